@@ -1,0 +1,151 @@
+// The building blocks of the wire contract: what a body key may hold, and how
+// a body is checked against its endpoint. Shared by the app (for types) and the
+// server (for validation), so the two cannot drift apart.
+
+/** A member or record id: a whole number >= 0, or a text of digits. */
+export interface IdField { kind: 'id'; optional?: boolean }
+/** A whole number (a text of digits is accepted as well). */
+export interface IntField { kind: 'int'; optional?: boolean; min?: number; max?: number }
+/** A text of at most `max` characters. */
+export interface TextField { kind: 'text'; optional?: boolean; max: number }
+/** The language code of the request: the strings table's `lan`. */
+export interface LngField { kind: 'lng'; optional?: boolean }
+/** A picture payload: "data:image/jpeg;base64," followed by Base64. */
+export interface ImageField { kind: 'image'; optional?: boolean }
+/** A loose flag: 0 or 1, as a number or a text. */
+export interface FlagField { kind: 'flag'; optional?: boolean }
+
+export type Field = IdField | IntField | TextField | LngField | ImageField | FlagField;
+export type Fields = Record<string, Field>;
+
+type ValueOf<F extends Field> = F extends IdField
+  ? number | string
+  : F extends IntField
+    ? number
+    : F extends FlagField
+      ? number | string
+      : string;
+
+type RequiredKeys<B extends Fields> = { [K in keyof B]: B[K]['optional'] extends true ? never : K }[keyof B];
+type OptionalKeys<B extends Fields> = Exclude<keyof B, RequiredKeys<B>>;
+
+/** The body type an endpoint's fields describe, as the app sends it. */
+export type BodyType<B extends Fields> = { [K in RequiredKeys<B>]: ValueOf<B[K]> } & {
+  [K in OptionalKeys<B>]?: ValueOf<B[K]>;
+};
+
+type NormalValueOf<F extends Field> = F extends IdField | IntField | FlagField ? number : string;
+/** The body as the server sees it after validation: ids, numbers and flags as numbers. */
+export type NormalBody<B extends Fields> = { [K in RequiredKeys<B>]: NormalValueOf<B[K]> } & {
+  [K in OptionalKeys<B>]?: NormalValueOf<B[K]>;
+};
+
+/** Size class of a request body: uploads carry pictures, everything else is small. */
+export type BodyLimit = 'small' | 'upload';
+
+export interface Endpoint<B extends Fields = Fields, R = unknown> {
+  body: B;
+  limit: BodyLimit;
+  /**
+   * The body key that names the member acting, if any. The server takes the
+   * acting member from the session token and refuses a body whose id here
+   * differs from it; 0 stands for a guest.
+   */
+  actor?: string;
+  /** Never set: carries the reply type for the compiler only. */
+  readonly reply?: R;
+}
+
+export interface EndpointOptions<B extends Fields> {
+  limit?: BodyLimit;
+  actor?: keyof B & string;
+}
+
+/**
+ * Declares an endpoint. The reply type is given explicitly, the body keys are
+ * inferred: `endpoint<UserRecord | null>()({ id: F.id(), lng: F.lng() })`.
+ */
+export function endpoint<R>() {
+  return <B extends Fields>(body: B, opts: EndpointOptions<B> = {}): Endpoint<B, R> => ({
+    body,
+    limit: opts.limit ?? 'small',
+    actor: opts.actor,
+  });
+}
+
+export const F = {
+  id: (): IdField => ({ kind: 'id' }),
+  int: (min?: number, max?: number): IntField => ({ kind: 'int', min, max }),
+  text: (max = 1000): TextField => ({ kind: 'text', max }),
+  lng: (): LngField => ({ kind: 'lng' }),
+  image: (): ImageField => ({ kind: 'image' }),
+  flag: (): FlagField => ({ kind: 'flag' }),
+  /** Makes any field optional. */
+  opt: <T extends Field>(f: T): T & { optional: true } => ({ ...f, optional: true }),
+};
+
+/** Largest accepted picture payload, in characters of its data address. */
+export const MAX_IMAGE_CHARS = 8 * 1024 * 1024;
+export const IMAGE_PREFIX = 'data:image/jpeg;base64,';
+export const LANGUAGES = ['it', 'en'] as const;
+
+export type Validation<T> = { ok: true; value: T } | { ok: false; problem: string };
+
+const DIGITS = /^\d{1,15}$/;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+function checkField(key: string, f: Field, v: unknown): Validation<number | string> {
+  switch (f.kind) {
+    case 'id':
+    case 'int': {
+      let n: number;
+      if (typeof v === 'number' && Number.isSafeInteger(v)) n = v;
+      else if (typeof v === 'string' && DIGITS.test(v)) n = parseInt(v, 10);
+      else return { ok: false, problem: `${key} must be a whole number` };
+      if (f.kind === 'id' && n < 0) return { ok: false, problem: `${key} must not be negative` };
+      if (f.kind === 'int' && f.min !== undefined && n < f.min) return { ok: false, problem: `${key} must be at least ${f.min}` };
+      if (f.kind === 'int' && f.max !== undefined && n > f.max) return { ok: false, problem: `${key} must be at most ${f.max}` };
+      return { ok: true, value: n };
+    }
+    case 'flag':
+      if (v === 0 || v === 1 || v === '0' || v === '1') return { ok: true, value: Number(v) };
+      return { ok: false, problem: `${key} must be 0 or 1` };
+    case 'text':
+      if (typeof v !== 'string') return { ok: false, problem: `${key} must be a text` };
+      if (v.length > f.max) return { ok: false, problem: `${key} is longer than ${f.max} characters` };
+      return { ok: true, value: v };
+    case 'lng':
+      if (typeof v !== 'string' || v.length > 10) return { ok: false, problem: `${key} must be a language code` };
+      return { ok: true, value: v };
+    case 'image':
+      if (typeof v !== 'string' || !v.startsWith(IMAGE_PREFIX)) {
+        return { ok: false, problem: `${key} must be a JPEG data address` };
+      }
+      if (v.length > MAX_IMAGE_CHARS) return { ok: false, problem: `${key} is too large` };
+      if (!BASE64.test(v.slice(IMAGE_PREFIX.length))) return { ok: false, problem: `${key} is not valid Base64` };
+      return { ok: true, value: v };
+  }
+}
+
+/** Checks a parsed JSON body against an endpoint's fields; unknown keys are refused. */
+export function validateBody<B extends Fields>(fields: B, body: unknown): Validation<NormalBody<B>> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    return { ok: false, problem: 'the body must be a JSON object' };
+  }
+  const input = body as Record<string, unknown>;
+  const out: Record<string, number | string> = {};
+  for (const key of Object.keys(input)) {
+    if (!Object.prototype.hasOwnProperty.call(fields, key)) return { ok: false, problem: `unknown key ${key}` };
+  }
+  for (const [key, f] of Object.entries(fields)) {
+    const v = input[key];
+    if (v === undefined || v === null) {
+      if (f.optional) continue;
+      return { ok: false, problem: `missing key ${key}` };
+    }
+    const r = checkField(key, f, v);
+    if (!r.ok) return r;
+    out[key] = r.value;
+  }
+  return { ok: true, value: out as NormalBody<B> };
+}
