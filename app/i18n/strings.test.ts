@@ -1,0 +1,104 @@
+import { chooseTable, keys, tables, type StringKey, type TableName } from './strings';
+
+const tableNames: TableName[] = ['en-US', 'en', 'it'];
+
+describe('key list', () => {
+  it('has 243 unique keys with the landmarks in table order', () => {
+    expect(keys).toHaveLength(243);
+    expect(new Set(keys).size).toBe(243);
+    expect(keys[0]).toBe('lan');
+    expect(keys.slice(1, 5)).toEqual(['Accediadesso', 'Accediadesso2', 'Annulla', 'Accedi']);
+    expect(keys[keys.length - 1]).toBe('tastolinkprodotto');
+
+    const datasheet = keys.indexOf('scheda1');
+    expect(keys[datasheet - 1]).toBe('schedavespa');
+    expect(keys.slice(datasheet, datasheet + 89)).toEqual(
+      Array.from({ length: 89 }, (_, i) => `scheda${i + 1}`),
+    );
+    expect(keys[datasheet + 89]).toBe('modificaemial');
+  });
+
+  it.each(tableNames)('is exactly the key set of the %s table, in the same order', (name) => {
+    expect(Object.keys(tables[name])).toEqual([...keys]);
+  });
+
+  it.each(tableNames)('gives every key of the %s table a text', (name) => {
+    const table = tables[name];
+    const emptyByDesign: StringKey[] = name === 'it' ? [] : ['like1', 'likes1'];
+    const empty = keys.filter((key) => table[key] === '');
+    expect(empty).toEqual(emptyByDesign);
+  });
+});
+
+describe('texts', () => {
+  // key, American English, Italian — used exactly, spaces and line breaks included.
+  const rows: [StringKey, string, string][] = [
+    ['lan', 'en', 'it'],
+    ['Accediadesso', 'Log in now', 'Accedi adesso'],
+    ['Accediadesso2', 'Login to use all the features of Ruotalia.', 'Accedi per utilizzare tutte le funzionalità di Ruotalia.'],
+    ['Annulla', 'Cancel', 'Annulla'],
+    ['Accedi', 'Log in ', 'Accedi'],
+    ['aggiornamentodati', 'Data update in progress ..', 'Aggiornamento dati in corso..'],
+    ['errore_email', 'Invalid email', 'Email non valida'],
+    ['errore_username', 'Enter a username of at least 3 characters', 'Inserire uno username di almeno 3 caratteri'],
+    ['errore_password', 'Enter a password of at least 6 characters', 'Inserire una password di almeno 6 caratteri'],
+    ['registrazione1', 'Ruotalia recording', 'Ruotalia registrazione'],
+    ['registrazione2', 'Registration was successful', 'La registrazione è avvenuta con successo'],
+    ['like1', '', 'Piace a '],
+    ['like2', ' person likes it', ' persona'],
+    ['likes1', '', 'Piace a '],
+    ['likes2', ' people like it', ' persone'],
+    ['msgpubfoto', 'Photo publication in progress..', 'Pubblicazione foto in corso..'],
+    ['notifiche', 'Notifications', 'Notifiche'],
+    ['aggiungicommento', 'Add a comment...\n', 'Aggiungi un commento...\n'],
+  ];
+
+  it.each(rows)('%s reads %j in en-US and %j in it', (key, english, italian) => {
+    expect(tables['en-US'][key]).toBe(english);
+    expect(tables.it[key]).toBe(italian);
+  });
+
+  it('keeps the two English tables apart only in msgpubfoto', () => {
+    const differing = keys.filter((key) => tables['en-US'][key] !== tables.en[key]);
+    expect(differing).toEqual(['msgpubfoto']);
+    expect(tables.en.msgpubfoto).toBe('Photo publication in progress');
+    expect(tables.en.lan).toBe('en');
+  });
+
+  it('quotes the datasheet labels shown on the basic info page', () => {
+    expect(tables['en-US'].scheda8).toBe('WELCOME');
+    expect(tables['en-US'].scheda22).toBe('Displacement');
+    expect(tables['en-US'].scheda39).toBe('Weight');
+    expect(tables['en-US'].scheda40).toBe('Code');
+    expect(tables.it.scheda22).toBe('Cilindrata');
+  });
+
+  it('cannot be changed at run time', () => {
+    expect(Object.isFrozen(tables)).toBe(true);
+    for (const name of tableNames) expect(Object.isFrozen(tables[name])).toBe(true);
+  });
+});
+
+describe('chooseTable', () => {
+  const cases: [string[], TableName][] = [
+    [['it-IT'], 'it'],
+    [['it'], 'it'],
+    [['it-CH', 'en-US'], 'it'],
+    [['en-GB'], 'en'],
+    [['en-US'], 'en-US'],
+    [['EN-us'], 'en-US'],
+    [['en_US'], 'en-US'],
+    [['en'], 'en'],
+    [['en-GB', 'it-IT'], 'en'],
+    [['de-DE', 'it-IT'], 'it'],
+    [['de-DE', 'en-GB'], 'en'],
+    [['fr'], 'en-US'],
+    [['fr-FR', 'es-ES'], 'en-US'],
+    [[], 'en-US'],
+    [['iten'], 'en-US'],
+  ];
+
+  it.each(cases)('%j gives %s', (locales, expected) => {
+    expect(chooseTable(locales)).toBe(expected);
+  });
+});
