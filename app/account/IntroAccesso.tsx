@@ -1,0 +1,39 @@
+// The short intro the sign-in prompt opens: only the three choices.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { Dimensions, ScrollView, Text } from 'react-native';
+
+import { strings } from '../i18n';
+import { hideSplash } from '../platform';
+import { columnWidth } from '../shell/layout';
+import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+}
+
+export default class IntroAccesso extends React.Component<Props> {
+  componentDidMount(): void {
+    this.props.navigation.setOptions({
+      title: '',
+      headerLeft: () => null,
+      headerShadowVisible: false,
+      headerStyle: { backgroundColor: '#FFFFFF' },
+    });
+    hideSplash();
+  }
+
+  entracomeospite = (): void => entracomeospite();
+
+  render(): React.ReactNode {
+    const W = columnWidth(Dimensions.get('window').width);
+    return (
+      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={introStyles.page}>
+        <WrittenLogo width={W} />
+        <RoundPicture source={introImages.Logo} width={W} />
+        <Text style={introStyles.bold}>{strings.intro1_7}</Text>
+        <Choices onGuest={this.entracomeospite} />
+      </ScrollView>
+    );
+  }
+}

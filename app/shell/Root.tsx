@@ -1,0 +1,145 @@
+// The root component: runs the start-up steps once, then shows the root
+// navigator for the answer of the sign-in check.
+import { NavigationContainer } from '@react-navigation/native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { lng } from '../i18n';
+import { AlertHost, getDeviceInfo, showAlert, storage } from '../platform';
+import type { DatasheetRecord, StreamPostRecord } from '../../protocol';
+import { GLOBAL } from './global';
+import { WebColumn } from './layout';
+import { navigationRef } from './navigation';
+import { RootNavigator } from './navigators';
+import { ignoreFailure, richiesta } from './request';
+import { isSignedIn, isSignedIn1, loadToken, storageKeys } from './signin';
+
+interface State {
+  signedIn: boolean;
+  checkedSignIn: boolean;
+}
+
+export default class Root extends React.Component<object, State> {
+  state: State = { signedIn: false, checkedSignIn: false };
+
+  private started = false;
+  /** Set once the server's copy of the datasheets has arrived: a stored copy read later must not replace it. */
+  private schedeDalWeb = false;
+
+  componentDidMount(): void {
+    // Runs once per start of the app, before the navigator is first drawn.
+    if (this.started) return;
+    this.started = true;
+    this.avvio();
+  }
+
+  /** The start-up steps, in order; none waits for another unless said. */
+  avvio(): void {
+    // 1. device fields
+    Object.assign(GLOBAL, getDeviceInfo());
+    // 2. the stream loads its first page when first shown
+    GLOBAL.scaricadati = 1;
+    // 3. datasheet refresh; built now, so its idutente is always 0
+    this.scaricaschededalweb();
+    // The session token is read before the sign-in keys, so it is in place
+    // before the member's first request.
+    const tokenLoaded = loadToken();
+    // 4., 5. cached stream page and datasheets
+    this._retriveData();
+    this._retriveDataSchede();
+    // 6. the stored member id, then the member's record
+    isSignedIn1()
+      .then(
+        () => tokenLoaded.then(() => this.caricadatiutente()),
+        () => showAlert('Oops! Something broked index 1'),
+      );
+    // 7. first start or not: decides the first route
+    isSignedIn()
+      .then((signedIn) => tokenLoaded.then(() => this.setState({ signedIn, checkedSignIn: true })))
+      .catch(() => showAlert('Oops! Something broked index 2'));
+  }
+
+  scaricaschededalweb(): void {
+    richiesta('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
+      .then((reply) => {
+        if (reply != null && reply.length > 0) {
+          this.schedeDalWeb = true;
+          GLOBAL.schedevespe = reply;
+          storage.setItem(storageKeys.schede, JSON.stringify(reply)).catch(ignoreFailure);
+        }
+      })
+      .catch(ignoreFailure);
+  }
+
+  _retriveData(): void {
+    storage
+      .getItem(storageKeys.streaming)
+      .then((value) => {
+        if (value !== null) GLOBAL.primidati = JSON.parse(value) as StreamPostRecord[];
+      })
+      .catch((e) => console.warn('error reading the cached stream page', e));
+  }
+
+  _retriveDataSchede(): void {
+    storage
+      .getItem(storageKeys.schede)
+      .then((value) => {
+        if (value !== null && !this.schedeDalWeb) GLOBAL.schedevespe = JSON.parse(value) as DatasheetRecord[];
+      })
+      .catch((e) => console.warn('error reading the cached datasheets', e));
+  }
+
+  caricadatiutente(): void {
+    richiesta('dati_utente.php', { id: GLOBAL.idutente, numeropagine: 1 }, 'caricadatiutente')
+      .then((reply) => {
+        if (reply != null) {
+          GLOBAL.dbutente = reply;
+          GLOBAL.numerovespe = parseInt(String(reply.numvespe), 10) || 0;
+          this.registraaccesso(GLOBAL.idutente);
+        }
+      })
+      .catch(ignoreFailure);
+  }
+
+  registraaccesso(idutente: number): void {
+    richiesta(
+      'dati_utente_accesso.php',
+      {
+        DeviceUniqueID: GLOBAL.DeviceUniqueID,
+        DeviceManufacturer: GLOBAL.DeviceManufacturer,
+        DeviceModel: GLOBAL.DeviceModel,
+        DeviceName: GLOBAL.DeviceName,
+        DeviceVersion: GLOBAL.DeviceVersion,
+        BundleId: GLOBAL.BundleId,
+        BuildNumber: GLOBAL.BuildNumber,
+        AppVersion: GLOBAL.AppVersion,
+        AppVersionReadable: GLOBAL.AppVersionReadable,
+        CodiceUtente: idutente,
+        idutente,
+      },
+      'registraaccesso',
+    ).catch(ignoreFailure);
+  }
+
+  render(): React.ReactNode {
+    return (
+      <SafeAreaProvider>
+        <View style={styles.page}>
+          <WebColumn>
+            {this.state.checkedSignIn ? (
+              <NavigationContainer ref={navigationRef}>
+                <RootNavigator signedIn={this.state.signedIn} />
+              </NavigationContainer>
+            ) : null}
+            <AlertHost />
+          </WebColumn>
+        </View>
+      </SafeAreaProvider>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,85 @@
+// The one app-wide state object. Screens read and write its fields directly;
+// the only change notification is the unread count, through
+// `setNumeroNotificheUtente`. Nothing here survives the end of the process.
+import type { DatasheetRecord, StreamPostRecord, UserRecord } from '../../protocol';
+import { settings } from './settings';
+
+/** The live Me tab icon, as far as the count is concerned. */
+export interface NotificationBadge {
+  state: { notifiche: number };
+  setState(state: { notifiche: number }): void;
+}
+
+export interface GlobalState {
+  idutente: number;
+  /** The signed-in member's record; an empty list stands for "not loaded". */
+  dbutente: UserRecord | never[];
+  numerovespe: number;
+  emailutente: string;
+  idrecuperapassword: number;
+  readonly percososerver: string;
+  primidati: StreamPostRecord[];
+  schedevespe: DatasheetRecord[];
+  scaricadati: number;
+  messaggio: number;
+  messaggiotesto: string;
+  numeronotificheutente: number;
+  setNumeroNotificheUtente(count: number): void;
+  lastMenu?: NotificationBadge;
+  cameraavviata: boolean;
+  readonly coloreblu: string;
+  readonly colorerosso: string;
+  DeviceUniqueID: string;
+  DeviceManufacturer: string;
+  DeviceModel: string;
+  DeviceName: string;
+  DeviceVersion: string;
+  BundleId: string;
+  BuildNumber: string;
+  AppVersion: string;
+  AppVersionReadable: string;
+}
+
+function setNumeroNotificheUtente(count: number): void {
+  GLOBAL.numeronotificheutente = count;
+  const icon = GLOBAL.lastMenu;
+  if (icon && icon.state.notifiche !== count) icon.setState({ notifiche: count });
+}
+
+export function createGlobal(): GlobalState {
+  return {
+    idutente: 0,
+    dbutente: [],
+    numerovespe: 0,
+    emailutente: '',
+    idrecuperapassword: 0,
+    percososerver: settings.serverUrl,
+    primidati: [],
+    schedevespe: [],
+    scaricadati: 1,
+    messaggio: 1,
+    messaggiotesto: 'Aggiornamento dati in corso...',
+    numeronotificheutente: 0,
+    setNumeroNotificheUtente,
+    lastMenu: undefined,
+    cameraavviata: false,
+    coloreblu: '#1991FA',
+    colorerosso: '#CC0000',
+    DeviceUniqueID: '',
+    DeviceManufacturer: '',
+    DeviceModel: '',
+    DeviceName: '',
+    DeviceVersion: '',
+    BundleId: '',
+    BuildNumber: '',
+    AppVersion: '',
+    AppVersionReadable: '',
+  };
+}
+
+export const GLOBAL: GlobalState = createGlobal();
+
+/** Puts every field back to its default (tests start each case from a fresh state). */
+export function resetGlobal(): void {
+  Object.assign(GLOBAL, createGlobal());
+}

@@ -1,0 +1,31 @@
+// The header every pushed screen shares: the back picture on the left, a
+// centred title, nothing on the right, and no tab bar.
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import React from 'react';
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { indietro } from './images';
+import { goBack } from './navigation';
+
+export function BackButton({ onPress = goBack }: { onPress?: () => void }): React.ReactElement {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
+      <Image source={indietro} style={styles.back} />
+    </Pressable>
+  );
+}
+
+export function pushedHeader(title: string, onBack?: () => void): NativeStackNavigationOptions {
+  return {
+    title,
+    headerTitleAlign: 'center',
+    headerBackVisible: false,
+    headerLeft: () => <BackButton onPress={onBack} />,
+    headerRight: () => null,
+    headerShadowVisible: true,
+  };
+}
+
+const styles = StyleSheet.create({
+  back: { width: 50, height: 50 },
+});

@@ -1,0 +1,32 @@
+// The app's drawing width W. On a phone it is the window's width; in a
+// browser the app sits in a centred column at most 480 wide, and W is the
+// column's width.
+import React from 'react';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+export const WEB_COLUMN = 480;
+
+export function columnWidth(windowWidth: number, os: string = Platform.OS): number {
+  return os === 'web' ? Math.min(windowWidth, WEB_COLUMN) : windowWidth;
+}
+
+/** W, for screens that size their pictures by it. */
+export function useW(): number {
+  return columnWidth(useWindowDimensions().width);
+}
+
+export function WebColumn({ children }: { children: React.ReactNode }): React.ReactElement {
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return <View style={styles.column}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: WEB_COLUMN,
+    alignSelf: 'center',
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+  },
+});

@@ -1,0 +1,82 @@
+import { GLOBAL, resetGlobal } from './global';
+import { ignoreFailure, RequestFailure, requestHeaders, richiesta } from './request';
+import { FakeServer } from './testing/fakeServer';
+
+let server: FakeServer;
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  resetGlobal();
+  server = new FakeServer().install();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.uninstall();
+  warn.mockRestore();
+});
+
+describe('the request form', () => {
+  it('posts the JSON body to the base address and the endpoint with exactly the two headers', async () => {
+    const p = richiesta('numeronotificheutente.php', { id: 7, lng: 'it' }, 'caricanotifiche');
+    const [sent] = server.sent;
+    expect(sent.url).toBe(`${GLOBAL.percososerver}numeronotificheutente.php`);
+    expect(sent.body).toEqual({ id: 7, lng: 'it' });
+    expect(sent.headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    server.answer('numeronotificheutente.php', 3);
+    await expect(p).resolves.toBe(3);
+  });
+
+  it('adds the bearer token when the app holds one', () => {
+    expect(requestHeaders('abc')).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer abc',
+    });
+    expect(requestHeaders(null)).not.toHaveProperty('Authorization');
+  });
+
+  it('passes a null reply to the caller', async () => {
+    const p = richiesta('dati_utente.php', { id: 0, numeropagine: 1 }, 'caricadatiutente');
+    server.answer('dati_utente.php', null);
+    await expect(p).resolves.toBeNull();
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a refused request (status 400 or more), even with a JSON body', (s: FakeServer) => s.answer('dati_utente.php', { ok: 1 }, 403), 403],
+    ['a server error', (s: FakeServer) => s.answer('dati_utente.php', { error: 'x' }, 500), 500],
+    ['a reply that is not JSON', (s: FakeServer) => s.answerText('dati_utente.php', '<html>oops</html>'), 200],
+    ['no connection', (s: FakeServer) => s.fail('dati_utente.php'), 0],
+  ])('%s rejects, logged with the operation', async (_name, respond, status) => {
+    const p = richiesta('dati_utente.php', { id: 1, lng: 'en' }, 'recuperadatiutente');
+    respond(server);
+    const failure = await p.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect((failure as RequestFailure).status).toBe(status);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('error recuperadatiutente'));
+  });
+
+  it('ignoreFailure swallows request failures but reports faults of the reply handling', () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    ignoreFailure(new RequestFailure('dati_utente.php', 'x', 0, 'offline'));
+    expect(error).not.toHaveBeenCalled();
+    ignoreFailure(new TypeError('reply.map is not a function'));
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+});
+
+describe('the body is checked by the compiler', () => {
+  it('refuses a wrong endpoint name, a missing key and a misspelt key', () => {
+    const never = (): void => {
+      // @ts-expect-error unknown endpoint
+      void richiesta('dati_utenti.php', { id: 1 }, 'x');
+      // @ts-expect-error missing key lng
+      void richiesta('numeronotificheutente.php', { id: 1 }, 'x');
+      // @ts-expect-error misspelt key
+      void richiesta('numeronotificheutente.php', { idd: 1, lng: 'en' }, 'x');
+    };
+    expect(typeof never).toBe('function');
+  });
+});

@@ -1,0 +1,72 @@
+// The one way the app talks to its server: a POST of a flat JSON body to a
+// named endpoint, the reply parsed as JSON. The endpoint table types both
+// the body and the reply.
+import type { BodyOf, EndpointName, ReplyOf } from '../../protocol';
+import { GLOBAL } from './global';
+import { currentToken } from './signin';
+
+/** A request that did not give a usable reply. Already logged when it reaches the caller. */
+export class RequestFailure extends Error {
+  constructor(
+    readonly endpoint: EndpointName,
+    readonly operation: string,
+    /** HTTP status, or 0 when the server could not be reached. */
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+export function requestHeaders(token: string | null): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
+
+/**
+ * Sends `body` to `endpoint`. `operation` names the caller's operation for the
+ * log. Resolves with the parsed reply; rejects with a RequestFailure (after
+ * logging it) when the server cannot be reached, answers with an HTTP status
+ * of 400 or more, or sends a reply that is not JSON.
+ */
+export async function richiesta<N extends EndpointName>(
+  endpoint: N,
+  body: BodyOf<N>,
+  operation: string,
+): Promise<ReplyOf<N>> {
+  let response: Response;
+  try {
+    response = await fetch(GLOBAL.percososerver + endpoint, {
+      method: 'POST',
+      headers: requestHeaders(currentToken()),
+      body: JSON.stringify(body),
+    });
+  } catch (e) {
+    throw logged(new RequestFailure(endpoint, operation, 0, `no connection: ${String(e)}`));
+  }
+  const text = await response.text().catch(() => '');
+  if (response.status >= 400) {
+    throw logged(new RequestFailure(endpoint, operation, response.status, `status ${response.status}: ${text.slice(0, 200)}`));
+  }
+  try {
+    return JSON.parse(text) as ReplyOf<N>;
+  } catch {
+    throw logged(new RequestFailure(endpoint, operation, response.status, 'reply is not JSON'));
+  }
+}
+
+function logged(f: RequestFailure): RequestFailure {
+  console.warn(`error ${f.operation} (${f.endpoint}): ${f.message}`);
+  return f;
+}
+
+/**
+ * Ends a request chain whose failure needs no handling of its own: a
+ * RequestFailure is already logged; anything else is a fault of the caller's
+ * reply handling and is reported as such.
+ */
+export function ignoreFailure(e: unknown): void {
+  if (!(e instanceof RequestFailure)) console.error(e);
+}

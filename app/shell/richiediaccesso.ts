@@ -1,0 +1,33 @@
+// The sign-in prompt guests get instead of an action that needs an account.
+import { strings } from '../i18n';
+import { showAlert } from '../platform';
+import { GLOBAL } from './global';
+import { openRoute } from './navigation';
+
+/** What the prompt's Cancel does on the screen that shows it. */
+export type PromptVariant = 'plain' | 'metab' | 'caricafoto';
+
+function segnalaAggiornamento(): void {
+  GLOBAL.scaricadati = 1;
+  GLOBAL.messaggio = 1;
+  GLOBAL.messaggiotesto = strings.aggiornamentodati;
+}
+
+const onCancel: Record<PromptVariant, (() => void) | undefined> = {
+  plain: undefined,
+  metab: () => {
+    segnalaAggiornamento();
+    openRoute('Stream1', { data: 1 });
+  },
+  caricafoto: () => {
+    segnalaAggiornamento();
+    openRoute('Stream1', { data: 2, datamess: 0 });
+  },
+};
+
+export function richiediaccesso(variant: PromptVariant = 'plain'): void {
+  showAlert(strings.Accediadesso, strings.Accediadesso2, [
+    { text: strings.Annulla, style: 'cancel', onPress: onCancel[variant] },
+    { text: strings.Accedi, onPress: () => openRoute('IntroAccesso') },
+  ]);
+}

@@ -1,0 +1,50 @@
+// Drawing a text whose #tags are links to the photo grid of the tag. One
+// form per stack that shows comments: the stream stack turns backslash-n into
+// line breaks, the Me stack shows it as typed.
+import React from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import type { RouteName } from '../shell/routes';
+import { splitHashtags } from './hashtag';
+
+export type HashtagForm = 'stream' | 'me';
+
+export const hashtagForms: Record<HashtagForm, { lineBreaks: boolean; route: RouteName }> = {
+  stream: { lineBreaks: true, route: 'FotoHashTagWindow' },
+  me: { lineBreaks: false, route: 'FotoHashTagWindowMe' },
+};
+
+interface LinkProps {
+  content: string;
+  form: HashtagForm;
+}
+
+export function HashtagLink({ content, form }: LinkProps): React.ReactElement {
+  return (
+    <Text
+      style={{ color: GLOBAL.coloreblu }}
+      accessibilityRole="link"
+      onPress={() => openRoute(hashtagForms[form].route, { data: content })}
+    >
+      {content}
+    </Text>
+  );
+}
+
+interface TextProps extends LinkProps {
+  style?: StyleProp<TextStyle>;
+  numberOfLines?: number;
+}
+
+export function HashtagText({ content, form, style, numberOfLines }: TextProps): React.ReactElement {
+  const pieces = splitHashtags(content, hashtagForms[form].lineBreaks);
+  return (
+    <Text style={style} numberOfLines={numberOfLines}>
+      {pieces.map((p, i) =>
+        p.kind === 'tag' ? <HashtagLink key={i} content={p.text} form={form} /> : <Text key={i}>{p.text}</Text>,
+      )}
+    </Text>
+  );
+}

@@ -1,0 +1,102 @@
+// First start, guest entry, later starts and the guest gate of the Me tab,
+// in English and in Italian.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { after, before, describe, test } from 'node:test';
+
+import { root } from '../scripts/lib.mjs';
+import { brokenImages, closeBrowser, openPhone, screenshot, startServer } from './harness.mjs';
+
+const tables = JSON.parse(
+  execFileSync('npx', ['tsx', '-e', "import { tables } from './app/i18n/strings.ts'; process.stdout.write(JSON.stringify(tables))"], {
+    cwd: root,
+    encoding: 'utf8',
+  }),
+);
+
+let server;
+before(async () => {
+  server = await startServer();
+});
+after(async () => {
+  await closeBrowser();
+  await server?.stop();
+});
+
+for (const [locale, table] of [
+  ['en-US', 'en-US'],
+  ['it-IT', 'it'],
+]) {
+  const t = tables[table];
+  describe(`first and later starts (${locale})`, () => {
+    let phone;
+    before(async () => {
+      phone = await openPhone(server, locale);
+    });
+    after(async () => {
+      await phone.context.close();
+    });
+
+    test('the first start shows the four intro pages', async () => {
+      const { page } = phone;
+      await page.getByText(t.intro1_1).waitFor();
+      await screenshot(page, `${locale}-intro-1`);
+      for (const [n, text] of [
+        [2, t.intro1_3],
+        [3, t.intro1_5],
+        [4, t.intro1_7],
+      ]) {
+        await page.getByRole('button', { name: `Page ${n} of 4` }).click();
+        await page.getByText(text).waitFor();
+        await screenshot(page, `${locale}-intro-${n}`);
+      }
+      assert.deepEqual(await brokenImages(page), []);
+    });
+
+    test('the guest entry opens the Window tab', async () => {
+      const { page } = phone;
+      await page.getByText(t.continuaospite).click();
+      await page.getByText('Stream1', { exact: true }).waitFor();
+      for (const label of ['Window', 'Suite', 'Foto', 'Shop', 'Me']) {
+        assert.equal(await page.getByRole('tab', { name: label }).count(), 1, `tab ${label}`);
+      }
+      assert.deepEqual(await brokenImages(page), []);
+      await screenshot(page, `${locale}-tabs-guest`);
+    });
+
+    test('a reload opens the tabs at once', async () => {
+      const { page } = phone;
+      await page.reload();
+      await page.getByText('Stream1', { exact: true }).waitFor();
+      assert.equal(await page.getByText(t.intro1_1).count(), 0);
+    });
+
+    test('the Me tab asks a guest to log in', async () => {
+      const { page } = phone;
+      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByText(t.Accediadesso, { exact: true }).waitFor();
+      await page.getByText(t.Accediadesso2).waitFor();
+      await screenshot(page, `${locale}-me-prompt`);
+      await page.getByRole('button', { name: t.Annulla }).click();
+      await page.getByText('Stream1', { exact: true }).waitFor();
+      assert.equal(await page.getByText(t.Accediadesso, { exact: true }).count(), 0);
+
+      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
+      await page.getByText(t.intro1_7).waitFor();
+      await screenshot(page, `${locale}-intro-accesso`);
+    });
+
+    test('every request carries the language and nothing failed', async () => {
+      const { requests, errors } = phone;
+      const names = new Set(requests.map((r) => r.endpoint));
+      for (const e of ['caricaschedevespe.php', 'dati_utente.php', 'dati_utente_accesso.php']) assert.ok(names.has(e), e);
+      for (const r of requests) {
+        if (r.body && typeof r.body === 'object' && 'lng' in r.body) assert.equal(r.body.lng, t.lan, r.endpoint);
+        assert.equal(r.headers['content-type'], 'application/json');
+      }
+      assert.ok(requests.some((r) => r.body?.lng === t.lan));
+      assert.deepEqual(errors, []);
+    });
+  });
+}

@@ -1,0 +1,41 @@
+// Small helpers the developer scripts share.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', () => resolve(127));
+  });
+}
+
+/** Newest modification time of the files under the given folders. */
+export function newestMtime(dirs) {
+  let newest = 0;
+  const walk = (p) => {
+    const st = statSync(p);
+    if (st.isDirectory()) {
+      for (const e of readdirSync(p)) if (e !== 'node_modules') walk(path.join(p, e));
+    } else newest = Math.max(newest, st.mtimeMs);
+  };
+  for (const d of dirs) if (existsSync(d)) walk(d);
+  return newest;
+}
+
+export const webDir = path.join(root, 'dist', 'web');
+export const appSources = ['app', 'protocol', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((p) =>
+  path.join(root, p),
+);
+
+/** Whether the web build is missing or older than the app's sources. */
+export function webBuildIsStale() {
+  const index = path.join(webDir, 'index.html');
+  if (!existsSync(index)) return true;
+  return newestMtime(appSources) > statSync(index).mtimeMs;
+}
