@@ -10,8 +10,11 @@ export interface IntField { kind: 'int'; optional?: boolean; min?: number; max?:
 export interface TextField { kind: 'text'; optional?: boolean; max: number }
 /** The language code of the request: the strings table's `lan`. */
 export interface LngField { kind: 'lng'; optional?: boolean }
-/** A picture payload: "data:image/jpeg;base64," followed by Base64. */
-export interface ImageField { kind: 'image'; optional?: boolean }
+/**
+ * A picture payload: "data:image/jpeg;base64," followed by Base64. With
+ * `allowEmpty`, the empty text stands for "no picture".
+ */
+export interface ImageField { kind: 'image'; optional?: boolean; allowEmpty?: boolean }
 /** A loose flag: 0 or 1, as a number or a text. */
 export interface FlagField { kind: 'flag'; optional?: boolean }
 
@@ -52,6 +55,11 @@ export interface Endpoint<B extends Fields = Fields, R = unknown> {
    * differs from it; 0 stands for a guest.
    */
   actor?: string;
+  /**
+   * True when only a signed-in member sends it (the app asks a guest to sign
+   * in instead): the server refuses it from a request without a session.
+   */
+  member?: boolean;
   /** Never set: carries the reply type for the compiler only. */
   readonly reply?: R;
 }
@@ -59,6 +67,7 @@ export interface Endpoint<B extends Fields = Fields, R = unknown> {
 export interface EndpointOptions<B extends Fields> {
   limit?: BodyLimit;
   actor?: keyof B & string;
+  member?: boolean;
 }
 
 /**
@@ -70,6 +79,7 @@ export function endpoint<R>() {
     body,
     limit: opts.limit ?? 'small',
     actor: opts.actor,
+    member: opts.member ?? false,
   });
 }
 
@@ -79,6 +89,8 @@ export const F = {
   text: (max = 1000): TextField => ({ kind: 'text', max }),
   lng: (): LngField => ({ kind: 'lng' }),
   image: (): ImageField => ({ kind: 'image' }),
+  /** A picture payload, or the empty text when no picture was chosen. */
+  imageOrEmpty: (): ImageField => ({ kind: 'image', allowEmpty: true }),
   flag: (): FlagField => ({ kind: 'flag' }),
   /** Makes any field optional. */
   opt: <T extends Field>(f: T): T & { optional: true } => ({ ...f, optional: true }),
@@ -118,6 +130,7 @@ function checkField(key: string, f: Field, v: unknown): Validation<number | stri
       if (typeof v !== 'string' || v.length > 10) return { ok: false, problem: `${key} must be a language code` };
       return { ok: true, value: v };
     case 'image':
+      if (f.allowEmpty && v === '') return { ok: true, value: v };
       if (typeof v !== 'string' || !v.startsWith(IMAGE_PREFIX)) {
         return { ok: false, problem: `${key} must be a JPEG data address` };
       }
@@ -144,7 +157,7 @@ export function validateBody<B extends Fields>(fields: B, body: unknown): Valida
       return { ok: false, problem: `missing key ${key}` };
     }
     const r = checkField(key, f, v);
-    if (!r.ok) return r;
+    if (r.ok === false) return r;
     out[key] = r.value;
   }
   return { ok: true, value: out as NormalBody<B> };
