@@ -38,11 +38,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './app/img/app/icon.png',
   userInterfaceStyle: 'light',
-  splash: {
-    image: './app/img/app/splash.png',
-    resizeMode: 'contain',
-    backgroundColor: '#FFFFFF',
-  },
   android: {
     package: setting('RUOTALIA_ANDROID_PACKAGE', 'it.ruotalia.app'),
     versionCode: Number(setting('RUOTALIA_ANDROID_VERSION_CODE', '1')),

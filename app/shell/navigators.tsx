@@ -40,7 +40,7 @@ const stackComponents = Object.fromEntries(
     C.displayName = s;
     return [s, C];
   }),
-) as Record<StackName, React.ComponentType>;
+) as unknown as Record<StackName, React.ComponentType>;
 
 interface TabSpec {
   label: string;

@@ -1,0 +1,163 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { alerts, resetAlerts } from '../platform/alert/fake';
+import { secureStorageFake, storageFake } from '../platform/storage/fake';
+import { GLOBAL, resetGlobal } from './global';
+import Root from './Root';
+import { FakeServer } from './testing/fakeServer';
+
+const sheet = (id: string) => ({ id, name: `Vespa ${id}` });
+
+let server: FakeServer;
+
+beforeEach(() => {
+  resetGlobal();
+  resetAlerts();
+  storageFake.reset();
+  secureStorageFake.reset();
+  secureStorageFake.autoRelease(true);
+  server = new FakeServer().install();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.uninstall();
+  jest.restoreAllMocks();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function releaseStorage(): Promise<void> {
+  await act(async () => {
+    storageFake.releaseAll();
+  });
+  await settle();
+  await act(async () => {
+    storageFake.releaseAll();
+  });
+  await settle();
+}
+
+describe('start-up', () => {
+  it('first start with no network: intro, first-run keys, defaults, no alert', async () => {
+    server.offline();
+    render(<Root />);
+    // nothing is drawn until the sign-in check answers
+    expect(screen.queryAllByText(/./)).toHaveLength(0);
+    await releaseStorage();
+    await screen.findByText(/encyclopedia|enciclopedia/i);
+    expect(storageFake.data.get('@App:issigned')).toBe('true');
+    expect(storageFake.data.get('@App:idutente')).toBe('0');
+    expect(storageFake.data.get('@App:data')).toBe('true');
+    expect(GLOBAL.schedevespe).toEqual([]);
+    expect(GLOBAL.primidati).toEqual([]);
+    expect(GLOBAL.dbutente).toEqual([]);
+    expect(GLOBAL.idutente).toBe(0);
+    expect(alerts).toHaveLength(0);
+  });
+
+  it('issues the reads in order and a member\'s id is in place before the first screen', async () => {
+    storageFake.data.set('@App:issigned', 'true');
+    storageFake.data.set('@App:idutente', '"57"');
+    storageFake.data.set('@Ruotalia:streaming', JSON.stringify([{ id: 1 }]));
+    render(<Root />);
+    expect(storageFake.log.filter(([op]) => op === 'get').map(([, key]) => key)).toEqual([
+      '@Ruotalia:streaming',
+      '@Ruotalia:schede',
+      '@App:idutente',
+      '@App:issigned',
+    ]);
+    // the datasheet request was built before the id was read
+    expect(server.to('caricaschedevespe.php')[0].body).toEqual({ idutente: 0, lng: expect.any(String) });
+    await releaseStorage();
+    await screen.findByText('Stream1');
+    expect(GLOBAL.idutente).toBe(57);
+    expect(GLOBAL.primidati).toEqual([{ id: 1 }]);
+
+    expect(server.to('dati_utente.php')[0].body).toEqual({ id: 57, numeropagine: 1 });
+    await act(async () => server.answer('dati_utente.php', { id: 57, nome: 'marco', photo: null, numvespe: '2', numfoto: 4 }));
+    await settle();
+    expect(GLOBAL.numerovespe).toBe(2);
+    expect(GLOBAL.dbutente).toMatchObject({ nome: 'marco' });
+    expect(server.to('dati_utente_accesso.php')[0].body).toMatchObject({ CodiceUtente: 57, idutente: 57 });
+  });
+
+  it('a guest\'s later start opens the tabs, still asks for the record and registers the access with 0', async () => {
+    storageFake.data.set('@App:issigned', 'true');
+    storageFake.data.set('@App:idutente', '0');
+    render(<Root />);
+    await releaseStorage();
+    await screen.findByText('Stream1');
+    expect(server.to('dati_utente.php')[0].body).toEqual({ id: 0, numeropagine: 1 });
+    await act(async () => server.answer('dati_utente.php', { id: 0, nome: '', photo: null, numvespe: 0, numfoto: 0 }));
+    await settle();
+    expect(server.to('dati_utente_accesso.php')[0].body).toMatchObject({ CodiceUtente: 0, idutente: 0 });
+  });
+
+  it('a null record registers no access', async () => {
+    storageFake.data.set('@App:issigned', 'true');
+    render(<Root />);
+    await releaseStorage();
+    await act(async () => server.answer('dati_utente.php', null));
+    await settle();
+    expect(server.to('dati_utente_accesso.php')).toHaveLength(0);
+    expect(GLOBAL.dbutente).toEqual([]);
+  });
+});
+
+describe('the datasheets from two sources', () => {
+  it('the server copy wins over a stored copy read later, and is stored', async () => {
+    storageFake.data.set('@Ruotalia:schede', JSON.stringify([sheet('old')]));
+    render(<Root />);
+    await act(async () => server.answer('caricaschedevespe.php', [sheet('new')]));
+    await settle();
+    await releaseStorage();
+    expect(GLOBAL.schedevespe).toEqual([sheet('new')]);
+    await releaseStorage();
+    expect(storageFake.data.get('@Ruotalia:schede')).toBe(JSON.stringify([sheet('new')]));
+  });
+
+  it.each([[[]], [null]])('a reply of %j changes neither the live nor the stored copy', async (reply) => {
+    storageFake.data.set('@Ruotalia:schede', JSON.stringify([sheet('kept')]));
+    render(<Root />);
+    await releaseStorage();
+    await act(async () => server.answer('caricaschedevespe.php', reply));
+    await settle();
+    expect(GLOBAL.schedevespe).toEqual([sheet('kept')]);
+    expect(storageFake.data.get('@Ruotalia:schede')).toBe(JSON.stringify([sheet('kept')]));
+  });
+});
+
+describe('start-up failures', () => {
+  it('a stored id that is not JSON: alert index 1, guest, no record; start-up goes on', async () => {
+    storageFake.data.set('@App:issigned', 'true');
+    storageFake.data.set('@App:idutente', 'not json');
+    render(<Root />);
+    await releaseStorage();
+    await screen.findByText('Stream1');
+    expect(alerts.map((a) => a.title)).toEqual(['Oops! Something broked index 1']);
+    expect(GLOBAL.idutente).toBe(0);
+    expect(server.to('dati_utente.php')).toHaveLength(0);
+  });
+
+  it('a failed sign-in check: alert index 2 and nothing drawn', async () => {
+    storageFake.failNext('get', '@App:issigned');
+    render(<Root />);
+    await releaseStorage();
+    expect(alerts.map((a) => a.title)).toEqual(['Oops! Something broked index 2']);
+    expect(screen.queryByText('Stream1')).toBeNull();
+    expect(screen.queryByText(/encyclopedia|enciclopedia/i)).toBeNull();
+  });
+
+  it('a failed stream cache read is logged and keeps the default', async () => {
+    storageFake.data.set('@Ruotalia:streaming', '{broken');
+    render(<Root />);
+    await releaseStorage();
+    expect(GLOBAL.primidati).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith('error reading the cached stream page', expect.anything());
+  });
+});
