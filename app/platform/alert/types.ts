@@ -1,0 +1,14 @@
+// Alert dialogs: a title, an optional message and up to three buttons.
+import type React from 'react';
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface AlertAdapter {
+  showAlert(title: string, message?: string, buttons?: AlertButton[]): void;
+  /** Mounted once near the root; draws the open alert where the platform has no dialog of its own. */
+  AlertHost(): React.ReactElement | null;
+}
