@@ -12,7 +12,8 @@ import { GLOBAL } from './global';
 import { WebColumn } from './layout';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './navigators';
-import { ignoreFailure, richiesta } from './request';
+import { ignoreFailure, onSessionRefused, richiesta } from './request';
+import { sessioneRifiutata } from './session';
 import { isSignedIn, isSignedIn1, loadToken, storageKeys } from './signin';
 
 interface State {
@@ -36,6 +37,7 @@ export default class Root extends React.Component<object, State> {
 
   /** The start-up steps, in order; none waits for another unless said. */
   avvio(): void {
+    onSessionRefused(sessioneRifiutata);
     // 1. device fields
     Object.assign(GLOBAL, getDeviceInfo());
     // 2. the stream loads its first page when first shown

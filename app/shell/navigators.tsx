@@ -27,7 +27,9 @@ function StackOf({ stack }: { stack: StackName }): React.ReactElement {
         const title = (info as { title?: string }).title ?? '';
         // A stack's first screen configures its own header; pushed screens share one.
         const options: NativeStackNavigationOptions =
-          name === first ? { title, headerTitleAlign: 'center' } : pushedHeader(title);
+          name === first
+            ? { title, headerTitleAlign: 'center', headerBackVisible: false, headerLeft: () => null }
+            : pushedHeader(title);
         return <Stack.Screen key={name} name={name} component={screenFor(name as never)} options={options} />;
       })}
     </Stack.Navigator>

@@ -47,6 +47,7 @@ export async function richiesta<N extends EndpointName>(
     throw logged(new RequestFailure(endpoint, operation, 0, `no connection: ${String(e)}`));
   }
   const text = await response.text().catch(() => '');
+  if (response.status === 401) sessionRefusedHandler?.();
   if (response.status >= 400) {
     throw logged(new RequestFailure(endpoint, operation, response.status, `status ${response.status}: ${text.slice(0, 200)}`));
   }
@@ -55,6 +56,13 @@ export async function richiesta<N extends EndpointName>(
   } catch {
     throw logged(new RequestFailure(endpoint, operation, response.status, 'reply is not JSON'));
   }
+}
+
+let sessionRefusedHandler: (() => void) | undefined;
+
+/** Called when the server answers 401: the session the device holds is not valid. */
+export function onSessionRefused(handler: () => void): void {
+  sessionRefusedHandler = handler;
 }
 
 function logged(f: RequestFailure): RequestFailure {

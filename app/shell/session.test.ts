@@ -1,0 +1,69 @@
+import { alerts, resetAlerts } from '../platform/alert/fake';
+import { secureStorageFake, storageFake } from '../platform/storage/fake';
+import { GLOBAL, resetGlobal } from './global';
+import { RequestFailure, onSessionRefused, richiesta } from './request';
+import { esci, sessioneRifiutata } from './session';
+import { currentToken, loadToken, tokenKey } from './signin';
+import { FakeServer } from './testing/fakeServer';
+
+jest.mock('./navigation', () => ({ openRoute: jest.fn() }));
+const { openRoute } = jest.requireMock('./navigation') as { openRoute: jest.Mock };
+
+let server: FakeServer;
+beforeEach(async () => {
+  resetGlobal();
+  resetAlerts();
+  storageFake.reset();
+  secureStorageFake.reset();
+  storageFake.autoRelease(true);
+  secureStorageFake.autoRelease(true);
+  secureStorageFake.data.set(tokenKey, 'tok-1');
+  await loadToken();
+  Object.assign(GLOBAL, { idutente: 57, numerovespe: 2, dbutente: { id: 57, nome: 'marco', photo: null, numvespe: 2, numfoto: 1 } });
+  GLOBAL.setNumeroNotificheUtente(4);
+  server = new FakeServer().install();
+  onSessionRefused(sessioneRifiutata);
+  openRoute.mockClear();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.uninstall();
+  jest.restoreAllMocks();
+});
+
+function expectGuest(): void {
+  expect(GLOBAL).toMatchObject({ idutente: 0, dbutente: [], numerovespe: 0, numeronotificheutente: 0 });
+  expect(currentToken()).toBeNull();
+  expect(secureStorageFake.data.has(tokenKey)).toBe(false);
+  expect(storageFake.data.get('@App:idutente')).toBe('0');
+}
+
+it('log out revokes the session with the token, becomes a guest and opens Login1', async () => {
+  esci();
+  const [sent] = server.to('logout.php');
+  expect(sent.body).toEqual({ idutente: 57 });
+  expect(sent.headers.Authorization).toBe('Bearer tok-1');
+  server.answer('logout.php', { ok: 1 });
+  await Promise.resolve();
+  expectGuest();
+  expect(openRoute).toHaveBeenCalledWith('Login1');
+});
+
+it('a refused session turns the app into a guest and offers the prompt once', async () => {
+  const a = richiesta('numeronotificheutente.php', { id: 57, lng: 'en' }, 'caricanotifiche');
+  const b = richiesta('dati_utente.php', { id: 57, lng: 'en' }, 'recuperadatiutente');
+  server.answer('numeronotificheutente.php', { error: 'invalid session' }, 401);
+  server.answer('dati_utente.php', { error: 'invalid session' }, 401);
+  await expect(a).rejects.toBeInstanceOf(RequestFailure);
+  await expect(b).rejects.toBeInstanceOf(RequestFailure);
+  expectGuest();
+  expect(alerts).toHaveLength(1);
+});
+
+it('a forbidden request (403) keeps the session', async () => {
+  const a = richiesta('numeronotificheutente.php', { id: 3, lng: 'en' }, 'caricanotifiche');
+  server.answer('numeronotificheutente.php', { error: 'forbidden' }, 403);
+  await expect(a).rejects.toBeInstanceOf(RequestFailure);
+  expect(GLOBAL.idutente).toBe(57);
+  expect(currentToken()).toBe('tok-1');
+});
