@@ -27,7 +27,8 @@ function freePort() {
 export async function startServer(env = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-e2e-'));
-  const child = spawn('npx', ['tsx', 'src/main.ts'], {
+  // tsx itself, not through npx, so that stopping it stops the server.
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
       ...process.env,

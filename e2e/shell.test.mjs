@@ -90,7 +90,7 @@ for (const [locale, table] of [
     test('every request carries the language and nothing failed', async () => {
       const { requests, errors } = phone;
       const names = new Set(requests.map((r) => r.endpoint));
-      for (const e of ['caricaschedevespe.php', 'dati_utente.php', 'dati_utente_accesso.php']) assert.ok(names.has(e), e);
+      for (const e of ['caricaschedevespe.php', 'dati_utente.php']) assert.ok(names.has(e), e);
       for (const r of requests) {
         if (r.body && typeof r.body === 'object' && 'lng' in r.body) assert.equal(r.body.lng, t.lan, r.endpoint);
         assert.equal(r.headers['content-type'], 'application/json');

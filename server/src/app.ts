@@ -1,0 +1,236 @@
+// The app factory: one Fastify instance that serves the API under /APIV5/,
+// the pictures under /media/ and the web build of the app at /. Tests build it
+// and call `app.inject`; main.ts builds it and listens.
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { endpoints, type EndpointName } from '../../protocol';
+// Straight from its own file: protocol/ is loaded as CommonJS when the server
+// runs under tsx, and names that index.ts passes on with `export *` are not
+// visible to an ES module import there.
+import { validateBody } from '../../protocol/fields';
+import { resolveSession } from './auth/sessions';
+import type { Config } from './config';
+import { openDatabase, type Dialect } from './db';
+import type { Database } from './db/schema';
+import { ApiError } from './errors';
+import { createMediaStore, FolderMediaStore, isValidMediaKey, type MediaStore } from './media/store';
+import { handlers as defaultHandlers } from './routes';
+import type { Handler, HandlerContext, HandlerTable } from './routes/types';
+
+/** Bodies without a picture. */
+export const SMALL_BODY_LIMIT = 16 * 1024;
+/** Bodies that carry a picture as a Base64 data address. */
+export const UPLOAD_BODY_LIMIT = 12 * 1024 * 1024;
+
+const ONE_YEAR_MS = 365 * 24 * 3600 * 1000;
+
+export interface AppDeps {
+  /** The database; when left out it is opened from the settings and closed with the app. */
+  db?: Kysely<Database>;
+  dialect?: Dialect;
+  media?: MediaStore;
+  /** The endpoint handlers (tests may pass their own table). */
+  handlers?: HandlerTable;
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: { write(line: string): void };
+}
+
+interface RouteInfo {
+  endpoint?: EndpointName;
+}
+
+const NO_BUILD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Ruotalia</title></head>
+<body><h1>Ruotalia server</h1>
+<p>The API is running, but there is no web build of the app to serve yet.
+Run <code>npm run build:web</code> in the repository, then reload this page.</p></body></html>
+`;
+
+function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(value ?? null));
+}
+
+/** The bearer token of the request: undefined when there is none, null when the header is not a bearer token. */
+function bearerToken(req: FastifyRequest): string | null | undefined {
+  const header = req.headers.authorization;
+  if (header === undefined || header.trim() === '') return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      // Request lines are written by the onResponse hook below, with the
+      // endpoint, status and time only: never a body, never a header.
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+      redact: ['req.headers.authorization', 'headers.authorization'],
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    // The largest route limit; each route sets its own.
+    bodyLimit: UPLOAD_BODY_LIMIT,
+  });
+
+  let db = deps.db;
+  let dialect = deps.dialect ?? 'sqlite';
+  if (!db) {
+    const opened = openDatabase(config);
+    db = opened.db;
+    dialect = opened.dialect;
+    app.addHook('onClose', () => opened.close());
+  }
+  const database = db;
+  const media = deps.media ?? createMediaStore(config);
+  const handlers = deps.handlers ?? defaultHandlers;
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return sendJson(reply, err.status, err.reply);
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendJson(reply, 413, { error: 'body too large', limit: req.routeOptions.bodyLimit });
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return sendJson(reply, 400, { error: 'invalid JSON' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return sendJson(reply, 415, { error: 'the body must be JSON (Content-Type: application/json)' });
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return sendJson(reply, 400, { error: 'bad content length' });
+    }
+    // Prototype-poisoning refusals of the JSON parser and other client errors.
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendJson(reply, status, { error: 'bad request' });
+    req.log.error({ err, endpoint: (req.routeOptions.config as RouteInfo).endpoint }, 'request failed');
+    return sendJson(reply, 500, { error: 'internal error' });
+  });
+
+  app.setNotFoundHandler((req, reply) => sendJson(reply, 404, { error: 'not found' }));
+
+  app.addHook('onResponse', async (req, reply) => {
+    const endpoint = (req.routeOptions.config as RouteInfo | undefined)?.endpoint;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (endpoint) req.log.info({ endpoint, status: reply.statusCode, ms }, 'api');
+    else req.log.debug({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms }, 'http');
+  });
+
+  // ------------------------------------------------------------ the API
+
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    const ep = endpoints[name];
+    const handler = handlers[name] as Handler<EndpointName> | undefined;
+    app.post(
+      `/APIV5/${name}`,
+      { bodyLimit: ep.limit === 'upload' ? UPLOAD_BODY_LIMIT : SMALL_BODY_LIMIT, config: { endpoint: name } },
+      async (req, reply) => {
+        const checked = validateBody(ep.body, req.body);
+        if (!checked.ok) return sendJson(reply, 400, { error: 'bad body', problem: checked.problem });
+        const body = checked.value as Record<string, number | string>;
+
+        let member = 0;
+        const token = bearerToken(req);
+        if (token !== undefined) {
+          const id = token === null ? null : await resolveSession(database, token);
+          if (id === null) return sendJson(reply, 401, { error: 'invalid session' });
+          member = id;
+        }
+        if (ep.member && member === 0) return sendJson(reply, 401, { error: 'sign in required' });
+        if (ep.actor !== undefined && body[ep.actor] !== member) return sendJson(reply, 403, { error: 'forbidden' });
+
+        if (!handler) return sendJson(reply, 501, { error: 'not implemented', endpoint: name });
+        const lng = typeof body.lng === 'string' && body.lng.toLowerCase().startsWith('en') ? 'en' : 'it';
+        const ctx: HandlerContext = {
+          body: body as HandlerContext['body'],
+          member,
+          token: token ?? null,
+          lng,
+          db: database,
+          dialect,
+          config,
+          media,
+          log: req.log,
+        };
+        return sendJson(reply, 200, await handler(ctx));
+      },
+    );
+  }
+
+  // Any other name under /APIV5/: answered before the body is read.
+  app.route({
+    method: 'POST',
+    url: '/APIV5/*',
+    bodyLimit: SMALL_BODY_LIMIT,
+    onRequest: async (req, reply) => {
+      const endpoint = (req.params as { '*'?: string })['*'] ?? '';
+      return sendJson(reply, 404, { error: 'unknown endpoint', endpoint: endpoint.slice(0, 200) });
+    },
+    handler: async (_req, reply) => sendJson(reply, 404, { error: 'unknown endpoint' }),
+  });
+
+  app.get('/healthz', async (_req, reply) => sendJson(reply, 200, { ok: true }));
+
+  // ------------------------------------------------------------ files
+
+  // The reply.sendFile decorator; every route below names its own folder.
+  app.register(fastifyStatic, { serve: false });
+
+  if (media instanceof FolderMediaStore) {
+    const mediaDir = media.dir;
+    app.get('/media/*', async (req, reply) => {
+      const key = (req.params as { '*'?: string })['*'] ?? '';
+      // Only names the server itself gives out: no "..", no other folders, no other characters.
+      if (!isValidMediaKey(key)) return sendJson(reply, 404, { error: 'not found' });
+      return reply.sendFile(key, mediaDir, { maxAge: ONE_YEAR_MS, immutable: true, cacheControl: true, dotfiles: 'deny' });
+    });
+  }
+
+  const webDir = path.resolve(config.webDir);
+  // Looked for on each request until found, so that a build made while the
+  // server runs is served without a restart.
+  let webBuildFound = false;
+  const hasWebBuild = () => (webBuildFound ||= existsSync(path.join(webDir, 'index.html')));
+
+  app.get('/*', async (req, reply) => {
+    const pathname = req.url.split('?')[0];
+    if (pathname.startsWith('/APIV5/') || pathname.startsWith('/media/')) return sendJson(reply, 404, { error: 'not found' });
+    if (!hasWebBuild()) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NO_BUILD_PAGE);
+    }
+    let rel = '';
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      /* a malformed address: the app's page */
+    }
+    const full = path.resolve(webDir, `.${rel}`);
+    let isFile = false;
+    if (!rel.includes('\0') && full.startsWith(webDir + path.sep)) {
+      try {
+        isFile = statSync(full).isFile();
+      } catch {
+        isFile = false;
+      }
+    }
+    if (!isFile) {
+      // A route of the app: its page, which the app's own navigation takes over.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir, { cacheControl: false });
+    }
+    const file = path.relative(webDir, full);
+    if (file.startsWith(`_expo${path.sep}`)) {
+      // Bundles and assets whose names carry their content hash.
+      return reply.sendFile(file, webDir, { maxAge: ONE_YEAR_MS, immutable: true, cacheControl: true });
+    }
+    return reply.header('cache-control', 'no-cache').sendFile(file, webDir, { cacheControl: false });
+  });
+
+  return app;
+}

@@ -1,0 +1,63 @@
+// Sessions: a login hands the app an opaque random token; the database keeps
+// only its SHA-256, so a copy of the database does not let anyone sign in.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+/** 32 random bytes in base64url: 43 characters. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** last_used_at is refreshed at most this often, to spare a write per request. */
+const TOUCH_EVERY_MS = 60_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function createSession(db: Kysely<Database>, memberId: number, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ member_id: memberId, token_hash: hashToken(token), created_at: now, last_used_at: now, revoked_at: null })
+    .execute();
+  return token;
+}
+
+/** The member id of a live session, or null for an unknown, malformed or revoked token. */
+export async function resolveSession(db: Kysely<Database>, token: string, now = Date.now()): Promise<number | null> {
+  if (!TOKEN.test(token)) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'member_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (now - Number(row.last_used_at) >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute();
+  }
+  return Number(row.member_id);
+}
+
+export async function revokeSession(db: Kysely<Database>, token: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Revokes every live session of the member except the one whose hash is given (for example after a password change). */
+export async function revokeOtherSessions(
+  db: Kysely<Database>,
+  memberId: number,
+  keepTokenHash?: string,
+  now = Date.now(),
+): Promise<number> {
+  let q = db.updateTable('sessions').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null);
+  if (keepTokenHash !== undefined) q = q.where('token_hash', '!=', keepTokenHash);
+  const res = await q.executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}

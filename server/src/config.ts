@@ -1,0 +1,186 @@
+// The server's settings, all read from the environment. `loadConfig` is pure:
+// it reads only the values it is given, so tests can try any combination.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export type MediaConfig =
+  | { kind: 'folder'; dir: string }
+  | {
+      kind: 's3';
+      endpoint: string;
+      bucket: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      publicUrl: string;
+    };
+
+export type MailConfig =
+  | { kind: 'outbox'; dir: string; from: string }
+  | { kind: 'smtp'; url: string; from: string };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute folder of the SQLite file, the media folder and the mail outbox. */
+  dataDir: string;
+  database: DatabaseConfig;
+  /** What public picture addresses start with, without a trailing slash. */
+  publicUrl: string;
+  media: MediaConfig;
+  mail: MailConfig;
+  /** Whether an empty database is filled with the demo members and the catalogue. */
+  seedDemo: boolean;
+  demoPassword: string;
+  /** True when the demo password was given in the environment (it is then never logged). */
+  demoPasswordFromEnv: boolean;
+  /** Absolute folder of the web build of the app, served at `/`. */
+  webDir: string;
+  logLevel: LogLevel;
+  /** NODE_ENV is "production". */
+  production: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const DEFAULT_DEMO_PASSWORD = 'vespa1946';
+
+/** The repository's root: this file is server/src/config.ts. */
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function value(env: Env, key: string): string | undefined {
+  const v = env[key];
+  if (v === undefined) return undefined;
+  const t = v.trim();
+  return t === '' ? undefined : t;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`PORT must be a port number, not "${raw}"`);
+  return Number(raw);
+}
+
+function parseFlag(key: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined) return fallback;
+  const v = raw.toLowerCase();
+  if (v === '1' || v === 'true' || v === 'yes') return true;
+  if (v === '0' || v === 'false' || v === 'no') return false;
+  throw new ConfigError(`${key} must be 0 or 1, not "${raw}"`);
+}
+
+function parseHttpUrl(key: string, raw: string): string {
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key} must be an http(s) address`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${key} must be an http(s) address`);
+  return raw.replace(/\/+$/, '');
+}
+
+function isPostgresUrl(raw: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(raw);
+}
+
+export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
+  const port = parsePort(value(env, 'PORT'));
+  const host = value(env, 'HOST') ?? '0.0.0.0';
+  const dataDir = path.resolve(cwd, value(env, 'DATA_DIR') ?? './data');
+
+  const dbUrl = value(env, 'DATABASE_URL');
+  // An address of another kind is a mistake to report, not a reason to fall
+  // back to SQLite silently.
+  if (dbUrl !== undefined && !isPostgresUrl(dbUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address (leave it empty for SQLite)');
+  }
+  const database: DatabaseConfig =
+    dbUrl !== undefined ? { kind: 'postgres', url: dbUrl } : { kind: 'sqlite', file: path.join(dataDir, 'ruotalia.sqlite') };
+
+  const publicUrl = parseHttpUrl('PUBLIC_URL', value(env, 'PUBLIC_URL') ?? `http://localhost:${port}`);
+
+  const store = (value(env, 'MEDIA_STORE') ?? 'folder').toLowerCase();
+  let media: MediaConfig;
+  if (store === 'folder') {
+    media = { kind: 'folder', dir: path.join(dataDir, 'media') };
+  } else if (store === 's3') {
+    const need = (key: string): string => {
+      const v = value(env, key);
+      if (v === undefined) throw new ConfigError(`MEDIA_STORE=s3 needs ${key}`);
+      return v;
+    };
+    media = {
+      kind: 's3',
+      endpoint: need('S3_ENDPOINT'),
+      bucket: need('S3_BUCKET'),
+      region: value(env, 'S3_REGION') ?? 'us-east-1',
+      accessKeyId: need('S3_ACCESS_KEY_ID'),
+      secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
+      publicUrl: parseHttpUrl('S3_PUBLIC_URL', need('S3_PUBLIC_URL')),
+    };
+  } else {
+    throw new ConfigError(`MEDIA_STORE must be folder or s3, not "${store}"`);
+  }
+
+  const from = value(env, 'MAIL_FROM') ?? 'Ruotalia <no-reply@ruotalia.test>';
+  const smtp = value(env, 'SMTP_URL');
+  const mail: MailConfig =
+    smtp !== undefined ? { kind: 'smtp', url: smtp, from } : { kind: 'outbox', dir: path.join(dataDir, 'outbox'), from };
+
+  const envPassword = env.DEMO_PASSWORD;
+  const demoPasswordFromEnv = envPassword !== undefined && envPassword !== '';
+
+  const logLevel = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const webDir = value(env, 'WEB_DIR');
+
+  return {
+    port,
+    host,
+    dataDir,
+    database,
+    publicUrl,
+    media,
+    mail,
+    seedDemo: parseFlag('SEED_DEMO', value(env, 'SEED_DEMO'), true),
+    demoPassword: demoPasswordFromEnv ? envPassword : DEFAULT_DEMO_PASSWORD,
+    demoPasswordFromEnv,
+    webDir: webDir !== undefined ? path.resolve(cwd, webDir) : path.join(REPO_ROOT, 'dist', 'web'),
+    logLevel: logLevel as LogLevel,
+    production: value(env, 'NODE_ENV') === 'production',
+  };
+}
+
+/** A one-line description of the settings for the start-up log, without secrets. */
+export function describeConfig(c: Config): string {
+  let db: string;
+  if (c.database.kind === 'sqlite') db = `sqlite ${c.database.file}`;
+  else {
+    let host = '?';
+    try {
+      const u = new URL(c.database.url);
+      host = `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+    } catch {
+      /* an address pg understands but URL does not: leave it out */
+    }
+    db = `postgres ${host}`;
+  }
+  const media = c.media.kind === 'folder' ? `folder ${c.media.dir}` : `s3 ${c.media.bucket}`;
+  const mail = c.mail.kind === 'outbox' ? `outbox ${c.mail.dir}` : 'smtp';
+  return `database: ${db}; media: ${media}; mail: ${mail}; public URL: ${c.publicUrl}`;
+}

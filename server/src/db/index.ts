@@ -1,0 +1,53 @@
+// Opens the one database of the server: an SQLite file (the default) or
+// PostgreSQL, behind the same Kysely interface.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config';
+import type { Database } from './schema';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/**
+ * Counts and epoch-millisecond columns are int8 on PostgreSQL, which pg hands
+ * back as texts by default; read them as numbers, as SQLite gives them. Both
+ * stay far below 2^53.
+ */
+export function installPgTypeParsers(): void {
+  pg.types.setTypeParser(PG_INT8, (v: string) => Number(v));
+  pg.types.setTypeParser(PG_NUMERIC, (v: string) => Number(v));
+}
+
+/** Connection settings of an SQLite database: WAL, foreign keys, a busy wait. */
+export function prepareSqlite(database: BetterSqlite3.Database): void {
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+}
+
+export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
+  if (config.database.kind === 'postgres') {
+    installPgTypeParsers();
+    const pool = new pg.Pool({ connectionString: config.database.url, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  const file = config.database.file;
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const database = new BetterSqlite3(file);
+  prepareSqlite(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

@@ -1,0 +1,570 @@
+// The database's migrations, kept in code and run at start-up. One logical
+// schema for SQLite and PostgreSQL; where the two differ (how an id is
+// generated) the builders below choose per dialect.
+//
+// A migration, once released, is never edited: a change to the schema is a
+// new entry at the end of `migrationsFor`.
+import {
+  Migrator,
+  sql,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+} from 'kysely';
+import type { Database } from './schema';
+
+export type SqlDialect = 'sqlite' | 'postgres';
+
+// Migrations run before the typed schema exists, so they work on an untyped handle.
+type AnyDb = Kysely<any>;
+type Table = CreateTableBuilder<string, string>;
+type Col = ColumnDefinitionBuilder;
+
+/** Column helpers for one dialect. */
+function columns(dialect: SqlDialect) {
+  return {
+    /** The integer primary key the database assigns. */
+    id: (t: Table): Table =>
+      t.addColumn('id', 'integer', (c) =>
+        dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey().generatedByDefaultAsIdentity(),
+      ),
+    /** Epoch milliseconds. */
+    millis: (t: Table, name: string, nullable = false): Table =>
+      t.addColumn(name, 'bigint', (c) => (nullable ? c : c.notNull())),
+    /** Text that is '' when unknown. */
+    text: (t: Table, name: string): Table => t.addColumn(name, 'text', (c) => c.notNull().defaultTo('')),
+    /** 0/1 flag. */
+    flag: (t: Table, name: string, initial: 0 | 1 = 0): Table =>
+      t.addColumn(name, 'integer', (c) => c.notNull().defaultTo(initial).check(sql`${sql.ref(name)} in (0, 1)`)),
+    /** A reference to another table's id. */
+    ref: (t: Table, name: string, target: string, onDelete: 'cascade' | 'set null', nullable = false): Table =>
+      t.addColumn(name, 'integer', (c: Col) => {
+        const r = c.references(`${target}.id`).onDelete(onDelete);
+        return nullable ? r : r.notNull();
+      }),
+  };
+}
+
+async function initialUp(db: AnyDb, dialect: SqlDialect): Promise<void> {
+  const { id, millis, text, flag, ref } = columns(dialect);
+  const s = db.schema;
+
+  // ------------------------------------------------------------ accounts
+  await s
+    .createTable('members')
+    .$call(id)
+    .addColumn('nome', 'text', (c) => c.notNull())
+    .addColumn('nome_key', 'text', (c) => c.notNull().unique())
+    .addColumn('email', 'text', (c) => c.notNull().unique())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('photo', 'text')
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'deletion_requested_at', true))
+    .execute();
+
+  await s
+    .createTable('sessions')
+    .$call(id)
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'last_used_at'))
+    .$call((t) => millis(t, 'revoked_at', true))
+    .execute();
+  await s.createIndex('sessions_member_idx').on('sessions').column('member_id').execute();
+
+  await s
+    .createTable('password_resets')
+    .$call(id)
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'expires_at'))
+    .$call((t) => millis(t, 'used_at', true))
+    .execute();
+  await s.createIndex('password_resets_member_idx').on('password_resets').column('member_id').execute();
+
+  await s
+    .createTable('accesses')
+    .$call(id)
+    .addColumn('member_id', 'integer', (c) => c.notNull())
+    .$call((t) => text(t, 'device_unique_id'))
+    .$call((t) => text(t, 'device_manufacturer'))
+    .$call((t) => text(t, 'device_model'))
+    .$call((t) => text(t, 'device_name'))
+    .$call((t) => text(t, 'device_version'))
+    .$call((t) => text(t, 'bundle_id'))
+    .$call((t) => text(t, 'build_number'))
+    .$call((t) => text(t, 'app_version'))
+    .$call((t) => text(t, 'app_version_readable'))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+
+  await s
+    .createTable('push_tokens')
+    .$call(id)
+    .addColumn('member_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('token', 'text', (c) => c.notNull().unique())
+    .$call((t) => text(t, 'platform'))
+    .$call((t) => text(t, 'device_unique_id'))
+    .$call((t) => text(t, 'device_manufacturer'))
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'updated_at', true))
+    .execute();
+  await s.createIndex('push_tokens_member_idx').on('push_tokens').column('member_id').execute();
+
+  // ------------------------------------------------------------ archive catalogue
+  // Before the garage: a scooter may point at its model.
+  await s
+    .createTable('datasheets')
+    .$call(id)
+    .addColumn('unique_id', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('series', 'text')
+    .$call((t) => text(t, 'first_year'))
+    .$call((t) => text(t, 'last_year'))
+    .addColumn('first_frame', 'text')
+    .addColumn('last_frame', 'text')
+    .$call((t) =>
+      [
+        'frame_code', 'engine_code', 'displacement', 'displacement_exact',
+        'engine_it', 'engine_en', 'starting_it', 'starting_en', 'ignition_it', 'ignition_en',
+        'bore', 'stroke', 'fuel_supply', 'carburettor', 'tyres', 'suspension_it', 'suspension_en',
+        'tank', 'consumption', 'max_speed', 'length', 'width', 'height', 'wheelbase', 'weight',
+        'antirust_code', 'antirust_name_it', 'antirust_name_en',
+        'antirust_r', 'antirust_g', 'antirust_b', 'antirust_a',
+      ].reduce(text, t),
+    )
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('years', 'text', (c) => c.notNull())
+    .addColumn('photo', 'text')
+    .$call((t) => ['units_produced', 'notes', 'sources', 'confidence'].reduce(text, t))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+
+  await s
+    .createTable('datasheet_colours')
+    .$call(id)
+    .$call((t) => ref(t, 'datasheet_id', 'datasheets', 'cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('name_it', 'text', (c) => c.notNull())
+    .addColumn('name_en', 'text', (c) => c.notNull())
+    .$call((t) => ['years', 'piaggio_code', 'maxmeyer_code', 'other_code'].reduce(text, t))
+    .addColumn('red', 'text', (c) => c.notNull())
+    .addColumn('green', 'text', (c) => c.notNull())
+    .addColumn('blue', 'text', (c) => c.notNull())
+    .addColumn('alpha', 'text', (c) => c.notNull().defaultTo('1'))
+    .execute();
+  await s
+    .createIndex('datasheet_colours_sheet_idx')
+    .on('datasheet_colours')
+    .columns(['datasheet_id', 'position'])
+    .execute();
+
+  // ------------------------------------------------------------ garage and photos
+  await s
+    .createTable('vehicles')
+    .$call(id)
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .$call((t) => ref(t, 'datasheet_id', 'datasheets', 'set null', true))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .$call((t) => text(t, 'series'))
+    .$call((t) => text(t, 'displacement'))
+    .addColumn('image', 'text')
+    .addColumn('image_thumb', 'text')
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s.createIndex('vehicles_member_idx').on('vehicles').columns(['member_id', 'id']).execute();
+
+  await s
+    .createTable('albums')
+    .$call(id)
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .$call((t) => text(t, 'subtitle'))
+    .addColumn('cover', 'text')
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s.createIndex('albums_member_idx').on('albums').columns(['member_id', 'id']).execute();
+
+  await s
+    .createTable('photos')
+    .$call(id)
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .$call((t) => ref(t, 'vehicle_id', 'vehicles', 'cascade'))
+    .$call((t) => ref(t, 'album_id', 'albums', 'set null', true))
+    .$call((t) => text(t, 'caption'))
+    .$call((t) => flag(t, 'is_public', 1))
+    .$call((t) => flag(t, 'share_facebook'))
+    .addColumn('url', 'text', (c) => c.notNull())
+    .addColumn('thumb_url', 'text', (c) => c.notNull())
+    .addColumn('width', 'integer', (c) => c.notNull())
+    .addColumn('height', 'integer', (c) => c.notNull())
+    .$call((t) => flag(t, 'hidden'))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  // The stream: newest first, moderated photos left out.
+  await s
+    .createIndex('photos_feed_idx')
+    .on('photos')
+    .columns(['created_at desc', 'id desc'])
+    .where(sql.ref('hidden'), '=', 0)
+    .execute();
+  await s.createIndex('photos_member_idx').on('photos').columns(['member_id', 'created_at desc']).execute();
+  await s.createIndex('photos_vehicle_idx').on('photos').columns(['vehicle_id', 'created_at desc']).execute();
+  await s.createIndex('photos_album_idx').on('photos').columns(['album_id', 'created_at desc']).execute();
+
+  await s
+    .createTable('likes')
+    .$call(id)
+    .$call((t) => ref(t, 'photo_id', 'photos', 'cascade'))
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s.createIndex('likes_member_photo_uq').on('likes').columns(['member_id', 'photo_id']).unique().execute();
+  await s.createIndex('likes_photo_idx').on('likes').columns(['photo_id', 'created_at']).execute();
+
+  await s
+    .createTable('comments')
+    .$call(id)
+    .$call((t) => ref(t, 'photo_id', 'photos', 'cascade'))
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .addColumn('body', 'text', (c) => c.notNull().check(sql`length(body) between 1 and 1000`))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s.createIndex('comments_photo_idx').on('comments').columns(['photo_id', 'created_at']).execute();
+  await s.createIndex('comments_member_idx').on('comments').column('member_id').execute();
+
+  await s
+    .createTable('hashtags')
+    .$call(id)
+    .addColumn('tag', 'text', (c) => c.notNull().unique())
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+
+  await s
+    .createTable('photo_hashtags')
+    .$call((t) => ref(t, 'hashtag_id', 'hashtags', 'cascade'))
+    .$call((t) => ref(t, 'photo_id', 'photos', 'cascade'))
+    .addPrimaryKeyConstraint('photo_hashtags_pk', ['hashtag_id', 'photo_id'])
+    .execute();
+  await s.createIndex('photo_hashtags_photo_idx').on('photo_hashtags').column('photo_id').execute();
+
+  await s
+    .createTable('reports')
+    .$call(id)
+    .$call((t) => ref(t, 'photo_id', 'photos', 'cascade'))
+    .$call((t) => ref(t, 'reporter_id', 'members', 'cascade'))
+    .$call((t) => text(t, 'message'))
+    .$call((t) => text(t, 'summary'))
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'resolved_at', true))
+    .execute();
+  // The moderation queue: open reports, oldest first.
+  await s
+    .createIndex('reports_open_idx')
+    .on('reports')
+    .column('created_at')
+    .where(sql.ref('resolved_at'), 'is', null)
+    .execute();
+  await s.createIndex('reports_photo_idx').on('reports').column('photo_id').execute();
+  await s.createIndex('reports_reporter_idx').on('reports').column('reporter_id').execute();
+
+  await s
+    .createTable('notifications')
+    .$call(id)
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .$call((t) => ref(t, 'sender_id', 'members', 'cascade', true))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .$call((t) => ref(t, 'photo_id', 'photos', 'cascade', true))
+    .$call((t) => ref(t, 'comment_id', 'comments', 'cascade', true))
+    .addColumn('message', 'text')
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => flag(t, 'read'))
+    .execute();
+  await s.createIndex('notifications_unread_idx').on('notifications').columns(['member_id', 'read']).execute();
+  await s.createIndex('notifications_list_idx').on('notifications').columns(['member_id', 'created_at']).execute();
+  await s.createIndex('notifications_sender_idx').on('notifications').column('sender_id').execute();
+  await s.createIndex('notifications_photo_idx').on('notifications').column('photo_id').execute();
+  await s.createIndex('notifications_comment_idx').on('notifications').column('comment_id').execute();
+
+  // ------------------------------------------------------------ datasheet sections
+  await s
+    .createTable('datasheet_sections')
+    .$call(id)
+    .$call((t) => ref(t, 'datasheet_id', 'datasheets', 'cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .$call((t) => text(t, 'code'))
+    .$call((t) => flag(t, 'editable', 1))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s
+    .createIndex('datasheet_sections_sheet_idx')
+    .on('datasheet_sections')
+    .columns(['datasheet_id', 'position'])
+    .execute();
+
+  await s
+    .createTable('datasheet_entries')
+    .$call(id)
+    .$call((t) => ref(t, 'section_id', 'datasheet_sections', 'cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .$call((t) => text(t, 'code'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s
+    .createIndex('datasheet_entries_section_idx')
+    .on('datasheet_entries')
+    .columns(['section_id', 'position'])
+    .execute();
+
+  await s
+    .createTable('datasheet_entry_texts')
+    .$call(id)
+    .$call((t) => ref(t, 'entry_id', 'datasheet_entries', 'cascade'))
+    .addColumn('body', 'text', (c) => c.notNull())
+    .$call((t) => ref(t, 'author_id', 'members', 'set null', true))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s
+    .createIndex('datasheet_entry_texts_entry_idx')
+    .on('datasheet_entry_texts')
+    .columns(['entry_id', 'id'])
+    .execute();
+  await s.createIndex('datasheet_entry_texts_author_idx').on('datasheet_entry_texts').column('author_id').execute();
+
+  await s
+    .createTable('datasheet_entry_photos')
+    .$call(id)
+    .$call((t) => ref(t, 'entry_id', 'datasheet_entries', 'cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('url', 'text', (c) => c.notNull())
+    .addColumn('thumb_url', 'text')
+    .$call((t) => ref(t, 'author_id', 'members', 'set null', true))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s
+    .createIndex('datasheet_entry_photos_entry_idx')
+    .on('datasheet_entry_photos')
+    .columns(['entry_id', 'position'])
+    .execute();
+  await s.createIndex('datasheet_entry_photos_author_idx').on('datasheet_entry_photos').column('author_id').execute();
+
+  await s
+    .createTable('datasheet_contributions')
+    .$call(id)
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .$call((t) => ref(t, 'datasheet_id', 'datasheets', 'cascade'))
+    .$call((t) => ref(t, 'entry_id', 'datasheet_entries', 'cascade', true))
+    .$call((t) => ref(t, 'base_text_id', 'datasheet_entry_texts', 'set null', true))
+    .$call((t) => ['entry_title', 'old_text', 'new_text'].reduce(text, t))
+    .addColumn('photo_url', 'text')
+    .addColumn('status', 'text', (c) =>
+      c.notNull().defaultTo('pending').check(sql`status in ('pending', 'accepted', 'rejected')`),
+    )
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'reviewed_at', true))
+    .execute();
+  // The review queue.
+  await s
+    .createIndex('datasheet_contributions_status_idx')
+    .on('datasheet_contributions')
+    .columns(['status', 'created_at'])
+    .execute();
+  await s.createIndex('datasheet_contributions_member_idx').on('datasheet_contributions').column('member_id').execute();
+  await s
+    .createIndex('datasheet_contributions_sheet_idx')
+    .on('datasheet_contributions')
+    .column('datasheet_id')
+    .execute();
+  await s.createIndex('datasheet_contributions_entry_idx').on('datasheet_contributions').column('entry_id').execute();
+  await s
+    .createIndex('datasheet_contributions_base_idx')
+    .on('datasheet_contributions')
+    .column('base_text_id')
+    .execute();
+
+  // ------------------------------------------------------------ news
+  await s
+    .createTable('news')
+    .$call(id)
+    .addColumn('title', 'text', (c) => c.notNull())
+    .$call((t) => ['summary', 'picture', 'body', 'author', 'author_picture'].reduce(text, t))
+    .$call((t) => millis(t, 'published_at'))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s.createIndex('news_published_idx').on('news').column('published_at desc').execute();
+
+  await s
+    .createTable('news_tags')
+    .$call(id)
+    .addColumn('tag', 'text', (c) => c.notNull())
+    .addColumn('tag_key', 'text', (c) => c.notNull().unique())
+    .execute();
+
+  await s
+    .createTable('news_tag_links')
+    .$call((t) => ref(t, 'news_id', 'news', 'cascade'))
+    .$call((t) => ref(t, 'tag_id', 'news_tags', 'cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .addPrimaryKeyConstraint('news_tag_links_pk', ['news_id', 'tag_id'])
+    .execute();
+  await s.createIndex('news_tag_links_tag_idx').on('news_tag_links').columns(['tag_id', 'news_id']).execute();
+
+  // ------------------------------------------------------------ shop
+  await s
+    .createTable('partners')
+    .$call(id)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .$call((t) => ['picture', 'summary', 'description'].reduce(text, t))
+    // Contacts and social pages: null when the partner has none.
+    .$call((t) =>
+      [
+        'address', 'email', 'phone', 'mobile', 'whatsapp', 'website',
+        'facebook', 'twitter', 'googleplus', 'instagram', 'youtube',
+      ].reduce((acc, name) => acc.addColumn(name, 'text'), t),
+    )
+    .$call((t) => flag(t, 'is_maker'))
+    .$call((t) => flag(t, 'is_featured'))
+    .$call((t) => flag(t, 'discount_listed'))
+    .$call((t) => flag(t, 'discount_active'))
+    .addColumn('discount_text', 'text')
+    .addColumn('timezone', 'text', (c) => c.notNull().defaultTo('Europe/Rome'))
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .$call((t) => flag(t, 'visible', 1))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+
+  await s
+    .createTable('partner_hours')
+    .$call(id)
+    .$call((t) => ref(t, 'partner_id', 'partners', 'cascade'))
+    .addColumn('weekday', 'integer', (c) => c.notNull().check(sql`weekday between 1 and 7`))
+    .addColumn('opens_at', 'integer', (c) => c.notNull())
+    .addColumn('closes_at', 'integer', (c) => c.notNull())
+    .addCheckConstraint('partner_hours_interval_ck', sql`opens_at >= 0 and opens_at < closes_at and closes_at <= 1440`)
+    .execute();
+  await s.createIndex('partner_hours_partner_idx').on('partner_hours').columns(['partner_id', 'weekday']).execute();
+
+  await s
+    .createTable('products')
+    .$call(id)
+    .$call((t) => ref(t, 'partner_id', 'partners', 'cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .$call((t) => ['picture', 'summary', 'description', 'price_label', 'price'].reduce(text, t))
+    .addColumn('link_url', 'text')
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s.createIndex('products_partner_idx').on('products').columns(['partner_id', 'position']).execute();
+
+  await s
+    .createTable('promotions')
+    .$call(id)
+    .$call((t) => ref(t, 'partner_id', 'partners', 'cascade'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .$call((t) => ['picture', 'summary', 'description'].reduce(text, t))
+    .$call((t) => millis(t, 'starts_at', true))
+    .$call((t) => millis(t, 'ends_at', true))
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s.createIndex('promotions_partner_idx').on('promotions').columns(['partner_id', 'position']).execute();
+
+  await s
+    .createTable('partner_news')
+    .$call(id)
+    .$call((t) => ref(t, 'partner_id', 'partners', 'cascade'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .$call((t) => ['picture', 'body'].reduce(text, t))
+    .$call((t) => millis(t, 'published_at'))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s
+    .createIndex('partner_news_partner_idx')
+    .on('partner_news')
+    .columns(['partner_id', 'published_at desc'])
+    .execute();
+
+  await s
+    .createTable('sponsored_posts')
+    .$call(id)
+    .$call((t) => ref(t, 'partner_id', 'partners', 'cascade'))
+    .$call((t) => ['title', 'body'].reduce(text, t))
+    .addColumn('picture', 'text', (c) => c.notNull())
+    .addColumn('link_url', 'text')
+    .$call((t) => millis(t, 'starts_at'))
+    .$call((t) => millis(t, 'ends_at', true))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await s.createIndex('sponsored_posts_partner_idx').on('sponsored_posts').column('partner_id').execute();
+
+  await s
+    .createTable('discount_requests')
+    .$call(id)
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .$call((t) => ref(t, 'partner_id', 'partners', 'cascade'))
+    .addColumn('code', 'text', (c) => c.unique())
+    .addColumn('status', 'text', (c) =>
+      c.notNull().defaultTo('requested').check(sql`status in ('requested', 'sent', 'used', 'cancelled')`),
+    )
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'sent_at', true))
+    .$call((t) => millis(t, 'expires_at', true))
+    .execute();
+  await s
+    .createIndex('discount_requests_member_idx')
+    .on('discount_requests')
+    .columns(['member_id', 'partner_id', 'created_at'])
+    .execute();
+  await s.createIndex('discount_requests_partner_idx').on('discount_requests').column('partner_id').execute();
+}
+
+/** Tables of the first migration, children before parents, for `down`. */
+const initialTables = [
+  'discount_requests', 'sponsored_posts', 'partner_news', 'promotions', 'products', 'partner_hours', 'partners',
+  'news_tag_links', 'news_tags', 'news',
+  'datasheet_contributions', 'datasheet_entry_photos', 'datasheet_entry_texts', 'datasheet_entries',
+  'datasheet_sections',
+  'notifications', 'reports', 'photo_hashtags', 'hashtags', 'comments', 'likes', 'photos', 'albums', 'vehicles',
+  'datasheet_colours', 'datasheets',
+  'push_tokens', 'accesses', 'password_resets', 'sessions', 'members',
+];
+
+/** Every migration, by name; names sort in the order they run. */
+export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      up: (db) => initialUp(db, dialect),
+      async down(db) {
+        for (const table of initialTables) await db.schema.dropTable(table).ifExists().execute();
+      },
+    },
+  };
+}
+
+/** Brings the database up to the newest migration; throws if one fails. */
+export async function migrateToLatest(db: Kysely<Database>, dialect: SqlDialect): Promise<void> {
+  // Kysely looks for its bookkeeping tables in every schema unless told which
+  // one to use; on PostgreSQL pin it to the schema the connection works in, so
+  // that several databases in one server (each in its own schema) stay apart.
+  let migrationTableSchema: string | undefined;
+  if (dialect === 'postgres') {
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(dialect) },
+    migrationTableSchema,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '';
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`database migration ${failed} failed: ${reason}`, { cause: error });
+  }
+}

@@ -1,0 +1,55 @@
+// The server process: settings, database, migrations, demo seed, then listen.
+import { buildApp } from './app';
+import { describeConfig, loadConfig } from './config';
+import { openDatabase } from './db';
+import { migrateToLatest } from './db/migrations';
+import { createMediaStore } from './media/store';
+import { seedDatasheets } from './seed/datasheets';
+import { seedDemo } from './seed/demo';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const media = createMediaStore(config);
+  const database = openDatabase(config);
+  await migrateToLatest(database.db, database.dialect);
+
+  const app = buildApp(config, { db: database.db, dialect: database.dialect, media });
+  app.addHook('onClose', () => database.close());
+  app.log.info(describeConfig(config));
+
+  // The datasheet catalogue is reference data, not demo content: an empty
+  // catalogue is always filled.
+  const sheets = await seedDatasheets(database.db);
+  if (sheets > 0) app.log.info(`datasheet catalogue: ${sheets} models`);
+
+  if (config.seedDemo) {
+    await seedDemo(database.db, media, config, {
+      info: (m) => app.log.info(m),
+      warn: (m) => app.log.warn(m),
+    });
+  }
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        app.log.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  app.log.info(`Ruotalia server listening on ${address} (public address ${config.publicUrl})`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  process.exit(1);
+});

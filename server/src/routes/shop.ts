@@ -1,0 +1,4 @@
+// Partner shop endpoints.
+import type { HandlerTable } from './types';
+
+export const shopHandlers: HandlerTable = {};

@@ -1,0 +1,4 @@
+// Photo stream endpoints.
+import type { HandlerTable } from './types';
+
+export const streamHandlers: HandlerTable = {};

@@ -1,0 +1,33 @@
+// What an endpoint handler receives and returns. Handlers are looked up by
+// endpoint name; the body they get has passed the endpoint's checks, and the
+// acting member has been taken from the session token.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { EndpointName, Endpoints, NormalBody, ReplyOf } from '../../../protocol';
+import type { Config } from '../config';
+import type { Dialect } from '../db';
+import type { Database } from '../db/schema';
+import type { MediaStore } from '../media/store';
+
+export type BodyFor<N extends EndpointName> = NormalBody<Endpoints[N]['body']>;
+
+export interface HandlerContext<N extends EndpointName = EndpointName> {
+  /** The checked body: ids, numbers and flags as numbers. */
+  body: BodyFor<N>;
+  /** The acting member's id from the session; 0 for a guest. */
+  member: number;
+  /** The session token the request carried, or null for a guest. */
+  token: string | null;
+  /** The language of the request ("it" or "en"). */
+  lng: string;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  config: Config;
+  media: MediaStore;
+  log: FastifyBaseLogger;
+}
+
+/** Answers the reply's JSON value: an object, a list, a bare number or null. */
+export type Handler<N extends EndpointName> = (ctx: HandlerContext<N>) => Promise<ReplyOf<N>> | ReplyOf<N>;
+
+export type HandlerTable = { [N in EndpointName]?: Handler<N> };

@@ -1,0 +1,103 @@
+// The files the server serves besides the API: pictures under /media/ and the
+// web build of the app at /, with a fallback to its page for the app's routes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestServer, type TestServer } from './helpers/app';
+
+const KEY = `avatars/${'0123456789abcdef'.repeat(2)}.jpg`;
+
+describe('files', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeTestServer('sqlite');
+    await s.media.put(KEY, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+    // A secret beside the media folder that no address may reach.
+    writeFileSync(path.join(s.dir, 'secret.txt'), 'top secret');
+    const web = path.join(s.dir, 'web');
+    mkdirSync(path.join(web, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    writeFileSync(path.join(web, 'favicon.ico'), 'icon');
+    writeFileSync(path.join(web, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+  });
+  afterAll(() => s?.close());
+
+  it('serves a stored picture with a long, immutable cache', async () => {
+    const r = await s.app.inject({ method: 'GET', url: `/media/${KEY}` });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('image/jpeg');
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(r.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+  });
+
+  it.each([
+    '/media/avatars/..%2f..%2fsecret.txt',
+    '/media/avatars/%2e%2e%2f%2e%2e%2fsecret.txt',
+    `/media/${KEY.replace('avatars/', 'avatars/x/')}`,
+    `/media/${KEY}.tmp`,
+    `/media/${KEY.toUpperCase()}`,
+    '/media/avatars/.hidden.jpg',
+    `/media/avatars/${'0'.repeat(32)}.jpg`,
+  ])('refuses %s with 404', async (url) => {
+    const r = await s.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toContain('top secret');
+  });
+
+  it('serves the app page for "/" and for routes of the app, never cached', async () => {
+    for (const url of ['/', '/stream/Stream1', '/profile?tab=me']) {
+      const r = await s.app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(200);
+      expect(r.body, url).toContain('<div id="root">');
+      expect(r.headers['cache-control'], url).toBe('no-cache');
+    }
+  });
+
+  it('serves files of the build, hashed bundles with a long cache', async () => {
+    const bundle = await s.app.inject({ method: 'GET', url: '/_expo/static/js/entry-abc123.js' });
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.body).toBe('console.log(1)');
+    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    const icon = await s.app.inject({ method: 'GET', url: '/favicon.ico' });
+    expect(icon.body).toBe('icon');
+    expect(icon.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('does not let dot segments reach outside the media folder or the build', async () => {
+    for (const url of ['/media/../secret.txt', '/media/%2e%2e/secret.txt', '/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt']) {
+      const r = await s.app.inject({ method: 'GET', url });
+      expect(r.body, url).not.toContain('top secret');
+    }
+  });
+
+  it('answers JSON 404s under /APIV5/ and /media/ instead of the app page', async () => {
+    for (const url of ['/APIV5/dati_utente.php', '/media/avatars/none.jpg']) {
+      const r = await s.app.inject({ method: 'GET', url });
+      expect(r.statusCode, url).toBe(404);
+      expect(r.json(), url).toEqual({ error: 'not found' });
+    }
+  });
+
+  it('answers the health check', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/healthz' });
+    expect(r.json()).toEqual({ ok: true });
+  });
+});
+
+describe('files without a web build', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeTestServer('sqlite');
+  });
+  afterAll(() => s?.close());
+
+  it('answers a short page that says how to build the app', async () => {
+    for (const url of ['/', '/stream']) {
+      const r = await s.app.inject({ method: 'GET', url });
+      expect(r.statusCode).toBe(200);
+      expect(r.headers['content-type']).toMatch(/^text\/html/);
+      expect(r.body).toContain('npm run build:web');
+    }
+  });
+});

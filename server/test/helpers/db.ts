@@ -1,0 +1,67 @@
+// Test databases for both dialects: an SQLite database in memory, or a fresh
+// PostgreSQL database of its own on the test server (so that test files can run
+// in parallel against one server). PostgreSQL is used only when
+// TEST_DATABASE_URL is set.
+//
+// A database per test file rather than a schema per test file: Kysely's
+// migrator looks at the tables of every schema of its database, and that look
+// fails when another file drops its schema at the same moment. Databases do
+// not see each other's schemas.
+import { randomBytes } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../../src/db/schema';
+
+export type TestDialect = 'sqlite' | 'postgres';
+
+export interface TestDb {
+  db: Kysely<Database>;
+  dialect: TestDialect;
+  /** Closes the connections and, on PostgreSQL, drops the database. */
+  close(): Promise<void>;
+}
+
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+
+/** The dialects the suites run on: SQLite always, PostgreSQL when a server is given. */
+export const testDialects: TestDialect[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+// Counts and epoch-millisecond columns are int8 on PostgreSQL; read them as numbers.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+export async function makeTestDb(dialect: TestDialect): Promise<TestDb> {
+  if (dialect === 'sqlite') {
+    const database = new BetterSqlite3(':memory:');
+    database.pragma('foreign_keys = ON');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    return { db, dialect, close: () => db.destroy() };
+  }
+  if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`create database ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 4 });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect,
+    async close() {
+      await db.destroy();
+      await adminQuery(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
+
+/** One statement on the server's own database (creating and dropping test databases). */
+async function adminQuery(text: string): Promise<void> {
+  const c = new pg.Client({ connectionString: pgUrl });
+  await c.connect();
+  try {
+    await c.query(text);
+  } finally {
+    await c.end();
+  }
+}
