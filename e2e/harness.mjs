@@ -138,3 +138,19 @@ export async function brokenImages(page) {
     [...document.images].filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
   );
 }
+
+/** Waits until the element is fully inside the viewport's width (a pager page that has finished sliding in). */
+export async function waitInView(locator, timeout = 5000) {
+  const deadline = Date.now() + timeout;
+  const width = locator.page().viewportSize().width;
+  for (;;) {
+    const box = await locator.boundingBox();
+    if (box && box.x >= 0 && box.x + box.width <= width) {
+      await locator.page().waitForTimeout(100);
+      const again = await locator.boundingBox();
+      if (again && again.x === box.x) return;
+    }
+    if (Date.now() > deadline) throw new Error(`not in view: ${locator}`);
+    await locator.page().waitForTimeout(50);
+  }
+}

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 
 import { root } from '../scripts/lib.mjs';
-import { brokenImages, closeBrowser, openPhone, screenshot, startServer } from './harness.mjs';
+import { brokenImages, closeBrowser, openPhone, screenshot, startServer, waitInView } from './harness.mjs';
 
 const tables = JSON.parse(
   execFileSync('npx', ['tsx', '-e', "import { tables } from './app/i18n/strings.ts'; process.stdout.write(JSON.stringify(tables))"], {
@@ -47,7 +47,7 @@ for (const [locale, table] of [
         [4, t.intro1_7],
       ]) {
         await page.getByRole('button', { name: `Page ${n} of 4` }).click();
-        await page.getByText(text).waitFor();
+        await waitInView(page.getByText(text));
         await screenshot(page, `${locale}-intro-${n}`);
       }
       assert.deepEqual(await brokenImages(page), []);
@@ -83,8 +83,11 @@ for (const [locale, table] of [
 
       await page.getByRole('tab', { name: 'Me' }).click();
       await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
-      await page.getByText(t.intro1_7).waitFor();
+      // IntroAccesso opens above Intropre, which stays below it in the login stack
+      await page.getByText(t.intro1_7).last().waitFor();
       await screenshot(page, `${locale}-intro-accesso`);
+      await page.getByRole('link', { name: t.continuaospite }).last().click();
+      await page.getByText('Stream1', { exact: true }).waitFor();
     });
 
     test('every request carries the language and nothing failed', async () => {

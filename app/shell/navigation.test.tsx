@@ -114,6 +114,7 @@ describe('moving around the app', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('Stream1');
     const root = navigationRef.getRootState();
     expect(root?.routes[root.index]?.name).toBe('Tabs');
+    expect(root?.routes.map((r) => r.name)).toEqual(['Tabs']);
   });
 
   it('a stack brought forward keeps its first route below the one opened', async () => {

@@ -1,6 +1,6 @@
 // Opening any route by name from anywhere. The nested navigation is built
 // from the map: the root route, then the tab, then the stack's route.
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import { routeTable, type RouteName } from './routes';
 
@@ -35,7 +35,9 @@ export function openRoute(name: RouteName, params?: RouteParams, options?: OpenO
     return;
   }
   const [root, rootParams] = navigationFor(name, params, options);
-  navigationRef.navigate(root, rootParams);
+  // The root stack goes back to a root route it already holds (the tabs
+  // below the login stack) instead of stacking a second copy.
+  navigationRef.dispatch(CommonActions.navigate({ name: root, params: rootParams, pop: true }));
 }
 
 export function goBack(): void {

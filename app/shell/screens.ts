@@ -4,12 +4,30 @@ import type React from 'react';
 
 import IntroAccesso from '../account/IntroAccesso';
 import Intropre from '../account/Intropre';
+import Login1 from '../account/Login1';
+import Login2 from '../account/Login2';
+import Registration1 from '../account/Registration1';
+import Setting_Tools from '../account/Setting_Tools';
+import Settings1 from '../account/Settings1';
+import Settings_Notifiche from '../account/Settings_Notifiche';
+import Settingsemail from '../account/Settingsemail';
+import Settingsnome from '../account/Settingsnome';
+import Settingspassword from '../account/Settingspassword';
 import { placeholderFor } from './Placeholder';
 import { routeTable, type RouteName, type ScreenRoute } from './routes';
 
 const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   Intropre,
   IntroAccesso,
+  Login1,
+  Login2,
+  Registration1,
+  Settings1,
+  Settingsnome,
+  Settingsemail,
+  Settingspassword,
+  Setting_Tools,
+  Settings_Notifiche,
 };
 
 export function screenFor(name: RouteName): React.ComponentType<any> {
