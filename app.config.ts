@@ -46,6 +46,9 @@ const config: ExpoConfig = {
       backgroundColor: '#1991FA',
     },
     permissions: ['CAMERA', 'POST_NOTIFICATIONS'],
+    // The push service's configuration file (Firebase); without it no push
+    // token is delivered on Android.
+    ...(env.RUOTALIA_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.RUOTALIA_GOOGLE_SERVICES_FILE } : {}),
   },
   web: {
     bundler: 'metro',
@@ -60,6 +63,7 @@ const config: ExpoConfig = {
     ['expo-image-picker', { cameraPermission: 'Ruotalia uses the camera to photograph your Vespa.' }],
     ['expo-splash-screen', { image: './app/img/app/splash.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
     'expo-notifications',
+    './plugins/withLinkQueries',
   ],
   extra: buildSettings,
 };
