@@ -1,0 +1,199 @@
+// The first step of a login: the e-mail address. An address with an account
+// leads to the password step, any other to registration.
+import React from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native';
+
+import { lng, strings } from '../i18n';
+import { dismissKeyboard, hideSplash } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { avviso, esitoEmail, messaggioFallimento, rilascioEmail } from './login';
+
+export const logoscrittatr = require('../img/logoscrittatr.png');
+
+// ------------------------------------------------------------ shared form pieces
+// The login and registration screens are drawn from these.
+
+/** The scroll area that moves up with the on-screen keyboard. */
+export function FormPage({ children }: { children: React.ReactNode }): React.ReactElement {
+  return (
+    <KeyboardAvoidingView style={formStyles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
+        <Image source={logoscrittatr} style={formStyles.logo} accessibilityLabel="Ruotalia" />
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** A labelled one-line field; the label is also what a screen reader says. */
+export function FormField({ label, ...input }: { label: string } & TextInputProps): React.ReactElement {
+  return (
+    <>
+      <Text style={formStyles.label}>{label}</Text>
+      <TextInput
+        style={formStyles.input}
+        autoCapitalize="none"
+        autoCorrect={false}
+        accessibilityLabel={label}
+        {...input}
+      />
+    </>
+  );
+}
+
+export function BigButton({ title, onPress }: { title: string; onPress: () => void }): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [formStyles.button, pressed && formStyles.pressed]}
+    >
+      <Text style={formStyles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function Busy(): React.ReactElement {
+  return <ActivityIndicator size="large" color={GLOBAL.coloreblu} style={formStyles.busy} accessibilityLabel={avviso('attendere')} />;
+}
+
+/** The short message under a form whose request failed. */
+export function FailureText({ text }: { text: string | null }): React.ReactElement | null {
+  if (!text) return null;
+  return (
+    <Text style={formStyles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+/** Runs `submit` from the keyboard's submit key, unless the text ends with a line break. */
+export function submitUnlessNewline(text: string, submit: () => void): void {
+  if (!text.endsWith('\n')) submit();
+}
+
+export const formStyles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flexGrow: 1, paddingHorizontal: 28, paddingBottom: 40 },
+  logo: { width: 200, height: 200, alignSelf: 'center' },
+  intro: { fontSize: 15, lineHeight: 21, textAlign: 'center', color: '#3A3A3C', marginBottom: 20 },
+  label: { fontSize: 15, fontWeight: '600', color: '#222222', marginTop: 14, marginBottom: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#C7C7CC',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: '#222222',
+    backgroundColor: '#FFFFFF',
+  },
+  button: {
+    marginTop: 24,
+    backgroundColor: '#1991FA',
+    borderRadius: 24,
+    paddingVertical: 13,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  busy: { marginTop: 32 },
+  failure: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginTop: 12 },
+  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginTop: 8 },
+  link: { color: '#1991FA', fontSize: 15, textAlign: 'center', marginTop: 18, padding: 6 },
+});
+
+// ------------------------------------------------------------ the screen
+
+interface State {
+  myText: string;
+  loading: boolean;
+  /** The message of the last failed e-mail check, until the next try. */
+  messaggioerrore: string | null;
+}
+
+export default class Login1 extends React.Component<object, State> {
+  private release: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(props: object) {
+    super(props);
+    this.state = { myText: '', loading: false, messaggioerrore: null };
+  }
+
+  componentDidMount(): void {
+    hideSplash();
+    this.setState({ loading: false });
+  }
+
+  componentWillUnmount(): void {
+    clearTimeout(this.release);
+  }
+
+  _handleSubmit = (): void => {
+    const email = this.state.myText;
+    GLOBAL.emailutente = email;
+    this.setState({ loading: true, messaggioerrore: null });
+    dismissKeyboard();
+    richiesta('login_test_email.php', { email, lng: lng() }, '_handleSubmit')
+      .then(
+        (reply) => {
+          const next = esitoEmail(reply);
+          if (next.route === 'Login2') {
+            GLOBAL.emailutente = next.email;
+            GLOBAL.idrecuperapassword = next.id;
+          }
+          // The form comes back a little later, below the next screen, so
+          // that it is there when the person returns.
+          clearTimeout(this.release);
+          this.release = setTimeout(() => this.setState({ loading: false }), rilascioEmail);
+          openRoute(next.route, { data: next.email });
+        },
+        (e: unknown) => {
+          this.setState({ loading: false, messaggioerrore: messaggioFallimento(e) });
+          ignoreFailure(e);
+        },
+      )
+      .catch(ignoreFailure);
+  };
+
+  render(): React.ReactNode {
+    const { myText, loading, messaggioerrore } = this.state;
+    return (
+      <FormPage>
+        <Text style={formStyles.intro}>{strings.login1}</Text>
+        {loading ? (
+          <Busy />
+        ) : (
+          <>
+            <FormField
+              label={strings.login2}
+              value={myText}
+              onChangeText={(t) => this.setState({ myText: t })}
+              maxLength={200}
+              keyboardType="email-address"
+              autoComplete="email"
+              returnKeyType="next"
+              onSubmitEditing={() => submitUnlessNewline(this.state.myText, this._handleSubmit)}
+            />
+            <FailureText text={messaggioerrore} />
+            <BigButton title={strings.continua} onPress={this._handleSubmit} />
+          </>
+        )}
+      </FormPage>
+    );
+  }
+}

@@ -1,0 +1,106 @@
+// The login's logic, apart from drawing: what each step's reply means, storing
+// a successful sign-in, the recovery page's address, and the short messages
+// the login and registration screens show when a request fails.
+import type { Id, LoginEmailReply, LoginRecord } from '../../protocol';
+import { strings } from '../i18n';
+import { canOpenUrl, openUrl } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { RequestFailure } from '../shell/request';
+import { settings } from '../shell/settings';
+import { dropToken, idFromStored, onSignIn, registraIdUtente, saveToken, setStorage } from '../shell/signin';
+
+/** How long after the e-mail check's reply its form comes back on `Login1`. */
+export const rilascioEmail = 3000;
+
+/** Ids arrive as numbers or texts of digits; 0, less, or missing means none. */
+export function idValido(id: Id | null | undefined): boolean {
+  return idFromStored(id) > 0;
+}
+
+export type PassoEmail = { route: 'Login2' | 'Registration1'; email: string; id: number };
+
+/**
+ * Where the e-mail check leads: to the password step when an account has the
+ * address, to registration otherwise. `email` is the address as the server
+ * holds it.
+ */
+export function esitoEmail(reply: LoginEmailReply | null): PassoEmail {
+  const email = reply?.email ?? '';
+  if (reply && idValido(reply.id)) return { route: 'Login2', email, id: idFromStored(reply.id) };
+  return { route: 'Registration1', email, id: 0 };
+}
+
+/**
+ * Puts a successful login in place: the member's fields in `GLOBAL` and the
+ * session token, held before any later request is made so that those
+ * requests carry it. The token is kept out of the member's record. Answers
+ * when the token is written to the device (a failed write is logged: the
+ * session still works until the app closes).
+ */
+export function applicaLogin(reply: LoginRecord & { token?: string }): Promise<void> {
+  const { token, ...record } = reply;
+  GLOBAL.emailutente = record.email ?? '';
+  GLOBAL.idutente = idFromStored(record.id);
+  GLOBAL.numerovespe = parseInt(String(record.numerovespe), 10) || 0;
+  GLOBAL.dbutente = record;
+  // Without a token of its own the member must not go on sending the one
+  // a previous member left on the device.
+  const written = token ? saveToken(token) : dropToken();
+  return written.catch((e: unknown) => console.warn('error storing the session token', e));
+}
+
+/**
+ * Stores the sign-in on the device: "@App:data", "@App:issigned" and the
+ * member id as the server sent it. Answers once the id has been written (or
+ * has failed to be, which is logged).
+ */
+export function memorizzaAccesso(id: Id): Promise<void> {
+  const logged = (what: string) => (e: unknown) => console.warn(`error storing ${what}`, e);
+  setStorage(true).catch(logged('@App:data'));
+  onSignIn().catch(logged('@App:issigned'));
+  return registraIdUtente(id).catch(logged('@App:idutente'));
+}
+
+/** The password-recovery page for the account the e-mail check found (0 for none). */
+export function indirizzoRecupero(id: number, base: string = settings.recoveryUrl, id0: string = settings.recoveryId0): string {
+  const glue = base.includes('?') ? '&' : '?';
+  return `${base}${glue}id0=${encodeURIComponent(id0)}&id=${encodeURIComponent(String(id))}`;
+}
+
+/** Opens the recovery page in the browser when the platform can; otherwise logs it. */
+export async function apriRecupero(id: number): Promise<void> {
+  const url = indirizzoRecupero(id);
+  if (await canOpenUrl(url)) {
+    await openUrl(url);
+  } else {
+    console.warn('cannot open the password recovery page', url);
+  }
+}
+
+// Texts of these screens that the strings table does not hold.
+const avvisi = {
+  it: {
+    irraggiungibile: 'Impossibile contattare il server. Riprova.',
+    troppi: 'Troppi tentativi. Attendi qualche minuto e riprova.',
+    attendere: 'Attendere…',
+  },
+  en: {
+    irraggiungibile: 'Could not reach the server. Please try again.',
+    troppi: 'Too many attempts. Please wait a few minutes and try again.',
+    attendere: 'Please wait…',
+  },
+} as const;
+
+export function avviso(key: keyof (typeof avvisi)['en']): string {
+  return (strings.lan === 'it' ? avvisi.it : avvisi.en)[key];
+}
+
+/**
+ * What to tell the person when a request of these screens failed: the server
+ * refuses more attempts for now (429), or it could not be reached or gave no
+ * usable reply.
+ */
+export function messaggioFallimento(e: unknown): string {
+  if (e instanceof RequestFailure && e.status === 429) return avviso('troppi');
+  return avviso('irraggiungibile');
+}
