@@ -37,7 +37,7 @@ export function openRoute(name: RouteName, params?: RouteParams, options?: OpenO
   const [root, rootParams] = navigationFor(name, params, options);
   // The root stack goes back to a root route it already holds (the tabs
   // below the login stack) instead of stacking a second copy.
-  navigationRef.dispatch(CommonActions.navigate({ name: root, params: rootParams, pop: true }));
+  navigationRef.dispatch(CommonActions.navigate(root, rootParams, { pop: true }));
 }
 
 export function goBack(): void {

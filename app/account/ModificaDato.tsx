@@ -1,0 +1,124 @@
+// The editor of one text of the member's profile (the name or the e-mail
+// address): the avatar, a text field that starts from the record, and a save
+// button that sends the text as typed.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { ScrollView, Text, TextInput } from 'react-native';
+
+import type { UserRecord } from '../../protocol';
+import { lng, strings, type StringKey } from '../i18n';
+import { dismissKeyboard } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { pushedHeader } from '../shell/header';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { conAcapo, motivoFallimento } from './profilo';
+import { Avatar, Errore, formStyles, Salva } from './profiloParts';
+
+/** What sets one editor apart from the other. */
+export interface Campo {
+  /** Key of the title and of the field's label. */
+  titolo: StringKey;
+  endpoint: 'update_nome.php' | 'update_email.php';
+  /** The text the field starts with, from the member's record. */
+  iniziale(record: UserRecord): string | undefined;
+  /** What the app changes on the device once the server has taken the text. */
+  salvato?(testo: string): void;
+}
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  campo: Campo;
+}
+
+interface State {
+  nome: string;
+  email: string;
+  photo: string | null;
+  myText: string;
+  /** The change is on its way to the server. */
+  inCorso: boolean;
+  errore: string | null;
+}
+
+export default class ModificaDato extends React.Component<Props, State> {
+  state: State = { nome: '', email: '', photo: null, myText: '', inCorso: false, errore: null };
+
+  componentDidMount(): void {
+    this.props.navigation.setOptions(pushedHeader(strings[this.props.campo.titolo], this.indietro));
+    this.recuperadatiutente();
+  }
+
+  indietro = (): void => {
+    dismissKeyboard();
+    openRoute('Settings1', { data: 1 });
+  };
+
+  recuperadatiutente(): void {
+    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+      .then((reply) => {
+        if (reply == null) return;
+        this.setState({
+          nome: reply.nome ?? '',
+          photo: reply.photo ?? null,
+          email: reply.email ?? '',
+          myText: this.props.campo.iniziale(reply) ?? '',
+        });
+      })
+      .catch(ignoreFailure);
+  }
+
+  /** The keyboard's submit key ends the text with a line break. */
+  acapo = (): void => {
+    this.setState((s) => ({ myText: conAcapo(s.myText) }));
+  };
+
+  updatedati(testo: string): Promise<unknown> {
+    return richiesta(this.props.campo.endpoint, { id: GLOBAL.idutente, name: testo, lng: lng() }, 'updatedati');
+  }
+
+  /**
+   * Saves the text and goes back to the settings once the server has taken it.
+   * A change that does not arrive or is refused keeps the editor open with what
+   * was typed and says so.
+   */
+  goToback = (): void => {
+    if (this.state.inCorso) return;
+    const testo = this.state.myText;
+    this.setState({ inCorso: true, errore: null });
+    this.updatedati(testo).then(
+      () => {
+        this.setState({ inCorso: false });
+        this.props.campo.salvato?.(testo);
+        openRoute('Settings1', { data: 1 });
+      },
+      (e: unknown) => {
+        ignoreFailure(e);
+        this.setState({ inCorso: false, errore: motivoFallimento(e) });
+      },
+    );
+  };
+
+  render(): React.ReactNode {
+    const titolo = strings[this.props.campo.titolo];
+    return (
+      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
+        <Avatar photo={this.state.photo} />
+        <Text style={formStyles.label}>{titolo}</Text>
+        <TextInput
+          style={formStyles.field}
+          value={this.state.myText}
+          onChangeText={(myText) => this.setState({ myText })}
+          multiline
+          maxLength={1000}
+          submitBehavior="submit"
+          onSubmitEditing={this.acapo}
+          accessibilityLabel={titolo}
+          autoCapitalize="none"
+        />
+        <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
+        <Errore text={this.state.errore} />
+      </ScrollView>
+    );
+  }
+}

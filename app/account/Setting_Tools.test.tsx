@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { alerts, openAlerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
+import { linkFake } from '../platform/link/fake';
+import { splashFake } from '../platform/splash/fake';
+import { GLOBAL, resetGlobal } from '../shell/global';
+import { settings } from '../shell/settings';
+import { FakeServer } from '../shell/testing/fakeServer';
+import { fakeNavigation, settle, type DrawnNode } from './profiloTesting';
+import Setting_Tools from './Setting_Tools';
+
+jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
+jest.mock('../shell/session', () => ({ esci: jest.fn() }));
+const { goBack } = jest.requireMock('../shell/navigation') as { goBack: jest.Mock };
+const { esci } = jest.requireMock('../shell/session') as { esci: jest.Mock };
+
+const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: null, numvespe: 2, numfoto: 3 };
+const DELETION = 'Eliminazione account';
+const DONE =
+  "La richiesta di eliminazione è stata inviata correttamente. La informeremo non appena l'account sarà eliminato.";
+
+let server: FakeServer;
+beforeEach(() => {
+  resetGlobal();
+  resetAlerts();
+  linkFake.reset();
+  splashFake.reset();
+  goBack.mockClear();
+  esci.mockClear();
+  Object.assign(GLOBAL, { idutente: 57, dbutente: { ...marco }, scaricadati: 0, messaggio: 0, messaggiotesto: '' });
+  server = new FakeServer().install();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.uninstall();
+  jest.restoreAllMocks();
+});
+
+function show() {
+  const nav = fakeNavigation();
+  render(<Setting_Tools navigation={nav.navigation} />);
+  return nav;
+}
+
+const flagsSet = { scaricadati: 1, messaggio: 1, messaggiotesto: 'Aggiornamento dati in corso..' };
+
+it('when first shown: its title, the splash hidden, the record reloaded into GLOBAL', async () => {
+  const nav = show();
+  expect(nav.options().title).toBe('Impostazioni');
+  expect(splashFake.hidden).toBe(1);
+  expect(server.to('dati_utente.php')[0].body).toEqual({ id: 57, lng: 'en' });
+  server.answer('dati_utente.php', { ...marco, nome: 'marco2' });
+  await settle();
+  expect(GLOBAL.dbutente).toMatchObject({ nome: 'marco2' });
+});
+
+it('lists its sections and rows in order', () => {
+  show();
+  const texts = screen.UNSAFE_root.findAll((n: DrawnNode) => typeof n.props.children === 'string' && n.type === 'Text');
+  expect(texts.map((t: DrawnNode) => t.props.children)).toEqual([
+    'Assistenza',
+    'Ci sono problemi da segnalare?',
+    'Info',
+    'Privacy Policy',
+    'Terms of Use',
+    'Seguici',
+    'Facebook',
+    'Instagram',
+    'Log Out',
+    'Richiedi cancellazione account',
+  ]);
+  expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Assistenza', 'Info', 'Seguici']);
+});
+
+it.each([
+  ['Ci sono problemi da segnalare?', `mailto:${settings.supportEmail}`],
+  ['Privacy Policy', settings.privacyUrl],
+  ['Terms of Use', settings.termsUrl],
+  ['Facebook', settings.facebookUrl],
+  ['Instagram', settings.instagramUrl],
+])('%s opens %s', async (row, url) => {
+  show();
+  fireEvent.press(screen.getByRole('link', { name: row }));
+  await settle();
+  expect(linkFake.opened).toEqual([url]);
+});
+
+it('an address the platform cannot open is only logged', async () => {
+  linkFake.canOpen = false;
+  show();
+  fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
+  await settle();
+  expect(linkFake.opened).toEqual([]);
+  expect(console.log).toHaveBeenCalledWith(`cannot open ${settings.privacyUrl}`);
+  expect(alerts).toHaveLength(0);
+});
+
+it('Log Out sets the update flags, then signs out', () => {
+  show();
+  esci.mockImplementation(() => expect(GLOBAL).toMatchObject(flagsSet));
+  fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+  expect(esci).toHaveBeenCalledTimes(1);
+});
+
+describe('the deletion request', () => {
+  function ask(): void {
+    show();
+    fireEvent.press(screen.getByRole('button', { name: 'Richiedi cancellazione account' }));
+    expect(GLOBAL).toMatchObject(flagsSet);
+    expect(alerts[0]).toMatchObject({ title: DELETION, message: 'Vuoi eliminare in modo permanente il tuo account Ruotalia?' });
+    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Annulla', 'Elimina account']);
+  }
+
+  it('cancelled: nothing is sent, the update flags stay set', async () => {
+    ask();
+    await act(async () => pressAlertButton('Annulla'));
+    expect(server.to('richiedi_eliminazione_account.php')).toHaveLength(0);
+    expect(GLOBAL).toMatchObject(flagsSet);
+    expect(openAlerts()).toHaveLength(0);
+  });
+
+  it('sent: the confirmation, whose OK goes back; the member stays signed in', async () => {
+    ask();
+    await act(async () => pressAlertButton('Elimina account'));
+    expect(server.to('richiedi_eliminazione_account.php')[0].body).toEqual({ id: 57, lng: 'en' });
+    expect(openAlerts()).toHaveLength(0);
+    server.answer('richiedi_eliminazione_account.php', { ok: 1 });
+    await settle();
+    expect(openAlerts()).toEqual([{ title: DELETION, message: DONE, buttons: [expect.objectContaining({ text: 'OK' })] }]);
+    expect(goBack).not.toHaveBeenCalled();
+    await act(async () => pressAlertButton('OK'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(GLOBAL.idutente).toBe(57);
+    expect(esci).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['unreachable', (s: FakeServer) => s.fail('richiedi_eliminazione_account.php'), 'The server could not be reached. Please try again.'],
+    ['refused', (s: FakeServer) => s.answer('richiedi_eliminazione_account.php', {}, 500), 'The request was not sent. Please try again.'],
+  ])('%s: no confirmation, the member is told and may try again', async (_label, reply, message) => {
+    ask();
+    await act(async () => pressAlertButton('Elimina account'));
+    reply(server);
+    await settle();
+    expect(openAlerts()).toEqual([{ title: DELETION, message, buttons: [{ text: 'OK' }] }]);
+    expect(alerts.some((a) => a.message === DONE)).toBe(false);
+  });
+});

@@ -1,0 +1,124 @@
+// Profile settings: the avatar, changed by touching it, and the rows that
+// open the editors of the name, the e-mail address and the password.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { IMAGE_PREFIX } from '../../protocol';
+import { lng, strings } from '../i18n';
+import { dismissKeyboard, hideSplash, pickImage, showAlert, type ImageSource } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { pushedHeader } from '../shell/header';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { AVATAR_MAX, motivoFallimento, recordOf } from './profilo';
+import { Avatar, Errore, Riga } from './profiloParts';
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+}
+
+interface State {
+  nome: string | undefined;
+  email: string | undefined;
+  photo: string | null;
+  /** Why the last picture was not saved, shown under the avatar. */
+  errore: string | null;
+}
+
+export default class Settings1 extends React.Component<Props, State> {
+  private offFocus?: () => void;
+
+  constructor(props: Props) {
+    super(props);
+    const r = recordOf(GLOBAL.dbutente);
+    this.state = { nome: r.nome, email: r.email, photo: r.photo ?? null, errore: null };
+  }
+
+  componentDidMount(): void {
+    this.props.navigation.setOptions(pushedHeader('Modifica Profilo', this.indietro));
+    // The rows read GLOBAL, which the editors change before they come back here.
+    this.offFocus = this.props.navigation.addListener('focus', () => this.forceUpdate());
+    hideSplash();
+    this.ongobacklogin();
+  }
+
+  componentWillUnmount(): void {
+    this.offFocus?.();
+  }
+
+  indietro = (): void => {
+    dismissKeyboard();
+    openRoute('Me1', { data: 1 });
+  };
+
+  ongobacklogin(): void {
+    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'ongobacklogin')
+      .then((reply) => {
+        if (reply == null) return;
+        this.setState({ nome: reply.nome, photo: reply.photo ?? null, email: reply.email });
+        GLOBAL.dbutente = reply;
+      })
+      .catch(ignoreFailure);
+  }
+
+  selectPhotoTapped = (): void => {
+    showAlert('Seleziona una foto', undefined, [
+      { text: 'Apri fotocamera...', onPress: () => this.scegli('camera') },
+      { text: 'Apri galleria...', onPress: () => this.scegli('gallery') },
+      { text: 'Annulla', style: 'cancel', onPress: () => console.log('avatar: picker cancelled') },
+    ]);
+  };
+
+  scegli(source: ImageSource): void {
+    pickImage(source, AVATAR_MAX)
+      .then((picked) => {
+        if (picked === null) {
+          console.log('avatar: no picture chosen');
+          return;
+        }
+        const previous = this.state.photo;
+        this.setState({ photo: IMAGE_PREFIX + picked.base64, errore: null }, () => this.updatephoto(previous));
+      })
+      .catch((e: unknown) => console.log('avatar: picker failed', e));
+  }
+
+  /** Sends the avatar shown; if the server does not take it, the previous one comes back. */
+  updatephoto(previous: string | null): void {
+    const photo = this.state.photo;
+    if (photo === null) return;
+    richiesta('update_photo.php', { id: GLOBAL.idutente, name: photo, lng: lng() }, 'updatephoto').then(
+      () => {
+        if (!Array.isArray(GLOBAL.dbutente)) GLOBAL.dbutente.photo = photo;
+      },
+      (e: unknown) => {
+        ignoreFailure(e);
+        // A later pick may have replaced the picture meanwhile: only undo our own.
+        if (this.state.photo === photo) this.setState({ photo: previous, errore: motivoFallimento(e) });
+      },
+    );
+  }
+
+  render(): React.ReactNode {
+    const r = recordOf(GLOBAL.dbutente);
+    return (
+      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={{ paddingBottom: 32 }}>
+        <Avatar photo={this.state.photo} onPress={this.selectPhotoTapped} />
+        <Errore text={this.state.errore} />
+        <View style={{ marginTop: 16 }}>
+          <Riga
+            title={r.nome ?? ''}
+            label={r.nome || strings.modificanome}
+            onPress={() => openRoute('Settingsnome')}
+          />
+          <Riga
+            title={r.email ?? ''}
+            label={r.email || strings.modificaemial}
+            onPress={() => openRoute('Settingsemail', { data: 1 })}
+          />
+          <Riga title="Cambia password" onPress={() => openRoute('Settingspassword', { data: 1 })} />
+        </View>
+      </ScrollView>
+    );
+  }
+}

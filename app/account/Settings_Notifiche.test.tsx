@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { NotificationRecord } from '../../protocol';
+import { strings } from '../i18n';
+import { alerts, resetAlerts } from '../platform/alert/fake';
+import { GLOBAL, resetGlobal } from '../shell/global';
+import { FakeServer } from '../shell/testing/fakeServer';
+import { fakeNavigation, settle, type DrawnNode } from './profiloTesting';
+import Settings_Notifiche from './Settings_Notifiche';
+
+jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
+const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
+
+function notice(tipo: string, nome: string, titolo: string, idelemento: number): NotificationRecord {
+  return {
+    tipo,
+    fotouser: `https://media.example/${nome}.jpg`,
+    testopre: '',
+    nomeutentemittente: nome,
+    titolo,
+    data: '12/03/2026 18:04',
+    idelemento,
+    fotoelemento: `https://media.example/p${idelemento}.jpg`,
+    idusers: 9,
+    idutente: 9,
+    usersimage: `https://media.example/${nome}.jpg`,
+    username: nome,
+  };
+}
+
+const like = notice('favoriteTypology', 'lucia', ' likes your photo', 31);
+const comment = notice('commentTypology', 'paolo', ' commented on your photo', 32);
+const other: NotificationRecord = { ...notice('avviso', '', 'Ruotalia 2.0 is here', 0), fotouser: '', fotoelemento: '' };
+
+let server: FakeServer;
+let icon: { state: { notifiche: number }; setState: jest.Mock };
+beforeEach(() => {
+  resetGlobal();
+  resetAlerts();
+  openRoute.mockClear();
+  GLOBAL.idutente = 57;
+  icon = { state: { notifiche: 4 }, setState: jest.fn() };
+  GLOBAL.lastMenu = icon;
+  GLOBAL.numeronotificheutente = 4;
+  server = new FakeServer().install();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.uninstall();
+  jest.restoreAllMocks();
+});
+
+function show() {
+  const nav = fakeNavigation();
+  render(<Settings_Notifiche navigation={nav.navigation} />);
+  return nav;
+}
+
+async function showList(list: NotificationRecord[]) {
+  show();
+  server.answer('caricanotifiche.php', list);
+  await settle();
+}
+
+it('asks for the list and clears the mark before the list arrives', () => {
+  const nav = show();
+  expect(nav.options().title).toBe(strings.notifiche);
+  expect(server.to('caricanotifiche.php')[0].body).toEqual({ id: 57, lng: 'en' });
+  expect(GLOBAL.numeronotificheutente).toBe(0);
+  expect(icon.setState).toHaveBeenCalledWith({ notifiche: 0 });
+  // nothing tells the server the notifications were read
+  expect(server.sent.map((s) => s.endpoint)).toEqual(['caricanotifiche.php']);
+});
+
+it('draws the three kinds in reply order: likes and comments with their sender and photo, others with the app icon', async () => {
+  await showList([like, comment, other]);
+  const lines = screen.UNSAFE_root.findAll((n: DrawnNode) => n.type === 'Text' && n.props.style?.fontSize === 14);
+  expect(lines.map((l: DrawnNode) => l.props.children)).toEqual([
+    ['', expect.anything(), ' likes your photo'],
+    ['', expect.anything(), ' commented on your photo'],
+    ['', expect.anything(), 'Ruotalia 2.0 is here'],
+  ]);
+  expect(screen.getAllByText('12/03/2026 18:04')).toHaveLength(3);
+  expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+    'Profile of lucia',
+    'lucia likes your photo',
+    'Photo: lucia likes your photo',
+    'Profile of paolo',
+    'paolo commented on your photo',
+    'Photo: paolo commented on your photo',
+  ]);
+  // the other notice: the app's icon, nothing to touch
+  expect(screen.getByLabelText('Ruotalia')).toBeTruthy();
+});
+
+it.each([
+  ['Profile of lucia', 'ProfiloAltroUtenteMe', { data: like }],
+  ['lucia likes your photo', 'ProfiloAltroUtenteMe', { data: like }],
+  ['Photo: lucia likes your photo', 'DettaglioFotoSetting', { data: 31 }],
+  ['Profile of paolo', 'ProfiloAltroUtenteMe', { data: comment }],
+  ['paolo commented on your photo', 'CommentiStreamMe', { data: [], data1: 32, data2: 0 }],
+  ['Photo: paolo commented on your photo', 'DettaglioFotoSetting', { data: 32 }],
+])('touching "%s" opens %s', async (label, route, params) => {
+  await showList([like, comment, other]);
+  fireEvent.press(screen.getByRole('button', { name: label }));
+  expect(openRoute).toHaveBeenCalledWith(route, params);
+});
+
+it('a guest touching a comment gets the sign-in prompt instead', async () => {
+  await showList([comment]);
+  GLOBAL.idutente = 0;
+  fireEvent.press(screen.getByRole('button', { name: 'paolo commented on your photo' }));
+  expect(openRoute).not.toHaveBeenCalled();
+  expect(alerts[0]).toMatchObject({ title: strings.Accediadesso });
+});
+
+it.each([
+  ['a null reply', () => server.answer('caricanotifiche.php', null), false],
+  ['a failure', () => server.fail('caricanotifiche.php'), true],
+])('%s leaves the list empty; the count is cleared anyway', async (_label, reply, told) => {
+  show();
+  await act(async () => reply());
+  await settle();
+  expect(screen.queryAllByRole('button')).toHaveLength(0);
+  expect(GLOBAL.numeronotificheutente).toBe(0);
+  expect(screen.queryByText('The notifications could not be loaded.') !== null).toBe(told);
+});

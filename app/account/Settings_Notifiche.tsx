@@ -1,0 +1,147 @@
+// The member's notifications: likes and comments of their photos, and other
+// notices. Opening the list clears the unread mark.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image as RemoteImage } from 'expo-image';
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { NotificationRecord } from '../../protocol';
+import { lng, strings } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { pushedHeader } from '../shell/header';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { richiediaccesso } from '../shell/richiediaccesso';
+import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } from './notifiche';
+import { avviso } from './profilo';
+import { Errore, profiloImages, RoundPicture } from './profiloParts';
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+}
+
+interface State {
+  news: NotificationRecord[];
+  /** Why the list could not be loaded, if it could not. */
+  errore: string | null;
+}
+
+const PICTURE = 40;
+
+export default class Settings_Notifiche extends React.Component<Props, State> {
+  state: State = { news: [], errore: null };
+
+  componentDidMount(): void {
+    this.props.navigation.setOptions(pushedHeader(strings.notifiche));
+    this.caricanotifiche();
+    // The mark goes at once, before the list arrives.
+    GLOBAL.numeronotificheutente = 0;
+    GLOBAL.setNumeroNotificheUtente(0);
+  }
+
+  caricanotifiche(): void {
+    richiesta('caricanotifiche.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche').then(
+      (reply) => {
+        if (reply != null) this.setState({ news: reply });
+      },
+      (e: unknown) => {
+        ignoreFailure(e);
+        this.setState({ errore: avviso('nonCaricate') });
+      },
+    );
+  }
+
+  /** The touch handler of one place of a row; none where the row's kind has nothing to open. */
+  tocca(n: NotificationRecord, zona: Zona): (() => void) | undefined {
+    if (tipoNotifica(n) === 'other') return undefined;
+    // Member or guest is decided when touched, not when drawn.
+    return () => this.esegui(azioneNotifica(n, zona, GLOBAL.idutente));
+  }
+
+  esegui(azione: Azione): void {
+    if (azione === null) return;
+    if (azione === 'richiediaccesso') richiediaccesso('plain');
+    else openRoute(azione.route, azione.params);
+  }
+
+  renderItem = ({ item }: { item: NotificationRecord }): React.ReactElement => {
+    const tipo = tipoNotifica(item);
+    const testo = testoNotifica(item);
+    const mittente = this.tocca(item, 'mittente');
+    const linea = this.tocca(item, 'testo');
+    const foto = this.tocca(item, 'foto');
+    const picture =
+      tipo === 'other' ? (
+        <RoundPicture uri={null} size={PICTURE} ring={false} fallback={profiloImages.LogoIcona} label="Ruotalia" />
+      ) : (
+        <RoundPicture uri={item.fotouser} size={PICTURE} ring />
+      );
+    const righe = (
+      <>
+        <Text style={styles.line}>
+          {item.testopre}
+          <Text style={styles.name}>{item.nomeutentemittente}</Text>
+          {item.titolo}
+        </Text>
+        <Text style={styles.date}>{item.data}</Text>
+      </>
+    );
+    return (
+      <View style={styles.row}>
+        {mittente ? (
+          <Pressable
+            onPress={mittente}
+            style={styles.left}
+            accessibilityRole="button"
+            accessibilityLabel={avviso('profiloDi') + (item.nomeutentemittente ?? '')}
+          >
+            {picture}
+          </Pressable>
+        ) : (
+          <View style={styles.left}>{picture}</View>
+        )}
+        {linea ? (
+          <Pressable onPress={linea} style={styles.middle} accessibilityRole="button" accessibilityLabel={testo}>
+            {righe}
+          </Pressable>
+        ) : (
+          <View style={styles.middle}>{righe}</View>
+        )}
+        {foto ? (
+          <Pressable onPress={foto} accessibilityRole="button" accessibilityLabel={`${avviso('foto')}: ${testo}`}>
+            <RemoteImage source={{ uri: item.fotoelemento }} style={styles.photo} contentFit="cover" />
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  };
+
+  render(): React.ReactNode {
+    return (
+      <FlatList
+        style={{ flex: 1, backgroundColor: '#FFFFFF' }}
+        data={this.state.news}
+        renderItem={this.renderItem}
+        keyExtractor={(n, i) => `${i}-${n.tipo}-${n.idelemento}`}
+        ListHeaderComponent={<Errore text={this.state.errore} />}
+      />
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D1D1D6',
+  },
+  left: { width: PICTURE },
+  middle: { flex: 1, marginHorizontal: 10 },
+  line: { fontSize: 14, color: '#222222' },
+  name: { fontWeight: 'bold', color: '#1991FA' },
+  date: { fontSize: 10, color: '#8E8E93', marginTop: 3 },
+  photo: { width: PICTURE, height: PICTURE },
+});

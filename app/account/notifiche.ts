@@ -1,0 +1,61 @@
+// The member's notifications: the unread count that many screens refresh,
+// and what each row of the notifications list says and opens.
+import type { NotificationRecord } from '../../protocol';
+import { lng } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { ignoreFailure, richiesta } from '../shell/request';
+import type { RouteName } from '../shell/routes';
+
+/**
+ * Count refresh: asks the server how many notifications are unread and hands
+ * the number to the Me tab icon. Guests ask too. On failure the count and the
+ * marks stay as they were.
+ */
+export function caricanotifiche(): Promise<void> {
+  return richiesta('numeronotificheutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche')
+    .then((reply) => GLOBAL.setNumeroNotificheUtente(conteggio(reply)))
+    .catch(ignoreFailure);
+}
+
+/** The count in a reply: a bare number (or its digits as text); null counts as 0. */
+export function conteggio(reply: unknown): number {
+  if (reply == null) return 0;
+  const n = typeof reply === 'number' ? reply : parseInt(String(reply), 10);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+export type TipoNotifica = 'favorite' | 'comment' | 'other';
+
+export function tipoNotifica(n: Pick<NotificationRecord, 'tipo'>): TipoNotifica {
+  if (n.tipo === 'favoriteTypology') return 'favorite';
+  if (n.tipo === 'commentTypology') return 'comment';
+  return 'other';
+}
+
+/** The line of a row as a screen reader says it: the three texts joined as they are. */
+export function testoNotifica(n: Pick<NotificationRecord, 'testopre' | 'nomeutentemittente' | 'titolo'>): string {
+  return `${n.testopre ?? ''}${n.nomeutentemittente ?? ''}${n.titolo ?? ''}`;
+}
+
+/** The three places of a row that can be touched. */
+export type Zona = 'mittente' | 'testo' | 'foto';
+
+/** What touching a place does: open a route, show the sign-in prompt, or nothing. */
+export type Azione = { route: RouteName; params: Record<string, unknown> } | 'richiediaccesso' | null;
+
+export function azioneNotifica(n: NotificationRecord, zona: Zona, idutente: number): Azione {
+  const tipo = tipoNotifica(n);
+  if (tipo === 'other') return null;
+  const profilo: Azione = { route: 'ProfiloAltroUtenteMe', params: { data: n } };
+  switch (zona) {
+    case 'mittente':
+      return profilo;
+    case 'foto':
+      return { route: 'DettaglioFotoSetting', params: { data: n.idelemento } };
+    case 'testo':
+      if (tipo === 'favorite') return profilo;
+      // The comments screen loads the comments itself and keeps the keyboard closed.
+      if (idutente > 0) return { route: 'CommentiStreamMe', params: { data: [], data1: n.idelemento, data2: 0 } };
+      return 'richiediaccesso';
+  }
+}

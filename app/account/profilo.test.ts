@@ -1,0 +1,25 @@
+import { RequestFailure } from '../shell/request';
+import { conAcapo, motivoFallimento } from './profilo';
+
+it.each([
+  ['', '\n'],
+  ['marco', 'marco\n'],
+  ['marco\n', 'marco\n'],
+  ['a\nb', 'a\nb\n'],
+  ['a\n\n', 'a\n\n'],
+])('the submit key turns %j into %j', (text, expected) => {
+  expect(conAcapo(text)).toBe(expected);
+});
+
+const failure = (status: number) => new RequestFailure('update_nome.php', 'updatedati', status, 'x');
+
+it.each([
+  [failure(0), 'en', undefined, 'The server could not be reached. Please try again.'],
+  [failure(0), 'it', undefined, 'Impossibile raggiungere il server. Riprova.'],
+  [failure(400), 'en', undefined, 'The change was not saved. Please try again.'],
+  [failure(403), 'it', undefined, 'La modifica non è stata salvata. Riprova.'],
+  [failure(500), 'en', 'noninviata', 'The request was not sent. Please try again.'],
+  [new Error('a fault in the reply handling'), 'en', undefined, 'The change was not saved. Please try again.'],
+] as const)('failure %#: %s in %s', (e, lan, refused, expected) => {
+  expect(motivoFallimento(e, refused, lan)).toBe(expected);
+});

@@ -1,0 +1,170 @@
+// Pieces the profile, tools and notifications screens share: the round avatar,
+// the list row with its arrow, the save button with its busy state and the
+// short failure message.
+import { Image as RemoteImage } from 'expo-image';
+import React from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { GLOBAL } from '../shell/global';
+import { avviso } from './profilo';
+
+export const profiloImages = {
+  avatar: require('../img/avatar.png'),
+  freccia: require('../img/freccia.png'),
+  cancella_rosso: require('../img/cancella_rosso.png'),
+  LogoIcona: require('../img/LogoIcona.png'),
+};
+
+export const AVATAR_SIZE = 150;
+
+/** A picture at a web or data address, or the app's own when there is none. */
+export function RoundPicture({
+  uri,
+  size,
+  ring,
+  fallback = profiloImages.avatar,
+  label,
+}: {
+  uri: string | null | undefined;
+  size: number;
+  ring: boolean;
+  fallback?: ImageSourcePropType;
+  label?: string;
+}): React.ReactElement {
+  const style = [
+    { width: size, height: size, borderRadius: size / 2 },
+    ring ? { borderWidth: 1, borderColor: GLOBAL.coloreblu } : null,
+  ];
+  const a11y = label ? { accessible: true, accessibilityLabel: label, accessibilityRole: 'image' as const } : {};
+  if (uri) return <RemoteImage source={{ uri }} style={style} contentFit="cover" {...a11y} />;
+  return <Image source={fallback} style={style} {...a11y} />;
+}
+
+/** The member's avatar, 150 across with a thin blue ring; touchable when `onPress` is given. */
+export function Avatar({ photo, onPress }: { photo: string | null | undefined; onPress?: () => void }): React.ReactElement {
+  if (!onPress) {
+    return (
+      <View style={styles.avatarBox}>
+        <RoundPicture uri={photo} size={AVATAR_SIZE} ring label={avviso('fotoProfilo')} />
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={onPress} style={styles.avatarBox} accessibilityRole="button" accessibilityLabel={avviso('cambiaFoto')}>
+      <RoundPicture uri={photo} size={AVATAR_SIZE} ring />
+    </Pressable>
+  );
+}
+
+/** A list row that acts when touched, with the grey arrow (or another picture) on the right. */
+export function Riga({
+  title,
+  onPress,
+  color,
+  icon = profiloImages.freccia,
+  role = 'button',
+  label,
+}: {
+  title: string;
+  onPress: () => void;
+  color?: string;
+  icon?: ImageSourcePropType;
+  role?: 'button' | 'link';
+  label?: string;
+}): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={role}
+      accessibilityLabel={label ?? title}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.rowText, color ? { color } : null]} numberOfLines={1}>
+        {title}
+      </Text>
+      <Image source={icon} style={styles.rowIcon} />
+    </Pressable>
+  );
+}
+
+/** A grey band with a centred title that starts a group of rows. */
+export function Sezione({ title }: { title: string }): React.ReactElement {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionText} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** The editors' save button; while the change is on its way it shows a busy indicator instead. */
+export function Salva({ title, onPress, busy }: { title: string; onPress: () => void; busy: boolean }): React.ReactElement {
+  if (busy) {
+    return (
+      <View style={styles.button}>
+        <ActivityIndicator color="#FFFFFF" accessibilityLabel={avviso('inCorso')} />
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={onPress} style={styles.button} accessibilityRole="button" accessibilityLabel={title}>
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** A short failure message; nothing when there is none. */
+export function Errore({ text }: { text: string | null }): React.ReactElement | null {
+  if (!text) return null;
+  return (
+    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  page: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32, backgroundColor: '#FFFFFF' },
+  label: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginTop: 20, marginBottom: 6 },
+  field: {
+    borderWidth: 1,
+    borderColor: '#C7C7CC',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: '#222222',
+    minHeight: 46,
+    textAlignVertical: 'top',
+  },
+});
+
+const styles = StyleSheet.create({
+  avatarBox: { alignSelf: 'center', marginTop: 24, marginBottom: 16, borderRadius: AVATAR_SIZE / 2 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 50,
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D1D1D6',
+  },
+  pressed: { backgroundColor: '#F2F2F7' },
+  rowText: { flex: 1, fontSize: 16, color: '#222222' },
+  rowIcon: { width: 20, height: 20, marginLeft: 8 },
+  section: { backgroundColor: '#EFEFF4', paddingVertical: 8 },
+  sectionText: { textAlign: 'center', fontSize: 14, color: '#6D6D72', fontWeight: '600' },
+  button: {
+    marginTop: 24,
+    backgroundColor: '#1991FA',
+    borderRadius: 22,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  error: { marginTop: 14, color: '#CC0000', fontSize: 14, textAlign: 'center' },
+});
