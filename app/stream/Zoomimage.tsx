@@ -1,0 +1,135 @@
+// The zoom viewer: one picture on black, enlarged with two fingers and moved
+// with one. The same screen serves the zoom route of every tab's stack; the
+// maths live in zoom.ts.
+import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image as RemoteImage } from 'expo-image';
+import React from 'react';
+import {
+  Dimensions,
+  Image,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type PanResponderInstance,
+  type ViewStyle,
+} from 'react-native';
+
+import { strings } from '../i18n';
+import { columnWidth } from '../shell/layout';
+import { goBack } from '../shell/navigation';
+import { fingersMoved, initialZoomState, layout, released, type ZoomState } from './zoom';
+
+/** W: the picture is treated as a square of this side. */
+const W = columnWidth(Dimensions.get('window').width);
+
+const cancella = require('../img/cancella.png');
+
+const testi = {
+  it: { chiudi: 'Chiudi', foto: 'Foto ingrandibile' },
+  en: { chiudi: 'Close', foto: 'Zoomable photo' },
+} as const;
+const testo = (key: keyof (typeof testi)['en']): string => testi[strings.lan === 'it' ? 'it' : 'en'][key];
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  route: { params?: { data1?: string } };
+}
+
+export function CloseButton(): React.ReactElement {
+  return (
+    <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel={testo('chiudi')} hitSlop={8}>
+      <Image source={cancella} style={styles.close} />
+    </Pressable>
+  );
+}
+
+export const zoomHeader: NativeStackNavigationOptions = {
+  title: '',
+  headerTitleAlign: 'center',
+  headerStyle: { backgroundColor: '#000000' },
+  headerTintColor: '#FFFFFF',
+  headerShadowVisible: false,
+  headerBackVisible: false,
+  headerLeft: () => <CloseButton />,
+  headerRight: () => null,
+};
+
+export default class Zoomimage extends React.Component<Props, ZoomState> {
+  state: ZoomState = { ...initialZoomState };
+
+  // The box takes every touch from its start, before any child, lets another
+  // handler take it over when asked, and keeps native views out of it.
+  private readonly responder: PanResponderInstance = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onStartShouldSetPanResponderCapture: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponderCapture: () => true,
+    onPanResponderTerminationRequest: () => true,
+    onShouldBlockNativeResponder: () => true,
+    onPanResponderMove: (e: GestureResponderEvent) => this.fingersMoved(e),
+    onPanResponderRelease: () => this.setState(released),
+    // Taken over by another handler: the gesture flags stay as they are.
+    onPanResponderTerminate: () => undefined,
+  });
+
+  componentDidMount(): void {
+    this.props.navigation.setOptions(zoomHeader);
+  }
+
+  _onLayout = (e: LayoutChangeEvent): void => {
+    const { width, height } = e.nativeEvent.layout;
+    this.setState((s) => layout(s, W, width, height));
+  };
+
+  /** Two fingers pinch (`processPinch`), one finger moves the picture (`processTouch`). */
+  fingersMoved(e: GestureResponderEvent): void {
+    const fingers = e.nativeEvent.touches.map((t) => ({ pageX: t.pageX, pageY: t.pageY }));
+    this.setState((s) => fingersMoved(s, W, fingers));
+  }
+
+  render(): React.ReactNode {
+    const uri = this.props.route.params?.data1;
+    const { offsetLeft, offsetTop, left, top, zoom } = this.state;
+    const side = W * zoom;
+    return (
+      <View style={styles.page}>
+        <View
+          style={[styles.box, { width: W, height: W }]}
+          onLayout={this._onLayout}
+          accessibilityRole="image"
+          accessibilityLabel={testo('foto')}
+          testID="zoom-box"
+          {...this.responder.panHandlers}
+        >
+          {uri ? (
+            // The picture never takes a touch: the box handles them all (and a
+            // browser would otherwise start dragging the picture itself).
+            <View style={styles.passive}>
+              <RemoteImage
+                source={{ uri }}
+                style={{ position: 'absolute', left: offsetLeft + left, top: offsetTop + top, width: side, height: side }}
+                contentFit="cover"
+                testID="zoom-picture"
+              />
+            </View>
+          ) : null}
+        </View>
+      </View>
+    );
+  }
+}
+
+// In a browser the box keeps the fingers for itself: without this the
+// browser would zoom or scroll the whole page on a pinch or a drag.
+const ownTouches = Platform.select<ViewStyle>({ web: { touchAction: 'none' } as ViewStyle, default: {} });
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  box: { overflow: 'hidden', ...ownTouches },
+  passive: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' },
+  close: { width: 50, height: 50 },
+});
