@@ -7,6 +7,7 @@ import { resetGlobal } from '../shell/global';
 import { navigationRef, openRoute } from '../shell/navigation';
 import Root from '../shell/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { waitForRoute } from '../shell/testing/waitForRoute';
 import { settle } from './profiloTesting';
 
 const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: null, numvespe: 0, numfoto: 0 };
@@ -26,7 +27,7 @@ beforeEach(async () => {
   server.always('numeronotificheutente.php', 0);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   render(<Root />);
-  await screen.findByText('Stream1');
+  await waitForRoute('Stream1');
   server.answer('dati_utente.php', marco);
   await settle();
 });

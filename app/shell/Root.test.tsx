@@ -4,8 +4,10 @@ import React from 'react';
 import { alerts, resetAlerts } from '../platform/alert/fake';
 import { secureStorageFake, storageFake } from '../platform/storage/fake';
 import { GLOBAL, resetGlobal } from './global';
+import { navigationRef } from './navigation';
 import Root from './Root';
 import { FakeServer } from './testing/fakeServer';
+import { waitForRoute } from './testing/waitForRoute';
 
 const sheet = (id: string) => ({ id, name: `Vespa ${id}` });
 
@@ -74,7 +76,7 @@ describe('start-up', () => {
     // the datasheet request was built before the id was read
     expect(server.to('caricaschedevespe.php')[0].body).toEqual({ idutente: 0, lng: expect.any(String) });
     await releaseStorage();
-    await screen.findByText('Stream1');
+    await waitForRoute('Stream1');
     expect(GLOBAL.idutente).toBe(57);
     expect(GLOBAL.primidati).toEqual([{ id: 1 }]);
 
@@ -91,7 +93,7 @@ describe('start-up', () => {
     storageFake.data.set('@App:idutente', '0');
     render(<Root />);
     await releaseStorage();
-    await screen.findByText('Stream1');
+    await waitForRoute('Stream1');
     expect(server.to('dati_utente.php')[0].body).toEqual({ id: 0, numeropagine: 1 });
     await act(async () => server.answer('dati_utente.php', { id: 0, nome: '', photo: null, numvespe: 0, numfoto: 0 }));
     await settle();
@@ -138,7 +140,7 @@ describe('start-up failures', () => {
     storageFake.data.set('@App:idutente', 'not json');
     render(<Root />);
     await releaseStorage();
-    await screen.findByText('Stream1');
+    await waitForRoute('Stream1');
     expect(alerts.map((a) => a.title)).toEqual(['Oops! Something broked index 1']);
     expect(GLOBAL.idutente).toBe(0);
     expect(server.to('dati_utente.php')).toHaveLength(0);
@@ -149,7 +151,7 @@ describe('start-up failures', () => {
     render(<Root />);
     await releaseStorage();
     expect(alerts.map((a) => a.title)).toEqual(['Oops! Something broked index 2']);
-    expect(screen.queryByText('Stream1')).toBeNull();
+    expect(navigationRef.isReady()).toBe(false);
     expect(screen.queryByText(/encyclopedia|enciclopedia/i)).toBeNull();
   });
 

@@ -11,6 +11,7 @@ import { richiediaccesso } from './richiediaccesso';
 import Root from './Root';
 import { routeTable } from './routes';
 import { FakeServer } from './testing/fakeServer';
+import { waitForRoute } from './testing/waitForRoute';
 
 describe('the navigation map', () => {
   it('holds every route once, with its stack and tab', () => {
@@ -75,7 +76,7 @@ describe('moving around the app', () => {
     server = new FakeServer().install();
     server.always('caricaschedevespe.php', []).always('dati_utente.php', null);
     render(<Root />);
-    await screen.findByText('Stream1');
+    await waitForRoute('Stream1');
   });
   afterEach(() => server.uninstall());
 
@@ -99,7 +100,7 @@ describe('moving around the app', () => {
     GLOBAL.idutente = 12;
     fireEvent.press(screen.getByLabelText('Me'));
     expect(alerts).toHaveLength(0);
-    expect(await screen.findByText('Me1')).toBeTruthy();
+    await waitForRoute('Me1');
   });
 
   it('the prompt\'s Log in opens IntroAccesso above Intropre; the stream brings the Window tab back', async () => {

@@ -1,4 +1,85 @@
-// Garage and personal photos endpoints.
+// Garage and personal photos endpoints: a member's scooters, albums and photo
+// grid. Each list is one statement, whatever its length.
+//
+// What a viewer sees of a member's photos is the same everywhere: never a
+// photo a moderator has hidden; a private photo only when the viewer is its
+// owner. The acting member is always `ctx.member` (from the session).
+import type { Kysely } from 'kysely';
+import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../../protocol';
+import type { Database } from '../db/schema';
 import type { HandlerTable } from './types';
 
-export const garageHandlers: HandlerTable = {};
+type Db = Kysely<Database>;
+
+/** A member's scooters, in the order they were added. */
+export async function loadGarage(db: Db, memberId: number): Promise<GarageVehicleRecord[]> {
+  if (memberId <= 0) return [];
+  const rows = await db
+    .selectFrom('vehicles')
+    .select(['id', 'name', 'image', 'datasheet_id'])
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name, image: r.image, idscheda: Number(r.datasheet_id ?? 0) }));
+}
+
+/**
+ * A member's albums, in the order they were made. The cover is the one chosen
+ * for the album, or else the thumbnail of the newest of its photos the viewer
+ * may see, or the empty text when there is neither.
+ */
+export async function loadAlbums(db: Db, memberId: number, viewer: number): Promise<AlbumRecord[]> {
+  if (memberId <= 0) return [];
+  const rows = await db
+    .selectFrom('albums as a')
+    .select(['a.id', 'a.title', 'a.subtitle', 'a.cover'])
+    .select((eb) =>
+      eb
+        .selectFrom('photos as p')
+        .select('p.thumb_url')
+        .whereRef('p.album_id', '=', 'a.id')
+        .where('p.hidden', '=', 0)
+        .$if(memberId !== viewer, (q) => q.where('p.is_public', '=', 1))
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(1)
+        .as('newest'),
+    )
+    .where('a.member_id', '=', memberId)
+    .orderBy('a.id')
+    .execute();
+  return rows.map((r) => ({
+    id: Number(r.id),
+    titolo: r.title,
+    copertina: r.cover ?? r.newest ?? '',
+    sottotitolo: r.subtitle,
+  }));
+}
+
+/** A member's photos the viewer may see, newest first, as grid thumbnails. */
+export async function loadMemberPhotos(db: Db, memberId: number, viewer: number): Promise<PhotoThumbRecord[]> {
+  if (memberId <= 0) return [];
+  const rows = await db
+    .selectFrom('photos')
+    .select(['id', 'thumb_url'])
+    .where('member_id', '=', memberId)
+    .where('hidden', '=', 0)
+    .$if(memberId !== viewer, (q) => q.where('is_public', '=', 1))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), foto: r.thumb_url }));
+}
+
+export const garageHandlers: HandlerTable = {
+  'caricagarageutente.php': ({ db, body }) => loadGarage(db, body.id),
+
+  'caricaalbumutente.php': ({ db, body, member }) => loadAlbums(db, body.id, member),
+
+  // The member's own grid, as a visit of their profile first draws it: the
+  // body's id is the signed-in member, so private photos are in it.
+  'caricafotoutenti1.php': ({ db, member }) => loadMemberPhotos(db, member, member),
+
+  // Anyone's grid: the member named by the body, as the viewer may see it.
+  'caricafotoutenti.php': ({ db, body, member }) => loadMemberPhotos(db, body.id, member),
+};

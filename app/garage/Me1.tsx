@@ -1,0 +1,377 @@
+// The signed-in member's own profile, the first screen of the Me tab: avatar,
+// name, counters, the way to the garage, the album strip and the photo grid.
+// It reloads everything each time it comes back into view, so the screens that
+// change the member's data only have to return here. While it exists, its photo
+// list is refreshed every 2 seconds.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image as RemoteImage } from 'expo-image';
+import React from 'react';
+import { Dimensions, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../protocol';
+import { Avatar } from '../account/profiloParts';
+import { caricanotifiche } from '../account/notifiche';
+import { recordOf } from '../account/profilo';
+import { lng, strings } from '../i18n';
+import { addBackHandler } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { columnWidth } from '../shell/layout';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { cellSide, PhotoGrid } from '../stream/PhotoGrid';
+import { campanella, etichettaAlbum, etichettaCampanella, etichettaStrumenti, numero } from './me';
+
+export const meImages = {
+  tools: require('../img/tools.png'),
+  notifications: require('../img/notifications.png'),
+  notifications_on: require('../img/notifications_on.png'),
+};
+
+/** How often the photo list is reloaded, in ms. */
+export const REFRESH_MS = 2000;
+const ALBUM_SIDE = 120;
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+}
+
+interface State {
+  iduser: number;
+  nome: string;
+  email: string;
+  photo: string | null;
+  numgarage: number;
+  numfoto: number;
+  datigarage: GarageVehicleRecord[];
+  album: AlbumRecord[];
+  numalbum: number;
+  allfoto: PhotoThumbRecord[];
+  fetching: boolean;
+}
+
+/** The tools picture on the left of the navigation bar. */
+function ToolsButton(): React.ReactElement {
+  return (
+    <Pressable
+      onPress={() => openRoute('Setting_Tools')}
+      accessibilityRole="button"
+      accessibilityLabel={etichettaStrumenti()}
+      hitSlop={10}
+      style={styles.barButton}
+    >
+      <Image source={meImages.tools} style={styles.barIcon} />
+    </Pressable>
+  );
+}
+
+/** The bell on the right, with the unread count in a red badge. */
+function Bell({ unread }: { unread: number }): React.ReactElement {
+  const { accesa, badge } = campanella(unread);
+  return (
+    <Pressable
+      onPress={() => openRoute('Settings_Notifiche')}
+      accessibilityRole="button"
+      accessibilityLabel={etichettaCampanella(unread)}
+      hitSlop={10}
+      style={styles.barButton}
+    >
+      <Image
+        source={accesa ? meImages.notifications_on : meImages.notifications}
+        style={styles.barIcon}
+        testID={accesa ? 'notifications_on' : 'notifications'}
+      />
+      {badge !== null ? (
+        <View style={styles.badge} testID="bell-badge">
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+export default class Me1 extends React.Component<Props, State> {
+  /** The repeating photo refresh; one per screen. */
+  private refresh: ReturnType<typeof setInterval> | null = null;
+  private mounted = false;
+  /** Set once the screen has left view, so that the next focus is a return. */
+  private blurred = false;
+  private unsubscribe: (() => void)[] = [];
+
+  constructor(props: Props) {
+    super(props);
+    const r = recordOf(GLOBAL.dbutente);
+    this.state = {
+      iduser: numero(r.id),
+      nome: r.nome ?? '',
+      email: r.email ?? '',
+      photo: r.photo ?? null,
+      numgarage: numero(r.numvespe),
+      numfoto: numero(r.numfoto),
+      datigarage: [],
+      album: [],
+      numalbum: 0,
+      allfoto: [],
+      fetching: false,
+    };
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.aggiornabarra();
+    // The back button does nothing on this screen.
+    this.unsubscribe.push(addBackHandler(() => true));
+    const nav = this.props.navigation;
+    this.unsubscribe.push(
+      nav.addListener('blur', () => {
+        this.blurred = true;
+      }),
+      nav.addListener('focus', () => {
+        // The first show has loaded already; only a return loads again.
+        if (!this.blurred) return;
+        this.blurred = false;
+        this.load();
+      }),
+    );
+    this.load();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    if (this.refresh !== null) clearInterval(this.refresh);
+    this.refresh = null;
+    this.unsubscribe.forEach((off) => off());
+    this.unsubscribe = [];
+  }
+
+  /** The navigation bar, drawn from GLOBAL: the member's name and the unread count. */
+  aggiornabarra(): void {
+    this.props.navigation.setOptions({
+      title: recordOf(GLOBAL.dbutente).nome ?? '',
+      headerTitleAlign: 'center',
+      headerBackVisible: false,
+      headerLeft: () => <ToolsButton />,
+      headerRight: () => <Bell unread={GLOBAL.numeronotificheutente} />,
+    });
+  }
+
+  load(): void {
+    this.recuperadatiutente();
+    this.recuperadatiutentegarage();
+    this.caricadatialbum();
+    this.recuperadatiutentefoto();
+    this.caricanotifiche();
+  }
+
+  recuperadatiutente(): void {
+    this.setState({ fetching: true });
+    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+      .then((reply) => {
+        if (reply == null) return;
+        GLOBAL.dbutente = reply;
+        this.setState({
+          nome: reply.nome,
+          photo: reply.photo ?? null,
+          email: reply.email ?? '',
+          numgarage: numero(reply.numvespe),
+          numfoto: numero(reply.numfoto),
+          fetching: false,
+        });
+        if (this.mounted) this.aggiornabarra();
+      })
+      .catch(ignoreFailure);
+  }
+
+  recuperadatiutentegarage(): void {
+    this.setState({ fetching: true });
+    richiesta('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentegarage')
+      .then((reply) => {
+        const list = reply ?? [];
+        this.setState({ datigarage: list, numgarage: list.length, fetching: false });
+      })
+      .catch(ignoreFailure);
+  }
+
+  caricadatialbum(): void {
+    this.setState({ fetching: true });
+    richiesta('caricaalbumutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
+      .then((reply) => {
+        const list = reply ?? [];
+        this.setState({ album: list, numalbum: list.length, fetching: false });
+      })
+      .catch(ignoreFailure);
+  }
+
+  /** The first photo list of a visit; the counter stays as the user record gave it. */
+  recuperadatiutentefoto(): void {
+    this.setState({ fetching: true });
+    richiesta('caricafotoutenti1.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentefoto')
+      .then((reply) => {
+        if (reply == null) {
+          this.setState({ allfoto: [], numfoto: 0, fetching: false });
+          return;
+        }
+        this.setState({ allfoto: reply, fetching: false });
+        this.avviaaggiornamento();
+      })
+      .catch(ignoreFailure);
+  }
+
+  /** Starts the 2-second photo refresh, unless it already runs or the screen is gone. */
+  avviaaggiornamento(): void {
+    if (this.refresh !== null || !this.mounted) return;
+    this.refresh = setInterval(() => this.recuperadatiutentefoto2(), REFRESH_MS);
+  }
+
+  recuperadatiutentefoto2(): void {
+    this.setState({ fetching: true });
+    richiesta('caricafotoutenti.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentefoto2')
+      .then((reply) => {
+        const list = reply ?? [];
+        this.setState({ allfoto: list, numfoto: list.length, fetching: false });
+      })
+      .catch(ignoreFailure);
+  }
+
+  caricanotifiche(): void {
+    // The shared refresh hands the count to the Me tab icon; the bell here follows it.
+    void caricanotifiche().then(() => {
+      if (this.mounted) this.aggiornabarra();
+    });
+  }
+
+  renderAlbum = ({ item }: { item: AlbumRecord }): React.ReactElement => (
+    <Pressable
+      onPress={() => openRoute('ProfiloUtenteAlbum1', { data: item.id, data2: item.titolo })}
+      accessibilityRole="button"
+      accessibilityLabel={etichettaAlbum(item.titolo)}
+      style={styles.albumItem}
+    >
+      {item.copertina ? (
+        <RemoteImage source={{ uri: item.copertina }} style={styles.albumCover} contentFit="cover" />
+      ) : (
+        <View style={styles.albumCover} />
+      )}
+      <Text style={styles.albumTitle} numberOfLines={2}>
+        {item.titolo}
+      </Text>
+    </Pressable>
+  );
+
+  renderHeader(width: number): React.ReactElement {
+    const s = this.state;
+    return (
+      <View>
+        <Pressable
+          onPress={() => openRoute('Settings1', { data: 1 })}
+          accessibilityRole="link"
+          accessibilityLabel={strings.modificapofilo}
+          style={styles.edit}
+          hitSlop={8}
+        >
+          <Text style={styles.editText}>{strings.modificapofilo}</Text>
+        </Pressable>
+        <Avatar photo={s.photo} />
+        <Text style={styles.name} accessibilityRole="header">
+          {s.nome}
+        </Text>
+        <View style={[styles.counters, { width }]}>
+          <View style={styles.counterCell}>
+            <Text style={styles.counter} testID="numgarage">
+              {s.numgarage}
+            </Text>
+            <Text style={styles.counterLabel}>Vespa</Text>
+          </View>
+          <View style={styles.counterCell}>
+            <Text style={styles.counter} testID="numfoto">
+              {s.numfoto}
+            </Text>
+            <Text style={styles.counterLabel}>{strings.foto}</Text>
+          </View>
+          <View style={styles.garageCell}>
+            <Pressable
+              onPress={() => openRoute('Settingsgarage', { data: 1 })}
+              accessibilityRole="button"
+              accessibilityLabel="Garage"
+              style={styles.garageButton}
+            >
+              <Text style={styles.garageText}>Garage</Text>
+            </Pressable>
+          </View>
+        </View>
+        <Text style={styles.heading} accessibilityRole={s.numalbum > 0 ? 'header' : undefined}>
+          {s.numalbum > 0 ? 'Album' : ''}
+        </Text>
+        <FlatList
+          horizontal
+          data={s.album}
+          renderItem={this.renderAlbum}
+          keyExtractor={(a) => String(a.id)}
+          initialNumToRender={1}
+          removeClippedSubviews
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.strip}
+          testID="album-strip"
+        />
+        <Text style={[styles.heading, s.numfoto > 0 ? null : styles.noPhotos]} accessibilityRole="header">
+          {s.numfoto > 0 ? strings.tuttelefoto : strings.nofoto}
+        </Text>
+      </View>
+    );
+  }
+
+  render(): React.ReactNode {
+    const width = columnWidth(Dimensions.get('window').width);
+    return (
+      <PhotoGrid
+        data={this.state.allfoto}
+        side={cellSide(width)}
+        onOpen={(p) => openRoute('DettaglioFotoSetting', { data: p.id })}
+        initialNumToRender={5}
+        header={this.renderHeader(width)}
+        style={styles.page}
+        testID="me-photos"
+      />
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  barButton: { paddingHorizontal: 12 },
+  barIcon: { width: 25, height: 25 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: 3,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: '#FF0000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  edit: { alignSelf: 'flex-start', paddingHorizontal: 12, paddingTop: 10 },
+  editText: { color: '#1991FA', fontSize: 15 },
+  name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginTop: 8 },
+  counters: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
+  counterCell: { width: '20%', alignItems: 'center' },
+  counter: { fontWeight: 'bold', fontSize: 17 },
+  counterLabel: { fontSize: 13, color: '#444444' },
+  garageCell: { width: '60%', alignItems: 'center', paddingHorizontal: 12 },
+  garageButton: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: '#1991FA',
+    borderRadius: 6,
+    paddingVertical: 8,
+    alignItems: 'center',
+  },
+  garageText: { color: '#1991FA', fontWeight: 'bold', fontSize: 15 },
+  heading: { fontSize: 16, fontWeight: 'bold', marginTop: 18, marginBottom: 8, marginHorizontal: 12, minHeight: 20 },
+  noPhotos: { color: '#8E8E93' },
+  strip: { paddingHorizontal: 8 },
+  albumItem: { width: ALBUM_SIDE, marginHorizontal: 4 },
+  albumCover: { width: ALBUM_SIDE, height: ALBUM_SIDE, backgroundColor: '#EFEFF4' },
+  albumTitle: { fontSize: 13, marginTop: 4 },
+});
