@@ -154,3 +154,15 @@ export async function waitInView(locator, timeout = 5000) {
     await locator.page().waitForTimeout(50);
   }
 }
+
+/** The app's string tables, read from its sources. */
+export function stringTables() {
+  const code = "import { tables } from './app/i18n/strings.ts'; process.stdout.write(JSON.stringify(tables))";
+  return JSON.parse(execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['-e', code], { cwd: root, encoding: 'utf8' }));
+}
+
+/** The two languages every browser test runs in: a browser locale and the table it gets. */
+export const languages = [
+  ['en-US', 'en-US'],
+  ['it-IT', 'it'],
+];

@@ -1,18 +1,11 @@
 // First start, guest entry, later starts and the guest gate of the Me tab,
 // in English and in Italian.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 
-import { root } from '../scripts/lib.mjs';
-import { brokenImages, closeBrowser, openPhone, screenshot, startServer, waitInView } from './harness.mjs';
+import { brokenImages, closeBrowser, openPhone, screenshot, startServer, stringTables, languages, waitInView } from './harness.mjs';
 
-const tables = JSON.parse(
-  execFileSync('npx', ['tsx', '-e', "import { tables } from './app/i18n/strings.ts'; process.stdout.write(JSON.stringify(tables))"], {
-    cwd: root,
-    encoding: 'utf8',
-  }),
-);
+const tables = stringTables();
 
 let server;
 before(async () => {
@@ -23,10 +16,7 @@ after(async () => {
   await server?.stop();
 });
 
-for (const [locale, table] of [
-  ['en-US', 'en-US'],
-  ['it-IT', 'it'],
-]) {
+for (const [locale, table] of languages) {
   const t = tables[table];
   describe(`first and later starts (${locale})`, () => {
     let phone;
