@@ -13,6 +13,13 @@ import Settings_Notifiche from '../account/Settings_Notifiche';
 import Settingsemail from '../account/Settingsemail';
 import Settingsnome from '../account/Settingsnome';
 import Settingspassword from '../account/Settingspassword';
+import Me1 from '../garage/Me1';
+import { CommentiStream, CommentiStreamMe } from '../stream/Commenti';
+import { DettaglioFotoMe, DettaglioFotoStream } from '../stream/DettaglioFoto';
+import { FotoHashTagWindow, FotoHashTagWindowMe } from '../stream/FotoHashTag';
+import { LikeStream, LikeStreamMe } from '../stream/LikeList';
+import Stream1 from '../stream/Stream1';
+import Zoomimage from '../stream/Zoomimage';
 import { placeholderFor } from './Placeholder';
 import { routeTable, type RouteName, type ScreenRoute } from './routes';
 
@@ -28,6 +35,21 @@ const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   Settingspassword,
   Setting_Tools,
   Settings_Notifiche,
+  Stream1,
+  Me1,
+  CommentiStream,
+  CommentiStreamMe,
+  LikeStream,
+  LikeStreamMe,
+  DettaglioFoto2: DettaglioFotoStream,
+  DettaglioFotoSetting: DettaglioFotoMe,
+  FotoHashTagWindow,
+  FotoHashTagWindowMe,
+  ZoomimageWindows: Zoomimage,
+  ZoomimageSuite: Zoomimage,
+  ZoomimageCaricaFoto: Zoomimage,
+  ZoomimageShop: Zoomimage,
+  ZoomimageSetting: Zoomimage,
 };
 
 export function screenFor(name: RouteName): React.ComponentType<any> {

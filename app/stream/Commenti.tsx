@@ -1,0 +1,302 @@
+// The comments of one photo, and the bar to add one. One screen, two stacks:
+// the copies differ in the profile route a commenter opens, the form of the
+// hashtag text and whether a spinner stands in for the send control while a
+// comment is on its way.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+} from 'react-native';
+
+import type { CommentRecord, Id } from '../../protocol';
+import { caricanotifiche } from '../account/notifiche';
+import { RoundPicture } from '../account/profiloParts';
+import { lng, strings } from '../i18n';
+import { addBackHandler, addKeyboardListener, dismissKeyboard } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { pushedHeader } from '../shell/header';
+import { goBack, openRoute } from '../shell/navigation';
+import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
+import type { RouteName } from '../shell/routes';
+import {
+  altezzaBarra,
+  altezzaContenuto,
+  controlloInvio,
+  DURATA_TASTIERA,
+  invioConcluso,
+  testo,
+  toccaInvio,
+} from './commenti';
+import { HashtagText, type HashtagForm } from './HashtagText';
+
+/** What differs between the two copies. */
+export interface CommentiTargets {
+  profilo: RouteName;
+  form: HashtagForm;
+  /** A spinner replaces the send control while a comment is on its way. */
+  spinner: boolean;
+}
+
+export const commentiTargets = {
+  stream: { profilo: 'ProfiloUtente1', form: 'stream', spinner: true },
+  me: { profilo: 'ProfiloAltroUtenteMe', form: 'me', spinner: false },
+} as const satisfies Record<string, CommentiTargets>;
+
+export interface CommentiParams {
+  /** The post's discussion, shown until the server's list arrives. */
+  data?: CommentRecord[];
+  /** The photo's id. */
+  data1?: Id;
+  /** 1: the field takes the focus (keyboard up) as the screen opens. */
+  data2?: number | string;
+}
+
+interface ScreenProps {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  route: { params?: CommentiParams };
+}
+
+interface Props extends ScreenProps {
+  targets: CommentiTargets;
+}
+
+interface State {
+  commentloc: CommentRecord[];
+  idcommentoloc: Id;
+  myText: string;
+  attivatastiera: boolean;
+  height: number;
+  inviocommento: boolean;
+  invioincorso: number;
+  /** Why the last comment was not sent; cleared when the text changes or is sent again. */
+  errore: string | null;
+}
+
+const inviaAttivo = require('../img/invio_commento_attivo.png');
+const inviaDisattivato = require('../img/invio_commento_disattivato.png');
+
+const AVATAR = 40;
+
+export default class Commenti extends React.Component<Props, State> {
+  /** The keyboard's height: the space kept free below the input bar. */
+  readonly spazioTastiera = new Animated.Value(0);
+  private rimuovi: (() => void)[] = [];
+
+  constructor(props: Props) {
+    super(props);
+    const p = props.route.params ?? {};
+    this.state = {
+      commentloc: Array.isArray(p.data) ? p.data : [],
+      idcommentoloc: p.data1 ?? 0,
+      myText: '',
+      attivatastiera: Number(p.data2) === 1,
+      height: 0,
+      inviocommento: false,
+      invioincorso: 0,
+      errore: null,
+    };
+  }
+
+  componentDidMount(): void {
+    this.props.navigation.setOptions(pushedHeader(strings.commenti));
+    this.caricaultimocommento(this.state.idcommentoloc);
+    this.rimuovi = [
+      addKeyboardListener('show', (h) => this.seguiTastiera(h)),
+      addKeyboardListener('hide', () => this.seguiTastiera(0)),
+      addBackHandler(this.handleBackButtonClick),
+    ];
+  }
+
+  componentWillUnmount(): void {
+    this.rimuovi.forEach((r) => r());
+    this.rimuovi = [];
+  }
+
+  seguiTastiera(height: number): void {
+    Animated.timing(this.spazioTastiera, { toValue: height, duration: DURATA_TASTIERA, useNativeDriver: false }).start();
+  }
+
+  handleBackButtonClick = (): boolean => {
+    goBack();
+    return true;
+  };
+
+  caricaultimocommento(id: Id): void {
+    richiesta('stream_commenti.php', { id, lng: lng() }, 'caricaultimocommento')
+      .then((reply) => {
+        if (!Array.isArray(reply) || reply.length === 0) return;
+        this.setState({ commentloc: reply });
+        caricanotifiche();
+      })
+      .catch(ignoreFailure);
+  }
+
+  vaisulprofiloutente(comment: CommentRecord): void {
+    openRoute(this.props.targets.profilo, { data: comment });
+  }
+
+  inviacommento(id: Id): void {
+    dismissKeyboard();
+    const { stato, invia } = toccaInvio(this.state, this.props.targets.spinner);
+    if (!invia) {
+      this.setState(stato);
+      return;
+    }
+    this.setState({ ...stato, errore: null });
+    const testoCommento = this.state.myText;
+    richiesta(
+      'add_commento_foto.php',
+      { id: GLOBAL.idutente, idelemento: id, testo: testoCommento, lng: lng() },
+      'inviacommento',
+    ).then(
+      () => {
+        this.caricaultimocommento(id);
+        this.setState({ ...invioConcluso, myText: '', attivatastiera: false });
+      },
+      (e: unknown) => {
+        ignoreFailure(e);
+        // Back to idle with the text as typed, so it can be sent again.
+        const offline = e instanceof RequestFailure && e.status === 0;
+        this.setState({ ...invioConcluso, errore: testo(offline ? 'nonRaggiungibile' : 'nonInviato') });
+      },
+    );
+  }
+
+  cambiaTesto = (myText: string): void => {
+    this.setState({ myText, errore: null });
+  };
+
+  cambiaAltezza = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>): void => {
+    const height = altezzaContenuto(e.nativeEvent.contentSize.height);
+    if (height !== this.state.height) this.setState({ height });
+  };
+
+  renderItem = ({ item }: { item: CommentRecord }): React.ReactElement => {
+    const apri = () => this.vaisulprofiloutente(item);
+    return (
+      <View style={styles.row}>
+        <Pressable onPress={apri} accessibilityRole="button" accessibilityLabel={testo('profiloDi') + item.username}>
+          <RoundPicture uri={item.fotouser} size={AVATAR} ring={false} />
+        </Pressable>
+        <Pressable
+          onPress={apri}
+          style={styles.block}
+          accessibilityRole="button"
+          accessibilityLabel={`${item.username} ${item.commento}`}
+        >
+          <Text style={styles.text}>
+            <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{item.username}</Text>{' '}
+            <HashtagText content={item.commento} form={this.props.targets.form} />
+          </Text>
+          <Text style={styles.date}>{item.datac}</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  renderInvio(): React.ReactElement {
+    const stato = controlloInvio(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
+    if (stato === 'spinner') {
+      return <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={testo('inInvio')} />;
+    }
+    if (stato === 'attivo') {
+      return (
+        <Pressable
+          onPress={() => this.inviacommento(this.state.idcommentoloc)}
+          accessibilityRole="button"
+          accessibilityLabel={testo('invia')}
+          accessibilityState={{ busy: this.state.inviocommento }}
+          hitSlop={6}
+        >
+          <Image source={inviaAttivo} style={styles.send} />
+        </Pressable>
+      );
+    }
+    return (
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={testo('scriviPrima')}
+        accessibilityState={{ disabled: true }}
+      >
+        <Image source={inviaDisattivato} style={styles.send} />
+      </View>
+    );
+  }
+
+  render(): React.ReactNode {
+    return (
+      <View style={styles.page}>
+        <FlatList
+          style={styles.list}
+          data={this.state.commentloc}
+          renderItem={this.renderItem}
+          keyExtractor={(c, i) => `${i}-${c.idusers}`}
+          keyboardShouldPersistTaps="handled"
+        />
+        {this.state.errore ? (
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {this.state.errore}
+          </Text>
+        ) : null}
+        <View style={[styles.bar, { height: altezzaBarra(this.state.height) }]} testID="comment-bar">
+          <TextInput
+            style={styles.field}
+            value={this.state.myText}
+            onChangeText={this.cambiaTesto}
+            onContentSizeChange={this.cambiaAltezza}
+            placeholder={strings.aggiungicommento}
+            placeholderTextColor="#8E8E93"
+            multiline
+            maxLength={1000}
+            autoFocus={this.state.attivatastiera}
+            underlineColorAndroid="transparent"
+            accessibilityLabel={testo('campo')}
+          />
+          <View style={styles.sendBox}>{this.renderInvio()}</View>
+        </View>
+        <Animated.View style={{ height: this.spazioTastiera }} testID="keyboard-space" />
+      </View>
+    );
+  }
+}
+
+export function CommentiStream(props: ScreenProps): React.ReactElement {
+  return <Commenti {...props} targets={commentiTargets.stream} />;
+}
+
+export function CommentiStreamMe(props: ScreenProps): React.ReactElement {
+  return <Commenti {...props} targets={commentiTargets.me} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 10, paddingVertical: 8 },
+  block: { flex: 1, marginLeft: 10 },
+  text: { fontSize: 14, color: '#222222' },
+  name: { fontWeight: 'bold' },
+  date: { fontSize: 11, fontStyle: 'italic', color: '#8E8E93', marginTop: 3 },
+  error: { color: '#CC0000', fontSize: 13, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#C7C7CC',
+    paddingLeft: 10,
+    backgroundColor: '#FFFFFF',
+  },
+  field: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: '#222222', paddingVertical: 10, textAlignVertical: 'top' },
+  sendBox: { width: 40, alignItems: 'center', justifyContent: 'center' },
+  send: { width: 30, height: 30 },
+});

@@ -1,0 +1,105 @@
+// Who likes one photo. One screen, two stacks: the copies differ in the
+// profile route a member's row opens.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Id, LikeRecord } from '../../protocol';
+import { caricanotifiche } from '../account/notifiche';
+import { RoundPicture } from '../account/profiloParts';
+import { lng } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { pushedHeader } from '../shell/header';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import type { RouteName } from '../shell/routes';
+import { testo } from './commenti';
+
+export interface LikeTargets {
+  profilo: RouteName;
+}
+
+export const likeTargets = {
+  stream: { profilo: 'ProfiloUtente1' },
+  me: { profilo: 'ProfiloAltroUtenteMe' },
+} as const satisfies Record<string, LikeTargets>;
+
+interface ScreenProps {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  /** `data`: the photo's id. */
+  route: { params?: { data?: Id } };
+}
+
+interface Props extends ScreenProps {
+  targets: LikeTargets;
+}
+
+interface State {
+  datilikeloc: LikeRecord[];
+}
+
+const AVATAR = 40;
+
+export default class LikeList extends React.Component<Props, State> {
+  state: State = { datilikeloc: [] };
+
+  componentDidMount(): void {
+    this.props.navigation.setOptions(pushedHeader('Like'));
+    this.caricadatilike(this.props.route.params?.data ?? 0);
+  }
+
+  caricadatilike(id: Id): void {
+    richiesta('stream_like.php', { id, lng: lng() }, 'caricadatilike')
+      .then((reply) => {
+        if (!Array.isArray(reply) || reply.length === 0) return;
+        this.setState({ datilikeloc: reply });
+        caricanotifiche();
+      })
+      .catch(ignoreFailure);
+  }
+
+  vaisulprofiloutente(like: LikeRecord): void {
+    openRoute(this.props.targets.profilo, { data: like });
+  }
+
+  renderItem = ({ item }: { item: LikeRecord }): React.ReactElement => {
+    const apri = () => this.vaisulprofiloutente(item);
+    return (
+      <View style={styles.row}>
+        <Pressable onPress={apri} accessibilityRole="button" accessibilityLabel={testo('profiloDi') + item.username}>
+          <RoundPicture uri={item.fotouser} size={AVATAR} ring={false} />
+        </Pressable>
+        <Pressable onPress={apri} style={styles.nameBox} accessibilityRole="button" accessibilityLabel={item.username}>
+          <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{item.username}</Text>
+        </Pressable>
+      </View>
+    );
+  };
+
+  render(): React.ReactNode {
+    return (
+      <FlatList
+        style={styles.page}
+        data={this.state.datilikeloc}
+        renderItem={this.renderItem}
+        keyExtractor={(l, i) => `${i}-${l.idusers}`}
+        removeClippedSubviews
+      />
+    );
+  }
+}
+
+export function LikeStream(props: ScreenProps): React.ReactElement {
+  return <LikeList {...props} targets={likeTargets.stream} />;
+}
+
+export function LikeStreamMe(props: ScreenProps): React.ReactElement {
+  return <LikeList {...props} targets={likeTargets.me} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  nameBox: { flex: 1, marginLeft: 10, paddingVertical: 8 },
+  name: { fontSize: 15, fontWeight: 'bold' },
+});

@@ -1,0 +1,161 @@
+// The two windows of a post: the action window that slides up from the
+// bottom (report, delete one's own photo, cancel) and the full-screen report
+// window with the post's summary and a text of one's own. The screen holds
+// their state (see postActions.ts) and hands it in.
+import { Image as RemoteImage } from 'expo-image';
+import React from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { RoundPicture } from '../account/profiloParts';
+import { strings } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { useW } from '../shell/layout';
+import { fotoPropria, testoAzione, type FinestreState } from './postActions';
+
+export interface PostActionWindowsProps {
+  stato: FinestreState;
+  /** The report button of the action window. */
+  onSegnala(): void;
+  /** The delete button of the action window (the viewer's own photo only). */
+  onElimina(): void;
+  /** Cancel in either window. */
+  onAnnulla(): void;
+  /** Send in the report window. */
+  onInvia(): void;
+  onTesto(text: string): void;
+  /**
+   * Vertical offset of the report window's keyboard avoidance; without it the
+   * window does not avoid the keyboard.
+   */
+  navBarHeight?: number;
+}
+
+export function PostActionWindows(props: PostActionWindowsProps): React.ReactElement {
+  const { stato } = props;
+  return (
+    <>
+      <Modal
+        visible={stato.modalVisible4}
+        transparent
+        animationType="slide"
+        // The Android back button closes the window, as Cancel does.
+        onRequestClose={props.onAnnulla}
+      >
+        <View style={styles.sheetPage} testID="post-action-window">
+          <View style={styles.sheet}>
+            <Bottone testo={strings.segnalazione4} colore="red" onPress={props.onSegnala} />
+            {fotoPropria(stato.fotoiduser) ? (
+              <Bottone testo={strings.eliminafoto3} colore="red" onPress={props.onElimina} />
+            ) : null}
+            <Bottone testo={strings.Annulla} colore="grey" onPress={props.onAnnulla} />
+          </View>
+        </View>
+      </Modal>
+      <Modal
+        visible={stato.modalVisible2}
+        animationType="slide"
+        // The Android back button leaves the report window open.
+        onRequestClose={() => undefined}
+      >
+        <ReportWindow {...props} />
+      </Modal>
+    </>
+  );
+}
+
+function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
+  const W = useW();
+  const { stato } = props;
+  const lato = W - 10;
+  const contenuto = (
+    <ScrollView contentContainerStyle={styles.report} keyboardShouldPersistTaps="handled" testID="report-window">
+      <View style={styles.summary}>
+        <RoundPicture uri={stato.fotolocusersimage} size={50} ring={false} />
+        <View style={styles.summaryLines}>
+          <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{stato.fotolocusername}</Text>
+          <Text style={styles.vespa}>
+            {strings.con} {stato.fotolocvespaname}
+          </Text>
+          <Text style={styles.date}>{stato.fotolocdate}</Text>
+        </View>
+      </View>
+      {stato.fotolocphotourl !== '' ? (
+        <RemoteImage source={{ uri: stato.fotolocphotourl }} style={{ width: lato, height: lato }} contentFit="cover" />
+      ) : (
+        <View style={{ width: lato, height: lato }} />
+      )}
+      <TextInput
+        style={styles.field}
+        value={stato.myTextsegnalazione}
+        onChangeText={props.onTesto}
+        placeholder={strings.Segnalazione3}
+        placeholderTextColor="#8E8E93"
+        multiline
+        numberOfLines={4}
+        maxLength={1000}
+        textAlignVertical="top"
+        accessibilityLabel={testoAzione('testoSegnalazione')}
+      />
+      <Bottone testo={strings.segnalazione4} colore="red" onPress={props.onInvia} />
+      <Bottone testo={strings.Annulla} colore="grey" onPress={props.onAnnulla} />
+    </ScrollView>
+  );
+  if (props.navBarHeight === undefined) return <View style={styles.reportPage}>{contenuto}</View>;
+  return (
+    <KeyboardAvoidingView style={styles.reportPage} behavior="padding" keyboardVerticalOffset={props.navBarHeight}>
+      {contenuto}
+    </KeyboardAvoidingView>
+  );
+}
+
+function Bottone({ testo, colore, onPress }: { testo: string; colore: 'red' | 'grey'; onPress: () => void }): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={testo}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: colore === 'red' ? GLOBAL.colorerosso : '#8E8E93' },
+        pressed ? styles.pressed : null,
+      ]}
+    >
+      <Text style={styles.buttonText}>{testo}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheetPage: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { paddingHorizontal: 16, paddingBottom: 24 },
+  button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginTop: 10, alignSelf: 'stretch' },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+  reportPage: { flex: 1, backgroundColor: '#FFFFFF' },
+  report: { alignItems: 'center', paddingHorizontal: 5, paddingTop: 24, paddingBottom: 40 },
+  summary: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingVertical: 8 },
+  summaryLines: { flex: 1, marginLeft: 10 },
+  name: { fontWeight: 'bold', fontSize: 15 },
+  vespa: { fontSize: 13, color: '#3A3A3C' },
+  date: { fontSize: 11, color: '#8E8E93', marginTop: 2 },
+  field: {
+    alignSelf: 'stretch',
+    height: 96,
+    marginTop: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#C7C7CC',
+    borderRadius: 6,
+    padding: 8,
+    fontSize: 15,
+    color: '#222222',
+  },
+});

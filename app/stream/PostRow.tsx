@@ -1,0 +1,256 @@
+// One row of the stream, of either kind: a member's photo post (author, photo,
+// counts, like and comment buttons, comment preview) or a partner's sponsored
+// post (partner, title, picture). Used by the stream and the photo detail;
+// everything a row does goes through the callbacks its screen gives it.
+import { Image as RemoteImage, type ImageLoadEventData } from 'expo-image';
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  isMemberPost,
+  type CommentRecord,
+  type Id,
+  type MemberPostRecord,
+  type PartnerPostRecord,
+  type StreamPostRecord,
+} from '../../protocol';
+import { RoundPicture } from '../account/profiloParts';
+import { strings } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { useW } from '../shell/layout';
+import { HashtagText, type HashtagForm } from './HashtagText';
+import { cuori, impostato, statoLike, testoAzione, testoLike, type LikeLists } from './postActions';
+
+const more = require('../img/more.png');
+const comment = require('../img/comment.png');
+
+/** What the controls of a row do; the screen decides gates and routes. */
+export interface PostRowActions {
+  /** The author's avatar or name, also in the comment preview. */
+  profilo(post: MemberPostRecord): void;
+  /** The member's photo. */
+  zoom(photourl: string): void;
+  /** The like count text. */
+  likes(id: Id): void;
+  /** The comment count and the link to all comments. */
+  commenti(daticommenti: CommentRecord[], id: Id): void;
+  /** The Comment button: the comments with the keyboard up. */
+  commenta(daticommenti: CommentRecord[], id: Id): void;
+  /** The empty heart; `like` is the record's own count. */
+  like(id: Id, like: MemberPostRecord['like']): void;
+  /** The full heart. */
+  unlike(id: Id, like: MemberPostRecord['like']): void;
+  /** The `more` icon: the post action window. */
+  azioni(post: MemberPostRecord, id: Id): void;
+  /** A partner's page. */
+  partner(idpartner: Id): void;
+  /** A partner product's web address. */
+  url(linkprodotto: string): void;
+}
+
+export interface PostRowProps {
+  post: StreamPostRecord;
+  /** The screen's local like lists; they win over the record's count and heart. */
+  liste: LikeLists;
+  azioni: PostRowActions;
+  /** Which stack's hashtag text the comment preview uses. */
+  form: HashtagForm;
+  /** True on the stream: a partner post with `isurl` 1 opens its product's address. */
+  linkProdotto: boolean;
+  /** The thin grey strip under the row (the stream only). */
+  separatore: boolean;
+}
+
+export function PostRow(props: PostRowProps): React.ReactElement {
+  const W = useW();
+  const { post } = props;
+  return (
+    <View testID="post-row">
+      {isMemberPost(post) ? <MemberRow {...props} post={post} W={W} /> : <PartnerRow {...props} post={post} W={W} />}
+      {props.separatore ? <View style={styles.separator} /> : null}
+    </View>
+  );
+}
+
+const AVATAR = 50;
+const AVATAR_COMMENTO = 40;
+const ICONA = 25;
+
+function MemberRow({ post, liste, azioni, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
+  const { n, liked } = statoLike(post, liste);
+  const conteggio = testoLike(n);
+  const numeroCommenti = Number(post.commenti) || 0;
+  const anteprima = post.daticommenti1 ?? [];
+  const daticommenti = post.daticommenti ?? [];
+  const profilo = () => azioni.profilo(post);
+  const lato = W - 10;
+  return (
+    <View>
+      <View style={styles.header}>
+        <Pressable onPress={profilo} accessibilityRole="button" accessibilityLabel={testoAzione('profiloDi') + post.username}>
+          <RoundPicture uri={post.usersimage} size={AVATAR} ring={false} />
+        </Pressable>
+        <Pressable
+          onPress={profilo}
+          style={styles.lines}
+          accessibilityRole="button"
+          accessibilityLabel={`${post.username}, ${strings.con} ${post.vespaname}, ${post.date}`}
+        >
+          <Text style={[styles.name, { color: GLOBAL.coloreblu }]} numberOfLines={1}>
+            {post.username}
+          </Text>
+          <Text style={styles.vespa} numberOfLines={1}>
+            {strings.con} {post.vespaname}
+          </Text>
+          <Text style={styles.date}>{post.date}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => azioni.azioni(post, post.id)}
+          accessibilityRole="button"
+          accessibilityLabel={testoAzione('azioni')}
+          hitSlop={10}
+        >
+          <Image source={more} style={styles.icon} />
+        </Pressable>
+      </View>
+      <Pressable
+        onPress={() => azioni.zoom(post.photourl)}
+        style={styles.photoBox}
+        accessibilityRole="button"
+        accessibilityLabel={testoAzione('foto') + post.username}
+      >
+        <RemoteImage source={{ uri: post.photourl }} style={{ width: lato, height: lato }} contentFit="cover" />
+      </Pressable>
+      <View style={styles.counts}>
+        {conteggio !== null ? (
+          <Pressable onPress={() => azioni.likes(post.id)} accessibilityRole="button" accessibilityLabel={conteggio.trim()}>
+            <Text style={styles.count}>{conteggio}</Text>
+          </Pressable>
+        ) : (
+          <View />
+        )}
+        {numeroCommenti > 0 ? (
+          <Pressable
+            onPress={() => azioni.commenti(daticommenti, post.id)}
+            accessibilityRole="button"
+            accessibilityLabel={`${strings.commenti} ${numeroCommenti}`}
+          >
+            <Text style={styles.count}>
+              {strings.commenti} {numeroCommenti}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={() => (liked ? azioni.unlike(post.id, post.like) : azioni.like(post.id, post.like))}
+          style={styles.button}
+          accessibilityRole="checkbox"
+          accessibilityLabel={strings.mipiace}
+          aria-checked={liked}
+          testID={liked ? 'heart-full' : 'heart-empty'}
+        >
+          <Image source={liked ? cuori.pieno : cuori.vuoto} style={styles.icon} />
+          <Text style={styles.buttonText}> {strings.mipiace}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => azioni.commenta(daticommenti, post.id)}
+          style={styles.button}
+          accessibilityRole="button"
+          accessibilityLabel={strings.commenta}
+        >
+          <Image source={comment} style={styles.icon} />
+          <Text style={styles.buttonText}> {strings.commenta}</Text>
+        </Pressable>
+      </View>
+      {anteprima.map((c, i) => (
+        <View key={i} style={styles.comment}>
+          <Pressable onPress={profilo} accessibilityRole="button" accessibilityLabel={testoAzione('profiloDi') + post.username}>
+            <RoundPicture uri={c.fotouser} size={AVATAR_COMMENTO} ring={false} />
+          </Pressable>
+          <Text style={styles.commentText}>
+            <Text style={[styles.name, { color: GLOBAL.coloreblu }]} onPress={profilo} accessibilityRole="link">
+              {c.username}
+            </Text>{' '}
+            <HashtagText content={c.commento} form={form} />
+          </Text>
+        </View>
+      ))}
+      {numeroCommenti > 0 ? (
+        <Pressable onPress={() => azioni.commenti(daticommenti, post.id)} accessibilityRole="link" style={styles.allComments}>
+          <Text style={styles.allCommentsText}>{strings.tuttiicommenti}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function PartnerRow({ post, azioni, linkProdotto, W }: PostRowProps & { post: PartnerPostRecord; W: number }): React.ReactElement {
+  const pagina = () => azioni.partner(post.id);
+  const apreIndirizzo = linkProdotto && impostato(post.isurl);
+  const titoloEFoto = apreIndirizzo ? () => azioni.url(post.linkprodotto) : pagina;
+  const ruolo = apreIndirizzo ? 'link' : 'button';
+  return (
+    <View>
+      <Pressable
+        onPress={pagina}
+        style={styles.header}
+        accessibilityRole="button"
+        accessibilityLabel={testoAzione('paginaPartner') + post.username}
+      >
+        <ProportionalImage uri={post.usersimage} width={W / 4} />
+        <View style={styles.lines}>
+          <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{post.username}</Text>
+          <Text style={styles.date}>{post.date}</Text>
+        </View>
+      </Pressable>
+      {post.vespaname !== '' ? (
+        <Pressable onPress={titoloEFoto} accessibilityRole={ruolo} style={styles.title}>
+          <Text style={styles.titleText}>{post.vespaname}</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        onPress={titoloEFoto}
+        style={styles.photoBox}
+        accessibilityRole={ruolo}
+        accessibilityLabel={post.vespaname !== '' ? post.vespaname : post.username}
+      >
+        <ProportionalImage uri={post.photourl} width={W - 10} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** A server picture `width` wide whose height follows the picture's proportions once it is known. */
+function ProportionalImage({ uri, width }: { uri: string; width: number }): React.ReactElement {
+  const [ratio, setRatio] = React.useState<number | null>(null);
+  const onLoad = (e: ImageLoadEventData) => {
+    const { width: w, height: h } = e.source;
+    if (w > 0 && h > 0) setRatio(h / w);
+  };
+  // Until the picture's size is known the box keeps a 4:3 shape, so the row does not jump from nothing.
+  const height = width * (ratio ?? 0.75);
+  return <RemoteImage source={{ uri }} style={{ width, height }} contentFit="contain" onLoad={onLoad} />;
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 5, paddingVertical: 8 },
+  lines: { flex: 1, marginLeft: 10 },
+  name: { fontWeight: 'bold', fontSize: 15 },
+  vespa: { fontSize: 13, color: '#3A3A3C' },
+  date: { fontSize: 11, color: '#8E8E93', marginTop: 2 },
+  icon: { width: ICONA, height: ICONA },
+  photoBox: { alignItems: 'center' },
+  counts: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingTop: 8, minHeight: 26 },
+  count: { fontSize: 13, color: '#3A3A3C' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingVertical: 8 },
+  button: { flexDirection: 'row', alignItems: 'center' },
+  buttonText: { fontSize: 14, color: '#3A3A3C' },
+  comment: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4 },
+  commentText: { flex: 1, marginLeft: 8, fontSize: 14, color: '#222222' },
+  allComments: { paddingHorizontal: 10, paddingTop: 2, paddingBottom: 8 },
+  allCommentsText: { fontSize: 12, color: '#8E8E93' },
+  title: { paddingHorizontal: 10, paddingBottom: 6 },
+  titleText: { fontSize: 13, color: '#8E8E93' },
+  separator: { height: 6, backgroundColor: '#EFEFF4', marginTop: 4 },
+});

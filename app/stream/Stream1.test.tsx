@@ -1,0 +1,501 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import type { MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../protocol';
+import { fakeNavigation, settle } from '../account/profiloTesting';
+import { strings } from '../i18n';
+import { alerts, openAlerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
+import { backFake } from '../platform/back/fake';
+import { keyboardFake } from '../platform/keyboard/fake';
+import { linkFake } from '../platform/link/fake';
+import { splashFake } from '../platform/splash/fake';
+import { storageFake } from '../platform/storage/fake';
+import { GLOBAL, resetGlobal } from '../shell/global';
+import { FakeServer } from '../shell/testing/fakeServer';
+import Stream1 from './Stream1';
+
+jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
+const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
+
+function member(id: number, over: Partial<MemberPostRecord> = {}): MemberPostRecord {
+  return {
+    tipo: 1,
+    id,
+    idusers: 8,
+    username: `member${id}`,
+    usersimage: `https://media.example/u${id}.jpg`,
+    vespaname: 'PX 125',
+    date: '12/03/2026',
+    photourl: `https://media.example/p${id}.jpg`,
+    like: 3,
+    likeme: 0,
+    commenti: 0,
+    daticommenti: [],
+    daticommenti1: [],
+    ...over,
+  };
+}
+
+function partner(id: number, over: Partial<PartnerPostRecord> = {}): PartnerPostRecord {
+  return {
+    tipo: 2,
+    id,
+    username: `Officina ${id}`,
+    usersimage: `https://media.example/partner${id}.jpg`,
+    vespaname: 'Revisione completa',
+    date: 'Sponsorizzato',
+    photourl: `https://media.example/promo${id}.jpg`,
+    isurl: 0,
+    linkprodotto: '',
+    ...over,
+  };
+}
+
+const comment = { idusers: 9, username: 'paolo', usersimage: '', fotouser: '', commento: 'Bella #vespa-px', datac: 'ieri' };
+
+let server: FakeServer;
+beforeEach(() => {
+  // Fake timers throughout: the list's own batching timers then run only when a test advances time.
+  jest.useFakeTimers();
+  resetGlobal();
+  resetAlerts();
+  backFake.reset();
+  keyboardFake.reset();
+  splashFake.reset();
+  linkFake.reset();
+  storageFake.reset();
+  openRoute.mockClear();
+  server = new FakeServer().install();
+  server.always('numeronotificheutente.php', 0);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  server.uninstall();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function show() {
+  const nav = fakeNavigation();
+  const view = render(<Stream1 navigation={nav.navigation} />);
+  return { nav, view };
+}
+
+/** Shows the stream with `rows` already remembered and nothing to fetch. */
+function showRows(rows: StreamPostRecord[], idutente = 57) {
+  GLOBAL.idutente = idutente;
+  GLOBAL.primidati = rows;
+  GLOBAL.scaricadati = 0;
+  GLOBAL.messaggio = 0;
+  return show();
+}
+
+const pages = () => server.to('stream_nuovo.php').map((r) => r.body.numeropagine);
+const list = () => screen.getByTestId('stream-list');
+const rowOf = (name: string) => {
+  const row = screen.getAllByTestId('post-row').find((r) => within(r).queryAllByText(name).length > 0);
+  if (!row) throw new Error(`no row of ${name}`);
+  return within(row);
+};
+
+function scrollTo(y: number, contentHeight: number, listHeight = 800) {
+  fireEvent.scroll(list(), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 412, height: contentHeight },
+      layoutMeasurement: { width: 412, height: listHeight },
+    },
+  });
+}
+
+describe('Stream1: the feed', () => {
+  it('draws the remembered rows at once, fetches the first page, then shows and stores it', async () => {
+    GLOBAL.primidati = [member(1)];
+    GLOBAL.messaggiotesto = 'Aggiornamento dati in corso...';
+    const { nav } = show();
+    expect(nav.options().title).toBe('Window');
+    expect(screen.getByText('member1')).toBeTruthy();
+    expect(within(screen.getByTestId('update-bar')).getByText('Aggiornamento dati in corso...')).toBeTruthy();
+    await settle();
+    expect(server.to('stream_nuovo.php').map((r) => r.body)).toEqual([{ id: 0, numeropagine: 1, lng: 'en' }]);
+    expect(server.to('numeronotificheutente.php')).toHaveLength(1);
+
+    const page = [member(5), partner(6)];
+    server.answer('stream_nuovo.php', page);
+    await settle();
+    expect(screen.queryByText('member1')).toBeNull();
+    expect(screen.getByText('member5')).toBeTruthy();
+    expect(screen.getByText('Officina 6')).toBeTruthy();
+    expect(screen.queryByTestId('update-bar')).toBeNull();
+    expect(GLOBAL).toMatchObject({ scaricadati: 0, messaggio: 0, primidati: page });
+    expect(storageFake.log).toContainEqual(['set', '@Ruotalia:streaming', JSON.stringify(page)]);
+    expect(server.to('numeronotificheutente.php')).toHaveLength(2);
+  });
+
+  it('builds four rows at first', () => {
+    showRows([1, 2, 3, 4, 5, 6].map((i) => member(i)));
+    expect(list().props.initialNumToRender).toBe(4);
+  });
+
+  it('without a fetch asks for page 1 on the first scroll trigger and appends it after the remembered rows', async () => {
+    showRows([member(1)]);
+    await settle();
+    expect(pages()).toEqual([]);
+    // unmeasured, the list counts as 200 high: 0 + 200 + 500 reaches 700
+    scrollTo(0, 701);
+    await settle();
+    expect(pages()).toEqual([]);
+    scrollTo(0, 700);
+    await settle();
+    expect(pages()).toEqual([1]);
+    server.answer('stream_nuovo.php', [member(2)]);
+    await settle();
+    expect(screen.getAllByTestId('post-row')).toHaveLength(2);
+    // the remembered page is not replaced by a further page
+    expect(storageFake.log.filter((e) => e[0] === 'set')).toEqual([]);
+  });
+
+  it('asks for the next page once per approach to the end, and again only 2 seconds after it arrived', async () => {
+    showRows([member(1)]);
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+    scrollTo(0, 2000);
+    await settle();
+    expect(pages()).toEqual([]);
+    for (const y of [700, 720, 760, 800]) scrollTo(y, 2000);
+    await settle();
+    expect(pages()).toEqual([1]);
+    server.answer('stream_nuovo.php', [member(2)]);
+    await settle();
+    scrollTo(900, 2000);
+    await act(async () => {
+      jest.advanceTimersByTime(1999);
+    });
+    scrollTo(900, 2000);
+    await settle();
+    expect(pages()).toEqual([1]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    scrollTo(900, 2000);
+    await settle();
+    expect(pages()).toEqual([1, 2]);
+  });
+
+  it('keeps the rows at the end of the feed and asks for the following number after the release', async () => {
+    showRows([member(1)]);
+    scrollTo(0, 500);
+    await settle();
+    server.answer('stream_nuovo.php', []);
+    await settle();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    scrollTo(0, 500);
+    await settle();
+    expect(pages()).toEqual([1, 2]);
+    expect(screen.getAllByTestId('post-row')).toHaveLength(1);
+  });
+
+  it('starts over on a pull: the indicator turns until the first page arrives, and the local likes go', async () => {
+    showRows([member(1, { like: 3, likeme: 0 })]);
+    fireEvent.press(screen.getByRole('checkbox', { name: strings.mipiace }));
+    expect(screen.getByText('4 people like it')).toBeTruthy();
+    await act(async () => list().props.onRefresh());
+    expect(list().props.refreshing).toBe(true);
+    expect(pages()).toEqual([1]);
+    server.answer('stream_nuovo.php', [member(1, { like: 3, likeme: 0 })]);
+    await settle();
+    expect(list().props.refreshing).toBe(false);
+    expect(screen.getByText('3 people like it')).toBeTruthy();
+  });
+
+  it.each([
+    ['fails', (s: FakeServer) => s.fail('stream_nuovo.php')],
+    ['is empty', (s: FakeServer) => s.answer('stream_nuovo.php', [])],
+    ['is null', (s: FakeServer) => s.answer('stream_nuovo.php', null)],
+  ])('when a pulled first page %s: the indicator stops, the rows stay and paging works again', async (_label, reply) => {
+    showRows([member(1)]);
+    await act(async () => list().props.onRefresh());
+    reply(server);
+    await settle();
+    expect(list().props.refreshing).toBe(false);
+    expect(screen.getByText('member1')).toBeTruthy();
+    expect(GLOBAL.scaricadati).toBe(0);
+    scrollTo(0, 500);
+    await settle();
+    expect(pages()).toEqual([1, 2]);
+  });
+
+  it('hides the splash 3 seconds after it is first shown', async () => {
+    showRows([]);
+    await act(async () => {
+      jest.advanceTimersByTime(2999);
+    });
+    expect(splashFake.hidden).toBe(0);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(splashFake.hidden).toBe(1);
+  });
+
+  it('consumes the back button while it exists, only closing the keyboard', () => {
+    const { view } = showRows([]);
+    expect(backFake.press()).toBe(true);
+    expect(keyboardFake.dismissed).toBe(1);
+    view.unmount();
+    expect(backFake.count).toBe(0);
+  });
+});
+
+describe('Stream1: the rows', () => {
+  it('shows the counts only when there are some; the Comment button opens the comments all the same', () => {
+    showRows([member(1, { like: 0, commenti: 0 })]);
+    expect(screen.queryByText(/people|person/)).toBeNull();
+    expect(screen.queryByText(strings.tuttiicommenti)).toBeNull();
+    expect(screen.queryByText(`${strings.commenti} 0`)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: strings.commenta }));
+    expect(openRoute).toHaveBeenCalledWith('CommentiStream', { data: [], data1: 1, data2: 1 });
+  });
+
+  it('takes a tipo of "1" for a member photo post', () => {
+    showRows([member(1, { tipo: '1' })]);
+    expect(screen.getByRole('checkbox', { name: strings.mipiace })).toBeTruthy();
+  });
+
+  it('opens every route of its table for a member', async () => {
+    const post = member(1, { commenti: 2, daticommenti: [comment, comment], daticommenti1: [comment] });
+    showRows([post]);
+    const row = rowOf('member1');
+    fireEvent.press(row.getAllByRole('button', { name: 'Profile of member1' })[0]);
+    fireEvent.press(row.getByText('3 people like it'));
+    fireEvent.press(row.getByText(`${strings.commenti} 2`));
+    fireEvent.press(row.getByText(strings.tuttiicommenti));
+    fireEvent.press(row.getByText('paolo'));
+    fireEvent.press(row.getByText('#vespa-px'));
+    expect(openRoute.mock.calls).toEqual([
+      ['ProfiloUtente1', { data: post }],
+      ['LikeStream', { data: 1 }],
+      ['CommentiStream', { data: post.daticommenti, data1: 1, data2: 0 }],
+      ['CommentiStream', { data: post.daticommenti, data1: 1, data2: 0 }],
+      // the comment preview hands over the post, not the comment
+      ['ProfiloUtente1', { data: post }],
+      ['FotoHashTagWindow', { data: '#vespa-px' }],
+    ]);
+  });
+
+  it('opens one zoom viewer for quick taps, and another only 3 seconds after the first', async () => {
+    showRows([member(1)]);
+    const photo = () => screen.getByRole('button', { name: 'Photo by member1' });
+    fireEvent.press(photo());
+    fireEvent.press(photo());
+    await act(async () => {
+      jest.advanceTimersByTime(2999);
+    });
+    fireEvent.press(photo());
+    expect(openRoute.mock.calls).toEqual([['ZoomimageWindows', { data1: 'https://media.example/p1.jpg' }]]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    fireEvent.press(photo());
+    expect(openRoute).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['with isurl 1 opens the product address from its title and picture', 1],
+    ['with isurl 0 opens the partner page from its title and picture', 0],
+  ])('a partner post %s; its header opens the partner page', async (_label, isurl) => {
+    const post = partner(6, { isurl, linkprodotto: 'https://shop.example/px' });
+    showRows([post], 0);
+    fireEvent.press(screen.getByText('Revisione completa'));
+    fireEvent.press(screen.getAllByRole(isurl ? 'link' : 'button', { name: 'Revisione completa' }).at(-1)!);
+    await settle();
+    expect(linkFake.opened).toEqual(isurl ? ['https://shop.example/px', 'https://shop.example/px'] : []);
+    expect(server.to('caricasingolopartner.php')).toHaveLength(isurl ? 0 : 2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Page of Officina 6' }));
+    await settle();
+    const asked = server.to('caricasingolopartner.php');
+    expect(asked.at(-1)!.body).toEqual({ id: 0, idpartner: 6, lng: 'en' });
+    const record = { id: 6, nome: 'Officina 6' };
+    asked.filter((r) => !r.answered).forEach(() => server.answer('caricasingolopartner.php', record));
+    await settle();
+    expect(openRoute).toHaveBeenLastCalledWith('PartnerDettaglio1', { data: record });
+    expect(alerts).toEqual([]);
+  });
+
+  it('shows no title line for a partner post without one', () => {
+    showRows([partner(6, { vespaname: '' })], 0);
+    expect(screen.getByText('Officina 6')).toBeTruthy();
+    expect(screen.queryByText('Revisione completa')).toBeNull();
+  });
+});
+
+describe('Stream1: guests', () => {
+  const gated: [string, () => void][] = [
+    ['the photo', () => fireEvent.press(screen.getByRole('button', { name: 'Photo by member1' }))],
+    ['the like count', () => fireEvent.press(screen.getByText('3 people like it'))],
+    ['the comment count', () => fireEvent.press(screen.getByText(`${strings.commenti} 1`))],
+    ['the Comment button', () => fireEvent.press(screen.getByRole('button', { name: strings.commenta }))],
+    ['the avatar', () => fireEvent.press(screen.getByRole('button', { name: 'Profile of member1' }))],
+    ['the name', () => fireEvent.press(screen.getByText('member1'))],
+    ['the heart', () => fireEvent.press(screen.getByRole('checkbox', { name: strings.mipiace }))],
+    ['the more icon', () => fireEvent.press(screen.getByRole('button', { name: 'Actions for this photo' }))],
+  ];
+
+  it.each(gated)('get the sign-in prompt and nothing else from %s', async (_label, tap) => {
+    showRows([member(1, { commenti: 1, daticommenti: [comment] })], 0);
+    tap();
+    await settle();
+    expect(alerts.map((a) => a.title)).toEqual([strings.Accediadesso]);
+    expect(openRoute).not.toHaveBeenCalled();
+    expect(server.sent.filter((r) => r.endpoint !== 'numeronotificheutente.php')).toEqual([]);
+    expect(screen.queryByTestId('post-action-window')).toBeNull();
+    // Log in opens the access screen; Cancel only closes the prompt
+    pressAlertButton(strings.Accedi);
+    expect(openRoute).toHaveBeenCalledWith('IntroAccesso');
+  });
+
+  it('open hashtags', () => {
+    showRows([member(1, { daticommenti1: [comment] })], 0);
+    fireEvent.press(screen.getByText('#vespa-px'));
+    expect(openRoute).toHaveBeenCalledWith('FotoHashTagWindow', { data: '#vespa-px' });
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('Stream1: liking', () => {
+  it('changes the heart and the count at once and sends one request per tap, then refreshes the count', async () => {
+    showRows([member(31, { like: 3, likeme: 0 })]);
+    await settle();
+    const notifiche = server.to('numeronotificheutente.php').length;
+    fireEvent.press(screen.getByRole('checkbox', { name: strings.mipiace, checked: false }));
+    expect(screen.getByText('4 people like it')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: strings.mipiace, checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: strings.mipiace }));
+    expect(screen.getByText('3 people like it')).toBeTruthy();
+    expect(screen.getByTestId('heart-empty')).toBeTruthy();
+    expect(server.to('add_like_foto.php').map((r) => r.body)).toEqual([{ id: 57, idelemento: 31, lng: 'en' }]);
+    expect(server.to('del_like_foto.php').map((r) => r.body)).toEqual([{ id: 57, idelemento: 31, lng: 'en' }]);
+    server.answer('del_like_foto.php', { ok: 1 });
+    server.fail('add_like_foto.php');
+    await settle();
+    expect(server.to('numeronotificheutente.php')).toHaveLength(notifiche + 1);
+    // a failed request leaves the local change on screen
+    expect(screen.getByText('3 people like it')).toBeTruthy();
+  });
+
+  it('unlikes a photo the viewer likes, down to no count text', () => {
+    showRows([member(31, { like: 1, likeme: '1' })]);
+    expect(screen.getByText('1 person likes it')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: strings.mipiace, checked: true }));
+    expect(screen.queryByText(/people|person/)).toBeNull();
+    expect(server.to('del_like_foto.php')).toHaveLength(1);
+  });
+});
+
+describe('Stream1: the post action window', () => {
+  const openActions = (name = 'member1') => fireEvent.press(rowOf(name).getByRole('button', { name: 'Actions for this photo' }));
+
+  it('offers deletion on the viewer\'s own photo only', () => {
+    showRows([member(1, { idusers: '57' }), member(2, { idusers: 8 })]);
+    openActions('member1');
+    const window = within(screen.getByTestId('post-action-window'));
+    expect(window.getByRole('button', { name: strings.eliminafoto3 })).toBeTruthy();
+    fireEvent.press(window.getByRole('button', { name: strings.Annulla }));
+    expect(screen.queryByTestId('post-action-window')).toBeNull();
+    openActions('member2');
+    expect(within(screen.getByTestId('post-action-window')).queryByRole('button', { name: strings.eliminafoto3 })).toBeNull();
+    expect(screen.getByRole('button', { name: strings.segnalazione4 })).toBeTruthy();
+  });
+
+  it('reports a post with the composed line, confirms, and closes on OK', async () => {
+    showRows([member(31, { username: 'lucia', date: '12/03/2026', vespaname: 'GTS 300' })]);
+    openActions('lucia');
+    fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
+    expect(screen.queryByTestId('post-action-window')).toBeNull();
+    const report = within(screen.getByTestId('report-window'));
+    expect(report.getByText('lucia')).toBeTruthy();
+    fireEvent.changeText(report.getByLabelText('Your report'), 'Foto non mia');
+    fireEvent.press(report.getByRole('button', { name: strings.segnalazione4 }));
+    expect(server.to('invia_segnalazione.php').map((r) => r.body)).toEqual([
+      {
+        id: 57,
+        idelemento: 31,
+        messaggio0: 'Foto non mia',
+        messaggio1: "Segnalazione di contenuto inappropriato per la foto con id 31 dell'utente lucia del 12/03/2026 con GTS 300",
+        lng: 'en',
+      },
+    ]);
+    expect(alerts).toEqual([]);
+    server.answer('invia_segnalazione.php', { ok: 1 });
+    await settle();
+    expect(openAlerts().map((a) => [a.title, a.message])).toEqual([[strings.Segnalazione1, strings.Segnalazione2]]);
+    expect(screen.getByTestId('report-window')).toBeTruthy();
+    await act(async () => pressAlertButton('OK'));
+    expect(screen.queryByTestId('report-window')).toBeNull();
+    // the report text went with the window
+    openActions('lucia');
+    fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
+    expect(screen.getByLabelText('Your report').props.value).toBe('');
+  });
+
+  it('keeps the report window and its text when the report fails; Cancel keeps the text for the next report', async () => {
+    showRows([member(1), member(2)]);
+    openActions('member1');
+    fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
+    fireEvent.changeText(screen.getByLabelText('Your report'), 'Spam');
+    fireEvent.press(within(screen.getByTestId('report-window')).getByRole('button', { name: strings.segnalazione4 }));
+    server.fail('invia_segnalazione.php');
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(screen.getByLabelText('Your report').props.value).toBe('Spam');
+    fireEvent.press(within(screen.getByTestId('report-window')).getByRole('button', { name: strings.Annulla }));
+    expect(screen.queryByTestId('report-window')).toBeNull();
+    openActions('member2');
+    fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
+    expect(screen.getByLabelText('Your report').props.value).toBe('Spam');
+  });
+
+  it('sends an empty report as it is', () => {
+    showRows([member(1)]);
+    openActions();
+    fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
+    fireEvent.press(within(screen.getByTestId('report-window')).getByRole('button', { name: strings.segnalazione4 }));
+    expect(server.to('invia_segnalazione.php')[0].body.messaggio0).toBe('');
+  });
+
+  it.each([
+    ['answers', (s: FakeServer) => s.answer('elimina_foto.php', { ok: 1 })],
+    ['fails', (s: FakeServer) => s.fail('elimina_foto.php')],
+  ])('deletes the own photo after the confirmation and reloads once the delete %s', async (_label, reply) => {
+    showRows([member(31, { idusers: 57 }), member(32)]);
+    openActions('member31');
+    fireEvent.press(screen.getByRole('button', { name: strings.eliminafoto3 }));
+    expect(openAlerts().map((a) => [a.title, a.message])).toEqual([[strings.EliminaFoto, strings.EliminaFoto2]]);
+    // Cancel closes the alert and leaves the window
+    pressAlertButton(strings.Annulla);
+    expect(screen.getByTestId('post-action-window')).toBeTruthy();
+    expect(server.to('elimina_foto.php')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: strings.eliminafoto3 }));
+    await act(async () => pressAlertButton(strings.Procedi));
+    expect(server.to('elimina_foto.php').map((r) => r.body)).toEqual([{ id: 57, idelemento: 31, lng: 'en' }]);
+    expect(screen.queryByTestId('post-action-window')).toBeNull();
+    await settle();
+    expect(pages()).toEqual([]);
+    reply(server);
+    await settle();
+    expect(pages()).toEqual([1]);
+    server.answer('stream_nuovo.php', [member(32)]);
+    await settle();
+    expect(screen.queryByText('member31')).toBeNull();
+    expect(screen.getByText('member32')).toBeTruthy();
+  });
+
+  it('closes the window when the Android back button is pressed over it', () => {
+    showRows([member(1)]);
+    openActions();
+    fireEvent(screen.getByTestId('post-action-window').parent!, 'requestClose');
+    expect(screen.queryByTestId('post-action-window')).toBeNull();
+  });
+});

@@ -1,0 +1,77 @@
+// Plain logic of the comments screen: the one-send-at-a-time guard, what the
+// send control shows, the height of the input bar, and the short texts of the
+// photo detail, comments and likes screens that the strings table lacks.
+import { strings } from '../i18n';
+
+/** The sending part of the comments screen's state. */
+export interface StatoInvio {
+  /** A comment is on its way to the server. */
+  inviocommento: boolean;
+  /** 1 shows the spinner in place of the send control (the stream copy only). */
+  invioincorso: number;
+}
+
+/**
+ * A tap on the send control. `spinner` is true on the copy that shows a
+ * spinner while sending. Answers the sending state to set and whether the
+ * comment goes out: while one is on its way, a tap sends nothing.
+ */
+export function toccaInvio(stato: StatoInvio, spinner: boolean): { stato: StatoInvio; invia: boolean } {
+  const invioincorso = spinner ? 1 : stato.invioincorso;
+  if (stato.inviocommento) return { stato: { inviocommento: true, invioincorso }, invia: false };
+  return { stato: { inviocommento: true, invioincorso }, invia: true };
+}
+
+/** The send is over, delivered or not: the screen is idle again. */
+export const invioConcluso: StatoInvio = { inviocommento: false, invioincorso: 0 };
+
+export type ControlloInvio = 'spinner' | 'attivo' | 'disattivato';
+
+/** What sits at the right end of the input bar. */
+export function controlloInvio(invioincorso: number, myText: string, spinner: boolean): ControlloInvio {
+  if (spinner && invioincorso === 1) return 'spinner';
+  return myText.length > 0 ? 'attivo' : 'disattivato';
+}
+
+/** The input bar is at least this high. */
+export const BARRA_MINIMA = 60;
+
+/** The input bar's height for a field whose content is `contentHeight` high. */
+export function altezzaContenuto(contentHeight: number): number {
+  return contentHeight + 20;
+}
+
+/** The bar's drawn height: the field's `height`, never below the minimum. */
+export function altezzaBarra(height: number): number {
+  return Math.max(BARRA_MINIMA, height);
+}
+
+/** How long the space below the bar takes to follow the keyboard, in ms (the keyboard events carry no duration). */
+export const DURATA_TASTIERA = 250;
+
+const testi = {
+  it: {
+    nonInviato: 'Il commento non è stato inviato. Riprova.',
+    nonRaggiungibile: 'Server non raggiungibile: commento non inviato. Riprova.',
+    invia: 'Invia il commento',
+    inInvio: 'Invio del commento in corso',
+    scriviPrima: 'Scrivi un commento per inviarlo',
+    campo: 'Commento',
+    profiloDi: 'Profilo di ',
+  },
+  en: {
+    nonInviato: 'The comment was not sent. Please try again.',
+    nonRaggiungibile: 'No connection: the comment was not sent. Please try again.',
+    invia: 'Send the comment',
+    inInvio: 'Sending the comment',
+    scriviPrima: 'Write a comment to send it',
+    campo: 'Comment',
+    profiloDi: 'Profile of ',
+  },
+} as const;
+
+export type TestoStream = keyof (typeof testi)['en'];
+
+export function testo(key: TestoStream, lan: string = strings.lan): string {
+  return testi[lan === 'it' ? 'it' : 'en'][key];
+}

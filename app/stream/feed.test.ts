@@ -1,0 +1,150 @@
+import type { MemberPostRecord, StreamPostRecord } from '../../protocol';
+import {
+  iniziaPaginaSuccessiva,
+  iniziaPrimaPagina,
+  iniziaRefresh,
+  paginaSuccessivaArrivata,
+  primaPaginaArrivata,
+  puoCaricareAltro,
+  rilascio,
+  statoFeedIniziale,
+  vicinoAllaFine,
+  type FeedState,
+} from './feed';
+
+function post(id: number): MemberPostRecord {
+  return {
+    tipo: 1,
+    id,
+    idusers: 3,
+    username: 'lucia',
+    usersimage: '',
+    vespaname: 'PX 125',
+    date: 'oggi',
+    photourl: `https://media.example/${id}.jpg`,
+    like: 0,
+    likeme: 0,
+    commenti: 0,
+    daticommenti: [],
+  };
+}
+
+const ids = (rows: StreamPostRecord[]) => rows.map((r) => Number(r.id));
+
+/** Applies a transition the way the screen does: the keys it answers over the state there is. */
+type Passo = (s: FeedState) => Partial<FeedState>;
+function run(s: FeedState, ...passi: Passo[]): FeedState {
+  return passi.reduce<FeedState>((acc, p) => ({ ...acc, ...p(acc) }), s);
+}
+
+const primaPagina = (reply: unknown): Passo => (s) => primaPaginaArrivata(s, reply);
+const paginaSuccessiva = (reply: unknown): Passo => (s) => paginaSuccessivaArrivata(s, reply);
+const chiediAltro: Passo = (s) => (puoCaricareAltro(s) ? iniziaPaginaSuccessiva(s) : {});
+const flags = (s: FeedState) => ({
+  loading: s.loading,
+  loadingprivavolta: s.loadingprivavolta,
+  loadingmore: s.loadingmore,
+  isFetching: s.isFetching,
+});
+const nessunFlag = { loading: false, loadingprivavolta: false, loadingmore: false, isFetching: false };
+
+describe('the feed loader', () => {
+  it('starts from the remembered rows at page 0 with nothing running', () => {
+    const s = statoFeedIniziale([post(1), post(2)]);
+    expect(ids(s.listafoto)).toEqual([1, 2]);
+    expect(s.numeropagine).toBe(0);
+    expect(flags(s)).toEqual(nessunFlag);
+  });
+
+  it.each<[string, Partial<FeedState>, boolean]>([
+    ['nothing running', {}, true],
+    ['a first page loading', { loading: true, loadingprivavolta: true }, false],
+    ['a next page running or awaiting its release', { loading: true, loadingmore: true }, false],
+    ['a first page loading after a release cleared loading', { loadingprivavolta: true }, false],
+    ['only the refresh indicator turning', { isFetching: true }, true],
+  ])('asks for a next page with %s: %s', (_label, over, expected) => {
+    expect(puoCaricareAltro({ ...statoFeedIniziale([]), ...over })).toBe(expected);
+  });
+
+  it('turns a stream of triggers while a page is pending into one request', () => {
+    const s0 = statoFeedIniziale([post(1)]);
+    const s = run(s0, chiediAltro, chiediAltro, chiediAltro);
+    // with the rows shown without a fetch, the first next page is page 1
+    expect(s.numeropagine).toBe(1);
+    expect(flags(s)).toEqual({ ...nessunFlag, loading: true, loadingmore: true });
+    // still nothing after the reply until the release has run
+    const arrivata = run(s, paginaSuccessiva([post(2)]), chiediAltro);
+    expect(arrivata.numeropagine).toBe(1);
+    expect(ids(arrivata.listafoto)).toEqual([1, 2]);
+    expect(run(arrivata, rilascio, chiediAltro).numeropagine).toBe(2);
+  });
+
+  it('replaces every row with a first page, empties the like lists and clears every flag', () => {
+    const s0 = run({ ...statoFeedIniziale([post(1), post(2)]), numeropagine: 7 }, iniziaRefresh, iniziaPrimaPagina);
+    expect(flags(s0)).toEqual({ ...nessunFlag, loading: true, loadingprivavolta: true, isFetching: true });
+    const changes = primaPaginaArrivata(s0, [post(9), post(8)]);
+    expect(changes).toMatchObject({ arraylike: [], arraylikenumero: [], arraylikeme: [], numeropagine: 1 });
+    const s = { ...s0, ...changes };
+    expect(ids(s.listafoto)).toEqual([9, 8]);
+    expect(flags(s)).toEqual(nessunFlag);
+  });
+
+  it('keeps the rows at the end of the feed and asks for the following number each time', () => {
+    let s = run(statoFeedIniziale([post(1)]), (x) => ({ ...x, numeropagine: 4 }), chiediAltro);
+    expect(s.numeropagine).toBe(5);
+    s = run(s, paginaSuccessiva([]), rilascio);
+    expect(ids(s.listafoto)).toEqual([1]);
+    s = run(s, chiediAltro, paginaSuccessiva(null), rilascio, chiediAltro);
+    expect(s.numeropagine).toBe(7);
+    expect(ids(s.listafoto)).toEqual([1]);
+  });
+
+  it('appends repeated rows as they come and reads a page number written as text', () => {
+    const s = run({ ...statoFeedIniziale([post(1), post(2)]), numeropagine: '3' as unknown as number }, chiediAltro, paginaSuccessiva([post(2), post(3)]));
+    expect(s.numeropagine).toBe(4);
+    expect(ids(s.listafoto_original)).toEqual([1, 2, 2, 3]);
+    expect(s.listafoto).not.toBe(s.listafoto_original);
+  });
+
+  it('appends a next page that arrives after a fresh first page, and its release clears the indicator', () => {
+    // a next page runs; the list is pulled; the first page answers first
+    let s = run(statoFeedIniziale([post(1)]), chiediAltro, iniziaRefresh, iniziaPrimaPagina, chiediAltro);
+    expect(s.numeropagine).toBe(1);
+    s = run(s, primaPagina([post(5), post(6)]));
+    expect(flags(s)).toEqual(nessunFlag);
+    s = run(s, paginaSuccessiva([post(2)]));
+    expect(ids(s.listafoto)).toEqual([5, 6, 2]);
+    s = run(s, iniziaRefresh, rilascio);
+    expect(s.isFetching).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty page', []],
+    ['null', null],
+    ['a reply that is not a list', { ok: 1 }],
+  ])('after %s as first page keeps the rows and clears the first page and the indicator', (_label, reply) => {
+    const s = run(statoFeedIniziale([post(1)]), iniziaRefresh, iniziaPrimaPagina, primaPagina(reply));
+    expect(ids(s.listafoto)).toEqual([1]);
+    expect(flags(s)).toEqual(nessunFlag);
+    expect(puoCaricareAltro(s)).toBe(true);
+  });
+
+  it('keeps the guard of a running next page when a pulled first page brings nothing', () => {
+    const s = run(statoFeedIniziale([post(1)]), chiediAltro, iniziaRefresh, iniziaPrimaPagina, primaPagina([]));
+    expect(flags(s)).toEqual({ ...nessunFlag, loading: true, loadingmore: true });
+    expect(puoCaricareAltro(s)).toBe(false);
+    expect(puoCaricareAltro(run(s, rilascio))).toBe(true);
+  });
+
+  it.each<[number, number, number, boolean]>([
+    // offset, measured height (0 = not measured), content height, near the end
+    [0, 800, 1300, true],
+    [0, 800, 1301, false],
+    [1000, 800, 2301, false],
+    [1001, 800, 2301, true],
+    [0, 0, 700, true],
+    [0, 0, 701, false],
+  ])('at offset %d with a list %d high and content %d high, near the end: %s', (y, v, h, expected) => {
+    expect(vicinoAllaFine(y, v, h)).toBe(expected);
+  });
+});

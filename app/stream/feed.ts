@@ -1,0 +1,126 @@
+// The stream's feed loader as plain transitions: each function takes the
+// loader's state (and a reply) and answers the keys to change. The stream
+// screen applies them with function updates, so a reply always meets the
+// latest state, whatever order the replies arrive in.
+import type { StreamPostRecord } from '../../protocol';
+import { listeVuote, type LikeLists } from './postActions';
+
+export interface FeedState {
+  /** Every post received since the last first page, in order. */
+  listafoto_original: StreamPostRecord[];
+  /** The list's rows, rebuilt from the whole of `listafoto_original`. */
+  listafoto: StreamPostRecord[];
+  /** The last page number asked for. */
+  numeropagine: number;
+  /** A page request runs, or a next page has arrived and its release has not yet run. */
+  loading: boolean;
+  /** A first-page request runs. */
+  loadingprivavolta: boolean;
+  /** A next-page request runs (set and cleared together with `loading`). */
+  loadingmore: boolean;
+  /** The pull-to-refresh indicator turns. */
+  isFetching: boolean;
+}
+
+type Cambio = Partial<FeedState & LikeLists>;
+
+/** Milliseconds between a next page's arrival and the release of the guard. */
+export const RILASCIO_MS = 2000;
+
+/** Distance from the end of the list, in points, at which the next page is asked for. */
+export const SOGLIA_FINE = 500;
+
+/** The list's height assumed while it has not been measured. */
+export const ALTEZZA_PREDEFINITA = 200;
+
+/** The loader as the stream screen is first shown: the remembered rows, page 0, nothing running. */
+export function statoFeedIniziale(primidati: StreamPostRecord[]): FeedState {
+  return {
+    listafoto_original: primidati,
+    listafoto: [...primidati],
+    numeropagine: 0,
+    loading: false,
+    loadingprivavolta: false,
+    loadingmore: false,
+    isFetching: false,
+  };
+}
+
+/** A reply that holds rows: a non-empty array. Null, an empty array or anything else holds none. */
+export function conRighe(reply: unknown): reply is StreamPostRecord[] {
+  return Array.isArray(reply) && reply.length > 0;
+}
+
+// ------------------------------------------------------------------ first page
+
+/** A first-page request starts. */
+export function iniziaPrimaPagina(): Cambio {
+  return { loading: true, loadingprivavolta: true };
+}
+
+/**
+ * A first page arrived. With rows: they replace every row, the local like
+ * lists are emptied, the page counter is 1 and every flag clears. Without rows
+ * (or after a failure) the rows stay, and the first page's flags and the
+ * refresh indicator clear; `loading` stays while a next page runs or awaits
+ * its release, which clears it in turn.
+ */
+export function primaPaginaArrivata(s: FeedState, reply: unknown): Cambio {
+  if (!conRighe(reply)) return { loadingprivavolta: false, isFetching: false, loading: s.loadingmore };
+  return {
+    listafoto_original: reply,
+    listafoto: [...reply],
+    ...listeVuote(),
+    numeropagine: 1,
+    isFetching: false,
+    loadingprivavolta: false,
+    loading: false,
+    loadingmore: false,
+  };
+}
+
+// ------------------------------------------------------------------ next page
+
+/** The one guard against double loads: nothing while a first page loads, a page runs, or a release is pending. */
+export function puoCaricareAltro(s: FeedState): boolean {
+  return !s.loadingprivavolta && !s.loading;
+}
+
+/** A next-page request starts: the page number moves on by one. */
+export function iniziaPaginaSuccessiva(s: FeedState): Cambio {
+  const attuale = Math.trunc(Number(s.numeropagine)) || 0;
+  return { loading: true, loadingmore: true, numeropagine: attuale + 1 };
+}
+
+/**
+ * A next page arrived: its rows (repeats included) go after the rows there
+ * are. Without rows nothing changes; the page number has already moved on.
+ * Either way the screen starts the release.
+ */
+export function paginaSuccessivaArrivata(s: FeedState, reply: unknown): Cambio {
+  if (!conRighe(reply)) return {};
+  const listafoto_original = [...s.listafoto_original, ...reply];
+  return { listafoto_original, listafoto: [...listafoto_original] };
+}
+
+/** The release, 2 seconds after a next page arrived. */
+export function rilascio(): Cambio {
+  return { loading: false, loadingmore: false, isFetching: false };
+}
+
+// ------------------------------------------------------------------ refresh and scroll
+
+/** A pull on the list: the indicator turns and the counter goes back to 1; a first page follows. */
+export function iniziaRefresh(): Cambio {
+  return { isFetching: true, numeropagine: 1 };
+}
+
+/**
+ * Whether a scroll position is near enough to the end to ask for the next
+ * page: offset `y` plus the list's height `visibile` (200 while unmeasured)
+ * plus 500 reaches the content's height `totale`.
+ */
+export function vicinoAllaFine(y: number, visibile: number, totale: number): boolean {
+  const v = visibile > 0 ? visibile : ALTEZZA_PREDEFINITA;
+  return y + v + SOGLIA_FINE >= totale;
+}

@@ -1,0 +1,86 @@
+import { tables } from '../i18n/strings';
+import {
+  cambiaLike,
+  eleContainsInArray,
+  eleContainsInArrayMe,
+  eleContainsInArrayNumero,
+  listeVuote,
+  rigaSegnalazione,
+  statoLike,
+  stessoId,
+  testoLike,
+  type LikeLists,
+} from './postActions';
+
+describe('the local like lists', () => {
+  const liste: LikeLists = { arraylike: [4, '9', 9], arraylikenumero: [2, 0, 5], arraylikeme: [1, 0, 1] };
+
+  it.each<[string, number | string, boolean, number, number]>([
+    ['a number id', 4, true, 2, 1],
+    ['the same id as text', '4', true, 2, 1],
+    ['an id found at its first occurrence', 9, true, 0, 0],
+    ['an id not in the list', 5, false, 0, 0],
+  ])('look up %s', (_label, id, found, numero, me) => {
+    expect(eleContainsInArray(liste, id)).toBe(found);
+    expect(eleContainsInArrayNumero(liste, id)).toBe(numero);
+    expect(eleContainsInArrayMe(liste, id)).toBe(me);
+  });
+
+  it.each<[unknown, unknown, boolean]>([
+    [7, '7', true],
+    ['07', 7, true],
+    [7, 8, false],
+    ['', 0, false],
+    ['abc', 'abc', true],
+  ])('compare %p and %p by value: %s', (a, b, same) => {
+    expect(stessoId(a, b)).toBe(same);
+  });
+
+  it('moves the shown count by one per tap and flips the heart, keeping one entry per photo', () => {
+    const post = { id: 12, like: '3', likeme: 0 };
+    let l = listeVuote();
+    expect(statoLike(post, l)).toEqual({ n: 3, liked: false });
+    l = cambiaLike(l, post.id, post.like, 1);
+    expect(statoLike(post, l)).toEqual({ n: 4, liked: true });
+    // the second tap passes the record's count again; the local one wins
+    l = cambiaLike(l, '12', post.like, -1);
+    expect(statoLike(post, l)).toEqual({ n: 3, liked: false });
+    expect(l).toEqual({ arraylike: [12], arraylikenumero: [3], arraylikeme: [0] });
+  });
+
+  it('unlikes a photo the viewer liked on the server, down to no count text at all', () => {
+    const post = { id: 5, like: 1, likeme: '1' };
+    expect(statoLike(post, listeVuote())).toEqual({ n: 1, liked: true });
+    const l = cambiaLike(listeVuote(), post.id, post.like, -1);
+    expect(statoLike(post, l)).toEqual({ n: 0, liked: false });
+    expect(testoLike(statoLike(post, l).n)).toBeNull();
+  });
+
+  it('leaves the lists it was given untouched', () => {
+    const l = listeVuote();
+    cambiaLike(l, 1, 0, 1);
+    expect(l).toEqual(listeVuote());
+  });
+});
+
+describe('the like count text', () => {
+  it.each<[keyof typeof tables, number, string | null]>([
+    ['en', 0, null],
+    ['en', -1, null],
+    ['en', 1, ' 1  person likes it'],
+    ['en', 2, ' 2  people like it'],
+    ['it', 1, 'Piace a  1  persona'],
+    ['it', 14, 'Piace a  14  persone'],
+    ['it', 0, null],
+  ])('in %s for %d', (lingua, n, expected) => {
+    expect(testoLike(n, tables[lingua])).toBe(expected);
+  });
+});
+
+describe('the report line', () => {
+  it('is Italian and joins the post fields with nothing else between them', () => {
+    expect(
+      rigaSegnalazione({ idfotolocale: '31', fotolocusername: 'lucia', fotolocdate: '12/03/2026', fotolocvespaname: 'PX 125' }),
+    ).toBe("Segnalazione di contenuto inappropriato per la foto con id 31 dell'utente lucia del 12/03/2026 con PX 125");
+  });
+});
