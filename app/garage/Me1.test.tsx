@@ -19,7 +19,7 @@ const LOAD = ['dati_utente.php', 'caricagarageutente.php', 'caricaalbumutente.ph
 const user = (o: Partial<UserRecord> = {}): UserRecord => ({
   id: 57,
   nome: 'marco',
-  email: 'marco@ruotalia.test',
+  email: 'marco@example.com',
   photo: 'https://media.example/marco.jpg',
   numvespe: 2,
   numfoto: 4,

@@ -11,12 +11,14 @@ import { endpoints, type EndpointName } from '../../protocol';
 // runs under tsx, and names that index.ts passes on with `export *` are not
 // visible to an ES module import there.
 import { validateBody } from '../../protocol/fields';
+import { DEFAULT_RATE_RULES, RateLimiter, type RateBucket } from './auth/ratelimit';
 import { resolveSession } from './auth/sessions';
 import type { Config } from './config';
 import { openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
 import { ApiError } from './errors';
 import { createMediaStore, FolderMediaStore, isValidMediaKey, type MediaStore } from './media/store';
+import { recoveryRoutes, type RecoveryOptions } from './recovery/routes';
 import { handlers as defaultHandlers } from './routes';
 import type { Handler, HandlerContext, HandlerTable } from './routes/types';
 
@@ -36,6 +38,14 @@ export interface AppDeps {
   handlers?: HandlerTable;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: { write(line: string): void };
+  /** Counts the requests of the rate-limited doors; one with the default rules when left out. */
+  rateLimiter?: RateLimiter;
+  /** Receives the work the recovery pages do after answering (tests wait for it). */
+  recoveryTrack?: RecoveryOptions['track'];
+}
+
+function isRateLimited(name: string): name is RateBucket {
+  return Object.prototype.hasOwnProperty.call(DEFAULT_RATE_RULES, name);
 }
 
 interface RouteInfo {
@@ -93,6 +103,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const database = db;
   const media = deps.media ?? createMediaStore(config);
   const handlers = deps.handlers ?? defaultHandlers;
+  const limiter = deps.rateLimiter ?? new RateLimiter();
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return sendJson(reply, err.status, err.reply);
@@ -130,7 +141,22 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     const handler = handlers[name] as Handler<EndpointName> | undefined;
     app.post(
       `/APIV5/${name}`,
-      { bodyLimit: ep.limit === 'upload' ? UPLOAD_BODY_LIMIT : SMALL_BODY_LIMIT, config: { endpoint: name } },
+      {
+        bodyLimit: ep.limit === 'upload' ? UPLOAD_BODY_LIMIT : SMALL_BODY_LIMIT,
+        config: { endpoint: name },
+        // Sign-in, the e-mail check and registration: counted per client
+        // address before the body is read.
+        ...(isRateLimited(name)
+          ? {
+              onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+                const verdict = limiter.hit(name, req.ip);
+                if (verdict.ok) return;
+                reply.header('retry-after', String(verdict.retryAfter));
+                return sendJson(reply, 429, { error: 'too many requests', retryAfter: verdict.retryAfter });
+              },
+            }
+          : {}),
+      },
       async (req, reply) => {
         const checked = validateBody(ep.body, req.body);
         if (!checked.ok) return sendJson(reply, 400, { error: 'bad body', problem: checked.problem });
@@ -177,6 +203,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   app.get('/healthz', async (_req, reply) => sendJson(reply, 200, { ok: true }));
+
+  // The password-recovery pages, with the form parser they alone need.
+  app.register(recoveryRoutes({ db: database, config, limiter, track: deps.recoveryTrack }));
 
   // ------------------------------------------------------------ files
 

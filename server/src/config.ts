@@ -134,7 +134,7 @@ export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
     throw new ConfigError(`MEDIA_STORE must be folder or s3, not "${store}"`);
   }
 
-  const from = value(env, 'MAIL_FROM') ?? 'Ruotalia <no-reply@ruotalia.test>';
+  const from = value(env, 'MAIL_FROM') ?? 'Ruotalia <no-reply@example.com>';
   const smtp = value(env, 'SMTP_URL');
   const mail: MailConfig =
     smtp !== undefined ? { kind: 'smtp', url: smtp, from } : { kind: 'outbox', dir: path.join(dataDir, 'outbox'), from };

@@ -36,7 +36,7 @@ describe.each(testDialects)('schema on %s', (dialect) => {
 
   async function member(nome: string): Promise<number> {
     const key = nome.toLowerCase();
-    const values = { nome, nome_key: key, email: `${key}@ruotalia.test`, password_hash: 'x', photo: null, created_at: now };
+    const values = { nome, nome_key: key, email: `${key}@example.com`, password_hash: 'x', photo: null, created_at: now };
     return (await t.db.insertInto('members').values(values).returning('id').executeTakeFirstOrThrow()).id;
   }
   async function vehicle(memberId: number): Promise<number> {
@@ -113,7 +113,7 @@ describe.each(testDialects)('schema on %s', (dialect) => {
   it('refuses duplicate names (case-insensitively), e-mails and likes', async () => {
     const a = await member('Carla');
     await expect(member('CARLA')).rejects.toThrow();
-    const sameEmail = { nome: 'Other', nome_key: 'other', email: 'carla@ruotalia.test', password_hash: 'x', photo: null, created_at: now };
+    const sameEmail = { nome: 'Other', nome_key: 'other', email: 'carla@example.com', password_hash: 'x', photo: null, created_at: now };
     await expect(t.db.insertInto('members').values(sameEmail).execute()).rejects.toThrow();
 
     const b = await member('Dario');

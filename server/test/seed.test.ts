@@ -50,7 +50,7 @@ describe.each(testDialects)('seedDemo on %s', (dialect) => {
     expect(members.map((m) => Number(m.id))).toEqual(r.memberIds);
     for (const m of members) {
       expect(m.nome_key).toBe(m.nome.toLowerCase());
-      expect(m.email.endsWith('.test')).toBe(true);
+      expect(m.email.endsWith('@example.com')).toBe(true);
       expect(await verifyPassword('from-env-pw', m.password_hash)).toBe(true);
       // The avatar is a real JPEG in the media store.
       expect(m.photo).toMatch(/^http:\/\/media\.test\/media\/avatars\/[0-9a-f]{32}\.jpg$/);
@@ -62,7 +62,7 @@ describe.each(testDialects)('seedDemo on %s', (dialect) => {
     expect(Number(datasheets.n)).toBe(r.datasheets);
 
     const text = lines.join('\n');
-    expect(text).toContain('marco@ruotalia.test');
+    expect(text).toContain('marco@example.com');
     expect(text).not.toContain('from-env-pw');
   });
 

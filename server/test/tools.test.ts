@@ -12,23 +12,23 @@ describe('sendMail', () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-mail-'));
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
-  const outbox = () => ({ mail: { kind: 'outbox' as const, dir: path.join(dir, 'outbox'), from: 'Ruotalia <no-reply@ruotalia.test>' } });
+  const outbox = () => ({ mail: { kind: 'outbox' as const, dir: path.join(dir, 'outbox'), from: 'Ruotalia <no-reply@example.com>' } });
 
   it('writes the mail as an .eml file and logs its recipient and subject, not its text', async () => {
     const logged: object[] = [];
     const { file } = await sendMail(
       outbox(),
-      { to: 'marco@ruotalia.test', subject: 'Recupero password – Ruotalia', text: 'Apri questo link:\nhttps://x.test/r?t=SECRET-TOKEN' },
+      { to: 'marco@example.com', subject: 'Recupero password – Ruotalia', text: 'Apri questo link:\nhttps://x.test/r?t=SECRET-TOKEN' },
       { info: (obj) => void logged.push(obj) },
     );
     expect(path.dirname(file)).toBe(path.join(dir, 'outbox'));
     expect(path.basename(file)).toMatch(/^\d+-[0-9a-f]{12}\.eml$/);
     const eml = readFileSync(file, 'utf8');
-    expect(eml).toContain('To: marco@ruotalia.test\r\n');
-    expect(eml).toContain('From: Ruotalia <no-reply@ruotalia.test>\r\n');
+    expect(eml).toContain('To: marco@example.com\r\n');
+    expect(eml).toContain('From: Ruotalia <no-reply@example.com>\r\n');
     expect(eml).toContain(`Subject: =?UTF-8?B?${Buffer.from('Recupero password – Ruotalia').toString('base64')}?=\r\n`);
     expect(eml).toContain('\r\n\r\nApri questo link:\r\nhttps://x.test/r?t=SECRET-TOKEN\r\n');
-    expect(logged).toEqual([{ to: 'marco@ruotalia.test', subject: 'Recupero password – Ruotalia', file: path.basename(file) }]);
+    expect(logged).toEqual([{ to: 'marco@example.com', subject: 'Recupero password – Ruotalia', file: path.basename(file) }]);
     expect(JSON.stringify(logged)).not.toContain('SECRET-TOKEN');
   });
 

@@ -1,4 +1,48 @@
-// Photo stream endpoints.
+// Photo stream endpoints. The acting member is always `ctx.member` (from the
+// session): the body's own id has already been checked against it.
+import { deleteOwnPhoto, commentPhoto, likePhoto, reportPhoto, unlikePhoto } from '../stream/actions';
+import { loadDiscussion, loadFeedPage, loadLikes, loadSinglePost } from '../stream/feed';
+import { loadPartnerRecord } from '../stream/partners';
+import { loadTagGrid } from '../stream/grid';
 import type { HandlerTable } from './types';
 
-export const streamHandlers: HandlerTable = {};
+const OK = { ok: 1 };
+
+export const streamHandlers: HandlerTable = {
+  'stream_nuovo.php': ({ db, member, body, lng }) => loadFeedPage(db, member, body.numeropagine, lng),
+
+  'stream_singola_foto.php': ({ db, member, body, lng }) => loadSinglePost(db, member, body.numeropagine, lng),
+
+  'stream_commenti.php': ({ db, member, body, lng }) => loadDiscussion(db, member, body.id, lng),
+
+  'stream_like.php': ({ db, member, body }) => loadLikes(db, member, body.id),
+
+  'add_like_foto.php': async ({ db, member, body }) => {
+    await likePhoto(db, member, body.idelemento);
+    return OK;
+  },
+
+  'del_like_foto.php': async ({ db, member, body }) => {
+    await unlikePhoto(db, member, body.idelemento);
+    return OK;
+  },
+
+  'add_commento_foto.php': async ({ db, member, body }) => {
+    await commentPhoto(db, member, body.idelemento, body.testo);
+    return OK;
+  },
+
+  'invia_segnalazione.php': async ({ db, member, body }) => {
+    await reportPhoto(db, member, body.idelemento, body.messaggio0, body.messaggio1);
+    return OK;
+  },
+
+  'elimina_foto.php': async ({ db, media, member, body }) => {
+    await deleteOwnPhoto(db, media, member, body.idelemento);
+    return OK;
+  },
+
+  'carica_foto_hashtag.php': ({ db, member, body }) => loadTagGrid(db, member, body.id),
+
+  'caricasingolopartner.php': ({ db, body }) => loadPartnerRecord(db, body.idpartner),
+};

@@ -1,5 +1,6 @@
-// Demo content for an empty database: the datasheet catalogue and four
-// members with avatars, so that a fresh server can be tried at once.
+// Demo content for an empty database: the datasheet catalogue, four members
+// with avatars and their photo stream (./stream.ts), so that a fresh server
+// can be tried at once.
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
 import type { Config } from '../config';
@@ -7,12 +8,13 @@ import type { Database } from '../db/schema';
 import { newMediaKey, type MediaStore } from '../media/store';
 import { renderAvatarJpeg } from './avatars';
 import { seedDatasheets } from './datasheets';
+import { seedStream } from './stream';
 
 export const DEMO_MEMBERS = [
-  { nome: 'marco', email: 'marco@ruotalia.test', colour: '#1991FA' },
-  { nome: 'giulia', email: 'giulia@ruotalia.test', colour: '#D94F3D' },
-  { nome: 'luca', email: 'luca@ruotalia.test', colour: '#2E9E5B' },
-  { nome: 'sofia', email: 'sofia@ruotalia.test', colour: '#8E5CC2' },
+  { nome: 'marco', email: 'marco@example.com', colour: '#1991FA' },
+  { nome: 'giulia', email: 'giulia@example.com', colour: '#D94F3D' },
+  { nome: 'luca', email: 'luca@example.com', colour: '#2E9E5B' },
+  { nome: 'sofia', email: 'sofia@example.com', colour: '#8E5CC2' },
 ] as const;
 
 export interface SeedLog {
@@ -70,6 +72,7 @@ export async function seedDemo(
     .execute();
   const byEmail = new Map(ids.map((r) => [r.email, Number(r.id)]));
   const memberIds = rows.map((r) => byEmail.get(r.email) ?? 0);
+  await seedStream(db, media, memberIds, { log });
 
   const password = config.demoPasswordFromEnv ? 'the password set in DEMO_PASSWORD' : `password "${config.demoPassword}"`;
   log.info(`demo members created (${password}): ${DEMO_MEMBERS.map((m) => m.email).join(', ')}`);

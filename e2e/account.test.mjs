@@ -1,0 +1,108 @@
+// Accounts in the browser: register, log in, stay signed in across a reload,
+// change the name, open the notifications, log out and be a guest again.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { closeBrowser, openPhone, screenshot, startServer, stringTables, languages } from './harness.mjs';
+
+const tables = stringTables();
+
+let server;
+before(async () => {
+  server = await startServer();
+});
+after(async () => {
+  await closeBrowser();
+  await server?.stop();
+});
+
+for (const [locale, table] of languages) {
+  const t = tables[table];
+  const stamp = `${locale.slice(0, 2)}${Date.now().toString(36)}`;
+  const email = `${stamp}@example.it`;
+  const nome = `rider_${stamp}`;
+  const password = 'scooter42';
+
+  describe(`an account from start to log out (${locale})`, () => {
+    let phone;
+    before(async () => {
+      phone = await openPhone(server, locale);
+    });
+    after(async () => {
+      await phone.context.close();
+    });
+
+    test('register a new account', async () => {
+      const { page } = phone;
+      await page.getByRole('button', { name: 'Page 4 of 4' }).click();
+      await page.getByRole('button', { name: t.registrati }).first().click();
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel(t.nomeutente).fill(nome);
+      await page.getByLabel('Password').fill(password);
+      await screenshot(page, `${locale}-registration`);
+      await page.getByRole('button', { name: t.entra }).click();
+      await page.getByText(t.registrazione2).waitFor();
+      await screenshot(page, `${locale}-registration-done`);
+      await page.getByRole('button', { name: 'OK' }).click();
+    });
+
+    test('log in, then a reload keeps the member signed in', async () => {
+      const { page } = phone;
+      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
+      await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
+      await page.getByLabel(t.login2).fill(email);
+      await page.getByRole('button', { name: t.continua }).click();
+      await page.getByLabel('Password').last().fill(password);
+      await screenshot(page, `${locale}-login2`);
+      await page.getByRole('button', { name: t.entra }).last().click();
+      await page.getByText('Stream1', { exact: true }).waitFor();
+      await page.reload();
+      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByText(nome).first().waitFor();
+      assert.equal(await page.getByText(t.Accediadesso, { exact: true }).count(), 0);
+      await screenshot(page, `${locale}-me`);
+    });
+
+    test('change the name and see it', async () => {
+      const { page } = phone;
+      const tools = { it: 'Impostazioni', en: 'Settings' }[t.lan];
+      await page.getByRole('button', { name: t.modificapofilo }).first().click();
+      await page.getByRole('button', { name: nome }).first().click();
+      const field = page.getByRole('textbox').last();
+      await field.fill(`${nome}x`);
+      await page.getByRole('button', { name: t.salvamodifiche }).last().click();
+      await page.getByRole('button', { name: `${nome}x` }).first().waitFor();
+      await screenshot(page, `${locale}-settings-renamed`);
+      assert.ok(tools);
+    });
+
+    test('open the notifications', async () => {
+      const { page } = phone;
+      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('button', { name: /^(Notifications|Notifiche)/ }).first().click();
+      await page.getByText(t.notifiche).first().waitFor();
+      await screenshot(page, `${locale}-notifications`);
+    });
+
+    test('log out, and after a reload be a guest', async () => {
+      const { page, requests } = phone;
+      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('button', { name: { it: 'Impostazioni', en: 'Settings' }[t.lan] }).first().click();
+      await page.getByRole('button', { name: 'Log Out' }).click();
+      await page.getByLabel(t.login2).waitFor();
+      assert.ok(requests.some((r) => r.endpoint === 'logout.php' && r.headers.authorization?.startsWith('Bearer ')));
+      await page.reload();
+      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByText(t.Accediadesso, { exact: true }).waitFor();
+      await screenshot(page, `${locale}-guest-after-logout`);
+    });
+
+    test('no request was refused and nothing failed on the page', async () => {
+      const { requests, errors } = phone;
+      const signedIn = requests.filter((r) => r.headers.authorization);
+      assert.ok(signedIn.length > 0, 'requests carried the session');
+      assert.deepEqual(errors, []);
+    });
+  });
+}

@@ -1,0 +1,298 @@
+// `npm run bench`: throughput and latency of the stream's pages under load.
+//
+// On SQLite and on PostgreSQL, over a bulk database (100 000 photos, 1 000 000
+// likes, 300 000 comments by default), autocannon drives `stream_nuovo.php`
+// for page 1 and page 50 at 50 concurrent connections over loopback, as a
+// signed-in member, and a bare Fastify JSON route served by the same process,
+// measured in the same run. Every figure is printed beside its ratio to that
+// route, so that runs on different machines can be compared.
+//
+// The bulk databases are built once and reused (`--fresh` builds them again):
+// SQLite under BENCH_DIR (default: <tmp>/ruotalia-bench), PostgreSQL as the
+// database `ruotalia_bench` on the server of BENCH_DATABASE_URL.
+//
+// Options: --photos N, --likes-per-photo N, --comments-per-photo N,
+// --connections N, --duration seconds, --only sqlite|postgres, --fresh,
+// --explain (print the plans of the page's statements), --tuned (also measure
+// SQLite with a prepared-statement cache and a 64 MB page cache).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Result } from 'autocannon';
+import { CompiledQuery, type Kysely } from 'kysely';
+import pg from 'pg';
+import { createSession } from '../src/auth/sessions';
+import { loadConfig, type Env } from '../src/config';
+import { openDatabase } from '../src/db';
+import { migrateToLatest } from '../src/db/migrations';
+import type { Database } from '../src/db/schema';
+import { createMediaStore } from '../src/media/store';
+import { seedDemo } from '../src/seed/demo';
+import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
+import { feedPageQuery, pageCommentsQuery } from '../src/stream/feed';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Options {
+  photos: number;
+  likesPerPhoto: number;
+  commentsPerPhoto: number;
+  connections: number;
+  duration: number;
+  only: string | null;
+  fresh: boolean;
+  explain: boolean;
+  tuned: boolean;
+}
+
+function parseArgs(argv: string[]): Options {
+  const o: Options = {
+    photos: 100_000,
+    likesPerPhoto: 10,
+    commentsPerPhoto: 3,
+    connections: 50,
+    duration: 10,
+    only: null,
+    fresh: false,
+    explain: false,
+    tuned: false,
+  };
+  const numbers: Record<string, keyof Options> = {
+    '--photos': 'photos',
+    '--likes-per-photo': 'likesPerPhoto',
+    '--comments-per-photo': 'commentsPerPhoto',
+    '--connections': 'connections',
+    '--duration': 'duration',
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--fresh') o.fresh = true;
+    else if (a === '--explain') o.explain = true;
+    else if (a === '--tuned') o.tuned = true;
+    else if (a === '--only') o.only = argv[++i] ?? null;
+    else if (a in numbers && /^\d+$/.test(argv[i + 1] ?? '')) (o[numbers[a]] as number) = Number(argv[++i]);
+    else throw new Error(`unknown or incomplete argument "${a}"`);
+  }
+  return o;
+}
+
+interface Target {
+  dialect: 'sqlite' | 'postgres';
+  /** How the results are headed. */
+  label: string;
+  /** The environment of the server under load (and of the preparation). */
+  env: Env;
+}
+
+const benchDir = process.env.BENCH_DIR ?? path.join(os.tmpdir(), 'ruotalia-bench');
+const pgAdminUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55433/postgres';
+const PG_BENCH_DB = 'ruotalia_bench';
+
+async function pgAdmin(text: string): Promise<pg.QueryResult> {
+  const c = new pg.Client({ connectionString: pgAdminUrl });
+  await c.connect();
+  try {
+    return await c.query(text);
+  } finally {
+    await c.end();
+  }
+}
+
+async function target(dialect: Target['dialect'], fresh: boolean): Promise<Target> {
+  const dataDir = path.join(benchDir, dialect);
+  if (fresh) rmSync(dataDir, { recursive: true, force: true });
+  const env: Env = { DATA_DIR: dataDir, PUBLIC_URL: 'http://127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'warn' };
+  if (dialect === 'postgres') {
+    if (fresh) await pgAdmin(`drop database if exists ${PG_BENCH_DB} with (force)`);
+    const exists = await pgAdmin(`select 1 from pg_database where datname = '${PG_BENCH_DB}'`);
+    if (exists.rowCount === 0) await pgAdmin(`create database ${PG_BENCH_DB}`);
+    const url = new URL(pgAdminUrl);
+    url.pathname = `/${PG_BENCH_DB}`;
+    env.DATABASE_URL = url.toString();
+  }
+  return { dialect, label: dialect, env };
+}
+
+async function count(db: Kysely<Database>, table: 'photos' | 'likes' | 'comments'): Promise<number> {
+  const r = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Fills the database up to the wanted size; answers the counts and a session token of a generated member. */
+async function prepare(t: Target, o: Options): Promise<{ token: string; viewer: number; counts: Record<string, number> }> {
+  const config = loadConfig(t.env, SERVER_DIR);
+  const { db, dialect, close } = openDatabase(config);
+  try {
+    await migrateToLatest(db, dialect);
+    const media = createMediaStore(config);
+    await seedDemo(db, media, { demoPassword: `bench-${Date.now()}`, demoPasswordFromEnv: true, production: false }, { info: () => undefined, warn: (m) => console.warn(m) });
+    const have = await db
+      .selectFrom('photos as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('m.email', 'like', `%@${BULK_EMAIL_DOMAIN}`)
+      .executeTakeFirstOrThrow();
+    const missing = o.photos - Number(have.n);
+    if (missing > 0) {
+      console.log(`${t.dialect}: generating ${missing} photos with ${o.likesPerPhoto} likes and ${o.commentsPerPhoto} comments each...`);
+      const started = Date.now();
+      await seedBulk(db, media, {
+        photos: missing,
+        likesPerPhoto: o.likesPerPhoto,
+        commentsPerPhoto: o.commentsPerPhoto,
+        log: { info: (m) => console.log(`  ${m}`) },
+      });
+      console.log(`${t.dialect}: bulk data ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
+    const viewer = await db
+      .selectFrom('members')
+      .select('id')
+      .where('email', 'like', `%@${BULK_EMAIL_DOMAIN}`)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const token = await createSession(db, Number(viewer.id));
+    if (o.explain) await explain(db, dialect, Number(viewer.id));
+    const counts = { photos: await count(db, 'photos'), likes: await count(db, 'likes'), comments: await count(db, 'comments') };
+    return { token, viewer: Number(viewer.id), counts };
+  } finally {
+    await close();
+  }
+}
+
+/** Prints the plans of the statements a page runs, for pages 1 and 50. */
+async function explain(db: Kysely<Database>, dialect: string, viewer: number): Promise<void> {
+  for (const page of [1, 50]) {
+    const q = feedPageQuery(db, viewer, page).compile();
+    const photos = (await db.executeQuery<{ id: number; cutoff: number | null }>(q)).rows;
+    const c = pageCommentsQuery(
+      db,
+      photos.map((r) => ({ id: Number(r.id), cutoff: r.cutoff === null ? null : Number(r.cutoff) })),
+    ).compile();
+    for (const [what, compiled] of [
+      [`photos of page ${page}`, q],
+      [`comments of page ${page}`, c],
+    ] as const) {
+      const prefix = dialect === 'sqlite' ? 'explain query plan ' : 'explain (analyze, buffers, costs off) ';
+      const plan = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(prefix + compiled.sql, [...compiled.parameters]));
+      console.log(`\n${dialect} plan, ${what}:`);
+      for (const row of plan.rows) console.log(`  ${dialect === 'sqlite' ? String(row.detail) : String(row['QUERY PLAN'])}`);
+    }
+  }
+}
+
+function startServer(t: Target): Promise<{ child: ChildProcess; api: number; bare: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...t.env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{"api"'));
+      if (line) {
+        const ports = JSON.parse(line) as { api: number; bare: number };
+        resolve({ child, ...ports });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`the benchmark server stopped (exit ${code})`)));
+  });
+}
+
+interface Measure {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  bad: number;
+}
+
+async function load(name: string, opts: Parameters<typeof autocannon>[0], o: Options): Promise<Measure> {
+  // A short warm-up, not counted: JIT, caches, the database's pages.
+  await autocannon({ ...opts, connections: o.connections, duration: 2 });
+  const r: Result = await autocannon({ ...opts, connections: o.connections, duration: o.duration });
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+async function checkPage(api: number, token: string, viewer: number, page: number): Promise<number> {
+  const res = await fetch(`http://127.0.0.1:${api}/APIV5/stream_nuovo.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ id: viewer, numeropagine: page, lng: 'it' }),
+  });
+  if (res.status !== 200) throw new Error(`page ${page} answered ${res.status}`);
+  const rows = (await res.json()) as unknown[];
+  return rows.length;
+}
+
+async function run(t: Target, o: Options): Promise<Measure[]> {
+  const { token, viewer, counts } = await prepare(t, o);
+  console.log(`\n${t.label}: ${counts.photos} photos, ${counts.likes} likes, ${counts.comments} comments`);
+  const server = await startServer(t);
+  try {
+    const rows1 = await checkPage(server.api, token, viewer, 1);
+    const rows50 = await checkPage(server.api, token, viewer, 50);
+    console.log(`${t.label}: page 1 has ${rows1} posts, page 50 has ${rows50}`);
+    const page = (n: number) => ({
+      url: `http://127.0.0.1:${server.api}/APIV5/stream_nuovo.php`,
+      method: 'POST' as const,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ id: viewer, numeropagine: n, lng: 'it' }),
+    });
+    return [
+      await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o),
+      await load('stream_nuovo.php page 1', page(1), o),
+      await load('stream_nuovo.php page 50', page(50), o),
+    ];
+  } finally {
+    server.child.kill('SIGTERM');
+  }
+}
+
+function report(dialect: string, m: Measure[]): void {
+  const [bare] = m;
+  const pad = (s: string, n: number) => s.padEnd(n);
+  const num = (v: number, n: number, digits = 0) => v.toFixed(digits).padStart(n);
+  console.log(`\n${dialect}`);
+  console.log(`  ${pad('', 26)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s ratio'.padStart(14)}${'p99 ratio'.padStart(12)}`);
+  for (const x of m) {
+    const bad = x.bad > 0 ? `  (${x.bad} failed)` : '';
+    console.log(
+      `  ${pad(x.name, 26)}${num(x.rps, 9)}${num(x.p50, 9)}${num(x.p99, 9)}${num(x.rps / bare.rps, 14, 3)}${num(x.p99 / Math.max(bare.p99, 1), 12, 1)}${bad}`,
+    );
+  }
+  if (dialect.startsWith('sqlite')) {
+    for (const x of m.slice(1)) {
+      const share = x.rps / bare.rps >= 0.1 ? 'meets' : 'misses';
+      const p99 = x.p99 < 50 ? 'meets' : 'misses';
+      console.log(`  ${x.name}: ${share} the 10 % throughput goal, ${p99} the 50 ms p99 goal`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const o = parseArgs(process.argv.slice(2));
+  console.log(
+    `feed benchmark: ${o.photos} photos, ${o.likesPerPhoto} likes and ${o.commentsPerPhoto} comments per photo; ` +
+      `${o.connections} connections, ${o.duration} s per measure; Node ${process.version}, ${os.cpus().length} CPUs`,
+  );
+  const dialects = (['sqlite', 'postgres'] as const).filter((d) => !o.only || o.only === d);
+  const results: [string, Measure[]][] = [];
+  for (const d of dialects) {
+    const t = await target(d, o.fresh);
+    results.push([t.label, await run(t, o)]);
+    if (d === 'sqlite' && o.tuned) {
+      const tuned = { ...t, label: 'sqlite, tuned (statement cache, 64 MB page cache)', env: { ...t.env, BENCH_SQLITE_TUNED: '1' } };
+      results.push([tuned.label, await run(tuned, o)]);
+    }
+  }
+  for (const [d, m] of results) report(d, m);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

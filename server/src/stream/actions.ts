@@ -1,0 +1,151 @@
+// What members do to photos in the stream: like and unlike, comment, report,
+// and delete their own. Each change that touches several tables runs in one
+// transaction, so a failure leaves nothing half done.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { ApiError } from '../errors';
+import type { MediaStore } from '../media/store';
+import { deleteUnusedPictures } from '../routes/account';
+import { findVisiblePhoto } from './feed';
+import { indexPhotoTags } from './tags';
+
+type Db = Kysely<Database>;
+
+/** The longest comment, in characters; the shortest is one character. */
+export const MAX_COMMENT_LENGTH = 1000;
+
+export const NOTIFICATION_LIKE = 'like';
+export const NOTIFICATION_COMMENT = 'comment';
+
+function noSuchPhoto(): ApiError {
+  return new ApiError(404, { error: 'no such photo' });
+}
+
+async function visibleOrFail(db: Db, photoId: number, member: number) {
+  const photo = await findVisiblePhoto(db, photoId, member);
+  if (!photo) throw noSuchPhoto();
+  return { id: Number(photo.id), owner: Number(photo.member_id) };
+}
+
+/**
+ * The member likes the photo. Liking twice changes nothing; the owner is told
+ * of the first like of someone else (never of their own).
+ */
+export async function likePhoto(db: Db, member: number, photoId: number, now = Date.now()): Promise<void> {
+  const photo = await visibleOrFail(db, photoId, member);
+  await db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('likes')
+      .values({ photo_id: photo.id, member_id: member, created_at: now })
+      .onConflict((oc) => oc.columns(['member_id', 'photo_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted && photo.owner !== member) {
+      await trx
+        .insertInto('notifications')
+        .values({ member_id: photo.owner, sender_id: member, kind: NOTIFICATION_LIKE, photo_id: photo.id, created_at: now })
+        .execute();
+    }
+  });
+}
+
+/**
+ * The member no longer likes the photo. Unliking a photo one does not like
+ * changes nothing. The owner's notice of that like goes with it, so that a
+ * like taken back and given again does not tell the owner twice.
+ */
+export async function unlikePhoto(db: Db, member: number, photoId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('likes')
+      .where('member_id', '=', member)
+      .where('photo_id', '=', photoId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) {
+      await trx
+        .deleteFrom('notifications')
+        .where('sender_id', '=', member)
+        .where('photo_id', '=', photoId)
+        .where('kind', '=', NOTIFICATION_LIKE)
+        .execute();
+    }
+  });
+}
+
+/**
+ * The member comments on the photo: 1 to 1000 characters exactly as typed,
+ * blanks and line breaks included. Its tags put the photo in their grids; the
+ * owner is told when the comment is someone else's.
+ */
+export async function commentPhoto(db: Db, member: number, photoId: number, text: string, now = Date.now()): Promise<number> {
+  const length = [...text].length;
+  if (length < 1) throw new ApiError(400, { error: 'bad body', problem: 'testo must not be empty' });
+  if (length > MAX_COMMENT_LENGTH) {
+    throw new ApiError(400, { error: 'bad body', problem: `testo is longer than ${MAX_COMMENT_LENGTH} characters` });
+  }
+  const photo = await visibleOrFail(db, photoId, member);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('comments')
+      .values({ photo_id: photo.id, member_id: member, body: text, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const commentId = Number(row.id);
+    await indexPhotoTags(trx, photo.id, text, now);
+    if (photo.owner !== member) {
+      await trx
+        .insertInto('notifications')
+        .values({
+          member_id: photo.owner,
+          sender_id: member,
+          kind: NOTIFICATION_COMMENT,
+          photo_id: photo.id,
+          comment_id: commentId,
+          created_at: now,
+        })
+        .execute();
+    }
+    return commentId;
+  });
+}
+
+/** Stores a member's report of a photo for the moderators: their own words and the line the app composed. */
+export async function reportPhoto(db: Db, member: number, photoId: number, message: string, summary: string, now = Date.now()): Promise<number> {
+  const photo = await visibleOrFail(db, photoId, member);
+  const row = await db
+    .insertInto('reports')
+    .values({ photo_id: photo.id, reporter_id: member, message, summary, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/**
+ * Deletes the member's own photo with its likes, comments, reports, tag links
+ * and notifications, then its picture files. Another member's photo is refused
+ * and left as it is. A file that another row still shows is kept (generated
+ * bulk data shares a few pictures among many photos).
+ */
+export async function deleteOwnPhoto(db: Db, media: MediaStore, member: number, photoId: number): Promise<void> {
+  const photo = await db
+    .selectFrom('photos')
+    .select(['id', 'member_id', 'url', 'thumb_url'])
+    .where('id', '=', photoId)
+    .executeTakeFirst();
+  if (!photo) throw noSuchPhoto();
+  if (Number(photo.member_id) !== member) throw new ApiError(403, { error: 'forbidden', problem: 'not your photo' });
+
+  const urls = [photo.url, photo.thumb_url];
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('notifications').where('photo_id', '=', photoId).execute();
+    await trx.deleteFrom('photo_hashtags').where('photo_id', '=', photoId).execute();
+    await trx.deleteFrom('reports').where('photo_id', '=', photoId).execute();
+    await trx.deleteFrom('likes').where('photo_id', '=', photoId).execute();
+    await trx.deleteFrom('comments').where('photo_id', '=', photoId).execute();
+    // An album whose chosen cover was this picture falls back to its newest photo.
+    await trx.updateTable('albums').set({ cover: null }).where('cover', 'in', urls).execute();
+    await trx.deleteFrom('photos').where('id', '=', photoId).execute();
+  });
+
+  await deleteUnusedPictures(db, media, urls);
+}

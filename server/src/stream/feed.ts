@@ -1,0 +1,342 @@
+// The photo stream as the server composes it for one viewer: the visible photos
+// newest first, page by page, each with its counts, the viewer's own like and
+// the latest comments, and a partner's sponsored post after every few photos.
+//
+// A page costs the same few statements whatever its number and whatever the
+// photos carry: one for the page's photos with their counts, one for the
+// comments of all of them, one for the sponsored posts. Nothing is asked per row.
+import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../../protocol';
+import type { Database } from '../db/schema';
+import { displayDate } from './dates';
+import { reusable } from './statements';
+
+/** Member photos on one page of the stream. */
+export const PAGE_SIZE = 10;
+/** A sponsored post follows every this many photos, counted from the top of the stream. */
+export const SPONSORED_EVERY = 5;
+/** The newest comments a post carries as its discussion; the comments screen asks for the rest. */
+export const DISCUSSION_LIMIT = 20;
+/** Comments shown under the photo. */
+export const PREVIEW_COMMENTS = 2;
+/** The longest list of comments or likes one photo answers (its newest ones). */
+export const LIST_LIMIT = 500;
+/** Pages beyond this are empty without asking the database (the offset stays a safe integer). */
+export const MAX_PAGE = 1_000_000;
+/** `tipo` of a member photo post, and of a partner's sponsored post. */
+export const MEMBER_POST = 1;
+export const PARTNER_POST = 2;
+
+type Db = Kysely<Database>;
+
+/**
+ * The photos the viewer may see: never one a moderator has hidden; a public
+ * one always; a private one only when it is the viewer's own. The hidden test
+ * is written with a constant, not a bound value, so that it always matches the
+ * condition of the partial feed index (a plan made for any bound value, as
+ * PostgreSQL makes for statements it keeps prepared, could not use the index).
+ */
+function visiblePhotos(db: Db, viewer: number) {
+  return db
+    .selectFrom('photos as p')
+    .where(sql<SqlBool>`p.hidden = 0`)
+    .where((eb) => eb.or([eb('p.is_public', '=', 1), eb('p.member_id', '=', viewer)]));
+}
+
+/** One visible photo, or undefined: what likes, comments and reports may act on. */
+export async function findVisiblePhoto(db: Db, photoId: number, viewer: number) {
+  return visiblePhotos(db, viewer)
+    .select(['p.id', 'p.member_id'])
+    .where('p.id', '=', photoId)
+    .executeTakeFirst();
+}
+
+/** The ids of the photos of one page, walking the feed index. */
+function pageIds(db: Db, viewer: number, offset: number) {
+  return visiblePhotos(db, viewer).select('p.id').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(PAGE_SIZE).offset(offset);
+}
+
+type IdsQuery = ReturnType<typeof pageIds>;
+
+/**
+ * The photos the ids name, with everything their posts show. The ids are
+ * chosen first, in a query of their own, so that the joins and the counts are
+ * worked out for the photos shown only, not for every photo a far page skips.
+ */
+function postRows(db: Db, viewer: number, ids: IdsQuery) {
+  return db
+    .selectFrom(ids.as('pg'))
+    .innerJoin('photos as p', 'p.id', 'pg.id')
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .innerJoin('vehicles as v', 'v.id', 'p.vehicle_id')
+    .select([
+      'p.id',
+      'p.member_id',
+      'p.caption',
+      'p.url',
+      'p.created_at',
+      'm.nome',
+      'm.photo as avatar',
+      'v.name as vehicle',
+    ])
+    .select((eb) => [
+      eb.selectFrom('likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.photo_id', '=', 'p.id').as('likes'),
+      eb.selectFrom('comments as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.photo_id', '=', 'p.id').as('comments'),
+      // The viewer's own like: one look into the unique (member, photo) index.
+      eb
+        .selectFrom('likes as lm')
+        .select('lm.id')
+        .whereRef('lm.photo_id', '=', 'p.id')
+        .where('lm.member_id', '=', viewer)
+        .limit(1)
+        .as('likeme'),
+      // When the photo has more comments than a post carries: the time of the
+      // oldest one it carries (null otherwise). One step down the comments index.
+      eb
+        .selectFrom('comments as cc')
+        .select('cc.created_at')
+        .whereRef('cc.photo_id', '=', 'p.id')
+        .orderBy('cc.created_at', 'desc')
+        .limit(1)
+        .offset(DISCUSSION_LIMIT - 1)
+        .as('cutoff'),
+    ]);
+}
+
+function singlePostRow(db: Db, viewer: number, photoId: number) {
+  return postRows(db, viewer, visiblePhotos(db, viewer).select('p.id').where('p.id', '=', photoId)).executeTakeFirst();
+}
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof postRows>['execute']>>[number];
+
+interface CommentRow {
+  photo_id: number;
+  body: string;
+  created_at: number;
+  member_id: number;
+  nome: string;
+  avatar: string | null;
+}
+
+const commentColumns = ['c.id', 'c.photo_id', 'c.body', 'c.created_at', 'c.member_id', 'm.nome', 'm.photo as avatar'] as const;
+
+function toCommentRow(r: { photo_id: number; body: string; created_at: number; member_id: number; nome: string; avatar: string | null }): CommentRow {
+  return {
+    photo_id: Number(r.photo_id),
+    body: r.body,
+    created_at: Number(r.created_at),
+    member_id: Number(r.member_id),
+    nome: r.nome,
+    avatar: r.avatar,
+  };
+}
+
+/**
+ * The comments a page's posts carry, in one statement: all of them for a
+ * photo with few comments, the newest from its cutoff time on for a photo
+ * with many (comments sharing the cutoff's millisecond all come along).
+ */
+export function pageCommentsQuery(db: Db, photos: { id: number; cutoff: number | null }[]) {
+  const whole = photos.filter((p) => p.cutoff === null).map((p) => p.id);
+  const cut = photos.filter((p) => p.cutoff !== null);
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(commentColumns)
+    .where((eb) =>
+      eb.or([
+        ...(whole.length > 0 ? [eb('c.photo_id', 'in', whole)] : []),
+        ...cut.map((p) => eb.and([eb('c.photo_id', '=', p.id), eb('c.created_at', '>=', p.cutoff as number)])),
+      ]),
+    )
+    .orderBy('c.photo_id')
+    .orderBy('c.created_at')
+    .orderBy('c.id');
+}
+
+/** The statement above for a shape "<photos with all comments>/<photos cut>". */
+const pageCommentsStatement = reusable((db, values, shape) => {
+  const [whole, cut] = shape.split('/').map(Number);
+  const ids = values.slice(0, whole).map((id) => ({ id, cutoff: null }));
+  const pairs = Array.from({ length: cut }, (_v, i) => ({ id: values[whole + 2 * i], cutoff: values[whole + 2 * i + 1] }));
+  return pageCommentsQuery(db, [...ids, ...pairs]);
+});
+
+async function loadPageComments(db: Db, photos: { id: number; cutoff: number | null }[]): Promise<Map<number, CommentRow[]>> {
+  const byPhoto = new Map<number, CommentRow[]>();
+  if (photos.length === 0) return byPhoto;
+  const whole = photos.filter((p) => p.cutoff === null).map((p) => p.id);
+  const cut = photos.filter((p) => p.cutoff !== null).flatMap((p) => [p.id, p.cutoff as number]);
+  for (const r of await pageCommentsStatement(db, [...whole, ...cut], `${whole.length}/${cut.length / 2}`)) {
+    const row = toCommentRow(r);
+    let list = byPhoto.get(row.photo_id);
+    if (!list) byPhoto.set(row.photo_id, (list = []));
+    list.push(row);
+  }
+  return byPhoto;
+}
+
+/** The newest `limit` comments of one photo, oldest first. */
+async function newestComments(db: Db, photoId: number, limit: number): Promise<CommentRow[]> {
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(commentColumns)
+    .where('c.photo_id', '=', photoId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(toCommentRow).reverse();
+}
+
+function commentRecord(memberId: number, nome: string, avatar: string | null, text: string, at: number, lng: string): CommentRecord {
+  const picture = avatar ?? '';
+  return { idusers: memberId, username: nome, usersimage: picture, fotouser: picture, commento: text, datac: displayDate(at, lng) };
+}
+
+/** What a photo's discussion needs of the photo itself. */
+interface PhotoWords {
+  member_id: number;
+  nome: string;
+  avatar: string | null;
+  caption: string;
+  created_at: number;
+}
+
+/**
+ * A photo's discussion: its caption, as the owner's opening words, then its
+ * comments oldest first. The post record has no caption field of its own, so
+ * the caption (and its tags) is shown where the app shows words about a photo.
+ */
+function discussion(row: PhotoWords, comments: CommentRow[], lng: string): CommentRecord[] {
+  const list: CommentRecord[] = [];
+  if (row.caption.trim() !== '') {
+    list.push(commentRecord(Number(row.member_id), row.nome, row.avatar, row.caption, Number(row.created_at), lng));
+  }
+  for (const c of comments) list.push(commentRecord(c.member_id, c.nome, c.avatar, c.body, c.created_at, lng));
+  return list;
+}
+
+function memberPost(row: PostRow, comments: CommentRow[], lng: string): MemberPostRecord {
+  const all = discussion(row, comments, lng);
+  const avatar = row.avatar ?? '';
+  return {
+    tipo: MEMBER_POST,
+    id: Number(row.id),
+    idusers: Number(row.member_id),
+    username: row.nome,
+    usersimage: avatar,
+    vespaname: row.vehicle,
+    date: displayDate(Number(row.created_at), lng),
+    photourl: row.url,
+    like: Number(row.likes ?? 0),
+    likeme: row.likeme === null || row.likeme === undefined ? 0 : 1,
+    commenti: Number(row.comments ?? 0),
+    daticommenti: all,
+    daticommenti1: all.slice(-PREVIEW_COMMENTS),
+  };
+}
+
+/** The sponsored posts whose window is open now, in a fixed order, with their partner. */
+const sponsoredStatement = reusable((db, [now]) =>
+  db
+    .selectFrom('sponsored_posts as s')
+    .innerJoin('partners as pa', 'pa.id', 's.partner_id')
+    .select(['s.id', 's.partner_id', 's.title', 's.picture', 's.link_url', 's.starts_at', 'pa.name', 'pa.picture as logo'])
+    .where('pa.visible', '=', 1)
+    .where('s.starts_at', '<=', now)
+    .where((eb) => eb.or([eb('s.ends_at', 'is', null), eb('s.ends_at', '>', now)]))
+    .orderBy('s.id'),
+);
+
+export async function loadSponsoredPosts(db: Db, lng: string, now: number): Promise<PartnerPostRecord[]> {
+  const rows = await sponsoredStatement(db, [now]);
+  return rows.map((r) => ({
+    tipo: PARTNER_POST,
+    id: Number(r.partner_id),
+    username: r.name,
+    usersimage: r.logo,
+    vespaname: r.title,
+    date: displayDate(Number(r.starts_at), lng),
+    photourl: r.picture,
+    isurl: r.link_url ? 1 : 0,
+    linkprodotto: r.link_url ?? '',
+  }));
+}
+
+/** The statement that reads the photos of one page (also shown with EXPLAIN by the benchmark). */
+export function feedPageQuery(db: Db, viewer: number, page: number) {
+  return feedPageAt(db, viewer, (page - 1) * PAGE_SIZE);
+}
+
+function feedPageAt(db: Db, viewer: number, offset: number) {
+  return postRows(db, viewer, pageIds(db, viewer, offset)).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc');
+}
+
+const feedPageStatement = reusable((db, [viewer, offset]) => feedPageAt(db, viewer, offset));
+
+/**
+ * Page `page` (1 = the newest) of the stream for the viewer (0 = a guest). An
+ * empty list past the last photo. Sponsored posts take turns in the slots
+ * after every SPONSORED_EVERY-th photo of the whole stream, so the interval
+ * holds across page boundaries.
+ */
+export async function loadFeedPage(db: Db, viewer: number, page: number, lng: string, now = Date.now()): Promise<StreamPostRecord[]> {
+  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) return [];
+  const offset = (page - 1) * PAGE_SIZE;
+  const rows = await feedPageStatement(db, [viewer, offset]);
+  if (rows.length === 0) return [];
+
+  const hasSlot = rows.some((_r, i) => (offset + i + 1) % SPONSORED_EVERY === 0);
+  const [comments, sponsored] = await Promise.all([
+    loadPageComments(
+      db,
+      rows.map((r) => ({ id: Number(r.id), cutoff: r.cutoff === null ? null : Number(r.cutoff) })),
+    ),
+    hasSlot ? loadSponsoredPosts(db, lng, now) : Promise.resolve([]),
+  ]);
+
+  const posts: StreamPostRecord[] = [];
+  rows.forEach((row, i) => {
+    posts.push(memberPost(row, comments.get(Number(row.id)) ?? [], lng));
+    const position = offset + i + 1;
+    if (position % SPONSORED_EVERY === 0 && sponsored.length > 0) {
+      const slot = position / SPONSORED_EVERY - 1;
+      posts.push(sponsored[slot % sponsored.length]);
+    }
+  });
+  return posts;
+}
+
+/** The post of one photo, as a list of one; empty when the viewer may not see it. */
+export async function loadSinglePost(db: Db, viewer: number, photoId: number, lng: string): Promise<StreamPostRecord[]> {
+  const row = await singlePostRow(db, viewer, photoId);
+  if (!row) return [];
+  return [memberPost(row, await newestComments(db, photoId, DISCUSSION_LIMIT), lng)];
+}
+
+/** Every comment of a visible photo (its newest LIST_LIMIT), after its caption, oldest first. */
+export async function loadDiscussion(db: Db, viewer: number, photoId: number, lng: string): Promise<CommentRecord[]> {
+  const row = await visiblePhotos(db, viewer)
+    .innerJoin('members as m', 'm.id', 'p.member_id')
+    .select(['p.member_id', 'p.caption', 'p.created_at', 'm.nome', 'm.photo as avatar'])
+    .where('p.id', '=', photoId)
+    .executeTakeFirst();
+  if (!row) return [];
+  return discussion(row, await newestComments(db, photoId, LIST_LIMIT), lng);
+}
+
+/** Who likes a visible photo, newest like first (at most LIST_LIMIT). */
+export async function loadLikes(db: Db, viewer: number, photoId: number): Promise<LikeRecord[]> {
+  const rows = await db
+    .selectFrom('likes as l')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .select(['m.id', 'm.nome', 'm.photo'])
+    .where('l.photo_id', 'in', visiblePhotos(db, viewer).select('p.id').where('p.id', '=', photoId))
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({ idusers: Number(r.id), username: r.nome, usersimage: r.photo ?? '', fotouser: r.photo ?? '' }));
+}

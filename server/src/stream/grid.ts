@@ -1,0 +1,26 @@
+// The photo grid of a hashtag: the visible photos whose caption or comments
+// carry the tag, newest first, as thumbnails.
+import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { PhotoThumbRecord } from '../../../protocol';
+import type { Database } from '../db/schema';
+import { tagOfQuery } from './tags';
+
+/** The most thumbnails one grid answers. */
+export const GRID_LIMIT = 300;
+
+export async function loadTagGrid(db: Kysely<Database>, viewer: number, query: string): Promise<PhotoThumbRecord[]> {
+  const tag = tagOfQuery(query);
+  if (tag === null) return [];
+  const rows = await db
+    .selectFrom('hashtags as h')
+    .innerJoin('photo_hashtags as ph', 'ph.hashtag_id', 'h.id')
+    .innerJoin('photos as p', 'p.id', 'ph.photo_id')
+    .select(['p.id', 'p.thumb_url'])
+    .where('h.tag', '=', tag)
+    .where(sql<SqlBool>`p.hidden = 0`)
+    .where((eb) => eb.or([eb('p.is_public', '=', 1), eb('p.member_id', '=', viewer)]))
+    .orderBy('ph.photo_id', 'desc')
+    .limit(GRID_LIMIT)
+    .execute();
+  return rows.map((r) => ({ id: Number(r.id), foto: r.thumb_url }));
+}

@@ -1,0 +1,47 @@
+// Statements the stream runs on every page, built once and then only given new
+// values. The query builder rebuilds and recompiles a statement on every call,
+// which for the feed's statements costs more than running them; here a
+// statement is built with placeholder numbers, compiled once per database
+// handle and shape, and later runs only swap the placeholders for the values.
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+
+type Db = Kysely<Database>;
+
+/** Placeholder values: negative and far from any id, count, time or constant a statement holds. */
+const PLACEHOLDER_BASE = -7_340_000_000_001;
+
+interface Prepared<R> {
+  compiled: CompiledQuery<R>;
+  /** For each parameter of the compiled statement: the index of its value, or -1 for a constant. */
+  slots: number[];
+}
+
+/**
+ * A statement of `build`, whose numeric values are `values`. Statements whose
+ * text depends on more than the values (the length of an `in` list) name that
+ * in `shape`, which `build` is given too. Every value must reach the statement
+ * as a bound parameter.
+ */
+export function reusable<R>(build: (db: Db, values: number[], shape: string) => Compilable<R>) {
+  const byDb = new WeakMap<Db, Map<string, Prepared<R>>>();
+  return async (db: Db, values: number[], shape = ''): Promise<R[]> => {
+    let byShape = byDb.get(db);
+    if (!byShape) byDb.set(db, (byShape = new Map()));
+    let prepared = byShape.get(shape);
+    if (!prepared) {
+      const placeholders = values.map((_v, i) => PLACEHOLDER_BASE - i);
+      const compiled = build(db, placeholders, shape).compile();
+      const slots = compiled.parameters.map((p) => (typeof p === 'number' && p <= PLACEHOLDER_BASE ? PLACEHOLDER_BASE - p : -1));
+      for (let i = 0; i < values.length; i++) {
+        if (!slots.includes(i)) throw new Error(`value ${i} of a reusable statement is not a parameter`);
+      }
+      prepared = { compiled, slots };
+      byShape.set(shape, prepared);
+    }
+    const { compiled, slots } = prepared;
+    const parameters = compiled.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
+    const result = await db.executeQuery<R>({ ...compiled, parameters });
+    return result.rows;
+  };
+}

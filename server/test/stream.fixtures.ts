@@ -1,0 +1,106 @@
+// Small builders of stream data for the stream suites: scooters, photos with
+// real picture files, comments, partners and their sponsored posts.
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema';
+import { newMediaKey, type MediaStore } from '../src/media/store';
+import { indexPhotoTags } from '../src/stream/tags';
+
+export async function addVehicle(db: Kysely<Database>, memberId: number, name = 'Vespa GS 150'): Promise<number> {
+  const row = await db
+    .insertInto('vehicles')
+    .values({ member_id: memberId, datasheet_id: null, name, image: null, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export interface PhotoOptions {
+  createdAt: number;
+  isPublic?: boolean;
+  hidden?: boolean;
+  caption?: string;
+  /** Store real files for the picture and its thumbnail (for the deletion tests). */
+  media?: MediaStore;
+}
+
+export async function addPhoto(db: Kysely<Database>, memberId: number, vehicleId: number, o: PhotoOptions): Promise<number> {
+  let url = `http://media.test/media/photos/${'0'.repeat(32)}.jpg`;
+  let thumb = `http://media.test/media/photos/${'0'.repeat(32)}_t.jpg`;
+  if (o.media) {
+    const name = newMediaKey('photos').slice('photos/'.length, -'.jpg'.length);
+    url = await o.media.put(newMediaKey('photos', { name }), Buffer.from('full'), 'image/jpeg');
+    thumb = await o.media.put(newMediaKey('photos', { name, thumb: true }), Buffer.from('thumb'), 'image/jpeg');
+  }
+  const caption = o.caption ?? '';
+  const row = await db
+    .insertInto('photos')
+    .values({
+      member_id: memberId,
+      vehicle_id: vehicleId,
+      album_id: null,
+      caption,
+      is_public: o.isPublic === false ? 0 : 1,
+      hidden: o.hidden ? 1 : 0,
+      url,
+      thumb_url: thumb,
+      width: 1024,
+      height: 1024,
+      created_at: o.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = Number(row.id);
+  await indexPhotoTags(db, id, caption, o.createdAt);
+  return id;
+}
+
+export async function addComment(db: Kysely<Database>, memberId: number, photoId: number, body: string, createdAt: number): Promise<void> {
+  await db.insertInto('comments').values({ member_id: memberId, photo_id: photoId, body, created_at: createdAt }).execute();
+}
+
+export async function addPartner(db: Kysely<Database>, name: string, visible = true): Promise<number> {
+  const row = await db
+    .insertInto('partners')
+    .values({
+      name,
+      picture: `http://media.test/media/partners/${'b'.repeat(32)}.jpg`,
+      summary: `${name} in breve`,
+      description: `${name}: officina e ricambi`,
+      email: 'info@officina.test',
+      visible: visible ? 1 : 0,
+      discount_active: 1,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function addSponsoredPost(
+  db: Kysely<Database>,
+  partnerId: number,
+  o: { title: string; startsAt: number; endsAt?: number | null; link?: string | null },
+): Promise<number> {
+  const row = await db
+    .insertInto('sponsored_posts')
+    .values({
+      partner_id: partnerId,
+      title: o.title,
+      body: '',
+      picture: `http://media.test/media/sponsored/${'c'.repeat(32)}.jpg`,
+      link_url: o.link ?? null,
+      starts_at: o.startsAt,
+      ends_at: o.endsAt ?? null,
+      created_at: o.startsAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function countRows(db: Kysely<Database>, table: keyof Database, where?: { column: string; value: number }): Promise<number> {
+  let q = db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+  if (where) q = q.where(where.column as any, '=', where.value);
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n);
+}

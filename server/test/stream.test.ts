@@ -1,0 +1,237 @@
+// The stream as the server composes it: which photos a viewer sees, in which
+// order, page by page, with the sponsored posts between them, the viewer's own
+// likes, the comment previews, and a page built in a fixed number of queries.
+import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isMemberPost, type MemberPostRecord, type PartnerPostRecord, type StreamPostRecord } from '../../protocol';
+import { buildApp } from '../src/app';
+import { DISCUSSION_LIMIT, PAGE_SIZE, SPONSORED_EVERY } from '../src/stream/feed';
+import { makeTestServer, post, signedIn, type TestServer } from './helpers/app';
+import { testDialects } from './helpers/db';
+import { addComment, addPartner, addPhoto, addSponsoredPost, addVehicle } from './stream.fixtures';
+
+/** Counts every statement the database runs. */
+class QueryCounter implements KyselyPlugin {
+  count = 0;
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    this.count++;
+    return args.result;
+  }
+}
+
+const DAY = 24 * 3600 * 1000;
+const BASE = Date.UTC(2025, 2, 12, 13, 5); // 12 March 2025, 14:05 in Rome
+
+describe.each(testDialects)('the stream on %s', (dialect) => {
+  let s: TestServer;
+  let alice: Awaited<ReturnType<typeof signedIn>>;
+  let bob: Awaited<ReturnType<typeof signedIn>>;
+  /** Public photos, oldest first. */
+  const publicIds: number[] = [];
+  let privateIds: number[] = [];
+  let hiddenId = 0;
+  let liked = 0;
+  let discussed = 0;
+  let sponsorA = 0;
+  let sponsorB = 0;
+
+  const page = (n: number, who?: { id: number; auth: { authorization: string } }, lng = 'it') =>
+    post(s.app, 'stream_nuovo.php', { id: who?.id ?? 0, numeropagine: n, lng }, who?.auth);
+
+  beforeAll(async () => {
+    s = await makeTestServer(dialect);
+    alice = await signedIn(s.db, 'alice');
+    bob = await signedIn(s.db, 'bob');
+    const carol = await signedIn(s.db, 'carol');
+    const av = await addVehicle(s.db, alice.id, 'Vespa 125 Primavera');
+    const bv = await addVehicle(s.db, bob.id, 'Vespa GS 150');
+    // 23 public photos, an hour apart, by alice and bob in turn; alice's two
+    // private photos and one hidden photo sit among them.
+    for (let i = 0; i < 23; i++) {
+      const [m, v] = i % 2 === 0 ? [alice.id, av] : [bob.id, bv];
+      publicIds.push(await addPhoto(s.db, m, v, { createdAt: BASE + i * 3600_000, caption: i === 22 ? 'Al mare #Vespa' : '' }));
+      if (i === 6) privateIds.push(await addPhoto(s.db, alice.id, av, { createdAt: BASE + i * 3600_000 + 1, isPublic: false }));
+      if (i === 15) privateIds.push(await addPhoto(s.db, alice.id, av, { createdAt: BASE + i * 3600_000 + 1, isPublic: false }));
+      if (i === 10) hiddenId = await addPhoto(s.db, bob.id, bv, { createdAt: BASE + i * 3600_000 + 1, hidden: true });
+    }
+    privateIds = privateIds.reverse();
+
+    // The newest photo: liked by alice and carol, and discussed at length.
+    liked = publicIds[22];
+    for (const m of [alice.id, carol.id]) {
+      await s.db.insertInto('likes').values({ photo_id: liked, member_id: m, created_at: BASE + DAY }).execute();
+    }
+    discussed = liked;
+    for (let i = 0; i < DISCUSSION_LIMIT + 5; i++) {
+      await addComment(s.db, i % 2 ? bob.id : carol.id, discussed, `commento ${i}`, BASE + DAY + i * 1000);
+    }
+
+    const shop = await addPartner(s.db, 'Officina Rossi');
+    const other = await addPartner(s.db, 'Ricambi Verdi');
+    const gone = await addPartner(s.db, 'Chiusa', false);
+    const now = Date.now();
+    sponsorA = shop;
+    sponsorB = other;
+    await addSponsoredPost(s.db, shop, { title: 'Marmitta', startsAt: now - DAY, link: 'https://example.com/marmitta' });
+    await addSponsoredPost(s.db, other, { title: '', startsAt: now - 2 * DAY, endsAt: now + DAY });
+    await addSponsoredPost(s.db, shop, { title: 'Scaduto', startsAt: now - 9 * DAY, endsAt: now - DAY });
+    await addSponsoredPost(s.db, shop, { title: 'Futuro', startsAt: now + DAY });
+    await addSponsoredPost(s.db, gone, { title: 'Nascosto', startsAt: now - DAY });
+  });
+  afterAll(() => s?.close());
+
+  async function wholeStream(who?: { id: number; auth: { authorization: string } }): Promise<StreamPostRecord[][]> {
+    const pages: StreamPostRecord[][] = [];
+    for (let n = 1; n <= 5; n++) {
+      const r = await page(n, who);
+      expect(r.statusCode).toBe(200);
+      pages.push(r.json());
+    }
+    return pages;
+  }
+
+  it('pages the public photos newest first, a sponsored post after every fifth photo, and ends with empty pages', async () => {
+    const pages = await wholeStream();
+    const members = pages.map((p) => p.filter(isMemberPost).map((r) => r.id));
+    expect(members.map((m) => m.length)).toEqual([PAGE_SIZE, PAGE_SIZE, 3, 0, 0]);
+    expect(members.flat()).toEqual([...publicIds].reverse());
+    expect(pages[3]).toEqual([]);
+
+    // Slots after photos 5, 10, 15 and 20 of the stream; none after the 23rd.
+    const kinds = pages.flat().map((r) => (isMemberPost(r) ? 'm' : 'p')).join('');
+    expect(kinds).toBe(`${'m'.repeat(5)}p`.repeat(4) + 'mmm');
+    expect(SPONSORED_EVERY).toBe(5);
+    // The two running posts take turns; the ended, future and withdrawn ones never show.
+    const sponsored = pages.flat().filter((r) => !isMemberPost(r)) as PartnerPostRecord[];
+    expect(sponsored.map((r) => [r.id, r.vespaname])).toEqual([
+      [sponsorA, 'Marmitta'],
+      [sponsorB, ''],
+      [sponsorA, 'Marmitta'],
+      [sponsorB, ''],
+    ]);
+    expect(sponsored[0]).toMatchObject({ tipo: 2, username: 'Officina Rossi', isurl: 1, linkprodotto: 'https://example.com/marmitta' });
+    expect(sponsored[1]).toMatchObject({ username: 'Ricambi Verdi', isurl: 0, linkprodotto: '' });
+  });
+
+  it('shows a member their own private photos, and nobody a hidden photo', async () => {
+    const own = (await wholeStream(alice)).flat().filter(isMemberPost).map((r) => Number(r.id));
+    const others = (await wholeStream(bob)).flat().filter(isMemberPost).map((r) => Number(r.id));
+    for (const id of privateIds) {
+      expect(own).toContain(id);
+      expect(others).not.toContain(id);
+    }
+    expect(own).toHaveLength(publicIds.length + privateIds.length);
+    expect(new Set(own).size).toBe(own.length);
+    expect([...own, ...others]).not.toContain(hiddenId);
+  });
+
+  it('fills a member post with its counts, the viewer like, the preview and a date in the request language', async () => {
+    const [guestTop] = (await page(1)).json() as MemberPostRecord[];
+    const [aliceTop] = (await page(1, alice, 'en')).json() as MemberPostRecord[];
+    const [bobTop] = (await page(1, bob)).json() as MemberPostRecord[];
+    expect(guestTop).toMatchObject({
+      tipo: 1,
+      id: liked,
+      idusers: alice.id,
+      username: 'alice',
+      vespaname: 'Vespa 125 Primavera',
+      photourl: expect.stringMatching(/^http:\/\/media\.test\/media\/photos\//),
+      like: 2,
+      likeme: 0,
+      commenti: DISCUSSION_LIMIT + 5,
+      date: '13 marzo 2025, 12:05',
+    });
+    expect(aliceTop).toMatchObject({ likeme: 1, like: 2, date: '13 March 2025, 12:05' });
+    expect(bobTop.likeme).toBe(0);
+
+    // The discussion: the caption first, then the newest comments, oldest first, bounded.
+    const words = guestTop.daticommenti.map((c) => c.commento);
+    expect(words).toHaveLength(DISCUSSION_LIMIT + 1);
+    expect(words[0]).toBe('Al mare #Vespa');
+    expect(guestTop.daticommenti[0]).toMatchObject({ username: 'alice', idusers: alice.id });
+    expect(words.slice(1)).toEqual(Array.from({ length: DISCUSSION_LIMIT }, (_v, i) => `commento ${i + 5}`));
+    expect(guestTop.daticommenti1?.map((c) => c.commento)).toEqual([`commento ${DISCUSSION_LIMIT + 3}`, `commento ${DISCUSSION_LIMIT + 4}`]);
+    expect(guestTop.daticommenti1?.[1]).toMatchObject({ username: 'carol', fotouser: expect.any(String), datac: expect.stringMatching(/marzo 2025/) });
+
+    // A photo without words has empty lists and no comments.
+    const quiet = (await page(1)).json()[1] as MemberPostRecord;
+    expect(quiet).toMatchObject({ like: 0, commenti: 0, daticommenti: [], daticommenti1: [] });
+  });
+
+  it('answers the post of one photo only to those who may see it', async () => {
+    const one = async (photo: number, who?: typeof alice) =>
+      (await post(s.app, 'stream_singola_foto.php', { id: who?.id ?? 0, numeropagine: String(photo), lng: 'it' }, who?.auth)).json();
+    const [top] = await one(liked, alice);
+    expect(top).toMatchObject({ id: liked, like: 2, likeme: 1, commenti: DISCUSSION_LIMIT + 5 });
+    expect(await one(privateIds[0], alice)).toHaveLength(1);
+    expect(await one(privateIds[0], bob)).toEqual([]);
+    expect(await one(privateIds[0])).toEqual([]);
+    expect(await one(hiddenId, bob)).toEqual([]);
+    expect(await one(999_999)).toEqual([]);
+  });
+
+  it('builds every page in the same number of queries, whatever it holds', async () => {
+    const counter = new QueryCounter();
+    const app: FastifyInstance = buildApp(s.config, {
+      db: s.db.withPlugin(counter),
+      dialect,
+      media: s.media,
+      logStream: { write: () => undefined },
+    });
+    await app.ready();
+    try {
+      const cost = async (n: number) => {
+        counter.count = 0;
+        const r = await post(app, 'stream_nuovo.php', { id: alice.id, numeropagine: n, lng: 'it' }, alice.auth);
+        expect(r.statusCode).toBe(200);
+        return { rows: (r.json() as StreamPostRecord[]).length, queries: counter.count };
+      };
+      // Page 1 carries 25 comments and the likes; page 2 has none; page 3 is short and has no sponsored slot.
+      const [p1, p2, p3, end] = [await cost(1), await cost(2), await cost(3), await cost(4)];
+      expect(p1.rows).toBe(PAGE_SIZE + 2);
+      // The session, the photos with their counts, their comments, the sponsored posts.
+      expect(p1.queries).toBe(4);
+      expect(p2.queries).toBe(p1.queries);
+      expect(p3.queries).toBeLessThanOrEqual(p1.queries);
+      expect(end.queries).toBeLessThan(p1.queries);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers the partner record of a sponsored post, and null for an unknown or withdrawn partner', async () => {
+    const ask = async (idpartner: number) => (await post(s.app, 'caricasingolopartner.php', { id: 0, idpartner, lng: 'it' })).json();
+    expect(await ask(sponsorA)).toEqual({
+      id: sponsorA,
+      ragione_sociale: 'Officina Rossi',
+      immagini: expect.stringMatching(/^http:\/\/media\.test\/media\/partners\//),
+      sintesi: 'Officina Rossi in breve',
+      descrizioneit: 'Officina Rossi: officina e ricambi',
+      email: 'info@officina.test',
+      telefono: null,
+      cellulare: null,
+      whatsapp: null,
+      sito: null,
+      facebook: null,
+      twitter: null,
+      googleplus: null,
+      instagram: null,
+      youtube: null,
+      attivasconto: 1,
+    });
+    expect(await ask(424242)).toBeNull();
+    const withdrawn = await s.db.selectFrom('partners').select('id').where('visible', '=', 0).executeTakeFirstOrThrow();
+    expect(await ask(Number(withdrawn.id))).toBeNull();
+  });
+
+  it('refuses a page number below 1 and answers nothing for an absurdly far page', async () => {
+    expect((await page(0)).statusCode).toBe(400);
+    const far = await page(999_999_999_999_999);
+    expect(far.statusCode).toBe(200);
+    expect(far.json()).toEqual([]);
+  });
+});
