@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { closeBrowser, openPhone, screenshot, startServer, stringTables, languages } from './harness.mjs';
+import { closeBrowser, openPhone, screenshot, startServer, stringTables, languages, waitForStream } from './harness.mjs';
 
 const tables = stringTables();
 
@@ -51,12 +51,12 @@ for (const [locale, table] of languages) {
       await page.getByRole('tab', { name: 'Me' }).click();
       await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
       await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
-      await page.getByLabel(t.login2).fill(email);
+      await page.getByRole('textbox', { name: t.login2 }).fill(email);
       await page.getByRole('button', { name: t.continua }).click();
-      await page.getByLabel('Password').last().fill(password);
+      await page.getByRole('textbox', { name: 'Password' }).last().fill(password);
       await screenshot(page, `${locale}-login2`);
       await page.getByRole('button', { name: t.entra }).last().click();
-      await page.getByText('Stream1', { exact: true }).waitFor();
+      await waitForStream(page);
       await page.reload();
       await page.getByRole('tab', { name: 'Me' }).click();
       await page.getByText(nome).first().waitFor();
@@ -67,13 +67,15 @@ for (const [locale, table] of languages) {
     test('change the name and see it', async () => {
       const { page } = phone;
       const tools = { it: 'Impostazioni', en: 'Settings' }[t.lan];
-      await page.getByRole('button', { name: t.modificapofilo }).first().click();
+      await page.getByText(t.modificapofilo, { exact: true }).first().click();
       await page.getByRole('button', { name: nome }).first().click();
       const field = page.getByRole('textbox').last();
       await field.fill(`${nome}x`);
       await page.getByRole('button', { name: t.salvamodifiche }).last().click();
       await page.getByRole('button', { name: `${nome}x` }).first().waitFor();
       await screenshot(page, `${locale}-settings-renamed`);
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByText(`${nome}x`).first().waitFor();
       assert.ok(tools);
     });
 
@@ -83,6 +85,7 @@ for (const [locale, table] of languages) {
       await page.getByRole('button', { name: /^(Notifications|Notifiche)/ }).first().click();
       await page.getByText(t.notifiche).first().waitFor();
       await screenshot(page, `${locale}-notifications`);
+      await page.getByRole('button', { name: 'Back' }).last().click();
     });
 
     test('log out, and after a reload be a guest', async () => {
@@ -90,7 +93,7 @@ for (const [locale, table] of languages) {
       await page.getByRole('tab', { name: 'Me' }).click();
       await page.getByRole('button', { name: { it: 'Impostazioni', en: 'Settings' }[t.lan] }).first().click();
       await page.getByRole('button', { name: 'Log Out' }).click();
-      await page.getByLabel(t.login2).waitFor();
+      await page.getByRole('textbox', { name: t.login2 }).waitFor();
       assert.ok(requests.some((r) => r.endpoint === 'logout.php' && r.headers.authorization?.startsWith('Bearer ')));
       await page.reload();
       await page.getByRole('tab', { name: 'Me' }).click();

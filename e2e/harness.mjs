@@ -166,3 +166,8 @@ export const languages = [
   ['en-US', 'en-US'],
   ['it-IT', 'it'],
 ];
+
+/** Waits until the stream is shown: the Window tab selected on its first screen. */
+export async function waitForStream(page) {
+  await page.getByRole('tab', { name: 'Window', selected: true }).waitFor();
+}

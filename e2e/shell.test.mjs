@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { brokenImages, closeBrowser, openPhone, screenshot, startServer, stringTables, languages, waitInView } from './harness.mjs';
+import { brokenImages, closeBrowser, openPhone, screenshot, startServer, stringTables, languages, waitForStream, waitInView } from './harness.mjs';
 
 const tables = stringTables();
 
@@ -46,7 +46,7 @@ for (const [locale, table] of languages) {
     test('the guest entry opens the Window tab', async () => {
       const { page } = phone;
       await page.getByText(t.continuaospite).click();
-      await page.getByText('Stream1', { exact: true }).waitFor();
+      await waitForStream(page);
       for (const label of ['Window', 'Suite', 'Foto', 'Shop', 'Me']) {
         assert.equal(await page.getByRole('tab', { name: label }).count(), 1, `tab ${label}`);
       }
@@ -57,7 +57,7 @@ for (const [locale, table] of languages) {
     test('a reload opens the tabs at once', async () => {
       const { page } = phone;
       await page.reload();
-      await page.getByText('Stream1', { exact: true }).waitFor();
+      await waitForStream(page);
       assert.equal(await page.getByText(t.intro1_1).count(), 0);
     });
 
@@ -68,7 +68,7 @@ for (const [locale, table] of languages) {
       await page.getByText(t.Accediadesso2).waitFor();
       await screenshot(page, `${locale}-me-prompt`);
       await page.getByRole('button', { name: t.Annulla }).click();
-      await page.getByText('Stream1', { exact: true }).waitFor();
+      await waitForStream(page);
       assert.equal(await page.getByText(t.Accediadesso, { exact: true }).count(), 0);
 
       await page.getByRole('tab', { name: 'Me' }).click();
@@ -77,7 +77,7 @@ for (const [locale, table] of languages) {
       await page.getByText(t.intro1_7).last().waitFor();
       await screenshot(page, `${locale}-intro-accesso`);
       await page.getByRole('link', { name: t.continuaospite }).last().click();
-      await page.getByText('Stream1', { exact: true }).waitFor();
+      await waitForStream(page);
     });
 
     test('every request carries the language and nothing failed', async () => {
