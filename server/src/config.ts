@@ -95,7 +95,11 @@ function isPostgresUrl(raw: string): boolean {
   return /^postgres(ql)?:\/\//i.test(raw);
 }
 
-export function loadConfig(env: Env, cwd: string = process.cwd()): Config {
+// Relative paths are taken from where the command was typed: `npm run …`
+// runs the server's scripts inside server/, but sets INIT_CWD to the folder
+// npm was started in, so `npm start` and `npm run admin` at the repository's
+// root both mean ./data there.
+export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()): Config {
   const port = parsePort(value(env, 'PORT'));
   const host = value(env, 'HOST') ?? '0.0.0.0';
   const dataDir = path.resolve(cwd, value(env, 'DATA_DIR') ?? './data');

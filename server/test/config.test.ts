@@ -111,4 +111,9 @@ describe('loadConfig', () => {
     );
     expect(s3).not.toContain('topsecret');
   });
+
+  it('takes relative paths from the folder npm was started in', () => {
+    expect(loadConfig({ INIT_CWD: '/home/me/ruotalia' }).dataDir).toBe('/home/me/ruotalia/data');
+    expect(loadConfig({ INIT_CWD: '/home/me/ruotalia', DATA_DIR: 'var' }).dataDir).toBe('/home/me/ruotalia/var');
+  });
 });
