@@ -131,11 +131,21 @@ export async function screenshot(page, name) {
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 }
 
-/** Waits until every picture on the page has loaded, and answers the broken ones. */
+/**
+ * Answers the pictures that failed: any that finished loading without a
+ * picture, and any in view that has not loaded (pictures out of view may be
+ * loaded lazily, later).
+ */
 export async function brokenImages(page) {
   await page.waitForLoadState('networkidle');
   return page.evaluate(() =>
-    [...document.images].filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src),
+    [...document.images]
+      .filter((img) => {
+        const r = img.getBoundingClientRect();
+        const inView = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        return img.complete ? img.naturalWidth === 0 : inView;
+      })
+      .map((img) => img.src),
   );
 }
 
@@ -170,4 +180,20 @@ export const languages = [
 /** Waits until the stream is shown: the Window tab selected on its first screen. */
 export async function waitForStream(page) {
   await page.getByRole('tab', { name: 'Window', selected: true }).waitFor();
+}
+
+/** Waits until the element is fully inside the viewport and has stopped moving (a window that has finished sliding up). */
+export async function waitSettled(locator, timeout = 5000) {
+  const deadline = Date.now() + timeout;
+  const { width, height } = locator.page().viewportSize();
+  for (;;) {
+    const box = await locator.boundingBox();
+    if (box && box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height) {
+      await locator.page().waitForTimeout(100);
+      const again = await locator.boundingBox();
+      if (again && again.x === box.x && again.y === box.y) return;
+    }
+    if (Date.now() > deadline) throw new Error(`not settled in view: ${locator}`);
+    await locator.page().waitForTimeout(50);
+  }
 }

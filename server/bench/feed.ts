@@ -13,8 +13,7 @@
 //
 // Options: --photos N, --likes-per-photo N, --comments-per-photo N,
 // --connections N, --duration seconds, --only sqlite|postgres, --fresh,
-// --explain (print the plans of the page's statements), --tuned (also measure
-// SQLite with a prepared-statement cache and a 64 MB page cache).
+// --explain (print the plans of the page's statements).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import os from 'node:os';
@@ -44,7 +43,6 @@ interface Options {
   only: string | null;
   fresh: boolean;
   explain: boolean;
-  tuned: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -57,7 +55,6 @@ function parseArgs(argv: string[]): Options {
     only: null,
     fresh: false,
     explain: false,
-    tuned: false,
   };
   const numbers: Record<string, keyof Options> = {
     '--photos': 'photos',
@@ -70,7 +67,6 @@ function parseArgs(argv: string[]): Options {
     const a = argv[i];
     if (a === '--fresh') o.fresh = true;
     else if (a === '--explain') o.explain = true;
-    else if (a === '--tuned') o.tuned = true;
     else if (a === '--only') o.only = argv[++i] ?? null;
     else if (a in numbers && /^\d+$/.test(argv[i + 1] ?? '')) (o[numbers[a]] as number) = Number(argv[++i]);
     else throw new Error(`unknown or incomplete argument "${a}"`);
@@ -284,10 +280,6 @@ async function main(): Promise<void> {
   for (const d of dialects) {
     const t = await target(d, o.fresh);
     results.push([t.label, await run(t, o)]);
-    if (d === 'sqlite' && o.tuned) {
-      const tuned = { ...t, label: 'sqlite, tuned (statement cache, 64 MB page cache)', env: { ...t.env, BENCH_SQLITE_TUNED: '1' } };
-      results.push([tuned.label, await run(tuned, o)]);
-    }
   }
   for (const [d, m] of results) report(d, m);
 }

@@ -37,6 +37,31 @@ export function prepareSqlite(database: BetterSqlite3.Database): void {
   database.pragma('busy_timeout = 5000');
 }
 
+/**
+ * Keeps the compiled form of the most recent statements, so a query built
+ * again with the same shape is not compiled again by SQLite. Kysely prepares
+ * every query it runs; most of the server's queries repeat the same few texts.
+ */
+export function withStatementCache(database: BetterSqlite3.Database, size = 500): BetterSqlite3.Database {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const cached = {
+    close: () => database.close(),
+    prepare(sqlText: string): BetterSqlite3.Statement {
+      let s = statements.get(sqlText);
+      if (s) {
+        // most recently used last, so the oldest is dropped first
+        statements.delete(sqlText);
+      } else {
+        s = database.prepare(sqlText);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sqlText, s);
+      return s;
+    },
+  };
+  return cached as unknown as BetterSqlite3.Database;
+}
+
 export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
   if (config.database.kind === 'postgres') {
     installPgTypeParsers();
@@ -48,6 +73,8 @@ export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
   prepareSqlite(database);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // a 64 MB page cache keeps the feed's indexes in memory
+  database.pragma('cache_size = -65536');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
