@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { closeBrowser, openPhone, screenshot, startServer, stringTables, languages, waitForStream } from './harness.mjs';
 
 const tables = stringTables();
@@ -68,6 +70,18 @@ for (const [locale, table] of languages) {
       const { page } = phone;
       const tools = { it: 'Impostazioni', en: 'Settings' }[t.lan];
       await page.getByText(t.modificapofilo, { exact: true }).first().click();
+
+      // a new avatar, picked from disk
+      const picture = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#1991FA' } }).jpeg().toBuffer();
+      await page.getByRole('button', { name: { it: 'Cambia la foto del profilo', en: 'Change the profile picture' }[t.lan] }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Apri galleria...' }).click();
+      await (await chooser).setFiles({ name: 'vespa.jpg', mimeType: 'image/jpeg', buffer: picture });
+      await page.waitForResponse((r) => r.url().endsWith('/APIV5/update_photo.php') && r.status() === 200);
+      const upload = phone.requests.find((r) => r.endpoint === 'update_photo.php');
+      assert.match(upload.body.name, /^data:image\/jpeg;base64,/);
+      await page.waitForFunction(() => [...document.images].some((i) => /^data:image\/jpeg|\/media\//.test(i.src) && i.naturalWidth > 0));
+      await screenshot(page, `${locale}-settings-avatar`);
       await page.getByRole('button', { name: nome }).first().click();
       const field = page.getByRole('textbox').last();
       await field.fill(`${nome}x`);
