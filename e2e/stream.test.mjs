@@ -5,7 +5,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { closeBrowser, openPhone, screenshot, startServer, stringTables, languages } from './harness.mjs';
+import {
+  brokenImages,
+  closeBrowser,
+  languages,
+  openPhone,
+  screenshot,
+  startServer,
+  stringTables,
+  waitForStream,
+  waitSettled,
+} from './harness.mjs';
 
 const tables = stringTables();
 
@@ -32,6 +42,9 @@ const labels = {
     cell: /^Foto \d+ di \d+$/,
   },
 };
+
+/** How long a photo's zoom viewer cannot be opened again after a tap opened it. */
+const ZOOM_LOCK_MS = 3000;
 
 /** The like count text a post shows for n likes, or null when it shows none. */
 function likeText(t, n) {
@@ -117,6 +130,8 @@ for (const [locale, table] of languages) {
   /** The stream row of the photo at `url` (pinned by its picture, so it stays the same row as it changes). */
   const rowOf = (page, url) => rows(page).filter({ has: page.locator(`img[src="${url}"]`) });
   const heart = (row) => row.getByRole('checkbox', { name: t.mipiace });
+  /** The like count text of a row for n likes (n above 0). */
+  const likeCount = (row, n) => row.getByRole('button', { name: likeText(t, n).trim(), exact: true });
 
   describe(`the photo stream, from guest to member (${locale})`, () => {
     let phone;
@@ -144,7 +159,9 @@ for (const [locale, table] of languages) {
       await page.getByRole('button', { name: `${l.pageOf}${partner.username}` }).first().waitFor();
       const firstRow = rowOf(page, first.photourl);
       assert.equal(await firstRow.getByText(first.date).count(), 1);
-      assert.equal(await firstRow.getByRole('button', { name: likeText(t, first.like).trim(), exact: true }).count(), first.like > 0 ? 1 : 0);
+      assert.ok(first.like > 0, 'the seed likes the newest photo');
+      assert.equal(await likeCount(firstRow, first.like).count(), 1);
+      assert.deepEqual(await brokenImages(page), []);
       await shot(page, 'guest');
 
       // the next page is asked for once the list nears its end, and its rows follow
@@ -174,13 +191,15 @@ for (const [locale, table] of languages) {
       await password.fill('vespa1946');
       await page.getByRole('button', { name: t.entra }).last().click();
       await password.waitFor({ state: 'detached' });
+      await waitForStream(page);
       memberId = page1.find((p) => p.username === member.nome).idusers;
       assert.ok(memberId > 0);
     });
 
     test('a pull starts the stream over for the member', async () => {
       const { page } = phone;
-      await wheelUntil(page, -5000, async () => (await page.getByRole('button', { name: `${l.photoBy}${member.nome}` }).first().isVisible()));
+      const list = page.getByTestId('stream-list');
+      await wheelUntil(page, -5000, async () => (await list.evaluate((e) => e.scrollTop)) === 0);
       const reply = answered(phone, 'stream_nuovo.php', (b) => b.numeropagine === 1 && Number(b.id) === Number(memberId));
       await pullDown(page);
       await reply;
@@ -202,8 +221,7 @@ for (const [locale, table] of languages) {
       const n = Number(other.like);
       const row = rowOf(page, url);
       await row.scrollIntoViewIfNeeded();
-      const count = (k) => row.getByRole('button', { name: likeText(t, k)?.trim() ?? '', exact: true });
-      if (n > 0) assert.equal(await count(n).count(), 1);
+      if (n > 0) assert.equal(await likeCount(row, n).count(), 1);
 
       // the like is held on its way: the row has changed before any reply
       let release;
@@ -214,7 +232,7 @@ for (const [locale, table] of languages) {
       });
       const liked = answered(phone, 'add_like_foto.php');
       await heart(row).click();
-      await count(n + 1).waitFor();
+      await likeCount(row, n + 1).waitFor();
       assert.equal(await heart(row).getAttribute('aria-checked'), 'true');
       await shot(page, 'liked');
       assert.equal(Number((await postOnServer(other.id, t.lan)).like), n, 'not yet on the server');
@@ -226,8 +244,8 @@ for (const [locale, table] of languages) {
       const unliked = answered(phone, 'del_like_foto.php');
       await heart(row).click();
       assert.equal(await heart(row).getAttribute('aria-checked'), 'false');
-      if (n > 0) await count(n).waitFor();
-      else assert.equal(await count(1).count(), 0);
+      if (n > 0) await likeCount(row, n).waitFor();
+      else assert.equal(await likeCount(row, 1).count(), 0);
       await unliked;
       assert.equal(Number((await postOnServer(other.id, t.lan)).like), n);
 
@@ -273,16 +291,26 @@ for (const [locale, table] of languages) {
       const detail = page.getByTestId('detail-list');
       await detail.locator(`img[src="${other.photourl}"]`).waitFor();
       await detail.getByRole('link', { name: tag, exact: true }).waitFor();
+      assert.deepEqual(await brokenImages(page), []);
       await shot(page, 'detail');
 
-      await detail.getByRole('button', { name: `${l.photoBy}${other.username}` }).dblclick();
-      await page.getByTestId('zoom-box').waitFor();
-      await page.waitForTimeout(500);
-      assert.equal(await page.getByTestId('zoom-box').count(), 1, 'a double tap opens one viewer');
+      // a double tap opens one viewer; once the lock is over, a tap opens it again
+      const photo = detail.getByRole('button', { name: `${l.photoBy}${other.username}` });
+      const zoomBox = page.getByTestId('zoom-box');
+      const tapped = Date.now();
+      await photo.dblclick();
+      await zoomBox.waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(await zoomBox.count(), 1, 'a double tap opens one viewer');
+      await page.getByRole('button', { name: l.close }).click();
+      await zoomBox.waitFor({ state: 'detached' });
+      // (taps within the lock are checked by the app's tests, on fake timers)
+      await page.waitForTimeout(Math.max(0, ZOOM_LOCK_MS + 200 - (Date.now() - tapped)));
+      await photo.click();
       await page.getByTestId('zoom-picture').locator(`img[src="${other.photourl}"]`).waitFor();
       await shot(page, 'zoom');
       await page.getByRole('button', { name: l.close }).click();
-      await page.getByTestId('zoom-box').waitFor({ state: 'detached' });
+      await zoomBox.waitFor({ state: 'detached' });
       await page.getByRole('heading', { name: t.dettagliofoto }).waitFor();
 
       // back down the stack to the stream
@@ -300,16 +328,16 @@ for (const [locale, table] of languages) {
       await row.scrollIntoViewIfNeeded();
       const [username, conVespa, date] = (await row.getByRole('button', { name: new RegExp(`^${other.username}, `) }).innerText()).split('\n');
       await row.getByRole('button', { name: l.actions }).click();
-      const window = page.getByTestId('post-action-window');
-      await window.getByRole('button', { name: t.segnalazione4 }).waitFor();
-      assert.equal(await window.getByRole('button', { name: t.eliminafoto3 }).count(), 0, 'not offered on others\' photos');
-      assert.equal(await window.getByRole('button', { name: t.Annulla }).count(), 1);
+      const sheet = page.getByTestId('post-action-window');
+      await waitSettled(sheet.getByRole('button', { name: t.Annulla }));
+      assert.equal(await sheet.getByRole('button', { name: t.eliminafoto3 }).count(), 0, 'not offered on others\' photos');
+      assert.equal(await sheet.getByRole('button', { name: t.Annulla }).count(), 1);
       await shot(page, 'action-window');
 
-      await window.getByRole('button', { name: t.segnalazione4 }).click();
+      await sheet.getByRole('button', { name: t.segnalazione4 }).click();
       const report = page.getByTestId('report-window');
       await report.getByRole('textbox', { name: l.report }).fill('e2e');
-      await report.getByText(other.username, { exact: true }).waitFor();
+      await waitSettled(report.getByText(other.username, { exact: true }));
       await shot(page, 'report-window');
       const posted = sent(phone, 'invia_segnalazione.php');
       await report.getByRole('button', { name: t.segnalazione4 }).click();
@@ -337,21 +365,29 @@ for (const [locale, table] of languages) {
       assert.ok(photo, 'their photo is on the first page');
 
       await rowOf(page, url).getByRole('button', { name: l.actions }).click();
-      await page.getByTestId('post-action-window').getByRole('button', { name: t.eliminafoto3 }).click();
+      const sheet = page.getByTestId('post-action-window');
+      await waitSettled(sheet.getByRole('button', { name: t.Annulla }));
+      await sheet.getByRole('button', { name: t.eliminafoto3 }).click();
       await page.getByText(t.EliminaFoto, { exact: true }).waitFor();
       await page.getByText(t.EliminaFoto2).waitFor();
       await shot(page, 'delete-confirm');
-      const deleted = answered(phone, 'elimina_foto.php');
-      const reloaded = sent(phone, 'stream_nuovo.php', (b) => b.numeropagine === 1);
+      const order = [];
+      const deleted = answered(phone, 'elimina_foto.php').then((r) => (order.push('deleted'), r));
+      const asked = sent(phone, 'stream_nuovo.php', (b) => b.numeropagine === 1).then(() => order.push('reload asked'));
+      const reloaded = answered(phone, 'stream_nuovo.php', (b) => b.numeropagine === 1);
       await page.getByRole('button', { name: t.Procedi }).click();
       const body = (await deleted).request().postDataJSON();
       assert.equal(Number(body.idelemento), Number(photo.id));
       assert.equal(Number(body.id), Number(memberId));
+      await asked;
+      assert.deepEqual(order, ['deleted', 'reload asked'], 'the stream reloads once the delete has completed');
       await reloaded;
-      await page.locator(`img[src="${url}"]`).waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: `${l.photoBy}${member.nome}` }).first().waitFor();
-      await shot(page, 'deleted');
       assert.equal(await postOnServer(photo.id, t.lan), undefined, 'gone from the server');
+      // the reloaded rows are drawn, and the photo is not among them
+      const now = await api('stream_nuovo.php', { id: 0, numeropagine: 1, lng: t.lan });
+      await page.locator(`img[src="${now.find((p) => Number(p.tipo) === 1).photourl}"]`).first().waitFor();
+      assert.equal(await page.locator(`img[src="${url}"]`).count(), 0);
+      await shot(page, 'deleted');
     });
 
     test('every request spoke the language, carried the session once signed in, and nothing failed', async () => {

@@ -125,7 +125,9 @@ export default class Zoomimage extends React.Component<Props, ZoomState> {
 
 // In a browser the box keeps the fingers for itself: without this the
 // browser would zoom or scroll the whole page on a pinch or a drag.
-const ownTouches = Platform.select<ViewStyle>({ web: { touchAction: 'none' } as ViewStyle, default: {} });
+// On the web the box takes the touches itself (no page zoom) and its picture
+// cannot be selected by a double click.
+const ownTouches = Platform.select<ViewStyle>({ web: { touchAction: 'none', userSelect: 'none' } as ViewStyle, default: {} });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
