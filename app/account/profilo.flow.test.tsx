@@ -1,25 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { resetAlerts } from '../platform/alert/fake';
-import { secureStorageFake, storageFake } from '../platform/storage/fake';
-import { resetGlobal } from '../shell/global';
+import { storageFake } from '../platform/storage/fake';
 import { navigationRef, openRoute } from '../shell/navigation';
 import Root from '../shell/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { waitForRoute } from '../shell/testing/waitForRoute';
 import { settle } from './profiloTesting';
+import { resetAppState } from '../shell/testing/appState';
 
 const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: null, numvespe: 0, numfoto: 0 };
 
 let server: FakeServer;
 beforeEach(async () => {
-  resetGlobal();
-  resetAlerts();
-  storageFake.reset();
-  secureStorageFake.reset();
-  storageFake.autoRelease(true);
-  secureStorageFake.autoRelease(true);
+  resetAppState();
   storageFake.data.set('@App:issigned', 'true');
   storageFake.data.set('@App:idutente', '57');
   server = new FakeServer().install();

@@ -3,24 +3,19 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { resetAlerts } from '../platform/alert/fake';
-import { secureStorageFake, storageFake } from '../platform/storage/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { storageFake } from '../platform/storage/fake';
+import { GLOBAL } from '../shell/global';
 import { goBack, navigationRef } from '../shell/navigation';
 import Root from '../shell/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { settle } from '../account/profiloTesting';
+import { resetAppState } from '../shell/testing/appState';
 
 const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: null, numvespe: 1, numfoto: 2 };
 
 let server: FakeServer;
 beforeEach(async () => {
-  resetGlobal();
-  resetAlerts();
-  storageFake.reset();
-  secureStorageFake.reset();
-  storageFake.autoRelease(true);
-  secureStorageFake.autoRelease(true);
+  resetAppState();
   storageFake.data.set('@App:issigned', 'true');
   storageFake.data.set('@App:idutente', '57');
   server = new FakeServer().install();

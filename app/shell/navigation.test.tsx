@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { strings } from '../i18n';
-import { alerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
-import { secureStorageFake, storageFake } from '../platform/storage/fake';
+import { alerts, pressAlertButton } from '../platform/alert/fake';
+import { storageFake } from '../platform/storage/fake';
 import { GLOBAL, resetGlobal } from './global';
 import MeTabIcon, { meTabPicture } from './MeTabIcon';
 import { navigationFor, navigationRef, openRoute } from './navigation';
@@ -12,6 +12,7 @@ import Root from './Root';
 import { routeTable } from './routes';
 import { FakeServer } from './testing/fakeServer';
 import { waitForRoute } from './testing/waitForRoute';
+import { resetAppState } from './testing/appState';
 
 describe('the navigation map', () => {
   it('holds every route once, with its stack and tab', () => {
@@ -66,12 +67,7 @@ describe('the Me tab icon', () => {
 describe('moving around the app', () => {
   let server: FakeServer;
   beforeEach(async () => {
-    resetGlobal();
-    resetAlerts();
-    storageFake.reset();
-    secureStorageFake.reset();
-    storageFake.autoRelease(true);
-    secureStorageFake.autoRelease(true);
+    resetAppState();
     storageFake.data.set('@App:issigned', 'true');
     server = new FakeServer().install();
     server.always('caricaschedevespe.php', []).always('dati_utente.php', null);

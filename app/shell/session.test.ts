@@ -1,22 +1,18 @@
-import { alerts, resetAlerts } from '../platform/alert/fake';
+import { alerts } from '../platform/alert/fake';
 import { secureStorageFake, storageFake } from '../platform/storage/fake';
-import { GLOBAL, resetGlobal } from './global';
+import { GLOBAL } from './global';
 import { RequestFailure, onSessionRefused, richiesta } from './request';
 import { esci, sessioneRifiutata } from './session';
 import { currentToken, loadToken, tokenKey } from './signin';
 import { FakeServer } from './testing/fakeServer';
+import { resetAppState } from './testing/appState';
 
 jest.mock('./navigation', () => ({ openRoute: jest.fn() }));
 const { openRoute } = jest.requireMock('./navigation') as { openRoute: jest.Mock };
 
 let server: FakeServer;
 beforeEach(async () => {
-  resetGlobal();
-  resetAlerts();
-  storageFake.reset();
-  secureStorageFake.reset();
-  storageFake.autoRelease(true);
-  secureStorageFake.autoRelease(true);
+  resetAppState();
   secureStorageFake.data.set(tokenKey, 'tok-1');
   await loadToken();
   Object.assign(GLOBAL, { idutente: 57, numerovespe: 2, dbutente: { id: 57, nome: 'marco', photo: null, numvespe: 2, numfoto: 1 } });
