@@ -5,10 +5,12 @@
 import Fastify from 'fastify';
 import { buildApp, type AppDeps } from '../src/app';
 import { loadConfig } from '../src/config';
+import { batchedStdout } from '../src/logstream';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const deps: AppDeps = {};
+  // logs as the server writes them
+  const deps: AppDeps = { logStream: batchedStdout() };
   const app = buildApp(config, deps);
   const bare = Fastify();
   bare.get('/', async () => ({ hello: 'world' }));

@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { describeConfig, loadConfig } from './config';
 import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrations';
+import { batchedStdout } from './logstream';
 import { createMediaStore } from './media/store';
 import { seedDatasheets } from './seed/datasheets';
 import { seedDemo } from './seed/demo';
@@ -13,7 +14,7 @@ async function main(): Promise<void> {
   const database = openDatabase(config);
   await migrateToLatest(database.db, database.dialect);
 
-  const app = buildApp(config, { db: database.db, dialect: database.dialect, media });
+  const app = buildApp(config, { db: database.db, dialect: database.dialect, media, logStream: batchedStdout() });
   app.addHook('onClose', () => database.close());
   app.log.info(describeConfig(config));
 
