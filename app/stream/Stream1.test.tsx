@@ -132,6 +132,17 @@ describe('Stream1: the feed', () => {
     expect(server.to('numeronotificheutente.php')).toHaveLength(2);
   });
 
+  it('remembers and stores a first page that arrives after the screen has gone', async () => {
+    const { view } = show();
+    await settle();
+    view.unmount();
+    const page = [member(8)];
+    server.answer('stream_nuovo.php', page);
+    await settle();
+    expect(GLOBAL).toMatchObject({ scaricadati: 0, messaggio: 0, primidati: page });
+    expect(storageFake.log).toContainEqual(['set', '@Ruotalia:streaming', JSON.stringify(page)]);
+  });
+
   it('builds four rows at first', () => {
     showRows([1, 2, 3, 4, 5, 6].map((i) => member(i)));
     expect(list().props.initialNumToRender).toBe(4);

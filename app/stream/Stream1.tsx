@@ -149,32 +149,31 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   }
 
   private primaPagina(reply: StreamPostRecord[] | null): void {
-    if (!this.mounted) return;
+    // The page is remembered even when the screen has gone in the meantime.
     if (conRighe(reply)) {
       GLOBAL.scaricadati = 0;
       GLOBAL.messaggio = 0;
       GLOBAL.primidati = reply;
-    }
-    this.setState((prev) => primaPaginaArrivata(prev, reply) as Stream1State);
-    if (conRighe(reply)) {
       // Stored for the next start; a failed write is of no consequence.
       storage.setItem(storageKeys.streaming, JSON.stringify(reply)).catch(() => undefined);
-      caricanotifiche();
     }
+    if (!this.mounted) return;
+    this.setState((prev) => primaPaginaArrivata(prev, reply) as Stream1State);
+    if (conRighe(reply)) caricanotifiche();
   }
 
   handleLoadMore(): void {
-    let parte = false;
+    // The page this update asks for, taken from the update itself.
+    let numeropagine: number | null = null;
     this.setState(
       (prev) => {
         if (!puoCaricareAltro(prev)) return null;
-        parte = true;
-        return iniziaPaginaSuccessiva(prev) as Stream1State;
+        const cambio = iniziaPaginaSuccessiva(prev);
+        numeropagine = Number(cambio.numeropagine);
+        return cambio as Stream1State;
       },
       () => {
-        if (!parte) return;
-        parte = false;
-        const numeropagine = this.state.numeropagine;
+        if (numeropagine === null) return;
         richiesta('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine, lng: lng() }, 'handleLoadMore')
           .then((reply) => this.paginaSuccessiva(reply))
           // A failed next page keeps `loading` set: no further page until a first page has arrived again.
