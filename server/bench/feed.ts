@@ -13,7 +13,8 @@
 //
 // Options: --photos N, --likes-per-photo N, --comments-per-photo N,
 // --connections N, --duration seconds, --only sqlite|postgres, --fresh,
-// --explain (print the plans of the page's statements).
+// --explain (print the plans of the page's statements), --writes N (likes
+// written per second during the measure with writes; default 50).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import os from 'node:os';
@@ -30,7 +31,7 @@ import type { Database } from '../src/db/schema';
 import { createMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
 import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
-import { feedPageQuery, pageCommentsQuery } from '../src/stream/feed';
+import { pageCommentsQuery, pageEntriesQuery, pagePostsQuery } from '../src/stream/feed';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,6 +44,8 @@ interface Options {
   only: string | null;
   fresh: boolean;
   explain: boolean;
+  /** Likes written per second during the measure with writes. */
+  writes: number;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -55,6 +58,7 @@ function parseArgs(argv: string[]): Options {
     only: null,
     fresh: false,
     explain: false,
+    writes: 50,
   };
   const numbers: Record<string, keyof Options> = {
     '--photos': 'photos',
@@ -62,6 +66,7 @@ function parseArgs(argv: string[]): Options {
     '--comments-per-photo': 'commentsPerPhoto',
     '--connections': 'connections',
     '--duration': 'duration',
+    '--writes': 'writes',
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -160,14 +165,17 @@ async function prepare(t: Target, o: Options): Promise<{ token: string; viewer: 
 /** Prints the plans of the statements a page runs, for pages 1 and 50. */
 async function explain(db: Kysely<Database>, dialect: string, viewer: number): Promise<void> {
   for (const page of [1, 50]) {
-    const q = feedPageQuery(db, viewer, page).compile();
-    const photos = (await db.executeQuery<{ id: number; cutoff: number | null }>(q)).rows;
+    const q = pageEntriesQuery(db, viewer, page).compile();
+    const ids = (await db.executeQuery<{ id: number }>(q)).rows.map((r) => Number(r.id));
+    const p = pagePostsQuery(db, viewer, ids).compile();
+    const photos = (await db.executeQuery<{ id: number; cutoff: number | null }>(p)).rows;
     const c = pageCommentsQuery(
       db,
       photos.map((r) => ({ id: Number(r.id), cutoff: r.cutoff === null ? null : Number(r.cutoff) })),
     ).compile();
     for (const [what, compiled] of [
-      [`photos of page ${page}`, q],
+      [`photos and likes of page ${page}`, q],
+      [`posts of page ${page}`, p],
       [`comments of page ${page}`, c],
     ] as const) {
       const prefix = dialect === 'sqlite' ? 'explain query plan ' : 'explain (analyze, buffers, costs off) ';
@@ -178,11 +186,11 @@ async function explain(db: Kysely<Database>, dialect: string, viewer: number): P
   }
 }
 
-function startServer(t: Target): Promise<{ child: ChildProcess; api: number; bare: number }> {
+function startServer(t: Target, extra: Env = {}): Promise<{ child: ChildProcess; api: number; bare: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, ...t.env },
+      env: { ...process.env, ...t.env, ...extra },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -194,7 +202,9 @@ function startServer(t: Target): Promise<{ child: ChildProcess; api: number; bar
         resolve({ child, ...ports });
       }
     });
-    child.on('exit', (code) => reject(new Error(`the benchmark server stopped (exit ${code})`)));
+    child.on('exit', (code, signal) => {
+      if (signal !== 'SIGTERM') reject(new Error(`the benchmark server stopped (exit ${code})`));
+    });
   });
 }
 
@@ -224,28 +234,76 @@ async function checkPage(api: number, token: string, viewer: number, page: numbe
   return rows.length;
 }
 
+/** Runs `work` while `write` is called `perSecond` times a second, one call after the other. */
+async function whileWriting<T>(perSecond: number, write: () => Promise<void>, work: () => Promise<T>): Promise<T> {
+  let stop = false;
+  const gap = 1000 / perSecond;
+  const writer = (async () => {
+    let next = performance.now();
+    while (!stop) {
+      await write();
+      next += gap;
+      const wait = next - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+  })();
+  try {
+    return await work();
+  } finally {
+    stop = true;
+    await writer;
+  }
+}
+
 async function run(t: Target, o: Options): Promise<Measure[]> {
   const { token, viewer, counts } = await prepare(t, o);
   console.log(`\n${t.label}: ${counts.photos} photos, ${counts.likes} likes, ${counts.comments} comments`);
+  const measures: Measure[] = [];
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const request = (api: number, endpoint: string, body: object) => ({
+    url: `http://127.0.0.1:${api}/APIV5/${endpoint}`,
+    method: 'POST' as const,
+    headers,
+    body: JSON.stringify({ id: viewer, lng: 'it', ...body }),
+  });
+  const page = (api: number, n: number) => request(api, 'stream_nuovo.php', { numeropagine: n });
+
   const server = await startServer(t);
   try {
     const rows1 = await checkPage(server.api, token, viewer, 1);
     const rows50 = await checkPage(server.api, token, viewer, 50);
     console.log(`${t.label}: page 1 has ${rows1} posts, page 50 has ${rows50}`);
-    const page = (n: number) => ({
-      url: `http://127.0.0.1:${server.api}/APIV5/stream_nuovo.php`,
-      method: 'POST' as const,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ id: viewer, numeropagine: n, lng: 'it' }),
-    });
-    return [
-      await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o),
-      await load('stream_nuovo.php page 1', page(1), o),
-      await load('stream_nuovo.php page 50', page(50), o),
-    ];
+    measures.push(await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o));
+    measures.push(await load('stream_nuovo.php page 1', page(server.api, 1), o));
+    measures.push(await load('stream_nuovo.php page 50', page(server.api, 50), o));
+
+    // Every write empties the post cache: page 1 while the viewer likes and
+    // unlikes its top photo, as members do while others read.
+    const res = await fetch(page(server.api, 1).url, { method: 'POST', headers, body: page(server.api, 1).body });
+    const top = ((await res.json()) as { id: number }[])[0].id;
+    let liked = false;
+    const toggle = async () => {
+      const r = request(server.api, liked ? 'del_like_foto.php' : 'add_like_foto.php', { idelemento: top });
+      const answer = await fetch(r.url, { method: 'POST', headers, body: r.body });
+      if (answer.status !== 200) throw new Error(`a like answered ${answer.status}`);
+      liked = !liked;
+    };
+    measures.push(
+      await whileWriting(o.writes, toggle, () => load(`page 1, ${o.writes} likes/s written`, page(server.api, 1), o)),
+    );
+    if (liked) await toggle();
   } finally {
     server.child.kill('SIGTERM');
   }
+
+  const uncached = await startServer(t, { FEED_CACHE: '0' });
+  try {
+    measures.push(await load('page 1, FEED_CACHE=0', page(uncached.api, 1), o));
+    measures.push(await load('page 50, FEED_CACHE=0', page(uncached.api, 50), o));
+  } finally {
+    uncached.child.kill('SIGTERM');
+  }
+  return measures;
 }
 
 function report(dialect: string, m: Measure[]): void {
@@ -253,11 +311,11 @@ function report(dialect: string, m: Measure[]): void {
   const pad = (s: string, n: number) => s.padEnd(n);
   const num = (v: number, n: number, digits = 0) => v.toFixed(digits).padStart(n);
   console.log(`\n${dialect}`);
-  console.log(`  ${pad('', 26)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s ratio'.padStart(14)}${'p99 ratio'.padStart(12)}`);
+  console.log(`  ${pad('', 30)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s ratio'.padStart(14)}${'p99 ratio'.padStart(12)}`);
   for (const x of m) {
     const bad = x.bad > 0 ? `  (${x.bad} failed)` : '';
     console.log(
-      `  ${pad(x.name, 26)}${num(x.rps, 9)}${num(x.p50, 9)}${num(x.p99, 9)}${num(x.rps / bare.rps, 14, 3)}${num(x.p99 / Math.max(bare.p99, 1), 12, 1)}${bad}`,
+      `  ${pad(x.name, 30)}${num(x.rps, 9)}${num(x.p50, 9)}${num(x.p99, 9)}${num(x.rps / bare.rps, 14, 3)}${num(x.p99 / Math.max(bare.p99, 1), 12, 1)}${bad}`,
     );
   }
   if (dialect.startsWith('sqlite')) {

@@ -20,7 +20,7 @@ import { ApiError } from './errors';
 import { createMediaStore, FolderMediaStore, isValidMediaKey, type MediaStore } from './media/store';
 import { recoveryRoutes, type RecoveryOptions } from './recovery/routes';
 import { handlers as defaultHandlers } from './routes';
-import type { Handler, HandlerContext, HandlerTable } from './routes/types';
+import { JsonText, type Handler, type HandlerContext, type HandlerTable } from './routes/types';
 
 /** Bodies without a picture. */
 export const SMALL_BODY_LIMIT = 16 * 1024;
@@ -63,7 +63,7 @@ function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyR
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(value ?? null));
+    .send(value instanceof JsonText ? value.text : JSON.stringify(value ?? null));
 }
 
 /** The bearer token of the request: undefined when there is none, null when the header is not a bearer token. */

@@ -44,6 +44,8 @@ export interface Config {
   /** Absolute folder of the web build of the app, served at `/`. */
   webDir: string;
   logLevel: LogLevel;
+  /** Whether the stream keeps its posts between requests (where the database tells when it changes). */
+  feedCache: boolean;
   /** NODE_ENV is "production". */
   production: boolean;
 }
@@ -166,6 +168,7 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
     demoPasswordFromEnv,
     webDir: webDir !== undefined ? path.resolve(cwd, webDir) : path.join(REPO_ROOT, 'dist', 'web'),
     logLevel: logLevel as LogLevel,
+    feedCache: parseFlag('FEED_CACHE', value(env, 'FEED_CACHE'), true),
     production: value(env, 'NODE_ENV') === 'production',
   };
 }

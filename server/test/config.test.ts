@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       demoPassword: 'vespa1946',
       demoPasswordFromEnv: false,
       logLevel: 'info',
+      feedCache: true,
       production: false,
     });
     // The web build sits in the repository, whatever the working directory.
@@ -39,6 +40,7 @@ describe('loadConfig', () => {
         DEMO_PASSWORD: 'another',
         WEB_DIR: '/opt/web',
         LOG_LEVEL: 'WARN',
+        FEED_CACHE: 'no',
         NODE_ENV: 'production',
       },
       CWD,
@@ -55,6 +57,7 @@ describe('loadConfig', () => {
       demoPasswordFromEnv: true,
       webDir: '/opt/web',
       logLevel: 'warn',
+      feedCache: false,
       production: true,
     });
   });

@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { migrateToLatest } from '../src/db/migrations';
+import { prepareSqlite, sqliteChangeSignal } from '../src/db';
+import { migrateToLatest, migrationsFor } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { makeTestDb, testDialects, type TestDb } from './helpers/db';
 
@@ -76,7 +81,8 @@ describe.each(testDialects)('schema on %s', (dialect) => {
       expect(found!.columns.map((c) => c.name), table).toEqual(expect.arrayContaining(columns));
     }
     const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(t.db);
-    expect(migrations.rows.map((r) => r.name)).toEqual(['0001_initial']);
+    // each migration recorded once
+    expect(migrations.rows.map((r) => r.name)).toEqual(Object.keys(migrationsFor(dialect)));
   });
 
   it.runIf(dialect === 'postgres')('migrates a second schema of the same server on its own', async () => {
@@ -86,7 +92,7 @@ describe.each(testDialects)('schema on %s', (dialect) => {
     try {
       await migrateToLatest(sibling.db, dialect);
       const own = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(sibling.db);
-      expect(Number(own.rows[0].n)).toBe(1);
+      expect(Number(own.rows[0].n)).toBe(Object.keys(migrationsFor(dialect)).length);
       expect((await sibling.db.introspection.getTables()).some((x) => x.name === 'members')).toBe(true);
     } finally {
       await sibling.close();
@@ -208,5 +214,37 @@ describe.each(testDialects)('schema on %s', (dialect) => {
     await t.db.deleteFrom('vehicles').where('id', '=', v).execute();
     expect(await count('photos', 'id', other)).toBe(0);
     expect(await count('photo_hashtags', 'hashtag_id', tag.id)).toBe(0);
+  });
+});
+
+describe('the change signal of an SQLite file', () => {
+  it('changes after a row written through the connection or committed by another one, and only then', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-signal-'));
+    const file = path.join(dir, 'db.sqlite');
+    const server = new BetterSqlite3(file);
+    prepareSqlite(server);
+    server.exec('create table t (x integer)');
+    const other = new BetterSqlite3(file);
+    try {
+      const signal = sqliteChangeSignal(server);
+      const seen = [signal.version()];
+      const step = (what: () => void) => {
+        what();
+        seen.push(signal.version());
+      };
+      step(() => server.prepare('select count(*) from t').get());
+      step(() => server.prepare('insert into t values (1)').run());
+      step(() => other.prepare('insert into t values (2)').run());
+      step(() => other.prepare('select * from t').all());
+      // a change inside another connection's transaction counts once committed
+      step(() => other.exec('begin; update t set x = 3'));
+      step(() => other.exec('commit'));
+      const changed = seen.slice(1).map((v, i) => v !== seen[i]);
+      expect(changed).toEqual([false, true, true, false, false, true]);
+    } finally {
+      other.close();
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,6 +2,7 @@
 // only its SHA-256, so a copy of the database does not let anyone sign in.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { asText, reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 
 /** 32 random bytes in base64url: 43 characters. */
@@ -23,16 +24,19 @@ export async function createSession(db: Kysely<Database>, memberId: number, now 
   return token;
 }
 
+/** The live session of a token hash: the one statement every signed-in request runs. */
+const liveSessionStatement = reusable((db, [tokenHash]) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'member_id', 'last_used_at'])
+    .where('token_hash', '=', asText(tokenHash))
+    .where('revoked_at', 'is', null),
+);
+
 /** The member id of a live session, or null for an unknown, malformed or revoked token. */
 export async function resolveSession(db: Kysely<Database>, token: string, now = Date.now()): Promise<number | null> {
   if (!TOKEN.test(token)) return null;
-  const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'member_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await liveSessionStatement(db, [hashToken(token)]);
   if (!row) return null;
   if (now - Number(row.last_used_at) >= TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute();

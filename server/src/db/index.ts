@@ -46,6 +46,10 @@ export function withStatementCache(database: BetterSqlite3.Database, size = 500)
   const statements = new Map<string, BetterSqlite3.Statement>();
   const cached = {
     close: () => database.close(),
+    // read by the driver to tell an aborted transaction from a failed statement
+    get inTransaction() {
+      return database.inTransaction;
+    },
     prepare(sqlText: string): BetterSqlite3.Statement {
       let s = statements.get(sqlText);
       if (s) {
@@ -62,6 +66,38 @@ export function withStatementCache(database: BetterSqlite3.Database, size = 500)
   return cached as unknown as BetterSqlite3.Database;
 }
 
+/**
+ * Tells whether a database may have changed: `version()` answers a different
+ * text after any row was written through this server's connection or any other
+ * connection committed a change (another process on the same file, such as an
+ * admin command). Only SQLite gives both facts cheaply; other databases have none.
+ */
+export interface ChangeSignal {
+  version(): string;
+}
+
+const changeSignals = new WeakMap<Kysely<Database>, ChangeSignal>();
+
+/** The change signal of an SQLite connection: rows it changed, and the file's data version. */
+export function sqliteChangeSignal(database: BetterSqlite3.Database): ChangeSignal {
+  // (two statements: the table form of the pragma costs more than both)
+  const rows = database.prepare('select total_changes()').pluck();
+  const file = database.prepare('pragma data_version').pluck();
+  return {
+    version: () => `${String(rows.get())}:${String(file.get())}`,
+  };
+}
+
+/** Makes `signal` the change signal of `db`. */
+export function registerChangeSignal(db: Kysely<Database>, signal: ChangeSignal): void {
+  changeSignals.set(db, signal);
+}
+
+/** The change signal of `db`, if its database gives one. */
+export function changeSignalOf(db: Kysely<Database>): ChangeSignal | undefined {
+  return changeSignals.get(db);
+}
+
 export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
   if (config.database.kind === 'postgres') {
     installPgTypeParsers();
@@ -76,5 +112,6 @@ export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
   // a 64 MB page cache keeps the feed's indexes in memory
   database.pragma('cache_size = -65536');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  registerChangeSignal(db, sqliteChangeSignal(database));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

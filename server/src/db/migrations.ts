@@ -534,6 +534,20 @@ const initialTables = [
   'push_tokens', 'accesses', 'password_resets', 'sessions', 'members',
 ];
 
+/**
+ * The feed index carries the two columns the stream filters on, so a far page
+ * skips the photos before it in the index alone, without reading their rows.
+ */
+async function feedIndexCovering(db: AnyDb, columns: string[]): Promise<void> {
+  await db.schema.dropIndex('photos_feed_idx').execute();
+  await db.schema
+    .createIndex('photos_feed_idx')
+    .on('photos')
+    .columns(columns)
+    .where(sql.ref('hidden'), '=', 0)
+    .execute();
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   return {
@@ -542,6 +556,10 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
       async down(db) {
         for (const table of initialTables) await db.schema.dropTable(table).ifExists().execute();
       },
+    },
+    '0002_feed_index_covering': {
+      up: (db) => feedIndexCovering(db, ['created_at desc', 'id desc', 'is_public', 'member_id']),
+      down: (db) => feedIndexCovering(db, ['created_at desc', 'id desc']),
     },
   };
 }

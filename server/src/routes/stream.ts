@@ -3,13 +3,15 @@
 import { deleteOwnPhoto, commentPhoto, likePhoto, reportPhoto, unlikePhoto } from '../stream/actions';
 import { loadDiscussion, loadFeedPage, loadLikes, loadSinglePost } from '../stream/feed';
 import { loadPartnerRecord } from '../stream/partners';
+import { postCacheOf } from '../stream/postcache';
 import { loadTagGrid } from '../stream/grid';
 import type { HandlerTable } from './types';
 
 const OK = { ok: 1 };
 
 export const streamHandlers: HandlerTable = {
-  'stream_nuovo.php': ({ db, member, body, lng }) => loadFeedPage(db, member, body.numeropagine, lng),
+  'stream_nuovo.php': ({ db, member, body, lng, config }) =>
+    loadFeedPage(db, member, body.numeropagine, lng, Date.now(), config.feedCache ? postCacheOf(db) : null),
 
   'stream_singola_foto.php': ({ db, member, body, lng }) => loadSinglePost(db, member, body.numeropagine, lng),
 

@@ -27,7 +27,19 @@ export interface HandlerContext<N extends EndpointName = EndpointName> {
   log: FastifyBaseLogger;
 }
 
-/** Answers the reply's JSON value: an object, a list, a bare number or null. */
-export type Handler<N extends EndpointName> = (ctx: HandlerContext<N>) => Promise<ReplyOf<N>> | ReplyOf<N>;
+/**
+ * A reply value already written as JSON, sent as it is: for replies assembled
+ * from parts kept as text (the stream's posts).
+ */
+export class JsonText<T> {
+  /** Only carries the type of the value the text holds. */
+  declare readonly value?: T;
+  constructor(readonly text: string) {}
+}
+
+type Reply<N extends EndpointName> = ReplyOf<N> | JsonText<ReplyOf<N>>;
+
+/** Answers the reply's JSON value (an object, a list, a bare number or null), or its text. */
+export type Handler<N extends EndpointName> = (ctx: HandlerContext<N>) => Promise<Reply<N>> | Reply<N>;
 
 export type HandlerTable = { [N in EndpointName]?: Handler<N> };

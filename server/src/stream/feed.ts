@@ -3,13 +3,17 @@
 // the latest comments, and a partner's sponsored post after every few photos.
 //
 // A page costs the same few statements whatever its number and whatever the
-// photos carry: one for the page's photos with their counts, one for the
-// comments of all of them, one for the sponsored posts. Nothing is asked per row.
+// photos carry: one for the page's photo ids with the viewer's likes; for the
+// posts the post cache lacks, one for the photos with their counts and one for
+// the comments of all of them; one for the sponsored posts. Nothing is asked
+// per row.
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../../protocol';
+import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
+import { JsonText } from '../routes/types';
 import { displayDate } from './dates';
-import { reusable } from './statements';
+import { postCacheOf, type KeptPost, type PostCache } from './postcache';
 
 /** Member photos on one page of the stream. */
 export const PAGE_SIZE = 10;
@@ -51,22 +55,52 @@ export async function findVisiblePhoto(db: Db, photoId: number, viewer: number) 
     .executeTakeFirst();
 }
 
-/** The ids of the photos of one page, walking the feed index. */
-function pageIds(db: Db, viewer: number, offset: number) {
-  return visiblePhotos(db, viewer).select('p.id').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(PAGE_SIZE).offset(offset);
+/** The viewer's like of the photo `photo` names, if any: one look into the unique (member, photo) index. */
+function viewerLike(db: Db, viewer: number, photo: 'p.id' | 'pg.id') {
+  return db
+    .selectFrom('likes as lm')
+    .select('lm.id')
+    .where('lm.photo_id', '=', sql.ref<number>(photo))
+    .where('lm.member_id', '=', viewer)
+    .limit(sql.lit(1))
+    .as('likeme');
 }
 
-type IdsQuery = ReturnType<typeof pageIds>;
+/** The ids of the photos of one page, walking the feed index. */
+function pageIds(db: Db, viewer: number, offset: number) {
+  return visiblePhotos(db, viewer)
+    .select(['p.id', 'p.created_at'])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(sql.lit(PAGE_SIZE))
+    .offset(offset);
+}
 
 /**
- * The photos the ids name, with everything their posts show. The ids are
- * chosen first, in a query of their own, so that the joins and the counts are
- * worked out for the photos shown only, not for every photo a far page skips.
+ * The photos of one page, newest first, each with whether the viewer likes it:
+ * everything of a page that depends on who asks. The ids are chosen first, in
+ * a subquery of their own, so that the viewer's likes are looked up for the
+ * photos shown only, not for every photo a far page skips. Fixed limits are
+ * written into the text as constants, not bound: SQLite runs a subquery with
+ * a bound limit about twice as slowly.
  */
-function postRows(db: Db, viewer: number, ids: IdsQuery) {
+export function pageEntriesQuery(db: Db, viewer: number, page: number) {
+  return pageEntriesAt(db, viewer, (page - 1) * PAGE_SIZE);
+}
+
+function pageEntriesAt(db: Db, viewer: number, offset: number) {
   return db
-    .selectFrom(ids.as('pg'))
-    .innerJoin('photos as p', 'p.id', 'pg.id')
+    .selectFrom(pageIds(db, viewer, offset).as('pg'))
+    .select(['pg.id', viewerLike(db, viewer, 'pg.id')])
+    .orderBy('pg.created_at', 'desc')
+    .orderBy('pg.id', 'desc');
+}
+
+const pageEntriesStatement = reusable((db, [viewer, offset]) => pageEntriesAt(db, viewer, offset));
+
+/** Visible photos with everything their posts show, whoever looks at them. */
+function postRows(db: Db, viewer: number) {
+  return visiblePhotos(db, viewer)
     .innerJoin('members as m', 'm.id', 'p.member_id')
     .innerJoin('vehicles as v', 'v.id', 'p.vehicle_id')
     .select([
@@ -82,14 +116,6 @@ function postRows(db: Db, viewer: number, ids: IdsQuery) {
     .select((eb) => [
       eb.selectFrom('likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.photo_id', '=', 'p.id').as('likes'),
       eb.selectFrom('comments as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.photo_id', '=', 'p.id').as('comments'),
-      // The viewer's own like: one look into the unique (member, photo) index.
-      eb
-        .selectFrom('likes as lm')
-        .select('lm.id')
-        .whereRef('lm.photo_id', '=', 'p.id')
-        .where('lm.member_id', '=', viewer)
-        .limit(1)
-        .as('likeme'),
       // When the photo has more comments than a post carries: the time of the
       // oldest one it carries (null otherwise). One step down the comments index.
       eb
@@ -97,14 +123,25 @@ function postRows(db: Db, viewer: number, ids: IdsQuery) {
         .select('cc.created_at')
         .whereRef('cc.photo_id', '=', 'p.id')
         .orderBy('cc.created_at', 'desc')
-        .limit(1)
-        .offset(DISCUSSION_LIMIT - 1)
+        .limit(sql.lit(1))
+        .offset(sql.lit(DISCUSSION_LIMIT - 1))
         .as('cutoff'),
     ]);
 }
 
+/** The rows of the posts of the given photos (the ones of a page the post cache lacks). */
+export function pagePostsQuery(db: Db, viewer: number, ids: number[]) {
+  return postRows(db, viewer).where('p.id', 'in', ids);
+}
+
+/** The statement above for a list of `shape` ids; the viewer comes last. */
+const pagePostsStatement = reusable((db, values) => pagePostsQuery(db, values[values.length - 1], values.slice(0, -1)));
+
 function singlePostRow(db: Db, viewer: number, photoId: number) {
-  return postRows(db, viewer, visiblePhotos(db, viewer).select('p.id').where('p.id', '=', photoId)).executeTakeFirst();
+  return postRows(db, viewer)
+    .select(viewerLike(db, viewer, 'p.id'))
+    .where('p.id', '=', photoId)
+    .executeTakeFirst();
 }
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postRows>['execute']>>[number];
@@ -218,7 +255,7 @@ function discussion(row: PhotoWords, comments: CommentRow[], lng: string): Comme
   return list;
 }
 
-function memberPost(row: PostRow, comments: CommentRow[], lng: string): MemberPostRecord {
+function memberPost(row: PostRow, comments: CommentRow[], lng: string, liked: boolean): MemberPostRecord {
   const all = discussion(row, comments, lng);
   const avatar = row.avatar ?? '';
   return {
@@ -231,7 +268,7 @@ function memberPost(row: PostRow, comments: CommentRow[], lng: string): MemberPo
     date: displayDate(Number(row.created_at), lng),
     photourl: row.url,
     like: Number(row.likes ?? 0),
-    likeme: row.likeme === null || row.likeme === undefined ? 0 : 1,
+    likeme: liked ? 1 : 0,
     commenti: Number(row.comments ?? 0),
     daticommenti: all,
     daticommenti1: all.slice(-PREVIEW_COMMENTS),
@@ -265,55 +302,90 @@ export async function loadSponsoredPosts(db: Db, lng: string, now: number): Prom
   }));
 }
 
-/** The statement that reads the photos of one page (also shown with EXPLAIN by the benchmark). */
-export function feedPageQuery(db: Db, viewer: number, page: number) {
-  return feedPageAt(db, viewer, (page - 1) * PAGE_SIZE);
+/**
+ * The posts of the given photos as JSON text, as anyone sees them: from the
+ * cache where it has them, the rest read in two statements (the photos with
+ * their counts, then all their comments) and stored there.
+ */
+async function postsOf(db: Db, viewer: number, ids: number[], lng: string, cache: PostCache | null): Promise<Map<number, KeptPost>> {
+  const posts = new Map<number, KeptPost>();
+  const version = cache?.begin();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const post = cache?.get(id, lng);
+    if (post) posts.set(id, post);
+    else missing.push(id);
+  }
+  if (missing.length === 0) return posts;
+  const rows = await pagePostsStatement(db, [...missing, viewer], String(missing.length));
+  const comments = await loadPageComments(
+    db,
+    rows.map((r) => ({ id: Number(r.id), cutoff: r.cutoff === null ? null : Number(r.cutoff) })),
+  );
+  for (const row of rows) {
+    const id = Number(row.id);
+    const post = memberPost(row, comments.get(id) ?? [], lng, false);
+    const kept = { plain: JSON.stringify(post), liked: JSON.stringify({ ...post, likeme: 1 }) };
+    posts.set(id, kept);
+    if (cache && version !== undefined) cache.put(version, id, lng, kept);
+  }
+  return posts;
 }
-
-function feedPageAt(db: Db, viewer: number, offset: number) {
-  return postRows(db, viewer, pageIds(db, viewer, offset)).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc');
-}
-
-const feedPageStatement = reusable((db, [viewer, offset]) => feedPageAt(db, viewer, offset));
 
 /**
  * Page `page` (1 = the newest) of the stream for the viewer (0 = a guest). An
  * empty list past the last photo. Sponsored posts take turns in the slots
  * after every SPONSORED_EVERY-th photo of the whole stream, so the interval
  * holds across page boundaries.
+ *
+ * Which photos the page holds, and which of them the viewer likes, is asked
+ * on every call; the posts themselves, the same for every viewer, come from
+ * `cache` when it is given and still holds them, already as JSON text.
  */
-export async function loadFeedPage(db: Db, viewer: number, page: number, lng: string, now = Date.now()): Promise<StreamPostRecord[]> {
-  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) return [];
+export async function loadFeedPage(
+  db: Db,
+  viewer: number,
+  page: number,
+  lng: string,
+  now = Date.now(),
+  cache: PostCache | null = postCacheOf(db),
+): Promise<JsonText<StreamPostRecord[]>> {
+  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) return new JsonText('[]');
   const offset = (page - 1) * PAGE_SIZE;
-  const rows = await feedPageStatement(db, [viewer, offset]);
-  if (rows.length === 0) return [];
+  const entries = await pageEntriesStatement(db, [viewer, offset]);
+  if (entries.length === 0) return new JsonText('[]');
 
-  const hasSlot = rows.some((_r, i) => (offset + i + 1) % SPONSORED_EVERY === 0);
-  const [comments, sponsored] = await Promise.all([
-    loadPageComments(
+  const hasSlot = entries.some((_r, i) => (offset + i + 1) % SPONSORED_EVERY === 0);
+  const [posts, sponsored] = await Promise.all([
+    postsOf(
       db,
-      rows.map((r) => ({ id: Number(r.id), cutoff: r.cutoff === null ? null : Number(r.cutoff) })),
+      viewer,
+      entries.map((e) => Number(e.id)),
+      lng,
+      cache,
     ),
     hasSlot ? loadSponsoredPosts(db, lng, now) : Promise.resolve([]),
   ]);
 
-  const posts: StreamPostRecord[] = [];
-  rows.forEach((row, i) => {
-    posts.push(memberPost(row, comments.get(Number(row.id)) ?? [], lng));
+  const parts: string[] = [];
+  entries.forEach((entry, i) => {
+    const post = posts.get(Number(entry.id));
+    // (a photo deleted between the two reads is left out)
+    if (post) parts.push(entry.likeme === null ? post.plain : post.liked);
     const position = offset + i + 1;
     if (position % SPONSORED_EVERY === 0 && sponsored.length > 0) {
       const slot = position / SPONSORED_EVERY - 1;
-      posts.push(sponsored[slot % sponsored.length]);
+      parts.push(JSON.stringify(sponsored[slot % sponsored.length]));
     }
   });
-  return posts;
+  return new JsonText(`[${parts.join(',')}]`);
 }
 
 /** The post of one photo, as a list of one; empty when the viewer may not see it. */
 export async function loadSinglePost(db: Db, viewer: number, photoId: number, lng: string): Promise<StreamPostRecord[]> {
   const row = await singlePostRow(db, viewer, photoId);
   if (!row) return [];
-  return [memberPost(row, await newestComments(db, photoId, DISCUSSION_LIMIT), lng)];
+  return [memberPost(row, await newestComments(db, photoId, DISCUSSION_LIMIT), lng, row.likeme !== null && row.likeme !== undefined)];
 }
 
 /** Every comment of a visible photo (its newest LIST_LIMIT), after its caption, oldest first. */

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { registerChangeSignal, sqliteChangeSignal } from '../../src/db';
 import type { Database } from '../../src/db/schema';
 
 export type TestDialect = 'sqlite' | 'postgres';
@@ -36,6 +37,8 @@ export async function makeTestDb(dialect: TestDialect): Promise<TestDb> {
     const database = new BetterSqlite3(':memory:');
     database.pragma('foreign_keys = ON');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    // as the server's own SQLite handle has, so the suites run with the stream's post cache
+    registerChangeSignal(db, sqliteChangeSignal(database));
     return { db, dialect, close: () => db.destroy() };
   }
   if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set');

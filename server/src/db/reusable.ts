@@ -1,10 +1,10 @@
-// Statements the stream runs on every page, built once and then only given new
+// Statements run on (almost) every request, built once and then only given new
 // values. The query builder rebuilds and recompiles a statement on every call,
-// which for the feed's statements costs more than running them; here a
-// statement is built with placeholder numbers, compiled once per database
-// handle and shape, and later runs only swap the placeholders for the values.
+// which for a small statement costs more than running it; here a statement is
+// built with placeholder numbers, compiled once per database handle and shape,
+// and later runs only swap the placeholders for the values.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Database } from './schema';
 
 type Db = Kysely<Database>;
 
@@ -17,15 +17,19 @@ interface Prepared<R> {
   slots: number[];
 }
 
+/** The values a statement is run with: numbers, or texts where `build` casts its placeholder to one. */
+export type StatementValue = number | string;
+
 /**
- * A statement of `build`, whose numeric values are `values`. Statements whose
- * text depends on more than the values (the length of an `in` list) name that
- * in `shape`, which `build` is given too. Every value must reach the statement
- * as a bound parameter.
+ * A statement of `build`, whose values are `values`. `build` is given a
+ * placeholder number for each value; one that stands for a text is passed on
+ * with `asText`. Statements whose text depends on more than the values (the
+ * length of an `in` list) name that in `shape`, which `build` is given too.
+ * Every value must reach the statement as a bound parameter.
  */
 export function reusable<R>(build: (db: Db, values: number[], shape: string) => Compilable<R>) {
   const byDb = new WeakMap<Db, Map<string, Prepared<R>>>();
-  return async (db: Db, values: number[], shape = ''): Promise<R[]> => {
+  return async (db: Db, values: StatementValue[], shape = ''): Promise<R[]> => {
     let byShape = byDb.get(db);
     if (!byShape) byDb.set(db, (byShape = new Map()));
     let prepared = byShape.get(shape);
@@ -44,4 +48,9 @@ export function reusable<R>(build: (db: Db, values: number[], shape: string) => 
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
+}
+
+/** A placeholder of `reusable` that stands for a text value. */
+export function asText(placeholder: number): string {
+  return placeholder as unknown as string;
 }
