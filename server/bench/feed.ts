@@ -31,7 +31,7 @@ import type { Database } from '../src/db/schema';
 import { createMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
 import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
-import { pageCommentsQuery, pageEntriesQuery, pagePostsQuery } from '../src/stream/feed';
+import { pageCommentsQuery, pageEntriesQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -173,10 +173,12 @@ async function explain(db: Kysely<Database>, dialect: string, viewer: number): P
       db,
       photos.map((r) => ({ id: Number(r.id), cutoff: r.cutoff === null ? null : Number(r.cutoff) })),
     ).compile();
+    const w = wholePageQuery(db, viewer, page).compile();
     for (const [what, compiled] of [
       [`photos and likes of page ${page}`, q],
       [`posts of page ${page}`, p],
       [`comments of page ${page}`, c],
+      [`whole page ${page}, without the post cache`, w],
     ] as const) {
       const prefix = dialect === 'sqlite' ? 'explain query plan ' : 'explain (analyze, buffers, costs off) ';
       const plan = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(prefix + compiled.sql, [...compiled.parameters]));

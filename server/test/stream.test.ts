@@ -198,8 +198,8 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       // Page 1 carries 25 comments and the likes; page 2 has none; page 3 is short and has no sponsored slot.
       const [p1, p2, p3, end] = [await cost(1), await cost(2), await cost(3), await cost(4)];
       expect(p1.rows).toBe(PAGE_SIZE + 2);
-      // The session, the page's photos with the viewer's likes, their posts with the counts, their comments, the sponsored posts.
-      expect(p1.queries).toBe(5);
+      // The session, the page's photos with the viewer's likes and counts, their comments, the sponsored posts.
+      expect(p1.queries).toBe(4);
       expect(p2.queries).toBe(p1.queries);
       expect(p3.queries).toBeLessThanOrEqual(p1.queries);
       expect(end.queries).toBeLessThan(p1.queries);
@@ -244,7 +244,7 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       const off = await countingApp(true, { ...s.config, feedCache: false });
       try {
         await off.cost(1, bob);
-        expect((await off.cost(1, bob)).queries).toBe(5);
+        expect((await off.cost(1, bob)).queries).toBe(4);
       } finally {
         await off.app.close();
       }

@@ -137,6 +137,21 @@ export function pagePostsQuery(db: Db, viewer: number, ids: number[]) {
 /** The statement above for a list of `shape` ids; the viewer comes last. */
 const pagePostsStatement = reusable((db, values) => pagePostsQuery(db, values[values.length - 1], values.slice(0, -1)));
 
+/** A whole page's posts with the viewer's likes in one statement, for a database without a post cache. */
+export function wholePageQuery(db: Db, viewer: number, page: number) {
+  return wholePageAt(db, viewer, (page - 1) * PAGE_SIZE);
+}
+
+function wholePageAt(db: Db, viewer: number, offset: number) {
+  return postRows(db, viewer)
+    .innerJoin(pageIds(db, viewer, offset).as('pg'), 'pg.id', 'p.id')
+    .select(viewerLike(db, viewer, 'p.id'))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc');
+}
+
+const wholePageStatement = reusable((db, [viewer, offset]) => wholePageAt(db, viewer, offset));
+
 function singlePostRow(db: Db, viewer: number, photoId: number) {
   return postRows(db, viewer)
     .select(viewerLike(db, viewer, 'p.id'))
@@ -307,29 +322,59 @@ export async function loadSponsoredPosts(db: Db, lng: string, now: number): Prom
  * cache where it has them, the rest read in two statements (the photos with
  * their counts, then all their comments) and stored there.
  */
-async function postsOf(db: Db, viewer: number, ids: number[], lng: string, cache: PostCache | null): Promise<Map<number, KeptPost>> {
+async function postsOf(db: Db, viewer: number, ids: number[], lng: string, cache: PostCache): Promise<Map<number, KeptPost>> {
   const posts = new Map<number, KeptPost>();
-  const version = cache?.begin();
+  const version = cache.begin();
   const missing: number[] = [];
   for (const id of ids) {
-    const post = cache?.get(id, lng);
+    const post = cache.get(id, lng);
     if (post) posts.set(id, post);
     else missing.push(id);
   }
   if (missing.length === 0) return posts;
   const rows = await pagePostsStatement(db, [...missing, viewer], String(missing.length));
-  const comments = await loadPageComments(
-    db,
-    rows.map((r) => ({ id: Number(r.id), cutoff: r.cutoff === null ? null : Number(r.cutoff) })),
-  );
+  const comments = await loadPageComments(db, rows.map(commentsCut));
   for (const row of rows) {
     const id = Number(row.id);
     const post = memberPost(row, comments.get(id) ?? [], lng, false);
     const kept = { plain: JSON.stringify(post), liked: JSON.stringify({ ...post, likeme: 1 }) };
     posts.set(id, kept);
-    if (cache && version !== undefined) cache.put(version, id, lng, kept);
+    cache.put(version, id, lng, kept);
   }
   return posts;
+}
+
+/** Which comments of a photo its post carries: all of them, or those from the cutoff time on. */
+function commentsCut(row: { id: number; cutoff: number | null }) {
+  return { id: Number(row.id), cutoff: row.cutoff === null ? null : Number(row.cutoff) };
+}
+
+/** The member posts of a page as JSON text, in the page's order; undefined for a photo deleted meanwhile. */
+type PageTexts = (string | undefined)[];
+
+/** A page with the post cache: its ids and the viewer's likes, then the posts from the cache. */
+async function cachedPageTexts(db: Db, viewer: number, offset: number, lng: string, cache: PostCache): Promise<PageTexts> {
+  const entries = await pageEntriesStatement(db, [viewer, offset]);
+  if (entries.length === 0) return [];
+  const posts = await postsOf(
+    db,
+    viewer,
+    entries.map((e) => Number(e.id)),
+    lng,
+    cache,
+  );
+  return entries.map((e) => {
+    const post = posts.get(Number(e.id));
+    return post && (e.likeme === null ? post.plain : post.liked);
+  });
+}
+
+/** A page without the post cache: its photos with the viewer's likes and their posts in one statement, then the comments. */
+async function pageTexts(db: Db, viewer: number, offset: number, lng: string): Promise<PageTexts> {
+  const rows = await wholePageStatement(db, [viewer, offset]);
+  if (rows.length === 0) return [];
+  const comments = await loadPageComments(db, rows.map(commentsCut));
+  return rows.map((row) => JSON.stringify(memberPost(row, comments.get(Number(row.id)) ?? [], lng, row.likeme !== null)));
 }
 
 /**
@@ -338,9 +383,9 @@ async function postsOf(db: Db, viewer: number, ids: number[], lng: string, cache
  * after every SPONSORED_EVERY-th photo of the whole stream, so the interval
  * holds across page boundaries.
  *
- * Which photos the page holds, and which of them the viewer likes, is asked
- * on every call; the posts themselves, the same for every viewer, come from
- * `cache` when it is given and still holds them, already as JSON text.
+ * With `cache`, which photos the page holds and which of them the viewer
+ * likes is asked on every call, and the posts themselves, the same for every
+ * viewer, come from the cache while it still holds them, already as JSON text.
  */
 export async function loadFeedPage(
   db: Db,
@@ -352,26 +397,14 @@ export async function loadFeedPage(
 ): Promise<JsonText<StreamPostRecord[]>> {
   if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) return new JsonText('[]');
   const offset = (page - 1) * PAGE_SIZE;
-  const entries = await pageEntriesStatement(db, [viewer, offset]);
-  if (entries.length === 0) return new JsonText('[]');
+  const texts = cache ? await cachedPageTexts(db, viewer, offset, lng, cache) : await pageTexts(db, viewer, offset, lng);
+  if (texts.length === 0) return new JsonText('[]');
 
-  const hasSlot = entries.some((_r, i) => (offset + i + 1) % SPONSORED_EVERY === 0);
-  const [posts, sponsored] = await Promise.all([
-    postsOf(
-      db,
-      viewer,
-      entries.map((e) => Number(e.id)),
-      lng,
-      cache,
-    ),
-    hasSlot ? loadSponsoredPosts(db, lng, now) : Promise.resolve([]),
-  ]);
-
+  const hasSlot = texts.some((_t, i) => (offset + i + 1) % SPONSORED_EVERY === 0);
+  const sponsored = hasSlot ? await loadSponsoredPosts(db, lng, now) : [];
   const parts: string[] = [];
-  entries.forEach((entry, i) => {
-    const post = posts.get(Number(entry.id));
-    // (a photo deleted between the two reads is left out)
-    if (post) parts.push(entry.likeme === null ? post.plain : post.liked);
+  texts.forEach((text, i) => {
+    if (text !== undefined) parts.push(text);
     const position = offset + i + 1;
     if (position % SPONSORED_EVERY === 0 && sponsored.length > 0) {
       const slot = position / SPONSORED_EVERY - 1;
