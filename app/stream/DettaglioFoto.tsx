@@ -3,7 +3,7 @@
 // routes a row leads to (postRoutes) and the form of its hashtag text.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { CommentRecord, Id, MemberPostRecord, StreamPostRecord } from '../../protocol';
 import { caricanotifiche } from '../account/notifiche';
@@ -17,6 +17,7 @@ import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
 import type { PostActionsHost, PostActionsState, PostRoutes } from './postActions';
 import { PostRow, type PostRowActions } from './PostRow';
+import { UpdateBar } from './UpdateBar';
 import { ZoomLock, type ValoreZoom } from './zoomlock';
 
 type Caricamento = Pick<FeedState, 'listafoto' | 'listafoto_original' | 'loading' | 'loadingprivavolta' | 'loadingmore' | 'isFetching'>;
@@ -200,12 +201,7 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
   render(): React.ReactNode {
     return (
       <View style={styles.page}>
-        {GLOBAL.messaggio === 1 ? (
-          <View style={[styles.bar, { backgroundColor: GLOBAL.coloreblu }]} accessibilityRole="progressbar" testID="update-bar">
-            <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={azioni.testoAzione('aggiornamento')} />
-            <Text style={styles.barText}>{GLOBAL.messaggiotesto}</Text>
-          </View>
-        ) : null}
+        <UpdateBar />
         <FlatList
           style={styles.list}
           data={this.state.listafoto}
@@ -239,7 +235,5 @@ export function DettaglioFotoMe(props: ScreenProps): React.ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  barText: { color: '#FFFFFF', fontSize: 14, marginLeft: 12, flex: 1 },
   list: { flex: 1 },
 });

@@ -8,7 +8,6 @@ import {
   FlatList,
   Platform,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -40,6 +39,7 @@ import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
 import type { PostActionsHost, PostActionsState } from './postActions';
 import { PostRow, type PostRowActions } from './PostRow';
+import { UpdateBar } from './UpdateBar';
 import { creaPull } from './pull';
 import { ZoomLock, type ValoreZoom } from './zoomlock';
 
@@ -273,12 +273,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   render(): React.ReactNode {
     return (
       <View style={styles.page}>
-        {GLOBAL.messaggio === 1 ? (
-          <View style={[styles.bar, { backgroundColor: GLOBAL.coloreblu }]} accessibilityRole="progressbar" testID="update-bar">
-            <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={azioni.testoAzione('aggiornamento')} />
-            <Text style={styles.barText}>{GLOBAL.messaggiotesto}</Text>
-          </View>
-        ) : null}
+        <UpdateBar />
         <View style={styles.list} {...this.pull.props}>
           <FlatList
             style={styles.list}
@@ -317,8 +312,6 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  barText: { color: '#FFFFFF', fontSize: 14, marginLeft: 12, flex: 1 },
   list: { flex: 1 },
   pulled: { paddingVertical: 12 },
 });

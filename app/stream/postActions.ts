@@ -141,24 +141,8 @@ export interface FinestreState {
 
 export type PostActionsState = LikeLists & FinestreState;
 
-export function statoAzioniIniziale(): PostActionsState {
-  return {
-    ...listeVuote(),
-    modalVisible4: false,
-    modalVisible2: false,
-    idfotolocale: 0,
-    fotolocusername: '',
-    fotolocusersimage: '',
-    fotolocphotourl: '',
-    fotolocdate: '',
-    fotolocvespaname: '',
-    fotoiduser: 0,
-    myTextsegnalazione: '',
-  };
-}
-
 /** Both windows hidden and the post they acted on forgotten. */
-const finestreAzzerate: Partial<FinestreState> = {
+const finestreAzzerate: Omit<FinestreState, 'fotoiduser'> = {
   modalVisible4: false,
   modalVisible2: false,
   idfotolocale: 0,
@@ -169,6 +153,10 @@ const finestreAzzerate: Partial<FinestreState> = {
   fotolocvespaname: '',
   myTextsegnalazione: '',
 };
+
+export function statoAzioniIniziale(): PostActionsState {
+  return { ...listeVuote(), ...finestreAzzerate, fotoiduser: 0 };
+}
 
 /** True when the post the windows act on is the viewer's own: deletion is offered. */
 export function fotoPropria(fotoiduser: Id): boolean {

@@ -1,24 +1,12 @@
 // A member's garage, albums and photo grid as the profiles read them: order,
 // what another viewer may see of them, empty lists, and a fixed cost per list.
 import type { FastifyInstance } from 'fastify';
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../protocol';
 import { buildApp } from '../src/app';
 import { makeTestServer, post, signedIn, type TestServer } from './helpers/app';
-import { testDialects } from './helpers/db';
+import { QueryCounter, testDialects } from './helpers/db';
 import { addPhoto, addVehicle } from './stream.fixtures';
-
-class QueryCounter implements KyselyPlugin {
-  count = 0;
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return args.node;
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    this.count++;
-    return args.result;
-  }
-}
 
 const BASE = Date.UTC(2025, 4, 1, 10, 0);
 const HOUR = 3600_000;

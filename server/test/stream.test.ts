@@ -2,27 +2,14 @@
 // order, page by page, with the sponsored posts between them, the viewer's own
 // likes, the comment previews, and a page built in a fixed number of queries.
 import type { FastifyInstance } from 'fastify';
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isMemberPost, type MemberPostRecord, type PartnerPostRecord, type StreamPostRecord } from '../../protocol';
 import { buildApp } from '../src/app';
 import { changeSignalOf, registerChangeSignal } from '../src/db';
 import { DISCUSSION_LIMIT, PAGE_SIZE, SPONSORED_EVERY } from '../src/stream/feed';
 import { makeTestServer, post, signedIn, type TestServer } from './helpers/app';
-import { testDialects } from './helpers/db';
+import { QueryCounter, testDialects } from './helpers/db';
 import { addComment, addPartner, addPhoto, addSponsoredPost, addVehicle } from './stream.fixtures';
-
-/** Counts every statement the database runs. */
-class QueryCounter implements KyselyPlugin {
-  count = 0;
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return args.node;
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    this.count++;
-    return args.result;
-  }
-}
 
 const DAY = 24 * 3600 * 1000;
 const BASE = Date.UTC(2025, 2, 12, 13, 5); // 12 March 2025, 14:05 in Rome

@@ -9,7 +9,17 @@
 // not see each other's schemas.
 import { randomBytes } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import pg from 'pg';
 import { registerChangeSignal, sqliteChangeSignal } from '../../src/db';
 import type { Database } from '../../src/db/schema';
@@ -66,5 +76,17 @@ async function adminQuery(text: string): Promise<void> {
     await c.query(text);
   } finally {
     await c.end();
+  }
+}
+
+/** Counts every statement a database handle runs (`db.withPlugin(counter)`). */
+export class QueryCounter implements KyselyPlugin {
+  count = 0;
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    this.count++;
+    return args.result;
   }
 }
