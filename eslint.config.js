@@ -3,6 +3,72 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The layers (docs/layers.md). Each subsystem is a slice that imports only
+// the shared layers below it; the roof wires the subsystems together and is
+// imported by nobody. An app test may import the roof too, to render the
+// whole app; the server's tests (server/test) stand outside the layers.
+const layers = {
+  app: {
+    roof: ['app/root'],
+    subsystems: ['app/account', 'app/stream', 'app/garage', 'app/archive', 'app/shop'],
+    // from the top of the ground down: each may import only those after it
+    ground: ['app/ui', 'app/shell', 'app/i18n', 'app/platform', 'protocol'],
+  },
+  server: {
+    roof: ['server/src/main.ts', 'server/src/app.ts', 'server/src/routes.ts', 'server/src/admin', 'server/src/seed', 'server/bench'],
+    subsystems: [
+      'server/src/account',
+      'server/src/stream',
+      'server/src/garage',
+      'server/src/archive',
+      'server/src/shop',
+      'server/src/recovery',
+    ],
+    ground: [
+      'server/src/core',
+      'server/src/auth',
+      'server/src/media',
+      'server/src/mail',
+      'server/src/db',
+      'server/src/config.ts',
+      'server/src/errors.ts',
+      'server/src/logstream.ts',
+    ],
+  },
+};
+
+const appTests = ['app/**/*.test.ts', 'app/**/*.test.tsx', 'app/**/testing/**'];
+
+/** The zones of `import/no-restricted-paths` for one side. */
+function zones({ roof, subsystems }) {
+  const out = [];
+  for (const s of subsystems) {
+    out.push({
+      target: `./${s}`,
+      from: [...roof, ...subsystems.filter((o) => o !== s)].map((p) => `./${p}`),
+      message: 'A subsystem imports only the shared layers below it; open another subsystem\'s screen by route name, move what both need down a layer.',
+    });
+  }
+  return out;
+}
+
+/** Ground layers may not import anything above them. */
+function groundZones({ roof, subsystems, ground }) {
+  return ground.map((g, i) => ({
+    target: `./${g}`,
+    from: [...roof, ...subsystems, ...ground.slice(0, i)].map((p) => `./${p}`),
+    message: 'A shared layer imports only the layers below it.',
+  }));
+}
+
+const layerRule = (side, { roofAllowed }) => {
+  const l = layers[side];
+  const all = [...zones(l), ...groundZones(l)];
+  // Tests may reach the roof (to render the whole app).
+  const z = !roofAllowed ? all : all.map((zone) => ({ ...zone, from: zone.from.filter((f) => !l.roof.some((r) => f === `./${r}`)) }));
+  return { 'import/no-restricted-paths': ['error', { zones: z }] };
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,5 +78,17 @@ module.exports = defineConfig([
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.mjs'],
     languageOptions: { globals: globals.node },
     rules: { 'import/no-unresolved': 'off' },
+  },
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'protocol/**/*.ts'],
+    rules: layerRule('app', { roofAllowed: false }),
+  },
+  {
+    files: appTests,
+    rules: layerRule('app', { roofAllowed: true }),
+  },
+  {
+    files: ['server/src/**/*.ts', 'server/bench/**/*.ts'],
+    rules: layerRule('server', { roofAllowed: false }),
   },
 ]);
