@@ -5,7 +5,7 @@ import { Dimensions, ScrollView, Text } from 'react-native';
 
 import { strings } from '../i18n';
 import { hideSplash } from '../platform';
-import { columnWidth } from '../shell/layout';
+import { columnWidth } from '../ui/layout';
 import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
 
 interface Props {

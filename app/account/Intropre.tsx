@@ -4,7 +4,7 @@ import { Dimensions, ScrollView, Text, View } from 'react-native';
 
 import { strings } from '../i18n';
 import { hideSplash, Swiper } from '../platform';
-import { columnWidth } from '../shell/layout';
+import { columnWidth } from '../ui/layout';
 import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
 import { registratoken } from './pushtoken';
 

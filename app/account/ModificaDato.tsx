@@ -9,11 +9,12 @@ import type { UserRecord } from '../../protocol';
 import { lng, strings, type StringKey } from '../i18n';
 import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { pushedHeader } from '../shell/header';
+import { pushedHeader } from '../ui/header';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { conAcapo, motivoFallimento } from './profilo';
-import { Avatar, Errore, formStyles, Salva } from './profiloParts';
+import { Avatar } from '../ui/Avatar';
+import { Errore, formStyles, Salva } from './profiloParts';
 
 /** What sets one editor apart from the other. */
 export interface Campo {

@@ -7,7 +7,7 @@ import { splashFake } from '../platform/splash/fake';
 import { GLOBAL, resetGlobal } from '../shell/global';
 import { settings } from '../shell/settings';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { fakeNavigation, settle, type DrawnNode } from './profiloTesting';
+import { fakeNavigation, settle, type DrawnNode } from '../shell/testing/screens';
 import Setting_Tools from './Setting_Tools';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));

@@ -6,14 +6,15 @@ import { ScrollView } from 'react-native';
 
 import { lng } from '../i18n';
 import { canOpenUrl, hideSplash, openUrl, showAlert } from '../platform';
-import { GLOBAL } from '../shell/global';
-import { pushedHeader } from '../shell/header';
+import { GLOBAL , recordOf } from '../shell/global';
+import { pushedHeader } from '../ui/header';
 import { goBack } from '../shell/navigation';
 import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
 import { esci } from '../shell/session';
 import { settings } from '../shell/settings';
-import { motivoFallimento, recordOf } from './profilo';
-import { profiloImages, Riga, Sezione } from './profiloParts';
+import { motivoFallimento } from './profilo';
+import { images } from '../ui/images';
+import { Riga, Sezione } from './profiloParts';
 
 const ROSSO_SCURO = '#A00000';
 const ELIMINAZIONE = 'Eliminazione account';
@@ -125,11 +126,11 @@ export default class Setting_Tools extends React.Component<Props, State> {
         <Sezione title="Seguici" />
         <Riga title="Facebook" role="link" onPress={this.aprifacebook} />
         <Riga title="Instagram" role="link" onPress={this.apriistagram} />
-        <Riga title="Log Out" color={ROSSO_SCURO} icon={profiloImages.cancella_rosso} onPress={this.logout} />
+        <Riga title="Log Out" color={ROSSO_SCURO} icon={images.cancella_rosso} onPress={this.logout} />
         <Riga
           title="Richiedi cancellazione account"
           color={ROSSO_SCURO}
-          icon={profiloImages.cancella_rosso}
+          icon={images.cancella_rosso}
           onPress={this.eliminaaccount}
         />
       </ScrollView>

@@ -8,7 +8,7 @@ import { pickerFake } from '../platform/picker/fake';
 import { splashFake } from '../platform/splash/fake';
 import { GLOBAL, resetGlobal } from '../shell/global';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { fakeNavigation, headerLeft, settle, type DrawnNode } from './profiloTesting';
+import { fakeNavigation, headerLeft, settle, type DrawnNode } from '../shell/testing/screens';
 import Settings1 from './Settings1';
 import Settingsemail from './Settingsemail';
 import Settingsnome from './Settingsnome';

@@ -7,12 +7,13 @@ import { ScrollView, View } from 'react-native';
 import { IMAGE_PREFIX } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { dismissKeyboard, hideSplash, pickImage, showAlert, type ImageSource } from '../platform';
-import { GLOBAL } from '../shell/global';
-import { pushedHeader } from '../shell/header';
+import { GLOBAL , recordOf } from '../shell/global';
+import { pushedHeader } from '../ui/header';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import { AVATAR_MAX, motivoFallimento, recordOf } from './profilo';
-import { Avatar, Errore, Riga } from './profiloParts';
+import { AVATAR_MAX, motivoFallimento } from './profilo';
+import { Avatar } from '../ui/Avatar';
+import { Errore, Riga } from './profiloParts';
 
 interface Props {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;

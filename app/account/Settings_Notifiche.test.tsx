@@ -6,7 +6,7 @@ import { strings } from '../i18n';
 import { alerts, resetAlerts } from '../platform/alert/fake';
 import { GLOBAL, resetGlobal } from '../shell/global';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { fakeNavigation, settle, type DrawnNode } from './profiloTesting';
+import { fakeNavigation, settle, type DrawnNode } from '../shell/testing/screens';
 import Settings_Notifiche from './Settings_Notifiche';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));

@@ -8,13 +8,15 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NotificationRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { pushedHeader } from '../shell/header';
+import { pushedHeader } from '../ui/header';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } from './notifiche';
 import { avviso } from './profilo';
-import { Errore, profiloImages, RoundPicture } from './profiloParts';
+import { RoundPicture } from '../ui/Avatar';
+import { images } from '../ui/images';
+import { Errore } from './profiloParts';
 
 interface Props {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
@@ -72,7 +74,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
     const foto = this.tocca(item, 'foto');
     const picture =
       tipo === 'other' ? (
-        <RoundPicture uri={null} size={PICTURE} ring={false} fallback={profiloImages.LogoIcona} label="Ruotalia" />
+        <RoundPicture uri={null} size={PICTURE} ring={false} fallback={images.LogoIcona} label="Ruotalia" />
       ) : (
         <RoundPicture uri={item.fotouser} size={PICTURE} ring />
       );

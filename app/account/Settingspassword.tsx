@@ -6,11 +6,12 @@ import { ScrollView, Text, TextInput } from 'react-native';
 import { lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { pushedHeader } from '../shell/header';
+import { pushedHeader } from '../ui/header';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { motivoFallimento } from './profilo';
-import { Avatar, Errore, formStyles, Salva } from './profiloParts';
+import { Avatar } from '../ui/Avatar';
+import { Errore, formStyles, Salva } from './profiloParts';
 
 interface Props {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;

@@ -6,7 +6,7 @@ import { pushFake } from '../platform/push/fake';
 import { secureStorageFake, storageFake } from '../platform/storage/fake';
 import { GLOBAL, resetGlobal } from '../shell/global';
 import { navigationRef, openRoute } from '../shell/navigation';
-import Root from '../shell/Root';
+import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 
 let server: FakeServer;

@@ -1,7 +1,5 @@
 import type { NotificationRecord } from '../../protocol';
-import { GLOBAL, resetGlobal } from '../shell/global';
-import { FakeServer } from '../shell/testing/fakeServer';
-import { azioneNotifica, caricanotifiche, conteggio, testoNotifica } from './notifiche';
+import { azioneNotifica, testoNotifica } from './notifiche';
 
 const record = (tipo: string): NotificationRecord => ({
   tipo,
@@ -16,49 +14,6 @@ const record = (tipo: string): NotificationRecord => ({
   idutente: 9,
   usersimage: 'https://media.example/u9.jpg',
   username: 'lucia',
-});
-
-describe('the count refresh', () => {
-  let server: FakeServer;
-  beforeEach(() => {
-    resetGlobal();
-    server = new FakeServer().install();
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    server.uninstall();
-    jest.restoreAllMocks();
-  });
-
-  it.each([
-    [4, 4],
-    [null, 0],
-    ['3', 3],
-    [0, 0],
-    ['many', 0],
-    [-2, 0],
-  ])('a reply of %j sets the count to %d', async (reply, count) => {
-    GLOBAL.idutente = 57;
-    GLOBAL.numeronotificheutente = 7;
-    const done = caricanotifiche();
-    expect(server.to('numeronotificheutente.php')[0].body).toEqual({ id: 57, lng: 'en' });
-    server.answer('numeronotificheutente.php', reply);
-    await done;
-    expect(GLOBAL.numeronotificheutente).toBe(count);
-    expect(conteggio(reply)).toBe(count);
-  });
-
-  it('a guest asks too; a failure leaves the count and the icon alone', async () => {
-    const icon = { state: { notifiche: 2 }, setState: jest.fn() };
-    GLOBAL.lastMenu = icon;
-    GLOBAL.numeronotificheutente = 2;
-    const done = caricanotifiche();
-    expect(server.to('numeronotificheutente.php')[0].body).toEqual({ id: 0, lng: 'en' });
-    server.fail('numeronotificheutente.php');
-    await done;
-    expect(GLOBAL.numeronotificheutente).toBe(2);
-    expect(icon.setState).not.toHaveBeenCalled();
-  });
 });
 
 it('a row\'s line is its three texts joined as they are', () => {

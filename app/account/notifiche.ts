@@ -1,28 +1,7 @@
-// The member's notifications: the unread count that many screens refresh,
-// and what each row of the notifications list says and opens.
+// The member's notifications: what each row of the notifications list says
+// and opens.
 import type { NotificationRecord } from '../../protocol';
-import { lng } from '../i18n';
-import { GLOBAL } from '../shell/global';
-import { ignoreFailure, richiesta } from '../shell/request';
 import type { RouteName } from '../shell/routes';
-
-/**
- * Count refresh: asks the server how many notifications are unread and hands
- * the number to the Me tab icon. Guests ask too. On failure the count and the
- * marks stay as they were.
- */
-export function caricanotifiche(): Promise<void> {
-  return richiesta('numeronotificheutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche')
-    .then((reply) => GLOBAL.setNumeroNotificheUtente(conteggio(reply)))
-    .catch(ignoreFailure);
-}
-
-/** The count in a reply: a bare number (or its digits as text); null counts as 0. */
-export function conteggio(reply: unknown): number {
-  if (reply == null) return 0;
-  const n = typeof reply === 'number' ? reply : parseInt(String(reply), 10);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
 
 export type TipoNotifica = 'favorite' | 'comment' | 'other';
 

@@ -3,10 +3,10 @@ import React from 'react';
 
 import { storageFake } from '../platform/storage/fake';
 import { navigationRef, openRoute } from '../shell/navigation';
-import Root from '../shell/Root';
+import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { waitForRoute } from '../shell/testing/waitForRoute';
-import { settle } from './profiloTesting';
+import { settle } from '../shell/testing/screens';
 import { resetAppState } from '../shell/testing/appState';
 
 const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: null, numvespe: 0, numfoto: 0 };

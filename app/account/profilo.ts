@@ -1,15 +1,7 @@
-// Plain logic of the profile screens: the member's record as GLOBAL holds it,
-// the line break the keyboard's submit key adds, and the short messages shown
+// Plain logic of the profile screens: the line break the keyboard's submit key adds, and the short messages shown
 // when a change does not reach the server or is refused by it.
-import type { UserRecord } from '../../protocol';
 import { strings } from '../i18n';
 import { RequestFailure } from '../shell/request';
-
-/** The fields of a record; the empty list that stands for "not loaded" has none. */
-export function recordOf(db: UserRecord | never[] | null | undefined): Partial<UserRecord> {
-  if (db == null || Array.isArray(db)) return {};
-  return db;
-}
 
 /** The text with a line break at its end, unless it already ends with one. */
 export function conAcapo(text: string): string {

@@ -1,67 +1,18 @@
-// Pieces the profile, tools and notifications screens share: the round avatar,
-// the list row with its arrow, the save button with its busy state and the
+// Pieces the profile, tools and notifications screens share: the list row
+// with its arrow, the save button with its busy state and the
 // short failure message.
-import { Image as RemoteImage } from 'expo-image';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { GLOBAL } from '../shell/global';
+import { images } from '../ui/images';
 import { avviso } from './profilo';
-
-export const profiloImages = {
-  avatar: require('../img/avatar.png'),
-  freccia: require('../img/freccia.png'),
-  cancella_rosso: require('../img/cancella_rosso.png'),
-  LogoIcona: require('../img/LogoIcona.png'),
-};
-
-export const AVATAR_SIZE = 150;
-
-/** A picture at a web or data address, or the app's own when there is none. */
-export function RoundPicture({
-  uri,
-  size,
-  ring,
-  fallback = profiloImages.avatar,
-  label,
-}: {
-  uri: string | null | undefined;
-  size: number;
-  ring: boolean;
-  fallback?: ImageSourcePropType;
-  label?: string;
-}): React.ReactElement {
-  const style = [
-    { width: size, height: size, borderRadius: size / 2 },
-    ring ? { borderWidth: 1, borderColor: GLOBAL.coloreblu } : null,
-  ];
-  const a11y = label ? { accessible: true, accessibilityLabel: label, accessibilityRole: 'image' as const } : {};
-  if (uri) return <RemoteImage source={{ uri }} style={style} contentFit="cover" {...a11y} />;
-  return <Image source={fallback} style={style} {...a11y} />;
-}
-
-/** The member's avatar, 150 across with a thin blue ring; touchable when `onPress` is given. */
-export function Avatar({ photo, onPress }: { photo: string | null | undefined; onPress?: () => void }): React.ReactElement {
-  if (!onPress) {
-    return (
-      <View style={styles.avatarBox}>
-        <RoundPicture uri={photo} size={AVATAR_SIZE} ring label={avviso('fotoProfilo')} />
-      </View>
-    );
-  }
-  return (
-    <Pressable onPress={onPress} style={styles.avatarBox} accessibilityRole="button" accessibilityLabel={avviso('cambiaFoto')}>
-      <RoundPicture uri={photo} size={AVATAR_SIZE} ring />
-    </Pressable>
-  );
-}
 
 /** A list row that acts when touched, with the grey arrow (or another picture) on the right. */
 export function Riga({
   title,
   onPress,
   color,
-  icon = profiloImages.freccia,
+  icon = images.freccia,
   role = 'button',
   label,
 }: {
@@ -141,7 +92,6 @@ export const formStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  avatarBox: { alignSelf: 'center', marginTop: 24, marginBottom: 16, borderRadius: AVATAR_SIZE / 2 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

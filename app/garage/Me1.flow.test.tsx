@@ -6,9 +6,9 @@ import React from 'react';
 import { storageFake } from '../platform/storage/fake';
 import { GLOBAL } from '../shell/global';
 import { goBack, navigationRef } from '../shell/navigation';
-import Root from '../shell/Root';
+import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { settle } from '../account/profiloTesting';
+import { settle } from '../shell/testing/screens';
 import { resetAppState } from '../shell/testing/appState';
 
 const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: null, numvespe: 1, numfoto: 2 };

@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import type { AlbumRecord, PhotoThumbRecord, UserRecord } from '../../protocol';
-import { profiloImages } from '../account/profiloParts';
+import { images } from '../ui/images';
 import { strings } from '../i18n';
 import { backFake } from '../platform/back/fake';
 import { GLOBAL, resetGlobal } from '../shell/global';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { campanella, etichettaCampanella, etichettaStrumenti, numero } from './me';
+import { campanella, etichettaCampanella, etichettaStrumenti } from './me';
 import Me1, { REFRESH_MS } from './Me1';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -39,20 +39,6 @@ const album = (id: number, titolo: string): AlbumRecord => ({
 });
 
 describe('the plain rules', () => {
-  it.each([
-    [3, 3],
-    ['3', 3],
-    [' 12 ', 12],
-    ['', 0],
-    ['abc', 0],
-    [null, 0],
-    [undefined, 0],
-    [-2, 0],
-    [2.7, 2],
-  ])('numero(%p) is %p', (v, n) => {
-    expect(numero(v)).toBe(n);
-  });
-
   it('the bell lights up with a badge only while something is unread, and says so', () => {
     expect(campanella(0)).toEqual({ accesa: false, badge: null });
     expect(campanella(3)).toEqual({ accesa: true, badge: '3' });
@@ -162,7 +148,7 @@ describe('Me1', () => {
     expect(photoCells()).toHaveLength(3);
     // a null avatar shows the app's own picture
     const avatar = screen.getByLabelText(/profile|profilo/i);
-    expect(avatar.props.source).toBe(profiloImages.avatar);
+    expect(avatar.props.source).toBe(images.avatar);
   });
 
   it.each([

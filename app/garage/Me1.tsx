@@ -9,17 +9,17 @@ import React from 'react';
 import { Dimensions, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../protocol';
-import { Avatar } from '../account/profiloParts';
-import { caricanotifiche } from '../account/notifiche';
-import { recordOf } from '../account/profilo';
+import { Avatar } from '../ui/Avatar';
+import { caricanotifiche } from '../shell/notificationCount';
+import { recordOf , GLOBAL } from '../shell/global';
 import { lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
-import { GLOBAL } from '../shell/global';
-import { columnWidth } from '../shell/layout';
+import { columnWidth } from '../ui/layout';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import { cellSide, PhotoGrid } from '../stream/PhotoGrid';
-import { campanella, etichettaAlbum, etichettaCampanella, etichettaStrumenti, numero } from './me';
+import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
+import { conteggio } from '../shell/values';
+import { campanella, etichettaAlbum, etichettaCampanella, etichettaStrumenti } from './me';
 
 export const meImages = {
   tools: require('../img/tools.png'),
@@ -101,12 +101,12 @@ export default class Me1 extends React.Component<Props, State> {
     super(props);
     const r = recordOf(GLOBAL.dbutente);
     this.state = {
-      iduser: numero(r.id),
+      iduser: conteggio(r.id),
       nome: r.nome ?? '',
       email: r.email ?? '',
       photo: r.photo ?? null,
-      numgarage: numero(r.numvespe),
-      numfoto: numero(r.numfoto),
+      numgarage: conteggio(r.numvespe),
+      numfoto: conteggio(r.numfoto),
       datigarage: [],
       album: [],
       numalbum: 0,
@@ -172,8 +172,8 @@ export default class Me1 extends React.Component<Props, State> {
           nome: reply.nome,
           photo: reply.photo ?? null,
           email: reply.email ?? '',
-          numgarage: numero(reply.numvespe),
-          numfoto: numero(reply.numfoto),
+          numgarage: conteggio(reply.numvespe),
+          numfoto: conteggio(reply.numfoto),
           fetching: false,
         });
         if (this.mounted) this.aggiornabarra();

@@ -2,12 +2,6 @@
 // bell of its navigation bar, and the labels a screen reader says.
 import { strings } from '../i18n';
 
-/** A counter as the server sends it (a number or its digits as text); anything else counts as 0. */
-export function numero(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
 /** The bell: the "on" picture with a badge showing the count while something is unread. */
 export function campanella(unread: number): { accesa: boolean; badge: string | null } {
   return unread > 0 ? { accesa: true, badge: String(unread) } : { accesa: false, badge: null };

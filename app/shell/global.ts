@@ -83,3 +83,9 @@ export const GLOBAL: GlobalState = createGlobal();
 export function resetGlobal(): void {
   Object.assign(GLOBAL, createGlobal());
 }
+
+/** The fields of a record; the empty list that stands for "not loaded" has none. */
+export function recordOf(db: UserRecord | never[] | null | undefined): Partial<UserRecord> {
+  if (db == null || Array.isArray(db)) return {};
+  return db;
+}

@@ -2,6 +2,7 @@
 // them. The storage answers in the order asked, which start-up relies on.
 import { secureStorage, storage } from '../platform';
 import { GLOBAL } from './global';
+import { intero } from './values';
 
 /** Every key the app keeps in the device storage. */
 export const storageKeys = {
@@ -39,12 +40,6 @@ function firstRunWrites(): void {
   registraIdUtente(0).catch(ignore);
 }
 
-/** Base-10 whole number of a stored id: 123 and "123" both give 123. */
-export function idFromStored(value: unknown): number {
-  const n = parseInt(String(value), 10);
-  return Number.isNaN(n) ? 0 : n;
-}
-
 /**
  * Reads the stored member id into `GLOBAL.idutente`. Answers true when an id
  * was stored; on a first run stores the first-run keys and answers false. A
@@ -57,7 +52,7 @@ export async function isSignedIn1(): Promise<boolean> {
     firstRunWrites();
     return false;
   }
-  GLOBAL.idutente = idFromStored(JSON.parse(stored));
+  GLOBAL.idutente = intero(JSON.parse(stored));
   return true;
 }
 

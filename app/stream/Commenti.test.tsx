@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { CommentRecord } from '../../protocol';
-import { fakeNavigation, settle } from '../account/profiloTesting';
+import { fakeNavigation, settle } from '../shell/testing/screens';
 import { strings } from '../i18n';
 import { backFake } from '../platform/back/fake';
 import { keyboardFake } from '../platform/keyboard/fake';

@@ -19,12 +19,12 @@ import {
 } from 'react-native';
 
 import type { CommentRecord, Id } from '../../protocol';
-import { caricanotifiche } from '../account/notifiche';
-import { RoundPicture } from '../account/profiloParts';
+import { caricanotifiche } from '../shell/notificationCount';
+import { RoundPicture } from '../ui/Avatar';
 import { lng, strings } from '../i18n';
 import { addBackHandler, addKeyboardListener, dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { pushedHeader } from '../shell/header';
+import { pushedHeader } from '../ui/header';
 import { goBack, openRoute } from '../shell/navigation';
 import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
 import type { RouteName } from '../shell/routes';
@@ -36,7 +36,7 @@ import {
   invioConcluso,
   testo,
   toccaInvio,
-} from './commenti';
+} from './invioCommento';
 import { HashtagText, type HashtagForm } from './HashtagText';
 
 /** What differs between the two copies. */

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { CommentRecord, MemberPostRecord, PartnerPostRecord } from '../../protocol';
-import { fakeNavigation, settle } from '../account/profiloTesting';
+import { fakeNavigation, settle } from '../shell/testing/screens';
 import { strings } from '../i18n';
 import { alerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
 import { backFake } from '../platform/back/fake';

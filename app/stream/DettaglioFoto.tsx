@@ -6,18 +6,18 @@ import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { CommentRecord, Id, MemberPostRecord, StreamPostRecord } from '../../protocol';
-import { caricanotifiche } from '../account/notifiche';
+import { caricanotifiche } from '../shell/notificationCount';
 import { lng, strings } from '../i18n';
 import { addBackHandler, dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { pushedHeader } from '../shell/header';
+import { pushedHeader } from '../ui/header';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { conRighe, type FeedState } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
 import type { PostActionsHost, PostActionsState, PostRoutes } from './postActions';
 import { PostRow, type PostRowActions } from './PostRow';
-import { UpdateBar } from './UpdateBar';
+import { UpdateBar } from '../ui/UpdateBar';
 import { ZoomLock, type ValoreZoom } from './zoomlock';
 
 type Caricamento = Pick<FeedState, 'listafoto' | 'listafoto_original' | 'loading' | 'loadingprivavolta' | 'loadingmore' | 'isFetching'>;

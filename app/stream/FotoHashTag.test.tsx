@@ -6,10 +6,10 @@ import type { PhotoThumbRecord } from '../../protocol';
 import { strings } from '../i18n';
 import { alerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
 import { GLOBAL, resetGlobal } from '../shell/global';
-import { screenFor } from '../shell/screens';
+import { screenFor } from '../root/screens';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { FotoHashTagWindow, FotoHashTagWindowMe } from './FotoHashTag';
-import { cellLabel } from './PhotoGrid';
+import { cellLabel } from '../ui/PhotoGrid';
 import Zoomimage from './Zoomimage';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));

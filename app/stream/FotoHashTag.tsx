@@ -7,13 +7,13 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { PhotoThumbRecord } from '../../protocol';
 import { lng } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { pushedHeader } from '../shell/header';
-import { columnWidth } from '../shell/layout';
+import { pushedHeader } from '../ui/header';
+import { columnWidth } from '../ui/layout';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import type { RouteName } from '../shell/routes';
-import { cellSide, PhotoGrid } from './PhotoGrid';
+import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
 
 /** Where a thumbnail leads, per stack. */
 export const fotoHashTagTargets = {

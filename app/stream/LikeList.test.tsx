@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { LikeRecord } from '../../protocol';
-import { fakeNavigation, settle } from '../account/profiloTesting';
+import { fakeNavigation, settle } from '../shell/testing/screens';
 import { GLOBAL, resetGlobal } from '../shell/global';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { LikeStream, LikeStreamMe } from './LikeList';

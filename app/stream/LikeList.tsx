@@ -5,15 +5,15 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, LikeRecord } from '../../protocol';
-import { caricanotifiche } from '../account/notifiche';
-import { RoundPicture } from '../account/profiloParts';
+import { caricanotifiche } from '../shell/notificationCount';
+import { RoundPicture } from '../ui/Avatar';
 import { lng } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { pushedHeader } from '../shell/header';
+import { pushedHeader } from '../ui/header';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import type { RouteName } from '../shell/routes';
-import { testo } from './commenti';
+import { testo } from './invioCommento';
 
 export interface LikeTargets {
   profilo: RouteName;

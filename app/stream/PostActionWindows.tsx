@@ -15,10 +15,10 @@ import {
   View,
 } from 'react-native';
 
-import { RoundPicture } from '../account/profiloParts';
+import { RoundPicture } from '../ui/Avatar';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { useW } from '../shell/layout';
+import { useW } from '../ui/layout';
 import { fotoPropria, testoAzione, type FinestreState } from './postActions';
 
 export interface PostActionWindowsProps {

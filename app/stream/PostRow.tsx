@@ -14,12 +14,13 @@ import {
   type PartnerPostRecord,
   type StreamPostRecord,
 } from '../../protocol';
-import { RoundPicture } from '../account/profiloParts';
+import { RoundPicture } from '../ui/Avatar';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { useW } from '../shell/layout';
+import { useW } from '../ui/layout';
 import { HashtagText, type HashtagForm } from './HashtagText';
-import { cuori, impostato, statoLike, testoAzione, testoLike, type LikeLists } from './postActions';
+import { conteggio, impostato } from '../shell/values';
+import { cuori, statoLike, testoAzione, testoLike, type LikeLists } from './postActions';
 
 const more = require('../img/more.png');
 const comment = require('../img/comment.png');
@@ -78,8 +79,8 @@ const ICONA = 25;
 
 function MemberRow({ post, liste, azioni, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
   const { n, liked } = statoLike(post, liste);
-  const conteggio = testoLike(n);
-  const numeroCommenti = Number(post.commenti) || 0;
+  const testoConteggio = testoLike(n);
+  const numeroCommenti = conteggio(post.commenti);
   const anteprima = post.daticommenti1 ?? [];
   const daticommenti = post.daticommenti ?? [];
   const profilo = () => azioni.profilo(post);
@@ -122,9 +123,9 @@ function MemberRow({ post, liste, azioni, form, W }: PostRowProps & { post: Memb
         <RemoteImage source={{ uri: post.photourl }} style={{ width: lato, height: lato }} contentFit="cover" />
       </Pressable>
       <View style={styles.counts}>
-        {conteggio !== null ? (
-          <Pressable onPress={() => azioni.likes(post.id)} accessibilityRole="button" accessibilityLabel={conteggio.trim()}>
-            <Text style={styles.count}>{conteggio}</Text>
+        {testoConteggio !== null ? (
+          <Pressable onPress={() => azioni.likes(post.id)} accessibilityRole="button" accessibilityLabel={testoConteggio.trim()}>
+            <Text style={styles.count}>{testoConteggio}</Text>
           </Pressable>
         ) : (
           <View />

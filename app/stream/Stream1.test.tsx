@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import type { MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../protocol';
-import { fakeNavigation, settle } from '../account/profiloTesting';
+import { fakeNavigation, settle } from '../shell/testing/screens';
 import { strings } from '../i18n';
 import { alerts, openAlerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
 import { backFake } from '../platform/back/fake';

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import type { CommentRecord, Id, MemberPostRecord, StreamPostRecord } from '../../protocol';
-import { caricanotifiche } from '../account/notifiche';
+import { caricanotifiche } from '../shell/notificationCount';
 import { lng } from '../i18n';
 import { addBackHandler, dismissKeyboard, hideSplash, storage } from '../platform';
 import { GLOBAL } from '../shell/global';
@@ -39,7 +39,7 @@ import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
 import type { PostActionsHost, PostActionsState } from './postActions';
 import { PostRow, type PostRowActions } from './PostRow';
-import { UpdateBar } from './UpdateBar';
+import { UpdateBar } from '../ui/UpdateBar';
 import { creaPull } from './pull';
 import { ZoomLock, type ValoreZoom } from './zoomlock';
 

@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 
 import { strings } from '../i18n';
-import { columnWidth } from '../shell/layout';
+import { columnWidth } from '../ui/layout';
 import { goBack } from '../shell/navigation';
 import { fingersMoved, initialZoomState, layout, released, type ZoomState } from './zoom';
 

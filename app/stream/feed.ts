@@ -3,6 +3,7 @@
 // screen applies them with function updates, so a reply always meets the
 // latest state, whatever order the replies arrive in.
 import type { StreamPostRecord } from '../../protocol';
+import { intero } from '../shell/values';
 import { listeVuote, type LikeLists } from './postActions';
 
 export interface FeedState {
@@ -88,7 +89,7 @@ export function puoCaricareAltro(s: FeedState): boolean {
 
 /** A next-page request starts: the page number moves on by one. */
 export function iniziaPaginaSuccessiva(s: FeedState): Cambio {
-  const attuale = Math.trunc(Number(s.numeropagine)) || 0;
+  const attuale = intero(s.numeropagine);
   return { loading: true, loadingmore: true, numeropagine: attuale + 1 };
 }
 

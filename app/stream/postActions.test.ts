@@ -7,7 +7,6 @@ import {
   listeVuote,
   rigaSegnalazione,
   statoLike,
-  stessoId,
   testoLike,
   type LikeLists,
 } from './postActions';
@@ -24,16 +23,6 @@ describe('the local like lists', () => {
     expect(eleContainsInArray(liste, id)).toBe(found);
     expect(eleContainsInArrayNumero(liste, id)).toBe(numero);
     expect(eleContainsInArrayMe(liste, id)).toBe(me);
-  });
-
-  it.each<[unknown, unknown, boolean]>([
-    [7, '7', true],
-    ['07', 7, true],
-    [7, 8, false],
-    ['', 0, false],
-    ['abc', 'abc', true],
-  ])('compare %p and %p by value: %s', (a, b, same) => {
-    expect(stessoId(a, b)).toBe(same);
   });
 
   it('moves the shown count by one per tap and flips the heart, keeping one entry per photo', () => {

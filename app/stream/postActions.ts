@@ -5,7 +5,7 @@
 // operations are plain functions over a small host that the screen
 // implements, so both screens share them.
 import type { CommentRecord, Id, MemberPostRecord, StreamPostRecord } from '../../protocol';
-import { caricanotifiche } from '../account/notifiche';
+import { caricanotifiche } from '../shell/notificationCount';
 import { lng, strings, tableName, type StringTable } from '../i18n';
 import { canOpenUrl, openUrl, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
@@ -13,29 +13,9 @@ import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import type { RouteName } from '../shell/routes';
+import { impostato, intero, stessoId } from '../shell/values';
 import type { HashtagForm } from './HashtagText';
 import type { ZoomLock } from './zoomlock';
-
-// ------------------------------------------------------------------ values
-
-/** Ids, counts and flags are compared by numeric value: 7 and "7" are the same id. */
-export function stessoId(a: unknown, b: unknown): boolean {
-  const x = Number(a);
-  const y = Number(b);
-  if (Number.isNaN(x) || Number.isNaN(y) || a === '' || b === '') return String(a) === String(b);
-  return x === y;
-}
-
-/** The integer value of a count that may arrive as a number or as digits; 0 when it has none. */
-export function intero(value: unknown): number {
-  const n = parseInt(String(value), 10);
-  return Number.isNaN(n) ? 0 : n;
-}
-
-/** A loose flag: the number 1 and the text "1" both count as set. */
-export function impostato(flag: unknown): boolean {
-  return stessoId(flag, 1);
-}
 
 /** A signed-in member, as every gated control asks it. */
 export function membro(): boolean {
@@ -84,7 +64,7 @@ export function statoLike(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>
   if (eleContainsInArray(liste, post.id)) {
     return { n: eleContainsInArrayNumero(liste, post.id), liked: eleContainsInArrayMe(liste, post.id) === 1 };
   }
-  return { n: Number(post.like) || 0, liked: impostato(post.likeme) };
+  return { n: intero(post.like), liked: impostato(post.likeme) };
 }
 
 /** The like count text, or null when there is none to show (a count of 0 or less). */

@@ -1,4 +1,4 @@
-// The shell's own pictures, required once so Metro bundles them.
+// The tab bar's pictures, required once so Metro bundles them.
 export const tabIcons = {
   tab_stream: require('../img/icone/tab_stream.png'),
   tab_stream_gr: require('../img/icone/tab_stream_gr.png'),
@@ -11,5 +11,3 @@ export const tabIcons = {
   tab_profile_gr: require('../img/icone/tab_profile_gr.png'),
   tab_profile_gr_not: require('../img/icone/tab_profile_gr_not.png'),
 } as const;
-
-export const indietro = require('../img/indietro.png');

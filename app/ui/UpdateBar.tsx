@@ -4,13 +4,13 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { GLOBAL } from '../shell/global';
-import { testoAzione } from './postActions';
+import { strings } from '../i18n';
 
 export function UpdateBar(): React.ReactElement | null {
   if (GLOBAL.messaggio !== 1) return null;
   return (
     <View style={[styles.bar, { backgroundColor: GLOBAL.coloreblu }]} accessibilityRole="progressbar" testID="update-bar">
-      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={testoAzione('aggiornamento')} />
+      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={strings.lan === 'it' ? 'Aggiornamento' : 'Updating'} />
       <Text style={styles.barText}>{GLOBAL.messaggiotesto}</Text>
     </View>
   );

@@ -21,7 +21,7 @@ import { LikeStream, LikeStreamMe } from '../stream/LikeList';
 import Stream1 from '../stream/Stream1';
 import Zoomimage from '../stream/Zoomimage';
 import { placeholderFor } from './Placeholder';
-import { routeTable, type RouteName, type ScreenRoute } from './routes';
+import { routeTable, type RouteName, type ScreenRoute } from '../shell/routes';
 
 const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   Intropre,

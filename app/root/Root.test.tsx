@@ -3,11 +3,11 @@ import React from 'react';
 
 import { alerts, resetAlerts } from '../platform/alert/fake';
 import { secureStorageFake, storageFake } from '../platform/storage/fake';
-import { GLOBAL, resetGlobal } from './global';
-import { navigationRef } from './navigation';
+import { GLOBAL, resetGlobal } from '../shell/global';
+import { navigationRef } from '../shell/navigation';
 import Root from './Root';
-import { FakeServer } from './testing/fakeServer';
-import { waitForRoute } from './testing/waitForRoute';
+import { FakeServer } from '../shell/testing/fakeServer';
+import { waitForRoute } from '../shell/testing/waitForRoute';
 
 const sheet = (id: string) => ({ id, name: `Vespa ${id}` });
 

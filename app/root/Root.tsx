@@ -8,13 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lng } from '../i18n';
 import { AlertHost, getDeviceInfo, showAlert, storage } from '../platform';
 import type { DatasheetRecord, StreamPostRecord } from '../../protocol';
-import { GLOBAL } from './global';
-import { WebColumn } from './layout';
-import { navigationRef } from './navigation';
+import { GLOBAL } from '../shell/global';
+import { WebColumn } from '../ui/layout';
+import { navigationRef } from '../shell/navigation';
 import { RootNavigator } from './navigators';
-import { ignoreFailure, onSessionRefused, richiesta } from './request';
-import { sessioneRifiutata } from './session';
-import { isSignedIn, isSignedIn1, loadToken, storageKeys } from './signin';
+import { ignoreFailure, onSessionRefused, richiesta } from '../shell/request';
+import { sessioneRifiutata } from '../shell/session';
+import { isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
+import { intero } from '../shell/values';
 
 interface State {
   signedIn: boolean;
@@ -97,7 +98,7 @@ export default class Root extends React.Component<object, State> {
       .then((reply) => {
         if (reply != null) {
           GLOBAL.dbutente = reply;
-          GLOBAL.numerovespe = parseInt(String(reply.numvespe), 10) || 0;
+          GLOBAL.numerovespe = intero(reply.numvespe);
           this.registraaccesso(GLOBAL.idutente);
         }
       })

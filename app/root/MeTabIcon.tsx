@@ -3,10 +3,10 @@
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { GLOBAL, type NotificationBadge } from './global';
+import { GLOBAL, type NotificationBadge } from '../shell/global';
 import { tabIcons } from './images';
-import { openRoute } from './navigation';
-import { richiediaccesso } from './richiediaccesso';
+import { openRoute } from '../shell/navigation';
+import { richiediaccesso } from '../shell/richiediaccesso';
 
 interface Props {
   focused: boolean;

@@ -5,10 +5,10 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { pushedHeader } from './header';
+import { pushedHeader } from '../ui/header';
 import { tabIcons } from './images';
 import MeTabIcon, { toccaMeTab } from './MeTabIcon';
-import { firstRouteOf, stackRoutes, tabStacks, type StackName, type TabRoute } from './routes';
+import { firstRouteOf, stackRoutes, tabStacks, type StackName, type TabRoute } from '../shell/routes';
 import { screenFor } from './screens';
 
 const RootStack = createNativeStackNavigator();

@@ -1,0 +1,40 @@
+import { conteggio, impostato, intero, stessoId } from './values';
+
+describe('loose values', () => {
+  it.each<[unknown, number, number]>([
+    // value, intero, conteggio
+    [3, 3, 3],
+    ['3', 3, 3],
+    [' 12 ', 12, 12],
+    ['123abc', 123, 123],
+    [2.7, 2, 2],
+    [-2, -2, 0],
+    ['', 0, 0],
+    ['abc', 0, 0],
+    [null, 0, 0],
+    [undefined, 0, 0],
+  ])('%p reads as the whole number %p and the count %p', (value, whole, count) => {
+    expect(intero(value)).toBe(whole);
+    expect(conteggio(value)).toBe(count);
+  });
+
+  it.each<[unknown, unknown, boolean]>([
+    [7, '7', true],
+    ['07', 7, true],
+    [7, 8, false],
+    ['', 0, false],
+    ['abc', 'abc', true],
+  ])('compares %p and %p by value: %s', (a, b, same) => {
+    expect(stessoId(a, b)).toBe(same);
+  });
+
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [null, false],
+  ])('the flag %p is set: %s', (flag, set) => {
+    expect(impostato(flag)).toBe(set);
+  });
+});

@@ -1,0 +1,61 @@
+// The round pictures every subsystem draws: a member's avatar, a partner's
+// logo, the app's own picture where there is none.
+import { Image as RemoteImage } from 'expo-image';
+import React from 'react';
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+
+import { strings } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { images } from './images';
+
+export const AVATAR_SIZE = 150;
+
+/** A picture at a web or data address, or the app's own when there is none. */
+export function RoundPicture({
+  uri,
+  size,
+  ring,
+  fallback = images.avatar,
+  label,
+}: {
+  uri: string | null | undefined;
+  size: number;
+  ring: boolean;
+  fallback?: ImageSourcePropType;
+  label?: string;
+}): React.ReactElement {
+  const style = [
+    { width: size, height: size, borderRadius: size / 2 },
+    ring ? { borderWidth: 1, borderColor: GLOBAL.coloreblu } : null,
+  ];
+  const a11y = label ? { accessible: true, accessibilityLabel: label, accessibilityRole: 'image' as const } : {};
+  if (uri) return <RemoteImage source={{ uri }} style={style} contentFit="cover" {...a11y} />;
+  return <Image source={fallback} style={style} {...a11y} />;
+}
+
+/** The member's avatar, 150 across with a thin blue ring; touchable when `onPress` is given. */
+export function Avatar({ photo, onPress }: { photo: string | null | undefined; onPress?: () => void }): React.ReactElement {
+  if (!onPress) {
+    return (
+      <View style={styles.avatarBox}>
+        <RoundPicture uri={photo} size={AVATAR_SIZE} ring label={testo('fotoProfilo')} />
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={onPress} style={styles.avatarBox} accessibilityRole="button" accessibilityLabel={testo('cambiaFoto')}>
+      <RoundPicture uri={photo} size={AVATAR_SIZE} ring />
+    </Pressable>
+  );
+}
+
+const testi = {
+  it: { cambiaFoto: 'Cambia la foto del profilo', fotoProfilo: 'Foto del profilo' },
+  en: { cambiaFoto: 'Change the profile picture', fotoProfilo: 'Profile picture' },
+} as const;
+
+const testo = (key: keyof (typeof testi)['en']): string => testi[strings.lan === 'it' ? 'it' : 'en'][key];
+
+const styles = StyleSheet.create({
+  avatarBox: { alignSelf: 'center', marginTop: 24, marginBottom: 16, borderRadius: AVATAR_SIZE / 2 },
+});
