@@ -14,13 +14,13 @@ import { validateBody } from '../../protocol/fields';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateBucket } from './auth/ratelimit';
 import { resolveSession } from './auth/sessions';
 import type { Config } from './config';
+import { JsonText, type Handler, type HandlerContext, type HandlerTable } from './core/handlers';
 import { openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
 import { ApiError } from './errors';
 import { createMediaStore, FolderMediaStore, isValidMediaKey, type MediaStore } from './media/store';
 import { recoveryRoutes, type RecoveryOptions } from './recovery/routes';
 import { handlers as defaultHandlers } from './routes';
-import { JsonText, type Handler, type HandlerContext, type HandlerTable } from './routes/types';
 
 /** Bodies without a picture. */
 export const SMALL_BODY_LIMIT = 16 * 1024;

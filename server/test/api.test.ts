@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_PREFIX } from '../../protocol';
 import { revokeSession } from '../src/auth/sessions';
 import { ApiError } from '../src/errors';
-import type { HandlerContext, HandlerTable } from '../src/routes/types';
+import type { HandlerContext, HandlerTable } from '../src/core/handlers';
 import { testDialects } from './helpers/db';
 import { makeTestServer, post, signedIn, type TestServer } from './helpers/app';
 

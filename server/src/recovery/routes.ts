@@ -8,11 +8,11 @@
 // account has the address: the lookup and the mail happen after the answer.
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { emailKey, isValidPassword } from '../auth/credentials';
 import type { RateBucket, RateLimiter } from '../auth/ratelimit';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { sendMail } from '../mail';
-import { emailKey, isValidPassword } from '../routes/account';
 import {
   askPage,
   donePage,

@@ -4,8 +4,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ApiError } from '../errors';
+import { deleteUnusedPictures } from '../media/cleanup';
 import type { MediaStore } from '../media/store';
-import { deleteUnusedPictures } from '../routes/account';
 import { findVisiblePhoto } from './feed';
 import { indexPhotoTags } from './tags';
 

@@ -1,23 +1,12 @@
 // Administration commands of the stream's moderation: `reports`, `hide-photo`
 // and `resolve-report`. They open the configured database themselves; tests
 // hand them one of their own.
-import type { Kysely } from 'kysely';
-import type { AdminCommand, AdminOutput } from '../admin';
-import { loadConfig } from '../config';
-import { openDatabase } from '../db';
-import { migrateToLatest } from '../db/migrations';
-import type { Database } from '../db/schema';
-import { displayDate } from './dates';
+import { openConfigured, withResources, type AdminCommand, type AdminOutput, type AdminResources } from '../core/admin';
+import { displayDate } from '../core/dates';
 import { hidePhoto, listOpenReports, resolveReport } from './moderation';
 
-export type OpenDb = () => Promise<{ db: Kysely<Database>; close(): Promise<void> }>;
-
-/** The database the settings name, brought to the latest schema. */
-export const openConfiguredDb: OpenDb = async () => {
-  const opened = openDatabase(loadConfig(process.env));
-  await migrateToLatest(opened.db, opened.dialect);
-  return opened;
-};
+/** Moderation needs the database only. */
+export type OpenDb = () => Promise<Pick<AdminResources, 'db' | 'close'>>;
 
 function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -31,21 +20,12 @@ function parseId(arg: string | undefined, io: AdminOutput, usage: string): numbe
   return Number(arg);
 }
 
-async function withDb<T>(open: OpenDb, fn: (db: Kysely<Database>) => Promise<T>): Promise<T> {
-  const { db, close } = await open();
-  try {
-    return await fn(db);
-  } finally {
-    await close();
-  }
-}
-
-export function streamAdminCommands(open: OpenDb = openConfiguredDb): Record<string, AdminCommand> {
+export function streamAdminCommands(open: OpenDb = openConfigured): Record<string, AdminCommand> {
   return {
     reports: {
       summary: 'lists the open reports of photos, oldest first',
       async run(_args, io) {
-        const reports = await withDb(open, (db) => listOpenReports(db));
+        const reports = await withResources(open, ({ db }) => listOpenReports(db));
         if (reports.length === 0) {
           io.out('no open reports');
           return 0;
@@ -67,7 +47,7 @@ export function streamAdminCommands(open: OpenDb = openConfiguredDb): Record<str
       async run(args, io) {
         const id = parseId(args[0], io, 'hide-photo <photo id>');
         if (id === null) return 2;
-        const done = await withDb(open, (db) => hidePhoto(db, id));
+        const done = await withResources(open, ({ db }) => hidePhoto(db, id));
         if (!done) {
           io.err(`no photo ${id}`);
           return 1;
@@ -82,7 +62,7 @@ export function streamAdminCommands(open: OpenDb = openConfiguredDb): Record<str
       async run(args, io) {
         const id = parseId(args[0], io, 'resolve-report <report id>');
         if (id === null) return 2;
-        const done = await withDb(open, (db) => resolveReport(db, id));
+        const done = await withResources(open, ({ db }) => resolveReport(db, id));
         if (!done) {
           io.err(`no open report ${id}`);
           return 1;

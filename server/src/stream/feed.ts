@@ -9,10 +9,10 @@
 // per row.
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../../protocol';
+import { displayDate } from '../core/dates';
+import { JsonText } from '../core/handlers';
 import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
-import { JsonText } from '../routes/types';
-import { displayDate } from './dates';
 import { postCacheOf, type KeptPost, type PostCache } from './postcache';
 
 /** Member photos on one page of the stream. */

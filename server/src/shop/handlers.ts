@@ -1,4 +1,4 @@
 // Partner shop endpoints.
-import type { HandlerTable } from './types';
+import type { HandlerTable } from '../core/handlers';
 
 export const shopHandlers: HandlerTable = {};

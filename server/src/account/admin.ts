@@ -1,55 +1,11 @@
-// Administration commands: `npm run admin -- <command> [arguments]`.
-// Each command is one entry of the table that `adminCommands` builds; the
-// commands that need the database open it themselves (tests hand them one).
-import { pathToFileURL } from 'node:url';
+// Administration commands of accounts: the pending deletion requests
+// (`deletions`) and the deletion of an account (`delete-account`), with
+// everything that is the member's, rows and picture files.
 import type { Kysely } from 'kysely';
-import { loadConfig } from './config';
-import { openDatabase } from './db';
-import { migrateToLatest } from './db/migrations';
-import type { Database } from './db/schema';
-import { createMediaStore, type MediaStore } from './media/store';
-import { deleteUnusedPictures } from './routes/account';
-import { streamAdminCommands } from './stream/admin';
-
-export interface AdminOutput {
-  out(line: string): void;
-  err(line: string): void;
-}
-
-export interface AdminCommand {
-  /** One line for the help text. */
-  summary: string;
-  usage?: string;
-  run(args: string[], io: AdminOutput): Promise<number>;
-}
-
-/** What the commands work on: the configured database (migrated) and media store. */
-export interface AdminResources {
-  db: Kysely<Database>;
-  media: MediaStore;
-  close(): Promise<void>;
-}
-
-export type OpenResources = () => Promise<AdminResources>;
-
-export const openConfigured: OpenResources = async () => {
-  const config = loadConfig(process.env);
-  const media = createMediaStore(config);
-  const opened = openDatabase(config);
-  await migrateToLatest(opened.db, opened.dialect);
-  return { db: opened.db, media, close: opened.close };
-};
-
-async function withResources<T>(open: OpenResources, fn: (r: AdminResources) => Promise<T>): Promise<T> {
-  const r = await open();
-  try {
-    return await fn(r);
-  } finally {
-    await r.close();
-  }
-}
-
-// ------------------------------------------------------------ account deletion
+import { openConfigured, withResources, type AdminCommand, type AdminOutput, type OpenResources } from '../core/admin';
+import type { Database } from '../db/schema';
+import { deleteUnusedPictures } from '../media/cleanup';
+import type { MediaStore } from '../media/store';
 
 export interface PendingDeletion {
   id: number;
@@ -177,47 +133,4 @@ export function accountAdminCommands(open: OpenResources = openConfigured): Reco
       },
     },
   };
-}
-
-/** The command table: `help` and the commands of every subsystem. */
-export function adminCommands(open: OpenResources = openConfigured): Record<string, AdminCommand> {
-  const table: Record<string, AdminCommand> = {
-    help: {
-      summary: 'lists the commands',
-      async run(_args, io) {
-        io.out('usage: npm run admin -- <command> [arguments]');
-        io.out('');
-        for (const [name, c] of Object.entries(table)) io.out(`  ${(c.usage ?? name).padEnd(28)} ${c.summary}`);
-        return 0;
-      },
-    },
-    ...accountAdminCommands(open),
-    // Moderation of the photo stream: reports, hide-photo, resolve-report.
-    ...streamAdminCommands(open),
-  };
-  return table;
-}
-
-export const commands: Record<string, AdminCommand> = adminCommands();
-
-/** Runs one command line; answers the exit code. */
-export async function runAdmin(argv: string[], io: AdminOutput, table: Record<string, AdminCommand> = commands): Promise<number> {
-  const [name = 'help', ...args] = argv;
-  const command = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
-  if (!command) {
-    io.err(`unknown command "${name}"; "help" lists the commands`);
-    return 2;
-  }
-  return command.run(args, io);
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const io: AdminOutput = { out: (l) => console.log(l), err: (l) => console.error(l) };
-  runAdmin(process.argv.slice(2), io).then(
-    (code) => process.exit(code),
-    (e: unknown) => {
-      console.error(e instanceof Error ? e.message : e);
-      process.exit(1);
-    },
-  );
 }

@@ -1,6 +1,6 @@
 // Technical archive endpoints.
-import { listDatasheetRecords } from '../archive/datasheets';
-import type { HandlerTable } from './types';
+import type { HandlerTable } from '../core/handlers';
+import { listDatasheetRecords } from './datasheets';
 
 export const archiveHandlers: HandlerTable = {
   'caricaschedevespe.php': ({ db }) => listDatasheetRecords(db),

@@ -1,11 +1,11 @@
 // Photo stream endpoints. The acting member is always `ctx.member` (from the
 // session): the body's own id has already been checked against it.
-import { deleteOwnPhoto, commentPhoto, likePhoto, reportPhoto, unlikePhoto } from '../stream/actions';
-import { loadDiscussion, loadFeedPage, loadLikes, loadSinglePost } from '../stream/feed';
-import { loadPartnerRecord } from '../stream/partners';
-import { postCacheOf } from '../stream/postcache';
-import { loadTagGrid } from '../stream/grid';
-import type { HandlerTable } from './types';
+import type { HandlerTable } from '../core/handlers';
+import { commentPhoto, deleteOwnPhoto, likePhoto, reportPhoto, unlikePhoto } from './actions';
+import { loadDiscussion, loadFeedPage, loadLikes, loadSinglePost } from './feed';
+import { loadTagGrid } from './grid';
+import { loadPartnerRecord } from './partners';
+import { postCacheOf } from './postcache';
 
 const OK = { ok: 1 };
 

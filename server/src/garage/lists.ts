@@ -1,13 +1,12 @@
-// Garage and personal photos endpoints: a member's scooters, albums and photo
-// grid. Each list is one statement, whatever its length.
+// A member's scooters, albums and photo grid, as the profiles read them. Each
+// list is one statement, whatever its length.
 //
 // What a viewer sees of a member's photos is the same everywhere: never a
 // photo a moderator has hidden; a private photo only when the viewer is its
-// owner. The acting member is always `ctx.member` (from the session).
+// owner.
 import type { Kysely } from 'kysely';
 import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../../protocol';
 import type { Database } from '../db/schema';
-import type { HandlerTable } from './types';
 
 type Db = Kysely<Database>;
 
@@ -70,16 +69,3 @@ export async function loadMemberPhotos(db: Db, memberId: number, viewer: number)
     .execute();
   return rows.map((r) => ({ id: Number(r.id), foto: r.thumb_url }));
 }
-
-export const garageHandlers: HandlerTable = {
-  'caricagarageutente.php': ({ db, body }) => loadGarage(db, body.id),
-
-  'caricaalbumutente.php': ({ db, body, member }) => loadAlbums(db, body.id, member),
-
-  // The member's own grid, as a visit of their profile first draws it: the
-  // body's id is the signed-in member, so private photos are in it.
-  'caricafotoutenti1.php': ({ db, member }) => loadMemberPhotos(db, member, member),
-
-  // Anyone's grid: the member named by the body, as the viewer may see it.
-  'caricafotoutenti.php': ({ db, body, member }) => loadMemberPhotos(db, body.id, member),
-};

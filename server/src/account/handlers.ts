@@ -1,0 +1,193 @@
+// Start-up and account endpoints: the member's record, sign-in, registration,
+// the profile updates, the deletion request, notifications and push tokens.
+import type { LoginRecord } from '../../../protocol';
+import { emailKey, isValidPassword } from '../auth/credentials';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { createSession, hashToken, revokeOtherSessions, revokeSession } from '../auth/sessions';
+import type { HandlerTable } from '../core/handlers';
+import { ApiError } from '../errors';
+import { deleteUnusedPictures } from '../media/cleanup';
+import { ingestJpeg } from '../media/images';
+import { isUniqueViolation, loadUserRecord, takenBy } from './members';
+import { countUnread, listNotifications } from './notifications';
+import { accountTexts, isValidEmail, isValidUserName, nameKey, withoutTrailingBreaks } from './rules';
+
+/** Longest side of a stored avatar: the app sends at most 500 by 500. */
+export const AVATAR_SIDE = 500;
+const AVATAR_THUMB_SIDE = 160;
+
+function refused(status: number, error: string, mess: string): ApiError {
+  return new ApiError(status, { error, mess });
+}
+
+/** The login reply when the e-mail and password do not match. */
+function noLogin(): LoginRecord {
+  return { id: 0, nome: '', email: '', photo: null, numvespe: 0, numfoto: 0, numerovespe: 0 };
+}
+
+export const accountHandlers: HandlerTable = {
+  'dati_utente.php': (ctx) => loadUserRecord(ctx, ctx.body.id, ctx.member),
+
+  'dati_utente_accesso.php': async ({ db, body, member }) => {
+    await db
+      .insertInto('accesses')
+      .values({
+        member_id: member,
+        device_unique_id: body.DeviceUniqueID,
+        device_manufacturer: body.DeviceManufacturer,
+        device_model: body.DeviceModel,
+        device_name: body.DeviceName,
+        device_version: body.DeviceVersion,
+        bundle_id: body.BundleId,
+        build_number: body.BuildNumber,
+        app_version: body.AppVersion,
+        app_version_readable: body.AppVersionReadable,
+        created_at: Date.now(),
+      })
+      .execute();
+    return { ok: 1 };
+  },
+
+  'numeronotificheutente.php': ({ db, member }) => countUnread(db, member),
+
+  'logout.php': async ({ db, token }) => {
+    if (token !== null) await revokeSession(db, token);
+    return { ok: 1 };
+  },
+
+  // A guest's device registers its token with member 0; the same token
+  // registered again (after a login or log out) moves to the new member.
+  'registra_tocken_utente.php': async ({ db, body, member }) => {
+    const token = body.token.trim();
+    if (token === '') throw new ApiError(400, { error: 'bad body', problem: 'token must not be empty' });
+    const now = Date.now();
+    const device = { device_unique_id: body.idunivoco, device_manufacturer: body.DeviceManufacturer };
+    await db
+      .insertInto('push_tokens')
+      .values({ member_id: member, token, ...device, created_at: now })
+      .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: member, ...device, updated_at: now }))
+      .execute();
+    return { ok: 1 };
+  },
+
+  // Whether an account has the address. Answers only what was typed back
+  // (as the server holds it), never anyone else's address.
+  'login_test_email.php': async ({ db, body }) => {
+    const row = await db.selectFrom('members').select(['id', 'email']).where('email', '=', emailKey(body.email)).executeTakeFirst();
+    return row ? { id: Number(row.id), email: row.email } : { id: 0, email: body.email };
+  },
+
+  'login_test.php': async (ctx) => {
+    const { db, body } = ctx;
+    const row = await db
+      .selectFrom('members')
+      .select(['id', 'password_hash'])
+      .where('email', '=', emailKey(body.email))
+      .executeTakeFirst();
+    if (!row || !(await verifyPassword(body.password, row.password_hash))) return noLogin();
+    const id = Number(row.id);
+    const record = await loadUserRecord(ctx, id, id);
+    if (!record) return noLogin();
+    const token = await createSession(db, id);
+    return { ...record, numerovespe: record.numvespe, token };
+  },
+
+  'registratio_test.php': async ({ db, body, lng }) => {
+    const t = accountTexts(lng);
+    const problems = [
+      isValidEmail(body.email) ? null : t.email,
+      isValidUserName(body.name) ? null : t.name,
+      isValidPassword(body.password) ? null : t.password,
+    ].filter((p): p is string => p !== null);
+    if (problems.length > 0) return { id: 0, mess: problems.join('\n') };
+
+    const email = emailKey(body.email);
+    const nomeKey = nameKey(body.name);
+    const taken = async () => ((await takenBy(db, { email, nomeKey })) === 'name' ? t.nameTaken : t.emailTaken);
+    if (await takenBy(db, { email, nomeKey })) return { id: 0, mess: await taken() };
+
+    const password_hash = await hashPassword(body.password);
+    try {
+      const row = await db
+        .insertInto('members')
+        .values({ nome: body.name, nome_key: nomeKey, email, password_hash, photo: null, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: Number(row.id), mess: t.registered };
+    } catch (e) {
+      // Someone took the address or the name between the check and the insert.
+      if (isUniqueViolation(e)) return { id: 0, mess: await taken() };
+      throw e;
+    }
+  },
+
+  // The four profile updates change only the member of the session. A refused
+  // value answers 400 (or 409 when another member has it) with `mess`.
+  'update_photo.php': async ({ db, media, body, member }) => {
+    const before = await db.selectFrom('members').select('photo').where('id', '=', member).executeTakeFirst();
+    const picture = await ingestJpeg(media, body.name, { maxSide: AVATAR_SIDE, thumbSide: AVATAR_THUMB_SIDE, folder: 'avatars' });
+    try {
+      await db.updateTable('members').set({ photo: picture.url }).where('id', '=', member).execute();
+    } catch (e) {
+      await Promise.all([media.delete(picture.key), media.delete(picture.thumbKey)]);
+      throw e;
+    }
+    if (before?.photo) await deleteUnusedPictures(db, media, [before.photo]);
+    return { ok: 1 };
+  },
+
+  'update_nome.php': async ({ db, body, member, lng }) => {
+    const t = accountTexts(lng);
+    const nome = withoutTrailingBreaks(body.name);
+    if (!isValidUserName(nome)) throw refused(400, 'invalid name', t.name);
+    const nomeKey = nameKey(nome);
+    if (await takenBy(db, { nomeKey }, member)) throw refused(409, 'name taken', t.nameTaken);
+    try {
+      await db.updateTable('members').set({ nome, nome_key: nomeKey }).where('id', '=', member).execute();
+    } catch (e) {
+      if (isUniqueViolation(e)) throw refused(409, 'name taken', t.nameTaken);
+      throw e;
+    }
+    return { ok: 1 };
+  },
+
+  'update_email.php': async ({ db, body, member, lng }) => {
+    const t = accountTexts(lng);
+    const typed = withoutTrailingBreaks(body.name);
+    if (!isValidEmail(typed)) throw refused(400, 'invalid email', t.email);
+    const email = emailKey(typed);
+    if (await takenBy(db, { email }, member)) throw refused(409, 'email taken', t.emailTaken);
+    try {
+      await db.updateTable('members').set({ email }).where('id', '=', member).execute();
+    } catch (e) {
+      if (isUniqueViolation(e)) throw refused(409, 'email taken', t.emailTaken);
+      throw e;
+    }
+    return { ok: 1 };
+  },
+
+  // A new password ends every other session of the member; the device that
+  // changed it stays signed in.
+  'update_password.php': async ({ db, body, member, token, lng }) => {
+    const password = withoutTrailingBreaks(body.name);
+    if (!isValidPassword(password)) throw refused(400, 'invalid password', accountTexts(lng).password);
+    const password_hash = await hashPassword(password);
+    await db.updateTable('members').set({ password_hash }).where('id', '=', member).execute();
+    await revokeOtherSessions(db, member, token === null ? undefined : hashToken(token));
+    return { ok: 1 };
+  },
+
+  // Only records the request; `npm run admin -- deletions` lists and carries
+  // out the pending ones. Asking again keeps the first request's time.
+  'richiedi_eliminazione_account.php': async ({ db, member }) => {
+    await db
+      .updateTable('members')
+      .set({ deletion_requested_at: Date.now() })
+      .where('id', '=', member)
+      .where('deletion_requested_at', 'is', null)
+      .execute();
+    return { ok: 1 };
+  },
+
+  'caricanotifiche.php': ({ db, member, lng }) => listNotifications(db, member, lng),
+};
