@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { UserRecord } from '../../../protocol';
 import type { HandlerContext } from '../core/handlers';
+import { photoVisibleTo } from '../db/photos';
 import type { Database } from '../db/schema';
 
 /** Which of the given e-mail and user name another member already has. */
@@ -56,11 +57,10 @@ export async function loadUserRecord(
         .whereRef('vehicles.member_id', '=', 'members.id')
         .as('numvespe'),
       eb
-        .selectFrom('photos')
+        .selectFrom('photos as p')
         .select(eb.fn.countAll().as('n'))
-        .whereRef('photos.member_id', '=', 'members.id')
-        .where('photos.hidden', '=', 0)
-        .$if(!self, (q) => q.where('photos.is_public', '=', 1))
+        .whereRef('p.member_id', '=', 'members.id')
+        .where(photoVisibleTo(viewer))
         .as('numfoto'),
     ])
     .where('members.id', '=', memberId)

@@ -1,11 +1,12 @@
 // A member's scooters, albums and photo grid, as the profiles read them. Each
 // list is one statement, whatever its length.
 //
-// What a viewer sees of a member's photos is the same everywhere: never a
-// photo a moderator has hidden; a private photo only when the viewer is its
-// owner.
+// What a viewer sees of a member's photos is the same everywhere
+// (db/photos.ts): never a photo a moderator has hidden; a private photo only
+// when the viewer is its owner.
 import type { Kysely } from 'kysely';
 import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../../protocol';
+import { photoVisibleTo } from '../db/photos';
 import type { Database } from '../db/schema';
 
 type Db = Kysely<Database>;
@@ -37,8 +38,7 @@ export async function loadAlbums(db: Db, memberId: number, viewer: number): Prom
         .selectFrom('photos as p')
         .select('p.thumb_url')
         .whereRef('p.album_id', '=', 'a.id')
-        .where('p.hidden', '=', 0)
-        .$if(memberId !== viewer, (q) => q.where('p.is_public', '=', 1))
+        .where(photoVisibleTo(viewer))
         .orderBy('p.created_at', 'desc')
         .orderBy('p.id', 'desc')
         .limit(1)
@@ -59,13 +59,12 @@ export async function loadAlbums(db: Db, memberId: number, viewer: number): Prom
 export async function loadMemberPhotos(db: Db, memberId: number, viewer: number): Promise<PhotoThumbRecord[]> {
   if (memberId <= 0) return [];
   const rows = await db
-    .selectFrom('photos')
-    .select(['id', 'thumb_url'])
-    .where('member_id', '=', memberId)
-    .where('hidden', '=', 0)
-    .$if(memberId !== viewer, (q) => q.where('is_public', '=', 1))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('photos as p')
+    .select(['p.id', 'p.thumb_url'])
+    .where('p.member_id', '=', memberId)
+    .where(photoVisibleTo(viewer))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
     .execute();
   return rows.map((r) => ({ id: Number(r.id), foto: r.thumb_url }));
 }

@@ -7,10 +7,11 @@
 // posts the post cache lacks, one for the photos with their counts and one for
 // the comments of all of them; one for the sponsored posts. Nothing is asked
 // per row.
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../../protocol';
 import { displayDate } from '../core/dates';
 import { JsonText } from '../core/handlers';
+import { photoVisibleTo } from '../db/photos';
 import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import { postCacheOf, type KeptPost, type PostCache } from './postcache';
@@ -33,18 +34,9 @@ export const PARTNER_POST = 2;
 
 type Db = Kysely<Database>;
 
-/**
- * The photos the viewer may see: never one a moderator has hidden; a public
- * one always; a private one only when it is the viewer's own. The hidden test
- * is written with a constant, not a bound value, so that it always matches the
- * condition of the partial feed index (a plan made for any bound value, as
- * PostgreSQL makes for statements it keeps prepared, could not use the index).
- */
+/** The photos the viewer may see (db/photos.ts). */
 function visiblePhotos(db: Db, viewer: number) {
-  return db
-    .selectFrom('photos as p')
-    .where(sql<SqlBool>`p.hidden = 0`)
-    .where((eb) => eb.or([eb('p.is_public', '=', 1), eb('p.member_id', '=', viewer)]));
+  return db.selectFrom('photos as p').where(photoVisibleTo(viewer));
 }
 
 /** One visible photo, or undefined: what likes, comments and reports may act on. */

@@ -1,7 +1,8 @@
 // The photo grid of a hashtag: the visible photos whose caption or comments
 // carry the tag, newest first, as thumbnails.
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { PhotoThumbRecord } from '../../../protocol';
+import { photoVisibleTo } from '../db/photos';
 import type { Database } from '../db/schema';
 import { tagOfQuery } from './tags';
 
@@ -17,8 +18,7 @@ export async function loadTagGrid(db: Kysely<Database>, viewer: number, query: s
     .innerJoin('photos as p', 'p.id', 'ph.photo_id')
     .select(['p.id', 'p.thumb_url'])
     .where('h.tag', '=', tag)
-    .where(sql<SqlBool>`p.hidden = 0`)
-    .where((eb) => eb.or([eb('p.is_public', '=', 1), eb('p.member_id', '=', viewer)]))
+    .where(photoVisibleTo(viewer))
     .orderBy('ph.photo_id', 'desc')
     .limit(GRID_LIMIT)
     .execute();
