@@ -9,7 +9,7 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     // Test files run in parallel; each one has its own database (an SQLite
-    // database in memory, or its own PostgreSQL schema).
+    // database in memory, or its own PostgreSQL database).
     pool: 'forks',
   },
 });

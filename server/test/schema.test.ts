@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { prepareSqlite, sqliteChangeSignal } from '../src/db';
+import { changeSignalOf, openDatabase, withStatementCache } from '../src/db';
 import { migrateToLatest, migrationsFor } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { makeTestDb, testDialects, type TestDb } from './helpers/db';
@@ -221,30 +221,52 @@ describe('the change signal of an SQLite file', () => {
   it('changes after a row written through the connection or committed by another one, and only then', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-signal-'));
     const file = path.join(dir, 'db.sqlite');
-    const server = new BetterSqlite3(file);
-    prepareSqlite(server);
-    server.exec('create table t (x integer)');
+    // the server's connection, and another one (as an admin command would open) on the same file
+    const server = openDatabase({ database: { kind: 'sqlite', file } });
+    await sql`create table t (x integer)`.execute(server.db);
     const other = new BetterSqlite3(file);
     try {
-      const signal = sqliteChangeSignal(server);
-      const seen = [signal.version()];
-      const step = (what: () => void) => {
-        what();
-        seen.push(signal.version());
+      const signal = changeSignalOf(server.db);
+      expect(signal).toBeDefined();
+      const seen = [signal!.version()];
+      const step = async (what: () => unknown) => {
+        await what();
+        seen.push(signal!.version());
       };
-      step(() => server.prepare('select count(*) from t').get());
-      step(() => server.prepare('insert into t values (1)').run());
-      step(() => other.prepare('insert into t values (2)').run());
-      step(() => other.prepare('select * from t').all());
+      await step(() => sql`select count(*) from t`.execute(server.db));
+      await step(() => sql`insert into t values (1)`.execute(server.db));
+      await step(() => other.prepare('insert into t values (2)').run());
+      await step(() => other.prepare('select * from t').all());
       // a change inside another connection's transaction counts once committed
-      step(() => other.exec('begin; update t set x = 3'));
-      step(() => other.exec('commit'));
+      await step(() => other.exec('begin; update t set x = 3'));
+      await step(() => other.exec('commit'));
       const changed = seen.slice(1).map((v, i) => v !== seen[i]);
       expect(changed).toEqual([false, true, true, false, false, true]);
     } finally {
       other.close();
-      server.close();
+      await server.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the SQLite statement cache', () => {
+  it('hands back kept statements, drops the least recently used first, and reads the live transaction state', () => {
+    const database = new BetterSqlite3(':memory:');
+    const cached = withStatementCache(database, 2);
+    const one = cached.prepare('select 1');
+    const two = cached.prepare('select 2');
+    expect(cached.prepare('select 1')).toBe(one);
+    cached.prepare('select 3'); // full: "select 2", used least recently, goes
+    expect(cached.prepare('select 1')).toBe(one);
+    expect(cached.prepare('select 2')).not.toBe(two);
+
+    // Kysely reads it after a failed statement to tell whether the transaction was aborted.
+    expect(cached.inTransaction).toBe(false);
+    database.exec('begin');
+    expect(cached.inTransaction).toBe(true);
+    database.exec('rollback');
+    cached.close();
+    expect(database.open).toBe(false);
   });
 });

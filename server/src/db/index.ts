@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import type { Database } from './schema';
@@ -24,13 +24,13 @@ const PG_NUMERIC = 1700;
  * back as texts by default; read them as numbers, as SQLite gives them. Both
  * stay far below 2^53.
  */
-export function installPgTypeParsers(): void {
+function installPgTypeParsers(): void {
   pg.types.setTypeParser(PG_INT8, (v: string) => Number(v));
   pg.types.setTypeParser(PG_NUMERIC, (v: string) => Number(v));
 }
 
 /** Connection settings of an SQLite database: WAL, foreign keys, a busy wait. */
-export function prepareSqlite(database: BetterSqlite3.Database): void {
+function prepareSqlite(database: BetterSqlite3.Database): void {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
@@ -41,16 +41,18 @@ export function prepareSqlite(database: BetterSqlite3.Database): void {
  * Keeps the compiled form of the most recent statements, so a query built
  * again with the same shape is not compiled again by SQLite. Kysely prepares
  * every query it runs; most of the server's queries repeat the same few texts.
+ * The answer is the part of a connection that Kysely's SQLite dialect uses
+ * (its `SqliteDatabase`), with `prepare` answering kept statements.
  */
-export function withStatementCache(database: BetterSqlite3.Database, size = 500): BetterSqlite3.Database {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  const cached = {
+export function withStatementCache(database: BetterSqlite3.Database, size = 500): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
     close: () => database.close(),
     // read by the driver to tell an aborted transaction from a failed statement
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(sqlText: string): BetterSqlite3.Statement {
+    prepare(sqlText: string): SqliteStatement {
       let s = statements.get(sqlText);
       if (s) {
         // most recently used last, so the oldest is dropped first
@@ -63,7 +65,6 @@ export function withStatementCache(database: BetterSqlite3.Database, size = 500)
       return s;
     },
   };
-  return cached as unknown as BetterSqlite3.Database;
 }
 
 /**
@@ -79,7 +80,7 @@ export interface ChangeSignal {
 const changeSignals = new WeakMap<Kysely<Database>, ChangeSignal>();
 
 /** The change signal of an SQLite connection: rows it changed, and the file's data version. */
-export function sqliteChangeSignal(database: BetterSqlite3.Database): ChangeSignal {
+function sqliteChangeSignal(database: BetterSqlite3.Database): ChangeSignal {
   // (two statements: the table form of the pragma costs more than both)
   const rows = database.prepare('select total_changes()').pluck();
   const file = database.prepare('pragma data_version').pluck();
@@ -98,10 +99,21 @@ export function changeSignalOf(db: Kysely<Database>): ChangeSignal | undefined {
   return changeSignals.get(db);
 }
 
-export function openDatabase(config: Pick<Config, 'database'>): OpenDatabase {
+export interface OpenOptions {
+  /** Connections of the PostgreSQL pool (10 by default). */
+  maxConnections?: number;
+}
+
+/**
+ * Opens the database the settings name: a PostgreSQL address, or an SQLite
+ * file (its folder is made when missing) or ":memory:". Every caller, the test
+ * suites included, gets the same connection settings, statement cache, change
+ * signal and type parsers.
+ */
+export function openDatabase(config: Pick<Config, 'database'>, options: OpenOptions = {}): OpenDatabase {
   if (config.database.kind === 'postgres') {
     installPgTypeParsers();
-    const pool = new pg.Pool({ connectionString: config.database.url, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.database.url, max: options.maxConnections ?? 10 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

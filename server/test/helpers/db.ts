@@ -8,20 +8,9 @@
 // fails when another file drops its schema at the same moment. Databases do
 // not see each other's schemas.
 import { randomBytes } from 'node:crypto';
-import BetterSqlite3 from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely';
+import type { Kysely, KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import pg from 'pg';
-import { registerChangeSignal, sqliteChangeSignal } from '../../src/db';
+import { openDatabase } from '../../src/db';
 import type { Database } from '../../src/db/schema';
 
 export type TestDialect = 'sqlite' | 'postgres';
@@ -38,31 +27,28 @@ const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 /** The dialects the suites run on: SQLite always, PostgreSQL when a server is given. */
 export const testDialects: TestDialect[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
-// Counts and epoch-millisecond columns are int8 on PostgreSQL; read them as numbers.
-pg.types.setTypeParser(20, (v) => Number(v));
-pg.types.setTypeParser(1700, (v) => Number(v));
-
+/**
+ * A database opened as the server opens its own (`openDatabase`), so that its
+ * connection settings, statement cache, change signal and type parsers are
+ * under test: on SQLite the suites run with the stream's post cache.
+ */
 export async function makeTestDb(dialect: TestDialect): Promise<TestDb> {
   if (dialect === 'sqlite') {
-    const database = new BetterSqlite3(':memory:');
-    database.pragma('foreign_keys = ON');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-    // as the server's own SQLite handle has, so the suites run with the stream's post cache
-    registerChangeSignal(db, sqliteChangeSignal(database));
-    return { db, dialect, close: () => db.destroy() };
+    const { db, close } = openDatabase({ database: { kind: 'sqlite', file: ':memory:' } });
+    return { db, dialect, close };
   }
   if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set');
   const name = `t_${randomBytes(6).toString('hex')}`;
   await adminQuery(`create database ${name}`);
   const url = new URL(pgUrl);
   url.pathname = `/${name}`;
-  const pool = new pg.Pool({ connectionString: url.toString(), max: 4 });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A small pool: every test file has a database and a pool of its own.
+  const { db, close } = openDatabase({ database: { kind: 'postgres', url: url.toString() } }, { maxConnections: 4 });
   return {
     db,
     dialect,
     async close() {
-      await db.destroy();
+      await close();
       await adminQuery(`drop database if exists ${name} with (force)`);
     },
   };
