@@ -9,8 +9,9 @@ import { DEFAULT_RATE_RULES, RateLimiter, type RateBucket, type RateRule } from 
 import { verifyPassword } from '../src/auth/passwords';
 import { createSession, resolveSession } from '../src/auth/sessions';
 import { newMediaKey } from '../src/media/store';
-import { addMember, makeTestServer, post, signedIn, type TestServer } from './helpers/app';
+import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
+import { addMember, addPhoto, addVehicle, signedIn } from './helpers/records';
 
 /** Limits far above what a suite sends, for the suites that are not about them. */
 function generousLimiter(): RateLimiter {
@@ -304,26 +305,8 @@ describe.each(testDialects)('account endpoints on %s', (dialect) => {
       const me = await signedIn(s.db);
       const fan = await addMember(s.db, `Fan${dialect}`);
       const other = await signedIn(s.db);
-      const vehicle = await s.db
-        .insertInto('vehicles')
-        .values({ member_id: me.id, datasheet_id: null, name: 'PX', image: null, created_at: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const photo = await s.db
-        .insertInto('photos')
-        .values({
-          member_id: me.id,
-          vehicle_id: Number(vehicle.id),
-          album_id: null,
-          url: 'http://media.test/media/photos/p.jpg',
-          thumb_url: 'http://media.test/media/photos/p_t.jpg',
-          width: 10,
-          height: 10,
-          created_at: 1,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const photoId = Number(photo.id);
+      const vehicle = await addVehicle(s.db, me.id, 'PX');
+      const photoId = await addPhoto(s.db, me.id, vehicle, { createdAt: 1, thumbUrl: 'http://media.test/media/photos/p_t.jpg' });
       const t0 = Date.UTC(2025, 2, 12, 13, 5);
       await s.db
         .insertInto('notifications')

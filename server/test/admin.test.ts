@@ -6,8 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCommands, runAdmin } from '../src/admin';
 import { createSession } from '../src/auth/sessions';
 import { newMediaKey } from '../src/media/store';
-import { addMember, makeTestServer, signedIn, type TestServer } from './helpers/app';
+import { makeTestServer, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
+import { addMember, addPhoto, addVehicle, signedIn } from './helpers/records';
 
 describe.each(testDialects)('account deletion on %s', (dialect) => {
   let s: TestServer;
@@ -40,21 +41,14 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
     await s.db.updateTable('members').set({ photo: avatar }).where('id', '=', id).execute();
     const image = await picture('vehicles');
     const imageThumb = await picture('vehicles');
-    const vehicle = await s.db
-      .insertInto('vehicles')
-      .values({ member_id: id, datasheet_id: null, name: 'PX 125', image, image_thumb: imageThumb, created_at: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const vehicle = await addVehicle(s.db, id, 'PX 125', { image, imageThumb });
     const cover = await picture('albums');
     const album = await s.db.insertInto('albums').values({ member_id: id, title: 'Estate', cover, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
     const full = await picture('photos');
     const thumb = await picture('photos');
     const photoUrls = [full, thumb];
     for (const [url, thumbUrl] of [[full, thumb], [sharedUrl, sharedUrl]]) {
-      await s.db
-        .insertInto('photos')
-        .values({ member_id: id, vehicle_id: Number(vehicle.id), album_id: Number(album.id), url, thumb_url: thumbUrl, width: 1, height: 1, created_at: 2 })
-        .execute();
+      await addPhoto(s.db, id, vehicle, { createdAt: 2, albumId: Number(album.id), url, thumbUrl });
     }
     await s.db.insertInto('likes').values({ member_id: id, photo_id: otherPhoto, created_at: 3 }).execute();
     await s.db.insertInto('comments').values({ member_id: id, photo_id: otherPhoto, body: 'Bella!', created_at: 3 }).execute();
@@ -81,13 +75,9 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
 
   async function otherMemberWithPhoto(sharedUrl: string) {
     const other = await signedIn(s.db);
-    const v = await s.db.insertInto('vehicles').values({ member_id: other.id, datasheet_id: null, name: 'GS', image: null, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
-    const p = await s.db
-      .insertInto('photos')
-      .values({ member_id: other.id, vehicle_id: Number(v.id), album_id: null, url: sharedUrl, thumb_url: sharedUrl, width: 1, height: 1, created_at: 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { ...other, photo: Number(p.id) };
+    const v = await addVehicle(s.db, other.id, 'GS');
+    const photo = await addPhoto(s.db, other.id, v, { createdAt: 1, url: sharedUrl, thumbUrl: sharedUrl });
+    return { ...other, photo };
   }
 
   it("delete-account removes the member's rows and picture files, and keeps what others still show", async () => {

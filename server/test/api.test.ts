@@ -7,7 +7,8 @@ import { revokeSession } from '../src/auth/sessions';
 import { ApiError } from '../src/errors';
 import type { HandlerContext, HandlerTable } from '../src/core/handlers';
 import { testDialects } from './helpers/db';
-import { makeTestServer, post, signedIn, type TestServer } from './helpers/app';
+import { makeTestServer, post, type TestServer } from './helpers/app';
+import { signedIn } from './helpers/records';
 
 const seen: HandlerContext[] = [];
 

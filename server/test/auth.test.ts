@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
 import { createSession, hashToken, resolveSession, revokeOtherSessions, revokeSession } from '../src/auth/sessions';
 import { testDialects, makeTestDb, type TestDb } from './helpers/db';
+import { addMember } from './helpers/records';
 import { migrateToLatest } from '../src/db/migrations';
-import { addMember } from './helpers/app';
 
 describe('password hashes', () => {
   it('verifies the password it was made from and nothing else', async () => {

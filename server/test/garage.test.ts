@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../protocol';
 import { buildApp } from '../src/app';
-import { makeTestServer, post, signedIn, type TestServer } from './helpers/app';
+import { makeTestServer, post, type TestServer } from './helpers/app';
 import { QueryCounter, testDialects } from './helpers/db';
-import { addPhoto, addVehicle } from './stream.fixtures';
+import { addPhoto, addVehicle, signedIn } from './helpers/records';
 
 const BASE = Date.UTC(2025, 4, 1, 10, 0);
 const HOUR = 3600_000;

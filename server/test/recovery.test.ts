@@ -7,8 +7,9 @@ import { hashToken, resolveSession, createSession } from '../src/auth/sessions';
 import { pageLanguage } from '../src/recovery/pages';
 import { createPasswordReset, RESET_TTL_MS } from '../src/recovery/resets';
 import { RECOVERY_PATH, RESET_PATH } from '../src/recovery/routes';
-import { addMember, makeTestServer, post, type TestServer } from './helpers/app';
+import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
+import { addMember } from './helpers/records';
 
 describe('pageLanguage', () => {
   it.each([

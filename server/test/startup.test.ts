@@ -7,7 +7,8 @@ import { createSession } from '../src/auth/sessions';
 import type { Database } from '../src/db/schema';
 import { seedDatasheets } from '../src/seed/datasheets';
 import { testDialects } from './helpers/db';
-import { addMember, makeTestServer, post, signedIn, type TestServer } from './helpers/app';
+import { makeTestServer, post, type TestServer } from './helpers/app';
+import { addMember, addPhoto, addVehicle, signedIn } from './helpers/records';
 
 const DEVICE = {
   DeviceUniqueID: 'abc-123',
@@ -22,37 +23,10 @@ const DEVICE = {
 };
 
 /** A garage of `vehicles` scooters and photos of the given kinds, all on the first scooter. */
-async function fillGarage(
-  db: Kysely<Database>,
-  memberId: number,
-  vehicles: number,
-  photos: { is_public: number; hidden: number }[],
-): Promise<void> {
+async function fillGarage(db: Kysely<Database>, memberId: number, vehicles: number, photos: { isPublic: boolean; hidden: boolean }[]): Promise<void> {
   const ids: number[] = [];
-  for (let i = 0; i < vehicles; i++) {
-    const v = await db
-      .insertInto('vehicles')
-      .values({ member_id: memberId, datasheet_id: null, name: `Vespa ${i}`, image: null, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.push(Number(v.id));
-  }
-  for (const p of photos) {
-    await db
-      .insertInto('photos')
-      .values({
-        member_id: memberId,
-        vehicle_id: ids[0],
-        album_id: null,
-        url: 'http://media.test/media/photos/x.jpg',
-        thumb_url: 'http://media.test/media/photos/x_t.jpg',
-        width: 10,
-        height: 10,
-        created_at: Date.now(),
-        ...p,
-      })
-      .execute();
-  }
+  for (let i = 0; i < vehicles; i++) ids.push(await addVehicle(db, memberId, `Vespa ${i}`));
+  for (const p of photos) await addPhoto(db, memberId, ids[0], { createdAt: Date.now(), ...p });
 }
 
 describe.each(testDialects)('start-up endpoints on %s', (dialect) => {
@@ -89,9 +63,9 @@ describe.each(testDialects)('start-up endpoints on %s', (dialect) => {
     it('answers the member their own record, with e-mail and counts of all their visible photos', async () => {
       const me = await signedIn(s.db, `Rider${dialect}`);
       await fillGarage(s.db, me.id, 2, [
-        { is_public: 1, hidden: 0 },
-        { is_public: 0, hidden: 0 },
-        { is_public: 1, hidden: 1 },
+        { isPublic: true, hidden: false },
+        { isPublic: false, hidden: false },
+        { isPublic: true, hidden: true },
       ]);
       const r = await post(s.app, 'dati_utente.php', { id: me.id, numeropagine: 1 }, me.auth);
       expect(r.statusCode).toBe(200);
@@ -108,8 +82,8 @@ describe.each(testDialects)('start-up endpoints on %s', (dialect) => {
     it("never sends another member's e-mail, and counts only their public photos", async () => {
       const owner = await addMember(s.db);
       await fillGarage(s.db, owner, 1, [
-        { is_public: 1, hidden: 0 },
-        { is_public: 0, hidden: 0 },
+        { isPublic: true, hidden: false },
+        { isPublic: false, hidden: false },
       ]);
       const viewer = await signedIn(s.db);
       for (const headers of [viewer.auth, {}]) {

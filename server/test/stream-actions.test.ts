@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentRecord, LikeRecord, PhotoThumbRecord } from '../../protocol';
 import { streamAdminCommands } from '../src/stream/admin';
 import { extractTags, tagOfQuery } from '../src/stream/tags';
-import { makeTestServer, post, signedIn, type TestServer } from './helpers/app';
+import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
-import { addComment, addPhoto, addVehicle, countRows } from './stream.fixtures';
+import { addComment, addPhoto, addVehicle, countRows, signedIn } from './helpers/records';
 
 type Member = Awaited<ReturnType<typeof signedIn>>;
 

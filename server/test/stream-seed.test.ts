@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isMemberPost, type MemberPostRecord, type StreamPostRecord } from '../../protocol';
 import { renderScooterJpeg, rgbOfFractions } from '../src/seed/scooters';
 import { seedBulk, seedStream } from '../src/seed/stream';
-import { addMember, makeTestServer, post, type TestServer } from './helpers/app';
+import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
-import { countRows } from './stream.fixtures';
+import { addMember, countRows } from './helpers/records';
 
 /** The share of a picture's pixels within a small distance of a colour. */
 async function shareOfColour(jpeg: Buffer, [r, g, b]: readonly [number, number, number]): Promise<number> {

@@ -7,9 +7,9 @@ import { isMemberPost, type MemberPostRecord, type PartnerPostRecord, type Strea
 import { buildApp } from '../src/app';
 import { changeSignalOf, registerChangeSignal } from '../src/db';
 import { DISCUSSION_LIMIT, PAGE_SIZE, SPONSORED_EVERY } from '../src/stream/feed';
-import { makeTestServer, post, signedIn, type TestServer } from './helpers/app';
+import { makeTestServer, post, type TestServer } from './helpers/app';
 import { QueryCounter, testDialects } from './helpers/db';
-import { addComment, addPartner, addPhoto, addSponsoredPost, addVehicle } from './stream.fixtures';
+import { addComment, addPartner, addPhoto, addSponsoredPost, addVehicle, signedIn } from './helpers/records';
 
 const DAY = 24 * 3600 * 1000;
 const BASE = Date.UTC(2025, 2, 12, 13, 5); // 12 March 2025, 14:05 in Rome

@@ -7,7 +7,6 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp, type AppDeps } from '../../src/app';
-import { createSession } from '../../src/auth/sessions';
 import { loadConfig, type Config, type Env } from '../../src/config';
 import { migrateToLatest } from '../../src/db/migrations';
 import type { Database } from '../../src/db/schema';
@@ -59,33 +58,6 @@ export async function makeTestServer(
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-let counter = 0;
-
-/** Inserts a member and answers its id. */
-export async function addMember(db: Kysely<Database>, nome?: string): Promise<number> {
-  const n = nome ?? `member${++counter}`;
-  const row = await db
-    .insertInto('members')
-    .values({
-      nome: n,
-      nome_key: n.toLowerCase(),
-      email: `${n.toLowerCase()}@example.test`,
-      password_hash: 'scrypt$15$8$1$x$y',
-      photo: `http://media.test/media/avatars/${'a'.repeat(32)}.jpg`,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return Number(row.id);
-}
-
-/** A member with a live session: its id and the bearer header. */
-export async function signedIn(db: Kysely<Database>, nome?: string): Promise<{ id: number; token: string; auth: { authorization: string } }> {
-  const id = await addMember(db, nome);
-  const token = await createSession(db, id);
-  return { id, token, auth: { authorization: `Bearer ${token}` } };
 }
 
 /** POSTs a JSON body to an endpoint. */

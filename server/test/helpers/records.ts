@@ -1,14 +1,48 @@
-// Small builders of stream data for the stream suites: scooters, photos with
-// real picture files, comments, partners and their sponsored posts.
+// Builders of the records the suites share: members (with a session),
+// scooters, photos (with real picture files when asked), comments, partners
+// and their sponsored posts. Each inserts one row and answers its id.
 import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/schema';
-import { newMediaKey, type MediaStore } from '../src/media/store';
-import { indexPhotoTags } from '../src/stream/tags';
+import { createSession } from '../../src/auth/sessions';
+import type { Database } from '../../src/db/schema';
+import { newMediaKey, type MediaStore } from '../../src/media/store';
+import { indexPhotoTags } from '../../src/stream/tags';
 
-export async function addVehicle(db: Kysely<Database>, memberId: number, name = 'Vespa GS 150'): Promise<number> {
+let counter = 0;
+
+/** Inserts a member and answers its id. */
+export async function addMember(db: Kysely<Database>, nome?: string): Promise<number> {
+  const n = nome ?? `member${++counter}`;
+  const row = await db
+    .insertInto('members')
+    .values({
+      nome: n,
+      nome_key: n.toLowerCase(),
+      email: `${n.toLowerCase()}@example.test`,
+      password_hash: 'scrypt$15$8$1$x$y',
+      photo: `http://media.test/media/avatars/${'a'.repeat(32)}.jpg`,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** A member with a live session: its id and the bearer header. */
+export async function signedIn(db: Kysely<Database>, nome?: string): Promise<{ id: number; token: string; auth: { authorization: string } }> {
+  const id = await addMember(db, nome);
+  const token = await createSession(db, id);
+  return { id, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+export async function addVehicle(
+  db: Kysely<Database>,
+  memberId: number,
+  name = 'Vespa GS 150',
+  pictures: { image?: string; imageThumb?: string } = {},
+): Promise<number> {
   const row = await db
     .insertInto('vehicles')
-    .values({ member_id: memberId, datasheet_id: null, name, image: null, created_at: Date.now() })
+    .values({ member_id: memberId, datasheet_id: null, name, image: pictures.image ?? null, image_thumb: pictures.imageThumb ?? null, created_at: Date.now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
@@ -19,13 +53,17 @@ export interface PhotoOptions {
   isPublic?: boolean;
   hidden?: boolean;
   caption?: string;
+  albumId?: number;
   /** Store real files for the picture and its thumbnail (for the deletion tests). */
   media?: MediaStore;
+  /** Addresses of the picture and its thumbnail, instead of the shared placeholder ones. */
+  url?: string;
+  thumbUrl?: string;
 }
 
 export async function addPhoto(db: Kysely<Database>, memberId: number, vehicleId: number, o: PhotoOptions): Promise<number> {
-  let url = `http://media.test/media/photos/${'0'.repeat(32)}.jpg`;
-  let thumb = `http://media.test/media/photos/${'0'.repeat(32)}_t.jpg`;
+  let url = o.url ?? `http://media.test/media/photos/${'0'.repeat(32)}.jpg`;
+  let thumb = o.thumbUrl ?? `http://media.test/media/photos/${'0'.repeat(32)}_t.jpg`;
   if (o.media) {
     const name = newMediaKey('photos').slice('photos/'.length, -'.jpg'.length);
     url = await o.media.put(newMediaKey('photos', { name }), Buffer.from('full'), 'image/jpeg');
@@ -37,7 +75,7 @@ export async function addPhoto(db: Kysely<Database>, memberId: number, vehicleId
     .values({
       member_id: memberId,
       vehicle_id: vehicleId,
-      album_id: null,
+      album_id: o.albumId ?? null,
       caption,
       is_public: o.isPublic === false ? 0 : 1,
       hidden: o.hidden ? 1 : 0,
