@@ -1,5 +1,7 @@
 // The strings object: one table, chosen once from the device's language when
 // the app's code is loaded. `strings.lan` is what requests send as `lng`.
+// Every text the app shows is read from it; a text with `{name}` slots is
+// filled with `format`.
 import { deviceLocales } from '../platform';
 import { chooseTable, tables, type StringTable, type TableName } from './strings';
 
@@ -11,4 +13,6 @@ export function lng(): string {
   return strings.lan;
 }
 
+export { format } from './format';
+export { tables } from './strings';
 export type { StringKey, StringTable, TableName } from './strings';

@@ -1,6 +1,13 @@
+import { format } from './format';
 import { chooseTable, keys, tables, type StringKey, type TableName } from './strings';
 
 const tableNames: TableName[] = ['en-US', 'en', 'it'];
+/** Every key, in the order of the English table. */
+const allKeys = Object.keys(tables['en-US']) as StringKey[];
+/** The app's own texts: the keys after the fixed list. */
+const ownKeys = allKeys.slice(keys.length);
+/** The `{name}` slots of a text, sorted. */
+const slots = (text: string) => Array.from(text.matchAll(/\{(\w+)\}/g), (m) => m[1]).sort();
 
 describe('key list', () => {
   it('has 243 unique keys with the landmarks in table order', () => {
@@ -18,15 +25,66 @@ describe('key list', () => {
     expect(keys[datasheet + 89]).toBe('modificaemial');
   });
 
-  it.each(tableNames)('is exactly the key set of the %s table, in the same order', (name) => {
-    expect(Object.keys(tables[name])).toEqual([...keys]);
+  it.each(tableNames)('begins the %s table, whose keys are the English ones in the same order', (name) => {
+    const tableKeys = Object.keys(tables[name]);
+    expect(tableKeys.slice(0, keys.length)).toEqual([...keys]);
+    expect(tableKeys).toEqual(allKeys);
   });
 
   it.each(tableNames)('gives every key of the %s table a text', (name) => {
     const table = tables[name];
     const emptyByDesign: StringKey[] = name === 'it' ? [] : ['like1', 'likes1'];
-    const empty = keys.filter((key) => table[key] === '');
+    const empty = allKeys.filter((key) => typeof table[key] !== 'string' || table[key] === '');
     expect(empty).toEqual(emptyByDesign);
+  });
+});
+
+describe("the app's own texts", () => {
+  it.each(tableNames)('are all in the %s table, each with a text', (name) => {
+    expect(ownKeys.length).toBeGreaterThan(0);
+    const missing = ownKeys.filter((key) => !(key in tables[name]) || tables[name][key].trim() === '');
+    expect(missing).toEqual([]);
+  });
+
+  it.each(tableNames)('have the same slots in the %s table as in American English', (name) => {
+    const differing = allKeys.filter((key) => slots(tables[name][key]).join() !== slots(tables['en-US'][key]).join());
+    expect(differing).toEqual([]);
+  });
+
+  it('leave the fixed texts without slots', () => {
+    const slotted = tableNames.flatMap((name) => keys.filter((key) => slots(tables[name][key]).length > 0));
+    expect(slotted).toEqual([]);
+  });
+
+  // key, American English, Italian, the values filled in.
+  const filled: [StringKey, string, string, Record<string, string | number>][] = [
+    ['notificheDaLeggere', 'Notifications, 3 unread', 'Notifiche, 3 da leggere', { n: 3 }],
+    ['profiloDi', 'Profile of lucia', 'Profilo di lucia', { nome: 'lucia' }],
+    ['fotoNumero', 'Photo 2 of 7', 'Foto 2 di 7', { n: 2, count: 7 }],
+    ['fotoNotifica', 'Photo: lucia likes it', 'Foto: lucia likes it', { testo: 'lucia likes it' }],
+  ];
+
+  it.each(filled)('%s reads %j in en-US and %j in it once filled', (key, english, italian, values) => {
+    expect(format(tables['en-US'][key], values)).toBe(english);
+    expect(format(tables.it[key], values)).toBe(italian);
+  });
+});
+
+describe('format', () => {
+  const cases: [string, Record<string, string | number>, string][] = [
+    ['no slots', { n: 1 }, 'no slots'],
+    ['{n} of {count}', { n: 0, count: 12 }, '0 of 12'],
+    ['{a}{a} and {a}', { a: 'x' }, 'xx and x'],
+    ['a {missing} slot', {}, 'a {missing} slot'],
+    ['{constructor} is not a value', {}, '{constructor} is not a value'],
+    ['{nome} said', { nome: '{n}' }, '{n} said'],
+    ['{nome}', { nome: '$& $1' }, '$& $1'],
+    ['{ n } and {} stay', { n: 1 }, '{ n } and {} stay'],
+    ['', { n: 1 }, ''],
+  ];
+
+  it.each(cases)('fills %j with %j as %j', (text, values, expected) => {
+    expect(format(text, values)).toBe(expected);
   });
 });
 
@@ -59,7 +117,7 @@ describe('texts', () => {
   });
 
   it('keeps the two English tables apart only in msgpubfoto', () => {
-    const differing = keys.filter((key) => tables['en-US'][key] !== tables.en[key]);
+    const differing = allKeys.filter((key) => tables['en-US'][key] !== tables.en[key]);
     expect(differing).toEqual(['msgpubfoto']);
     expect(tables.en.msgpubfoto).toBe('Photo publication in progress');
     expect(tables.en.lan).toBe('en');
