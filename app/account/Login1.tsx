@@ -19,7 +19,7 @@ import { dismissKeyboard, hideSplash } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import { avviso, esitoEmail, messaggioFallimento, rilascioEmail } from './login';
+import { esitoEmail, messaggioFallimento, rilascioEmail } from './login';
 
 export const logoscrittatr = require('../img/logoscrittatr.png');
 
@@ -68,7 +68,7 @@ export function BigButton({ title, onPress }: { title: string; onPress: () => vo
 }
 
 export function Busy(): React.ReactElement {
-  return <ActivityIndicator size="large" color={GLOBAL.coloreblu} style={formStyles.busy} accessibilityLabel={avviso('attendere')} />;
+  return <ActivityIndicator size="large" color={GLOBAL.coloreblu} style={formStyles.busy} accessibilityLabel={strings.attendere} />;
 }
 
 /** The short message under a form whose request failed. */

@@ -45,7 +45,7 @@ export default class Login2 extends React.Component<object, State> {
             Promise.all([tokenStored, idStored]).then(aprivideatawindows).catch(ignoreFailure);
           } else {
             this.setState({ loading: false });
-            showAlert('Ruotalia login', 'Login o password errate!', [{ text: 'OK' }]);
+            showAlert(strings.loginTitolo, strings.loginErrato, [{ text: strings.ok }]);
           }
         },
         (e: unknown) => {
@@ -70,7 +70,7 @@ export default class Login2 extends React.Component<object, State> {
         ) : (
           <>
             <FormField
-              label="Password"
+              label={strings.campoPassword}
               value={myText}
               onChangeText={(t) => this.setState({ myText: t })}
               secureTextEntry

@@ -78,7 +78,7 @@ export default class Registration1 extends React.Component<object, State> {
       <FormPage>
         <Text style={formStyles.intro}>{strings.login1}</Text>
         <FormField
-          label="Email"
+          label={strings.campoEmail}
           value={s.email}
           onChangeText={(t) => this.cambia('email', t)}
           keyboardType="email-address"
@@ -86,7 +86,7 @@ export default class Registration1 extends React.Component<object, State> {
         />
         <FormField label={strings.nomeutente} value={s.name} onChangeText={(t) => this.cambia('name', t)} autoComplete="username" />
         <FormField
-          label="Password"
+          label={strings.campoPassword}
           value={s.password}
           onChangeText={(t) => this.cambia('password', t)}
           secureTextEntry

@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
-import { lng } from '../i18n';
+import { lng, strings } from '../i18n';
 import { canOpenUrl, hideSplash, openUrl, showAlert } from '../platform';
 import { GLOBAL , recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
@@ -17,7 +17,6 @@ import { images } from '../ui/images';
 import { Riga, Sezione } from './profiloParts';
 
 const ROSSO_SCURO = '#A00000';
-const ELIMINAZIONE = 'Eliminazione account';
 
 interface Props {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
@@ -43,7 +42,7 @@ export function apriindirizzo(url: string): Promise<void> {
 function segnalaaggiornamento(): void {
   GLOBAL.scaricadati = 1;
   GLOBAL.messaggio = 1;
-  GLOBAL.messaggiotesto = 'Aggiornamento dati in corso..';
+  GLOBAL.messaggiotesto = strings.barraUscita;
 }
 
 export default class Setting_Tools extends React.Component<Props, State> {
@@ -54,7 +53,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.props.navigation.setOptions(pushedHeader('Impostazioni'));
+    this.props.navigation.setOptions(pushedHeader(strings.titoloStrumenti));
     hideSplash();
     this.ongobacklogin();
   }
@@ -91,26 +90,22 @@ export default class Setting_Tools extends React.Component<Props, State> {
   };
 
   _handleondelaccount(): void {
-    showAlert(ELIMINAZIONE, 'Vuoi eliminare in modo permanente il tuo account Ruotalia?', [
-      { text: 'Annulla', style: 'cancel' },
-      { text: 'Elimina account', style: 'destructive', onPress: () => this.inviarichiestadieliminazione() },
+    showAlert(strings.eliminazioneAccount, strings.eliminaAccountDomanda, [
+      { text: strings.annullaAvviso, style: 'cancel' },
+      { text: strings.eliminaAccount, style: 'destructive', onPress: () => this.inviarichiestadieliminazione() },
     ]);
   }
 
   inviarichiestadieliminazione(): void {
     richiesta('richiedi_eliminazione_account.php', { id: GLOBAL.idutente, lng: lng() }, 'inviarichiestadieliminazione').then(
       () =>
-        showAlert(
-          ELIMINAZIONE,
-          "La richiesta di eliminazione è stata inviata correttamente. La informeremo non appena l'account sarà eliminato.",
-          [{ text: 'OK', onPress: goBack }],
-        ),
+        showAlert(strings.eliminazioneAccount, strings.eliminazioneInviata, [{ text: strings.ok, onPress: goBack }]),
       (e: unknown) => {
         ignoreFailure(e);
         // Nothing was recorded: the member is told so and may try again. A
         // refused session has its own prompt already.
         if (e instanceof RequestFailure && e.status === 401) return;
-        showAlert(ELIMINAZIONE, motivoFallimento(e, 'noninviata'), [{ text: 'OK' }]);
+        showAlert(strings.eliminazioneAccount, motivoFallimento(e, 'richiestaNonInviata'), [{ text: strings.ok }]);
       },
     );
   }
@@ -118,17 +113,17 @@ export default class Setting_Tools extends React.Component<Props, State> {
   render(): React.ReactNode {
     return (
       <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={{ paddingBottom: 32 }}>
-        <Sezione title="Assistenza" />
-        <Riga title="Ci sono problemi da segnalare?" role="link" onPress={this.inviasegnalazione} />
-        <Sezione title="Info" />
-        <Riga title="Privacy Policy" role="link" onPress={this.apriprivacy} />
-        <Riga title="Terms of Use" role="link" onPress={this.apritermini} />
-        <Sezione title="Seguici" />
+        <Sezione title={strings.strumentiAssistenza} />
+        <Riga title={strings.strumentiProblemi} role="link" onPress={this.inviasegnalazione} />
+        <Sezione title={strings.tool3} />
+        <Riga title={strings.tool4} role="link" onPress={this.apriprivacy} />
+        <Riga title={strings.strumentiTermini} role="link" onPress={this.apritermini} />
+        <Sezione title={strings.strumentiSeguici} />
         <Riga title="Facebook" role="link" onPress={this.aprifacebook} />
         <Riga title="Instagram" role="link" onPress={this.apriistagram} />
-        <Riga title="Log Out" color={ROSSO_SCURO} icon={images.cancella_rosso} onPress={this.logout} />
+        <Riga title={strings.strumentiEsci} color={ROSSO_SCURO} icon={images.cancella_rosso} onPress={this.logout} />
         <Riga
-          title="Richiedi cancellazione account"
+          title={strings.strumentiCancellazione}
           color={ROSSO_SCURO}
           icon={images.cancella_rosso}
           onPress={this.eliminaaccount}

@@ -37,7 +37,7 @@ export default class Settings1 extends React.Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.props.navigation.setOptions(pushedHeader('Modifica Profilo', this.indietro));
+    this.props.navigation.setOptions(pushedHeader(strings.titoloModificaProfilo, this.indietro));
     // The rows read GLOBAL, which the editors change before they come back here.
     this.offFocus = this.props.navigation.addListener('focus', () => this.forceUpdate());
     hideSplash();
@@ -64,10 +64,10 @@ export default class Settings1 extends React.Component<Props, State> {
   }
 
   selectPhotoTapped = (): void => {
-    showAlert('Seleziona una foto', undefined, [
-      { text: 'Apri fotocamera...', onPress: () => this.scegli('camera') },
-      { text: 'Apri galleria...', onPress: () => this.scegli('gallery') },
-      { text: 'Annulla', style: 'cancel', onPress: () => console.log('avatar: picker cancelled') },
+    showAlert(strings.sceltaFoto, undefined, [
+      { text: strings.sceltaFotocamera, onPress: () => this.scegli('camera') },
+      { text: strings.sceltaGalleria, onPress: () => this.scegli('gallery') },
+      { text: strings.annullaAvviso, style: 'cancel', onPress: () => console.log('avatar: picker cancelled') },
     ]);
   };
 
@@ -117,7 +117,7 @@ export default class Settings1 extends React.Component<Props, State> {
             label={r.email || strings.modificaemial}
             onPress={() => openRoute('Settingsemail', { data: 1 })}
           />
-          <Riga title="Cambia password" onPress={() => openRoute('Settingspassword', { data: 1 })} />
+          <Riga title={strings.rigaCambiaPassword} onPress={() => openRoute('Settingspassword', { data: 1 })} />
         </View>
       </ScrollView>
     );

@@ -6,14 +6,13 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NotificationRecord } from '../../protocol';
-import { lng, strings } from '../i18n';
+import { format, lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } from './notifiche';
-import { avviso } from './profilo';
 import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
 import { Errore } from './profiloParts';
@@ -48,7 +47,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
       },
       (e: unknown) => {
         ignoreFailure(e);
-        this.setState({ errore: avviso('nonCaricate') });
+        this.setState({ errore: strings.notificheNonCaricate });
       },
     );
   }
@@ -95,7 +94,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
             onPress={mittente}
             style={styles.left}
             accessibilityRole="button"
-            accessibilityLabel={avviso('profiloDi') + (item.nomeutentemittente ?? '')}
+            accessibilityLabel={format(strings.profiloDi, { nome: item.nomeutentemittente ?? '' })}
           >
             {picture}
           </Pressable>
@@ -110,7 +109,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
           <View style={styles.middle}>{righe}</View>
         )}
         {foto ? (
-          <Pressable onPress={foto} accessibilityRole="button" accessibilityLabel={`${avviso('foto')}: ${testo}`}>
+          <Pressable onPress={foto} accessibilityRole="button" accessibilityLabel={format(strings.fotoNotifica, { testo })}>
             <RemoteImage source={{ uri: item.fotoelemento }} style={styles.photo} contentFit="cover" />
           </Pressable>
         ) : null}

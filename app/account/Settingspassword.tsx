@@ -57,7 +57,7 @@ export default class Settingspassword extends React.Component<Props, State> {
     if (this.state.inCorso) return;
     const { myText1, myText2 } = this.state;
     if (myText1 !== myText2) {
-      showAlert('Ruotalia', 'Le password inserite non sono identiche!', [{ text: 'OK' }]);
+      showAlert('Ruotalia', strings.passwordDiverse, [{ text: strings.ok }]);
       return;
     }
     this.setState({ inCorso: true, errore: null });

@@ -78,30 +78,12 @@ export async function apriRecupero(id: number): Promise<void> {
   }
 }
 
-// Texts of these screens that the strings table does not hold.
-const avvisi = {
-  it: {
-    irraggiungibile: 'Impossibile contattare il server. Riprova.',
-    troppi: 'Troppi tentativi. Attendi qualche minuto e riprova.',
-    attendere: 'Attendere…',
-  },
-  en: {
-    irraggiungibile: 'Could not reach the server. Please try again.',
-    troppi: 'Too many attempts. Please wait a few minutes and try again.',
-    attendere: 'Please wait…',
-  },
-} as const;
-
-export function avviso(key: keyof (typeof avvisi)['en']): string {
-  return (strings.lan === 'it' ? avvisi.it : avvisi.en)[key];
-}
-
 /**
  * What to tell the person when a request of these screens failed: the server
  * refuses more attempts for now (429), or it could not be reached or gave no
  * usable reply.
  */
 export function messaggioFallimento(e: unknown): string {
-  if (e instanceof RequestFailure && e.status === 429) return avviso('troppi');
-  return avviso('irraggiungibile');
+  if (e instanceof RequestFailure && e.status === 429) return strings.troppiTentativi;
+  return strings.serverIrraggiungibile;
 }

@@ -1,3 +1,4 @@
+import { tables } from '../i18n';
 import { RequestFailure } from '../shell/request';
 import { conAcapo, motivoFallimento } from './profilo';
 
@@ -16,10 +17,12 @@ const failure = (status: number) => new RequestFailure('update_nome.php', 'updat
 it.each([
   [failure(0), 'en', undefined, 'The server could not be reached. Please try again.'],
   [failure(0), 'it', undefined, 'Impossibile raggiungere il server. Riprova.'],
+  [failure(0), 'it', 'richiestaNonInviata', 'Impossibile raggiungere il server. Riprova.'],
   [failure(400), 'en', undefined, 'The change was not saved. Please try again.'],
   [failure(403), 'it', undefined, 'La modifica non è stata salvata. Riprova.'],
-  [failure(500), 'en', 'noninviata', 'The request was not sent. Please try again.'],
+  [failure(500), 'en', 'richiestaNonInviata', 'The request was not sent. Please try again.'],
+  [failure(500), 'it', 'richiestaNonInviata', 'La richiesta non è stata inviata. Riprova.'],
   [new Error('a fault in the reply handling'), 'en', undefined, 'The change was not saved. Please try again.'],
-] as const)('failure %#: %s in %s', (e, lan, refused, expected) => {
-  expect(motivoFallimento(e, refused, lan)).toBe(expected);
+] as const)('failure %#: %s in %s', (e, table, refused, expected) => {
+  expect(motivoFallimento(e, refused, tables[table])).toBe(expected);
 });

@@ -4,8 +4,8 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
+import { strings } from '../i18n';
 import { images } from '../ui/images';
-import { avviso } from './profilo';
 
 /** A list row that acts when touched, with the grey arrow (or another picture) on the right. */
 export function Riga({
@@ -54,7 +54,7 @@ export function Salva({ title, onPress, busy }: { title: string; onPress: () => 
   if (busy) {
     return (
       <View style={styles.button}>
-        <ActivityIndicator color="#FFFFFF" accessibilityLabel={avviso('inCorso')} />
+        <ActivityIndicator color="#FFFFFF" accessibilityLabel={strings.salvataggioInCorso} />
       </View>
     );
   }
