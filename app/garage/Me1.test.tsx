@@ -4,11 +4,11 @@ import React from 'react';
 
 import type { AlbumRecord, PhotoThumbRecord, UserRecord } from '../../protocol';
 import { images } from '../ui/images';
-import { strings } from '../i18n';
+import { strings, tables } from '../i18n';
 import { backFake } from '../platform/back/fake';
 import { GLOBAL, resetGlobal } from '../shell/global';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { campanella, etichettaCampanella, etichettaStrumenti } from './me';
+import { campanella, etichettaCampanella } from './me';
 import Me1, { REFRESH_MS } from './Me1';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -42,9 +42,9 @@ describe('the plain rules', () => {
   it('the bell lights up with a badge only while something is unread, and says so', () => {
     expect(campanella(0)).toEqual({ accesa: false, badge: null });
     expect(campanella(3)).toEqual({ accesa: true, badge: '3' });
-    expect(etichettaCampanella(0, 'en')).toBe('Notifications');
-    expect(etichettaCampanella(3, 'it')).toBe('Notifiche, 3 da leggere');
-    expect(etichettaStrumenti('it')).toBe('Impostazioni');
+    expect(etichettaCampanella(0, tables.en)).toBe('Notifications');
+    expect(etichettaCampanella(3, tables.it)).toBe('Notifiche, 3 da leggere');
+    expect(etichettaCampanella(0, tables.it)).toBe('Notifiche');
   });
 });
 
@@ -266,8 +266,8 @@ describe('Me1', () => {
   });
 
   describe('leads to', () => {
-    const bar = (nav: ReturnType<typeof fakeNav>, side: 'headerLeft' | 'headerRight') =>
-      render(<>{nav.options()[side]!({ canGoBack: false })}</>).getByRole('button');
+    const bar = (nav: ReturnType<typeof fakeNav>, side: 'headerLeft' | 'headerRight', name: string) =>
+      render(<>{nav.options()[side]!({ canGoBack: false })}</>).getByRole('button', { name });
 
     it.each([
       ['the "Edit" link', () => screen.getByRole('link', { name: strings.modificapofilo }), 'Settings1', { data: 1 }],
@@ -283,11 +283,11 @@ describe('Me1', () => {
     });
 
     it.each([
-      ['headerLeft', 'Setting_Tools'],
-      ['headerRight', 'Settings_Notifiche'],
-    ] as const)('the %s of the navigation bar', (side, route) => {
+      ['headerLeft', strings.tool9, 'Setting_Tools'],
+      ['headerRight', strings.notifiche, 'Settings_Notifiche'],
+    ] as const)('the %s of the navigation bar, "%s"', (side, name, route) => {
       const nav = show();
-      fireEvent.press(bar(nav, side));
+      fireEvent.press(bar(nav, side, name));
       expect(openRoute).toHaveBeenCalledWith(route);
     });
   });

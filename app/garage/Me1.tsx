@@ -12,14 +12,14 @@ import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../p
 import { Avatar } from '../ui/Avatar';
 import { caricanotifiche } from '../shell/notificationCount';
 import { recordOf , GLOBAL } from '../shell/global';
-import { lng, strings } from '../i18n';
+import { format, lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
 import { columnWidth } from '../ui/layout';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
 import { conteggio } from '../shell/values';
-import { campanella, etichettaAlbum, etichettaCampanella, etichettaStrumenti } from './me';
+import { campanella, etichettaCampanella } from './me';
 
 export const meImages = {
   tools: require('../img/tools.png'),
@@ -55,7 +55,7 @@ function ToolsButton(): React.ReactElement {
     <Pressable
       onPress={() => openRoute('Setting_Tools')}
       accessibilityRole="button"
-      accessibilityLabel={etichettaStrumenti()}
+      accessibilityLabel={strings.tool9}
       hitSlop={10}
       style={styles.barButton}
     >
@@ -243,7 +243,7 @@ export default class Me1 extends React.Component<Props, State> {
     <Pressable
       onPress={() => openRoute('ProfiloUtenteAlbum1', { data: item.id, data2: item.titolo })}
       accessibilityRole="button"
-      accessibilityLabel={etichettaAlbum(item.titolo)}
+      accessibilityLabel={format(strings.albumDi, { titolo: item.titolo })}
       style={styles.albumItem}
     >
       {item.copertina ? (
@@ -279,7 +279,7 @@ export default class Me1 extends React.Component<Props, State> {
             <Text style={styles.counter} testID="numgarage">
               {s.numgarage}
             </Text>
-            <Text style={styles.counterLabel}>Vespa</Text>
+            <Text style={styles.counterLabel}>{strings.contatoreVespa}</Text>
           </View>
           <View style={styles.counterCell}>
             <Text style={styles.counter} testID="numfoto">
@@ -291,15 +291,15 @@ export default class Me1 extends React.Component<Props, State> {
             <Pressable
               onPress={() => openRoute('Settingsgarage', { data: 1 })}
               accessibilityRole="button"
-              accessibilityLabel="Garage"
+              accessibilityLabel={strings.garage}
               style={styles.garageButton}
             >
-              <Text style={styles.garageText}>Garage</Text>
+              <Text style={styles.garageText}>{strings.garage}</Text>
             </Pressable>
           </View>
         </View>
         <Text style={styles.heading} accessibilityRole={s.numalbum > 0 ? 'header' : undefined}>
-          {s.numalbum > 0 ? 'Album' : ''}
+          {s.numalbum > 0 ? strings.album : ''}
         </Text>
         <FlatList
           horizontal
