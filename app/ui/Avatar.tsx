@@ -38,23 +38,16 @@ export function Avatar({ photo, onPress }: { photo: string | null | undefined; o
   if (!onPress) {
     return (
       <View style={styles.avatarBox}>
-        <RoundPicture uri={photo} size={AVATAR_SIZE} ring label={testo('fotoProfilo')} />
+        <RoundPicture uri={photo} size={AVATAR_SIZE} ring label={strings.fotoProfilo} />
       </View>
     );
   }
   return (
-    <Pressable onPress={onPress} style={styles.avatarBox} accessibilityRole="button" accessibilityLabel={testo('cambiaFoto')}>
+    <Pressable onPress={onPress} style={styles.avatarBox} accessibilityRole="button" accessibilityLabel={strings.cambiaFotoProfilo}>
       <RoundPicture uri={photo} size={AVATAR_SIZE} ring />
     </Pressable>
   );
 }
-
-const testi = {
-  it: { cambiaFoto: 'Cambia la foto del profilo', fotoProfilo: 'Foto del profilo' },
-  en: { cambiaFoto: 'Change the profile picture', fotoProfilo: 'Profile picture' },
-} as const;
-
-const testo = (key: keyof (typeof testi)['en']): string => testi[strings.lan === 'it' ? 'it' : 'en'][key];
 
 const styles = StyleSheet.create({
   avatarBox: { alignSelf: 'center', marginTop: 24, marginBottom: 16, borderRadius: AVATAR_SIZE / 2 },

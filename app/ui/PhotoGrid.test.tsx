@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { PhotoThumbRecord } from '../../protocol';
+import { tables } from '../i18n';
 import { cellLabel, cellSide, PhotoGrid } from './PhotoGrid';
 
 /** An element of the drawn tree, as far as these tests look at it. */
@@ -51,6 +52,6 @@ it('hands the touched record to its opener', () => {
 it.each([
   [0, 3, 'en', 'Photo 1 of 3'],
   [2, 3, 'it', 'Foto 3 di 3'],
-])('cell %d of %d in %s is read as "%s"', (i, n, lan, label) => {
-  expect(cellLabel(i, n, lan)).toBe(label);
+] as const)('cell %d of %d in %s is read as "%s"', (i, n, table, label) => {
+  expect(cellLabel(i, n, tables[table])).toBe(label);
 });

@@ -5,7 +5,7 @@ import React from 'react';
 import { FlatList, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PhotoThumbRecord } from '../../protocol';
-import { strings } from '../i18n';
+import { format, strings, type StringTable } from '../i18n';
 
 export const GRID_COLUMNS = 3;
 const MARGIN = 2;
@@ -15,9 +15,9 @@ export function cellSide(width: number): number {
   return (width - 20) / 3;
 }
 
-/** What a screen reader says for a cell: "Photo 2 of 7". */
-export function cellLabel(index: number, count: number, lan: string = strings.lan): string {
-  return lan === 'it' ? `Foto ${index + 1} di ${count}` : `Photo ${index + 1} of ${count}`;
+/** What a screen reader says for the cell at `index`: "Photo 2 of 7", in the table `t`. */
+export function cellLabel(index: number, count: number, t: StringTable = strings): string {
+  return format(t.fotoNumero, { n: index + 1, count });
 }
 
 export interface PhotoGridProps {

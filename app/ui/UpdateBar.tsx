@@ -10,7 +10,7 @@ export function UpdateBar(): React.ReactElement | null {
   if (GLOBAL.messaggio !== 1) return null;
   return (
     <View style={[styles.bar, { backgroundColor: GLOBAL.coloreblu }]} accessibilityRole="progressbar" testID="update-bar">
-      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={strings.lan === 'it' ? 'Aggiornamento' : 'Updating'} />
+      <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={strings.aggiornamento} />
       <Text style={styles.barText}>{GLOBAL.messaggiotesto}</Text>
     </View>
   );

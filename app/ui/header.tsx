@@ -4,12 +4,13 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import React from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
+import { strings } from '../i18n';
 import { images } from './images';
 import { goBack } from '../shell/navigation';
 
 export function BackButton({ onPress = goBack }: { onPress?: () => void }): React.ReactElement {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={strings.indietro} hitSlop={8}>
       <Image source={images.indietro} style={styles.back} />
     </Pressable>
   );
