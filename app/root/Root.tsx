@@ -5,7 +5,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lng } from '../i18n';
+import { lng, strings } from '../i18n';
 import { AlertHost, getDeviceInfo, showAlert, storage } from '../platform';
 import type { DatasheetRecord, StreamPostRecord } from '../../protocol';
 import { GLOBAL } from '../shell/global';
@@ -55,12 +55,12 @@ export default class Root extends React.Component<object, State> {
     isSignedIn1()
       .then(
         () => tokenLoaded.then(() => this.caricadatiutente()),
-        () => showAlert('Oops! Something broked index 1'),
+        () => showAlert(strings.erroreAvvio1),
       );
     // 7. first start or not: decides the first route
     isSignedIn()
       .then((signedIn) => tokenLoaded.then(() => this.setState({ signedIn, checkedSignIn: true })))
-      .catch(() => showAlert('Oops! Something broked index 2'));
+      .catch(() => showAlert(strings.erroreAvvio2));
   }
 
   scaricaschededalweb(): void {

@@ -5,6 +5,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
+import { strings } from '../i18n';
 import { pushedHeader } from '../ui/header';
 import { tabIcons } from './images';
 import MeTabIcon, { toccaMeTab } from './MeTabIcon';
@@ -50,11 +51,11 @@ interface TabSpec {
 }
 
 const tabSpecs: Record<TabRoute, TabSpec> = {
-  Streamtab: { label: 'Window', icon: { on: 'tab_stream', off: 'tab_stream_gr', size: 30 } },
-  Archiviotab: { label: 'Suite', icon: { on: 'tab_datasheet', off: 'tab_datasheet_gr', size: 30 } },
-  Fototab: { label: 'Foto', icon: { on: 'tab_addContent', off: 'tab_addContent', size: 35 } },
-  Shoptab: { label: 'Shop', icon: { on: 'tab_partners', off: 'tab_partners_gr', size: 30 } },
-  Metab: { label: 'Me' },
+  Streamtab: { label: strings.sezioneStream, icon: { on: 'tab_stream', off: 'tab_stream_gr', size: 30 } },
+  Archiviotab: { label: strings.sezioneArchivio, icon: { on: 'tab_datasheet', off: 'tab_datasheet_gr', size: 30 } },
+  Fototab: { label: strings.sezioneFoto, icon: { on: 'tab_addContent', off: 'tab_addContent', size: 35 } },
+  Shoptab: { label: strings.sezioneShop, icon: { on: 'tab_partners', off: 'tab_partners_gr', size: 30 } },
+  Metab: { label: strings.sezioneMe },
 };
 
 function tabOptions(tab: TabRoute, route: RouteProp<Record<string, object | undefined>>): BottomTabNavigationOptions {

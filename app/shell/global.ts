@@ -2,6 +2,7 @@
 // the only change notification is the unread count, through
 // `setNumeroNotificheUtente`. Nothing here survives the end of the process.
 import type { DatasheetRecord, StreamPostRecord, UserRecord } from '../../protocol';
+import { strings } from '../i18n';
 import { settings } from './settings';
 
 /** The live Me tab icon, as far as the count is concerned. */
@@ -58,7 +59,7 @@ export function createGlobal(): GlobalState {
     schedevespe: [],
     scaricadati: 1,
     messaggio: 1,
-    messaggiotesto: 'Aggiornamento dati in corso...',
+    messaggiotesto: strings.barraAvvio,
     numeronotificheutente: 0,
     setNumeroNotificheUtente,
     lastMenu: undefined,

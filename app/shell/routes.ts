@@ -1,5 +1,6 @@
 // The navigation map: every route of the app, the stack that holds it and the
 // tab that shows that stack. Route names are unique across the whole map.
+import { strings } from '../i18n';
 
 export const tabStacks = {
   Streamtab: 'Windowsstak',
@@ -30,15 +31,15 @@ export const stackRoutes = {
     Archivio1_2: {},
     Archivio_Scheda_Vespa: {},
     Archivio1_2_DetAnno: {},
-    Archivio1_listanews: { title: 'News' },
+    Archivio1_listanews: { title: strings.titoloNews },
     Archivio1_listanewsdet: { title: '' },
     SchedaAggiungiContributo: {},
     ZoomimageSuite: {},
     Archivi_listanewsTags: {},
   },
   Fotostack: {
-    CaricaFoto1: { title: 'Vespa Foto' },
-    Foto1: { title: 'Vespa Foto' },
+    CaricaFoto1: { title: strings.titoloFoto },
+    Foto1: { title: strings.titoloFoto },
     ZoomimageCaricaFoto: {},
   },
   Shopstack: {
@@ -60,7 +61,7 @@ export const stackRoutes = {
     Settingsgaragedettaglio: {},
     Settings_Scheda_Vespa: {},
     Settings_Notifiche: {},
-    Setting_Tools: { title: 'Impostazioni' },
+    Setting_Tools: { title: strings.titoloStrumenti },
     ProfiloUtenteAlbum1: {},
     ProfiloAltroUtenteMe: {},
     ProfiloAltroUtenteGarageMe: {},
