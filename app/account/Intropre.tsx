@@ -2,7 +2,7 @@
 import React from 'react';
 import { Dimensions, ScrollView, Text, View } from 'react-native';
 
-import { strings } from '../i18n';
+import { format, strings } from '../i18n';
 import { hideSplash, Swiper } from '../platform';
 import { columnWidth } from '../ui/layout';
 import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
@@ -26,7 +26,12 @@ export default class Intropre extends React.Component {
     return (
       <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
         <WrittenLogo width={W} />
-        <Swiper dotColor="#C7C7CC" activeDotColor="#000000" testID="intro-pager">
+        <Swiper
+          dotColor="#C7C7CC"
+          activeDotColor="#000000"
+          dotLabel={(n, count) => format(strings.paginaNumero, { n, count })}
+          testID="intro-pager"
+        >
           {pages.map(([picture, bold, grey], i) => (
             <ScrollView key={i} contentContainerStyle={introStyles.page}>
               <RoundPicture source={picture} width={W} />

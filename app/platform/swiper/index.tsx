@@ -26,6 +26,7 @@ export const Swiper = forwardRef<SwiperHandle, SwiperProps>(function Swiper(prop
     activeDotColor = '#007AFF',
     showsDots = true,
     onIndexChanged,
+    dotLabel = (page: number, of: number) => `Page ${page} of ${of}`,
     testID,
     height,
   } = props;
@@ -115,7 +116,7 @@ export const Swiper = forwardRef<SwiperHandle, SwiperProps>(function Swiper(prop
               <Pressable
                 key={i}
                 accessibilityRole="button"
-                accessibilityLabel={`Page ${i + 1} of ${count}`}
+                accessibilityLabel={dotLabel(i + 1, count)}
                 aria-selected={active}
                 onPress={() => scrollTo(i)}
                 hitSlop={6}

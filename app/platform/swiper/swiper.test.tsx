@@ -47,6 +47,16 @@ describe('Swiper', () => {
     ]);
   });
 
+  it('says the dots in the words it is given', () => {
+    renderFour({ dotLabel: (page, count) => `Pagina ${page} di ${count}` });
+    expect(dots()).toEqual([
+      ['Pagina 1 di 4', true],
+      ['Pagina 2 di 4', false],
+      ['Pagina 3 di 4', false],
+      ['Pagina 4 di 4', false],
+    ]);
+  });
+
   it('follows a swipe, reporting each new page once', () => {
     const { onIndexChanged } = renderFour();
     swipeTo(800);

@@ -7,6 +7,8 @@ export interface SwiperProps {
   activeDotColor?: string;
   showsDots?: boolean;
   onIndexChanged?(i: number): void;
+  /** What a screen reader says for the dot of page `page` (from 1) of `count`; the app passes its own text. */
+  dotLabel?(page: number, count: number): string;
   /** Of the whole swiper; its scroll area is `${testID}-scroll`. */
   testID?: string;
   /** Fixed height of pages and dots together; without it the swiper fills its parent. */
