@@ -12,7 +12,7 @@ const layers = {
     roof: ['app/root'],
     subsystems: ['app/account', 'app/stream', 'app/garage', 'app/archive', 'app/shop'],
     // from the top of the ground down: each may import only those after it
-    ground: ['app/ui', 'app/shell', 'app/i18n', 'app/platform', 'protocol'],
+    ground: ['app/ui', 'app/shell', 'app/catalogue', 'app/i18n', 'app/platform', 'protocol'],
   },
   server: {
     roof: ['server/src/main.ts', 'server/src/app.ts', 'server/src/routes.ts', 'server/src/admin', 'server/src/seed', 'server/bench'],
