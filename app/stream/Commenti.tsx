@@ -21,7 +21,7 @@ import {
 import type { CommentRecord, Id } from '../../protocol';
 import { caricanotifiche } from '../shell/notificationCount';
 import { RoundPicture } from '../ui/Avatar';
-import { lng, strings } from '../i18n';
+import { format, lng, strings } from '../i18n';
 import { addBackHandler, addKeyboardListener, dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
@@ -34,7 +34,6 @@ import {
   controlloInvio,
   DURATA_TASTIERA,
   invioConcluso,
-  testo,
   toccaInvio,
 } from './invioCommento';
 import { HashtagText, type HashtagForm } from './HashtagText';
@@ -167,7 +166,7 @@ export default class Commenti extends React.Component<Props, State> {
         ignoreFailure(e);
         // Back to idle with the text as typed, so it can be sent again.
         const offline = e instanceof RequestFailure && e.status === 0;
-        this.setState({ ...invioConcluso, errore: testo(offline ? 'nonRaggiungibile' : 'nonInviato') });
+        this.setState({ ...invioConcluso, errore: offline ? strings.commentoSenzaConnessione : strings.commentoNonInviato });
       },
     );
   }
@@ -185,7 +184,7 @@ export default class Commenti extends React.Component<Props, State> {
     const apri = () => this.vaisulprofiloutente(item);
     return (
       <View style={styles.row}>
-        <Pressable onPress={apri} accessibilityRole="button" accessibilityLabel={testo('profiloDi') + item.username}>
+        <Pressable onPress={apri} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: item.username })}>
           <RoundPicture uri={item.fotouser} size={AVATAR} ring={false} />
         </Pressable>
         <Pressable
@@ -207,14 +206,14 @@ export default class Commenti extends React.Component<Props, State> {
   renderInvio(): React.ReactElement {
     const stato = controlloInvio(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
     if (stato === 'spinner') {
-      return <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={testo('inInvio')} />;
+      return <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.commentoInInvio} />;
     }
     if (stato === 'attivo') {
       return (
         <Pressable
           onPress={() => this.inviacommento(this.state.idcommentoloc)}
           accessibilityRole="button"
-          accessibilityLabel={testo('invia')}
+          accessibilityLabel={strings.inviaCommento}
           accessibilityState={{ busy: this.state.inviocommento }}
           hitSlop={6}
         >
@@ -226,7 +225,7 @@ export default class Commenti extends React.Component<Props, State> {
       <View
         accessible
         accessibilityRole="button"
-        accessibilityLabel={testo('scriviPrima')}
+        accessibilityLabel={strings.scriviCommento}
         accessibilityState={{ disabled: true }}
       >
         <Image source={inviaDisattivato} style={styles.send} />
@@ -261,7 +260,7 @@ export default class Commenti extends React.Component<Props, State> {
             maxLength={1000}
             autoFocus={this.state.attivatastiera}
             underlineColorAndroid="transparent"
-            accessibilityLabel={testo('campo')}
+            accessibilityLabel={strings.campoCommento}
           />
           <View style={styles.sendBox}>{this.renderInvio()}</View>
         </View>

@@ -7,13 +7,12 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Id, LikeRecord } from '../../protocol';
 import { caricanotifiche } from '../shell/notificationCount';
 import { RoundPicture } from '../ui/Avatar';
-import { lng } from '../i18n';
+import { format, lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import type { RouteName } from '../shell/routes';
-import { testo } from './invioCommento';
 
 export interface LikeTargets {
   profilo: RouteName;
@@ -44,7 +43,7 @@ export default class LikeList extends React.Component<Props, State> {
   state: State = { datilikeloc: [] };
 
   componentDidMount(): void {
-    this.props.navigation.setOptions(pushedHeader('Like'));
+    this.props.navigation.setOptions(pushedHeader(strings.titoloLike));
     this.caricadatilike(this.props.route.params?.data ?? 0);
   }
 
@@ -66,7 +65,7 @@ export default class LikeList extends React.Component<Props, State> {
     const apri = () => this.vaisulprofiloutente(item);
     return (
       <View style={styles.row}>
-        <Pressable onPress={apri} accessibilityRole="button" accessibilityLabel={testo('profiloDi') + item.username}>
+        <Pressable onPress={apri} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: item.username })}>
           <RoundPicture uri={item.fotouser} size={AVATAR} ring={false} />
         </Pressable>
         <Pressable onPress={apri} style={styles.nameBox} accessibilityRole="button" accessibilityLabel={item.username}>

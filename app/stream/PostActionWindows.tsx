@@ -19,7 +19,7 @@ import { RoundPicture } from '../ui/Avatar';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
-import { fotoPropria, testoAzione, type FinestreState } from './postActions';
+import { fotoPropria, type FinestreState } from './postActions';
 
 export interface PostActionWindowsProps {
   stato: FinestreState;
@@ -103,7 +103,7 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
         numberOfLines={4}
         maxLength={1000}
         textAlignVertical="top"
-        accessibilityLabel={testoAzione('testoSegnalazione')}
+        accessibilityLabel={strings.testoSegnalazione}
       />
       <Bottone testo={strings.segnalazione4} colore="red" onPress={props.onInvia} />
       <Bottone testo={strings.Annulla} colore="grey" onPress={props.onAnnulla} />

@@ -28,12 +28,6 @@ const W = columnWidth(Dimensions.get('window').width);
 
 const cancella = require('../img/cancella.png');
 
-const testi = {
-  it: { chiudi: 'Chiudi', foto: 'Foto ingrandibile' },
-  en: { chiudi: 'Close', foto: 'Zoomable photo' },
-} as const;
-const testo = (key: keyof (typeof testi)['en']): string => testi[strings.lan === 'it' ? 'it' : 'en'][key];
-
 interface Props {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
   route: { params?: { data1?: string } };
@@ -41,7 +35,7 @@ interface Props {
 
 export function CloseButton(): React.ReactElement {
   return (
-    <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel={testo('chiudi')} hitSlop={8}>
+    <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel={strings.chiudi} hitSlop={8}>
       <Image source={cancella} style={styles.close} />
     </Pressable>
   );
@@ -101,7 +95,7 @@ export default class Zoomimage extends React.Component<Props, ZoomState> {
           style={[styles.box, { width: W, height: W }]}
           onLayout={this._onLayout}
           accessibilityRole="image"
-          accessibilityLabel={testo('foto')}
+          accessibilityLabel={strings.fotoIngrandibile}
           testID="zoom-box"
           {...this.responder.panHandlers}
         >

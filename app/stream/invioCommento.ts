@@ -1,7 +1,5 @@
 // Plain logic of the comments screen: the one-send-at-a-time guard, what the
-// send control shows, the height of the input bar, and the short texts of the
-// photo detail, comments and likes screens that the strings table lacks.
-import { strings } from '../i18n';
+// send control shows, and the height of the input bar.
 
 /** The sending part of the comments screen's state. */
 export interface StatoInvio {
@@ -48,30 +46,3 @@ export function altezzaBarra(height: number): number {
 
 /** How long the space below the bar takes to follow the keyboard, in ms (the keyboard events carry no duration). */
 export const DURATA_TASTIERA = 250;
-
-const testi = {
-  it: {
-    nonInviato: 'Il commento non è stato inviato. Riprova.',
-    nonRaggiungibile: 'Server non raggiungibile: commento non inviato. Riprova.',
-    invia: 'Invia il commento',
-    inInvio: 'Invio del commento in corso',
-    scriviPrima: 'Scrivi un commento per inviarlo',
-    campo: 'Commento',
-    profiloDi: 'Profilo di ',
-  },
-  en: {
-    nonInviato: 'The comment was not sent. Please try again.',
-    nonRaggiungibile: 'No connection: the comment was not sent. Please try again.',
-    invia: 'Send the comment',
-    inInvio: 'Sending the comment',
-    scriviPrima: 'Write a comment to send it',
-    campo: 'Comment',
-    profiloDi: 'Profile of ',
-  },
-} as const;
-
-export type TestoStream = keyof (typeof testi)['en'];
-
-export function testo(key: TestoStream, lan: string = strings.lan): string {
-  return testi[lan === 'it' ? 'it' : 'en'][key];
-}
