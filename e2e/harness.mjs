@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { root, webDir } from '../scripts/lib.mjs';
+import { root, testWebDir } from '../scripts/lib.mjs';
 
 export const artifacts = path.join(root, 'artifacts', 'e2e');
 
@@ -35,7 +35,7 @@ export async function startServer(env = {}) {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: webDir,
+      WEB_DIR: testWebDir,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       DATABASE_URL: '',
       ...env,

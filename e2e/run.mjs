@@ -1,11 +1,12 @@
-// Runs the browser suite against the web build (built first when missing or stale).
+// Runs the browser suite against its own web build (dist/web-test, built first
+// when missing or stale), never the dist/web that `npm start` serves.
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { root, run, webBuildIsStale } from '../scripts/lib.mjs';
+import { root, run, testWebDir, webBuildIsStale } from '../scripts/lib.mjs';
 
-if (webBuildIsStale()) {
-  const code = await run('node', ['scripts/build-web.mjs']);
+if (webBuildIsStale(testWebDir)) {
+  const code = await run('node', ['scripts/build-web.mjs', '--out', testWebDir]);
   if (code !== 0) process.exit(code);
 }
 const files = readdirSync(path.join(root, 'e2e'))

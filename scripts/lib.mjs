@@ -29,13 +29,29 @@ export function newestMtime(dirs) {
 }
 
 export const webDir = path.join(root, 'dist', 'web');
+/** The browser suite's own build, so that a test run never rebuilds the one a running server serves. */
+export const testWebDir = path.join(root, 'dist', 'web-test');
 export const appSources = ['app', 'protocol', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((p) =>
   path.join(root, p),
 );
 
-/** Whether the web build is missing or older than the app's sources. */
-export function webBuildIsStale() {
-  const index = path.join(webDir, 'index.html');
+/** Whether the web build in `dir` is missing or older than the app's sources. */
+export function webBuildIsStale(dir = webDir) {
+  const index = path.join(dir, 'index.html');
   if (!existsSync(index)) return true;
   return newestMtime(appSources) > statSync(index).mtimeMs;
+}
+
+/** The Node.js versions the project runs on (package.json's engines say the same). */
+export const supportedNode = { min: [20, 19], belowMajor: 23, text: 'Node.js 20 (20.19 or later) or 22' };
+
+/** Stops with a clear message on a Node.js the project does not run on. */
+export function checkNodeVersion(version = process.versions.node) {
+  const [major, minor] = version.split('.').map(Number);
+  const [minMajor, minMinor] = supportedNode.min;
+  const tooOld = major < minMajor || (major === minMajor && minor < minMinor);
+  if (tooOld || major >= supportedNode.belowMajor) {
+    console.error(`Ruotalia runs on ${supportedNode.text}; this is Node.js ${version}. Install a supported version (for example with nvm) and try again.`);
+    process.exit(1);
+  }
 }

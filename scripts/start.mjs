@@ -1,6 +1,8 @@
 // `npm start`: builds the web app when its sources changed, then starts the
 // server, which serves the API, the media and the app at http://localhost:8080/.
-import { run, webBuildIsStale, webDir } from './lib.mjs';
+import { checkNodeVersion, run, webBuildIsStale, webDir } from './lib.mjs';
+
+checkNodeVersion();
 
 if (webBuildIsStale()) {
   console.log('Building the web app (dist/web)…');

@@ -1,13 +1,15 @@
 // `npm test`: every check a change must pass, in order, with a summary.
 // Server suites run on PostgreSQL too when TEST_DATABASE_URL is set.
-import { run } from './lib.mjs';
+import { checkNodeVersion, run } from './lib.mjs';
+
+checkNodeVersion();
 
 const steps = [
   ['type check', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
   ['app tests', 'npx', ['jest', '--ci']],
   ['server tests', 'npm', ['run', 'test:server']],
-  ['web build', 'node', ['scripts/build-web.mjs']],
+  ['web build', 'node', ['scripts/build-web.mjs', '--out', 'dist/web-test']],
   ['browser tests', 'node', ['e2e/run.mjs']],
   ['android export', 'node', ['scripts/export-android.mjs']],
 ];
