@@ -5,27 +5,21 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import type { CommentRecord, Id, MemberPostRecord, StreamPostRecord } from '../../protocol';
-import { caricanotifiche } from '../shell/notificationCount';
+import type { Id, StreamPostRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { addBackHandler, dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { conRighe, type FeedState } from './feed';
+import { richiesta } from '../shell/request';
+import { postArrivato } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
-import type { PostActionsHost, PostActionsState, PostRoutes } from './postActions';
-import { PostRow, type PostRowActions } from './PostRow';
+import type { PostRoutes } from './postActions';
+import { chiaveRiga, PostList, schermoDi, statoListaIniziale, type PostListState } from './postList';
+import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
-import { ZoomLock, type ValoreZoom } from './zoomlock';
 
-type Caricamento = Pick<FeedState, 'listafoto' | 'listafoto_original' | 'loading' | 'loadingprivavolta' | 'loadingmore' | 'isFetching'>;
-
-export interface DettaglioFotoState extends Caricamento, PostActionsState {
-  /** The zoom lock, as drawn state; the lock itself answers taps. */
-  avviozoom: ValoreZoom;
-}
+export type DettaglioFotoState = PostListState;
 
 interface ScreenProps {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
@@ -41,43 +35,17 @@ interface Props extends ScreenProps {
 const nessunaAzione = (): void => undefined;
 
 export default class DettaglioFoto extends React.Component<Props, DettaglioFotoState> {
-  private readonly zoom = new ZoomLock((avviozoom) => this.setState({ avviozoom }));
   private removeBack: (() => void) | undefined;
 
-  private readonly host: PostActionsHost = {
-    stato: () => this.state,
-    aggiorna: (update) => this.setState(update as never),
-    ricarica: () => this.caricadatiprimavolta(true),
-    zoom: this.zoom,
-    rotte: this.props.rotte,
-  };
-
-  private readonly rowActions: PostRowActions = {
-    profilo: (post) => this.vaisulprofiloutente(post),
-    zoom: (url) => this.viasuldettagliofoto(url),
-    likes: (id) => this.visualizzalike(id),
-    commenti: (daticommenti, id) => this.visualizzacommenti(daticommenti, id),
-    commenta: (daticommenti, id) => this.addcommenti(daticommenti, id),
-    like: (id, like) => this.addfavoriti2(id, like),
-    unlike: (id, like) => this.delfavoriti2(id, like),
-    azioni: (post, id) => this.attivafinestratasti(post, id),
-    partner: (id) => this.vaipaginadelpartner(id),
-    // Partner posts here always open the partner's page.
-    url: nessunaAzione,
-  };
+  /** The post's row, its likes and windows; the zoom viewer is open to guests here. */
+  private readonly lista = new PostList<DettaglioFotoState>(
+    schermoDi(this, () => this.caricadatiprimavolta(true)),
+    { rotte: this.props.rotte, zoomPerOspiti: true },
+  );
 
   constructor(props: Props) {
     super(props);
-    this.state = {
-      listafoto: [],
-      listafoto_original: [],
-      loading: false,
-      loadingprivavolta: false,
-      loadingmore: false,
-      isFetching: false,
-      ...azioni.statoAzioniIniziale(),
-      avviozoom: 0,
-    };
+    this.state = statoListaIniziale([]);
   }
 
   /** The photo's id as the screen was opened with it. */
@@ -93,7 +61,7 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
 
   componentWillUnmount(): void {
     this.removeBack?.();
-    this.zoom.dispose();
+    this.lista.chiudi();
   }
 
   /** While the detail is shown the back button only closes the keyboard. */
@@ -107,91 +75,22 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
    * deleted: an empty reply then means the photo is gone, and its row goes.
    */
   caricadatiprimavolta(dopoEliminazione: boolean): void {
-    this.setState({ loading: true, loadingprivavolta: true }, () => {
-      richiesta(
-        'stream_singola_foto.php',
-        { id: GLOBAL.idutente, numeropagine: this.idfoto, lng: lng() },
-        'caricadatiprimavolta',
-      )
-        .then((reply) => {
-          if (conRighe(reply)) this.postArrivato(reply);
-          else if (dopoEliminazione && Array.isArray(reply)) this.setState({ listafoto: [], listafoto_original: [] });
-        })
-        .catch(ignoreFailure);
+    // The post becomes the stream's remembered page too; nothing is stored on the device.
+    this.lista.caricaPrimaPagina({
+      chiedi: () =>
+        richiesta('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: this.idfoto, lng: lng() }, 'caricadatiprimavolta'),
+      arrivata: (_prev, reply) => postArrivato(reply, dopoEliminazione),
+      contaDopoChiusura: true,
     });
   }
-
-  private postArrivato(reply: StreamPostRecord[]): void {
-    GLOBAL.scaricadati = 0;
-    GLOBAL.messaggio = 0;
-    // The stream, when next built without a fetch, starts from these rows.
-    GLOBAL.primidati = reply;
-    this.setState({
-      listafoto_original: reply,
-      listafoto: [...reply],
-      ...azioni.listeVuote(),
-      isFetching: false,
-      loadingprivavolta: false,
-      loading: false,
-      loadingmore: false,
-    });
-    caricanotifiche();
-  }
-
-  // ---------------------------------------------------------------- post actions
-
-  vaisulprofiloutente(post: StreamPostRecord): void {
-    azioni.vaisulprofiloutente(this.host, post);
-  }
-
-  /** The zoom viewer is open to guests here. */
-  viasuldettagliofoto(url: string): void {
-    azioni.viasuldettagliofoto(this.host, url, true);
-  }
-
-  visualizzalike(id: Id): void {
-    azioni.visualizzalike(this.host, id);
-  }
-
-  visualizzacommenti(daticommenti: CommentRecord[], id: Id): void {
-    azioni.visualizzacommenti(this.host, daticommenti, id);
-  }
-
-  addcommenti(daticommenti: CommentRecord[], id: Id): void {
-    azioni.addcommenti(this.host, daticommenti, id);
-  }
-
-  vaipaginadelpartner(id: Id): void {
-    azioni.vaipaginadelpartner(this.host, id);
-  }
-
-  addfavoriti2(id: Id, like: MemberPostRecord['like']): void {
-    azioni.addfavoriti2(this.host, id, like);
-  }
-
-  delfavoriti2(id: Id, like: MemberPostRecord['like']): void {
-    azioni.delfavoriti2(this.host, id, like);
-  }
-
-  attivafinestratasti(post: StreamPostRecord, id: Id): void {
-    azioni.attivafinestratasti(this.host, post, id);
-  }
-
-  attivafinestramoore = (): void => azioni.attivafinestramoore(this.host);
-  disattivafinestratasti = (): void => azioni.disattivafinestratasti(this.host);
-  confermaeliminazionefoto = (): void => azioni.confermaeliminazionefoto(this.host);
-  eliminafoto = (): void => azioni.eliminafoto(this.host);
-  inviasegnalazione = (): void => azioni.inviasegnalazione(this.host);
-  chiudifinestasegnalazione = (): void => azioni.chiudifinestasegnalazione(this.host);
-  private cambiaTesto = (text: string): void => azioni.cambiaTestoSegnalazione(this.host, text);
 
   // ---------------------------------------------------------------- drawing
 
   private renderItem = ({ item }: { item: StreamPostRecord }): React.ReactElement => (
     <PostRow
       post={item}
-      liste={this.state}
-      azioni={this.rowActions}
+      {...this.lista.likeDi(item)}
+      azioni={this.lista.azioni}
       form={this.props.rotte.hashtag}
       linkProdotto={false}
       separatore={false}
@@ -206,20 +105,13 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
           style={styles.list}
           data={this.state.listafoto}
           renderItem={this.renderItem}
-          keyExtractor={(p, i) => `${i}-${String(p.tipo)}-${String(p.id)}`}
-          extraData={this.state}
+          keyExtractor={chiaveRiga}
+          extraData={this.lista.datiRighe()}
           refreshing={this.state.isFetching}
           onRefresh={nessunaAzione}
           testID="detail-list"
         />
-        <PostActionWindows
-          stato={this.state}
-          onSegnala={this.attivafinestramoore}
-          onElimina={this.confermaeliminazionefoto}
-          onAnnulla={this.disattivafinestratasti}
-          onInvia={this.inviasegnalazione}
-          onTesto={this.cambiaTesto}
-        />
+        <PostActionWindows stato={this.state} {...this.lista.finestre} />
       </View>
     );
   }

@@ -1,7 +1,9 @@
 // One row of the stream, of either kind: a member's photo post (author, photo,
 // counts, like and comment buttons, comment preview) or a partner's sponsored
 // post (partner, title, picture). Used by the stream and the photo detail;
-// everything a row does goes through the callbacks its screen gives it.
+// everything a row does goes through the callbacks its screen gives it. A row
+// is drawn again only when its own props change: its post, its count and
+// heart, and the callbacks, which stay the same for the list's life.
 import { Image as RemoteImage, type ImageLoadEventData } from 'expo-image';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,12 +17,12 @@ import {
   type StreamPostRecord,
 } from '../../protocol';
 import { RoundPicture } from '../ui/Avatar';
-import { strings } from '../i18n';
+import { format, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { conteggio, impostato } from '../shell/values';
-import { cuori, statoLike, testoAzione, testoLike, type LikeLists } from './postActions';
+import { cuori, testoLike } from './postActions';
 
 const more = require('../img/more.png');
 const comment = require('../img/comment.png');
@@ -51,8 +53,11 @@ export interface PostRowActions {
 
 export interface PostRowProps {
   post: StreamPostRecord;
-  /** The screen's local like lists; they win over the record's count and heart. */
-  liste: LikeLists;
+  /** The like count shown (a member post; the local like lists win over the record's). */
+  n: number;
+  /** The heart is full. */
+  liked: boolean;
+  /** The same object for the list's life. */
   azioni: PostRowActions;
   /** Which stack's hashtag text the comment preview uses. */
   form: HashtagForm;
@@ -62,7 +67,7 @@ export interface PostRowProps {
   separatore: boolean;
 }
 
-export function PostRow(props: PostRowProps): React.ReactElement {
+export const PostRow = React.memo(function PostRow(props: PostRowProps): React.ReactElement {
   const W = useW();
   const { post } = props;
   return (
@@ -71,14 +76,13 @@ export function PostRow(props: PostRowProps): React.ReactElement {
       {props.separatore ? <View style={styles.separator} /> : null}
     </View>
   );
-}
+});
 
 const AVATAR = 50;
 const AVATAR_COMMENTO = 40;
 const ICONA = 25;
 
-function MemberRow({ post, liste, azioni, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
-  const { n, liked } = statoLike(post, liste);
+function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
   const testoConteggio = testoLike(n);
   const numeroCommenti = conteggio(post.commenti);
   const anteprima = post.daticommenti1 ?? [];
@@ -88,7 +92,7 @@ function MemberRow({ post, liste, azioni, form, W }: PostRowProps & { post: Memb
   return (
     <View>
       <View style={styles.header}>
-        <Pressable onPress={profilo} accessibilityRole="button" accessibilityLabel={testoAzione('profiloDi') + post.username}>
+        <Pressable onPress={profilo} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: post.username })}>
           <RoundPicture uri={post.usersimage} size={AVATAR} ring={false} />
         </Pressable>
         <Pressable
@@ -108,7 +112,7 @@ function MemberRow({ post, liste, azioni, form, W }: PostRowProps & { post: Memb
         <Pressable
           onPress={() => azioni.azioni(post, post.id)}
           accessibilityRole="button"
-          accessibilityLabel={testoAzione('azioni')}
+          accessibilityLabel={strings.azioniFoto}
           hitSlop={10}
         >
           <Image source={more} style={styles.icon} />
@@ -118,7 +122,7 @@ function MemberRow({ post, liste, azioni, form, W }: PostRowProps & { post: Memb
         onPress={() => azioni.zoom(post.photourl)}
         style={styles.photoBox}
         accessibilityRole="button"
-        accessibilityLabel={testoAzione('foto') + post.username}
+        accessibilityLabel={format(strings.fotoDi, { nome: post.username })}
       >
         <RemoteImage source={{ uri: post.photourl }} style={{ width: lato, height: lato }} contentFit="cover" />
       </Pressable>
@@ -166,7 +170,7 @@ function MemberRow({ post, liste, azioni, form, W }: PostRowProps & { post: Memb
       </View>
       {anteprima.map((c, i) => (
         <View key={i} style={styles.comment}>
-          <Pressable onPress={profilo} accessibilityRole="button" accessibilityLabel={testoAzione('profiloDi') + post.username}>
+          <Pressable onPress={profilo} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: post.username })}>
             <RoundPicture uri={c.fotouser} size={AVATAR_COMMENTO} ring={false} />
           </Pressable>
           <Text style={styles.commentText}>
@@ -197,7 +201,7 @@ function PartnerRow({ post, azioni, linkProdotto, W }: PostRowProps & { post: Pa
         onPress={pagina}
         style={styles.header}
         accessibilityRole="button"
-        accessibilityLabel={testoAzione('paginaPartner') + post.username}
+        accessibilityLabel={format(strings.paginaDi, { nome: post.username })}
       >
         <ProportionalImage uri={post.usersimage} width={W / 4} />
         <View style={styles.lines}>

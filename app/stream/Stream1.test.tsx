@@ -17,6 +17,19 @@ import Stream1 from './Stream1';
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
 
+// The row component is spied on (inside its memo, when it has one), so that each row's drawings can be counted.
+jest.mock('./PostRow', () => {
+  const actual = jest.requireActual('./PostRow');
+  const row = actual.PostRow;
+  return { ...actual, PostRow: 'type' in row ? { ...row, type: jest.fn(row.type) } : jest.fn(row) };
+});
+const rowSpy = (): jest.Mock => {
+  const row = (jest.requireMock('./PostRow') as { PostRow: jest.Mock | { type: jest.Mock } }).PostRow;
+  return 'type' in row ? row.type : row;
+};
+/** How many times the row of each post has been drawn so far. */
+const drawings = (...ids: number[]) => ids.map((id) => rowSpy().mock.calls.filter(([props]) => props.post.id === id).length);
+
 function member(id: number, over: Partial<MemberPostRecord> = {}): MemberPostRecord {
   return {
     tipo: 1,
@@ -508,5 +521,25 @@ describe('Stream1: the post action window', () => {
     openActions();
     fireEvent(screen.getByTestId('post-action-window').parent!, 'requestClose');
     expect(screen.queryByTestId('post-action-window')).toBeNull();
+  });
+});
+
+describe('Stream1: drawing rows again', () => {
+  it('draws no row again as the report text is typed, and only the liked row for a like', () => {
+    showRows([member(1), member(2)]);
+    fireEvent.press(rowOf('member1').getByRole('button', { name: 'Actions for this photo' }));
+    fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
+    const [uno, due] = drawings(1, 2);
+    expect([uno, due]).not.toContain(0);
+    for (const text of ['S', 'Sp', 'Spa', 'Spam']) fireEvent.changeText(screen.getByLabelText('Your report'), text);
+    expect(screen.getByLabelText('Your report').props.value).toBe('Spam');
+    fireEvent.press(within(screen.getByTestId('report-window')).getByRole('button', { name: strings.Annulla }));
+    expect(drawings(1, 2)).toEqual([uno, due]);
+
+    fireEvent.press(rowOf('member2').getByRole('checkbox', { name: strings.mipiace }));
+    expect(rowOf('member2').getByText('4 people like it')).toBeTruthy();
+    const [unoDopo, dueDopo] = drawings(1, 2);
+    expect(unoDopo).toBe(uno);
+    expect(dueDopo).toBeGreaterThan(due);
   });
 });

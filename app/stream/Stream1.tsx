@@ -14,9 +14,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { CommentRecord, Id, MemberPostRecord, StreamPostRecord } from '../../protocol';
+import type { StreamPostRecord } from '../../protocol';
 import { caricanotifiche } from '../shell/notificationCount';
-import { lng } from '../i18n';
+import { lng, strings } from '../i18n';
 import { addBackHandler, dismissKeyboard, hideSplash, storage } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { ignoreFailure, richiesta } from '../shell/request';
@@ -24,32 +24,27 @@ import { storageKeys } from '../shell/signin';
 import {
   conRighe,
   iniziaPaginaSuccessiva,
-  iniziaPrimaPagina,
   iniziaRefresh,
   paginaSuccessivaArrivata,
   primaPaginaArrivata,
   puoCaricareAltro,
   RILASCIO_MS,
   rilascio,
-  statoFeedIniziale,
   vicinoAllaFine,
   type FeedState,
 } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
-import type { PostActionsHost, PostActionsState } from './postActions';
-import { PostRow, type PostRowActions } from './PostRow';
+import { chiaveRiga, PostList, schermoDi, statoListaIniziale, type FirstPage, type PostListState } from './postList';
+import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
 import { creaPull } from './pull';
-import { ZoomLock, type ValoreZoom } from './zoomlock';
 
 interface Props {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
 }
 
-export interface Stream1State extends FeedState, PostActionsState {
-  /** The zoom lock, as drawn state; the lock itself answers taps. */
-  avviozoom: ValoreZoom;
+export interface Stream1State extends FeedState, PostListState {
   /** Offset of the report window's keyboard avoidance. */
   navBarHeight: number;
 }
@@ -63,48 +58,37 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   /** Height of the list's container, 0 until measured. */
   content_height = 0;
 
-  private readonly zoom = new ZoomLock((avviozoom) => this.setState({ avviozoom }));
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private removeBack: (() => void) | undefined;
   private mounted = false;
   /** The pull on the list where its refresh control cannot follow it (the browser). */
   private readonly pull = creaPull(() => this.onRefresh());
 
-  private readonly host: PostActionsHost = {
-    stato: () => this.state,
-    aggiorna: (update) => this.setState(update as never),
-    ricarica: () => this.caricadatiprimavolta(),
-    zoom: this.zoom,
-    rotte,
-  };
+  /** The rows, their likes and windows; after a deletion the feed starts over. */
+  private readonly lista = new PostList<Stream1State>(
+    schermoDi(this, () => this.caricadatiprimavolta()),
+    { rotte, zoomPerOspiti: false },
+  );
 
-  /** What the controls of a row do. */
-  private readonly rowActions: PostRowActions = {
-    profilo: (post) => this.vaisulprofiloutente(post),
-    zoom: (url) => this.viasuldettagliofoto(url),
-    likes: (id) => this.visualizzalike(id),
-    commenti: (daticommenti, id) => this.visualizzacommenti(daticommenti, id),
-    commenta: (daticommenti, id) => this.addcommenti(daticommenti, id),
-    like: (id, like) => this.addfavoriti2(id, like),
-    unlike: (id, like) => this.delfavoriti2(id, like),
-    azioni: (post, id) => this.attivafinestratasti(post, id),
-    partner: (id) => this.vaipaginadelpartner(id),
-    url: (address) => this.apriurlesterno(address),
+  private readonly primaPagina: FirstPage<Stream1State> = {
+    chiedi: () => richiesta('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: lng() }, 'caricadatiprimavolta'),
+    arrivata: primaPaginaArrivata,
+    // Stored for the next start; a failed write is of no consequence.
+    ricordata: (reply) => storage.setItem(storageKeys.streaming, JSON.stringify(reply)).catch(() => undefined),
   };
 
   constructor(props: Props) {
     super(props);
     this.state = {
-      ...statoFeedIniziale(GLOBAL.primidati),
-      ...azioni.statoAzioniIniziale(),
-      avviozoom: 0,
+      ...statoListaIniziale(GLOBAL.primidati),
+      numeropagine: 0,
       navBarHeight: Platform.OS === 'ios' ? 64 : -178,
     };
   }
 
   componentDidMount(): void {
     this.mounted = true;
-    this.props.navigation.setOptions({ title: 'Window', headerTitleAlign: 'center' });
+    this.props.navigation.setOptions({ title: strings.sezioneStream, headerTitleAlign: 'center' });
     // The list's container is measured by its first layout (onLayout below).
     this.removeBack = addBackHandler(this.handleBackButton);
     if (GLOBAL.scaricadati === 1) this.caricadatiprimavolta();
@@ -117,7 +101,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     this.removeBack?.();
     this.timers.forEach(clearTimeout);
     this.timers.clear();
-    this.zoom.dispose();
+    this.lista.chiudi();
   }
 
   private dopo(ms: number, f: () => void): void {
@@ -137,29 +121,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   // ---------------------------------------------------------------- feed loader
 
   caricadatiprimavolta(): void {
-    this.setState(iniziaPrimaPagina() as Stream1State, () => {
-      richiesta('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: lng() }, 'caricadatiprimavolta').then(
-        (reply) => this.primaPagina(reply),
-        (e: unknown) => {
-          ignoreFailure(e);
-          this.primaPagina(null);
-        },
-      );
-    });
-  }
-
-  private primaPagina(reply: StreamPostRecord[] | null): void {
-    // The page is remembered even when the screen has gone in the meantime.
-    if (conRighe(reply)) {
-      GLOBAL.scaricadati = 0;
-      GLOBAL.messaggio = 0;
-      GLOBAL.primidati = reply;
-      // Stored for the next start; a failed write is of no consequence.
-      storage.setItem(storageKeys.streaming, JSON.stringify(reply)).catch(() => undefined);
-    }
-    if (!this.mounted) return;
-    this.setState((prev) => primaPaginaArrivata(prev, reply) as Stream1State);
-    if (conRighe(reply)) caricanotifiche();
+    this.lista.caricaPrimaPagina(this.primaPagina);
   }
 
   handleLoadMore(): void {
@@ -214,60 +176,10 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     if (vicinoAllaFine(contentOffset.y, this.content_height, contentSize.height)) this.handleLoadMore();
   };
 
-  // ---------------------------------------------------------------- post actions
-
-  vaisulprofiloutente(post: StreamPostRecord): void {
-    azioni.vaisulprofiloutente(this.host, post);
-  }
-
-  viasuldettagliofoto(url: string): void {
-    azioni.viasuldettagliofoto(this.host, url, false);
-  }
-
-  visualizzalike(id: Id): void {
-    azioni.visualizzalike(this.host, id);
-  }
-
-  visualizzacommenti(daticommenti: CommentRecord[], id: Id): void {
-    azioni.visualizzacommenti(this.host, daticommenti, id);
-  }
-
-  addcommenti(daticommenti: CommentRecord[], id: Id): void {
-    azioni.addcommenti(this.host, daticommenti, id);
-  }
-
-  vaipaginadelpartner(id: Id): void {
-    azioni.vaipaginadelpartner(this.host, id);
-  }
-
-  apriurlesterno(url: string): void {
-    azioni.apriurlesterno(url);
-  }
-
-  addfavoriti2(id: Id, like: MemberPostRecord['like']): void {
-    azioni.addfavoriti2(this.host, id, like);
-  }
-
-  delfavoriti2(id: Id, like: MemberPostRecord['like']): void {
-    azioni.delfavoriti2(this.host, id, like);
-  }
-
-  attivafinestratasti(post: StreamPostRecord, id: Id): void {
-    azioni.attivafinestratasti(this.host, post, id);
-  }
-
-  attivafinestramoore = (): void => azioni.attivafinestramoore(this.host);
-  disattivafinestratasti = (): void => azioni.disattivafinestratasti(this.host);
-  confermaeliminazionefoto = (): void => azioni.confermaeliminazionefoto(this.host);
-  eliminafoto = (): void => azioni.eliminafoto(this.host);
-  inviasegnalazione = (): void => azioni.inviasegnalazione(this.host);
-  chiudifinestasegnalazione = (): void => azioni.chiudifinestasegnalazione(this.host);
-  private cambiaTesto = (text: string): void => azioni.cambiaTestoSegnalazione(this.host, text);
-
   // ---------------------------------------------------------------- drawing
 
   private renderItem = ({ item }: { item: StreamPostRecord }): React.ReactElement => (
-    <PostRow post={item} liste={this.state} azioni={this.rowActions} form={rotte.hashtag} linkProdotto separatore />
+    <PostRow post={item} {...this.lista.likeDi(item)} azioni={this.lista.azioni} form={rotte.hashtag} linkProdotto separatore />
   );
 
   render(): React.ReactNode {
@@ -279,9 +191,9 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
             style={styles.list}
             data={this.state.listafoto}
             renderItem={this.renderItem}
-            keyExtractor={(p, i) => `${i}-${String(p.tipo)}-${String(p.id)}`}
-            // Every row is drawn again whenever the state changes (a page, a like).
-            extraData={this.state}
+            keyExtractor={chiaveRiga}
+            // The rows are drawn again when what they draw changes (a page, a like), not at every change of the state.
+            extraData={this.lista.datiRighe()}
             initialNumToRender={4}
             onLayout={this.misura}
             onScroll={this._onScroll}
@@ -290,21 +202,13 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
             onRefresh={this.onRefresh}
             ListHeaderComponent={
               this.pull.disegnaIndicatore && this.state.isFetching ? (
-                <ActivityIndicator style={styles.pulled} color={GLOBAL.coloreblu} accessibilityLabel={azioni.testoAzione('aggiornamento')} />
+                <ActivityIndicator style={styles.pulled} color={GLOBAL.coloreblu} accessibilityLabel={strings.aggiornamento} />
               ) : null
             }
             testID="stream-list"
           />
         </View>
-        <PostActionWindows
-          stato={this.state}
-          onSegnala={this.attivafinestramoore}
-          onElimina={this.confermaeliminazionefoto}
-          onAnnulla={this.disattivafinestratasti}
-          onInvia={this.inviasegnalazione}
-          onTesto={this.cambiaTesto}
-          navBarHeight={this.state.navBarHeight}
-        />
+        <PostActionWindows stato={this.state} {...this.lista.finestre} navBarHeight={this.state.navBarHeight} />
       </View>
     );
   }

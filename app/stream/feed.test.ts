@@ -4,6 +4,7 @@ import {
   iniziaPrimaPagina,
   iniziaRefresh,
   paginaSuccessivaArrivata,
+  postArrivato,
   primaPaginaArrivata,
   puoCaricareAltro,
   rilascio,
@@ -134,6 +135,19 @@ describe('the feed loader', () => {
     expect(flags(s)).toEqual({ ...nessunFlag, loading: true, loadingmore: true });
     expect(puoCaricareAltro(s)).toBe(false);
     expect(puoCaricareAltro(run(s, rilascio))).toBe(true);
+  });
+
+  // reply, reload after a deletion, the rows afterwards (null: unchanged), `loading` afterwards (undefined: unchanged)
+  it.each<[string, unknown, boolean, number[] | null, false | undefined]>([
+    ['the post', [post(31)], false, [31], false],
+    ['the post again after a deletion', [post(31)], true, [31], false],
+    ['an empty list after a deletion: the photo has gone', [], true, [], undefined],
+    ['an empty list at first', [], false, null, undefined],
+    ['null after a deletion', null, true, null, undefined],
+  ])('on the photo detail, %s', (_label, reply, dopoEliminazione, rows, loading) => {
+    const changes = postArrivato(reply, dopoEliminazione);
+    expect(changes?.listafoto === undefined ? null : ids(changes.listafoto)).toEqual(rows);
+    expect(changes?.loading).toBe(loading);
   });
 
   it.each<[number, number, number, boolean]>([

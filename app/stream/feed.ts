@@ -1,18 +1,18 @@
-// The stream's feed loader as plain transitions: each function takes the
-// loader's state (and a reply) and answers the keys to change. The stream
-// screen applies them with function updates, so a reply always meets the
-// latest state, whatever order the replies arrive in.
+// The loading of the post lists as plain transitions: each function takes the
+// loader's state (and a reply) and answers the keys to change. The screens
+// apply them with function updates, so a reply always meets the latest state,
+// whatever order the replies arrive in. The stream pages its feed; the photo
+// detail loads one post, with the same first-page rows.
 import type { StreamPostRecord } from '../../protocol';
 import { intero } from '../shell/values';
 import { listeVuote, type LikeLists } from './postActions';
 
-export interface FeedState {
+/** The rows of a post list and the flags of its requests, on the stream and on the photo detail. */
+export interface Caricamento {
   /** Every post received since the last first page, in order. */
   listafoto_original: StreamPostRecord[];
   /** The list's rows, rebuilt from the whole of `listafoto_original`. */
   listafoto: StreamPostRecord[];
-  /** The last page number asked for. */
-  numeropagine: number;
   /** A page request runs, or a next page has arrived and its release has not yet run. */
   loading: boolean;
   /** A first-page request runs. */
@@ -21,6 +21,12 @@ export interface FeedState {
   loadingmore: boolean;
   /** The pull-to-refresh indicator turns. */
   isFetching: boolean;
+}
+
+/** The stream's loader: the list's rows and flags, and the page counter. */
+export interface FeedState extends Caricamento {
+  /** The last page number asked for. */
+  numeropagine: number;
 }
 
 type Cambio = Partial<FeedState & LikeLists>;
@@ -34,17 +40,21 @@ export const SOGLIA_FINE = 500;
 /** The list's height assumed while it has not been measured. */
 export const ALTEZZA_PREDEFINITA = 200;
 
-/** The loader as the stream screen is first shown: the remembered rows, page 0, nothing running. */
-export function statoFeedIniziale(primidati: StreamPostRecord[]): FeedState {
+/** A list showing `righe` with nothing running. */
+export function caricamentoIniziale(righe: StreamPostRecord[]): Caricamento {
   return {
-    listafoto_original: primidati,
-    listafoto: [...primidati],
-    numeropagine: 0,
+    listafoto_original: righe,
+    listafoto: [...righe],
     loading: false,
     loadingprivavolta: false,
     loadingmore: false,
     isFetching: false,
   };
+}
+
+/** The loader as the stream screen is first shown: the remembered rows, page 0, nothing running. */
+export function statoFeedIniziale(primidati: StreamPostRecord[]): FeedState {
+  return { ...caricamentoIniziale(primidati), numeropagine: 0 };
 }
 
 /** A reply that holds rows: a non-empty array. Null, an empty array or anything else holds none. */
@@ -59,25 +69,41 @@ export function iniziaPrimaPagina(): Cambio {
   return { loading: true, loadingprivavolta: true };
 }
 
-/**
- * A first page arrived. With rows: they replace every row, the local like
- * lists are emptied, the page counter is 1 and every flag clears. Without rows
- * (or after a failure) the rows stay, and the first page's flags and the
- * refresh indicator clear; `loading` stays while a next page runs or awaits
- * its release, which clears it in turn.
- */
-export function primaPaginaArrivata(s: FeedState, reply: unknown): Cambio {
-  if (!conRighe(reply)) return { loadingprivavolta: false, isFetching: false, loading: s.loadingmore };
+/** A first page with rows, on either list: its rows replace every row, the local like lists empty and every flag clears. */
+export function righePrimaPagina(reply: StreamPostRecord[]): Partial<Caricamento & LikeLists> {
   return {
     listafoto_original: reply,
     listafoto: [...reply],
     ...listeVuote(),
-    numeropagine: 1,
     isFetching: false,
     loadingprivavolta: false,
     loading: false,
     loadingmore: false,
   };
+}
+
+/**
+ * A first page of the stream arrived. With rows: they replace every row, the
+ * local like lists are emptied, the page counter is 1 and every flag clears.
+ * Without rows (or after a failure) the rows stay, and the first page's flags
+ * and the refresh indicator clear; `loading` stays while a next page runs or
+ * awaits its release, which clears it in turn.
+ */
+export function primaPaginaArrivata(s: FeedState, reply: unknown): Cambio {
+  if (!conRighe(reply)) return { loadingprivavolta: false, isFetching: false, loading: s.loadingmore };
+  return { ...righePrimaPagina(reply), numeropagine: 1 };
+}
+
+/**
+ * The photo detail's post arrived: its row is shown as a first page's rows
+ * are. Without rows nothing changes, the loading flags included, except in the
+ * reload after a deletion, where an empty list means the photo has gone and
+ * its row goes too.
+ */
+export function postArrivato(reply: unknown, dopoEliminazione: boolean): Partial<Caricamento & LikeLists> | null {
+  if (conRighe(reply)) return righePrimaPagina(reply);
+  if (dopoEliminazione && Array.isArray(reply)) return { listafoto: [], listafoto_original: [] };
+  return null;
 }
 
 // ------------------------------------------------------------------ next page

@@ -1,0 +1,371 @@
+// The post list of the stream and of the photo detail, as one object that each
+// screen holds: the local like lists, the post windows, every action a row or
+// a window calls, and the handling of a first page. Its state is a slice of
+// the screen's state (PostListState), read and changed through the small
+// PostListScreen interface, so the screen draws it as it draws the rest.
+import { isMemberPost, type CommentRecord, type Id, type MemberPostRecord, type StreamPostRecord } from '../../protocol';
+import { lng, strings } from '../i18n';
+import { canOpenUrl, openUrl, showAlert } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { caricanotifiche } from '../shell/notificationCount';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { richiediaccesso } from '../shell/richiediaccesso';
+import { caricamentoIniziale, conRighe, iniziaPrimaPagina, type Caricamento } from './feed';
+import {
+  cambiaLike,
+  finestreAzzerate,
+  membro,
+  rigaSegnalazione,
+  statoAzioniIniziale,
+  statoLike,
+  type LikeLists,
+  type PostActionsState,
+  type PostRoutes,
+} from './postActions';
+import type { PostActionWindowsProps } from './PostActionWindows';
+import type { PostRowActions } from './PostRow';
+import { ZoomLock, type ValoreZoom } from './zoomlock';
+
+/** The keys of a screen's state that the post list owns. */
+export interface PostListState extends Caricamento, PostActionsState {
+  /** The zoom lock, as drawn state; the lock itself answers taps. */
+  avviozoom: ValoreZoom;
+}
+
+/** The post list's slice as a screen first holds it: `righe` shown, nothing running, both windows hidden. */
+export function statoListaIniziale(righe: StreamPostRecord[]): PostListState {
+  return { ...caricamentoIniziale(righe), ...statoAzioniIniziale(), avviozoom: 0 };
+}
+
+export type Aggiornamento<S> = Partial<S> | ((prev: Readonly<S>) => Partial<S> | null);
+
+/** What the post list needs of the screen that holds it. */
+export interface PostListScreen<S extends PostListState> {
+  /** The screen's current state. */
+  getState(): Readonly<S>;
+  /** Changes the screen's state (a function update sees the latest state); `done` runs once it holds the change. */
+  setState(update: Aggiornamento<S>, done?: () => void): void;
+  /** Loads the screen's posts again, after a deletion has completed. */
+  reload(): void;
+}
+
+/** A class component whose state holds the post list's keys, as the post list sees it. */
+export function schermoDi<S extends PostListState>(
+  component: { readonly state: Readonly<S>; setState(update: never, done?: () => void): void },
+  reload: () => void,
+): PostListScreen<S> {
+  return {
+    getState: () => component.state,
+    setState: (update, done) => component.setState(update as never, done),
+    reload,
+  };
+}
+
+/** Where a screen's rows lead and who may zoom. */
+export interface PostListRules {
+  /** The routes of the screen's stack. */
+  rotte: PostRoutes;
+  /** Guests may open the zoom viewer (the photo detail); elsewhere they get the sign-in prompt. */
+  zoomPerOspiti: boolean;
+}
+
+/** How a screen loads its first page. */
+export interface FirstPage<S extends PostListState> {
+  /** The screen's request, with its endpoint and its operation's name. */
+  chiedi(): Promise<StreamPostRecord[] | null>;
+  /** The screen's change for the reply (null after a failure). */
+  arrivata(prev: Readonly<S>, reply: StreamPostRecord[] | null): Partial<S> | null;
+  /** A page with rows has become the remembered page; runs even when the screen has gone. */
+  ricordata?(reply: StreamPostRecord[]): void;
+  /**
+   * A page with rows that arrives after the screen has gone still refreshes the
+   * notification count (the photo detail); otherwise the count follows only while
+   * the screen is there (the stream).
+   */
+  contaDopoChiusura?: boolean;
+}
+
+/** The row's key in the list: position, kind and id, since a feed may repeat a post. */
+export function chiaveRiga(post: StreamPostRecord, i: number): string {
+  return `${i}-${String(post.tipo)}-${String(post.id)}`;
+}
+
+/** The count and heart of a row; a partner post has none. */
+export interface LikeRiga {
+  n: number;
+  liked: boolean;
+}
+
+const senzaLike: LikeRiga = { n: 0, liked: false };
+
+/** A partner product's web address, opened outside the app when the platform can. Open to guests. */
+export function apriurlesterno(url: string): void {
+  canOpenUrl(url)
+    .then((ok) => {
+      if (ok) return openUrl(url);
+      console.warn(`cannot open ${url}`);
+      return false;
+    })
+    .catch((e: unknown) => console.warn(`error opening ${url}`, e));
+}
+
+export class PostList<S extends PostListState> {
+  /** The screen's zoom lock, mirrored into `avviozoom`. */
+  readonly zoom: ZoomLock;
+  private chiusa = false;
+  private ultimeListe: LikeLists | undefined;
+
+  constructor(
+    private readonly schermo: PostListScreen<S>,
+    private readonly regole: PostListRules,
+  ) {
+    this.zoom = new ZoomLock((avviozoom) => this.aggiorna({ avviozoom }));
+  }
+
+  /** The screen has gone: pending zoom releases are dropped, and late first pages only remembered. */
+  chiudi(): void {
+    this.chiusa = true;
+    this.zoom.dispose();
+  }
+
+  private stato(): Readonly<PostListState> {
+    return this.schermo.getState();
+  }
+
+  private aggiorna(update: Aggiornamento<PostListState>, done?: () => void): void {
+    this.schermo.setState(update as Aggiornamento<S>, done);
+  }
+
+  // ---------------------------------------------------------------- what rows draw
+
+  /** The count and heart a row shows: the local lists first, else the record's own. */
+  likeDi(post: StreamPostRecord): LikeRiga {
+    return isMemberPost(post) ? statoLike(post, this.stato()) : senzaLike;
+  }
+
+  /**
+   * What the rows draw besides their own posts (the list's `extraData`): the
+   * like lists, as a value that changes only when one of them does.
+   */
+  datiRighe(): LikeLists {
+    const { arraylike, arraylikenumero, arraylikeme } = this.stato();
+    const u = this.ultimeListe;
+    if (u?.arraylike === arraylike && u.arraylikenumero === arraylikenumero && u.arraylikeme === arraylikeme) return u;
+    this.ultimeListe = { arraylike, arraylikenumero, arraylikeme };
+    return this.ultimeListe;
+  }
+
+  // ---------------------------------------------------------------- first page
+
+  /**
+   * Loads a first page: the flags are set, and once the state holds them the
+   * screen's request leaves. A reply with rows becomes the stream's remembered
+   * page (GLOBAL.primidati) even when the screen has gone in the meantime; while
+   * the screen is there it takes the reply as `pagina.arrivata` says and the
+   * notification count is refreshed.
+   */
+  caricaPrimaPagina(pagina: FirstPage<S>): void {
+    this.aggiorna(iniziaPrimaPagina(), () => {
+      pagina
+        .chiedi()
+        .then(
+          (reply) => this.primaPaginaArrivata(pagina, reply),
+          (e: unknown) => {
+            ignoreFailure(e);
+            this.primaPaginaArrivata(pagina, null);
+          },
+        )
+        .catch(ignoreFailure);
+    });
+  }
+
+  private primaPaginaArrivata(pagina: FirstPage<S>, reply: StreamPostRecord[] | null): void {
+    const righe = conRighe(reply);
+    if (righe) {
+      GLOBAL.scaricadati = 0;
+      GLOBAL.messaggio = 0;
+      GLOBAL.primidati = reply;
+      pagina.ricordata?.(reply);
+    }
+    if (this.chiusa) {
+      if (righe && pagina.contaDopoChiusura) caricanotifiche();
+      return;
+    }
+    this.schermo.setState((prev) => pagina.arrivata(prev, reply));
+    if (righe) caricanotifiche();
+  }
+
+  // ---------------------------------------------------------------- likes
+
+  private cambiaEInvia(id: Id, like: unknown, delta: 1 | -1): void {
+    if (!membro()) {
+      richiediaccesso();
+      return;
+    }
+    // The heart and the count change before the request leaves.
+    this.aggiorna((prev) => cambiaLike(prev, id, like, delta));
+    const endpoint = delta > 0 ? 'add_like_foto.php' : 'del_like_foto.php';
+    richiesta(endpoint, { id: GLOBAL.idutente, idelemento: id, lng: lng() }, delta > 0 ? 'addfavoriti2' : 'delfavoriti2')
+      .then(() => caricanotifiche())
+      .catch(ignoreFailure);
+  }
+
+  /** Like (the empty heart). `like` is the record's count, as the server sent it. */
+  readonly addfavoriti2 = (id: Id, like: MemberPostRecord['like']): void => this.cambiaEInvia(id, like, 1);
+
+  /** Unlike (the full heart). */
+  readonly delfavoriti2 = (id: Id, like: MemberPostRecord['like']): void => this.cambiaEInvia(id, like, -1);
+
+  // ---------------------------------------------------------------- windows
+
+  /** Opens the post action window for `post`. */
+  readonly attivafinestratasti = (post: StreamPostRecord, id: Id): void => {
+    if (!membro()) {
+      richiediaccesso();
+      return;
+    }
+    this.aggiorna({
+      modalVisible4: true,
+      modalVisible2: false,
+      fotolocdate: post.date,
+      fotolocvespaname: post.vespaname,
+      fotolocusername: post.username,
+      fotolocusersimage: post.usersimage,
+      fotolocphotourl: post.photourl,
+      idfotolocale: id,
+      fotoiduser: 'idusers' in post ? post.idusers : 0,
+    });
+  };
+
+  /** From the action window to the report window. */
+  readonly attivafinestramoore = (): void => {
+    if (!membro()) {
+      richiediaccesso();
+      return;
+    }
+    this.aggiorna({ modalVisible4: false, modalVisible2: true });
+  };
+
+  /** Cancel in either window: both close; the copied post and the report text stay. */
+  readonly disattivafinestratasti = (): void => this.aggiorna({ modalVisible4: false, modalVisible2: false });
+
+  readonly cambiaTestoSegnalazione = (myTextsegnalazione: string): void => this.aggiorna({ myTextsegnalazione });
+
+  readonly inviasegnalazione = (): void => {
+    const s = this.stato();
+    richiesta(
+      'invia_segnalazione.php',
+      {
+        id: GLOBAL.idutente,
+        idelemento: s.idfotolocale,
+        messaggio0: s.myTextsegnalazione,
+        messaggio1: rigaSegnalazione(s),
+        lng: lng(),
+      },
+      'inviasegnalazione',
+    )
+      .then(() => {
+        showAlert(strings.Segnalazione1, strings.Segnalazione2, [{ text: 'OK', onPress: this.chiudifinestasegnalazione }]);
+      })
+      .catch(ignoreFailure);
+  };
+
+  /** OK of the report confirmation. */
+  readonly chiudifinestasegnalazione = (): void => this.aggiorna(finestreAzzerate);
+
+  readonly confermaeliminazionefoto = (): void => {
+    showAlert(strings.EliminaFoto, strings.EliminaFoto2, [
+      { text: strings.Annulla, style: 'cancel' },
+      { text: strings.Procedi, onPress: this.eliminafoto },
+    ]);
+  };
+
+  /**
+   * Deletes the photo the windows act on. The windows close at once; the
+   * screen reloads once the request has completed, whatever its outcome, so
+   * the reloaded page never predates the delete.
+   */
+  readonly eliminafoto = (): void => {
+    const id = this.stato().idfotolocale;
+    const fatto = richiesta('elimina_foto.php', { id: GLOBAL.idutente, idelemento: id, lng: lng() }, 'eliminafoto');
+    this.aggiorna(finestreAzzerate);
+    fatto.then(() => undefined, ignoreFailure).then(() => this.schermo.reload());
+  };
+
+  // ---------------------------------------------------------------- navigation
+
+  /** The author's profile (the post record is handed over, also from a comment preview). */
+  readonly vaisulprofiloutente = (post: StreamPostRecord): void => {
+    if (!membro()) {
+      richiediaccesso();
+      return;
+    }
+    this.aggiorna({ modalVisible4: false, modalVisible2: false });
+    openRoute(this.regole.rotte.profilo, { data: post });
+  };
+
+  /** The zoom viewer for a photo, behind the zoom lock. */
+  readonly viasuldettagliofoto = (url: string): void => {
+    if (!this.regole.zoomPerOspiti && !membro()) {
+      richiediaccesso();
+      return;
+    }
+    this.zoom.avvia(() => openRoute(this.regole.rotte.zoom, { data1: url }));
+  };
+
+  readonly visualizzalike = (id: Id): void => {
+    if (!membro()) {
+      richiediaccesso();
+      return;
+    }
+    openRoute(this.regole.rotte.like, { data: id });
+  };
+
+  private apriCommenti(daticommenti: CommentRecord[], id: Id, data2: 0 | 1): void {
+    if (!membro()) {
+      richiediaccesso();
+      return;
+    }
+    openRoute(this.regole.rotte.commenti, { data: daticommenti, data1: id, data2 });
+  }
+
+  /** The comments to read. */
+  readonly visualizzacommenti = (daticommenti: CommentRecord[], id: Id): void => this.apriCommenti(daticommenti, id, 0);
+
+  /** The comments with the keyboard up, to write one. */
+  readonly addcommenti = (daticommenti: CommentRecord[], id: Id): void => this.apriCommenti(daticommenti, id, 1);
+
+  /** A partner's page: its record is fetched first and handed over as received. Open to guests. */
+  readonly vaipaginadelpartner = (idpartner: Id): void => {
+    richiesta('caricasingolopartner.php', { id: GLOBAL.idutente, idpartner, lng: lng() }, 'vaipaginadelpartner')
+      .then((reply) => openRoute(this.regole.rotte.partner, { data: reply }))
+      .catch(ignoreFailure);
+  };
+
+  // ---------------------------------------------------------------- what rows and windows call
+
+  /** What the controls of a row do; the same object for the list's life, so rows need not redraw for it. */
+  readonly azioni: PostRowActions = {
+    profilo: this.vaisulprofiloutente,
+    zoom: this.viasuldettagliofoto,
+    likes: this.visualizzalike,
+    commenti: this.visualizzacommenti,
+    commenta: this.addcommenti,
+    like: this.addfavoriti2,
+    unlike: this.delfavoriti2,
+    azioni: this.attivafinestratasti,
+    partner: this.vaipaginadelpartner,
+    // Only rows that open product addresses (the stream's) call it.
+    url: apriurlesterno,
+  };
+
+  /** What the buttons and the field of the two windows do. */
+  readonly finestre: Pick<PostActionWindowsProps, 'onSegnala' | 'onElimina' | 'onAnnulla' | 'onInvia' | 'onTesto'> = {
+    onSegnala: this.attivafinestramoore,
+    onElimina: this.confermaeliminazionefoto,
+    onAnnulla: this.disattivafinestratasti,
+    onInvia: this.inviasegnalazione,
+    onTesto: this.cambiaTestoSegnalazione,
+  };
+}
