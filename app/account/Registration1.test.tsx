@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { strings } from '../i18n';
-import { alerts, resetAlerts } from '../platform/alert/fake';
+import { alerts } from '../platform/alert/fake';
 import { storageFake } from '../platform/storage/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { GLOBAL } from '../shell/global';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { settle } from '../shell/testing/screens';
 import Registration1 from './Registration1';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -13,9 +15,7 @@ const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: je
 
 let server: FakeServer;
 beforeEach(() => {
-  resetGlobal();
-  resetAlerts();
-  storageFake.reset();
+  resetAppState();
   openRoute.mockClear();
   server = new FakeServer().install();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -24,12 +24,6 @@ afterEach(() => {
   server.uninstall();
   jest.restoreAllMocks();
 });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const button = () => screen.queryByRole('button', { name: strings.entra });

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { alerts, openAlerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
+import { alerts, openAlerts, pressAlertButton } from '../platform/alert/fake';
 import { linkFake } from '../platform/link/fake';
 import { splashFake } from '../platform/splash/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { GLOBAL } from '../shell/global';
 import { settings } from '../shell/settings';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { user } from '../shell/testing/records';
 import { fakeNavigation, settle, type DrawnNode } from '../shell/testing/screens';
 import Setting_Tools from './Setting_Tools';
 
@@ -15,20 +17,16 @@ jest.mock('../shell/session', () => ({ esci: jest.fn() }));
 const { goBack } = jest.requireMock('../shell/navigation') as { goBack: jest.Mock };
 const { esci } = jest.requireMock('../shell/session') as { esci: jest.Mock };
 
-const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: null, numvespe: 2, numfoto: 3 };
 const DELETION = 'Eliminazione account';
 const DONE =
   "La richiesta di eliminazione è stata inviata correttamente. La informeremo non appena l'account sarà eliminato.";
 
 let server: FakeServer;
 beforeEach(() => {
-  resetGlobal();
-  resetAlerts();
-  linkFake.reset();
-  splashFake.reset();
+  resetAppState();
   goBack.mockClear();
   esci.mockClear();
-  Object.assign(GLOBAL, { idutente: 57, dbutente: { ...marco }, scaricadati: 0, messaggio: 0, messaggiotesto: '' });
+  Object.assign(GLOBAL, { idutente: 57, dbutente: user(), scaricadati: 0, messaggio: 0, messaggiotesto: '' });
   server = new FakeServer().install();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -51,7 +49,7 @@ it('when first shown: its title, the splash hidden, the record reloaded into GLO
   expect(nav.options().title).toBe('Impostazioni');
   expect(splashFake.hidden).toBe(1);
   expect(server.to('dati_utente.php')[0].body).toEqual({ id: 57, lng: 'en' });
-  server.answer('dati_utente.php', { ...marco, nome: 'marco2' });
+  server.answer('dati_utente.php', user({ nome: 'marco2' }));
   await settle();
   expect(GLOBAL.dbutente).toMatchObject({ nome: 'marco2' });
 });

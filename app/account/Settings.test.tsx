@@ -2,12 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { IMAGE_PREFIX } from '../../protocol';
-import { alerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
+import { alerts, pressAlertButton } from '../platform/alert/fake';
 import { keyboardFake } from '../platform/keyboard/fake';
 import { pickerFake } from '../platform/picker/fake';
 import { splashFake } from '../platform/splash/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { GLOBAL } from '../shell/global';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { user } from '../shell/testing/records';
 import { fakeNavigation, headerLeft, settle, type DrawnNode } from '../shell/testing/screens';
 import Settings1 from './Settings1';
 import Settingsemail from './Settingsemail';
@@ -17,15 +19,11 @@ import Settingspassword from './Settingspassword';
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
 
-const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: 'https://media.example/a.jpg', numvespe: 2, numfoto: 3 };
+const marco = user({ photo: 'https://media.example/a.jpg' });
 
 let server: FakeServer;
 beforeEach(() => {
-  resetGlobal();
-  resetAlerts();
-  pickerFake.reset();
-  splashFake.reset();
-  keyboardFake.reset();
+  resetAppState();
   openRoute.mockClear();
   GLOBAL.idutente = 57;
   GLOBAL.dbutente = { ...marco };

@@ -3,41 +3,45 @@ import React from 'react';
 
 import type { NotificationRecord } from '../../protocol';
 import { strings } from '../i18n';
-import { alerts, resetAlerts } from '../platform/alert/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { alerts } from '../platform/alert/fake';
+import { GLOBAL } from '../shell/global';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { notification } from '../shell/testing/records';
 import { fakeNavigation, settle, type DrawnNode } from '../shell/testing/screens';
 import Settings_Notifiche from './Settings_Notifiche';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
 
-function notice(tipo: string, nome: string, titolo: string, idelemento: number): NotificationRecord {
-  return {
-    tipo,
-    fotouser: `https://media.example/${nome}.jpg`,
-    testopre: '',
-    nomeutentemittente: nome,
-    titolo,
-    data: '12/03/2026 18:04',
-    idelemento,
-    fotoelemento: `https://media.example/p${idelemento}.jpg`,
-    idusers: 9,
-    idutente: 9,
-    usersimage: `https://media.example/${nome}.jpg`,
-    username: nome,
-  };
-}
-
-const like = notice('favoriteTypology', 'lucia', ' likes your photo', 31);
-const comment = notice('commentTypology', 'paolo', ' commented on your photo', 32);
-const other: NotificationRecord = { ...notice('avviso', '', 'Ruotalia 2.0 is here', 0), fotouser: '', fotoelemento: '' };
+const like = notification({
+  tipo: 'favoriteTypology',
+  nomeutentemittente: 'lucia',
+  testopre: '',
+  titolo: ' likes your photo',
+  idelemento: 31,
+});
+const comment = notification({
+  tipo: 'commentTypology',
+  nomeutentemittente: 'paolo',
+  testopre: '',
+  titolo: ' commented on your photo',
+  idelemento: 32,
+});
+const other = notification({
+  tipo: 'avviso',
+  nomeutentemittente: '',
+  testopre: '',
+  titolo: 'Ruotalia 2.0 is here',
+  idelemento: 0,
+  fotouser: '',
+  fotoelemento: '',
+});
 
 let server: FakeServer;
 let icon: { state: { notifiche: number }; setState: jest.Mock };
 beforeEach(() => {
-  resetGlobal();
-  resetAlerts();
+  resetAppState();
   openRoute.mockClear();
   GLOBAL.idutente = 57;
   icon = { state: { notifiche: 4 }, setState: jest.fn() };

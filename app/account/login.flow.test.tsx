@@ -2,21 +2,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { pushFake } from '../platform/push/fake';
-import { secureStorageFake, storageFake } from '../platform/storage/fake';
+import { storageFake } from '../platform/storage/fake';
 import { GLOBAL, resetGlobal } from '../shell/global';
 import { navigationRef, openRoute } from '../shell/navigation';
 import Root from '../root/Root';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { settle } from '../shell/testing/screens';
 
 let server: FakeServer;
 beforeEach(() => {
-  resetGlobal();
-  pushFake.reset();
-  storageFake.reset();
-  secureStorageFake.reset();
-  storageFake.autoRelease(true);
-  secureStorageFake.autoRelease(true);
+  resetAppState();
   storageFake.data.set('@App:issigned', 'true');
   server = new FakeServer().install();
   server.always('caricaschedevespe.php', []).always('dati_utente.php', null);
@@ -26,12 +22,6 @@ afterEach(() => {
   server.uninstall();
   jest.restoreAllMocks();
 });
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 const current = () => navigationRef.getCurrentRoute()?.name;
 

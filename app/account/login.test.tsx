@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { alerts, resetAlerts } from '../platform/alert/fake';
+import { alerts } from '../platform/alert/fake';
 import { keyboardFake } from '../platform/keyboard/fake';
 import { linkFake } from '../platform/link/fake';
 import { pushFake } from '../platform/push/fake';
 import { secureStorageFake, storageFake } from '../platform/storage/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { GLOBAL } from '../shell/global';
 import { settings } from '../shell/settings';
 import { currentToken, loadToken, tokenKey } from '../shell/signin';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { esitoEmail, indirizzoRecupero } from './login';
 import Login1 from './Login1';
@@ -21,15 +22,7 @@ const unreachable = 'Could not reach the server. Please try again.';
 
 let server: FakeServer;
 beforeEach(async () => {
-  resetGlobal();
-  resetAlerts();
-  keyboardFake.reset();
-  linkFake.reset();
-  pushFake.reset();
-  storageFake.reset();
-  secureStorageFake.reset();
-  storageFake.autoRelease(true);
-  secureStorageFake.autoRelease(true);
+  resetAppState();
   await loadToken();
   openRoute.mockClear();
   server = new FakeServer().install();

@@ -1,23 +1,10 @@
 import type { NotificationRecord } from '../../protocol';
+import { notification } from '../shell/testing/records';
 import { azioneNotifica, testoNotifica } from './notifiche';
 
-const record = (tipo: string): NotificationRecord => ({
-  tipo,
-  fotouser: 'https://media.example/u9.jpg',
-  testopre: 'A ',
-  nomeutentemittente: 'lucia',
-  titolo: ' piace la tua foto',
-  data: '12/03/2026 18:04',
-  idelemento: 31,
-  fotoelemento: 'https://media.example/p31.jpg',
-  idusers: 9,
-  idutente: 9,
-  usersimage: 'https://media.example/u9.jpg',
-  username: 'lucia',
-});
-
 it('a row\'s line is its three texts joined as they are', () => {
-  expect(testoNotifica(record('favoriteTypology'))).toBe('A lucia piace la tua foto');
+  const n = notification({ tipo: 'favoriteTypology', testopre: 'A ', nomeutentemittente: 'lucia', titolo: ' piace la tua foto' });
+  expect(testoNotifica(n)).toBe('A lucia piace la tua foto');
 });
 
 describe('what touching a row opens', () => {
@@ -37,7 +24,7 @@ describe('what touching a row opens', () => {
     ['newsTypology', 'testo', 57, null],
     ['', 'foto', 57, null],
   ] as const)('%s, touched on %s by member %d', (tipo, zona, idutente, expected) => {
-    const n = record(tipo);
+    const n = notification({ tipo });
     expect(azioneNotifica(n, zona, idutente)).toEqual(expected === 'profile' ? profile(n) : expected);
   });
 });

@@ -8,8 +8,9 @@ import { FakeServer } from '../shell/testing/fakeServer';
 import { waitForRoute } from '../shell/testing/waitForRoute';
 import { settle } from '../shell/testing/screens';
 import { resetAppState } from '../shell/testing/appState';
+import { user } from '../shell/testing/records';
 
-const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: null, numvespe: 0, numfoto: 0 };
+const marco = user({ numvespe: 0, numfoto: 0 });
 
 let server: FakeServer;
 beforeEach(async () => {

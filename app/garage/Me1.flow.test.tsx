@@ -10,8 +10,9 @@ import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { settle } from '../shell/testing/screens';
 import { resetAppState } from '../shell/testing/appState';
+import { user, vehicle } from '../shell/testing/records';
 
-const marco = { id: 57, nome: 'marco', email: 'marco@example.it', photo: null, numvespe: 1, numfoto: 2 };
+const marco = user({ numvespe: 1, numfoto: 2 });
 
 let server: FakeServer;
 beforeEach(async () => {
@@ -23,7 +24,7 @@ beforeEach(async () => {
     .always('caricaschedevespe.php', [])
     .always('dati_utente_accesso.php', { ok: 1 })
     .always('dati_utente.php', marco)
-    .always('caricagarageutente.php', [{ id: 4, name: 'Vespa GS', image: null, idscheda: 0 }])
+    .always('caricagarageutente.php', [vehicle({ id: 4, name: 'Vespa GS' })])
     .always('caricaalbumutente.php', [])
     // a null first list starts no refresh, so the test runs on real timers
     .always('caricafotoutenti1.php', null)

@@ -2,12 +2,14 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import type { AlbumRecord, PhotoThumbRecord, UserRecord } from '../../protocol';
+import type { UserRecord } from '../../protocol';
 import { images } from '../ui/images';
 import { strings, tables } from '../i18n';
 import { backFake } from '../platform/back/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { GLOBAL } from '../shell/global';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { album, thumbs, user, vehicle } from '../shell/testing/records';
 import { campanella, etichettaCampanella } from './me';
 import Me1, { REFRESH_MS } from './Me1';
 
@@ -16,27 +18,9 @@ const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: je
 
 const LOAD = ['dati_utente.php', 'caricagarageutente.php', 'caricaalbumutente.php', 'caricafotoutenti1.php', 'numeronotificheutente.php'];
 
-const user = (o: Partial<UserRecord> = {}): UserRecord => ({
-  id: 57,
-  nome: 'marco',
-  email: 'marco@example.com',
-  photo: 'https://media.example/marco.jpg',
-  numvespe: 2,
-  numfoto: 4,
-  ...o,
-});
-const photos = (n: number, from = 100): PhotoThumbRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, foto: `https://media.example/t${from + i}.jpg` }));
-const garage = [
-  { id: 1, name: 'Vespa GS 150', image: null, idscheda: 3 },
-  { id: 2, name: 'Vespa PX 125', image: null, idscheda: 0 },
-];
-const album = (id: number, titolo: string): AlbumRecord => ({
-  id,
-  titolo,
-  copertina: `https://media.example/a${id}.jpg`,
-  sottotitolo: '',
-});
+/** The signed-in member's record in this suite: marco, with a picture and four photos. */
+const ME: Partial<UserRecord> = { photo: 'https://media.example/marco.jpg', numfoto: 4 };
+const garage = [vehicle({ id: 1, name: 'Vespa GS 150', idscheda: 3 }), vehicle({ id: 2, name: 'Vespa PX 125' })];
 
 describe('the plain rules', () => {
   it('the bell lights up with a badge only while something is unread, and says so', () => {
@@ -77,11 +61,10 @@ function fakeNav() {
 
 let server: FakeServer;
 beforeEach(() => {
-  resetGlobal();
-  backFake.reset();
+  resetAppState();
   openRoute.mockClear();
   GLOBAL.idutente = 57;
-  GLOBAL.dbutente = user();
+  GLOBAL.dbutente = user(ME);
   server = new FakeServer().install();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -110,10 +93,10 @@ async function reply(endpoint: Parameters<FakeServer['answer']>[0], json: unknow
 
 /** Answers the whole of one load. */
 async function answerLoad(o: { user?: unknown; garage?: unknown; albums?: unknown; photos?: unknown; count?: unknown } = {}) {
-  await reply('dati_utente.php', 'user' in o ? o.user : user());
+  await reply('dati_utente.php', 'user' in o ? o.user : user(ME));
   await reply('caricagarageutente.php', 'garage' in o ? o.garage : garage);
   await reply('caricaalbumutente.php', 'albums' in o ? o.albums : []);
-  await reply('caricafotoutenti1.php', 'photos' in o ? o.photos : photos(4));
+  await reply('caricafotoutenti1.php', 'photos' in o ? o.photos : thumbs(4));
   await reply('numeronotificheutente.php', 'count' in o ? o.count : 0);
 }
 
@@ -133,15 +116,15 @@ describe('Me1', () => {
   it('applies the replies in any order: user record, garage, albums and photos', async () => {
     const nav = show();
     const fresh = user({ nome: 'marco rossi', photo: null, numvespe: '5', numfoto: 1 });
-    await reply('caricafotoutenti1.php', photos(3));
-    await reply('caricaalbumutente.php', [album(7, 'Raduni'), album(8, 'Gite')]);
+    await reply('caricafotoutenti1.php', thumbs(3));
+    await reply('caricaalbumutente.php', [album({ id: 7, titolo: 'Raduni' }), album({ id: 8, titolo: 'Gite' })]);
     await reply('dati_utente.php', fresh);
     expect(GLOBAL.dbutente).toEqual(fresh);
     expect(nav.options().title).toBe('marco rossi');
     expect(screen.getByText('marco rossi')).toBeTruthy();
     expect(counters()).toEqual(['5', '1']);
     // the garage list arrives last and its length wins over the record's count
-    await reply('caricagarageutente.php', [{ id: 1, name: 'GS', image: null, idscheda: 0 }]);
+    await reply('caricagarageutente.php', [vehicle({ id: 1, name: 'GS' })]);
     expect(counters()).toEqual(['1', '1']);
     expect(screen.getByText('Album')).toBeTruthy();
     expect(screen.getByText('Raduni')).toBeTruthy();
@@ -172,11 +155,11 @@ describe('Me1', () => {
   it('the photo heading follows the counter, not the list, until the refresh counts the list', async () => {
     jest.useFakeTimers();
     show();
-    await answerLoad({ user: user({ numfoto: 0 }), photos: photos(2) });
+    await answerLoad({ user: user({ ...ME, numfoto: 0 }), photos: thumbs(2) });
     expect(photoCells()).toHaveLength(2);
     expect(screen.getByText(strings.nofoto)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(REFRESH_MS));
-    await reply('caricafotoutenti.php', photos(2));
+    await reply('caricafotoutenti.php', thumbs(2));
     expect(screen.getByText(strings.tuttelefoto)).toBeTruthy();
     expect(counters()[1]).toBe('2');
     // a null refresh empties the grid and the counter
@@ -224,14 +207,14 @@ describe('Me1', () => {
     jest.useFakeTimers();
     const nav = show();
     nav.view.unmount();
-    await reply('caricafotoutenti1.php', photos(2));
+    await reply('caricafotoutenti1.php', thumbs(2));
     await act(async () => jest.advanceTimersByTime(3 * REFRESH_MS));
     expect(server.to('caricafotoutenti.php')).toHaveLength(0);
   });
 
   it('a failed load keeps what is shown, with no message', async () => {
     const nav = show();
-    await answerLoad({ albums: [album(7, 'Raduni')], garage: [{ id: 1, name: 'GS', image: null, idscheda: 0 }] });
+    await answerLoad({ albums: [album({ id: 7, titolo: 'Raduni' })], garage: [vehicle({ id: 1, name: 'GS' })] });
     nav.leaveAndReturn();
     for (const endpoint of LOAD) server.fail(endpoint as Parameters<FakeServer['fail']>[0]);
     await settle();
@@ -276,7 +259,7 @@ describe('Me1', () => {
       ['a photo', () => photoCells()[1], 'DettaglioFotoSetting', { data: 101 }],
     ])('%s', async (_what, control, route, params) => {
       show();
-      await answerLoad({ albums: [album(7, 'Raduni'), album(8, 'Gite')], photos: photos(3) });
+      await answerLoad({ albums: [album({ id: 7, titolo: 'Raduni' }), album({ id: 8, titolo: 'Gite' })], photos: thumbs(3) });
       fireEvent.press(control());
       expect(openRoute).toHaveBeenCalledTimes(1);
       expect(openRoute).toHaveBeenCalledWith(route, params);

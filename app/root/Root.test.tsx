@@ -1,12 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { alerts, resetAlerts } from '../platform/alert/fake';
-import { secureStorageFake, storageFake } from '../platform/storage/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { alerts } from '../platform/alert/fake';
+import { storageFake } from '../platform/storage/fake';
+import { GLOBAL } from '../shell/global';
 import { navigationRef } from '../shell/navigation';
 import Root from './Root';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { user } from '../shell/testing/records';
 import { waitForRoute } from '../shell/testing/waitForRoute';
 
 const sheet = (id: string) => ({ id, name: `Vespa ${id}` });
@@ -14,11 +16,9 @@ const sheet = (id: string) => ({ id, name: `Vespa ${id}` });
 let server: FakeServer;
 
 beforeEach(() => {
-  resetGlobal();
-  resetAlerts();
-  storageFake.reset();
-  secureStorageFake.reset();
-  secureStorageFake.autoRelease(true);
+  resetAppState();
+  // The start-up's storage reads answer when a test releases them.
+  storageFake.autoRelease(false);
   server = new FakeServer().install();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -81,7 +81,7 @@ describe('start-up', () => {
     expect(GLOBAL.primidati).toEqual([{ id: 1 }]);
 
     expect(server.to('dati_utente.php')[0].body).toEqual({ id: 57, numeropagine: 1 });
-    await act(async () => server.answer('dati_utente.php', { id: 57, nome: 'marco', photo: null, numvespe: '2', numfoto: 4 }));
+    await act(async () => server.answer('dati_utente.php', user({ numvespe: '2', numfoto: 4 })));
     await settle();
     expect(GLOBAL.numerovespe).toBe(2);
     expect(GLOBAL.dbutente).toMatchObject({ nome: 'marco' });
@@ -95,7 +95,7 @@ describe('start-up', () => {
     await releaseStorage();
     await waitForRoute('Stream1');
     expect(server.to('dati_utente.php')[0].body).toEqual({ id: 0, numeropagine: 1 });
-    await act(async () => server.answer('dati_utente.php', { id: 0, nome: '', photo: null, numvespe: 0, numfoto: 0 }));
+    await act(async () => server.answer('dati_utente.php', user({ id: 0, nome: '', email: undefined, numvespe: 0, numfoto: 0 })));
     await settle();
     expect(server.to('dati_utente_accesso.php')[0].body).toMatchObject({ CodiceUtente: 0, idutente: 0 });
   });

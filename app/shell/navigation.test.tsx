@@ -4,7 +4,7 @@ import React from 'react';
 import { strings } from '../i18n';
 import { alerts, pressAlertButton } from '../platform/alert/fake';
 import { storageFake } from '../platform/storage/fake';
-import { GLOBAL, resetGlobal } from './global';
+import { GLOBAL } from './global';
 import MeTabIcon, { meTabPicture } from '../root/MeTabIcon';
 import { navigationFor, navigationRef, openRoute } from './navigation';
 import { richiediaccesso } from './richiediaccesso';
@@ -48,7 +48,7 @@ describe('the Me tab icon', () => {
   });
 
   it('takes its count from GLOBAL when created, and redraws only on a changed count', () => {
-    resetGlobal();
+    resetAppState();
     GLOBAL.setNumeroNotificheUtente(3);
     expect(GLOBAL.numeronotificheutente).toBe(3);
     GLOBAL.idutente = 9;

@@ -1,11 +1,12 @@
-import { GLOBAL, resetGlobal } from './global';
+import { GLOBAL } from './global';
 import { caricanotifiche } from './notificationCount';
+import { resetAppState } from './testing/appState';
 import { FakeServer } from './testing/fakeServer';
 
 describe('the count refresh', () => {
   let server: FakeServer;
   beforeEach(() => {
-    resetGlobal();
+    resetAppState();
     server = new FakeServer().install();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   });

@@ -1,12 +1,13 @@
-import { GLOBAL, resetGlobal } from './global';
+import { GLOBAL } from './global';
 import { ignoreFailure, RequestFailure, requestHeaders, richiesta } from './request';
+import { resetAppState } from './testing/appState';
 import { FakeServer } from './testing/fakeServer';
 
 let server: FakeServer;
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
-  resetGlobal();
+  resetAppState();
   server = new FakeServer().install();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

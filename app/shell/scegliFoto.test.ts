@@ -1,13 +1,13 @@
-import { openAlerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
+import { openAlerts, pressAlertButton } from '../platform/alert/fake';
 import { pickerFake } from '../platform/picker/fake';
 import { scegliFoto } from './scegliFoto';
+import { resetAppState } from './testing/appState';
 
 const MAX = { width: 1200, height: 1200 };
 const picture = { uri: 'file:///p.jpg', base64: 'QUJD', width: 10, height: 10 };
 
 beforeEach(() => {
-  resetAlerts();
-  pickerFake.reset();
+  resetAppState();
 });
 
 it('asks camera or gallery with the picker texts, then opens that source with the size limit', async () => {

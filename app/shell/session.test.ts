@@ -6,6 +6,7 @@ import { esci, sessioneRifiutata } from './session';
 import { currentToken, loadToken, tokenKey } from './signin';
 import { FakeServer } from './testing/fakeServer';
 import { resetAppState } from './testing/appState';
+import { user } from './testing/records';
 
 jest.mock('./navigation', () => ({ openRoute: jest.fn() }));
 const { openRoute } = jest.requireMock('./navigation') as { openRoute: jest.Mock };
@@ -15,7 +16,7 @@ beforeEach(async () => {
   resetAppState();
   secureStorageFake.data.set(tokenKey, 'tok-1');
   await loadToken();
-  Object.assign(GLOBAL, { idutente: 57, numerovespe: 2, dbutente: { id: 57, nome: 'marco', photo: null, numvespe: 2, numfoto: 1 } });
+  Object.assign(GLOBAL, { idutente: 57, numerovespe: 2, dbutente: user({ numfoto: 1 }) });
   GLOBAL.setNumeroNotificheUtente(4);
   server = new FakeServer().install();
   onSessionRefused(sessioneRifiutata);

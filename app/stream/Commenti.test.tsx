@@ -2,33 +2,31 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { CommentRecord } from '../../protocol';
 import { fakeNavigation, settle } from '../shell/testing/screens';
 import { strings } from '../i18n';
 import { backFake } from '../platform/back/fake';
 import { keyboardFake } from '../platform/keyboard/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { GLOBAL } from '../shell/global';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { comment } from '../shell/testing/records';
 import { CommentiStream, CommentiStreamMe, type CommentiParams } from './Commenti';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute, goBack } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock; goBack: jest.Mock };
 
-function comment(username: string, commento: string, idusers = 7): CommentRecord {
-  return { idusers, username, usersimage: `https://media.example/${username}.jpg`, fotouser: `https://media.example/${username}.jpg`, commento, datac: '12/03/2026' };
-}
-
-const opener = [comment('lucia', 'Bellissima #vespa-px')];
-const fromServer = [comment('lucia', 'Bellissima #vespa-px'), comment('paolo', 'Che colore!', 8)];
+const opener = [comment({ username: 'lucia', commento: 'Bellissima #vespa-px' })];
+const fromServer = [
+  comment({ username: 'lucia', commento: 'Bellissima #vespa-px' }),
+  comment({ username: 'paolo', commento: 'Che colore!', idusers: 8 }),
+];
 
 let server: FakeServer;
 beforeEach(() => {
-  resetGlobal();
+  resetAppState();
   GLOBAL.idutente = 57;
   openRoute.mockClear();
   goBack.mockClear();
-  keyboardFake.reset();
-  backFake.reset();
   server = new FakeServer().install();
   server.always('numeronotificheutente.php', 0);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,15 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { CommentRecord, MemberPostRecord, PartnerPostRecord } from '../../protocol';
+import type { MemberPostRecord } from '../../protocol';
 import { fakeNavigation, settle } from '../shell/testing/screens';
 import { strings } from '../i18n';
-import { alerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
+import { alerts, pressAlertButton } from '../platform/alert/fake';
 import { backFake } from '../platform/back/fake';
 import { keyboardFake } from '../platform/keyboard/fake';
 import { linkFake } from '../platform/link/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { GLOBAL } from '../shell/global';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { comment, memberPost, partnerPost } from '../shell/testing/records';
 import { DettaglioFotoMe, DettaglioFotoStream } from './DettaglioFoto';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -17,53 +19,32 @@ const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: je
 
 const ME = 57;
 
-const commento: CommentRecord = {
-  idusers: 8,
-  username: 'paolo',
-  usersimage: 'https://media.example/paolo.jpg',
-  fotouser: 'https://media.example/paolo.jpg',
-  commento: 'Che colore #vespa-px',
-  datac: '12/03/2026',
-};
+const commento = comment({ idusers: 8, username: 'paolo', commento: 'Che colore #vespa-px' });
 
-function post(over: Partial<MemberPostRecord> = {}): MemberPostRecord {
-  return {
+/** The photo the screen is opened on: lucia's, with two comments, one of them previewed. */
+const post = (over: Partial<MemberPostRecord> = {}): MemberPostRecord =>
+  memberPost({
     tipo: '1',
     id: 31,
     idusers: 9,
     username: 'lucia',
-    usersimage: 'https://media.example/lucia.jpg',
-    vespaname: 'Vespa 125',
-    date: '12 March 2026',
-    photourl: 'https://media.example/p31.jpg',
-    like: 3,
-    likeme: 0,
     commenti: 2,
     daticommenti: [commento, { ...commento, commento: 'Bella' }],
     daticommenti1: [commento],
     ...over,
-  };
-}
+  });
 
-const partner: PartnerPostRecord = {
-  tipo: 2,
+const partner = partnerPost({
   id: 4,
   username: 'Officina Rossi',
-  usersimage: 'https://media.example/rossi.jpg',
   vespaname: 'Sella nuova',
-  date: '1 March 2026',
-  photourl: 'https://media.example/sella.jpg',
   isurl: 1,
   linkprodotto: 'https://rossi.example/sella',
-};
+});
 
 let server: FakeServer;
 beforeEach(() => {
-  resetGlobal();
-  resetAlerts();
-  backFake.reset();
-  keyboardFake.reset();
-  linkFake.reset();
+  resetAppState();
   openRoute.mockClear();
   GLOBAL.idutente = ME;
   server = new FakeServer().install();

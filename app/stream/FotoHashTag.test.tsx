@@ -2,12 +2,13 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import type { PhotoThumbRecord } from '../../protocol';
 import { strings } from '../i18n';
-import { alerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { alerts, pressAlertButton } from '../platform/alert/fake';
+import { GLOBAL } from '../shell/global';
 import { screenFor } from '../root/screens';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { thumbs } from '../shell/testing/records';
 import { FotoHashTagWindow, FotoHashTagWindowMe } from './FotoHashTag';
 import { cellLabel } from '../ui/PhotoGrid';
 import Zoomimage from './Zoomimage';
@@ -15,13 +16,9 @@ import Zoomimage from './Zoomimage';
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
 
-const photos = (n: number): PhotoThumbRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ id: 100 + i, foto: `https://media.example/t${100 + i}.jpg` }));
-
 let server: FakeServer;
 beforeEach(() => {
-  resetGlobal();
-  resetAlerts();
+  resetAppState();
   openRoute.mockClear();
   server = new FakeServer().install();
 });
@@ -65,14 +62,14 @@ describe.each([
   it(`a member's thumbnail opens ${detail} with the photo's id`, async () => {
     GLOBAL.idutente = 12;
     show(Screen, '#vespa');
-    await answer(photos(4));
+    await answer(thumbs(4));
     fireEvent.press(screen.getByRole('button', { name: cellLabel(2, 4) }));
     expect(openRoute).toHaveBeenCalledWith(detail, { data: 102 });
   });
 
   it("a guest's thumbnail gets the sign-in prompt, and Cancel leaves the grid as it was", async () => {
     show(Screen, '#vespa');
-    await answer(photos(2));
+    await answer(thumbs(2));
     fireEvent.press(screen.getByRole('button', { name: cellLabel(0, 2) }));
     expect(alerts.map((a) => a.title)).toEqual([strings.Accediadesso]);
     pressAlertButton(strings.Annulla);
@@ -83,7 +80,7 @@ describe.each([
 
 it('builds one row of cells at first, in reply order', async () => {
   show(FotoHashTagWindow, '#px');
-  await answer(photos(7));
+  await answer(thumbs(7));
   expect(cells()).toEqual([cellLabel(0, 7), cellLabel(1, 7), cellLabel(2, 7)]);
 });
 

@@ -1,26 +1,25 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import type { LikeRecord } from '../../protocol';
 import { fakeNavigation, settle } from '../shell/testing/screens';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { GLOBAL } from '../shell/global';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { likeRecord } from '../shell/testing/records';
 import { LikeStream, LikeStreamMe } from './LikeList';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
 
-const like = (username: string, idusers: number): LikeRecord => ({
-  idusers,
-  username,
-  usersimage: `https://media.example/${username}.jpg`,
-  fotouser: `https://media.example/${username}.jpg`,
-});
-const likes = [like('lucia', 7), like('paolo', 8), like('anna', 9)];
+const likes = [
+  likeRecord({ username: 'lucia', idusers: 7 }),
+  likeRecord({ username: 'paolo', idusers: 8 }),
+  likeRecord({ username: 'anna', idusers: 9 }),
+];
 
 let server: FakeServer;
 beforeEach(() => {
-  resetGlobal();
+  resetAppState();
   GLOBAL.idutente = 57;
   openRoute.mockClear();
   server = new FakeServer().install();

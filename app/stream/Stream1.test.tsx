@@ -1,17 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import type { MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../protocol';
+import type { StreamPostRecord } from '../../protocol';
 import { fakeNavigation, settle } from '../shell/testing/screens';
 import { strings } from '../i18n';
-import { alerts, openAlerts, pressAlertButton, resetAlerts } from '../platform/alert/fake';
+import { alerts, openAlerts, pressAlertButton } from '../platform/alert/fake';
 import { backFake } from '../platform/back/fake';
 import { keyboardFake } from '../platform/keyboard/fake';
 import { linkFake } from '../platform/link/fake';
 import { splashFake } from '../platform/splash/fake';
 import { storageFake } from '../platform/storage/fake';
-import { GLOBAL, resetGlobal } from '../shell/global';
+import { GLOBAL } from '../shell/global';
+import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
+import { comment, memberPost, partnerPost } from '../shell/testing/records';
 import Stream1 from './Stream1';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -30,53 +32,13 @@ const rowSpy = (): jest.Mock => {
 /** How many times the row of each post has been drawn so far. */
 const drawings = (...ids: number[]) => ids.map((id) => rowSpy().mock.calls.filter(([props]) => props.post.id === id).length);
 
-function member(id: number, over: Partial<MemberPostRecord> = {}): MemberPostRecord {
-  return {
-    tipo: 1,
-    id,
-    idusers: 8,
-    username: `member${id}`,
-    usersimage: `https://media.example/u${id}.jpg`,
-    vespaname: 'PX 125',
-    date: '12/03/2026',
-    photourl: `https://media.example/p${id}.jpg`,
-    like: 3,
-    likeme: 0,
-    commenti: 0,
-    daticommenti: [],
-    daticommenti1: [],
-    ...over,
-  };
-}
-
-function partner(id: number, over: Partial<PartnerPostRecord> = {}): PartnerPostRecord {
-  return {
-    tipo: 2,
-    id,
-    username: `Officina ${id}`,
-    usersimage: `https://media.example/partner${id}.jpg`,
-    vespaname: 'Revisione completa',
-    date: 'Sponsorizzato',
-    photourl: `https://media.example/promo${id}.jpg`,
-    isurl: 0,
-    linkprodotto: '',
-    ...over,
-  };
-}
-
-const comment = { idusers: 9, username: 'paolo', usersimage: '', fotouser: '', commento: 'Bella #vespa-px', datac: 'ieri' };
+const remark = comment({ username: 'paolo', commento: 'Bella #vespa-px' });
 
 let server: FakeServer;
 beforeEach(() => {
   // Fake timers throughout: the list's own batching timers then run only when a test advances time.
   jest.useFakeTimers();
-  resetGlobal();
-  resetAlerts();
-  backFake.reset();
-  keyboardFake.reset();
-  splashFake.reset();
-  linkFake.reset();
-  storageFake.reset();
+  resetAppState();
   openRoute.mockClear();
   server = new FakeServer().install();
   server.always('numeronotificheutente.php', 0);
@@ -123,7 +85,7 @@ function scrollTo(y: number, contentHeight: number, listHeight = 800) {
 
 describe('Stream1: the feed', () => {
   it('draws the remembered rows at once, fetches the first page, then shows and stores it', async () => {
-    GLOBAL.primidati = [member(1)];
+    GLOBAL.primidati = [memberPost({ id: 1 })];
     GLOBAL.messaggiotesto = 'Aggiornamento dati in corso...';
     const { nav } = show();
     expect(nav.options().title).toBe('Window');
@@ -133,7 +95,7 @@ describe('Stream1: the feed', () => {
     expect(server.to('stream_nuovo.php').map((r) => r.body)).toEqual([{ id: 0, numeropagine: 1, lng: 'en' }]);
     expect(server.to('numeronotificheutente.php')).toHaveLength(1);
 
-    const page = [member(5), partner(6)];
+    const page = [memberPost({ id: 5 }), partnerPost({ id: 6 })];
     server.answer('stream_nuovo.php', page);
     await settle();
     expect(screen.queryByText('member1')).toBeNull();
@@ -149,7 +111,7 @@ describe('Stream1: the feed', () => {
     const { view } = show();
     await settle();
     view.unmount();
-    const page = [member(8)];
+    const page = [memberPost({ id: 8 })];
     server.answer('stream_nuovo.php', page);
     await settle();
     expect(GLOBAL).toMatchObject({ scaricadati: 0, messaggio: 0, primidati: page });
@@ -157,12 +119,12 @@ describe('Stream1: the feed', () => {
   });
 
   it('builds four rows at first', () => {
-    showRows([1, 2, 3, 4, 5, 6].map((i) => member(i)));
+    showRows([1, 2, 3, 4, 5, 6].map((i) => memberPost({ id: i })));
     expect(list().props.initialNumToRender).toBe(4);
   });
 
   it('without a fetch asks for page 1 on the first scroll trigger and appends it after the remembered rows', async () => {
-    showRows([member(1)]);
+    showRows([memberPost({ id: 1 })]);
     await settle();
     expect(pages()).toEqual([]);
     // unmeasured, the list counts as 200 high: 0 + 200 + 500 reaches 700
@@ -172,7 +134,7 @@ describe('Stream1: the feed', () => {
     scrollTo(0, 700);
     await settle();
     expect(pages()).toEqual([1]);
-    server.answer('stream_nuovo.php', [member(2)]);
+    server.answer('stream_nuovo.php', [memberPost({ id: 2 })]);
     await settle();
     expect(screen.getAllByTestId('post-row')).toHaveLength(2);
     // the remembered page is not replaced by a further page
@@ -180,7 +142,7 @@ describe('Stream1: the feed', () => {
   });
 
   it('asks for the next page once per approach to the end, and again only 2 seconds after it arrived', async () => {
-    showRows([member(1)]);
+    showRows([memberPost({ id: 1 })]);
     fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
     scrollTo(0, 2000);
     await settle();
@@ -188,7 +150,7 @@ describe('Stream1: the feed', () => {
     for (const y of [700, 720, 760, 800]) scrollTo(y, 2000);
     await settle();
     expect(pages()).toEqual([1]);
-    server.answer('stream_nuovo.php', [member(2)]);
+    server.answer('stream_nuovo.php', [memberPost({ id: 2 })]);
     await settle();
     scrollTo(900, 2000);
     await act(async () => {
@@ -206,7 +168,7 @@ describe('Stream1: the feed', () => {
   });
 
   it('keeps the rows at the end of the feed and asks for the following number after the release', async () => {
-    showRows([member(1)]);
+    showRows([memberPost({ id: 1 })]);
     scrollTo(0, 500);
     await settle();
     server.answer('stream_nuovo.php', []);
@@ -221,13 +183,13 @@ describe('Stream1: the feed', () => {
   });
 
   it('starts over on a pull: the indicator turns until the first page arrives, and the local likes go', async () => {
-    showRows([member(1, { like: 3, likeme: 0 })]);
+    showRows([memberPost({ id: 1, like: 3, likeme: 0 })]);
     fireEvent.press(screen.getByRole('checkbox', { name: strings.mipiace }));
     expect(screen.getByText('4 people like it')).toBeTruthy();
     await act(async () => list().props.onRefresh());
     expect(list().props.refreshing).toBe(true);
     expect(pages()).toEqual([1]);
-    server.answer('stream_nuovo.php', [member(1, { like: 3, likeme: 0 })]);
+    server.answer('stream_nuovo.php', [memberPost({ id: 1, like: 3, likeme: 0 })]);
     await settle();
     expect(list().props.refreshing).toBe(false);
     expect(screen.getByText('3 people like it')).toBeTruthy();
@@ -238,7 +200,7 @@ describe('Stream1: the feed', () => {
     ['is empty', (s: FakeServer) => s.answer('stream_nuovo.php', [])],
     ['is null', (s: FakeServer) => s.answer('stream_nuovo.php', null)],
   ])('when a pulled first page %s: the indicator stops, the rows stay and paging works again', async (_label, reply) => {
-    showRows([member(1)]);
+    showRows([memberPost({ id: 1 })]);
     await act(async () => list().props.onRefresh());
     reply(server);
     await settle();
@@ -273,7 +235,7 @@ describe('Stream1: the feed', () => {
 
 describe('Stream1: the rows', () => {
   it('shows the counts only when there are some; the Comment button opens the comments all the same', () => {
-    showRows([member(1, { like: 0, commenti: 0 })]);
+    showRows([memberPost({ id: 1, like: 0, commenti: 0 })]);
     expect(screen.queryByText(/people|person/)).toBeNull();
     expect(screen.queryByText(strings.tuttiicommenti)).toBeNull();
     expect(screen.queryByText(`${strings.commenti} 0`)).toBeNull();
@@ -282,12 +244,12 @@ describe('Stream1: the rows', () => {
   });
 
   it('takes a tipo of "1" for a member photo post', () => {
-    showRows([member(1, { tipo: '1' })]);
+    showRows([memberPost({ id: 1, tipo: '1' })]);
     expect(screen.getByRole('checkbox', { name: strings.mipiace })).toBeTruthy();
   });
 
   it('opens every route of its table for a member', async () => {
-    const post = member(1, { commenti: 2, daticommenti: [comment, comment], daticommenti1: [comment] });
+    const post = memberPost({ id: 1, commenti: 2, daticommenti: [remark, remark], daticommenti1: [remark] });
     showRows([post]);
     const row = rowOf('member1');
     fireEvent.press(row.getAllByRole('button', { name: 'Profile of member1' })[0]);
@@ -308,7 +270,7 @@ describe('Stream1: the rows', () => {
   });
 
   it('opens one zoom viewer for quick taps, and another only 3 seconds after the first', async () => {
-    showRows([member(1)]);
+    showRows([memberPost({ id: 1 })]);
     const photo = () => screen.getByRole('button', { name: 'Photo by member1' });
     fireEvent.press(photo());
     fireEvent.press(photo());
@@ -328,7 +290,7 @@ describe('Stream1: the rows', () => {
     ['with isurl 1 opens the product address from its title and picture', 1],
     ['with isurl 0 opens the partner page from its title and picture', 0],
   ])('a partner post %s; its header opens the partner page', async (_label, isurl) => {
-    const post = partner(6, { isurl, linkprodotto: 'https://shop.example/px' });
+    const post = partnerPost({ id: 6, isurl, linkprodotto: 'https://shop.example/px' });
     showRows([post], 0);
     fireEvent.press(screen.getByText('Revisione completa'));
     fireEvent.press(screen.getAllByRole(isurl ? 'link' : 'button', { name: 'Revisione completa' }).at(-1)!);
@@ -348,7 +310,7 @@ describe('Stream1: the rows', () => {
   });
 
   it('shows no title line for a partner post without one', () => {
-    showRows([partner(6, { vespaname: '' })], 0);
+    showRows([partnerPost({ id: 6, vespaname: '' })], 0);
     expect(screen.getByText('Officina 6')).toBeTruthy();
     expect(screen.queryByText('Revisione completa')).toBeNull();
   });
@@ -367,7 +329,7 @@ describe('Stream1: guests', () => {
   ];
 
   it.each(gated)('get the sign-in prompt and nothing else from %s', async (_label, tap) => {
-    showRows([member(1, { commenti: 1, daticommenti: [comment] })], 0);
+    showRows([memberPost({ id: 1, commenti: 1, daticommenti: [remark] })], 0);
     tap();
     await settle();
     expect(alerts.map((a) => a.title)).toEqual([strings.Accediadesso]);
@@ -380,7 +342,7 @@ describe('Stream1: guests', () => {
   });
 
   it('open hashtags', () => {
-    showRows([member(1, { daticommenti1: [comment] })], 0);
+    showRows([memberPost({ id: 1, daticommenti1: [remark] })], 0);
     fireEvent.press(screen.getByText('#vespa-px'));
     expect(openRoute).toHaveBeenCalledWith('FotoHashTagWindow', { data: '#vespa-px' });
     expect(alerts).toEqual([]);
@@ -389,7 +351,7 @@ describe('Stream1: guests', () => {
 
 describe('Stream1: liking', () => {
   it('changes the heart and the count at once and sends one request per tap, then refreshes the count', async () => {
-    showRows([member(31, { like: 3, likeme: 0 })]);
+    showRows([memberPost({ id: 31, like: 3, likeme: 0 })]);
     await settle();
     const notifiche = server.to('numeronotificheutente.php').length;
     fireEvent.press(screen.getByRole('checkbox', { name: strings.mipiace, checked: false }));
@@ -409,7 +371,7 @@ describe('Stream1: liking', () => {
   });
 
   it('unlikes a photo the viewer likes, down to no count text', () => {
-    showRows([member(31, { like: 1, likeme: '1' })]);
+    showRows([memberPost({ id: 31, like: 1, likeme: '1' })]);
     expect(screen.getByText('1 person likes it')).toBeTruthy();
     fireEvent.press(screen.getByRole('checkbox', { name: strings.mipiace, checked: true }));
     expect(screen.queryByText(/people|person/)).toBeNull();
@@ -421,7 +383,7 @@ describe('Stream1: the post action window', () => {
   const openActions = (name = 'member1') => fireEvent.press(rowOf(name).getByRole('button', { name: 'Actions for this photo' }));
 
   it('offers deletion on the viewer\'s own photo only', () => {
-    showRows([member(1, { idusers: '57' }), member(2, { idusers: 8 })]);
+    showRows([memberPost({ id: 1, idusers: '57' }), memberPost({ id: 2, idusers: 8 })]);
     openActions('member1');
     const window = within(screen.getByTestId('post-action-window'));
     expect(window.getByRole('button', { name: strings.eliminafoto3 })).toBeTruthy();
@@ -433,7 +395,7 @@ describe('Stream1: the post action window', () => {
   });
 
   it('reports a post with the composed line, confirms, and closes on OK', async () => {
-    showRows([member(31, { username: 'lucia', date: '12/03/2026', vespaname: 'GTS 300' })]);
+    showRows([memberPost({ id: 31, username: 'lucia', date: '12/03/2026', vespaname: 'GTS 300' })]);
     openActions('lucia');
     fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
     expect(screen.queryByTestId('post-action-window')).toBeNull();
@@ -464,7 +426,7 @@ describe('Stream1: the post action window', () => {
   });
 
   it('keeps the report window and its text when the report fails; Cancel keeps the text for the next report', async () => {
-    showRows([member(1), member(2)]);
+    showRows([memberPost({ id: 1 }), memberPost({ id: 2 })]);
     openActions('member1');
     fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
     fireEvent.changeText(screen.getByLabelText('Your report'), 'Spam');
@@ -481,7 +443,7 @@ describe('Stream1: the post action window', () => {
   });
 
   it('sends an empty report as it is', () => {
-    showRows([member(1)]);
+    showRows([memberPost({ id: 1 })]);
     openActions();
     fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
     fireEvent.press(within(screen.getByTestId('report-window')).getByRole('button', { name: strings.segnalazione4 }));
@@ -492,7 +454,7 @@ describe('Stream1: the post action window', () => {
     ['answers', (s: FakeServer) => s.answer('elimina_foto.php', { ok: 1 })],
     ['fails', (s: FakeServer) => s.fail('elimina_foto.php')],
   ])('deletes the own photo after the confirmation and reloads once the delete %s', async (_label, reply) => {
-    showRows([member(31, { idusers: 57 }), member(32)]);
+    showRows([memberPost({ id: 31, idusers: 57 }), memberPost({ id: 32 })]);
     openActions('member31');
     fireEvent.press(screen.getByRole('button', { name: strings.eliminafoto3 }));
     expect(openAlerts().map((a) => [a.title, a.message])).toEqual([[strings.EliminaFoto, strings.EliminaFoto2]]);
@@ -510,14 +472,14 @@ describe('Stream1: the post action window', () => {
     reply(server);
     await settle();
     expect(pages()).toEqual([1]);
-    server.answer('stream_nuovo.php', [member(32)]);
+    server.answer('stream_nuovo.php', [memberPost({ id: 32 })]);
     await settle();
     expect(screen.queryByText('member31')).toBeNull();
     expect(screen.getByText('member32')).toBeTruthy();
   });
 
   it('closes the window when the Android back button is pressed over it', () => {
-    showRows([member(1)]);
+    showRows([memberPost({ id: 1 })]);
     openActions();
     fireEvent(screen.getByTestId('post-action-window').parent!, 'requestClose');
     expect(screen.queryByTestId('post-action-window')).toBeNull();
@@ -526,7 +488,7 @@ describe('Stream1: the post action window', () => {
 
 describe('Stream1: drawing rows again', () => {
   it('draws no row again as the report text is typed, and only the liked row for a like', () => {
-    showRows([member(1), member(2)]);
+    showRows([memberPost({ id: 1 }), memberPost({ id: 2 })]);
     fireEvent.press(rowOf('member1').getByRole('button', { name: 'Actions for this photo' }));
     fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
     const [uno, due] = drawings(1, 2);

@@ -1,4 +1,5 @@
-import type { MemberPostRecord, StreamPostRecord } from '../../protocol';
+import type { StreamPostRecord } from '../../protocol';
+import { memberPost } from '../shell/testing/records';
 import {
   iniziaPaginaSuccessiva,
   iniziaPrimaPagina,
@@ -12,23 +13,6 @@ import {
   vicinoAllaFine,
   type FeedState,
 } from './feed';
-
-function post(id: number): MemberPostRecord {
-  return {
-    tipo: 1,
-    id,
-    idusers: 3,
-    username: 'lucia',
-    usersimage: '',
-    vespaname: 'PX 125',
-    date: 'oggi',
-    photourl: `https://media.example/${id}.jpg`,
-    like: 0,
-    likeme: 0,
-    commenti: 0,
-    daticommenti: [],
-  };
-}
 
 const ids = (rows: StreamPostRecord[]) => rows.map((r) => Number(r.id));
 
@@ -51,7 +35,7 @@ const nessunFlag = { loading: false, loadingprivavolta: false, loadingmore: fals
 
 describe('the feed loader', () => {
   it('starts from the remembered rows at page 0 with nothing running', () => {
-    const s = statoFeedIniziale([post(1), post(2)]);
+    const s = statoFeedIniziale([memberPost({ id: 1 }), memberPost({ id: 2 })]);
     expect(ids(s.listafoto)).toEqual([1, 2]);
     expect(s.numeropagine).toBe(0);
     expect(flags(s)).toEqual(nessunFlag);
@@ -68,22 +52,22 @@ describe('the feed loader', () => {
   });
 
   it('turns a stream of triggers while a page is pending into one request', () => {
-    const s0 = statoFeedIniziale([post(1)]);
+    const s0 = statoFeedIniziale([memberPost({ id: 1 })]);
     const s = run(s0, chiediAltro, chiediAltro, chiediAltro);
     // with the rows shown without a fetch, the first next page is page 1
     expect(s.numeropagine).toBe(1);
     expect(flags(s)).toEqual({ ...nessunFlag, loading: true, loadingmore: true });
     // still nothing after the reply until the release has run
-    const arrivata = run(s, paginaSuccessiva([post(2)]), chiediAltro);
+    const arrivata = run(s, paginaSuccessiva([memberPost({ id: 2 })]), chiediAltro);
     expect(arrivata.numeropagine).toBe(1);
     expect(ids(arrivata.listafoto)).toEqual([1, 2]);
     expect(run(arrivata, rilascio, chiediAltro).numeropagine).toBe(2);
   });
 
   it('replaces every row with a first page, empties the like lists and clears every flag', () => {
-    const s0 = run({ ...statoFeedIniziale([post(1), post(2)]), numeropagine: 7 }, iniziaRefresh, iniziaPrimaPagina);
+    const s0 = run({ ...statoFeedIniziale([memberPost({ id: 1 }), memberPost({ id: 2 })]), numeropagine: 7 }, iniziaRefresh, iniziaPrimaPagina);
     expect(flags(s0)).toEqual({ ...nessunFlag, loading: true, loadingprivavolta: true, isFetching: true });
-    const changes = primaPaginaArrivata(s0, [post(9), post(8)]);
+    const changes = primaPaginaArrivata(s0, [memberPost({ id: 9 }), memberPost({ id: 8 })]);
     expect(changes).toMatchObject({ arraylike: [], arraylikenumero: [], arraylikeme: [], numeropagine: 1 });
     const s = { ...s0, ...changes };
     expect(ids(s.listafoto)).toEqual([9, 8]);
@@ -91,7 +75,7 @@ describe('the feed loader', () => {
   });
 
   it('keeps the rows at the end of the feed and asks for the following number each time', () => {
-    let s = run(statoFeedIniziale([post(1)]), (x) => ({ ...x, numeropagine: 4 }), chiediAltro);
+    let s = run(statoFeedIniziale([memberPost({ id: 1 })]), (x) => ({ ...x, numeropagine: 4 }), chiediAltro);
     expect(s.numeropagine).toBe(5);
     s = run(s, paginaSuccessiva([]), rilascio);
     expect(ids(s.listafoto)).toEqual([1]);
@@ -101,7 +85,7 @@ describe('the feed loader', () => {
   });
 
   it('appends repeated rows as they come and reads a page number written as text', () => {
-    const s = run({ ...statoFeedIniziale([post(1), post(2)]), numeropagine: '3' as unknown as number }, chiediAltro, paginaSuccessiva([post(2), post(3)]));
+    const s = run({ ...statoFeedIniziale([memberPost({ id: 1 }), memberPost({ id: 2 })]), numeropagine: '3' as unknown as number }, chiediAltro, paginaSuccessiva([memberPost({ id: 2 }), memberPost({ id: 3 })]));
     expect(s.numeropagine).toBe(4);
     expect(ids(s.listafoto_original)).toEqual([1, 2, 2, 3]);
     expect(s.listafoto).not.toBe(s.listafoto_original);
@@ -109,11 +93,11 @@ describe('the feed loader', () => {
 
   it('appends a next page that arrives after a fresh first page, and its release clears the indicator', () => {
     // a next page runs; the list is pulled; the first page answers first
-    let s = run(statoFeedIniziale([post(1)]), chiediAltro, iniziaRefresh, iniziaPrimaPagina, chiediAltro);
+    let s = run(statoFeedIniziale([memberPost({ id: 1 })]), chiediAltro, iniziaRefresh, iniziaPrimaPagina, chiediAltro);
     expect(s.numeropagine).toBe(1);
-    s = run(s, primaPagina([post(5), post(6)]));
+    s = run(s, primaPagina([memberPost({ id: 5 }), memberPost({ id: 6 })]));
     expect(flags(s)).toEqual(nessunFlag);
-    s = run(s, paginaSuccessiva([post(2)]));
+    s = run(s, paginaSuccessiva([memberPost({ id: 2 })]));
     expect(ids(s.listafoto)).toEqual([5, 6, 2]);
     s = run(s, iniziaRefresh, rilascio);
     expect(s.isFetching).toBe(false);
@@ -124,14 +108,14 @@ describe('the feed loader', () => {
     ['null', null],
     ['a reply that is not a list', { ok: 1 }],
   ])('after %s as first page keeps the rows and clears the first page and the indicator', (_label, reply) => {
-    const s = run(statoFeedIniziale([post(1)]), iniziaRefresh, iniziaPrimaPagina, primaPagina(reply));
+    const s = run(statoFeedIniziale([memberPost({ id: 1 })]), iniziaRefresh, iniziaPrimaPagina, primaPagina(reply));
     expect(ids(s.listafoto)).toEqual([1]);
     expect(flags(s)).toEqual(nessunFlag);
     expect(puoCaricareAltro(s)).toBe(true);
   });
 
   it('keeps the guard of a running next page when a pulled first page brings nothing', () => {
-    const s = run(statoFeedIniziale([post(1)]), chiediAltro, iniziaRefresh, iniziaPrimaPagina, primaPagina([]));
+    const s = run(statoFeedIniziale([memberPost({ id: 1 })]), chiediAltro, iniziaRefresh, iniziaPrimaPagina, primaPagina([]));
     expect(flags(s)).toEqual({ ...nessunFlag, loading: true, loadingmore: true });
     expect(puoCaricareAltro(s)).toBe(false);
     expect(puoCaricareAltro(run(s, rilascio))).toBe(true);
@@ -139,8 +123,8 @@ describe('the feed loader', () => {
 
   // reply, reload after a deletion, the rows afterwards (null: unchanged), `loading` afterwards (undefined: unchanged)
   it.each<[string, unknown, boolean, number[] | null, false | undefined]>([
-    ['the post', [post(31)], false, [31], false],
-    ['the post again after a deletion', [post(31)], true, [31], false],
+    ['the post', [memberPost({ id: 31 })], false, [31], false],
+    ['the post again after a deletion', [memberPost({ id: 31 })], true, [31], false],
     ['an empty list after a deletion: the photo has gone', [], true, [], undefined],
     ['an empty list at first', [], false, null, undefined],
     ['null after a deletion', null, true, null, undefined],

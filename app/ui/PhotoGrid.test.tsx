@@ -2,8 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { PhotoThumbRecord } from '../../protocol';
 import { tables } from '../i18n';
+import { thumbs } from '../shell/testing/records';
 import { cellLabel, cellSide, PhotoGrid } from './PhotoGrid';
 
 /** An element of the drawn tree, as far as these tests look at it. */
@@ -12,9 +12,6 @@ interface DrawnNode {
   props: Record<string, any>;
   findAll(predicate: (n: DrawnNode) => boolean): DrawnNode[];
 }
-
-const photos = (n: number): PhotoThumbRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ id: 100 + i, foto: `https://media.example/t${100 + i}.jpg` }));
 
 /** The drawn rows of the grid, each as the labels of its cells. */
 function rows(): string[][] {
@@ -29,8 +26,8 @@ function rows(): string[][] {
 
 it('seven photos make three rows of three, three and one square cell', () => {
   const side = cellSide(412);
-  render(<PhotoGrid data={photos(7)} side={side} onOpen={() => undefined} initialNumToRender={10} />);
-  const labels = photos(7).map((_, i) => cellLabel(i, 7));
+  render(<PhotoGrid data={thumbs(7)} side={side} onOpen={() => undefined} initialNumToRender={10} />);
+  const labels = thumbs(7).map((_, i) => cellLabel(i, 7));
   expect(rows()).toEqual([labels.slice(0, 3), labels.slice(3, 6), labels.slice(6)]);
 
   const cell = screen.getByRole('button', { name: labels[6] });
@@ -44,9 +41,9 @@ it('seven photos make three rows of three, three and one square cell', () => {
 
 it('hands the touched record to its opener', () => {
   const onOpen = jest.fn();
-  render(<PhotoGrid data={photos(3)} side={100} onOpen={onOpen} />);
+  render(<PhotoGrid data={thumbs(3)} side={100} onOpen={onOpen} />);
   fireEvent.press(screen.getByRole('button', { name: cellLabel(1, 3) }));
-  expect(onOpen).toHaveBeenCalledWith(photos(3)[1]);
+  expect(onOpen).toHaveBeenCalledWith(thumbs(3)[1]);
 });
 
 it.each([
