@@ -1,12 +1,14 @@
 // The app's entry point.
 import { registerRootComponent } from 'expo';
-import { AppRegistry, LogBox } from 'react-native';
+import { AppRegistry } from 'react-native';
 
 import { keepSplash } from '../platform';
 import Root from './Root';
 
-// No on-screen developer warnings, those about Android's pager included.
-LogBox.ignoreAllLogs(true);
+// Developer warnings show on screen in development; none is silenced. The app
+// has no ViewPagerAndroid (its pager is a paging ScrollView), so the Android
+// pager's warnings do not arise. A warning is silenced only once understood:
+// by its text, with LogBox.ignoreLogs, and with the reason beside it.
 keepSplash();
 
 AppRegistry.registerComponent('Ruotalia', () => Root);
