@@ -1,0 +1,45 @@
+// The archive's constant tables: the decades the model search is browsed by,
+// and the two per-entry placeholder tables the datasheet screen starts with.
+
+/** One decade of the year browsing: `anno1` to `anno2`, both included. */
+export interface Decennio {
+  id: string;
+  nome: string;
+  anno1: number;
+  anno2: number;
+}
+
+/** The six decades, in order; the first is 1946 to 1949, the others ten years each. */
+export const annimodelli: readonly Decennio[] = [
+  { id: '1', nome: '1946 1949', anno1: 1946, anno2: 1949 },
+  { id: '2', nome: '1950 1959', anno1: 1950, anno2: 1959 },
+  { id: '3', nome: '1960 1969', anno1: 1960, anno2: 1969 },
+  { id: '4', nome: '1970 1979', anno1: 1970, anno2: 1979 },
+  { id: '5', nome: '1980 1989', anno1: 1980, anno2: 1989 },
+  { id: '6', nome: '1990 1999', anno1: 1990, anno2: 1999 },
+];
+
+/** The entry codes of a datasheet: four groups, 52 codes. */
+const GRUPPI = [
+  ['MAN', 9],
+  ['TEL', 24],
+  ['MOT', 14],
+  ['RU', 5],
+] as const;
+
+export const codicivoci: readonly string[] = GRUPPI.flatMap(([prefisso, quanti]) =>
+  Array.from({ length: quanti }, (_v, i) => `${prefisso}${i + 1}`),
+);
+
+const NON_PRESENTE = 'informazione non ancora presente';
+
+/** Every entry code's placeholder text, and the introduction's (empty). */
+export const altvuoto: Readonly<Record<string, string>> & { readonly intro: '' } = {
+  ...Object.fromEntries(codicivoci.map((c) => [c, NON_PRESENTE])),
+  intro: '',
+};
+
+/** Every entry code's photos: none. */
+export const altvuotoimg: Readonly<Record<string, readonly never[]>> = Object.fromEntries(
+  codicivoci.map((c) => [c, [] as never[]]),
+);
