@@ -10,11 +10,14 @@ export interface IntField { kind: 'int'; optional?: boolean; min?: number; max?:
 export interface TextField { kind: 'text'; optional?: boolean; max: number }
 /** The language code of the request: the strings table's `lan`. */
 export interface LngField { kind: 'lng'; optional?: boolean }
+/** The kinds of picture a payload may carry. */
+export type ImageFormat = 'jpeg' | 'png' | 'webp';
 /**
- * A picture payload: "data:image/jpeg;base64," followed by Base64. With
- * `allowEmpty`, the empty text stands for "no picture".
+ * A picture payload: "data:image/jpeg;base64," followed by Base64, or the
+ * data address of another of the `formats` when they are given (JPEG only
+ * otherwise). With `allowEmpty`, the empty text stands for "no picture".
  */
-export interface ImageField { kind: 'image'; optional?: boolean; allowEmpty?: boolean }
+export interface ImageField { kind: 'image'; optional?: boolean; allowEmpty?: boolean; formats?: readonly ImageFormat[] }
 /** A loose flag: 0 or 1, as a number or a text. */
 export interface FlagField { kind: 'flag'; optional?: boolean }
 
@@ -83,12 +86,27 @@ export function endpoint<R>() {
   });
 }
 
+/** Largest accepted picture, in bytes once decoded (10 MiB). */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/** Largest accepted picture payload, in characters of its data address: the Base64 text of MAX_IMAGE_BYTES and its prefix. */
+export const MAX_IMAGE_CHARS = 32 + 4 * Math.ceil(MAX_IMAGE_BYTES / 3);
+export const IMAGE_PREFIX = 'data:image/jpeg;base64,';
+/** The data address prefix of each kind of picture. */
+export const IMAGE_PREFIXES: Readonly<Record<ImageFormat, string>> = {
+  jpeg: IMAGE_PREFIX,
+  png: 'data:image/png;base64,',
+  webp: 'data:image/webp;base64,',
+};
+export const PICTURE_FORMATS: readonly ImageFormat[] = ['jpeg', 'png', 'webp'];
+
 export const F = {
   id: (): IdField => ({ kind: 'id' }),
   int: (min?: number, max?: number): IntField => ({ kind: 'int', min, max }),
   text: (max = 1000): TextField => ({ kind: 'text', max }),
   lng: (): LngField => ({ kind: 'lng' }),
   image: (): ImageField => ({ kind: 'image' }),
+  /** A JPEG, PNG or WebP picture payload (a member's photo or scooter). */
+  picture: (): ImageField => ({ kind: 'image', formats: PICTURE_FORMATS }),
   /** A picture payload, or the empty text when no picture was chosen. */
   imageOrEmpty: (): ImageField => ({ kind: 'image', allowEmpty: true }),
   flag: (): FlagField => ({ kind: 'flag' }),
@@ -96,15 +114,27 @@ export const F = {
   opt: <T extends Field>(f: T): T & { optional: true } => ({ ...f, optional: true }),
 };
 
-/** Largest accepted picture payload, in characters of its data address. */
-export const MAX_IMAGE_CHARS = 8 * 1024 * 1024;
-export const IMAGE_PREFIX = 'data:image/jpeg;base64,';
 export const LANGUAGES = ['it', 'en'] as const;
 
 export type Validation<T> = { ok: true; value: T } | { ok: false; problem: string };
 
 const DIGITS = /^\d{1,15}$/;
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+/** Any character outside the Base64 alphabet: a search for one is several times faster than matching the whole text. */
+const NOT_BASE64 = /[^A-Za-z0-9+/]/;
+
+/** Base64 text: at least one character of the alphabet, then at most two "=". */
+export function isBase64(text: string): boolean {
+  const end = text.endsWith('==') ? text.length - 2 : text.endsWith('=') ? text.length - 1 : text.length;
+  return end > 0 && !NOT_BASE64.test(end === text.length ? text : text.slice(0, end));
+}
+
+const FORMAT_NAMES: Readonly<Record<ImageFormat, string>> = { jpeg: 'JPEG', png: 'PNG', webp: 'WebP' };
+
+/** "JPEG", "JPEG or PNG", "JPEG, PNG or WebP". */
+function formatList(formats: readonly ImageFormat[]): string {
+  const names = formats.map((f) => FORMAT_NAMES[f]);
+  return names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}`;
+}
 
 function checkField(key: string, f: Field, v: unknown): Validation<number | string> {
   switch (f.kind) {
@@ -129,14 +159,17 @@ function checkField(key: string, f: Field, v: unknown): Validation<number | stri
     case 'lng':
       if (typeof v !== 'string' || v.length > 10) return { ok: false, problem: `${key} must be a language code` };
       return { ok: true, value: v };
-    case 'image':
+    case 'image': {
       if (f.allowEmpty && v === '') return { ok: true, value: v };
-      if (typeof v !== 'string' || !v.startsWith(IMAGE_PREFIX)) {
-        return { ok: false, problem: `${key} must be a JPEG data address` };
+      const formats = f.formats ?? ['jpeg'];
+      const prefix = typeof v === 'string' ? formats.map((x) => IMAGE_PREFIXES[x]).find((p) => v.startsWith(p)) : undefined;
+      if (typeof v !== 'string' || prefix === undefined) {
+        return { ok: false, problem: `${key} must be a ${formatList(formats)} data address` };
       }
       if (v.length > MAX_IMAGE_CHARS) return { ok: false, problem: `${key} is too large` };
-      if (!BASE64.test(v.slice(IMAGE_PREFIX.length))) return { ok: false, problem: `${key} is not valid Base64` };
+      if (!isBase64(v.slice(prefix.length))) return { ok: false, problem: `${key} is not valid Base64` };
       return { ok: true, value: v };
+    }
   }
 }
 

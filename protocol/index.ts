@@ -148,7 +148,7 @@ export const endpoints = {
   'caricavespautente.php': endpoint<OkReply>()({
     id: F.id(),
     idmodello: F.id(),
-    photo: F.image(),
+    photo: F.picture(),
     cilindrata: F.text(SHORT_TEXT),
     serie: F.text(SHORT_TEXT),
     nome: F.text(SHORT_TEXT),
@@ -160,9 +160,10 @@ export const endpoints = {
     { id: F.id(), nome: F.text(INPUT_TEXT), lng: F.lng() },
     { actor: 'id', member: true },
   ),
+  // The app sends a JPEG; the server also takes a PNG or a WebP picture.
   'add_foto_utente.php': endpoint<OkReply>()({
     id: F.id(),
-    foto: F.image(),
+    foto: F.picture(),
     commento: F.text(INPUT_TEXT),
     idalbumo: F.id(),
     idvespa: F.id(),

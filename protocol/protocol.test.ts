@@ -42,10 +42,15 @@ const cases: Case[] = [
   ['number as a language', 'add_like_foto.php', { id: 1, idelemento: 2, lng: 5 }, /lng must be a language code/],
   ['page 0 of the stream', 'stream_nuovo.php', { id: 1, numeropagine: 0, lng: 'it' }, /numeropagine must be at least 1/],
   ['flag other than 0 or 1', 'add_foto_utente.php', uploadBody({ pubblicastream: 2 }), /pubblicastream must be 0 or 1/],
-  ['picture of another type', 'add_foto_utente.php', uploadBody({ foto: 'data:image/png;base64,iVBORw0KGgo=' }), /foto must be a JPEG data address/],
+  ['a PNG picture where the server takes one', 'add_foto_utente.php', uploadBody({ foto: 'data:image/png;base64,iVBORw0KGgo=' }), { foto: 'data:image/png;base64,iVBORw0KGgo=' }],
+  ['a WebP picture where the server takes one', 'caricavespautente.php', vehicleBody('data:image/webp;base64,UklGRg=='), { photo: 'data:image/webp;base64,UklGRg==' }],
+  ['picture of another type', 'add_foto_utente.php', uploadBody({ foto: 'data:image/gif;base64,R0lGODlh' }), /foto must be a JPEG, PNG or WebP data address/],
+  ['a PNG where only a JPEG is taken', 'update_photo.php', { id: 5, name: 'data:image/png;base64,iVBORw0KGgo=', lng: 'it' }, /name must be a JPEG data address/],
+  ['padding inside the Base64 text', 'add_foto_utente.php', uploadBody({ foto: `${IMAGE_PREFIX}QU=JD` }), /foto is not valid Base64/],
+  ['three padding characters', 'add_foto_utente.php', uploadBody({ foto: `${IMAGE_PREFIX}QUJ===` }), /foto is not valid Base64/],
   ['picture that is not Base64', 'add_foto_utente.php', uploadBody({ foto: `${IMAGE_PREFIX}not base64!` }), /foto is not valid Base64/],
   ['picture too large', 'add_foto_utente.php', uploadBody({ foto: IMAGE_PREFIX + 'A'.repeat(MAX_IMAGE_CHARS) }), /foto is too large/],
-  ['empty picture where one is needed', 'add_foto_utente.php', uploadBody({ foto: '' }), /foto must be a JPEG data address/],
+  ['empty picture where one is needed', 'add_foto_utente.php', uploadBody({ foto: '' }), /foto must be a JPEG, PNG or WebP data address/],
   ['an array as the body', 'add_like_foto.php', [1, 2], /must be a JSON object/],
   ['null as the body', 'add_like_foto.php', null, /must be a JSON object/],
 ];
@@ -55,6 +60,10 @@ function uploadBody(over: Record<string, unknown>): Record<string, unknown> {
     id: 5, foto: JPEG, commento: 'Bella\n', idalbumo: 3, idvespa: '8', nomealbum: 'Estate', nomevespa: 'PX',
     pubblicafacebook: 0, pubblicastream: 1, lng: 'it', ...over,
   };
+}
+
+function vehicleBody(photo: string): Record<string, unknown> {
+  return { id: 5, idmodello: 0, photo, cilindrata: '125', serie: 'ET3', nome: 'Primavera', lng: 'it' };
 }
 
 function contributionBody(foto: string): Record<string, unknown> {

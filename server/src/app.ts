@@ -10,7 +10,7 @@ import { endpoints, type EndpointName } from '../../protocol';
 // Straight from its own file: protocol/ is loaded as CommonJS when the server
 // runs under tsx, and names that index.ts passes on with `export *` are not
 // visible to an ES module import there.
-import { validateBody } from '../../protocol/fields';
+import { MAX_IMAGE_CHARS, validateBody } from '../../protocol/fields';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateBucket } from './auth/ratelimit';
 import { resolveSession } from './auth/sessions';
 import type { Config } from './config';
@@ -24,8 +24,11 @@ import { handlers as defaultHandlers } from './routes';
 
 /** Bodies without a picture. */
 export const SMALL_BODY_LIMIT = 16 * 1024;
-/** Bodies that carry a picture as a Base64 data address. */
-export const UPLOAD_BODY_LIMIT = 12 * 1024 * 1024;
+/**
+ * Bodies that carry a picture as a Base64 data address: the longest picture
+ * payload (10 MiB of picture) and room for the other keys.
+ */
+export const UPLOAD_BODY_LIMIT = MAX_IMAGE_CHARS + 64 * 1024;
 
 const ONE_YEAR_MS = 365 * 24 * 3600 * 1000;
 

@@ -3,6 +3,7 @@
 // acting member. Handlers here are small fakes that report what they were given.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGE_PREFIX } from '../../protocol';
+import { UPLOAD_BODY_LIMIT } from '../src/app';
 import { revokeSession } from '../src/auth/sessions';
 import { ApiError } from '../src/errors';
 import type { HandlerContext, HandlerTable } from '../src/core/handlers';
@@ -58,14 +59,14 @@ describe.each(testDialects)('the API router on %s', (dialect) => {
     expect(r.json()).toMatchObject({ error: 'body too large', limit: 16 * 1024 });
   });
 
-  it('takes a picture body of several megabytes on an upload endpoint, and refuses one over 12 MB', async () => {
+  it('takes a picture body of several megabytes on an upload endpoint, and refuses one over its limit', async () => {
     const me = await signedIn(s.db);
     const picture = IMAGE_PREFIX + 'A'.repeat(4 * 1024 * 1024);
     const ok = await post(s.app, 'update_photo.php', { id: me.id, name: picture, lng: 'it' }, me.auth);
     expect(ok.statusCode).toBe(200);
     expect(ok.json()).toEqual({ ok: picture.length });
 
-    const tooBig = await post(s.app, 'update_photo.php', '"' + 'A'.repeat(12 * 1024 * 1024 + 10) + '"', me.auth);
+    const tooBig = await post(s.app, 'update_photo.php', '"' + 'A'.repeat(UPLOAD_BODY_LIMIT + 10) + '"', me.auth);
     expect(tooBig.statusCode).toBe(413);
   });
 

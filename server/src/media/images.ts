@@ -1,18 +1,31 @@
-// Uploaded pictures: a "data:image/jpeg;base64," address is decoded, checked to
-// be a real JPEG within the size and pixel limits, and re-encoded. Re-encoding
-// turns the picture upright by its EXIF orientation and then drops every piece
-// of metadata (EXIF, GPS, XMP, ICC), so nothing the camera recorded reaches
-// other members. The full picture and a square grid thumbnail are stored.
+// Uploaded pictures. A data address ("data:image/jpeg;base64,…", or PNG or
+// WebP where the caller takes them) is decoded and checked before anything is
+// decoded as pixels: the bytes must be of the kind the address declares (magic
+// bytes and the decoder's own reading of the header), at most 10 MiB, and the
+// header's dimensions at most 24 megapixels, so a small file declaring a huge
+// picture is refused from its header alone. The picture is then re-encoded by
+// sharp off the event loop, once at full size (longest side at most
+// `maxSide`, never enlarged) and once as a square grid thumbnail, both JPEG.
+// Re-encoding turns it upright by its EXIF orientation, converts it to sRGB,
+// lays a transparent picture on white, and writes no metadata at all (EXIF,
+// GPS, XMP, ICC), so nothing the camera recorded reaches other members.
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
+import { IMAGE_PREFIXES, isBase64, MAX_IMAGE_BYTES, PICTURE_FORMATS, type ImageFormat } from '../../../protocol/fields';
 import { ImageError } from '../errors';
 import { newMediaKey, type MediaStore } from './store';
 
-export const JPEG_PREFIX = 'data:image/jpeg;base64,';
-export const MAX_JPEG_BYTES = 8 * 1024 * 1024;
-export const MAX_JPEG_PIXELS = 40_000_000;
+export type { ImageFormat };
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Largest picture accepted, in bytes once decoded (10 MiB). */
+export const MAX_PICTURE_BYTES = MAX_IMAGE_BYTES;
+/** Largest picture accepted, in pixels as its header declares them (24 megapixels). */
+export const MAX_PICTURE_PIXELS = 24_000_000;
+/** JPEG quality of the stored full-size picture and of its thumbnail. */
+export const FULL_QUALITY = 80;
+export const THUMB_QUALITY = 78;
+
+const FORMAT_NAMES: Record<ImageFormat, string> = { jpeg: 'JPEG', png: 'PNG', webp: 'WebP' };
 
 export interface IngestOptions {
   /** Longest side of the stored picture; smaller pictures are not enlarged. */
@@ -21,6 +34,8 @@ export interface IngestOptions {
   thumbSide: number;
   /** Sub-folder of the media store (one word of lower-case letters). */
   folder?: string;
+  /** The kinds of picture taken (all three unless given). */
+  formats?: readonly ImageFormat[];
   maxBytes?: number;
   maxPixels?: number;
 }
@@ -35,64 +50,136 @@ export interface IngestedImage {
   thumbKey: string;
 }
 
-/** Decodes and checks a JPEG data address; answers the JPEG's bytes. */
-export function decodeJpegDataAddress(dataAddress: string, maxBytes = MAX_JPEG_BYTES): Buffer {
-  if (typeof dataAddress !== 'string' || !dataAddress.startsWith(JPEG_PREFIX)) {
-    throw new ImageError('the picture must be a JPEG data address');
+/** Does the start of the file say it is a picture of this kind? */
+function hasMagic(bytes: Buffer, format: ImageFormat): boolean {
+  switch (format) {
+    case 'jpeg':
+      return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    case 'png':
+      return bytes.length >= 8 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.readUInt32BE(4) === 0x0d0a1a0a;
+    case 'webp':
+      return bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP';
   }
-  const b64 = dataAddress.slice(JPEG_PREFIX.length);
-  if (b64.length === 0 || b64.length % 4 === 1 || !BASE64.test(b64)) throw new ImageError('the picture is not valid Base64');
+}
+
+function listOf(formats: readonly ImageFormat[]): string {
+  const names = formats.map((f) => FORMAT_NAMES[f]);
+  return names.length <= 1 ? names.join('') : `${names.slice(0, -1).join(', ')} or ${names[names.length - 1]}`;
+}
+
+export interface DecodedDataAddress {
+  format: ImageFormat;
+  bytes: Buffer;
+}
+
+/**
+ * Decodes a picture's data address and checks it without reading the picture:
+ * one of the kinds taken, valid Base64, within the byte limit, and starting
+ * with the magic bytes of the kind it declares.
+ */
+export function decodePictureDataAddress(
+  dataAddress: string,
+  formats: readonly ImageFormat[] = PICTURE_FORMATS,
+  maxBytes = MAX_PICTURE_BYTES,
+): DecodedDataAddress {
+  const format = typeof dataAddress === 'string' ? formats.find((f) => dataAddress.startsWith(IMAGE_PREFIXES[f])) : undefined;
+  if (format === undefined) throw new ImageError(`the picture must be a ${listOf(formats)} data address`);
+  const b64 = dataAddress.slice(IMAGE_PREFIXES[format].length);
+  if (b64.length % 4 === 1 || !isBase64(b64)) throw new ImageError('the picture is not valid Base64');
   if (Math.floor((b64.length * 3) / 4) > maxBytes + 2) throw new ImageError('the picture is too large');
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > maxBytes) throw new ImageError('the picture is too large');
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    throw new ImageError('the picture is not a JPEG');
-  }
-  return bytes;
+  if (!hasMagic(bytes, format)) throw new ImageError(`the picture is not a ${FORMAT_NAMES[format]}`);
+  return { format, bytes };
 }
 
-export async function ingestJpeg(store: MediaStore, dataAddress: string, opts: IngestOptions): Promise<IngestedImage> {
-  const maxPixels = opts.maxPixels ?? MAX_JPEG_PIXELS;
-  const bytes = decodeJpegDataAddress(dataAddress, opts.maxBytes ?? MAX_JPEG_BYTES);
+/** The encoded full-size picture and thumbnail, not stored yet. */
+export interface EncodedPicture {
+  full: Buffer;
+  thumb: Buffer;
+  width: number;
+  height: number;
+}
 
+/**
+ * Checks the picture's header and re-encodes it. The two outputs are encoded
+ * at the same time on sharp's threads (each its own decode: a JPEG thumbnail
+ * is decoded at a fraction of its size, which costs less than sharing one
+ * full decode).
+ */
+export async function encodePicture(
+  decoded: DecodedDataAddress,
+  opts: Pick<IngestOptions, 'maxSide' | 'thumbSide' | 'maxPixels'>,
+): Promise<EncodedPicture> {
+  const maxPixels = opts.maxPixels ?? MAX_PICTURE_PIXELS;
+  const { bytes, format } = decoded;
   let meta: sharp.Metadata;
   try {
-    // Only the header is read here; the pixel count is checked just below.
+    // The header only: no pixel is decoded here, so the size check below
+    // refuses a decompression bomb before its pixels exist.
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new ImageError('the picture cannot be read');
   }
-  if (meta.format !== 'jpeg') throw new ImageError('the picture is not a JPEG');
+  if (meta.format !== format) throw new ImageError(`the picture is not a ${FORMAT_NAMES[format]}`);
   if (!meta.width || !meta.height) throw new ImageError('the picture cannot be read');
   if (meta.width * meta.height > maxPixels) throw new ImageError('the picture has too many pixels');
 
-  const input = () => sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
-  let full: { data: Buffer; info: sharp.OutputInfo };
-  let thumb: Buffer;
+  const input = () => {
+    // The first frame of an animated picture; upright before any resizing.
+    const img = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error', pages: 1 }).rotate();
+    return meta.hasAlpha ? img.flatten({ background: '#ffffff' }) : img;
+  };
   try {
-    full = await input()
-      .resize({ width: opts.maxSide, height: opts.maxSide, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85 })
-      .toBuffer({ resolveWithObject: true });
-    thumb = await input()
-      .resize({ width: opts.thumbSide, height: opts.thumbSide, fit: 'cover', position: 'centre' })
-      .jpeg({ quality: 80 })
-      .toBuffer();
+    const [full, thumb] = await Promise.all([
+      input()
+        .resize({ width: opts.maxSide, height: opts.maxSide, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: FULL_QUALITY })
+        .toBuffer({ resolveWithObject: true }),
+      input()
+        .resize({ width: opts.thumbSide, height: opts.thumbSide, fit: 'cover', position: 'centre' })
+        .jpeg({ quality: THUMB_QUALITY })
+        .toBuffer(),
+    ]);
+    return { full: full.data, thumb, width: full.info.width, height: full.info.height };
   } catch {
     throw new ImageError('the picture cannot be decoded');
   }
+}
 
-  const folder = opts.folder ?? 'photos';
+/**
+ * Stores both files under one fresh name. When either write fails, neither
+ * file is left behind.
+ */
+export async function storePicture(store: MediaStore, picture: EncodedPicture, folder = 'photos'): Promise<IngestedImage> {
   const name = randomBytes(16).toString('hex');
   const key = newMediaKey(folder, { name });
   const thumbKey = newMediaKey(folder, { name, thumb: true });
-  const url = await store.put(key, full.data, 'image/jpeg');
-  let thumbUrl: string;
-  try {
-    thumbUrl = await store.put(thumbKey, thumb, 'image/jpeg');
-  } catch (e) {
-    await store.delete(key).catch(() => undefined);
-    throw e;
+  const [full, thumb] = await Promise.allSettled([store.put(key, picture.full, 'image/jpeg'), store.put(thumbKey, picture.thumb, 'image/jpeg')]);
+  if (full.status === 'rejected' || thumb.status === 'rejected') {
+    await Promise.allSettled([store.delete(key), store.delete(thumbKey)]);
+    throw full.status === 'rejected' ? full.reason : (thumb as PromiseRejectedResult).reason;
   }
-  return { url, thumbUrl, width: full.info.width, height: full.info.height, key, thumbKey };
+  return { url: full.value, thumbUrl: thumb.value, width: picture.width, height: picture.height, key, thumbKey };
+}
+
+/** Removes the files of a stored picture again (after the row that would show it failed). */
+export async function discardPicture(store: MediaStore, picture: Pick<IngestedImage, 'key' | 'thumbKey'>): Promise<void> {
+  await Promise.allSettled([store.delete(picture.key), store.delete(picture.thumbKey)]);
+}
+
+/**
+ * Checks, re-encodes and stores an uploaded picture: its full size and its
+ * thumbnail. A refused picture throws `ImageError` (answered 400) and leaves
+ * no file.
+ */
+export async function ingestPicture(store: MediaStore, dataAddress: string, opts: IngestOptions): Promise<IngestedImage> {
+  const decoded = decodePictureDataAddress(dataAddress, opts.formats ?? PICTURE_FORMATS, opts.maxBytes ?? MAX_PICTURE_BYTES);
+  const encoded = await encodePicture(decoded, opts);
+  return storePicture(store, encoded, opts.folder ?? 'photos');
+}
+
+/** `ingestPicture` for the endpoints that take a JPEG only ("data:image/jpeg;base64,"). */
+export function ingestJpeg(store: MediaStore, dataAddress: string, opts: Omit<IngestOptions, 'formats'>): Promise<IngestedImage> {
+  return ingestPicture(store, dataAddress, { ...opts, formats: ['jpeg'] });
 }
