@@ -5,7 +5,7 @@ import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrations';
 import { batchedStdout } from './logstream';
 import { createMediaStore } from './media/store';
-import { seedDatasheets } from './seed/datasheets';
+import { describeKept, describeSync, syncCatalogue } from './seed/datasheets';
 import { seedDemo } from './seed/demo';
 
 async function main(): Promise<void> {
@@ -18,10 +18,13 @@ async function main(): Promise<void> {
   app.addHook('onClose', () => database.close());
   app.log.info(describeConfig(config));
 
-  // The datasheet catalogue is reference data, not demo content: an empty
-  // catalogue is always filled.
-  const sheets = await seedDatasheets(database.db);
-  if (sheets > 0) app.log.info(`datasheet catalogue: ${sheets} models`);
+  // The datasheet catalogue is reference data, not demo content: it is
+  // brought to the generated seed at every start (nothing is written when it
+  // already is).
+  const catalogue = await syncCatalogue(database.db);
+  app.log.info(describeSync(catalogue));
+  const kept = describeKept(catalogue);
+  if (kept) app.log.warn(kept);
 
   if (config.seedDemo) {
     await seedDemo(database.db, media, config, {

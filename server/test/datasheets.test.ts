@@ -1,23 +1,19 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { KyselyPlugin } from 'kysely';
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
+import { schedevespe } from '../../app/catalogue/schedevespe';
 import { listDatasheetRecords } from '../src/archive/datasheets';
 import { migrateToLatest } from '../src/db/migrations';
-import { seedDatasheets } from '../src/seed/datasheets';
+import { catalogue } from '../src/seed/catalogue';
+import { describeSync, syncCatalogue, type CatalogueEntry } from '../src/seed/datasheets';
 import { makeTestDb, testDialects, type TestDb } from './helpers/db';
+import { addMember, addVehicle } from './helpers/records';
 
-const dataRows = (name: string) =>
-  readFileSync(new URL(`../src/seed/data/${name}`, import.meta.url), 'utf8')
-    .split('\n')
-    .slice(1)
-    .filter((line) => line.trim() !== '');
-
-/** Counts the statements run through the handle it is attached to. */
-function statementCounter(): KyselyPlugin & { count: number } {
+/** Records the kinds of the statements run through the handle it is attached to. */
+function statementRecorder(): KyselyPlugin & { kinds: RootOperationNode['kind'][] } {
   return {
-    count: 0,
+    kinds: [],
     transformQuery(args) {
-      this.count++;
+      this.kinds.push(args.node.kind);
       return args.node;
     },
     async transformResult(args) {
@@ -26,126 +22,34 @@ function statementCounter(): KyselyPlugin & { count: number } {
   };
 }
 
+const byId = <T extends { id: string }>(list: readonly T[]) => [...list].sort((a, b) => Number(a.id) - Number(b.id));
+const entry = (id: string) => catalogue.find((e) => e.record.id === id)!;
+
 describe.each(testDialects)('datasheet catalogue on %s', (dialect) => {
   let t: TestDb;
-  let inserted: number;
 
   beforeAll(async () => {
     t = await makeTestDb(dialect);
     await migrateToLatest(t.db, dialect);
-    inserted = await seedDatasheets(t.db);
   });
   afterAll(async () => {
     await t?.close();
   });
 
-  it('inserts every model of the reference table, once', async () => {
-    expect(inserted).toBe(dataRows('vespa-models.tsv').length);
-    expect(await seedDatasheets(t.db)).toBe(0);
-    const records = await listDatasheetRecords(t.db);
-    expect(records).toHaveLength(inserted);
-    expect(new Set(records.map((r) => r.uniqueId)).size).toBe(inserted);
+  it('fills an empty database with the seed, then finds nothing to write', async () => {
+    const first = await syncCatalogue(t.db);
+    expect(first).toEqual({ models: catalogue.length, added: catalogue.length, updated: 0, removed: 0, kept: [] });
+    expect(describeSync(first)).toBe(`datasheet catalogue: ${catalogue.length} models, ${catalogue.length} added, 0 updated, 0 removed`);
+
+    const recorder = statementRecorder();
+    const again = await syncCatalogue(t.db.withPlugin(recorder));
+    expect(describeSync(again)).toBe(`datasheet catalogue: ${catalogue.length} models, up to date`);
+    expect(new Set(recorder.kinds)).toEqual(new Set(['SelectQueryNode']));
   });
 
-  it('gives each colour to the models of its frame code, narrowed by the model it names', async () => {
-    const byId = new Map((await listDatasheetRecords(t.db)).map((r) => [r.id, r]));
-    const names = (id: string) => byId.get(id)!.colors.map((c) => c.colorscolor_it);
-    // 37 colour links: 35 body and part colours, one of them on three frame codes; the 2 primers are not colours.
-    expect([...byId.values()].reduce((n, r) => n + r.colors.length, 0)).toBe(37);
-    // Four series share V98; each of its colours names one series.
-    expect(names('1')).toEqual(['Grigio']);
-    expect(names('2')).toEqual(['Grigio Metallizzato']);
-    // The Sprint and the Sprint Veloce share VLB1T.
-    expect(names('31')).toEqual(['Grigio Azzurro metallizzato']);
-    expect(names('33')).toEqual(['Verde Ascot']);
-    // "V5A2T/V5B1T/V5B3T" reaches three models.
-    for (const id of ['43', '44', '45']) expect(names(id)).toContain('Biancospino');
-    expect(names('43')).toEqual(['Biancospino', 'Chiaro di luna', 'Giallo cromo', 'Rosso corallo']);
-    // A model without a frame code gets none.
-    expect(names('38')).toEqual([]);
-  });
-
-  it('maps a model row to the record the app shows (125 VM1T, checked by hand)', async () => {
-    const record = (await listDatasheetRecords(t.db)).find((r) => r.id === '9');
-    expect(record).toEqual({
-      id: '9',
-      series: 'VM1T (mod. 53)',
-      name: '125',
-      firstYear: '1953',
-      lastYear: '1953',
-      firstFrame: null,
-      lastFrame: null,
-      frameCode: 'VM1T',
-      engineCode: '',
-      displacement: '125',
-      displacementExactly: '123,67 cc',
-      engine_it: '5 CV a 5000 giri',
-      engine_en: '5 CV at 5000 rpm',
-      starting_it: '',
-      starting_en: '',
-      ignition_it: '',
-      ignition_en: '',
-      bore: '54 mm',
-      corsa: '54 mm',
-      fuelSupply: '',
-      carburetor: "Dell'Orto TA18C",
-      tires: '3.50-8',
-      suspension_it: '',
-      suspension_en: '',
-      tank: '6,25',
-      consume: '',
-      maxSpeed: '75 km/h',
-      lenght: '',
-      width: '',
-      height: '',
-      interaxis: '',
-      weight: '86 kg',
-      antirustcode: '',
-      antirustname_it: '',
-      antirustname_en: '',
-      antirustrgba: '',
-      antirustrgbr: '',
-      antirustrgbg: '',
-      antirustrgbb: '',
-      uniqueId: 'PVL0009',
-      stringa1: '125 - Serie VM1T (mod. 53) 125 cc',
-      stringa2: '1953 1953',
-      colors: [
-        {
-          colorscolor_it: 'Grigio (grigio-beige)',
-          colorscolor_en: 'Grey-beige',
-          colorsyear: '1953-1954',
-          colorsmmid: '',
-          colorspid: '15048',
-          colorsrgbr: '0.72',
-          colorsrgbg: '0.69',
-          colorsrgbb: '0.62',
-          colorsrgba: '1',
-        },
-      ],
-    });
-  });
-
-  it.each([
-    ['1', {
-      stringa1: '98 - Serie 1 (V98) 98 cc', firstFrame: '1001', lastFrame: '2484', maxSpeed: '60 km/h', weight: '60 kg',
-      engine_en: '3,2 CV at 4500 rpm',
-      // The primer of all V98 series, under a code whose system the source does not name.
-      antirustcode: '10055M', antirustname_it: 'Rosso Opaco', antirustname_en: 'Matt red', antirustrgbr: '0.55',
-      antirustrgba: '1',
-    }],
-    ['5', {
-      stringa1: '125 - Serie V1T 125 cc', stringa2: '1948 1950', engineCode: 'V1M; V11M from March 1949',
-      displacementExactly: '124,789 cc', bore: '56,5 mm', corsa: '49,8 mm',
-    }],
-    ['13', { firstYear: '', lastYear: '1960', stringa2: '1960' }],
-    ['31', { firstFrame: '01001', series: null, stringa1: '150 Sprint (VLB1T) 150 cc' }],
-    ['38', { series: null, frameCode: '', stringa1: '50 N 50 cc', firstFrame: null }],
-    ['49', { antirustcode: '3000M', antirustname_en: 'Hazelnut' }],
-    ['52', { maxSpeed: '85,7 km/h', tank: '8', fuelSupply: '2%', carburetor: "Dell'Orto 20 mm" }],
-  ])('keeps what the reference table says of model %s, and leaves unknowns empty', async (id, expected) => {
-    const record = (await listDatasheetRecords(t.db)).find((r) => r.id === id);
-    expect(record).toMatchObject(expected);
+  it('serves exactly the records of the app’s built-in catalogue', async () => {
+    const served = await listDatasheetRecords(t.db);
+    expect(byId(served)).toEqual(byId(schedevespe));
   });
 
   it('lists the catalogue by first year, then name and series', async () => {
@@ -161,19 +65,56 @@ describe.each(testDialects)('datasheet catalogue on %s', (dialect) => {
   });
 
   it('builds the records in two statements whatever the catalogue size', async () => {
-    const counter = statementCounter();
-    const records = await listDatasheetRecords(t.db.withPlugin(counter));
-    expect(records.length).toBeGreaterThan(50);
-    expect(counter.count).toBe(2);
+    const recorder = statementRecorder();
+    await listDatasheetRecords(t.db.withPlugin(recorder));
+    expect(recorder.kinds).toHaveLength(2);
   });
 
   it('gives a datasheet added after the catalogue a fresh id', async () => {
     const values = {
-      unique_id: 'PVL9999', name: 'Prova', series: null, first_frame: null, last_frame: null,
+      unique_id: 'XYZ9999', name: 'Prova', series: null, first_frame: null, last_frame: null,
       title: 'Prova', years: '', created_at: 1,
     };
     const row = await t.db.insertInto('datasheets').values(values).returning('id').executeTakeFirstOrThrow();
-    expect(row.id).toBeGreaterThan(inserted);
+    expect(row.id).toBeGreaterThan(Math.max(...catalogue.map((e) => Number(e.record.id))));
     await t.db.deleteFrom('datasheets').where('id', '=', row.id).execute();
+  });
+
+  it('follows a new seed in place: changed rows and colours, new models, dropped ones unless members use them', async () => {
+    const owner = await addMember(t.db);
+    const scooter = await addVehicle(t.db, owner, 'La mia VN1T');
+    await t.db.updateTable('vehicles').set({ datasheet_id: 7 }).where('id', '=', scooter).execute();
+    await t.db.insertInto('datasheet_sections').values({ datasheet_id: 11, position: 0, name: 'Intro', code: 'INT', created_at: 1 }).execute();
+    const before = await t.db.selectFrom('datasheets').select(['id', 'created_at']).where('id', 'in', [5, 9]).orderBy('id').execute();
+
+    const renamed: CatalogueEntry = { ...entry('5'), record: { ...entry('5').record, engineCode: 'V1M', stringa1: '125 - Serie V1T 125 cc (1948)' } };
+    const recoloured: CatalogueEntry = {
+      ...entry('9'),
+      record: { ...entry('9').record, colors: [{ ...entry('9').record.colors[0], colorspid: '15049' }, entry('8').record.colors[0]] },
+      otherCodes: ['', ''],
+    };
+    const added: CatalogueEntry = { ...entry('8'), record: { ...entry('8').record, id: '500', uniqueId: 'PVL0500', stringa1: 'Nuova' } };
+    const dropped = new Set(['5', '6', '7', '9', '11']);
+    const seed = [...catalogue.filter((e) => !dropped.has(e.record.id)), renamed, recoloured, added];
+
+    const r = await syncCatalogue(t.db, { entries: seed, now: 42 });
+    // 6 is gone; 7 (a scooter's model) and 11 (with a section) stay.
+    expect(r).toEqual({ models: seed.length, added: 1, updated: 2, removed: 1, kept: [7, 11] });
+
+    const served = new Map((await listDatasheetRecords(t.db)).map((s) => [s.id, s]));
+    expect(served.get('5')).toEqual(renamed.record);
+    expect(served.get('9')).toEqual(recoloured.record);
+    expect(served.get('500')).toEqual(added.record);
+    expect(served.has('6')).toBe(false);
+    expect(served.get('7')).toEqual(entry('7').record);
+    const after = await t.db.selectFrom('datasheets').select(['id', 'created_at']).where('id', 'in', [5, 9, 500]).orderBy('id').execute();
+    expect(after.map((a) => [a.id, Number(a.created_at)])).toEqual([...before.map((b) => [b.id, Number(b.created_at)]), [500, 42]]);
+    const link = await t.db.selectFrom('vehicles').select('datasheet_id').where('id', '=', scooter).executeTakeFirstOrThrow();
+    expect(link.datasheet_id).toBe(7);
+
+    expect(await syncCatalogue(t.db, { entries: seed })).toMatchObject({ added: 0, updated: 0, removed: 0, kept: [7, 11] });
+    // And back to the generated seed.
+    expect(await syncCatalogue(t.db)).toMatchObject({ added: 1, updated: 2, removed: 1 });
+    expect(byId(await listDatasheetRecords(t.db))).toEqual(byId(schedevespe));
   });
 });

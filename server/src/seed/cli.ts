@@ -1,5 +1,6 @@
 // `npm run seed`: brings the configured database to the latest schema and
-// seeds it (the catalogue and the demo members go only into an empty database).
+// seeds it: the datasheet catalogue is brought to the generated seed, the demo
+// members go only into an empty database.
 // `npm run seed -- --bulk N` then adds N generated photos with likes and
 // comments, for benchmarks (`--likes-per-photo`, `--comments-per-photo` and
 // `--members` change the defaults of 10, 3 and 500).
@@ -7,6 +8,7 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 import { migrateToLatest } from '../db/migrations';
 import { createMediaStore } from '../media/store';
+import { describeKept, describeSync, syncCatalogue } from './datasheets';
 import { seedDemo } from './demo';
 import { seedBulk } from './stream';
 
@@ -32,6 +34,10 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db, dialect);
     const media = createMediaStore(config);
+    const catalogue = await syncCatalogue(db);
+    console.log(describeSync(catalogue));
+    const kept = describeKept(catalogue);
+    if (kept) console.warn(kept);
     const result = await seedDemo(db, media, config);
     if (!result.seeded) console.log('the database already has members: nothing seeded');
     if (args['--bulk']) {

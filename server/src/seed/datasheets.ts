@@ -1,188 +1,237 @@
-// Loads the datasheet catalogue from the two reference tables in ./data:
-// vespa-models.tsv (one model and series a row) and vespa-colours.tsv (factory
-// colours by frame code). An empty cell means no source gave the value, so it
-// stays unknown: '' in a text column, null where the column allows it.
-import { readFile } from 'node:fs/promises';
-import { PostgresAdapter, sql, type Insertable, type Kysely } from 'kysely';
+// The datasheet catalogue in the database, kept equal to the generated seed
+// (./catalogue.ts, written by `npm run catalogue` from reference/, the same
+// run that writes the app's built-in copy). It runs at every start: the rows
+// are compared with the seed and only what differs is written, so a second
+// run with the same seed writes nothing, and a new seed (the tables changed)
+// updates the rows in place. Ids are the tables' ids and never change: garage
+// scooters, sections and proposals refer to them.
+import { PostgresAdapter, sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { DatasheetRecord } from '../../../protocol';
 import type { Database, DatasheetColoursTable, DatasheetsTable } from '../db/schema';
+import { catalogue } from './catalogue';
 
-type Row = Record<string, string>;
-
-const dataDir = new URL('./data/', import.meta.url);
-
-/** Prefix of every datasheet's `unique_id` (followed by four digits). */
-const UNIQUE_ID_PREFIX = 'PVL';
-
-/** Rows of a tab-separated table with a header line, cells trimmed. */
-function parseTsv(text: string): Row[] {
-  const lines = text.split(/\r?\n/).filter((line) => line.trim() !== '');
-  const header = (lines.shift() ?? '').split('\t').map((h) => h.trim());
-  return lines.map((line) => {
-    const cells = line.split('\t');
-    return Object.fromEntries(header.map((key, i) => [key, (cells[i] ?? '').trim()]));
-  });
+/** One model of the generated seed. */
+export interface CatalogueEntry {
+  /** The record as the app receives it (and as the app's built-in catalogue holds it). */
+  record: DatasheetRecord;
+  /** For each colour of `record.colors`: the paint code whose system the source does not name, or ''. */
+  otherCodes: string[];
+  /** Index in `record.colors` of the colour the model picture is drawn in; null: no colour, no picture. */
+  pictureColour: number | null;
+  /** Reference notes kept with the datasheet, not served. */
+  unitsProduced: string;
+  notes: string;
+  sources: string;
+  confidence: string;
 }
 
-/** A number as shown, with a decimal comma. */
-function decimalComma(value: string): string {
-  return value.replace(/^(\d+)\.(\d+)$/, '$1,$2');
+export interface CatalogueSync {
+  /** Datasheets of the seed. */
+  models: number;
+  added: number;
+  updated: number;
+  /** Datasheets no longer in the seed, deleted. */
+  removed: number;
+  /** Datasheets no longer in the seed that members' data refers to: kept, by id. */
+  kept: number[];
 }
 
-/** A measure as shown: decimal comma, one space, the unit (unless the value already has it). */
-function measure(value: string, unit: string): string {
-  if (value === '') return '';
-  const shown = decimalComma(value);
-  return shown.toLowerCase().endsWith(unit.toLowerCase()) ? shown : `${shown} ${unit}`;
-}
+type SheetValues = Omit<Insertable<DatasheetsTable>, 'created_at' | 'photo'> & { id: number };
+type ColourValues = Omit<Insertable<DatasheetColoursTable>, 'id' | 'datasheet_id'>;
 
-/** The power line in English: "5 CV a 5000 giri" becomes "5 CV at 5000 rpm". */
-function powerInEnglish(power: string): string {
-  return power.replace(/ a (\d+) giri\b/, ' at $1 rpm');
-}
+/** Rows per insert statement: well under both databases' limits on parameters. */
+const CHUNK = 200;
 
-/** The one-line title: name, series, frame code in parentheses, displacement. */
-function titleOf(m: Row): string {
-  let title = m.name;
-  if (m.series) title += ` - Serie ${m.series}`;
-  // Series labels such as "1 (V5A2T)" or "VM1T (mod. 53)" already name the frame.
-  if (m.frame_code && !m.series.includes(m.frame_code)) title += ` (${m.frame_code})`;
-  if (m.displacement_cc) title += ` ${m.displacement_cc} cc`;
-  return title;
-}
-
-/**
- * The models a colour row belongs to. The row gives one frame code or several
- * joined by "/"; when several models share a frame code, a model label that
- * names one of them ("98 series 2", "150 Sprint Veloce") picks it out, and a
- * label that names none ("98 (all series)") keeps them all.
- */
-function modelsOfColour(colour: Row, models: Row[]): Row[] {
-  const codes = colour.frame_code.split('/').map((c) => c.trim()).filter(Boolean);
-  const candidates = models.filter((m) => m.frame_code !== '' && codes.includes(m.frame_code));
-  if (candidates.length <= 1) return candidates;
-  const label = colour.model.toLowerCase();
-  const named = candidates.filter((m) => {
-    const name = m.name.toLowerCase();
-    return label === name || (m.series !== '' && label === `${name} series ${m.series.toLowerCase()}`);
-  });
-  return named.length > 0 ? named : candidates;
-}
-
-// Every row names every column: in a multi-row insert, a key that one row has
-// and another lacks becomes null in the latter, not the column's default.
-function datasheetOf(m: Row, primer: Row | undefined, now: number): Insertable<DatasheetsTable> {
-  const id = Number(m.id);
+/** The datasheets row of a seed entry (the inverse of the record the archive serves). */
+function sheetValues(e: CatalogueEntry): SheetValues {
+  const r = e.record;
   return {
-    id,
-    unique_id: `${UNIQUE_ID_PREFIX}${String(id).padStart(4, '0')}`,
-    name: m.name,
-    series: m.series || null,
-    first_year: m.first_year,
-    last_year: m.last_year,
-    first_frame: m.first_frame || null,
-    last_frame: m.last_frame || null,
-    frame_code: m.frame_code,
-    engine_code: m.engine_code,
-    displacement: m.displacement_cc,
-    displacement_exact: measure(m.displacement_exact, 'cc'),
-    engine_it: m.power,
-    engine_en: powerInEnglish(m.power),
-    bore: measure(m.bore_mm, 'mm'),
-    stroke: measure(m.stroke_mm, 'mm'),
-    fuel_supply: m.fuel_mix_pct ? `${m.fuel_mix_pct}%` : '',
-    carburettor: m.carburettor,
-    tyres: m.tyres,
-    tank: decimalComma(m.tank_l),
-    max_speed: measure(m.max_speed_kmh, 'km/h'),
-    weight: measure(m.weight_kg, 'kg'),
-    // No column of the reference table gives these.
-    starting_it: '',
-    starting_en: '',
-    ignition_it: '',
-    ignition_en: '',
-    suspension_it: '',
-    suspension_en: '',
-    consumption: '',
-    length: '',
-    width: '',
-    height: '',
-    wheelbase: '',
-    antirust_code: primer ? primer.piaggio_code || primer.maxmeyer_code || primer.code_unlabelled : '',
-    antirust_name_it: primer?.colour_it ?? '',
-    antirust_name_en: primer?.colour_en ?? '',
-    antirust_r: primer?.r ?? '',
-    antirust_g: primer?.g ?? '',
-    antirust_b: primer?.b ?? '',
-    antirust_a: primer ? '1' : '',
-    title: titleOf(m),
-    years: [m.first_year, m.last_year].filter(Boolean).join(' '),
-    units_produced: m.units_produced,
-    notes: m.notes,
-    sources: m.sources,
-    confidence: m.confidence,
-    created_at: now,
+    id: Number(r.id),
+    unique_id: r.uniqueId,
+    name: r.name,
+    series: r.series,
+    first_year: r.firstYear,
+    last_year: r.lastYear,
+    first_frame: r.firstFrame,
+    last_frame: r.lastFrame,
+    frame_code: r.frameCode,
+    engine_code: r.engineCode,
+    displacement: r.displacement,
+    displacement_exact: r.displacementExactly,
+    engine_it: r.engine_it,
+    engine_en: r.engine_en,
+    starting_it: r.starting_it,
+    starting_en: r.starting_en,
+    ignition_it: r.ignition_it,
+    ignition_en: r.ignition_en,
+    bore: r.bore,
+    stroke: r.corsa,
+    fuel_supply: r.fuelSupply,
+    carburettor: r.carburetor,
+    tyres: r.tires,
+    suspension_it: r.suspension_it,
+    suspension_en: r.suspension_en,
+    tank: r.tank,
+    consumption: r.consume,
+    max_speed: r.maxSpeed,
+    length: r.lenght,
+    width: r.width,
+    height: r.height,
+    wheelbase: r.interaxis,
+    weight: r.weight,
+    antirust_code: r.antirustcode,
+    antirust_name_it: r.antirustname_it,
+    antirust_name_en: r.antirustname_en,
+    antirust_r: r.antirustrgbr,
+    antirust_g: r.antirustrgbg,
+    antirust_b: r.antirustrgbb,
+    antirust_a: r.antirustrgba,
+    title: r.stringa1,
+    years: r.stringa2,
+    units_produced: e.unitsProduced,
+    notes: e.notes,
+    sources: e.sources,
+    confidence: e.confidence,
   };
 }
 
-/** The catalogue as rows to insert, in the order of the reference tables. */
-function buildCatalogue(models: Row[], colours: Row[], now: number) {
-  const primers = new Map<Row, Row>();
-  const colourRows: Insertable<DatasheetColoursTable>[] = [];
-  const positions = new Map<Row, number>();
-  for (const colour of colours) {
-    for (const model of modelsOfColour(colour, models)) {
-      if (colour.role === 'primer') {
-        if (!primers.has(model)) primers.set(model, colour);
-        continue;
-      }
-      const position = positions.get(model) ?? 0;
-      positions.set(model, position + 1);
-      colourRows.push({
-        datasheet_id: Number(model.id),
-        position,
-        name_it: colour.colour_it,
-        name_en: colour.colour_en,
-        years: colour.years,
-        piaggio_code: colour.piaggio_code,
-        maxmeyer_code: colour.maxmeyer_code,
-        other_code: colour.code_unlabelled,
-        red: colour.r,
-        green: colour.g,
-        blue: colour.b,
-        alpha: '1',
-      });
-    }
-  }
-  const sheets = models.map((m) => datasheetOf(m, primers.get(m), now));
-  return { sheets, colours: colourRows };
+function colourValues(e: CatalogueEntry): ColourValues[] {
+  return e.record.colors.map((c, position) => ({
+    position,
+    name_it: c.colorscolor_it,
+    name_en: c.colorscolor_en,
+    years: c.colorsyear,
+    piaggio_code: c.colorsmmid,
+    maxmeyer_code: c.colorspid,
+    other_code: e.otherCodes[position] ?? '',
+    red: c.colorsrgbr,
+    green: c.colorsrgbg,
+    blue: c.colorsrgbb,
+    alpha: c.colorsrgba,
+  }));
 }
 
-async function readTable(name: string): Promise<Row[]> {
-  return parseTsv(await readFile(new URL(name, dataDir), 'utf8'));
+function sameSheet(row: Selectable<DatasheetsTable>, wanted: SheetValues): boolean {
+  return (Object.keys(wanted) as (keyof SheetValues)[]).every((k) => (k === 'id' ? Number(row.id) === wanted.id : row[k] === wanted[k]));
+}
+
+function sameColours(rows: Selectable<DatasheetColoursTable>[], wanted: ColourValues[]): boolean {
+  if (rows.length !== wanted.length) return false;
+  return wanted.every((w, i) => (Object.keys(w) as (keyof ColourValues)[]).every((k) => rows[i][k] === w[k]));
+}
+
+function chunks<T>(list: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+}
+
+/** The ids among `ids` that a scooter, a section or a proposal refers to. */
+async function referencedIds(db: Kysely<Database>, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('vehicles')
+    .select('datasheet_id as id')
+    .where('datasheet_id', 'in', ids)
+    .union(db.selectFrom('datasheet_sections').select('datasheet_id as id').where('datasheet_id', 'in', ids))
+    .union(db.selectFrom('datasheet_contributions').select('datasheet_id as id').where('datasheet_id', 'in', ids))
+    .execute();
+  return new Set(rows.map((r) => Number(r.id)));
 }
 
 /**
- * Fills the catalogue when the datasheets table is empty; returns the number
- * of datasheets inserted (0 when the catalogue was already there).
+ * Brings the datasheets and their colours to the seed. `entries` is the
+ * generated seed unless a test gives another.
  */
-export async function seedDatasheets(db: Kysely<Database>): Promise<number> {
-  const existing = await db.selectFrom('datasheets').select('id').limit(1).executeTakeFirst();
-  if (existing) return 0;
-
-  const [models, colours] = await Promise.all([readTable('vespa-models.tsv'), readTable('vespa-colours.tsv')]);
-  const catalogue = buildCatalogue(models, colours, Date.now());
-  const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+export async function syncCatalogue(
+  db: Kysely<Database>,
+  opts: { entries?: readonly CatalogueEntry[]; now?: number } = {},
+): Promise<CatalogueSync> {
+  const entries = opts.entries ?? catalogue;
+  const now = opts.now ?? Date.now();
+  const result: CatalogueSync = { models: entries.length, added: 0, updated: 0, removed: 0, kept: [] };
 
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('datasheets').values(catalogue.sheets).execute();
-    if (catalogue.colours.length > 0) await trx.insertInto('datasheet_colours').values(catalogue.colours).execute();
-    // The catalogue keeps its own ids (garage scooters and the app's built-in
-    // copy refer to them); move PostgreSQL's id generator past them so that a
-    // datasheet added later gets a fresh one. SQLite does this by itself.
-    if (isPostgres) {
+    const sheets = await trx.selectFrom('datasheets').selectAll().execute();
+    const colours = await trx.selectFrom('datasheet_colours').selectAll().orderBy('datasheet_id').orderBy('position').orderBy('id').execute();
+    const sheetById = new Map(sheets.map((s) => [Number(s.id), s]));
+    const coloursById = new Map<number, Selectable<DatasheetColoursTable>[]>();
+    for (const c of colours) {
+      const list = coloursById.get(c.datasheet_id);
+      if (list) list.push(c);
+      else coloursById.set(c.datasheet_id, [c]);
+    }
+
+    const inserts: Insertable<DatasheetsTable>[] = [];
+    const colourInserts: Insertable<DatasheetColoursTable>[] = [];
+    const recoloured: number[] = [];
+    // Existing datasheets whose row or colours change.
+    const changed = new Set<number>();
+    for (const e of entries) {
+      const wanted = sheetValues(e);
+      const existing = sheetById.get(wanted.id);
+      if (!existing) {
+        inserts.push({ ...wanted, created_at: now });
+      } else if (!sameSheet(existing, wanted)) {
+        const { id, ...changes } = wanted;
+        await trx.updateTable('datasheets').set(changes).where('id', '=', id).execute();
+        changed.add(id);
+      }
+      const wantedColours = colourValues(e);
+      if (!sameColours(coloursById.get(wanted.id) ?? [], wantedColours)) {
+        if (existing) {
+          recoloured.push(wanted.id);
+          changed.add(wanted.id);
+        }
+        for (const c of wantedColours) colourInserts.push({ ...c, datasheet_id: wanted.id });
+      }
+    }
+    result.updated = changed.size;
+
+    for (const part of chunks(inserts)) await trx.insertInto('datasheets').values(part).execute();
+    result.added = inserts.length;
+    for (const part of chunks(recoloured)) await trx.deleteFrom('datasheet_colours').where('datasheet_id', 'in', part).execute();
+    for (const part of chunks(colourInserts)) await trx.insertInto('datasheet_colours').values(part).execute();
+
+    // Rows the seed no longer has go, unless members' data hangs on them.
+    const seedIds = new Set(entries.map((e) => Number(e.record.id)));
+    const gone = [...sheetById.keys()].filter((id) => !seedIds.has(id));
+    const referenced = await referencedIds(trx, gone);
+    const removable = gone.filter((id) => !referenced.has(id));
+    for (const part of chunks(removable)) await trx.deleteFrom('datasheets').where('id', 'in', part).execute();
+    result.removed = removable.length;
+    result.kept = gone.filter((id) => referenced.has(id)).sort((a, b) => a - b);
+
+    // The catalogue keeps its own ids; move PostgreSQL's id generator past
+    // them so that a datasheet added by other means gets a fresh one.
+    // SQLite does this by itself.
+    if (inserts.length > 0 && trx.getExecutor().adapter instanceof PostgresAdapter) {
       const sequence = sql`pg_get_serial_sequence('datasheets', 'id')`;
       await sql`select setval(${sequence}, (select max(id) from datasheets))`.execute(trx);
     }
   });
-  return catalogue.sheets.length;
+
+  return result;
+}
+
+/**
+ * Fills or updates the catalogue from the seed; answers the
+ * number of datasheets written (0 when it was already up to date).
+ */
+export async function seedDatasheets(db: Kysely<Database>): Promise<number> {
+  const r = await syncCatalogue(db);
+  return r.added + r.updated + r.removed;
+}
+
+/** The start-up's one line about the catalogue. */
+export function describeSync(r: CatalogueSync): string {
+  const changes = r.added + r.updated + r.removed;
+  const what = changes === 0 ? 'up to date' : `${r.added} added, ${r.updated} updated, ${r.removed} removed`;
+  return `datasheet catalogue: ${r.models} models, ${what}`;
+}
+
+/** The warning about datasheets the seed dropped but members' data still uses, or null. */
+export function describeKept(r: CatalogueSync): string | null {
+  if (r.kept.length === 0) return null;
+  return `datasheet catalogue: ${r.kept.length} datasheets no longer in the reference tables are kept because members' scooters, sections or proposals refer to them (ids ${r.kept.join(', ')})`;
 }

@@ -76,6 +76,5 @@ export async function seedDemo(
 
   const password = config.demoPasswordFromEnv ? 'the password set in DEMO_PASSWORD' : `password "${config.demoPassword}"`;
   log.info(`demo members created (${password}): ${DEMO_MEMBERS.map((m) => m.email).join(', ')}`);
-  log.info(`datasheets in the catalogue: ${datasheets}`);
   return { seeded: true, datasheets, memberIds };
 }
