@@ -18,6 +18,7 @@ import { JsonText, type Handler, type HandlerContext, type HandlerTable } from '
 import { openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
 import { ApiError } from './errors';
+import { pictureCleanupsSettled } from './media/cleanup';
 import { createMediaStore, FolderMediaStore, isValidMediaKey, type MediaStore } from './media/store';
 import { recoveryRoutes, type RecoveryOptions } from './recovery/routes';
 import { handlers as defaultHandlers } from './routes';
@@ -103,6 +104,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     dialect = opened.dialect;
     app.addHook('onClose', () => opened.close());
   }
+  // Picture files whose rows went away are removed after the reply; the last
+  // of them finish before the database closes (onClose hooks run last
+  // registered first).
+  app.addHook('onClose', () => pictureCleanupsSettled());
   const database = db;
   const media = deps.media ?? createMediaStore(config);
   const handlers = deps.handlers ?? defaultHandlers;

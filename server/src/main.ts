@@ -4,6 +4,7 @@ import { describeConfig, loadConfig } from './config';
 import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrations';
 import { batchedStdout } from './logstream';
+import { pictureCleanupsSettled } from './media/cleanup';
 import { createMediaStore } from './media/store';
 import { describeKept, describeSync, syncCatalogue } from './seed/datasheets';
 import { seedDemo } from './seed/demo';
@@ -15,7 +16,11 @@ async function main(): Promise<void> {
   await migrateToLatest(database.db, database.dialect);
 
   const app = buildApp(config, { db: database.db, dialect: database.dialect, media, logStream: batchedStdout() });
-  app.addHook('onClose', () => database.close());
+  // After the picture clean-ups still running (they use the database).
+  app.addHook('onClose', async () => {
+    await pictureCleanupsSettled();
+    await database.close();
+  });
   app.log.info(describeConfig(config));
 
   // The datasheet catalogue is reference data, not demo content: it is

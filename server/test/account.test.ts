@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateBucket, type RateRule } from '../src/auth/ratelimit';
 import { verifyPassword } from '../src/auth/passwords';
 import { createSession, resolveSession } from '../src/auth/sessions';
+import { pictureCleanupsSettled } from '../src/media/cleanup';
 import { newMediaKey } from '../src/media/store';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
@@ -275,6 +276,7 @@ describe.each(testDialects)('account endpoints on %s', (dialect) => {
       expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(500);
 
       const file = (key: string) => path.join(s.media.dir, 'avatars', key);
+      await pictureCleanupsSettled();
       expect(existsSync(file(`${name}.jpg`))).toBe(false);
       expect(existsSync(file(`${name}_t.jpg`))).toBe(false);
     });
@@ -286,6 +288,7 @@ describe.each(testDialects)('account endpoints on %s', (dialect) => {
       await s.db.updateTable('members').set({ photo: shared }).where('id', 'in', [me.id, other]).execute();
       const r = await post(s.app, 'update_photo.php', { id: me.id, name: await jpegAddress(40, 40), lng: 'it' }, me.auth);
       expect(r.statusCode).toBe(200);
+      await pictureCleanupsSettled();
       expect(existsSync(path.join(s.media.dir, new URL(shared).pathname.slice('/media/'.length)))).toBe(true);
     });
 

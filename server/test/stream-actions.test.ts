@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentRecord, LikeRecord, PhotoThumbRecord } from '../../protocol';
+import { pictureCleanupsSettled } from '../src/media/cleanup';
 import { streamAdminCommands } from '../src/stream/admin';
 import { extractTags, tagOfQuery } from '../src/stream/tags';
 import { makeTestServer, post, type TestServer } from './helpers/app';
@@ -178,6 +179,8 @@ describe.each(testDialects)('stream actions on %s', (dialect) => {
 
     expect((await act('elimina_foto.php', alice, { idelemento: photo })).json()).toEqual({ ok: 1 });
     expect(await attached()).toEqual([0, 0, 0, 0, 0, 0]);
+    // The files go after the reply.
+    await pictureCleanupsSettled();
     expect(files.some((f) => existsSync(f))).toBe(false);
     expect((await act('elimina_foto.php', alice, { idelemento: photo })).statusCode).toBe(404);
   });
@@ -188,6 +191,7 @@ describe.each(testDialects)('stream actions on %s', (dialect) => {
     const second = await addPhoto(s.db, alice.id, av, { createdAt: next() });
     await s.db.updateTable('photos').set(shared).where('id', '=', second).execute();
     await act('elimina_foto.php', alice, { idelemento: first });
+    await pictureCleanupsSettled();
     expect(existsSync(fileOf(s.media.dir, shared.url))).toBe(true);
     expect(existsSync(fileOf(s.media.dir, shared.thumb_url))).toBe(true);
   });

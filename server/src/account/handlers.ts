@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { createSession, hashToken, revokeOtherSessions, revokeSession } from '../auth/sessions';
 import type { HandlerTable } from '../core/handlers';
 import { ApiError } from '../errors';
-import { deleteUnusedPictures } from '../media/cleanup';
+import { deleteUnusedPicturesLater } from '../media/cleanup';
 import { ingestJpeg } from '../media/images';
 import { isUniqueViolation, loadUserRecord, takenBy } from './members';
 import { countUnread, listNotifications } from './notifications';
@@ -123,7 +123,7 @@ export const accountHandlers: HandlerTable = {
 
   // The four profile updates change only the member of the session. A refused
   // value answers 400 (or 409 when another member has it) with `mess`.
-  'update_photo.php': async ({ db, media, body, member }) => {
+  'update_photo.php': async ({ db, media, body, member, log }) => {
     const before = await db.selectFrom('members').select('photo').where('id', '=', member).executeTakeFirst();
     const picture = await ingestJpeg(media, body.name, { maxSide: AVATAR_SIDE, thumbSide: AVATAR_THUMB_SIDE, folder: 'avatars' });
     try {
@@ -132,7 +132,7 @@ export const accountHandlers: HandlerTable = {
       await Promise.all([media.delete(picture.key), media.delete(picture.thumbKey)]);
       throw e;
     }
-    if (before?.photo) await deleteUnusedPictures(db, media, [before.photo]);
+    if (before?.photo) deleteUnusedPicturesLater(db, media, [before.photo], log);
     return { ok: 1 };
   },
 

@@ -548,6 +548,35 @@ async function feedIndexCovering(db: AnyDb, columns: string[]): Promise<void> {
     .execute();
 }
 
+/**
+ * Every column that holds a stored picture's address, with an index of its own,
+ * so that the picture clean-up asks whether a row still shows a file by index
+ * lookups only, however many photos there are. Nullable columns are indexed
+ * where they are set.
+ */
+const pictureAddressIndexes: [index: string, table: string, column: string, nullable: boolean][] = [
+  ['members_photo_idx', 'members', 'photo', true],
+  ['photos_url_idx', 'photos', 'url', false],
+  ['photos_thumb_url_idx', 'photos', 'thumb_url', false],
+  ['vehicles_image_idx', 'vehicles', 'image', true],
+  ['vehicles_image_thumb_idx', 'vehicles', 'image_thumb', true],
+  ['albums_cover_idx', 'albums', 'cover', true],
+  ['datasheet_entry_photos_url_idx', 'datasheet_entry_photos', 'url', false],
+  ['datasheet_entry_photos_thumb_url_idx', 'datasheet_entry_photos', 'thumb_url', true],
+  ['datasheet_contributions_photo_url_idx', 'datasheet_contributions', 'photo_url', true],
+];
+
+async function pictureAddressIndexesUp(db: AnyDb): Promise<void> {
+  for (const [index, table, column, nullable] of pictureAddressIndexes) {
+    const create = db.schema.createIndex(index).on(table).column(column);
+    await (nullable ? create.where(sql.ref(column), 'is not', null) : create).execute();
+  }
+}
+
+async function pictureAddressIndexesDown(db: AnyDb): Promise<void> {
+  for (const [index] of pictureAddressIndexes) await db.schema.dropIndex(index).execute();
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   return {
@@ -560,6 +589,10 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0002_feed_index_covering': {
       up: (db) => feedIndexCovering(db, ['created_at desc', 'id desc', 'is_public', 'member_id']),
       down: (db) => feedIndexCovering(db, ['created_at desc', 'id desc']),
+    },
+    '0003_picture_address_indexes': {
+      up: pictureAddressIndexesUp,
+      down: pictureAddressIndexesDown,
     },
   };
 }

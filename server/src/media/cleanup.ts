@@ -1,6 +1,16 @@
-// Removing the files of pictures no row shows any more: after a photo or an
-// account is deleted, or an avatar replaced.
-import type { Kysely } from 'kysely';
+// Removing the files of pictures no row shows any more: after a photo, a
+// scooter or an account is deleted, or an avatar replaced.
+//
+// Whether a row still shows a picture is asked of every column that holds
+// picture addresses, each through an index of its own (see the migrations),
+// one look per address and column that stops at the first row found: the cost
+// does not grow with the number of photos, and an address many rows share
+// (generated bulk data) costs no more than one.
+//
+// The handlers do not wait for it: `deleteUnusedPicturesLater` runs the check
+// and the file deletions after the reply, one batch after the other, and logs
+// a failure instead of answering it.
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import { isValidMediaKey, type MediaStore } from './store';
 
@@ -18,47 +28,103 @@ function thumbnailOf(url: string): string | null {
   return /(?<!_t)\.(jpg|png)$/.test(url) ? url.replace(/\.(jpg|png)$/, '_t.$1') : null;
 }
 
+/** Every column that holds the address of a stored picture. Each has an index. */
+export const PICTURE_COLUMNS = [
+  ['members', 'photo'],
+  ['photos', 'url'],
+  ['photos', 'thumb_url'],
+  ['vehicles', 'image'],
+  ['vehicles', 'image_thumb'],
+  ['albums', 'cover'],
+  ['datasheet_entry_photos', 'url'],
+  ['datasheet_entry_photos', 'thumb_url'],
+  ['datasheet_contributions', 'photo_url'],
+] as const;
+
 /** Addresses per statement when looking for pictures still in use. */
 const URL_CHUNK = 500;
 
 /**
+ * The statement that answers which of the addresses a row still shows: for
+ * each address, one index look per picture column, each stopping at the first
+ * row.
+ */
+export function picturesInUseQuery(urls: string[]): RawBuilder<{ u: string }> {
+  const candidates = sql.join(urls.map((u) => sql`(cast(${u} as text))`));
+  const probes = sql.join(
+    PICTURE_COLUMNS.map(([table, column]) => sql`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = c.u)`),
+    sql` or `,
+  );
+  return sql<{ u: string }>`with c(u) as (values ${candidates}) select c.u as u from c where ${probes}`;
+}
+
+/**
  * Deletes the files of pictures that no row shows any more: the addresses
  * given, and the thumbnails stored beside them. A file still named by a row
- * (seeded data shares a few pictures) is kept. Answers the keys deleted.
+ * (seeded data shares a few pictures) is kept, and so is the thumbnail of a
+ * picture a row still shows (an avatar's, which no row names). Answers the
+ * keys deleted.
  */
 export async function deleteUnusedPictures(db: Kysely<Database>, media: MediaStore, urls: Iterable<string | null>): Promise<string[]> {
   const all = new Set<string>();
+  const pictureOfThumb = new Map<string, string>();
   for (const url of urls) {
     if (!url || mediaKeyOf(url) === null) continue;
     all.add(url);
     const thumb = thumbnailOf(url);
-    if (thumb) all.add(thumb);
+    if (thumb) {
+      all.add(thumb);
+      pictureOfThumb.set(thumb, url);
+    }
   }
   const list = [...all];
   const inUse = new Set<string>();
   for (let i = 0; i < list.length; i += URL_CHUNK) {
-    const chunk = list.slice(i, i + URL_CHUNK);
-    const rows = await db
-      .selectFrom('members')
-      .select('photo as u')
-      .where('photo', 'in', chunk)
-      .unionAll(db.selectFrom('photos').select('url as u').where('url', 'in', chunk))
-      .unionAll(db.selectFrom('photos').select('thumb_url as u').where('thumb_url', 'in', chunk))
-      .unionAll(db.selectFrom('vehicles').select('image as u').where('image', 'in', chunk))
-      .unionAll(db.selectFrom('vehicles').select('image_thumb as u').where('image_thumb', 'in', chunk))
-      .unionAll(db.selectFrom('albums').select('cover as u').where('cover', 'in', chunk))
-      .unionAll(db.selectFrom('datasheet_entry_photos').select('url as u').where('url', 'in', chunk))
-      .unionAll(db.selectFrom('datasheet_entry_photos').select('thumb_url as u').where('thumb_url', 'in', chunk))
-      .unionAll(db.selectFrom('datasheet_contributions').select('photo_url as u').where('photo_url', 'in', chunk))
-      .execute();
-    for (const r of rows) if (r.u) inUse.add(r.u);
+    const { rows } = await picturesInUseQuery(list.slice(i, i + URL_CHUNK)).execute(db);
+    for (const r of rows) inUse.add(r.u);
   }
-  const deleted: string[] = [];
-  for (const url of list) {
-    const key = inUse.has(url) ? null : mediaKeyOf(url);
-    if (key === null) continue;
-    await media.delete(key);
-    deleted.push(key);
-  }
-  return deleted;
+  const unused = (url: string) => !inUse.has(url) && !inUse.has(pictureOfThumb.get(url) ?? '');
+  const keys = list.filter(unused).map((url) => mediaKeyOf(url)!);
+  await Promise.all(keys.map((key) => media.delete(key)));
+  return keys;
+}
+
+export interface CleanupLog {
+  error(obj: object, msg: string): void;
+}
+
+/** The clean-ups started and not finished yet, in the order they were started. */
+let queue: Promise<void> = Promise.resolve();
+let pending = 0;
+
+/**
+ * `deleteUnusedPictures` after the current request has been answered: the
+ * caller does not wait, and a failure is logged. Clean-ups run one after the
+ * other, so that a burst of deletions does not hold the database in turns
+ * with the requests.
+ */
+export function deleteUnusedPicturesLater(
+  db: Kysely<Database>,
+  media: MediaStore,
+  urls: Iterable<string | null>,
+  log?: CleanupLog,
+): void {
+  const list = [...urls];
+  if (list.every((u) => !u)) return;
+  pending++;
+  queue = queue
+    .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+    .then(() => deleteUnusedPictures(db, media, list))
+    .then(
+      () => undefined,
+      (err: unknown) => log?.error({ err }, 'picture clean-up failed'),
+    )
+    .finally(() => {
+      pending--;
+    });
+}
+
+/** Resolves once every clean-up started so far has finished (tests, and the server as it closes). */
+export async function pictureCleanupsSettled(): Promise<void> {
+  while (pending > 0) await queue;
 }

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { ApiError } from '../errors';
-import { deleteUnusedPictures } from '../media/cleanup';
+import { deleteUnusedPicturesLater, type CleanupLog } from '../media/cleanup';
 import type { MediaStore } from '../media/store';
 import { findVisiblePhoto } from './feed';
 import { indexPhotoTags } from './tags';
@@ -122,11 +122,11 @@ export async function reportPhoto(db: Db, member: number, photoId: number, messa
 
 /**
  * Deletes the member's own photo with its likes, comments, reports, tag links
- * and notifications, then its picture files. Another member's photo is refused
- * and left as it is. A file that another row still shows is kept (generated
- * bulk data shares a few pictures among many photos).
+ * and notifications, then (after the reply) its picture files. Another
+ * member's photo is refused and left as it is. A file that another row still
+ * shows is kept (generated bulk data shares a few pictures among many photos).
  */
-export async function deleteOwnPhoto(db: Db, media: MediaStore, member: number, photoId: number): Promise<void> {
+export async function deleteOwnPhoto(db: Db, media: MediaStore, member: number, photoId: number, log?: CleanupLog): Promise<void> {
   const photo = await db
     .selectFrom('photos')
     .select(['id', 'member_id', 'url', 'thumb_url'])
@@ -147,5 +147,5 @@ export async function deleteOwnPhoto(db: Db, media: MediaStore, member: number, 
     await trx.deleteFrom('photos').where('id', '=', photoId).execute();
   });
 
-  await deleteUnusedPictures(db, media, urls);
+  deleteUnusedPicturesLater(db, media, urls, log);
 }

@@ -39,8 +39,8 @@ export const streamHandlers: HandlerTable = {
     return OK;
   },
 
-  'elimina_foto.php': async ({ db, media, member, body }) => {
-    await deleteOwnPhoto(db, media, member, body.idelemento);
+  'elimina_foto.php': async ({ db, media, member, body, log }) => {
+    await deleteOwnPhoto(db, media, member, body.idelemento, log);
     return OK;
   },
 
