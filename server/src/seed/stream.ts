@@ -13,7 +13,7 @@ import { sql, type Insertable, type Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
 import type { CommentsTable, Database, LikesTable, NotificationsTable, PhotoHashtagsTable, PhotosTable } from '../db/schema';
 import { newMediaKey, type MediaStore } from '../media/store';
-import { extractTags, tagIds } from '../stream/tags';
+import { extractTags, tagIds } from '../db/tags';
 import { renderAvatarJpeg } from './avatars';
 import {
   partnerLogoSvg,

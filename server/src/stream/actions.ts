@@ -7,7 +7,7 @@ import { ApiError } from '../errors';
 import { deleteUnusedPicturesLater, type CleanupLog } from '../media/cleanup';
 import type { MediaStore } from '../media/store';
 import { findVisiblePhoto } from './feed';
-import { indexPhotoTags } from './tags';
+import { indexPhotoTags } from '../db/tags';
 
 type Db = Kysely<Database>;
 

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { PhotoThumbRecord } from '../../../protocol';
 import { photoVisibleTo } from '../db/photos';
 import type { Database } from '../db/schema';
-import { tagOfQuery } from './tags';
+import { tagOfQuery } from '../db/tags';
 
 /** The most thumbnails one grid answers. */
 export const GRID_LIMIT = 300;

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { createSession } from '../../src/auth/sessions';
 import type { Database } from '../../src/db/schema';
 import { newMediaKey, type MediaStore } from '../../src/media/store';
-import { indexPhotoTags } from '../../src/stream/tags';
+import { indexPhotoTags } from '../../src/db/tags';
 
 let counter = 0;
 

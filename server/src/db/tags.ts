@@ -2,8 +2,10 @@
 // of ASCII letters, digits and hyphens; the word after "#" is what is indexed,
 // lower-cased, so "#Vespa" and "#vespa" lead to the same grid. The app draws
 // tags with the same rule, so every link it shows finds its photos here.
+// Shared by the stream (comments, the tag grid) and the garage (the caption of
+// an uploaded photo).
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Database } from './schema';
 
 const TAG = /#([A-Za-z0-9-]+)/g;
 const TAG_WORD = /^[A-Za-z0-9-]+/;
