@@ -11,16 +11,21 @@ import type { Database } from '../db/schema';
 
 type Db = Kysely<Database>;
 
-/** A member's scooters, in the order they were added. */
+/**
+ * A member's scooters, in the order they were added. `image` is the square
+ * thumbnail of the scooter's picture, which is how every screen draws it (a
+ * grid cell, the chooser's circle, the scooter page's square), or the full
+ * picture for a scooter that has no thumbnail.
+ */
 export async function loadGarage(db: Db, memberId: number): Promise<GarageVehicleRecord[]> {
   if (memberId <= 0) return [];
   const rows = await db
     .selectFrom('vehicles')
-    .select(['id', 'name', 'image', 'datasheet_id'])
+    .select(['id', 'name', 'image', 'image_thumb', 'datasheet_id'])
     .where('member_id', '=', memberId)
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ id: Number(r.id), name: r.name, image: r.image, idscheda: Number(r.datasheet_id ?? 0) }));
+  return rows.map((r) => ({ id: Number(r.id), name: r.name, image: r.image_thumb ?? r.image, idscheda: Number(r.datasheet_id ?? 0) }));
 }
 
 /**
@@ -55,16 +60,36 @@ export async function loadAlbums(db: Db, memberId: number, viewer: number): Prom
   }));
 }
 
-/** A member's photos the viewer may see, newest first, as grid thumbnails. */
-export async function loadMemberPhotos(db: Db, memberId: number, viewer: number): Promise<PhotoThumbRecord[]> {
-  if (memberId <= 0) return [];
+/** The photos of one member, scooter or album that the viewer may see, newest first, as grid thumbnails. */
+async function photoGrid(
+  db: Db,
+  column: 'p.member_id' | 'p.vehicle_id' | 'p.album_id',
+  value: number,
+  viewer: number,
+): Promise<PhotoThumbRecord[]> {
+  if (value <= 0) return [];
   const rows = await db
     .selectFrom('photos as p')
     .select(['p.id', 'p.thumb_url'])
-    .where('p.member_id', '=', memberId)
+    .where(column, '=', value)
     .where(photoVisibleTo(viewer))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .execute();
   return rows.map((r) => ({ id: Number(r.id), foto: r.thumb_url }));
+}
+
+/** A member's photos the viewer may see, newest first, as grid thumbnails. */
+export function loadMemberPhotos(db: Db, memberId: number, viewer: number): Promise<PhotoThumbRecord[]> {
+  return photoGrid(db, 'p.member_id', memberId, viewer);
+}
+
+/** The photos of one scooter the viewer may see, newest first, as grid thumbnails. */
+export function loadVehiclePhotos(db: Db, vehicleId: number, viewer: number): Promise<PhotoThumbRecord[]> {
+  return photoGrid(db, 'p.vehicle_id', vehicleId, viewer);
+}
+
+/** The photos of one album the viewer may see, newest first, as grid thumbnails. */
+export function loadAlbumPhotos(db: Db, albumId: number, viewer: number): Promise<PhotoThumbRecord[]> {
+  return photoGrid(db, 'p.album_id', albumId, viewer);
 }
