@@ -1,7 +1,8 @@
 // The living demo stream, and the bulk generator for benchmarks.
 //
-// `seedStream` gives the demo members scooters in factory colours from the
-// catalogue, an album each, a few dozen photos of those scooters (pictures
+// `seedStream` gives the demo members a garage (scooters in factory colours
+// from the catalogue, and one typed by hand), two albums each with their
+// covers, a few dozen photos of those scooters filed in those albums (pictures
 // drawn in ./scooters.ts), likes, comments with #tags and the owners'
 // notifications, and three partners with sponsored posts.
 //
@@ -12,8 +13,9 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
 import type { CommentsTable, Database, LikesTable, NotificationsTable, PhotoHashtagsTable, PhotosTable } from '../db/schema';
-import { newMediaKey, type MediaStore } from '../media/store';
 import { extractTags, tagIds } from '../db/tags';
+import { typedModelName } from '../garage/changes';
+import { newMediaKey, type MediaStore } from '../media/store';
 import { renderAvatarJpeg } from './avatars';
 import {
   partnerLogoSvg,
@@ -78,6 +80,8 @@ async function seedTagIds(db: Kysely<Database>, now: number): Promise<Map<string
 /** A catalogue model with one of its factory colours, or a plain colour when the catalogue has none. */
 interface ColouredModel {
   datasheetId: number | null;
+  /** What a scooter of this model is called: the datasheet's one-line title, or the typed name. */
+  title: string;
   name: string;
   series: string;
   displacement: string;
@@ -85,24 +89,47 @@ interface ColouredModel {
   colourName: string;
 }
 
+/** A model typed by hand, as a member adds one that the catalogue lacks. */
+function typedModel(name: string, series: string, displacement: string, colour: Rgb, colourName: string): ColouredModel {
+  return { datasheetId: null, title: typedModelName(name, series, displacement), name, series, displacement, colour, colourName };
+}
+
 const FALLBACK_COLOURS: ColouredModel[] = [
-  { datasheetId: null, name: '125', series: '', displacement: '125', colour: [158, 158, 153], colourName: 'Grigio' },
-  { datasheetId: null, name: 'GS 150', series: '', displacement: '150', colour: [40, 90, 160], colourName: 'Blu' },
-  { datasheetId: null, name: '50 Special', series: '', displacement: '50', colour: [200, 60, 50], colourName: 'Rosso' },
-  { datasheetId: null, name: 'Primavera', series: '', displacement: '125', colour: [230, 220, 180], colourName: 'Avorio' },
+  typedModel('125', '', '125', [158, 158, 153], 'Grigio'),
+  typedModel('GS', '', '150', [40, 90, 160], 'Blu'),
+  typedModel('50 Special', '', '50', [200, 60, 50], 'Rosso'),
+  typedModel('Primavera', '', '125', [230, 220, 180], 'Avorio'),
 ];
+
+/** The scooter the first demo member typed by hand. */
+const TYPED_BY_HAND = typedModel('Primavera', 'ET3', '125', [238, 196, 48], 'Giallo');
+
+/** The demo members' albums: the first has a cover chosen among its photos, the second shows its newest. */
+const ALBUMS = [
+  { title: 'Le mie uscite', subtitle: 'Gite, raduni e tramonti' },
+  { title: 'In garage', subtitle: 'Restauro e manutenzione' },
+] as const;
+
+/** A step through `n` items that reaches every one of them. */
+function coprimeStep(n: number, wanted = 7): number {
+  const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+  let step = wanted;
+  while (n > 1 && gcd(step, n) !== 1) step++;
+  return step;
+}
 
 async function colouredModels(db: Kysely<Database>): Promise<ColouredModel[]> {
   const rows = await db
     .selectFrom('datasheet_colours as c')
     .innerJoin('datasheets as d', 'd.id', 'c.datasheet_id')
-    .select(['d.id', 'd.name', 'd.series', 'd.displacement', 'c.name_it', 'c.red', 'c.green', 'c.blue'])
+    .select(['d.id', 'd.title', 'd.name', 'd.series', 'd.displacement', 'c.name_it', 'c.red', 'c.green', 'c.blue'])
     .orderBy('d.id')
     .orderBy('c.position')
     .execute();
   if (rows.length === 0) return FALLBACK_COLOURS;
   return rows.map((r) => ({
     datasheetId: Number(r.id),
+    title: r.title,
     name: r.name,
     series: r.series ?? '',
     displacement: r.displacement,
@@ -232,8 +259,10 @@ export interface StreamSeedResult {
 
 /**
  * The demo stream for the given members (the demo members, in order): two
- * scooters and an album each, `photos` photos over the last few weeks (two of
- * them private), likes and comments from the others, and the partners.
+ * catalogue scooters each (and the first member one more, typed by hand), two
+ * albums each, `photos` photos over the last few weeks, each of a scooter of
+ * its owner and filed in one of the owner's albums (two of them private),
+ * likes and comments from the others, and the partners.
  */
 export async function seedStream(
   db: Kysely<Database>,
@@ -247,10 +276,12 @@ export async function seedStream(
   const models = await colouredModels(db);
   if (memberIds.length === 0) return { vehicles: 0, photos: 0, likes: 0, comments: 0, partners: 0 };
 
-  // Two scooters per member, in colours spread over the catalogue.
-  const garage = memberIds.flatMap((member, m) =>
-    [0, 1].map((k) => ({ member, model: models[(m * 2 + k) * 7 % models.length] })),
-  );
+  // Two scooters per member, in colours spread over the catalogue; the first
+  // member also has one the catalogue lacks.
+  const garage = memberIds.flatMap((member, m) => [
+    ...[0, 1].map((k) => ({ member, model: models[(m * 2 + k) * 7 % models.length] })),
+    ...(m === 0 ? [{ member, model: TYPED_BY_HAND }] : []),
+  ]);
   const vehiclePictures = await inParallel(
     garage.map((g, i) => () => storeScooterPicture(media, { body: g.model.colour, scene: SCENES[i % SCENES.length], seed: 500 + i }, 'vehicles')),
   );
@@ -261,7 +292,7 @@ export async function seedStream(
       .values({
         member_id: g.member,
         datasheet_id: g.model.datasheetId,
-        name: `Vespa ${g.model.name}`,
+        name: g.model.title,
         series: g.model.series,
         displacement: g.model.displacement,
         image: vehiclePictures[i].url,
@@ -272,21 +303,31 @@ export async function seedStream(
       .executeTakeFirstOrThrow();
     vehicles.push({ id: Number(row.id), member: g.member, model: g.model });
   }
-  const albums = new Map<number, number>();
+  const albums = new Map<number, number[]>();
   for (const member of memberIds) {
-    const row = await db
-      .insertInto('albums')
-      .values({ member_id: member, title: 'Le mie uscite', subtitle: 'Gite, raduni e garage', created_at: now - 90 * DAY })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    albums.set(member, Number(row.id));
+    const ids: number[] = [];
+    for (const [i, a] of ALBUMS.entries()) {
+      const row = await db
+        .insertInto('albums')
+        .values({ member_id: member, title: a.title, subtitle: a.subtitle, created_at: now - 90 * DAY + i * HOUR })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(Number(row.id));
+    }
+    albums.set(member, ids);
   }
 
   // Photos, newest last, about a day apart; the newest a couple of hours old.
+  // Each photo is of one of its owner's scooters, every scooter has some.
+  const step = coprimeStep(vehicles.length);
+  const filed = new Map<number, number>();
   const plans = Array.from({ length: count }, (_v, k) => {
-    const vehicle = vehicles[(k * 3) % vehicles.length];
+    const vehicle = vehicles[(k * step) % vehicles.length];
+    const n = filed.get(vehicle.member) ?? 0;
+    filed.set(vehicle.member, n + 1);
     return {
       vehicle,
+      albumId: albums.get(vehicle.member)![n % ALBUMS.length],
       picture: { body: vehicle.model.colour, scene: SCENES[Math.floor(rnd() * SCENES.length)], seed: 1000 + k } as ScooterPicture,
       caption: CAPTIONS[k % CAPTIONS.length],
       createdAt: now - 2 * HOUR - (count - 1 - k) * 20 * HOUR - Math.floor(rnd() * 3 * HOUR),
@@ -307,7 +348,7 @@ export async function seedStream(
         .values({
           member_id: owner,
           vehicle_id: p.vehicle.id,
-          album_id: albums.get(owner) ?? null,
+          album_id: p.albumId,
           caption: p.caption,
           is_public: p.isPublic,
           url: stored[k].url,
@@ -356,6 +397,14 @@ export async function seedStream(
       }
     }
   });
+
+  // The first album of each member has a cover chosen among its photos (its
+  // first public one); the second shows its newest photo, as an album does
+  // without a chosen cover.
+  for (const [first] of albums.values()) {
+    const k = plans.findIndex((p) => p.albumId === first && p.isPublic === 1);
+    if (k >= 0) await db.updateTable('albums').set({ cover: stored[k].thumb }).where('id', '=', first).execute();
+  }
 
   const partners = await seedPartners(db, media, now, models[3 % models.length].colour);
   opts.log?.info(`demo stream: ${vehicles.length} scooters, ${count} photos, ${likes} likes, ${comments} comments, ${partners} partners`);
