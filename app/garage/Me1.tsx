@@ -4,22 +4,19 @@
 // change the member's data only have to return here. While it exists, its photo
 // list is refreshed every 2 seconds.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image as RemoteImage } from 'expo-image';
 import React from 'react';
-import { Dimensions, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../protocol';
-import { Avatar } from '../ui/Avatar';
 import { caricanotifiche } from '../shell/notificationCount';
 import { recordOf , GLOBAL } from '../shell/global';
-import { format, lng, strings } from '../i18n';
+import { lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
-import { columnWidth } from '../ui/layout';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
 import { conteggio } from '../shell/values';
 import { campanella, etichettaCampanella } from './me';
+import { ProfiloPagina } from './ProfiloPagina';
 
 export const meImages = {
   tools: require('../img/tools.png'),
@@ -29,7 +26,6 @@ export const meImages = {
 
 /** How often the photo list is reloaded, in ms. */
 export const REFRESH_MS = 2000;
-const ALBUM_SIDE = 120;
 
 interface Props {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
@@ -60,6 +56,21 @@ function ToolsButton(): React.ReactElement {
       style={styles.barButton}
     >
       <Image source={meImages.tools} style={styles.barIcon} />
+    </Pressable>
+  );
+}
+
+/** The "Edit" link at the top of the page, to the profile settings. */
+function EditLink(): React.ReactElement {
+  return (
+    <Pressable
+      onPress={() => openRoute('Settings1', { data: 1 })}
+      accessibilityRole="link"
+      accessibilityLabel={strings.modificapofilo}
+      style={styles.edit}
+      hitSlop={8}
+    >
+      <Text style={styles.editText}>{strings.modificapofilo}</Text>
     </Pressable>
   );
 }
@@ -239,96 +250,22 @@ export default class Me1 extends React.Component<Props, State> {
     });
   }
 
-  renderAlbum = ({ item }: { item: AlbumRecord }): React.ReactElement => (
-    <Pressable
-      onPress={() => openRoute('ProfiloUtenteAlbum1', { data: item.id, data2: item.titolo })}
-      accessibilityRole="button"
-      accessibilityLabel={format(strings.albumDi, { titolo: item.titolo })}
-      style={styles.albumItem}
-    >
-      {item.copertina ? (
-        <RemoteImage source={{ uri: item.copertina }} style={styles.albumCover} contentFit="cover" />
-      ) : (
-        <View style={styles.albumCover} />
-      )}
-      <Text style={styles.albumTitle} numberOfLines={2}>
-        {item.titolo}
-      </Text>
-    </Pressable>
-  );
-
-  renderHeader(width: number): React.ReactElement {
+  render(): React.ReactNode {
     const s = this.state;
     return (
-      <View>
-        <Pressable
-          onPress={() => openRoute('Settings1', { data: 1 })}
-          accessibilityRole="link"
-          accessibilityLabel={strings.modificapofilo}
-          style={styles.edit}
-          hitSlop={8}
-        >
-          <Text style={styles.editText}>{strings.modificapofilo}</Text>
-        </Pressable>
-        <Avatar photo={s.photo} />
-        <Text style={styles.name} accessibilityRole="header">
-          {s.nome}
-        </Text>
-        <View style={[styles.counters, { width }]}>
-          <View style={styles.counterCell}>
-            <Text style={styles.counter} testID="numgarage">
-              {s.numgarage}
-            </Text>
-            <Text style={styles.counterLabel}>{strings.contatoreVespa}</Text>
-          </View>
-          <View style={styles.counterCell}>
-            <Text style={styles.counter} testID="numfoto">
-              {s.numfoto}
-            </Text>
-            <Text style={styles.counterLabel}>{strings.foto}</Text>
-          </View>
-          <View style={styles.garageCell}>
-            <Pressable
-              onPress={() => openRoute('Settingsgarage', { data: 1 })}
-              accessibilityRole="button"
-              accessibilityLabel={strings.garage}
-              style={styles.garageButton}
-            >
-              <Text style={styles.garageText}>{strings.garage}</Text>
-            </Pressable>
-          </View>
-        </View>
-        <Text style={styles.heading} accessibilityRole={s.numalbum > 0 ? 'header' : undefined}>
-          {s.numalbum > 0 ? strings.album : ''}
-        </Text>
-        <FlatList
-          horizontal
-          data={s.album}
-          renderItem={this.renderAlbum}
-          keyExtractor={(a) => String(a.id)}
-          initialNumToRender={1}
-          removeClippedSubviews
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.strip}
-          testID="album-strip"
-        />
-        <Text style={[styles.heading, s.numfoto > 0 ? null : styles.noPhotos]} accessibilityRole="header">
-          {s.numfoto > 0 ? strings.tuttelefoto : strings.nofoto}
-        </Text>
-      </View>
-    );
-  }
-
-  render(): React.ReactNode {
-    const width = columnWidth(Dimensions.get('window').width);
-    return (
-      <PhotoGrid
-        data={this.state.allfoto}
-        side={cellSide(width)}
-        onOpen={(p) => openRoute('DettaglioFotoSetting', { data: p.id })}
+      <ProfiloPagina
+        top={<EditLink />}
+        photo={s.photo}
+        nome={s.nome}
+        numgarage={s.numgarage}
+        numfoto={s.numfoto}
+        album={s.album}
+        numalbum={s.numalbum}
+        allfoto={s.allfoto}
+        onGarage={() => openRoute('Settingsgarage', { data: 1 })}
+        onAlbum={(a) => openRoute('ProfiloUtenteAlbum1', { data: a.id, data2: a.titolo })}
+        onFoto={(p) => openRoute('DettaglioFotoSetting', { data: p.id })}
         initialNumToRender={5}
-        header={this.renderHeader(width)}
-        style={styles.page}
         testID="me-photos"
       />
     );
@@ -336,7 +273,6 @@ export default class Me1 extends React.Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
   barButton: { paddingHorizontal: 12 },
   barIcon: { width: 25, height: 25 },
   badge: {
@@ -353,25 +289,4 @@ const styles = StyleSheet.create({
   badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
   edit: { alignSelf: 'flex-start', paddingHorizontal: 12, paddingTop: 10 },
   editText: { color: '#1991FA', fontSize: 15 },
-  name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginTop: 8 },
-  counters: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
-  counterCell: { width: '20%', alignItems: 'center' },
-  counter: { fontWeight: 'bold', fontSize: 17 },
-  counterLabel: { fontSize: 13, color: '#444444' },
-  garageCell: { width: '60%', alignItems: 'center', paddingHorizontal: 12 },
-  garageButton: {
-    alignSelf: 'stretch',
-    borderWidth: 1,
-    borderColor: '#1991FA',
-    borderRadius: 6,
-    paddingVertical: 8,
-    alignItems: 'center',
-  },
-  garageText: { color: '#1991FA', fontWeight: 'bold', fontSize: 15 },
-  heading: { fontSize: 16, fontWeight: 'bold', marginTop: 18, marginBottom: 8, marginHorizontal: 12, minHeight: 20 },
-  noPhotos: { color: '#8E8E93' },
-  strip: { paddingHorizontal: 8 },
-  albumItem: { width: ALBUM_SIDE, marginHorizontal: 4 },
-  albumCover: { width: ALBUM_SIDE, height: ALBUM_SIDE, backgroundColor: '#EFEFF4' },
-  albumTitle: { fontSize: 13, marginTop: 4 },
 });
