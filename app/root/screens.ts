@@ -14,6 +14,9 @@ import Settingsemail from '../account/Settingsemail';
 import Settingsnome from '../account/Settingsnome';
 import Settingspassword from '../account/Settingspassword';
 import Me1 from '../garage/Me1';
+import { ProfiloAltroUtenteMe, ProfiloUtente1 } from '../garage/ProfiloUtente';
+import { ProfiloUtenteAlbum1, ProfiloUtenteAlbum2 } from '../garage/ProfiloUtenteAlbum';
+import ProfiloUtenteGarage from '../garage/ProfiloUtenteGarage';
 import { CommentiStream, CommentiStreamMe } from '../stream/Commenti';
 import { DettaglioFotoMe, DettaglioFotoStream } from '../stream/DettaglioFoto';
 import { FotoHashTagWindow, FotoHashTagWindowMe } from '../stream/FotoHashTag';
@@ -37,6 +40,12 @@ const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   Settings_Notifiche,
   Stream1,
   Me1,
+  ProfiloUtente1,
+  ProfiloAltroUtenteMe,
+  ProfiloUtenteGarage1: ProfiloUtenteGarage,
+  ProfiloAltroUtenteGarageMe: ProfiloUtenteGarage,
+  ProfiloUtenteAlbum1,
+  ProfiloUtenteAlbum2,
   CommentiStream,
   CommentiStreamMe,
   LikeStream,

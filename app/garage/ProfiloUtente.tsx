@@ -1,0 +1,195 @@
+// Another member's profile: the page of the Me profile without its edit link
+// and bar buttons, for the member named by the record that was tapped (a post,
+// a comment, a like or a notification). It loads once, when it is opened; its
+// garage, albums and photos lead to the screens of the stack it sits in.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+
+import type { AlbumRecord, GarageVehicleRecord, Id, PhotoThumbRecord } from '../../protocol';
+import { lng } from '../i18n';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import type { RouteName } from '../shell/routes';
+import { conteggio } from '../shell/values';
+import { pushedHeader } from '../ui/header';
+import { eMembro, membroDelRecord, type MemberFields } from './membro';
+import { ProfiloPagina } from './ProfiloPagina';
+
+/** Where the profile's controls lead, per stack. */
+export const profiloUtenteTargets = {
+  stream: { garage: 'ProfiloUtenteGarage1', album: 'ProfiloUtenteAlbum2', dettaglio: 'DettaglioFoto2' },
+  me: { garage: 'ProfiloAltroUtenteGarageMe', album: 'ProfiloUtenteAlbum1', dettaglio: 'DettaglioFotoSetting' },
+} as const satisfies Record<string, { garage: RouteName; album: RouteName; dettaglio: RouteName }>;
+
+export type ProfiloUtenteTargets = (typeof profiloUtenteTargets)[keyof typeof profiloUtenteTargets];
+
+interface ScreenProps {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  /** `data`: the record whose member was tapped. */
+  route: { params?: { data?: MemberFields | null } };
+}
+
+interface Props extends ScreenProps {
+  targets: ProfiloUtenteTargets;
+}
+
+interface State {
+  iduser: Id;
+  photo: string | null;
+  nome: string;
+  email: string;
+  numgarage: number;
+  numfoto: number;
+  datigarage: GarageVehicleRecord[];
+  album: AlbumRecord[];
+  numalbum: number;
+  allfoto: PhotoThumbRecord[];
+  /** The photo list is on its way; the page shows a busy mark under the heading. */
+  fetching: boolean;
+}
+
+/** The state of a visit of the profile of the member `data` names. */
+function statoIniziale(data: MemberFields | null | undefined): State {
+  const m = membroDelRecord(data);
+  return {
+    iduser: m.iduser,
+    photo: m.photo,
+    nome: m.nome,
+    email: '',
+    numgarage: 0,
+    numfoto: 0,
+    datigarage: [],
+    album: [],
+    numalbum: 0,
+    allfoto: [],
+    fetching: true,
+  };
+}
+
+export default class ProfiloUtente extends React.Component<Props, State> {
+  /** Counts the visits; a reply that belongs to an earlier one is dropped. */
+  private visita = 0;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = statoIniziale(props.route.params?.data);
+  }
+
+  componentDidMount(): void {
+    this.carica();
+  }
+
+  componentDidUpdate(prev: Props): void {
+    // The stack goes back to a profile it already holds when another record is
+    // tapped further up; the screen then shows the member of the new record.
+    if (prev.route.params !== this.props.route.params) {
+      this.setState(statoIniziale(this.props.route.params?.data));
+      this.carica();
+    }
+  }
+
+  /** The title and the four loads, for the member the parameter names. */
+  carica(): void {
+    const visita = ++this.visita;
+    const { iduser, nome } = membroDelRecord(this.props.route.params?.data);
+    // The title stays the name the record gave.
+    this.props.navigation.setOptions(pushedHeader(nome));
+    this.recuperadatiutente(iduser, visita);
+    this.recuperadatiutentegarage(iduser, visita);
+    this.caricadatialbum(iduser, visita);
+    this.recuperadatiutentefoto(iduser, visita);
+  }
+
+  private attuale(visita: number): boolean {
+    return visita === this.visita;
+  }
+
+  /** The member's record; a record that names no member (id 0 or none) asks for nothing. */
+  recuperadatiutente(id: Id, visita: number): void {
+    if (!eMembro(id)) return;
+    richiesta('dati_utente.php', { id, lng: lng() }, 'recuperadatiutente')
+      .then((reply) => {
+        if (reply == null || !this.attuale(visita)) return;
+        this.setState({
+          nome: reply.nome,
+          photo: reply.photo ?? null,
+          email: reply.email ?? '',
+          numgarage: conteggio(reply.numvespe),
+          numfoto: conteggio(reply.numfoto),
+        });
+      })
+      .catch(ignoreFailure);
+  }
+
+  recuperadatiutentegarage(id: Id, visita: number): void {
+    richiesta('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
+      .then((reply) => {
+        if (!this.attuale(visita)) return;
+        const list = reply ?? [];
+        this.setState({ datigarage: list, numgarage: list.length });
+      })
+      .catch(ignoreFailure);
+  }
+
+  caricadatialbum(id: Id, visita: number): void {
+    richiesta('caricaalbumutente.php', { id, lng: lng() }, 'caricadatialbum')
+      .then((reply) => {
+        if (!this.attuale(visita)) return;
+        const list = reply ?? [];
+        this.setState({ album: list, numalbum: list.length });
+      })
+      .catch(ignoreFailure);
+  }
+
+  recuperadatiutentefoto(id: Id, visita: number): void {
+    richiesta('caricafotoutenti.php', { id, lng: lng() }, 'recuperadatiutentefoto')
+      .then(
+        (reply) => {
+          if (!this.attuale(visita)) return;
+          const list = reply ?? [];
+          this.setState({ allfoto: list, numfoto: list.length, fetching: false });
+        },
+        (e: unknown) => {
+          if (this.attuale(visita)) this.setState({ fetching: false });
+          throw e;
+        },
+      )
+      .catch(ignoreFailure);
+  }
+
+  /** The member's garage, with what the profile shows of them. */
+  vaiagarage(): void {
+    const s = this.state;
+    openRoute(this.props.targets.garage, { id: s.iduser, foto: s.photo, umvespe: s.numgarage, username: s.nome });
+  }
+
+  render(): React.ReactNode {
+    const s = this.state;
+    const t = this.props.targets;
+    return (
+      <ProfiloPagina
+        photo={s.photo}
+        nome={s.nome}
+        numgarage={s.numgarage}
+        numfoto={s.numfoto}
+        album={s.album}
+        numalbum={s.numalbum}
+        allfoto={s.allfoto}
+        onGarage={() => this.vaiagarage()}
+        onAlbum={(a) => openRoute(t.album, { data: a.id, data2: a.titolo })}
+        onFoto={(p) => openRoute(t.dettaglio, { data: p.id })}
+        initialNumToRender={1}
+        busy={s.fetching}
+        testID="profilo-photos"
+      />
+    );
+  }
+}
+
+export function ProfiloUtente1(props: ScreenProps): React.ReactElement {
+  return <ProfiloUtente {...props} targets={profiloUtenteTargets.stream} />;
+}
+
+export function ProfiloAltroUtenteMe(props: ScreenProps): React.ReactElement {
+  return <ProfiloUtente {...props} targets={profiloUtenteTargets.me} />;
+}

@@ -1,0 +1,131 @@
+// One album of a member: its title over a grid of its photos. A photo opens
+// the photo detail of the stack the album sits in. One screen, two stacks.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { Id, PhotoThumbRecord } from '../../protocol';
+import { lng, strings } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import type { RouteName } from '../shell/routes';
+import { pushedHeader } from '../ui/header';
+import { useW } from '../ui/layout';
+import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
+
+/** Where a photo leads, per stack. */
+export const albumTargets = {
+  stream: { dettaglio: 'DettaglioFoto2' },
+  me: { dettaglio: 'DettaglioFotoSetting' },
+} as const satisfies Record<string, { dettaglio: RouteName }>;
+
+export type AlbumTargets = (typeof albumTargets)[keyof typeof albumTargets];
+
+interface ScreenProps {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  /** `data`: the album's id; `data2`: its title. */
+  route: { params?: { data?: Id; data2?: string } };
+}
+
+interface Props extends ScreenProps {
+  targets: AlbumTargets;
+}
+
+interface State {
+  allfoto: PhotoThumbRecord[];
+  numfoto: number;
+  fetching: boolean;
+}
+
+/** The album's title over its photos; the grid is sized by W. */
+function AlbumPagina(p: {
+  titolo: string;
+  allfoto: readonly PhotoThumbRecord[];
+  busy: boolean;
+  onFoto(photo: PhotoThumbRecord): void;
+}): React.ReactElement {
+  const W = useW();
+  const header = (
+    <View>
+      <Text style={styles.title} accessibilityRole="header">
+        {p.titolo}
+      </Text>
+      {p.busy ? <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
+    </View>
+  );
+  return (
+    <PhotoGrid
+      data={p.allfoto}
+      side={cellSide(W)}
+      onOpen={p.onFoto}
+      initialNumToRender={1}
+      header={header}
+      style={styles.page}
+      testID="album-photos"
+    />
+  );
+}
+
+export default class ProfiloUtenteAlbum extends React.Component<Props, State> {
+  state: State = { allfoto: [], numfoto: 0, fetching: true };
+  /** Counts the loads; a reply that belongs to an earlier album is dropped. */
+  private visita = 0;
+
+  componentDidMount(): void {
+    this.props.navigation.setOptions(pushedHeader(strings.album));
+    this.recuperadatiutentefoto();
+  }
+
+  componentDidUpdate(prev: Props): void {
+    // Brought back for another album: show that one.
+    if (prev.route.params !== this.props.route.params) {
+      this.setState({ allfoto: [], numfoto: 0, fetching: true });
+      this.recuperadatiutentefoto();
+    }
+  }
+
+  recuperadatiutentefoto(): void {
+    const visita = ++this.visita;
+    const id = this.props.route.params?.data ?? 0;
+    richiesta('caricafotoutenti_album.php', { id, lng: lng() }, 'recuperadatiutentefoto')
+      .then(
+        (reply) => {
+          if (visita !== this.visita) return;
+          const list = reply ?? [];
+          this.setState({ allfoto: list, numfoto: list.length, fetching: false });
+        },
+        (e: unknown) => {
+          if (visita === this.visita) this.setState({ fetching: false });
+          throw e;
+        },
+      )
+      .catch(ignoreFailure);
+  }
+
+  render(): React.ReactNode {
+    const s = this.state;
+    return (
+      <AlbumPagina
+        titolo={String(this.props.route.params?.data2 ?? '')}
+        allfoto={s.allfoto}
+        busy={s.fetching}
+        onFoto={(p) => openRoute(this.props.targets.dettaglio, { data: p.id })}
+      />
+    );
+  }
+}
+
+export function ProfiloUtenteAlbum1(props: ScreenProps): React.ReactElement {
+  return <ProfiloUtenteAlbum {...props} targets={albumTargets.me} />;
+}
+
+export function ProfiloUtenteAlbum2(props: ScreenProps): React.ReactElement {
+  return <ProfiloUtenteAlbum {...props} targets={albumTargets.stream} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginTop: 16, marginBottom: 12, marginHorizontal: 12 },
+  busy: { marginTop: 8 },
+});

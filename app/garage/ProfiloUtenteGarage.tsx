@@ -1,0 +1,99 @@
+// Another member's garage, opened from their profile: a read-only grid of
+// their scooters. The same screen serves the stream tab and the Me tab.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import type { GarageVehicleRecord, Id } from '../../protocol';
+import { lng, strings } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { conteggio } from '../shell/values';
+import { pushedHeader } from '../ui/header';
+import { VespaGrid } from './VespaGrid';
+
+/** What the profile hands over: the member's id, avatar, name and scooter count. */
+export interface GarageParams {
+  id?: Id;
+  foto?: string | null;
+  username?: string;
+  umvespe?: number | string;
+}
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  route: { params?: GarageParams };
+}
+
+interface State {
+  iduser: Id;
+  photo: string | null;
+  nome: string;
+  numgarage: number;
+  datigarage: GarageVehicleRecord[];
+  fetching: boolean;
+}
+
+function statoIniziale(p: GarageParams = {}): State {
+  return {
+    iduser: p.id ?? 0,
+    photo: p.foto ?? null,
+    nome: p.username ?? '',
+    numgarage: conteggio(p.umvespe),
+    datigarage: [],
+    fetching: true,
+  };
+}
+
+export default class ProfiloUtenteGarage extends React.Component<Props, State> {
+  /** Counts the visits; a reply that belongs to an earlier one is dropped. */
+  private visita = 0;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = statoIniziale(props.route.params);
+  }
+
+  componentDidMount(): void {
+    this.props.navigation.setOptions(pushedHeader(strings.garageutente));
+    this.recuperadatiutentegarage(this.state.iduser);
+  }
+
+  componentDidUpdate(prev: Props): void {
+    // Brought back for another member's garage: show that one.
+    if (prev.route.params !== this.props.route.params) {
+      const stato = statoIniziale(this.props.route.params);
+      this.setState(stato);
+      this.recuperadatiutentegarage(stato.iduser);
+    }
+  }
+
+  recuperadatiutentegarage(id: Id): void {
+    const visita = ++this.visita;
+    richiesta('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
+      .then(
+        (reply) => {
+          if (visita !== this.visita) return;
+          const list = reply ?? [];
+          this.setState({ datigarage: list, numgarage: list.length, fetching: false });
+        },
+        (e: unknown) => {
+          if (visita === this.visita) this.setState({ fetching: false });
+          throw e;
+        },
+      )
+      .catch(ignoreFailure);
+  }
+
+  render(): React.ReactNode {
+    const busy = this.state.fetching ? (
+      <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />
+    ) : null;
+    return <VespaGrid data={this.state.datigarage} empty={busy} style={styles.page} testID="garage-grid" />;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', paddingTop: 8 },
+  busy: { marginTop: 24 },
+});

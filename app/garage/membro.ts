@@ -1,0 +1,32 @@
+// Who another member's profile shows: the member a tapped record names. Posts,
+// comments, likes and notifications all carry the member as `idusers`,
+// `usersimage` and `username`.
+import type { Id, MemberRef } from '../../protocol';
+import { intero } from '../shell/values';
+
+/** A record that names a member; any of its fields may be missing. */
+export type MemberFields = Partial<Record<keyof MemberRef, unknown>>;
+
+export interface MembroMostrato {
+  /** The member's id as the record holds it, or 0 when it holds none. */
+  iduser: Id;
+  photo: string;
+  nome: string;
+}
+
+const testo = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function membroDelRecord(record: MemberFields | null | undefined): MembroMostrato {
+  const r = record ?? {};
+  const id = r.idusers;
+  return {
+    iduser: typeof id === 'number' || typeof id === 'string' ? id : 0,
+    photo: testo(r.usersimage),
+    nome: testo(r.username),
+  };
+}
+
+/** Whether an id names a member whose record can be asked for: a whole number above 0. */
+export function eMembro(id: unknown): boolean {
+  return intero(id) > 0;
+}
