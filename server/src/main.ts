@@ -25,8 +25,8 @@ async function main(): Promise<void> {
 
   // The datasheet catalogue is reference data, not demo content: it is
   // brought to the generated seed at every start (nothing is written when it
-  // already is).
-  const catalogue = await syncCatalogue(database.db);
+  // already is), with the model pictures.
+  const catalogue = await syncCatalogue(database.db, { media });
   app.log.info(describeSync(catalogue));
   const kept = describeKept(catalogue);
   if (kept) app.log.warn(kept);

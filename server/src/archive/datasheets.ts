@@ -1,7 +1,7 @@
 // The datasheet catalogue as the app receives it: every model with its factory
 // colours, in catalogue order. Two queries whatever the catalogue's size.
 import type { Kysely, Selectable } from 'kysely';
-import type { ColourRecord, DatasheetRecord } from '../../../protocol';
+import type { ColourRecord, DatasheetPhotoReply, DatasheetRecord } from '../../../protocol';
 import type { Database, DatasheetColoursTable, DatasheetsTable } from '../db/schema';
 
 type Sheet = Selectable<DatasheetsTable>;
@@ -102,4 +102,14 @@ export async function listDatasheetRecords(db: Kysely<Database>): Promise<Datash
     else coloursBySheet.set(c.datasheet_id, [colourRecord(c)]);
   }
   return sheets.sort(compareSheets).map((s) => datasheetRecord(s, coloursBySheet.get(s.id) ?? []));
+}
+
+/**
+ * The model picture of the datasheet with the given `uniqueId`: null when
+ * there is no such datasheet, or it has no picture (a model with no known
+ * colour), and the app shows its own no-photo picture.
+ */
+export async function loadModelPhoto(db: Kysely<Database>, uniqueId: string): Promise<DatasheetPhotoReply | null> {
+  const row = await db.selectFrom('datasheets').select('photo').where('unique_id', '=', uniqueId).executeTakeFirst();
+  return row?.photo ? { foto: row.photo } : null;
 }

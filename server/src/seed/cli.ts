@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db, dialect);
     const media = createMediaStore(config);
-    const catalogue = await syncCatalogue(db);
+    const catalogue = await syncCatalogue(db, { media });
     console.log(describeSync(catalogue));
     const kept = describeKept(catalogue);
     if (kept) console.warn(kept);

@@ -5,10 +5,15 @@
 // run with the same seed writes nothing, and a new seed (the tables changed)
 // updates the rows in place. Ids are the tables' ids and never change: garage
 // scooters, sections and proposals refer to them.
+//
+// Given the media store, it also draws each model's picture (./modelpicture.ts)
+// when the datasheet has none or one of another colour.
 import { PostgresAdapter, sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { DatasheetRecord } from '../../../protocol';
 import type { Database, DatasheetColoursTable, DatasheetsTable } from '../db/schema';
+import type { MediaStore } from '../media/store';
 import { catalogue } from './catalogue';
+import { modelPicture, PICTURE_FOLDER, renderModelPicture } from './modelpicture';
 
 /** One model of the generated seed. */
 export interface CatalogueEntry {
@@ -34,6 +39,8 @@ export interface CatalogueSync {
   removed: number;
   /** Datasheets no longer in the seed that members' data refers to: kept, by id. */
   kept: number[];
+  /** Model pictures rendered and stored by this run. */
+  drawn: number;
 }
 
 type SheetValues = Omit<Insertable<DatasheetsTable>, 'created_at' | 'photo'> & { id: number };
@@ -139,17 +146,74 @@ async function referencedIds(db: Kysely<Database>, ids: number[]): Promise<Set<n
   return new Set(rows.map((r) => Number(r.id)));
 }
 
+/** The media key of a picture address the store gave out ("datasheets/<hex>.jpg"). */
+function keyOfUrl(url: string): string {
+  return url.split(/[?#]/)[0].split('/').slice(-2).join('/');
+}
+
 /**
- * Brings the datasheets and their colours to the seed. `entries` is the
- * generated seed unless a test gives another.
+ * Gives every datasheet of the seed the picture of its colour: draws the ones
+ * missing (once per distinct picture), points the rows at them, and deletes the
+ * model pictures no datasheet shows any more. Answers the number drawn.
+ */
+async function syncPictures(db: Kysely<Database>, media: MediaStore, entries: readonly CatalogueEntry[]): Promise<number> {
+  const rows = await db.selectFrom('datasheets').select(['id', 'photo']).execute();
+  const photoOf = new Map(rows.map((r) => [Number(r.id), r.photo]));
+  // Pictures already stored, by key: a model whose colour another model has shares its file.
+  const urlOfKey = new Map<string, string>();
+  for (const r of rows) if (r.photo) urlOfKey.set(keyOfUrl(r.photo), r.photo);
+
+  const idsByPhoto = new Map<string | null, number[]>();
+  const replaced = new Set<string>();
+  let drawn = 0;
+  for (const e of entries) {
+    const id = Number(e.record.id);
+    if (!photoOf.has(id)) continue;
+    const current = photoOf.get(id) ?? null;
+    const colour = e.pictureColour === null ? undefined : e.record.colors[e.pictureColour];
+    const picture = colour ? modelPicture(colour) : null;
+    if (picture ? current !== null && keyOfUrl(current) === picture.key : current === null) continue;
+    let url: string | null = null;
+    if (picture) {
+      url = urlOfKey.get(picture.key) ?? null;
+      if (url === null) {
+        url = await media.put(picture.key, await renderModelPicture(picture.svg), 'image/jpeg');
+        urlOfKey.set(picture.key, url);
+        drawn++;
+      }
+    }
+    const ids = idsByPhoto.get(url);
+    if (ids) ids.push(id);
+    else idsByPhoto.set(url, [id]);
+    if (current) replaced.add(current);
+  }
+  for (const [photo, ids] of idsByPhoto) {
+    for (const part of chunks(ids)) await db.updateTable('datasheets').set({ photo }).where('id', 'in', part).execute();
+  }
+
+  // A replaced picture goes when no datasheet shows it any more; only the
+  // seed's own pictures, never a file some other part of the server stored.
+  const stale = [...replaced].filter((u) => keyOfUrl(u).startsWith(`${PICTURE_FOLDER}/`));
+  if (stale.length > 0) {
+    const stillShown = await db.selectFrom('datasheets').select('photo').where('photo', 'in', stale).execute();
+    const shown = new Set(stillShown.map((r) => r.photo));
+    for (const u of stale) if (!shown.has(u)) await media.delete(keyOfUrl(u));
+  }
+  return drawn;
+}
+
+/**
+ * Brings the datasheets and their colours to the seed, and, with a media
+ * store, their pictures. `entries` is the generated seed unless a test gives
+ * another.
  */
 export async function syncCatalogue(
   db: Kysely<Database>,
-  opts: { entries?: readonly CatalogueEntry[]; now?: number } = {},
+  opts: { media?: MediaStore; entries?: readonly CatalogueEntry[]; now?: number } = {},
 ): Promise<CatalogueSync> {
   const entries = opts.entries ?? catalogue;
   const now = opts.now ?? Date.now();
-  const result: CatalogueSync = { models: entries.length, added: 0, updated: 0, removed: 0, kept: [] };
+  const result: CatalogueSync = { models: entries.length, added: 0, updated: 0, removed: 0, kept: [], drawn: 0 };
 
   await db.transaction().execute(async (trx) => {
     const sheets = await trx.selectFrom('datasheets').selectAll().execute();
@@ -211,11 +275,12 @@ export async function syncCatalogue(
     }
   });
 
+  if (opts.media) result.drawn = await syncPictures(db, opts.media, entries);
   return result;
 }
 
 /**
- * Fills or updates the catalogue from the seed; answers the
+ * Fills or updates the catalogue from the seed, without pictures; answers the
  * number of datasheets written (0 when it was already up to date).
  */
 export async function seedDatasheets(db: Kysely<Database>): Promise<number> {
@@ -227,7 +292,8 @@ export async function seedDatasheets(db: Kysely<Database>): Promise<number> {
 export function describeSync(r: CatalogueSync): string {
   const changes = r.added + r.updated + r.removed;
   const what = changes === 0 ? 'up to date' : `${r.added} added, ${r.updated} updated, ${r.removed} removed`;
-  return `datasheet catalogue: ${r.models} models, ${what}`;
+  const pictures = r.drawn > 0 ? `; ${r.drawn} model pictures drawn` : '';
+  return `datasheet catalogue: ${r.models} models, ${what}${pictures}`;
 }
 
 /** The warning about datasheets the seed dropped but members' data still uses, or null. */

@@ -58,7 +58,7 @@ function escapeXml(s: string): string {
  * floorboard, the leg shield rising to the handlebar with its headlight, and
  * the front mudguard over the wheel on its fork.
  */
-function scooterSvg(body: Rgb, id: string): string {
+export function scooterSvg(body: Rgb, id: string): string {
   const light = hex(mix(body, WHITE, 0.35));
   const base = hex(body);
   const dark = hex(mix(body, BLACK, 0.35));
