@@ -301,6 +301,17 @@ export const enUS = {
   commentoInInvio: 'Sending the comment',
   scriviCommento: 'Write a comment to send it',
 
+  // The photo upload.
+  fotoSenzaConnessione: 'No connection: the photo was not published. Please try again.',
+  fotoRifiutata: 'The photo was not accepted. Please try again or choose another photo.',
+  fotoNonPubblicata: 'The photo was not published. Please try again.',
+  albumSenzaConnessione: 'No connection: the album was not created. Please try again.',
+  albumNonCreato: 'The album was not created. Please try again.',
+  fotoDaPubblicare: 'The photo to publish',
+  campoDidascalia: 'Caption',
+  pubblicazioneInCorso: 'Publishing the photo',
+  sceltaFotoInCorso: 'Choosing the photo',
+
   // ------------------------------------- the app's own texts, alike in every table
   // These are shown in the same words whatever the device's language, some in
   // Italian and some in English; each table holds them as they are shown.
@@ -354,6 +365,10 @@ export const enUS = {
   strumentiSeguici: 'Seguici',
   strumentiEsci: 'Log Out',
   strumentiCancellazione: 'Richiedi cancellazione account',
+
+  // The photo upload.
+  selezionaUnAlbum: 'Seleziona un album',
+  cambiaAlbum: 'Cambia',
 };
 
 /** A key of the tables. */

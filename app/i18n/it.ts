@@ -287,6 +287,17 @@ export const it: StringTable = {
   commentoInInvio: 'Invio del commento in corso',
   scriviCommento: 'Scrivi un commento per inviarlo',
 
+  // The photo upload.
+  fotoSenzaConnessione: 'Server non raggiungibile: la foto non è stata pubblicata. Riprova.',
+  fotoRifiutata: "La foto non è stata accettata. Riprova o scegli un'altra foto.",
+  fotoNonPubblicata: 'La foto non è stata pubblicata. Riprova.',
+  albumSenzaConnessione: "Server non raggiungibile: l'album non è stato creato. Riprova.",
+  albumNonCreato: "L'album non è stato creato. Riprova.",
+  fotoDaPubblicare: 'La foto da pubblicare',
+  campoDidascalia: 'Didascalia',
+  pubblicazioneInCorso: 'Pubblicazione della foto in corso',
+  sceltaFotoInCorso: 'Scelta della foto in corso',
+
   // ------------------------------------- the app's own texts, alike in every table
 
   // Navigation: the tabs (said by a screen reader), titles, the back control.
@@ -338,4 +349,8 @@ export const it: StringTable = {
   strumentiSeguici: 'Seguici',
   strumentiEsci: 'Log Out',
   strumentiCancellazione: 'Richiedi cancellazione account',
+
+  // The photo upload.
+  selezionaUnAlbum: 'Seleziona un album',
+  cambiaAlbum: 'Cambia',
 };

@@ -1,0 +1,205 @@
+import { tables } from '../i18n';
+import { RequestFailure } from '../shell/request';
+import { album, vehicle } from '../shell/testing/records';
+import {
+  acapo,
+  albumArrivati,
+  controllainvio,
+  garageArrivato,
+  motivoAlbum,
+  motivoPubblicazione,
+  payloadFoto,
+  pubblicasufacebook,
+  pubblicasuruotalia,
+  selezionaalbum,
+  selezionavespa,
+  transizione,
+  type Composizione,
+  type Evento,
+  type Passo,
+  type Scelte,
+  type Tipo,
+} from './caricafoto';
+
+describe('the steps', () => {
+  const ALL: Tipo[] = [0, 1, 2, 3, 4, 9, 999];
+  const e = (nome: Evento['nome'], extra: object = {}) => ({ nome, ...extra }) as Evento;
+
+  it.each(ALL)('showing the screen from step %s starts over at 0 for an empty garage, at 1 otherwise', (from) => {
+    expect(transizione(from, { nome: 'mostrata', numerovespe: 0 })).toEqual({ tipo: 0 });
+    expect(transizione(from, { nome: 'mostrata', numerovespe: 2 })).toEqual({ tipo: 1 });
+  });
+
+  // from, event, where it leads (null: the event means nothing in that step)
+  const moves: [Tipo, Evento, Passo | null][] = [
+    [0, e('primavespa', { membro: true }), { tipo: 0, uscita: 'aggiungivespa' }],
+    [0, e('primavespa', { membro: false }), { tipo: 0, uscita: 'accesso' }],
+    [0, e('annulla'), { tipo: 0, uscita: 'stream' }],
+    [1, e('fotoscelta'), { tipo: 2 }],
+    [1, e('fotoannullata'), { tipo: 1, uscita: 'streamaggiornato' }],
+    [2, e('annulla'), { tipo: 0, uscita: 'stream' }],
+    [2, e('cambia'), { tipo: 3 }],
+    [2, e('pubblica', { abilitatasto: false }), { tipo: 999 }],
+    [2, e('pubblica', { abilitatasto: true }), null],
+    [3, e('albumscelto'), { tipo: 2 }],
+    [3, e('aggiungialbum'), { tipo: 4 }],
+    [3, e('annulla'), { tipo: 2 }],
+    [4, e('creaalbum'), { tipo: 4 }],
+    [4, e('albumcreato'), { tipo: 3 }],
+    [3, e('albumcreato'), { tipo: 3 }],
+    [4, e('albumfallito'), { tipo: 4 }],
+    [4, e('annulla'), { tipo: 3 }],
+    [999, e('pubblicata'), { tipo: 9, uscita: 'streampubblicata' }],
+    [999, e('pubblicazionefallita'), { tipo: 2 }],
+    // late replies and controls of another step change nothing
+    [1, e('pubblicata'), null],
+    [2, e('albumcreato'), null],
+    [1, e('pubblicazionefallita'), null],
+    [2, e('fotoscelta'), null],
+    [9, e('annulla'), null],
+    [999, e('annulla'), null],
+    [2, e('primavespa', { membro: true }), null],
+    [3, e('cambia'), null],
+  ];
+  it.each(moves)('from %s, %j leads to %j', (from, ev, to) => {
+    expect(transizione(from, ev)).toEqual(to);
+  });
+});
+
+const nothingChosen: Scelte = {
+  garage: [],
+  idvespaselezionata: 0,
+  vespaselezionata: '',
+  album: [],
+  idalbumselezionato: 0,
+  albumselezionato: '',
+  pubblicastream: 1,
+  pubblicafacebook: 0,
+  abilitatasto: true,
+  messaggioseleziona: '',
+};
+const withAlbum: Scelte = { ...nothingChosen, album: [album({ id: 4 })], idalbumselezionato: 4, albumselezionato: 'Album 4' };
+const both: Scelte = { ...withAlbum, idvespaselezionata: 7, vespaselezionata: 'GS' };
+const after = (s: Scelte, patch: Partial<Scelte>): Scelte => ({ ...s, ...patch });
+
+describe('the choices and the publish button', () => {
+  const two = [vehicle({ id: 1, name: 'PX' }), vehicle({ id: 2, name: 'GS' })];
+
+  it('the button is enabled exactly while both ids are above 0, digit strings included', () => {
+    expect(controllainvio({ idalbumselezionato: 1, idvespaselezionata: '3' })).toBe(false);
+    expect(controllainvio({ idalbumselezionato: '0', idvespaselezionata: 3 })).toBe(true);
+    expect(controllainvio({ idalbumselezionato: 1, idvespaselezionata: 0 })).toBe(true);
+  });
+
+  // garage reply, choices before, scooter chosen after, hint, button disabled
+  it.each([
+    ['one scooter', [vehicle({ id: 9, name: 'Primavera' })], withAlbum, 9, tables.en.caricafoto1, false],
+    ['one scooter, no album yet', [vehicle({ id: 9, name: 'Primavera' })], nothingChosen, 9, tables.en.caricafoto1, true],
+    ['two scooters', two, both, 0, tables.en.caricafoto2, true],
+    ['an empty garage', [], both, 0, tables.en.caricafoto2, true],
+    ['null', null, both, 7, '', false],
+  ] as const)('garage reply with %s', (_label, reply, before, scooter, hint, disabled) => {
+    const s = after(before, garageArrivato(before, reply ? [...reply] : null, tables.en));
+    expect(s.idvespaselezionata).toBe(scooter);
+    expect(s.messaggioseleziona).toBe(hint);
+    expect(s.abilitatasto).toBe(disabled);
+    expect(s.garage).toEqual(reply ?? []);
+  });
+
+  it('the one scooter of a garage is chosen with its name', () => {
+    const s = after(nothingChosen, garageArrivato(nothingChosen, [vehicle({ id: 9, name: 'Primavera' })], tables.it));
+    expect([s.vespaselezionata, s.messaggioseleziona]).toEqual(['Primavera', tables.it.caricafoto1]);
+  });
+
+  // albums reply, choices before, album chosen after, button disabled
+  it.each([
+    ['two albums', [album({ id: 5, titolo: 'Raduni' }), album({ id: 6 })], { ...nothingChosen, idvespaselezionata: 7 }, [5, 'Raduni'], false],
+    ['two albums, no scooter yet', [album({ id: 5, titolo: 'Raduni' }), album({ id: 6 })], nothingChosen, [5, 'Raduni'], true],
+    ['an empty list', [], both, [4, 'Album 4'], false],
+    ['null', null, both, [4, 'Album 4'], false],
+    ['an empty list, nothing chosen', [], nothingChosen, [0, ''], true],
+  ] as const)('albums reply with %s', (_label, reply, before, chosen, disabled) => {
+    const s = after(before, albumArrivati(before, reply ? [...reply] : null));
+    expect([s.idalbumselezionato, s.albumselezionato]).toEqual(chosen);
+    expect(s.abilitatasto).toBe(disabled);
+    expect(s.album).toEqual(reply ?? []);
+  });
+
+  it('a tap on a scooter or an album chooses it and enables the button once both are there', () => {
+    const tapped = after(withAlbum, selezionavespa(withAlbum, vehicle({ id: 2, name: 'GS' })));
+    expect([tapped.idvespaselezionata, tapped.vespaselezionata, tapped.abilitatasto]).toEqual([2, 'GS', false]);
+    const onlyScooter = { ...nothingChosen, idvespaselezionata: 2 };
+    const albumTapped = after(onlyScooter, selezionaalbum(onlyScooter, album({ id: 8, titolo: 'Gite' })));
+    expect([albumTapped.idalbumselezionato, albumTapped.albumselezionato, albumTapped.abilitatasto]).toEqual([8, 'Gite', false]);
+  });
+
+  it('the toggles set their flag and leave the button as the choices have it', () => {
+    expect(pubblicasuruotalia(both, 0)).toEqual({ pubblicastream: 0, abilitatasto: false });
+    expect(pubblicasufacebook(nothingChosen, 1)).toEqual({ pubblicafacebook: 1, abilitatasto: true });
+    // a stale button state is put right by the next toggle
+    expect(pubblicasuruotalia({ ...both, abilitatasto: true }, 1).abilitatasto).toBe(false);
+  });
+});
+
+describe('the caption', () => {
+  it.each([
+    ['', '\n'],
+    ['Al raduno', 'Al raduno\n'],
+    ['Al raduno\n', 'Al raduno\n'],
+    ['due\nrighe', 'due\nrighe\n'],
+  ])('the submit key turns %j into %j', (before, expected) => {
+    expect(acapo(before)).toBe(expected);
+    expect(acapo(acapo(before))).toBe(expected);
+  });
+});
+
+describe('the upload body', () => {
+  it('has the keys in the server table order, with the public flag on and Facebook off by default', () => {
+    const s: Composizione = { ...both, foto: 'data:image/jpeg;base64,QUJD', myText: 'Al raduno\n' };
+    const body = payloadFoto(s, 57, 'it');
+    expect(Object.keys(body)).toEqual([
+      'id',
+      'foto',
+      'commento',
+      'idalbumo',
+      'idvespa',
+      'nomealbum',
+      'nomevespa',
+      'pubblicafacebook',
+      'pubblicastream',
+      'lng',
+    ]);
+    expect(body).toEqual({
+      id: 57,
+      foto: 'data:image/jpeg;base64,QUJD',
+      commento: 'Al raduno\n',
+      idalbumo: 4,
+      idvespa: 7,
+      nomealbum: 'Album 4',
+      nomevespa: 'GS',
+      pubblicafacebook: 0,
+      pubblicastream: 1,
+      lng: 'it',
+    });
+  });
+});
+
+describe('the failure messages', () => {
+  const failure = (status: number) => new RequestFailure('add_foto_utente.php', 'aggiungilafoto', status, 'x');
+  it.each([
+    ['no connection', failure(0), 'fotoSenzaConnessione'],
+    ['a refused picture (400)', failure(400), 'fotoRifiutata'],
+    ['a picture too large (413)', failure(413), 'fotoRifiutata'],
+    ['a server fault (500)', failure(500), 'fotoNonPubblicata'],
+    ['a fault of the app', new Error('fault'), 'fotoNonPubblicata'],
+  ] as const)('after %s a failed publish says %s, in both languages', (_label, e, key) => {
+    expect(motivoPubblicazione(e, tables.en)).toBe(tables.en[key]);
+    expect(motivoPubblicazione(e, tables.it)).toBe(tables.it[key]);
+    expect(tables.it[key]).not.toBe(tables.en[key]);
+  });
+
+  it('a failed album creation says whether the server was reached', () => {
+    expect(motivoAlbum(failure(0), tables.it)).toBe(tables.it.albumSenzaConnessione);
+    expect(motivoAlbum(failure(500), tables.en)).toBe(tables.en.albumNonCreato);
+  });
+});

@@ -1,0 +1,218 @@
+// What the photo upload works out without drawing: its steps and the moves
+// between them, the scooter and album choices that the replies and the taps
+// make, the publish button rule, the caption's line break, the upload body and
+// the message shown when a publish or an album creation fails.
+import { IMAGE_PREFIX, type AlbumRecord, type BodyOf, type GarageVehicleRecord } from '../../protocol';
+import { strings, type StringTable } from '../i18n';
+import { RequestFailure } from '../shell/request';
+import { intero } from '../shell/values';
+
+/** The largest picture sent, in pixels; the picker scales a larger one down to fit. */
+export const FOTO_MAX = { width: 1200, height: 1200 } as const;
+/** The longest caption and album name the fields take. */
+export const TESTO_MAX = 1000;
+
+/**
+ * The steps: 0 empty garage (and every guest), 1 choosing the picture,
+ * 2 composing, 3 choosing the album, 4 a new album, 999 publishing,
+ * 9 published (until the member comes back to the tab).
+ */
+export type Tipo = 0 | 1 | 2 | 3 | 4 | 9 | 999;
+
+export type Evento =
+  /** The screen is shown: first, or again after the member left it. */
+  | { nome: 'mostrata'; numerovespe: number }
+  /** "Add your first Vespa!", by a member or a guest. */
+  | { nome: 'primavespa'; membro: boolean }
+  /** The step's way back: "No thanks" (0), "Cancel" (2, 3, 4). */
+  | { nome: 'annulla' }
+  | { nome: 'fotoscelta' }
+  /** The picker was cancelled or failed (Cancel in the camera or gallery dialog too). */
+  | { nome: 'fotoannullata' }
+  /** "Cambia", next to the chosen album. */
+  | { nome: 'cambia' }
+  /** "Add photos"; `abilitatasto` true while the button is disabled. */
+  | { nome: 'pubblica'; abilitatasto: boolean }
+  | { nome: 'albumscelto' }
+  /** "Add album" under the album list. */
+  | { nome: 'aggiungialbum' }
+  /** "Add album" or the submit key on the new album's name. */
+  | { nome: 'creaalbum' }
+  | { nome: 'albumcreato' }
+  | { nome: 'albumfallito' }
+  | { nome: 'pubblicata' }
+  | { nome: 'pubblicazionefallita' };
+
+/** Where a move leaves the screen for. */
+export type Uscita =
+  /** The add-Vespa screen of the photo tab. */
+  | 'aggiungivespa'
+  /** The sign-in prompt. */
+  | 'accesso'
+  /** The stream, as it is. */
+  | 'stream'
+  /** The stream, told to reload ("Aggiornamento dati in corso.."). */
+  | 'streamaggiornato'
+  /** The stream, told that a photo is on its way. */
+  | 'streampubblicata';
+
+export interface Passo {
+  tipo: Tipo;
+  uscita?: Uscita;
+}
+
+/**
+ * The step an event leads to from `tipo`, and where the screen goes next;
+ * null when the event means nothing in that step (a late reply, a tap on a
+ * control that is no longer there), which leaves the step as it is.
+ */
+export function transizione(tipo: Tipo, ev: Evento): Passo | null {
+  switch (ev.nome) {
+    case 'mostrata':
+      return { tipo: ev.numerovespe > 0 ? 1 : 0 };
+    case 'primavespa':
+      return tipo === 0 ? { tipo: 0, uscita: ev.membro ? 'aggiungivespa' : 'accesso' } : null;
+    case 'annulla':
+      if (tipo === 0 || tipo === 2) return { tipo: 0, uscita: 'stream' };
+      if (tipo === 3) return { tipo: 2 };
+      if (tipo === 4) return { tipo: 3 };
+      return null;
+    case 'fotoscelta':
+      return tipo === 1 ? { tipo: 2 } : null;
+    case 'fotoannullata':
+      return tipo === 1 ? { tipo: 1, uscita: 'streamaggiornato' } : null;
+    case 'cambia':
+      return tipo === 2 ? { tipo: 3 } : null;
+    case 'pubblica':
+      return tipo === 2 && !ev.abilitatasto ? { tipo: 999 } : null;
+    case 'albumscelto':
+      return tipo === 3 ? { tipo: 2 } : null;
+    case 'aggiungialbum':
+      return tipo === 3 ? { tipo: 4 } : null;
+    case 'creaalbum':
+    case 'albumfallito':
+      return tipo === 4 ? { tipo: 4 } : null;
+    case 'albumcreato':
+      // The list is shown afresh, unless the member has already left it.
+      return tipo === 3 || tipo === 4 ? { tipo: 3 } : null;
+    case 'pubblicata':
+      return tipo === 999 ? { tipo: 9, uscita: 'streampubblicata' } : null;
+    case 'pubblicazionefallita':
+      return tipo === 999 ? { tipo: 2 } : null;
+  }
+}
+
+/** What the member has chosen so far, and the publish button that follows from it. */
+export interface Scelte {
+  garage: GarageVehicleRecord[];
+  idvespaselezionata: GarageVehicleRecord['id'];
+  vespaselezionata: string;
+  album: AlbumRecord[];
+  idalbumselezionato: AlbumRecord['id'];
+  albumselezionato: string;
+  pubblicastream: number;
+  pubblicafacebook: number;
+  /** True while the publish button is disabled. */
+  abilitatasto: boolean;
+  /** The hint over the scooter chooser. */
+  messaggioseleziona: string;
+}
+
+/** The publish button rule: enabled (false) exactly while an album and a scooter are chosen. */
+export function controllainvio(s: Pick<Scelte, 'idalbumselezionato' | 'idvespaselezionata'>): boolean {
+  return !(intero(s.idalbumselezionato) > 0 && intero(s.idvespaselezionata) > 0);
+}
+
+/** A change of the choices with the publish button worked out again for the result. */
+function conTasto(s: Scelte, patch: Partial<Scelte>): Partial<Scelte> {
+  return { ...patch, abilitatasto: controllainvio({ ...s, ...patch }) };
+}
+
+/**
+ * The garage's reply: one scooter is chosen at once; with none or several the
+ * choice is cleared until the member taps one. A null reply empties the list
+ * and keeps the choice. `t` is the table the hint comes from.
+ */
+export function garageArrivato(s: Scelte, reply: GarageVehicleRecord[] | null, t: StringTable = strings): Partial<Scelte> {
+  if (reply == null) return conTasto(s, { garage: [] });
+  if (reply.length === 1) {
+    const [v] = reply;
+    return conTasto(s, { garage: reply, idvespaselezionata: v.id, vespaselezionata: v.name, messaggioseleziona: t.caricafoto1 });
+  }
+  return conTasto(s, { garage: reply, idvespaselezionata: 0, vespaselezionata: '', messaggioseleziona: t.caricafoto2 });
+}
+
+/** The albums' reply: the first album of a non-empty list is chosen; otherwise the choice is kept. */
+export function albumArrivati(s: Scelte, reply: AlbumRecord[] | null): Partial<Scelte> {
+  if (reply == null || reply.length === 0) return conTasto(s, { album: [] });
+  const [a] = reply;
+  return conTasto(s, { album: reply, idalbumselezionato: a.id, albumselezionato: a.titolo });
+}
+
+/** A tap on a scooter of the chooser. */
+export function selezionavespa(s: Scelte, v: GarageVehicleRecord): Partial<Scelte> {
+  return conTasto(s, { idvespaselezionata: v.id, vespaselezionata: v.name });
+}
+
+/** A tap on an album of the list. */
+export function selezionaalbum(s: Scelte, a: AlbumRecord): Partial<Scelte> {
+  return conTasto(s, { idalbumselezionato: a.id, albumselezionato: a.titolo });
+}
+
+/** The public toggle: 1 public, 0 only the member sees the photo. */
+export function pubblicasuruotalia(s: Scelte, valore: 0 | 1): Partial<Scelte> {
+  return conTasto(s, { pubblicastream: valore });
+}
+
+/** The Facebook toggle: 1 asks the server to publish the photo there too. */
+export function pubblicasufacebook(s: Scelte, valore: 0 | 1): Partial<Scelte> {
+  return conTasto(s, { pubblicafacebook: valore });
+}
+
+/** The caption after the keyboard's submit key: one line break more, unless it already ends with one. */
+export function acapo(testo: string): string {
+  return testo.endsWith('\n') ? testo : `${testo}\n`;
+}
+
+/** The picked picture as the server takes it and the preview shows it. */
+export function datiFoto(base64: string): string {
+  return IMAGE_PREFIX + base64;
+}
+
+export interface Composizione extends Scelte {
+  foto: string;
+  myText: string;
+}
+
+/** The body of the upload, its keys in the order the server's table gives them. */
+export function payloadFoto(s: Composizione, idutente: number, lng: string): BodyOf<'add_foto_utente.php'> {
+  return {
+    id: idutente,
+    foto: s.foto,
+    commento: s.myText,
+    idalbumo: s.idalbumselezionato,
+    idvespa: s.idvespaselezionata,
+    nomealbum: s.albumselezionato,
+    nomevespa: s.vespaselezionata,
+    pubblicafacebook: s.pubblicafacebook,
+    pubblicastream: s.pubblicastream,
+    lng,
+  };
+}
+
+/**
+ * Why a publish failed: no connection, the server refused the photo (a
+ * picture it cannot take answers 400), or something else went wrong on its
+ * side. `t` is the table the text comes from.
+ */
+export function motivoPubblicazione(e: unknown, t: StringTable = strings): string {
+  if (e instanceof RequestFailure && e.status === 0) return t.fotoSenzaConnessione;
+  if (e instanceof RequestFailure && e.status >= 400 && e.status < 500) return t.fotoRifiutata;
+  return t.fotoNonPubblicata;
+}
+
+/** Why an album was not created. */
+export function motivoAlbum(e: unknown, t: StringTable = strings): string {
+  if (e instanceof RequestFailure && e.status === 0) return t.albumSenzaConnessione;
+  return t.albumNonCreato;
+}
