@@ -1,9 +1,12 @@
-// The one app-wide state object. Screens read and write its fields directly;
-// the only change notification is the unread count, through
-// `setNumeroNotificheUtente`. Nothing here survives the end of the process.
+// The one app-wide state object. Screens read and write its fields directly.
+// The unread count redraws the Me tab icon through `setNumeroNotificheUtente`;
+// writes of the member id, of the data-update flags and of the update bar's
+// text are announced to the screens that listen (signals.ts). Nothing here
+// survives the end of the process.
 import type { DatasheetRecord, StreamPostRecord, UserRecord } from '../../protocol';
 import { strings } from '../i18n';
 import { settings } from './settings';
+import { barraScritta, membroScritto, scaricadatiScritto } from './signals';
 
 /** The live Me tab icon, as far as the count is concerned. */
 export interface NotificationBadge {
@@ -78,7 +81,37 @@ export function createGlobal(): GlobalState {
   };
 }
 
-export const GLOBAL: GlobalState = createGlobal();
+/**
+ * Turns the fields whose writes screens hear of into accessors that announce
+ * each write; every other field stays a plain value.
+ */
+function annunciato(g: GlobalState): GlobalState {
+  const campo = <K extends 'idutente' | 'scaricadati' | 'messaggio' | 'messaggiotesto'>(
+    nome: K,
+    scritto: (valore: GlobalState[K], prima: GlobalState[K]) => void,
+  ) => {
+    let valore = g[nome];
+    Object.defineProperty(g, nome, {
+      enumerable: true,
+      get: () => valore,
+      set: (nuovo: GlobalState[K]) => {
+        const prima = valore;
+        valore = nuovo;
+        scritto(nuovo, prima);
+      },
+    });
+  };
+  campo('idutente', (id) => membroScritto(id));
+  campo('scaricadati', (v) => scaricadatiScritto(v));
+  const barra = <T>(nuovo: T, prima: T) => {
+    if (nuovo !== prima) barraScritta();
+  };
+  campo('messaggio', barra);
+  campo('messaggiotesto', barra);
+  return g;
+}
+
+export const GLOBAL: GlobalState = annunciato(createGlobal());
 
 /** Puts every field back to its default (tests start each case from a fresh state). */
 export function resetGlobal(): void {

@@ -215,3 +215,35 @@ it('consumes the Android back button, closing the keyboard, until it closes', as
   view.unmount();
   expect(backFake.count).toBe(0);
 });
+
+it('loads the post again when the acting member changes, with their heart and the windows closed', async () => {
+  await showPost(DettaglioFotoStream, [post({ likeme: 1 })]);
+  fireEvent.press(screen.getByRole('button', { name: 'Actions for this photo' }));
+  expect(screen.getByTestId('post-action-window')).toBeTruthy();
+  GLOBAL.idutente = 0;
+  await settle();
+  expect(screen.queryByTestId('post-action-window')).toBeNull();
+  expect(server.to('stream_singola_foto.php').map((s) => s.body)).toEqual([
+    { id: ME, numeropagine: '31', lng: 'en' },
+    { id: 0, numeropagine: '31', lng: 'en' },
+  ]);
+  await arrive([post({ likeme: 0 })]);
+  expect(screen.getByTestId('heart-empty')).toBeTruthy();
+  // a member who may not see the photo: it goes
+  GLOBAL.idutente = 12;
+  await settle();
+  await arrive([]);
+  expect(screen.queryAllByTestId('post-row')).toHaveLength(0);
+});
+
+it('the update bar follows the flags whichever screen changes them', async () => {
+  await showPost(DettaglioFotoStream);
+  expect(screen.queryByTestId('update-bar')).toBeNull();
+  GLOBAL.messaggiotesto = 'Data update in progress ..';
+  GLOBAL.messaggio = 1;
+  await settle();
+  expect(screen.getByText('Data update in progress ..')).toBeTruthy();
+  GLOBAL.messaggio = 0;
+  await settle();
+  expect(screen.queryByTestId('update-bar')).toBeNull();
+});

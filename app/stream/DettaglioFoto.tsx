@@ -37,7 +37,10 @@ const nessunaAzione = (): void => undefined;
 export default class DettaglioFoto extends React.Component<Props, DettaglioFotoState> {
   private removeBack: (() => void) | undefined;
 
-  /** The post's row, its likes and windows; the zoom viewer is open to guests here. */
+  /**
+   * The post's row, its likes and windows; the zoom viewer is open to guests
+   * here. It is loaded again after a deletion and when the member changes.
+   */
   private readonly lista = new PostList<DettaglioFotoState>(
     schermoDi(this, () => this.caricadatiprimavolta(true)),
     { rotte: this.props.rotte, zoomPerOspiti: true },
@@ -57,6 +60,8 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
     this.props.navigation.setOptions(pushedHeader(strings.dettagliofoto));
     this.removeBack = addBackHandler(this.handleBackButton);
     this.caricadatiprimavolta(false);
+    // Another member signing in (or out) sees the post with their own like.
+    this.lista.segui();
   }
 
   componentWillUnmount(): void {

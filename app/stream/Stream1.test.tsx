@@ -11,6 +11,9 @@ import { linkFake } from '../platform/link/fake';
 import { splashFake } from '../platform/splash/fake';
 import { storageFake } from '../platform/storage/fake';
 import { GLOBAL } from '../shell/global';
+import { onSessionRefused } from '../shell/request';
+import { richiediaccesso } from '../shell/richiediaccesso';
+import { sessioneRifiutata } from '../shell/session';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { comment, memberPost, partnerPost } from '../shell/testing/records';
@@ -503,5 +506,114 @@ describe('Stream1: drawing rows again', () => {
     const [unoDopo, dueDopo] = drawings(1, 2);
     expect(unoDopo).toBe(uno);
     expect(dueDopo).toBeGreaterThan(due);
+  });
+});
+
+describe('Stream1: the acting member changes', () => {
+  /** Whether each row's heart is full. */
+  const hearts = () => screen.getAllByTestId(/^heart-/).map((h) => h.props.testID === 'heart-full');
+  /** Answers one request of the stream, named by its place among those sent. */
+  const answerNth = (n: number, reply: unknown) => server.to('stream_nuovo.php')[n].resolve(200, JSON.stringify(reply));
+
+  it("loads the first page again for a member who signs in, and drops the guest's page still on its way", async () => {
+    show();
+    await settle();
+    GLOBAL.idutente = 57;
+    await settle();
+    expect(server.to('stream_nuovo.php').map((r) => r.body.id)).toEqual([0, 57]);
+    answerNth(1, [memberPost({ id: 5, likeme: 1 })]);
+    await settle();
+    expect(hearts()).toEqual([true]);
+    answerNth(0, [memberPost({ id: 5, likeme: 0 })]);
+    await settle();
+    expect(hearts()).toEqual([true]);
+    expect(GLOBAL.primidati).toEqual([memberPost({ id: 5, likeme: 1 })]);
+  });
+
+  it('a member who signs out and back in before anything is delivered is no change', async () => {
+    showRows([memberPost({ id: 5, likeme: 1 })]);
+    GLOBAL.idutente = 0;
+    GLOBAL.idutente = 57;
+    await settle();
+    expect(pages()).toEqual([]);
+  });
+
+  it("drops a next page that a previous member asked for, and still releases the paging", async () => {
+    showRows([memberPost({ id: 1 })]);
+    scrollTo(0, 500);
+    await settle();
+    GLOBAL.idutente = 0;
+    await settle();
+    expect(server.to('stream_nuovo.php').map((r) => [r.body.id, r.body.numeropagine])).toEqual([
+      [57, 1],
+      [0, 1],
+    ]);
+    answerNth(0, [memberPost({ id: 2 })]);
+    await settle();
+    expect(screen.queryByText('member2')).toBeNull();
+    answerNth(1, [memberPost({ id: 3 })]);
+    await settle();
+    expect(screen.getAllByTestId('post-row')).toHaveLength(1);
+    expect(screen.getByText('member3')).toBeTruthy();
+  });
+
+  it('a session the server refuses at start: the update bar goes once the guest page has arrived', async () => {
+    onSessionRefused(sessioneRifiutata);
+    GLOBAL.idutente = 57;
+    show();
+    expect(screen.getByTestId('update-bar')).toBeTruthy();
+    await settle();
+    server.answer('stream_nuovo.php', { error: 'invalid session' }, 401);
+    await settle();
+    // the refused page is the old member's: it is dropped, and the guest's is asked for
+    expect(screen.getByTestId('update-bar')).toBeTruthy();
+    expect(server.to('stream_nuovo.php').map((r) => r.body.id)).toEqual([57, 0]);
+    server.answer('stream_nuovo.php', [memberPost({ id: 5, likeme: 0 })]);
+    await settle();
+    expect(screen.queryByTestId('update-bar')).toBeNull();
+    expect(hearts()).toEqual([false]);
+    expect(alerts.map((a) => a.title)).toEqual([strings.Accediadesso]);
+  });
+});
+
+describe('Stream1: the update bar ends', () => {
+  it.each([
+    ["the Me tab prompt's Cancel", 'metab', { data: 1 }],
+    ["the photo upload prompt's Cancel", 'caricafoto', { data: 2, datamess: 0 }],
+  ] as const)('%s on the stream shows the bar, loads the first page and the bar goes with it', async (_label, variant, params) => {
+    showRows([memberPost({ id: 1 })], 0);
+    richiediaccesso(variant);
+    pressAlertButton(strings.Annulla);
+    expect(openRoute).toHaveBeenCalledWith('Stream1', params);
+    await settle();
+    expect(within(screen.getByTestId('update-bar')).getByText(strings.aggiornamentodati)).toBeTruthy();
+    expect(pages()).toEqual([1]);
+    server.answer('stream_nuovo.php', [memberPost({ id: 2 })]);
+    await settle();
+    expect(screen.queryByTestId('update-bar')).toBeNull();
+    expect(screen.getByText('member2')).toBeTruthy();
+  });
+
+  it('flags raised by another screen while the stream exists start it over once', async () => {
+    showRows([memberPost({ id: 1 })]);
+    // a log out: new data, and a guest from now on
+    GLOBAL.scaricadati = 1;
+    GLOBAL.messaggio = 1;
+    GLOBAL.idutente = 0;
+    await settle();
+    expect(server.to('stream_nuovo.php').map((r) => r.body.id)).toEqual([0]);
+  });
+
+  it.each([
+    ['fails', (s: FakeServer) => s.fail('stream_nuovo.php')],
+    ['is empty', (s: FakeServer) => s.answer('stream_nuovo.php', [])],
+  ])('a first page that %s ends the bar; the stream still loads when it is next built', async (_label, reply) => {
+    GLOBAL.primidati = [memberPost({ id: 1 })];
+    show();
+    await settle();
+    reply(server);
+    await settle();
+    expect(screen.queryByTestId('update-bar')).toBeNull();
+    expect(GLOBAL).toMatchObject({ messaggio: 0, scaricadati: 1 });
   });
 });

@@ -20,6 +20,7 @@ import { lng, strings } from '../i18n';
 import { addBackHandler, dismissKeyboard, hideSplash, storage } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { ignoreFailure, richiesta } from '../shell/request';
+import { onDatiDaAggiornare } from '../shell/signals';
 import { storageKeys } from '../shell/signin';
 import {
   conRighe,
@@ -60,7 +61,9 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
 
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private removeBack: (() => void) | undefined;
+  private smettiAggiornamenti: (() => void) | undefined;
   private mounted = false;
+  private ricaricaInAttesa = false;
   /** The pull on the list where its refresh control cannot follow it (the browser). */
   private readonly pull = creaPull(() => this.onRefresh());
 
@@ -92,6 +95,10 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     // The list's container is measured by its first layout (onLayout below).
     this.removeBack = addBackHandler(this.handleBackButton);
     if (GLOBAL.scaricadati === 1) this.caricadatiprimavolta();
+    // The stream lives as long as the tabs: it starts over whenever another
+    // screen announces new data, and when the acting member changes.
+    this.smettiAggiornamenti = onDatiDaAggiornare(this.ricaricaPresto);
+    this.lista.segui(this.ricaricaPresto);
     caricanotifiche();
     this.dopo(SPLASH_MS, () => hideSplash());
   }
@@ -99,6 +106,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   componentWillUnmount(): void {
     this.mounted = false;
     this.removeBack?.();
+    this.smettiAggiornamenti?.();
     this.timers.forEach(clearTimeout);
     this.timers.clear();
     this.lista.chiudi();
@@ -124,6 +132,16 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     this.lista.caricaPrimaPagina(this.primaPagina);
   }
 
+  /** A first page soon; the reasons that arrive together (a log out: new data and a new member) ask for one. */
+  private ricaricaPresto = (): void => {
+    if (this.ricaricaInAttesa) return;
+    this.ricaricaInAttesa = true;
+    void Promise.resolve().then(() => {
+      this.ricaricaInAttesa = false;
+      if (this.mounted) this.caricadatiprimavolta();
+    });
+  };
+
   handleLoadMore(): void {
     // The page this update asks for, taken from the update itself.
     let numeropagine: number | null = null;
@@ -136,14 +154,16 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
       },
       () => {
         if (numeropagine === null) return;
-        richiesta('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine, lng: lng() }, 'handleLoadMore')
-          .then((reply) => this.paginaSuccessiva(reply))
+        const perUtente = GLOBAL.idutente;
+        richiesta('stream_nuovo.php', { id: perUtente, numeropagine, lng: lng() }, 'handleLoadMore')
+          .then((reply) => this.paginaSuccessiva(GLOBAL.idutente === perUtente ? reply : null))
           // A failed next page keeps `loading` set: no further page until a first page has arrived again.
           .catch(ignoreFailure);
       },
     );
   }
 
+  /** A next page arrived (null for one asked for by a member no longer acting: its rows are not the stream's). */
   private paginaSuccessiva(reply: StreamPostRecord[] | null): void {
     if (!this.mounted) return;
     if (conRighe(reply)) {

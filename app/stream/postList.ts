@@ -11,6 +11,7 @@ import { openRoute } from '../shell/navigation';
 import { caricanotifiche } from '../shell/notificationCount';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
+import { onCambioUtente } from '../shell/signals';
 import { caricamentoIniziale, conRighe, iniziaPrimaPagina, type Caricamento } from './feed';
 import {
   cambiaLike,
@@ -46,7 +47,10 @@ export interface PostListScreen<S extends PostListState> {
   getState(): Readonly<S>;
   /** Changes the screen's state (a function update sees the latest state); `done` runs once it holds the change. */
   setState(update: Aggiornamento<S>, done?: () => void): void;
-  /** Loads the screen's posts again, after a deletion has completed. */
+  /**
+   * Loads the screen's posts again: after a deletion has completed, and when
+   * the acting member has changed. A post the reply no longer holds goes.
+   */
   reload(): void;
 }
 
@@ -115,6 +119,7 @@ export class PostList<S extends PostListState> {
   readonly zoom: ZoomLock;
   private chiusa = false;
   private ultimeListe: LikeLists | undefined;
+  private smettiDiSeguire: (() => void) | undefined;
 
   constructor(
     private readonly schermo: PostListScreen<S>,
@@ -123,10 +128,25 @@ export class PostList<S extends PostListState> {
     this.zoom = new ZoomLock((avviozoom) => this.aggiorna({ avviozoom }));
   }
 
+  /**
+   * From the screen's first show on, its rows follow the acting member: when
+   * another member (or a guest) takes over, the windows close and the screen
+   * loads its posts again (`ricarica`, the screen's reload unless given), so
+   * hearts and the delete offer are the new member's.
+   */
+  segui(ricarica: () => void = () => this.schermo.reload()): void {
+    this.smettiDiSeguire ??= onCambioUtente(() => {
+      if (this.chiusa) return;
+      this.aggiorna({ modalVisible4: false, modalVisible2: false });
+      ricarica();
+    });
+  }
+
   /** The screen has gone: pending zoom releases are dropped, and late first pages only remembered. */
   chiudi(): void {
     this.chiusa = true;
     this.zoom.dispose();
+    this.smettiDiSeguire?.();
   }
 
   private stato(): Readonly<PostListState> {
@@ -163,28 +183,34 @@ export class PostList<S extends PostListState> {
    * screen's request leaves. A reply with rows becomes the stream's remembered
    * page (GLOBAL.primidati) even when the screen has gone in the meantime; while
    * the screen is there it takes the reply as `pagina.arrivata` says and the
-   * notification count is refreshed.
+   * notification count is refreshed. A reply asked for by a member who is no
+   * longer the one acting is dropped: the load for the new member follows it.
+   * Once a first page has been answered, with rows or without, the update
+   * bar's wait is over (GLOBAL.messaggio 0); without rows the stream still
+   * loads again when it is next built (GLOBAL.scaricadati stays).
    */
   caricaPrimaPagina(pagina: FirstPage<S>): void {
     this.aggiorna(iniziaPrimaPagina(), () => {
+      const perUtente = GLOBAL.idutente;
       pagina
         .chiedi()
         .then(
-          (reply) => this.primaPaginaArrivata(pagina, reply),
+          (reply) => this.primaPaginaArrivata(pagina, reply, perUtente),
           (e: unknown) => {
             ignoreFailure(e);
-            this.primaPaginaArrivata(pagina, null);
+            this.primaPaginaArrivata(pagina, null, perUtente);
           },
         )
         .catch(ignoreFailure);
     });
   }
 
-  private primaPaginaArrivata(pagina: FirstPage<S>, reply: StreamPostRecord[] | null): void {
+  private primaPaginaArrivata(pagina: FirstPage<S>, reply: StreamPostRecord[] | null, perUtente: number): void {
+    if (GLOBAL.idutente !== perUtente) return;
     const righe = conRighe(reply);
+    GLOBAL.messaggio = 0;
     if (righe) {
       GLOBAL.scaricadati = 0;
-      GLOBAL.messaggio = 0;
       GLOBAL.primidati = reply;
       pagina.ricordata?.(reply);
     }

@@ -1,12 +1,18 @@
 // The bar at the top of the stream screens while a newly posted photo is on
-// its way (GLOBAL.messaggio 1), with the text GLOBAL.messaggiotesto holds.
+// its way (GLOBAL.messaggio 1), with the text GLOBAL.messaggiotesto holds. It
+// follows those fields by itself, whichever screen changes them.
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { GLOBAL } from '../shell/global';
+import { onBarraCambiata } from '../shell/signals';
 import { strings } from '../i18n';
 
+/** What the bar shows: nothing, or its text. */
+const mostrata = (): string | null => (GLOBAL.messaggio === 1 ? GLOBAL.messaggiotesto : null);
+
 export function UpdateBar(): React.ReactElement | null {
+  React.useSyncExternalStore(onBarraCambiata, mostrata);
   if (GLOBAL.messaggio !== 1) return null;
   return (
     <View style={[styles.bar, { backgroundColor: GLOBAL.coloreblu }]} accessibilityRole="progressbar" testID="update-bar">
