@@ -13,6 +13,7 @@ import Settings_Notifiche from '../account/Settings_Notifiche';
 import Settingsemail from '../account/Settingsemail';
 import Settingsnome from '../account/Settingsnome';
 import Settingspassword from '../account/Settingspassword';
+import CaricaFoto from '../garage/CaricaFoto';
 import Me1 from '../garage/Me1';
 import { ProfiloAltroUtenteMe, ProfiloUtente1 } from '../garage/ProfiloUtente';
 import { ProfiloUtenteAlbum1, ProfiloUtenteAlbum2 } from '../garage/ProfiloUtenteAlbum';
@@ -40,6 +41,8 @@ const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   Settings_Notifiche,
   Stream1,
   Me1,
+  CaricaFoto1: CaricaFoto,
+  CaricaFoto2: CaricaFoto,
   ProfiloUtente1,
   ProfiloAltroUtenteMe,
   ProfiloUtenteGarage1: ProfiloUtenteGarage,

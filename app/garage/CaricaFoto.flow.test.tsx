@@ -1,0 +1,76 @@
+// The photo upload inside the real navigator: the photo tab's focus events
+// decide when the picture chooser opens.
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { openAlerts, pressAlertButton } from '../platform/alert/fake';
+import { pickerFake } from '../platform/picker/fake';
+import { storageFake } from '../platform/storage/fake';
+import { GLOBAL } from '../shell/global';
+import { navigationRef } from '../shell/navigation';
+import Root from '../root/Root';
+import { FakeServer } from '../shell/testing/fakeServer';
+import { settle } from '../shell/testing/screens';
+import { resetAppState } from '../shell/testing/appState';
+import { album, user, vehicle } from '../shell/testing/records';
+
+let server: FakeServer;
+beforeEach(async () => {
+  resetAppState();
+  storageFake.data.set('@App:issigned', 'true');
+  storageFake.data.set('@App:idutente', '57');
+  server = new FakeServer().install();
+  server
+    .always('caricaschedevespe.php', [])
+    .always('dati_utente_accesso.php', { ok: 1 })
+    .always('dati_utente.php', user({ numvespe: 1 }))
+    .always('caricagarageutente.php', [vehicle({ id: 4, name: 'Vespa GS' })])
+    .always('caricaalbumutentefoto.php', [album({ id: 5, titolo: 'Raduni' })])
+    .always('numeronotificheutente.php', 0);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  render(<Root />);
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Stream1'));
+  await settle();
+});
+afterEach(() => {
+  server.uninstall();
+  jest.restoreAllMocks();
+});
+
+const current = () => navigationRef.getCurrentRoute()?.name;
+const openFotoTab = async () => {
+  fireEvent.press(screen.getByLabelText('Foto'));
+  await settle();
+};
+
+it('each visit of the photo tab opens the chooser once; a cancel goes back to the stream with its bar', async () => {
+  expect(GLOBAL.numerovespe).toBe(1);
+  await openFotoTab();
+  expect(current()).toBe('CaricaFoto1');
+  expect(openAlerts().map((a) => a.title)).toEqual(['Select a photo']);
+
+  pressAlertButton('Cancel');
+  await settle();
+  expect(current()).toBe('Stream1');
+  // the stream's first page is left unanswered, so its bar stays up
+  expect(GLOBAL.messaggiotesto).toBe('Aggiornamento dati in corso..');
+  expect(screen.getByText('Aggiornamento dati in corso..')).toBeTruthy();
+
+  await openFotoTab();
+  expect(openAlerts().map((a) => a.title)).toEqual(['Select a photo']);
+  pickerFake.nextResult({ uri: 'file:///p.jpg', base64: 'QUJD', width: 10, height: 10 });
+  pressAlertButton('Open gallery');
+  await settle();
+  // one scooter and one album: ready to publish at once
+  fireEvent.press(screen.getByRole('button', { name: 'Add photos' }));
+  server.answer('add_foto_utente.php', { ok: 1 });
+  await settle();
+  expect(current()).toBe('Stream1');
+  expect(GLOBAL.messaggiotesto).toBe('Photo publication in progress..');
+  expect(screen.getByText('Photo publication in progress..')).toBeTruthy();
+
+  // after a publish the guard is set; coming back clears it and the chooser opens again
+  await openFotoTab();
+  expect(current()).toBe('CaricaFoto1');
+  expect(openAlerts().map((a) => a.title)).toEqual(['Select a photo']);
+});

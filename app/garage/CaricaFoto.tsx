@@ -1,0 +1,719 @@
+// The photo upload, first screen of the photo tab (and the root's full-page
+// route of the same screen). Each visit starts over: a member with scooters
+// goes straight to the picture chooser, then writes a caption, ties the photo
+// to a scooter of the garage and to an album (creating one on the spot if
+// needed), sets who sees it and whether it goes to Facebook too, and sends it;
+// the stream then shows its bar until the photo is in. An empty garage (every
+// guest's) gets an explanation and the way to add a first Vespa instead.
+//
+// The steps and the moves between them are the plain rules of caricafoto.ts;
+// this class draws the current step and carries out the moves.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image as RemoteImage } from 'expo-image';
+import React from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AlbumRecord, GarageVehicleRecord } from '../../protocol';
+import { lng, strings } from '../i18n';
+import { addKeyboardListener } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { richiediaccesso } from '../shell/richiediaccesso';
+import { scegliFoto } from '../shell/scegliFoto';
+import { stessoId } from '../shell/values';
+import {
+  acapo,
+  albumArrivati,
+  controllainvio,
+  datiFoto,
+  FOTO_MAX,
+  garageArrivato,
+  motivoAlbum,
+  motivoPubblicazione,
+  payloadFoto,
+  pubblicasufacebook,
+  pubblicasuruotalia,
+  selezionaalbum,
+  selezionavespa,
+  TESTO_MAX,
+  transizione,
+  type Composizione,
+  type Evento,
+  type Passo,
+  type Tipo,
+  type Uscita,
+} from './caricafoto';
+
+export const caricaFotoImages = {
+  add_photo: require('../img/add_photo.png'),
+  LogoIcona: require('../img/LogoIcona.png'),
+  LogoIconaBg: require('../img/LogoIconaBg.png'),
+  facebook_icon: require('../img/facebook_icon.png'),
+  facebook_icon_bw_100: require('../img/facebook_icon_bw_100.png'),
+};
+
+const GREEN = '#4CAF50';
+const GREY_RING = '#D1D1D6';
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+}
+
+interface State extends Composizione {
+  tipo: Tipo;
+  /** The picked picture's local address (kept; the preview draws `foto`). */
+  avatarSource: string | null;
+  myTextalbum: string;
+  tastieraattiva: boolean;
+  fetching: boolean;
+  /** Why the last publish failed, shown over the composition; null when it did not. */
+  errore: string | null;
+  /** Why the last album was not created, shown under its name field. */
+  erroreAlbum: string | null;
+}
+
+/** A composition as every visit starts it. */
+function composizioneNuova(): Pick<
+  State,
+  'foto' | 'avatarSource' | 'myText' | 'myTextalbum' | 'pubblicastream' | 'pubblicafacebook' | 'errore' | 'erroreAlbum'
+> {
+  return {
+    foto: '',
+    avatarSource: null,
+    myText: '',
+    myTextalbum: '',
+    pubblicastream: 1,
+    pubblicafacebook: 0,
+    errore: null,
+    erroreAlbum: null,
+  };
+}
+
+export default class CaricaFoto extends React.Component<Props, State> {
+  /** The step the moves start from: the state's `tipo`, ahead of the next redraw. */
+  private passo: Tipo = 0;
+  /** Set once the screen has left view, so that the next focus is a return. */
+  private blurred = false;
+  /** An album is on its way to the server; a second tap would make another. */
+  private creandoAlbum = false;
+  private unsubscribe: (() => void)[] = [];
+  private didascalia = React.createRef<TextInput>();
+
+  constructor(props: Props) {
+    super(props);
+    this.state = {
+      tipo: 0,
+      ...composizioneNuova(),
+      garage: [],
+      idvespaselezionata: 0,
+      vespaselezionata: '',
+      album: [],
+      idalbumselezionato: 0,
+      albumselezionato: '',
+      abilitatasto: true,
+      messaggioseleziona: '',
+      tastieraattiva: false,
+      fetching: false,
+    };
+  }
+
+  componentDidMount(): void {
+    const nav = this.props.navigation;
+    nav.setOptions({ headerShown: false });
+    this.unsubscribe.push(
+      nav.addListener('blur', () => {
+        this.blurred = true;
+      }),
+      nav.addListener('focus', () => {
+        // The first show has loaded already; only a return starts over.
+        if (!this.blurred) return;
+        this.blurred = false;
+        // Whatever the last visit left the guard at (set as a publish
+        // leaves for the stream), this visit opens the picker afresh.
+        GLOBAL.cameraavviata = false;
+        this.load();
+      }),
+      // The keyboard closed without the field losing the focus (Android's back button).
+      addKeyboardListener('hide', () => {
+        if (this.state.tastieraattiva) this.didascalia.current?.blur();
+        this.setState({ tastieraattiva: false });
+      }),
+    );
+    this.load();
+  }
+
+  componentWillUnmount(): void {
+    this.unsubscribe.forEach((off) => off());
+    this.unsubscribe = [];
+  }
+
+  /** Carries out an event: the step it leads to, then where the screen goes. Null when it means nothing now. */
+  private applica(ev: Evento, patch: Partial<State> = {}): Passo | null {
+    const passo = transizione(this.passo, ev);
+    if (passo === null) return null;
+    this.passo = passo.tipo;
+    // Only step 1 holds the picker open.
+    if (passo.tipo !== 1) GLOBAL.cameraavviata = false;
+    this.setState({ ...(patch as State), tipo: passo.tipo });
+    if (passo.uscita) this.esci(passo.uscita);
+    return passo;
+  }
+
+  private esci(uscita: Uscita): void {
+    switch (uscita) {
+      case 'aggiungivespa':
+        openRoute('Foto1', { data: 1 });
+        return;
+      case 'accesso':
+        richiediaccesso('caricafoto');
+        return;
+      case 'stream':
+        this.setState({ avatarSource: null });
+        openRoute('Stream1');
+        return;
+      case 'streamaggiornato':
+        GLOBAL.scaricadati = 1;
+        GLOBAL.messaggio = 1;
+        GLOBAL.messaggiotesto = strings.barraUscita;
+        openRoute('Stream1');
+        return;
+      case 'streampubblicata':
+        GLOBAL.cameraavviata = true;
+        openRoute('Stream1', { data: 2 });
+        return;
+    }
+  }
+
+  /** A change of the choices worked out from the current state (the publish button with it). */
+  private scegli(f: (s: State) => Partial<State>): void {
+    this.setState((s) => f(s) as State);
+  }
+
+  load(): void {
+    const passo = this.applica({ nome: 'mostrata', numerovespe: GLOBAL.numerovespe }, composizioneNuova());
+    this.caricadatialbum();
+    this.caricadatigarage();
+    if (passo?.tipo === 1 && !GLOBAL.cameraavviata) this.selectPhotoTapped();
+  }
+
+  caricadatigarage(): void {
+    this.setState({ fetching: true });
+    richiesta('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatigarage')
+      .then((reply) => this.scegli((s) => ({ ...garageArrivato(s, reply), fetching: false })))
+      .catch(ignoreFailure);
+  }
+
+  caricadatialbum(): void {
+    this.setState({ fetching: true, myTextalbum: '' });
+    richiesta('caricaalbumutentefoto.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
+      .then((reply) => this.scegli((s) => ({ ...albumArrivati(s, reply), fetching: false })))
+      .catch(ignoreFailure);
+  }
+
+  /** Opens the picture chooser, under the guard that keeps a second one from opening. */
+  selectPhotoTapped(): void {
+    GLOBAL.cameraavviata = true;
+    this.caricadatigarage();
+    this.caricadatialbum();
+    this.setState({ myTextalbum: '' });
+    void scegliFoto(FOTO_MAX).then((picked) => {
+      GLOBAL.cameraavviata = false;
+      if (picked === null) {
+        this.applica({ nome: 'fotoannullata' });
+        return;
+      }
+      const foto = datiFoto(picked.base64);
+      this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, foto, errore: null });
+      this.scegli((s) => ({ abilitatasto: controllainvio(s) }));
+    });
+  }
+
+  caricaprivavespa = (): void => {
+    this.applica({ nome: 'primavespa', membro: GLOBAL.idutente > 0 });
+  };
+
+  PressedAnnulla = (): void => {
+    this.applica({ nome: 'annulla' });
+  };
+
+  cambiaalbum = (): void => {
+    this.applica({ nome: 'cambia' });
+  };
+
+  aggiungialbum = (): void => {
+    this.applica({ nome: 'aggiungialbum' }, { erroreAlbum: null });
+  };
+
+  annullaalbum = (): void => {
+    this.applica({ nome: 'annulla' });
+  };
+
+  selezionaalbum(a: AlbumRecord): void {
+    this.applica({ nome: 'albumscelto' });
+    this.scegli((s) => selezionaalbum(s, a));
+  }
+
+  selezionavespa(v: GarageVehicleRecord): void {
+    this.scegli((s) => selezionavespa(s, v));
+  }
+
+  pubblicasuruotalia(valore: 0 | 1): void {
+    this.scegli((s) => pubblicasuruotalia(s, valore));
+  }
+
+  pubblicasufacebook(valore: 0 | 1): void {
+    this.scegli((s) => pubblicasufacebook(s, valore));
+  }
+
+  /** The caption's submit key: one line break at the end, never two. */
+  invioDidascalia = (): void => {
+    this.setState((s) => ({ myText: acapo(s.myText) }));
+  };
+
+  /** In a browser the field is a text area, whose Enter key would add a line break of its own. */
+  tastoDidascalia = (e: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>): void => {
+    if (e.nativeEvent.key !== 'Enter' || e.nativeEvent.shiftKey) return;
+    e.preventDefault();
+    this.invioDidascalia();
+  };
+
+  aggiunginuovoalbum = (): void => {
+    if (this.creandoAlbum) return;
+    if (this.applica({ nome: 'creaalbum' }) === null) return;
+    const nome = this.state.myTextalbum;
+    this.creandoAlbum = true;
+    this.setState({ myTextalbum: '', erroreAlbum: null });
+    richiesta('aggiungialbumutentefoto.php', { id: GLOBAL.idutente, nome, lng: lng() }, 'aggiunginuovoalbum')
+      .then(
+        () => {
+          this.creandoAlbum = false;
+          this.applica({ nome: 'albumcreato' });
+          this.caricadatialbum();
+        },
+        (e: unknown) => {
+          this.creandoAlbum = false;
+          ignoreFailure(e);
+          // The name comes back, unless the member has started another one.
+          if (this.applica({ nome: 'albumfallito' }) !== null) {
+            this.setState((s) => ({ myTextalbum: s.myTextalbum === '' ? nome : s.myTextalbum, erroreAlbum: motivoAlbum(e) }));
+          }
+        },
+      )
+      .catch(ignoreFailure);
+  };
+
+  aggiungilafoto = (): void => {
+    const body = payloadFoto(this.state, GLOBAL.idutente, lng());
+    if (this.applica({ nome: 'pubblica', abilitatasto: this.state.abilitatasto }, { errore: null, fetching: true }) === null) return;
+    richiesta('add_foto_utente.php', body, 'aggiungilafoto')
+      .then(
+        () => {
+          // The stream learns of the photo even if the member has meanwhile started over.
+          GLOBAL.scaricadati = 1;
+          GLOBAL.messaggio = 1;
+          GLOBAL.messaggiotesto = strings.msgpubfoto;
+          this.applica({ nome: 'pubblicata' }, { fetching: false });
+        },
+        (e: unknown) => {
+          ignoreFailure(e);
+          // Back to the composition as it was, with the reason.
+          this.applica({ nome: 'pubblicazionefallita' }, { errore: motivoPubblicazione(e), fetching: false });
+        },
+      )
+      .catch(ignoreFailure);
+  };
+
+  // ---------------------------------------------------------------- drawing
+
+  renderVuoto(): React.ReactElement {
+    return (
+      <ScrollView contentContainerStyle={styles.empty}>
+        <Image source={caricaFotoImages.add_photo} style={styles.addPhoto} testID="add_photo" />
+        <Text style={styles.paragraph}>{strings.caricafoto3}</Text>
+        <Text style={styles.paragraph}>{strings.caricafoto4}</Text>
+        <Text style={styles.paragraph}>{strings.caricafoto5}</Text>
+        <Text style={[styles.paragraph, styles.bold]}>{strings.caricafoto6}</Text>
+        <Bottone title={strings.caricafoto7} onPress={this.caricaprivavespa} />
+        <Bottone title={strings.caricafoto8} onPress={this.PressedAnnulla} plain />
+      </ScrollView>
+    );
+  }
+
+  renderVespa = ({ item }: { item: GarageVehicleRecord }): React.ReactElement => {
+    const scelta = stessoId(item.id, this.state.idvespaselezionata);
+    return (
+      <Pressable
+        onPress={() => this.selezionavespa(item)}
+        accessibilityRole="button"
+        accessibilityLabel={item.name}
+        accessibilityState={{ selected: scelta }}
+        style={styles.vespa}
+      >
+        <View style={[styles.ring, { backgroundColor: scelta ? GLOBAL.coloreblu : GREY_RING }]} testID={scelta ? 'vespa-scelta' : undefined}>
+          {item.image ? (
+            <RemoteImage source={{ uri: item.image }} style={styles.vespaImage} contentFit="cover" />
+          ) : (
+            <View style={[styles.vespaImage, styles.noImage]} />
+          )}
+        </View>
+        <Text style={styles.vespaName} numberOfLines={2}>
+          {item.name}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  renderComposizione(): React.ReactElement {
+    const s = this.state;
+    const pubblica = s.pubblicastream === 1;
+    const facebook = s.pubblicafacebook === 1;
+    return (
+      <View style={styles.fill}>
+        <View style={styles.topBar}>
+          <Pressable onPress={this.PressedAnnulla} accessibilityRole="button" accessibilityLabel={strings.Annulla} hitSlop={8}>
+            <Text style={styles.topBarText}>{strings.Annulla}</Text>
+          </Pressable>
+        </View>
+        <ScrollView style={styles.fill} contentContainerStyle={styles.compose} keyboardShouldPersistTaps="handled">
+          <Errore text={s.errore} />
+          <View style={styles.captionRow}>
+            {s.foto !== '' ? (
+              <Image source={{ uri: s.foto }} style={styles.preview} accessibilityLabel={strings.fotoDaPubblicare} accessibilityRole="image" />
+            ) : (
+              <View style={styles.preview} />
+            )}
+            <TextInput
+              ref={this.didascalia}
+              value={s.myText}
+              onChangeText={(myText) => this.setState({ myText })}
+              multiline
+              maxLength={TESTO_MAX}
+              placeholder={strings.caricafoto9}
+              placeholderTextColor="#8E8E93"
+              submitBehavior="submit"
+              onSubmitEditing={this.invioDidascalia}
+              onKeyPress={this.tastoDidascalia}
+              onFocus={() => this.setState({ tastieraattiva: true })}
+              onBlur={() => this.setState({ tastieraattiva: false })}
+              accessibilityLabel={strings.campoDidascalia}
+              style={styles.caption}
+            />
+          </View>
+          <Text style={styles.hint}>{s.messaggioseleziona}</Text>
+          <FlatList
+            horizontal
+            data={s.garage}
+            renderItem={this.renderVespa}
+            extraData={s.idvespaselezionata}
+            keyExtractor={(v) => String(v.id)}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chooser}
+            testID="scelta-vespa"
+          />
+          <Text style={styles.label}>{strings.aggiungiallalbum}</Text>
+          <View style={styles.frame}>
+            <Text style={styles.albumName} numberOfLines={2} testID="album-scelto">
+              {s.albumselezionato}
+            </Text>
+            <Pressable onPress={this.cambiaalbum} accessibilityRole="button" accessibilityLabel={strings.cambiaAlbum} style={styles.change}>
+              <Text style={styles.changeText}>{strings.cambiaAlbum}</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.label}>{strings.opzioniprivacy}</Text>
+          <Interruttore
+            acceso={pubblica}
+            icon={pubblica ? caricaFotoImages.LogoIcona : caricaFotoImages.LogoIconaBg}
+            iconId={pubblica ? 'LogoIcona' : 'LogoIconaBg'}
+            text={pubblica ? strings.caricafoto10 : strings.caricafoto11}
+            onPress={() => this.pubblicasuruotalia(pubblica ? 0 : 1)}
+          />
+          <Interruttore
+            acceso={facebook}
+            icon={facebook ? caricaFotoImages.facebook_icon : caricaFotoImages.facebook_icon_bw_100}
+            iconId={facebook ? 'facebook_icon' : 'facebook_icon_bw_100'}
+            text={facebook ? strings.caricafoto12 : strings.caricafoto13}
+            color={facebook ? '#3A3A3C' : '#AEAEB2'}
+            onPress={() => this.pubblicasufacebook(facebook ? 0 : 1)}
+          />
+        </ScrollView>
+        {s.tastieraattiva ? null : (
+          <View style={styles.publishBar} testID="barra-pubblica">
+            <Pressable
+              onPress={this.aggiungilafoto}
+              disabled={s.abilitatasto}
+              accessibilityRole="button"
+              accessibilityLabel={strings.aggiungifoto}
+              accessibilityState={{ disabled: s.abilitatasto }}
+              style={[styles.publish, { backgroundColor: s.abilitatasto ? '#C7C7CC' : GLOBAL.coloreblu }]}
+            >
+              <Text style={[styles.publishText, { color: s.abilitatasto ? '#8E8E93' : '#FFFFFF' }]}>{strings.aggiungifoto}</Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  renderAlbum = ({ item }: { item: AlbumRecord }): React.ReactElement => (
+    <Pressable
+      onPress={() => this.selezionaalbum(item)}
+      accessibilityRole="button"
+      accessibilityLabel={item.titolo}
+      accessibilityHint={item.sottotitolo || undefined}
+      style={({ pressed }) => [styles.albumRow, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.albumTitle}>{item.titolo}</Text>
+      {item.sottotitolo ? <Text style={styles.albumSubtitle}>{item.sottotitolo}</Text> : null}
+    </Pressable>
+  );
+
+  renderSceltaAlbum(): React.ReactElement {
+    return (
+      <View style={styles.fill}>
+        <BarraBlu title={strings.selezionaUnAlbum} />
+        <FlatList
+          data={this.state.album}
+          renderItem={this.renderAlbum}
+          keyExtractor={(a) => String(a.id)}
+          style={styles.fill}
+          testID="lista-album"
+          ListFooterComponent={
+            <View style={styles.buttons}>
+              <Bottone title={strings.aggiungialbum} onPress={this.aggiungialbum} />
+              <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain />
+            </View>
+          }
+        />
+      </View>
+    );
+  }
+
+  renderNuovoAlbum(): React.ReactElement {
+    return (
+      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+        <BarraBlu title={strings.caricafoto14} />
+        <View style={styles.newAlbum}>
+          <Text style={styles.fieldLabel}>{strings.caricafoto15}</Text>
+          <TextInput
+            value={this.state.myTextalbum}
+            onChangeText={(myTextalbum) => this.setState({ myTextalbum })}
+            maxLength={TESTO_MAX}
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={this.aggiunginuovoalbum}
+            accessibilityLabel={strings.caricafoto15}
+            style={styles.field}
+          />
+          <Errore text={this.state.erroreAlbum} />
+          <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} />
+          <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain />
+        </View>
+      </ScrollView>
+    );
+  }
+
+  renderAttesa(): React.ReactElement {
+    const label = this.state.tipo === 1 ? strings.sceltaFotoInCorso : strings.pubblicazioneInCorso;
+    return (
+      <View style={styles.busy}>
+        <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={label} />
+      </View>
+    );
+  }
+
+  renderStep(): React.ReactElement {
+    switch (this.state.tipo) {
+      case 0:
+        return this.renderVuoto();
+      case 2:
+        return this.renderComposizione();
+      case 3:
+        return this.renderSceltaAlbum();
+      case 4:
+        return this.renderNuovoAlbum();
+      default:
+        return this.renderAttesa();
+    }
+  }
+
+  render(): React.ReactNode {
+    return (
+      <SafeAreaView edges={['top']} style={styles.page}>
+        {this.renderStep()}
+      </SafeAreaView>
+    );
+  }
+}
+
+/** A wide button: blue, or with a blue frame only (`plain`). */
+function Bottone({ title, onPress, plain }: { title: string; onPress: () => void; plain?: boolean }): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.button, plain ? styles.buttonPlain : { backgroundColor: GLOBAL.coloreblu }, pressed ? styles.pressed : null]}
+    >
+      <Text style={[styles.buttonText, plain ? { color: GLOBAL.coloreblu } : null]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The blue bar that titles the album steps. */
+function BarraBlu({ title }: { title: string }): React.ReactElement {
+  return (
+    <View style={[styles.blueBar, { backgroundColor: GLOBAL.coloreblu }]}>
+      <Text style={styles.blueBarText} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** A privacy option: a framed row with its picture and what the current setting means; a tap switches it. */
+function Interruttore({
+  acceso,
+  icon,
+  iconId,
+  text,
+  color,
+  onPress,
+}: {
+  acceso: boolean;
+  icon: ImageSourcePropType;
+  iconId: string;
+  text: string;
+  color?: string;
+  onPress: () => void;
+}): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="switch"
+      accessibilityLabel={text}
+      accessibilityState={{ checked: acceso }}
+      style={({ pressed }) => [styles.frame, pressed ? styles.pressed : null]}
+    >
+      <Image source={icon} style={styles.toggleIcon} testID={iconId} />
+      <Text style={[styles.toggleText, color ? { color } : null]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function Errore({ text }: { text: string | null }): React.ReactElement | null {
+  if (!text) return null;
+  return (
+    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  bold: { fontWeight: 'bold' },
+
+  empty: { paddingHorizontal: 24, paddingVertical: 24, alignItems: 'center' },
+  addPhoto: { width: 100, height: 100, marginBottom: 16 },
+  paragraph: { fontSize: 15, lineHeight: 21, color: '#3A3A3C', textAlign: 'center', marginBottom: 12 },
+
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 44,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginTop: 12,
+  },
+  buttonPlain: { borderWidth: 1, borderColor: '#1991FA' },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttons: { paddingHorizontal: 20, paddingBottom: 24 },
+
+  topBar: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#C7C7CC',
+  },
+  topBarText: { color: '#1991FA', fontSize: 16 },
+  compose: { paddingBottom: 24 },
+  captionRow: { flexDirection: 'row', padding: 10 },
+  preview: { width: 100, height: 100, backgroundColor: '#EFEFF4' },
+  caption: {
+    flex: 1,
+    height: 100,
+    marginLeft: 10,
+    padding: 6,
+    borderWidth: 1,
+    borderColor: '#E5E5EA',
+    borderRadius: 6,
+    fontSize: 15,
+    textAlignVertical: 'top',
+    color: '#000000',
+  },
+  hint: { textAlign: 'center', fontSize: 14, color: '#3A3A3C', marginTop: 8, marginHorizontal: 12, minHeight: 18 },
+  chooser: { paddingHorizontal: 6, paddingVertical: 8 },
+  vespa: { width: 135, alignItems: 'center' },
+  ring: { width: 114, height: 114, borderRadius: 57, alignItems: 'center', justifyContent: 'center' },
+  vespaImage: { width: 100, height: 100, borderRadius: 50 },
+  noImage: { backgroundColor: '#EFEFF4' },
+  vespaName: { width: 135, fontSize: 10, color: '#8E8E93', textAlign: 'center', marginTop: 4 },
+  label: { textAlign: 'center', fontSize: 15, fontWeight: 'bold', marginTop: 16, marginBottom: 6 },
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 10,
+    marginVertical: 4,
+    padding: 8,
+    borderWidth: 1,
+    borderColor: '#C7C7CC',
+    borderRadius: 6,
+  },
+  albumName: { flex: 1, fontSize: 15, marginRight: 8 },
+  change: { width: 150, height: 36, borderRadius: 6, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
+  changeText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+  toggleIcon: { width: 30, height: 30, marginRight: 10 },
+  toggleText: { flex: 1, fontSize: 14, color: '#3A3A3C' },
+  publishBar: { height: 50, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C7C7CC' },
+  publish: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  publishText: { fontSize: 16, fontWeight: 'bold' },
+  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
+
+  blueBar: { height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  blueBarText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  albumRow: { paddingHorizontal: 16, paddingVertical: 12 },
+  albumTitle: { fontSize: 16 },
+  albumSubtitle: { fontSize: 13, color: '#8E8E93', marginTop: 2 },
+  newAlbum: { paddingHorizontal: 20, paddingTop: 16 },
+  fieldLabel: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginBottom: 6 },
+  field: {
+    borderWidth: 1,
+    borderColor: '#C7C7CC',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+    color: '#000000',
+  },
+});
