@@ -26,7 +26,7 @@ import {
 } from './postActions';
 import type { PostActionWindowsProps } from './PostActionWindows';
 import type { PostRowActions } from './PostRow';
-import { ZoomLock, type ValoreZoom } from './zoomlock';
+import { ZoomLock, type ValoreZoom } from '../shell/zoomlock';
 
 /** The keys of a screen's state that the post list owns. */
 export interface PostListState extends Caricamento, PostActionsState {
