@@ -145,11 +145,18 @@ export interface MemberPostRecord extends PostFields {
   like: number | string;
   /** 1 when the viewer likes the photo. */
   likeme: LooseFlag;
-  /** Number of comments. */
+  /** Number of comments (members' comments; the caption is not one). */
   commenti: number | string;
-  /** The whole discussion, oldest first, handed to the comments screen. */
+  /**
+   * The caption its owner wrote for the photo, with #tags, "\u" escapes and
+   * two-character backslash-n sequences like a comment; "" for none. Shown as
+   * the post's caption, above the comments. Missing from servers that sent the
+   * caption as the owner's first comment.
+   */
+  didascalia?: string;
+  /** The comments, oldest first, handed to the comments screen. */
   daticommenti: CommentRecord[];
-  /** The comments drawn under the photo as a preview; a missing list counts as empty. */
+  /** The newest comments, drawn under the photo as a preview; a missing list counts as empty. */
   daticommenti1?: CommentRecord[];
 }
 

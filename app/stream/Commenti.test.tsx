@@ -9,7 +9,7 @@ import { keyboardFake } from '../platform/keyboard/fake';
 import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { comment } from '../shell/testing/records';
+import { comment, memberPost } from '../shell/testing/records';
 import { CommentiStream, CommentiStreamMe, type CommentiParams } from './Commenti';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -41,7 +41,7 @@ const copies = [
   ['CommentiStreamMe', CommentiStreamMe, { profilo: 'ProfiloAltroUtenteMe', grid: 'FotoHashTagWindowMe', spinner: false }],
 ] as const;
 
-function show(Screen: typeof CommentiStream, params: CommentiParams = { data: opener, data1: '31', data2: 0 }) {
+function show(Screen: typeof CommentiStream, params: CommentiParams = { data: opener, data1: '31', data2: 0, didascalia: null }) {
   const nav = fakeNavigation();
   const view = render(<Screen navigation={nav.navigation} route={{ params }} />);
   return { nav, view };
@@ -211,5 +211,32 @@ describe('the input bar', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the caption above the comments', () => {
+  const caption = comment({ idusers: 9, username: 'lucia', commento: 'Appena restaurata #vespa-px', datac: '2 marzo 2025' });
+
+  it("shows the caption the opener hands over above the comments, opening the owner's profile", async () => {
+    show(CommentiStream, { data: opener, data1: '31', data2: 0, didascalia: caption });
+    const header = screen.getByTestId('comments-caption');
+    expect(header).toHaveTextContent('lucia Appena restaurata #vespa-px2 marzo 2025');
+    server.answer('stream_commenti.php', fromServer);
+    await settle();
+    // still above the comments, which are the server's
+    expect(screen.getByTestId('comments-caption')).toBeTruthy();
+    expect(screen.getByText('paolo')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'lucia Appena restaurata #vespa-px' }));
+    expect(openRoute).toHaveBeenCalledWith('ProfiloUtente1', { data: caption });
+    expect(server.to('stream_singola_foto.php')).toHaveLength(0);
+  });
+
+  it('reads the caption from the post when opened without one (from an address)', async () => {
+    show(CommentiStream, { data1: '31' });
+    expect(screen.queryByTestId('comments-caption')).toBeNull();
+    expect(server.to('stream_singola_foto.php').map((r) => r.body)).toEqual([{ id: 57, numeropagine: '31', lng: 'en' }]);
+    server.answer('stream_singola_foto.php', [memberPost({ id: 31, username: 'lucia', didascalia: 'Appena restaurata' })]);
+    await settle();
+    expect(screen.getByTestId('comments-caption')).toHaveTextContent(/^lucia Appena restaurata/);
   });
 });

@@ -18,7 +18,7 @@ import {
   type TextInputContentSizeChangeEventData,
 } from 'react-native';
 
-import type { CommentRecord, Id } from '../../protocol';
+import { isMemberPost, type CommentRecord, type Id } from '../../protocol';
 import { caricanotifiche } from '../shell/notificationCount';
 import { RoundPicture } from '../ui/Avatar';
 import { format, lng, strings } from '../i18n';
@@ -37,6 +37,7 @@ import {
   toccaInvio,
 } from './invioCommento';
 import { HashtagText, type HashtagForm } from './HashtagText';
+import { didascaliaDi } from './postActions';
 
 /** What differs between the two copies. */
 export interface CommentiTargets {
@@ -58,6 +59,11 @@ export interface CommentiParams {
   data1?: Id;
   /** 1: the field takes the focus (keyboard up) as the screen opens. */
   data2?: number | string;
+  /**
+   * The post's caption, shown above the comments (null: the post has none).
+   * Left out (the screen opened from an address), it is read from the post.
+   */
+  didascalia?: CommentRecord | null;
 }
 
 interface ScreenProps {
@@ -70,6 +76,8 @@ interface Props extends ScreenProps {
 }
 
 interface State {
+  /** The post's caption above the comments, as its owner's words; null for none. */
+  didascalia: CommentRecord | null;
   commentloc: CommentRecord[];
   idcommentoloc: Id;
   myText: string;
@@ -95,6 +103,7 @@ export default class Commenti extends React.Component<Props, State> {
     super(props);
     const p = props.route.params ?? {};
     this.state = {
+      didascalia: p.didascalia ?? null,
       commentloc: Array.isArray(p.data) ? p.data : [],
       idcommentoloc: p.data1 ?? 0,
       myText: '',
@@ -109,6 +118,7 @@ export default class Commenti extends React.Component<Props, State> {
   componentDidMount(): void {
     this.props.navigation.setOptions(pushedHeader(strings.commenti));
     this.caricaultimocommento(this.state.idcommentoloc);
+    if (!('didascalia' in (this.props.route.params ?? {}))) this.caricadidascalia(this.state.idcommentoloc);
     this.rimuovi = [
       addKeyboardListener('show', (h) => this.seguiTastiera(h)),
       addKeyboardListener('hide', () => this.seguiTastiera(0)),
@@ -136,6 +146,16 @@ export default class Commenti extends React.Component<Props, State> {
         if (!Array.isArray(reply) || reply.length === 0) return;
         this.setState({ commentloc: reply });
         caricanotifiche();
+      })
+      .catch(ignoreFailure);
+  }
+
+  /** The caption of a post the opener did not hand over: read from the post itself. */
+  caricadidascalia(id: Id): void {
+    richiesta('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: id, lng: lng() }, 'caricadidascalia')
+      .then((reply) => {
+        const post = Array.isArray(reply) ? reply.find(isMemberPost) : undefined;
+        if (post) this.setState({ didascalia: didascaliaDi(post) });
       })
       .catch(ignoreFailure);
   }
@@ -180,10 +200,13 @@ export default class Commenti extends React.Component<Props, State> {
     if (height !== this.state.height) this.setState({ height });
   };
 
-  renderItem = ({ item }: { item: CommentRecord }): React.ReactElement => {
+  renderItem = ({ item }: { item: CommentRecord }): React.ReactElement => this.renderVoce(item);
+
+  /** A comment, or the caption above them: the writer's picture and name, the words, the date. */
+  renderVoce(item: CommentRecord, didascalia = false): React.ReactElement {
     const apri = () => this.vaisulprofiloutente(item);
     return (
-      <View style={styles.row}>
+      <View style={[styles.row, didascalia && styles.caption]} testID={didascalia ? 'comments-caption' : undefined}>
         <Pressable onPress={apri} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: item.username })}>
           <RoundPicture uri={item.fotouser} size={AVATAR} ring={false} />
         </Pressable>
@@ -201,7 +224,7 @@ export default class Commenti extends React.Component<Props, State> {
         </Pressable>
       </View>
     );
-  };
+  }
 
   renderInvio(): React.ReactElement {
     const stato = controlloInvio(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
@@ -242,6 +265,7 @@ export default class Commenti extends React.Component<Props, State> {
           renderItem={this.renderItem}
           keyExtractor={(c, i) => `${i}-${c.idusers}`}
           keyboardShouldPersistTaps="handled"
+          ListHeaderComponent={this.state.didascalia ? this.renderVoce(this.state.didascalia, true) : null}
         />
         {this.state.errore ? (
           <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -282,6 +306,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 10, paddingVertical: 8 },
+  caption: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#C7C7CC', paddingBottom: 12, marginBottom: 4 },
   block: { flex: 1, marginLeft: 10 },
   text: { fontSize: 14, color: '#222222' },
   name: { fontWeight: 'bold' },

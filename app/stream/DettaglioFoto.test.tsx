@@ -121,8 +121,8 @@ describe.each(copies)('%s', (_name, Screen, r) => {
   it.each([
     ['the photo', () => screen.getByRole('button', { name: 'Photo by lucia' }), () => [r.zoom, { data1: 'https://media.example/p31.jpg' }]],
     ['the like count', () => screen.getByRole('button', { name: `${strings.likes1} 3 ${strings.likes2}`.trim() }), () => [r.like, { data: 31 }]],
-    ['the comment count', () => screen.getByRole('button', { name: `${strings.commenti} 2` }), () => [r.commenti, { data: post().daticommenti, data1: 31, data2: 0 }]],
-    ['the Comment button', () => screen.getByRole('button', { name: strings.commenta }), () => [r.commenti, { data: post().daticommenti, data1: 31, data2: 1 }]],
+    ['the comment count', () => screen.getByRole('button', { name: `${strings.commenti} 2` }), () => [r.commenti, { data: post().daticommenti, data1: 31, data2: 0, didascalia: null }]],
+    ['the Comment button', () => screen.getByRole('button', { name: strings.commenta }), () => [r.commenti, { data: post().daticommenti, data1: 31, data2: 1, didascalia: null }]],
     ['the author\'s avatar', () => screen.getAllByRole('button', { name: 'Profile of lucia' })[0], () => [r.profilo, { data: post() }]],
     ['a tag in the preview', () => screen.getByRole('link', { name: '#vespa-px' }), () => [r.grid, { data: '#vespa-px' }]],
   ])('%s opens the route of its stack', async (_label, control, expected) => {

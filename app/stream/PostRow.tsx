@@ -22,7 +22,7 @@ import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { conteggio, impostato } from '../shell/values';
-import { cuori, testoLike } from './postActions';
+import { cuori, didascaliaDi, testoDidascalia, testoLike } from './postActions';
 
 const more = require('../img/more.png');
 const comment = require('../img/comment.png');
@@ -35,10 +35,10 @@ export interface PostRowActions {
   zoom(photourl: string): void;
   /** The like count text. */
   likes(id: Id): void;
-  /** The comment count and the link to all comments. */
-  commenti(daticommenti: CommentRecord[], id: Id): void;
+  /** The comment count and the link to all comments; `didascalia` is the caption shown above them. */
+  commenti(daticommenti: CommentRecord[], id: Id, didascalia: CommentRecord | null): void;
   /** The Comment button: the comments with the keyboard up. */
-  commenta(daticommenti: CommentRecord[], id: Id): void;
+  commenta(daticommenti: CommentRecord[], id: Id, didascalia: CommentRecord | null): void;
   /** The empty heart; `like` is the record's own count. */
   like(id: Id, like: MemberPostRecord['like']): void;
   /** The full heart. */
@@ -87,6 +87,8 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
   const numeroCommenti = conteggio(post.commenti);
   const anteprima = post.daticommenti1 ?? [];
   const daticommenti = post.daticommenti ?? [];
+  const didascalia = testoDidascalia(post);
+  const apriCommenti = (scrivi: boolean) => (scrivi ? azioni.commenta : azioni.commenti)(daticommenti, post.id, didascaliaDi(post));
   const profilo = () => azioni.profilo(post);
   const lato = W - 10;
   return (
@@ -136,7 +138,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
         )}
         {numeroCommenti > 0 ? (
           <Pressable
-            onPress={() => azioni.commenti(daticommenti, post.id)}
+            onPress={() => apriCommenti(false)}
             accessibilityRole="button"
             accessibilityLabel={`${strings.commenti} ${numeroCommenti}`}
           >
@@ -159,7 +161,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
           <Text style={styles.buttonText}> {strings.mipiace}</Text>
         </Pressable>
         <Pressable
-          onPress={() => azioni.commenta(daticommenti, post.id)}
+          onPress={() => apriCommenti(true)}
           style={styles.button}
           accessibilityRole="button"
           accessibilityLabel={strings.commenta}
@@ -168,6 +170,15 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
           <Text style={styles.buttonText}> {strings.commenta}</Text>
         </Pressable>
       </View>
+      {didascalia !== null ? (
+        // The caption, as the owner's words above the comments.
+        <Text style={styles.caption} testID="post-caption">
+          <Text style={[styles.name, { color: GLOBAL.coloreblu }]} onPress={profilo} accessibilityRole="link">
+            {post.username}
+          </Text>{' '}
+          <HashtagText content={didascalia} form={form} />
+        </Text>
+      ) : null}
       {anteprima.map((c, i) => (
         <View key={i} style={styles.comment}>
           <Pressable onPress={profilo} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: post.username })}>
@@ -182,7 +193,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
         </View>
       ))}
       {numeroCommenti > 0 ? (
-        <Pressable onPress={() => azioni.commenti(daticommenti, post.id)} accessibilityRole="link" style={styles.allComments}>
+        <Pressable onPress={() => apriCommenti(false)} accessibilityRole="link" style={styles.allComments}>
           <Text style={styles.allCommentsText}>{strings.tuttiicommenti}</Text>
         </Pressable>
       ) : null}
@@ -251,6 +262,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingVertical: 8 },
   button: { flexDirection: 'row', alignItems: 'center' },
   buttonText: { fontSize: 14, color: '#3A3A3C' },
+  caption: { paddingHorizontal: 10, paddingBottom: 6, fontSize: 14, color: '#222222' },
   comment: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4 },
   commentText: { flex: 1, marginLeft: 8, fontSize: 14, color: '#222222' },
   allComments: { paddingHorizontal: 10, paddingTop: 2, paddingBottom: 8 },

@@ -243,7 +243,38 @@ describe('Stream1: the rows', () => {
     expect(screen.queryByText(strings.tuttiicommenti)).toBeNull();
     expect(screen.queryByText(`${strings.commenti} 0`)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: strings.commenta }));
-    expect(openRoute).toHaveBeenCalledWith('CommentiStream', { data: [], data1: 1, data2: 1 });
+    expect(openRoute).toHaveBeenCalledWith('CommentiStream', { data: [], data1: 1, data2: 1, didascalia: null });
+  });
+
+  it('shows the caption above the comments, counted apart from them, and hands it to the comments screen', () => {
+    const three = [1, 2, 3].map((n) => comment({ username: `c${n}`, commento: `commento ${n}` }));
+    const post = memberPost({ id: 1, didascalia: 'Al mare #vespa', commenti: 3, daticommenti: three, daticommenti1: three.slice(1) });
+    showRows([post]);
+    const row = rowOf('member1');
+    expect(row.getByTestId('post-caption')).toHaveTextContent('member1 Al mare #vespa');
+    expect(row.getByText(`${strings.commenti} 3`)).toBeTruthy();
+    // the caption comes before the preview
+    const words = row.getAllByText(/Al mare|commento/).map((n) => n.props.children);
+    expect(words[0]).toBe('Al mare ');
+    fireEvent.press(row.getByRole('link', { name: '#vespa' }));
+    fireEvent.press(row.getByText(`${strings.commenti} 3`));
+    expect(openRoute.mock.calls).toEqual([
+      ['FotoHashTagWindow', { data: '#vespa' }],
+      [
+        'CommentiStream',
+        {
+          data: three,
+          data1: 1,
+          data2: 0,
+          didascalia: { idusers: post.idusers, username: 'member1', usersimage: post.usersimage, fotouser: post.usersimage, commento: 'Al mare #vespa', datac: post.date },
+        },
+      ],
+    ]);
+  });
+
+  it.each([undefined, '', '  '])('draws no caption for a caption of %j', (didascalia) => {
+    showRows([memberPost({ id: 1, didascalia })]);
+    expect(screen.queryByTestId('post-caption')).toBeNull();
   });
 
   it('takes a tipo of "1" for a member photo post', () => {
@@ -264,8 +295,8 @@ describe('Stream1: the rows', () => {
     expect(openRoute.mock.calls).toEqual([
       ['ProfiloUtente1', { data: post }],
       ['LikeStream', { data: 1 }],
-      ['CommentiStream', { data: post.daticommenti, data1: 1, data2: 0 }],
-      ['CommentiStream', { data: post.daticommenti, data1: 1, data2: 0 }],
+      ['CommentiStream', { data: post.daticommenti, data1: 1, data2: 0, didascalia: null }],
+      ['CommentiStream', { data: post.daticommenti, data1: 1, data2: 0, didascalia: null }],
       // the comment preview hands over the post, not the comment
       ['ProfiloUtente1', { data: post }],
       ['FotoHashTagWindow', { data: '#vespa-px' }],

@@ -3,7 +3,7 @@
 // win over the server's values until the next first page), the post action
 // window and the report window, the report line, and the routes a post row
 // leads to on each stack. The post list (postList.ts) acts on them.
-import type { Id, MemberPostRecord } from '../../protocol';
+import type { CommentRecord, Id, MemberPostRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import type { RouteName } from '../shell/routes';
@@ -148,6 +148,27 @@ export function rigaSegnalazione(s: Pick<FinestreState, 'idfotolocale' | 'fotolo
     ' con ' +
     s.fotolocvespaname
   );
+}
+
+// ------------------------------------------------------------------ the caption
+
+/** The post's caption, or null when it has none (blanks only count as none). */
+export function testoDidascalia(post: Pick<MemberPostRecord, 'didascalia'>): string | null {
+  const testo = post.didascalia ?? '';
+  return testo.trim() === '' ? null : testo;
+}
+
+/**
+ * The caption as the comments screen shows it above the comments: the owner's
+ * words in a comment's shape (the owner's name and picture, the caption, the
+ * post's date), so that a tap opens the owner's profile as a commenter's does.
+ * Null when the post has no caption.
+ */
+export function didascaliaDi(post: MemberPostRecord): CommentRecord | null {
+  const commento = testoDidascalia(post);
+  if (commento === null) return null;
+  const { idusers, username, usersimage } = post;
+  return { idusers, username, usersimage, fotouser: usersimage, commento, datac: post.date };
 }
 
 // ------------------------------------------------------------------ routes

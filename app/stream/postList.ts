@@ -348,19 +348,21 @@ export class PostList<S extends PostListState> {
     openRoute(this.regole.rotte.like, { data: id });
   };
 
-  private apriCommenti(daticommenti: CommentRecord[], id: Id, data2: 0 | 1): void {
+  private apriCommenti(daticommenti: CommentRecord[], id: Id, data2: 0 | 1, didascalia: CommentRecord | null): void {
     if (!membro()) {
       richiediaccesso();
       return;
     }
-    openRoute(this.regole.rotte.commenti, { data: daticommenti, data1: id, data2 });
+    openRoute(this.regole.rotte.commenti, { data: daticommenti, data1: id, data2, didascalia });
   }
 
-  /** The comments to read. */
-  readonly visualizzacommenti = (daticommenti: CommentRecord[], id: Id): void => this.apriCommenti(daticommenti, id, 0);
+  /** The comments to read, below the post's caption (null: none). */
+  readonly visualizzacommenti = (daticommenti: CommentRecord[], id: Id, didascalia: CommentRecord | null): void =>
+    this.apriCommenti(daticommenti, id, 0, didascalia);
 
   /** The comments with the keyboard up, to write one. */
-  readonly addcommenti = (daticommenti: CommentRecord[], id: Id): void => this.apriCommenti(daticommenti, id, 1);
+  readonly addcommenti = (daticommenti: CommentRecord[], id: Id, didascalia: CommentRecord | null): void =>
+    this.apriCommenti(daticommenti, id, 1, didascalia);
 
   /** A partner's page: its record is fetched first and handed over as received. Open to guests. */
   readonly vaipaginadelpartner = (idpartner: Id): void => {

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CommentRecord, LikeRecord, PhotoThumbRecord } from '../../protocol';
+import type { CommentRecord, LikeRecord, MemberPostRecord, PhotoThumbRecord } from '../../protocol';
 import { extractTags, tagOfQuery } from '../src/db/tags';
 import { pictureCleanupsSettled } from '../src/media/cleanup';
 import { streamAdminCommands } from '../src/stream/admin';
@@ -108,16 +108,19 @@ describe.each(testDialects)('stream actions on %s', (dialect) => {
     }
     await act('add_commento_foto.php', alice, { idelemento: photo, testo: 'grazie!' });
 
+    // The comments alone, as many as the post counts: the caption is not one of them.
     const list = (await post(s.app, 'stream_commenti.php', { id: photo, lng: 'en' })).json() as CommentRecord[];
     expect(list.map((c) => [c.username, c.commento])).toEqual([
-      ['alice', 'Appena restaurata #Restauro'],
       ['bob', ' '],
       ['bob', 'riga uno\nriga due'],
       ['bob', 'y'.repeat(1000)],
       ['alice', 'grazie!'],
     ]);
+    const [shown] = (await post(s.app, 'stream_singola_foto.php', { id: 0, numeropagine: photo, lng: 'en' })).json() as MemberPostRecord[];
+    expect(shown).toMatchObject({ commenti: 4, didascalia: 'Appena restaurata #Restauro' });
+    expect(shown.daticommenti.map((c) => c.commento)).toEqual(list.map((c) => c.commento));
     // Written now, so dated now: in English for an English request.
-    expect(list[1].datac).toMatch(/^\d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) \d{4}, \d\d:\d\d$/);
+    expect(list[0].datac).toMatch(/^\d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) \d{4}, \d\d:\d\d$/);
 
     const told = (await notices(alice.id)).filter((n) => n.photo_id === photo);
     expect(told).toHaveLength(3);

@@ -136,25 +136,26 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
     expect(aliceTop).toMatchObject({ likeme: 1, like: 2, date: '13 March 2025, 12:05' });
     expect(bobTop.likeme).toBe(0);
 
-    // The discussion: the caption first, then the newest comments, oldest first, bounded.
+    // The caption is the post's own; the discussion is the newest comments, oldest first, bounded.
+    expect(guestTop.didascalia).toBe('Al mare #Vespa');
     const words = guestTop.daticommenti.map((c) => c.commento);
-    expect(words).toHaveLength(DISCUSSION_LIMIT + 1);
-    expect(words[0]).toBe('Al mare #Vespa');
-    expect(guestTop.daticommenti[0]).toMatchObject({ username: 'alice', idusers: alice.id });
-    expect(words.slice(1)).toEqual(Array.from({ length: DISCUSSION_LIMIT }, (_v, i) => `commento ${i + 5}`));
+    expect(words).toEqual(Array.from({ length: DISCUSSION_LIMIT }, (_v, i) => `commento ${i + 5}`));
     expect(guestTop.daticommenti1?.map((c) => c.commento)).toEqual([`commento ${DISCUSSION_LIMIT + 3}`, `commento ${DISCUSSION_LIMIT + 4}`]);
     expect(guestTop.daticommenti1?.[1]).toMatchObject({ username: 'carol', fotouser: expect.any(String), datac: expect.stringMatching(/marzo 2025/) });
 
     // A photo without words has empty lists and no comments.
     const quiet = (await page(1)).json()[1] as MemberPostRecord;
-    expect(quiet).toMatchObject({ like: 0, commenti: 0, daticommenti: [], daticommenti1: [] });
+    expect(quiet).toMatchObject({ like: 0, commenti: 0, didascalia: '', daticommenti: [], daticommenti1: [] });
   });
 
   it('answers the post of one photo only to those who may see it', async () => {
     const one = async (photo: number, who?: typeof alice) =>
       (await post(s.app, 'stream_singola_foto.php', { id: who?.id ?? 0, numeropagine: String(photo), lng: 'it' }, who?.auth)).json();
     const [top] = await one(liked, alice);
-    expect(top).toMatchObject({ id: liked, like: 2, likeme: 1, commenti: DISCUSSION_LIMIT + 5 });
+    expect(top).toMatchObject({ id: liked, like: 2, likeme: 1, commenti: DISCUSSION_LIMIT + 5, didascalia: 'Al mare #Vespa' });
+    // the count and the lists are the comments alone, as on the stream
+    expect(top.daticommenti).toHaveLength(DISCUSSION_LIMIT);
+    expect(top.daticommenti.every((c: { commento: string }) => c.commento.startsWith('commento '))).toBe(true);
     expect(await one(privateIds[0], alice)).toHaveLength(1);
     expect(await one(privateIds[0], bob)).toEqual([]);
     expect(await one(privateIds[0])).toEqual([]);

@@ -1,6 +1,7 @@
 // The photo stream as the server composes it for one viewer: the visible photos
-// newest first, page by page, each with its counts, the viewer's own like and
-// the latest comments, and a partner's sponsored post after every few photos.
+// newest first, page by page, each with its caption, its counts, the viewer's
+// own like and the latest comments, and a partner's sponsored post after every
+// few photos.
 //
 // A page costs the same few statements whatever its number and whatever the
 // photos carry: one for the page's photo ids with the viewer's likes; for the
@@ -239,31 +240,17 @@ function commentRecord(memberId: number, nome: string, avatar: string | null, te
   return { idusers: memberId, username: nome, usersimage: picture, fotouser: picture, commento: text, datac: displayDate(at, lng) };
 }
 
-/** What a photo's discussion needs of the photo itself. */
-interface PhotoWords {
-  member_id: number;
-  nome: string;
-  avatar: string | null;
-  caption: string;
-  created_at: number;
-}
-
 /**
- * A photo's discussion: its caption, as the owner's opening words, then its
- * comments oldest first. The post record has no caption field of its own, so
- * the caption (and its tags) is shown where the app shows words about a photo.
+ * A photo's comments, oldest first. The caption is the post's own
+ * (`didascalia`), not one of them: the lists and the count hold members'
+ * comments only.
  */
-function discussion(row: PhotoWords, comments: CommentRow[], lng: string): CommentRecord[] {
-  const list: CommentRecord[] = [];
-  if (row.caption.trim() !== '') {
-    list.push(commentRecord(Number(row.member_id), row.nome, row.avatar, row.caption, Number(row.created_at), lng));
-  }
-  for (const c of comments) list.push(commentRecord(c.member_id, c.nome, c.avatar, c.body, c.created_at, lng));
-  return list;
+function discussion(comments: CommentRow[], lng: string): CommentRecord[] {
+  return comments.map((c) => commentRecord(c.member_id, c.nome, c.avatar, c.body, c.created_at, lng));
 }
 
 function memberPost(row: PostRow, comments: CommentRow[], lng: string, liked: boolean): MemberPostRecord {
-  const all = discussion(row, comments, lng);
+  const all = discussion(comments, lng);
   const avatar = row.avatar ?? '';
   return {
     tipo: MEMBER_POST,
@@ -277,6 +264,7 @@ function memberPost(row: PostRow, comments: CommentRow[], lng: string, liked: bo
     like: Number(row.likes ?? 0),
     likeme: liked ? 1 : 0,
     commenti: Number(row.comments ?? 0),
+    didascalia: row.caption,
     daticommenti: all,
     daticommenti1: all.slice(-PREVIEW_COMMENTS),
   };
@@ -413,15 +401,10 @@ export async function loadSinglePost(db: Db, viewer: number, photoId: number, ln
   return [memberPost(row, await newestComments(db, photoId, DISCUSSION_LIMIT), lng, row.likeme !== null && row.likeme !== undefined)];
 }
 
-/** Every comment of a visible photo (its newest LIST_LIMIT), after its caption, oldest first. */
+/** Every comment of a visible photo (its newest LIST_LIMIT), oldest first; the caption is not among them. */
 export async function loadDiscussion(db: Db, viewer: number, photoId: number, lng: string): Promise<CommentRecord[]> {
-  const row = await visiblePhotos(db, viewer)
-    .innerJoin('members as m', 'm.id', 'p.member_id')
-    .select(['p.member_id', 'p.caption', 'p.created_at', 'm.nome', 'm.photo as avatar'])
-    .where('p.id', '=', photoId)
-    .executeTakeFirst();
-  if (!row) return [];
-  return discussion(row, await newestComments(db, photoId, LIST_LIMIT), lng);
+  if (!(await findVisiblePhoto(db, photoId, viewer))) return [];
+  return discussion(await newestComments(db, photoId, LIST_LIMIT), lng);
 }
 
 /** Who likes a visible photo, newest like first (at most LIST_LIMIT). */
