@@ -11,10 +11,18 @@
 // SQLite under BENCH_DIR (default: <tmp>/ruotalia-bench), PostgreSQL as the
 // database `ruotalia_bench` on the server of BENCH_DATABASE_URL.
 //
+// Then photo uploads (`add_foto_utente.php`, a 1200 by 1200 JPEG, as the app
+// sends it) by one client, one after the other: their latency beside a bare
+// sharp re-encode of the same picture in this process, and page 1 measured
+// again while that client uploads back to back. The uploaded photos are
+// removed again at the end, rows and files, so the bulk database keeps its size.
+//
 // Options: --photos N, --likes-per-photo N, --comments-per-photo N,
 // --connections N, --duration seconds, --only sqlite|postgres, --fresh,
 // --explain (print the plans of the page's statements), --writes N (likes
-// written per second during the measure with writes; default 50).
+// written per second during the measure with writes; default 50), --uploads N
+// (uploads timed one after the other; default 40), --upload-only (of the page
+// measures only the bare route and page 1, for the upload figures).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import os from 'node:os';
@@ -23,13 +31,16 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { CompiledQuery, type Kysely } from 'kysely';
 import pg from 'pg';
+import sharp from 'sharp';
 import { createSession } from '../src/auth/sessions';
 import { loadConfig, type Env } from '../src/config';
 import { openDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
+import { deleteUnusedPictures } from '../src/media/cleanup';
 import { createMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
+import { renderScooterJpeg } from '../src/seed/scooters';
 import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
 import { pageCommentsQuery, pageEntriesQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
 
@@ -46,6 +57,10 @@ interface Options {
   explain: boolean;
   /** Likes written per second during the measure with writes. */
   writes: number;
+  /** Uploads timed one after the other. */
+  uploads: number;
+  /** Only the bare route and page 1 among the page measures. */
+  uploadOnly: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -59,6 +74,8 @@ function parseArgs(argv: string[]): Options {
     fresh: false,
     explain: false,
     writes: 50,
+    uploads: 40,
+    uploadOnly: false,
   };
   const numbers: Record<string, keyof Options> = {
     '--photos': 'photos',
@@ -67,11 +84,13 @@ function parseArgs(argv: string[]): Options {
     '--connections': 'connections',
     '--duration': 'duration',
     '--writes': 'writes',
+    '--uploads': 'uploads',
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--fresh') o.fresh = true;
     else if (a === '--explain') o.explain = true;
+    else if (a === '--upload-only') o.uploadOnly = true;
     else if (a === '--only') o.only = argv[++i] ?? null;
     else if (a in numbers && /^\d+$/.test(argv[i + 1] ?? '')) (o[numbers[a]] as number) = Number(argv[++i]);
     else throw new Error(`unknown or incomplete argument "${a}"`);
@@ -121,8 +140,21 @@ async function count(db: Kysely<Database>, table: 'photos' | 'likes' | 'comments
   return Number(r.n);
 }
 
+/** Who uploads in the upload measures: a demo member, with a scooter and an album of theirs. */
+interface Uploader {
+  id: number;
+  token: string;
+  vehicle: number;
+  album: number;
+  /** Photos above this id are the benchmark's uploads. */
+  lastPhotoBefore: number;
+}
+
 /** Fills the database up to the wanted size; answers the counts and a session token of a generated member. */
-async function prepare(t: Target, o: Options): Promise<{ token: string; viewer: number; counts: Record<string, number> }> {
+async function prepare(
+  t: Target,
+  o: Options,
+): Promise<{ token: string; viewer: number; counts: Record<string, number>; uploader: Uploader }> {
   const config = loadConfig(t.env, SERVER_DIR);
   const { db, dialect, close } = openDatabase(config);
   try {
@@ -156,10 +188,82 @@ async function prepare(t: Target, o: Options): Promise<{ token: string; viewer: 
     const token = await createSession(db, Number(viewer.id));
     if (o.explain) await explain(db, dialect, Number(viewer.id));
     const counts = { photos: await count(db, 'photos'), likes: await count(db, 'likes'), comments: await count(db, 'comments') };
-    return { token, viewer: Number(viewer.id), counts };
+    return { token, viewer: Number(viewer.id), counts, uploader: await uploaderOf(db) };
   } finally {
     await close();
   }
+}
+
+async function uploaderOf(db: Kysely<Database>): Promise<Uploader> {
+  const member = await db.selectFrom('members').select('id').where('email', '=', 'marco@example.com').executeTakeFirstOrThrow();
+  const id = Number(member.id);
+  const vehicle = await db.selectFrom('vehicles').select('id').where('member_id', '=', id).orderBy('id').executeTakeFirstOrThrow();
+  const album = await db.selectFrom('albums').select('id').where('member_id', '=', id).orderBy('id').executeTakeFirstOrThrow();
+  const last = await db.selectFrom('photos').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
+  return { id, token: await createSession(db, id), vehicle: Number(vehicle.id), album: Number(album.id), lastPhotoBefore: Number(last.id ?? 0) };
+}
+
+/** Removes the benchmark's uploads again, rows and files, so that the bulk database keeps its size. */
+async function removeUploads(t: Target, uploader: Uploader): Promise<number> {
+  const config = loadConfig(t.env, SERVER_DIR);
+  const { db, close } = openDatabase(config);
+  try {
+    const rows = await db
+      .deleteFrom('photos')
+      .where('member_id', '=', uploader.id)
+      .where('id', '>', uploader.lastPhotoBefore)
+      .returning(['url', 'thumb_url'])
+      .execute();
+    await deleteUnusedPictures(db, createMediaStore(config), rows.flatMap((r) => [r.url, r.thumb_url]));
+    return rows.length;
+  } finally {
+    await close();
+  }
+}
+
+/** The picture the upload measures send: a drawn scooter at 1200 by 1200 with camera-like noise, as a JPEG of quality 92. */
+async function uploadPicture(): Promise<Buffer> {
+  const side = 1200;
+  const drawn = await renderScooterJpeg({ body: [196, 48, 43], scene: 'seaside', seed: 1200 }, side);
+  const noise = await sharp({ create: { width: side, height: side, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 0, sigma: 12 } } })
+    .png()
+    .toBuffer();
+  return sharp(drawn).composite([{ input: noise, blend: 'overlay' }]).jpeg({ quality: 92 }).toBuffer();
+}
+
+interface Timing {
+  n: number;
+  p50: number;
+  p90: number;
+  p99: number;
+}
+
+function timing(ms: number[]): Timing {
+  const sorted = [...ms].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { n: sorted.length, p50: at(0.5), p90: at(0.9), p99: at(0.99) };
+}
+
+/** Times `n` runs of `work` one after the other, after a few that are not counted. */
+async function timed(n: number, work: () => Promise<unknown>): Promise<Timing> {
+  for (let i = 0; i < 5; i++) await work();
+  const ms: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const started = performance.now();
+    await work();
+    ms.push(performance.now() - started);
+  }
+  return timing(ms);
+}
+
+interface UploadFigures {
+  /** One upload after the other, as the app sends them. */
+  upload: Timing;
+  /** `sharp(picture).jpeg().toBuffer()` in the benchmark's own process. */
+  reencode: Timing;
+  pictureBytes: number;
+  /** Uploads done while page 1 was measured. */
+  uploadsDuringPage: number;
 }
 
 /** Prints the plans of the statements a page runs, for pages 1 and 50. */
@@ -257,8 +361,14 @@ async function whileWriting<T>(perSecond: number, write: () => Promise<void>, wo
   }
 }
 
-async function run(t: Target, o: Options): Promise<Measure[]> {
-  const { token, viewer, counts } = await prepare(t, o);
+interface RunResult {
+  measures: Measure[];
+  uploads: UploadFigures;
+  photos: number;
+}
+
+async function run(t: Target, o: Options): Promise<RunResult> {
+  const { token, viewer, counts, uploader } = await prepare(t, o);
   console.log(`\n${t.label}: ${counts.photos} photos, ${counts.likes} likes, ${counts.comments} comments`);
   const measures: Measure[] = [];
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
@@ -270,6 +380,29 @@ async function run(t: Target, o: Options): Promise<Measure[]> {
   });
   const page = (api: number, n: number) => request(api, 'stream_nuovo.php', { numeropagine: n });
 
+  const picture = await uploadPicture();
+  const uploadBody = JSON.stringify({
+    id: uploader.id,
+    foto: `data:image/jpeg;base64,${picture.toString('base64')}`,
+    commento: 'In riva al mare #bench',
+    idalbumo: uploader.album,
+    idvespa: uploader.vehicle,
+    nomealbum: '',
+    nomevespa: '',
+    pubblicafacebook: 0,
+    pubblicastream: 1,
+    lng: 'it',
+  });
+  const upload = async (api: number) => {
+    const r = await fetch(`http://127.0.0.1:${api}/APIV5/add_foto_utente.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${uploader.token}` },
+      body: uploadBody,
+    });
+    if (r.status !== 200) throw new Error(`an upload answered ${r.status}: ${await r.text()}`);
+  };
+  let uploads: UploadFigures | undefined;
+
   const server = await startServer(t);
   try {
     const rows1 = await checkPage(server.api, token, viewer, 1);
@@ -277,25 +410,53 @@ async function run(t: Target, o: Options): Promise<Measure[]> {
     console.log(`${t.label}: page 1 has ${rows1} posts, page 50 has ${rows50}`);
     measures.push(await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o));
     measures.push(await load('stream_nuovo.php page 1', page(server.api, 1), o));
-    measures.push(await load('stream_nuovo.php page 50', page(server.api, 50), o));
+
+    // Uploads, one client: alone, then while page 1 is under load.
+    const reencode = await timed(o.uploads, () => sharp(picture).jpeg().toBuffer());
+    const alone = await timed(o.uploads, () => upload(server.api));
+    let during = 0;
+    let stop = false;
+    const uploading = (async () => {
+      while (!stop) {
+        await upload(server.api);
+        during++;
+      }
+    })();
+    try {
+      measures.push(await load('page 1, one client uploading', page(server.api, 1), o));
+    } finally {
+      stop = true;
+      await uploading;
+    }
+    uploads = { upload: alone, reencode, pictureBytes: picture.length, uploadsDuringPage: during };
+  } finally {
+    server.child.kill('SIGTERM');
+  }
+  const removed = await removeUploads(t, uploader);
+  console.log(`${t.label}: ${removed} uploaded photos removed again`);
+  if (o.uploadOnly) return { measures, uploads: uploads!, photos: counts.photos };
+
+  const again = await startServer(t);
+  try {
+    measures.push(await load('stream_nuovo.php page 50', page(again.api, 50), o));
 
     // Every write empties the post cache: page 1 while the viewer likes and
     // unlikes its top photo, as members do while others read.
-    const res = await fetch(page(server.api, 1).url, { method: 'POST', headers, body: page(server.api, 1).body });
+    const res = await fetch(page(again.api, 1).url, { method: 'POST', headers, body: page(again.api, 1).body });
     const top = ((await res.json()) as { id: number }[])[0].id;
     let liked = false;
     const toggle = async () => {
-      const r = request(server.api, liked ? 'del_like_foto.php' : 'add_like_foto.php', { idelemento: top });
+      const r = request(again.api, liked ? 'del_like_foto.php' : 'add_like_foto.php', { idelemento: top });
       const answer = await fetch(r.url, { method: 'POST', headers, body: r.body });
       if (answer.status !== 200) throw new Error(`a like answered ${answer.status}`);
       liked = !liked;
     };
     measures.push(
-      await whileWriting(o.writes, toggle, () => load(`page 1, ${o.writes} likes/s written`, page(server.api, 1), o)),
+      await whileWriting(o.writes, toggle, () => load(`page 1, ${o.writes} likes/s written`, page(again.api, 1), o)),
     );
     if (liked) await toggle();
   } finally {
-    server.child.kill('SIGTERM');
+    again.child.kill('SIGTERM');
   }
 
   const uncached = await startServer(t, { FEED_CACHE: '0' });
@@ -305,10 +466,11 @@ async function run(t: Target, o: Options): Promise<Measure[]> {
   } finally {
     uncached.child.kill('SIGTERM');
   }
-  return measures;
+  return { measures, uploads: uploads!, photos: counts.photos };
 }
 
-function report(dialect: string, m: Measure[]): void {
+function report(dialect: string, result: RunResult): void {
+  const m = result.measures;
   const [bare] = m;
   const pad = (s: string, n: number) => s.padEnd(n);
   const num = (v: number, n: number, digits = 0) => v.toFixed(digits).padStart(n);
@@ -327,6 +489,23 @@ function report(dialect: string, m: Measure[]): void {
       console.log(`  ${x.name}: ${share} the 10 % throughput goal, ${p99} the 50 ms p99 goal`);
     }
   }
+
+  const u = result.uploads;
+  const ms = (t: Timing) => `p50 ${t.p50.toFixed(1)} ms, p90 ${t.p90.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.n})`;
+  console.log(`\n  uploads at ${result.photos} photos, a 1200x1200 JPEG of ${(u.pictureBytes / 1024).toFixed(0)} KB:`);
+  console.log(`  ${pad('add_foto_utente.php, one client', 36)}${ms(u.upload)}`);
+  console.log(`  ${pad('bare sharp re-encode', 36)}${ms(u.reencode)}`);
+  const ratio = u.upload.p50 / u.reencode.p50;
+  console.log(`  upload / re-encode (p50): ${ratio.toFixed(2)} (aim: at most 1.5) ${ratio <= 1.5 ? 'meets' : 'misses'}`);
+  const page1 = m.find((x) => x.name === 'stream_nuovo.php page 1');
+  const during = m.find((x) => x.name === 'page 1, one client uploading');
+  if (page1 && during) {
+    const share = during.rps / page1.rps;
+    console.log(
+      `  page 1 while uploading / page 1 alone: ${share.toFixed(2)} req/s, p99 ${(during.p99 / Math.max(page1.p99, 1)).toFixed(1)}x ` +
+        `(aim: at least 0.8) ${share >= 0.8 ? 'meets' : 'misses'}; ${u.uploadsDuringPage} uploads meanwhile`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -336,7 +515,7 @@ async function main(): Promise<void> {
       `${o.connections} connections, ${o.duration} s per measure; Node ${process.version}, ${os.cpus().length} CPUs`,
   );
   const dialects = (['sqlite', 'postgres'] as const).filter((d) => !o.only || o.only === d);
-  const results: [string, Measure[]][] = [];
+  const results: [string, RunResult][] = [];
   for (const d of dialects) {
     const t = await target(d, o.fresh);
     results.push([t.label, await run(t, o)]);
