@@ -4,7 +4,7 @@ import { describeConfig, loadConfig } from './config';
 import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrations';
 import { batchedStdout } from './logstream';
-import { pictureCleanupsSettled } from './media/cleanup';
+import { deleteExpiredPicturesLater, pictureCleanupsSettled } from './media/cleanup';
 import { createMediaStore } from './media/store';
 import { describeKept, describeSync, syncCatalogue } from './seed/datasheets';
 import { seedDemo } from './seed/demo';
@@ -22,6 +22,8 @@ async function main(): Promise<void> {
     await database.close();
   });
   app.log.info(describeConfig(config));
+  // Replaced pictures whose grace period ran out while the server was down.
+  deleteExpiredPicturesLater(database.db, media, app.log);
 
   // The datasheet catalogue is reference data, not demo content: it is
   // brought to the generated seed at every start (nothing is written when it

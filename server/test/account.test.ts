@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_RULES, RateLimiter, type RateBucket, type RateRule } from '../src/auth/ratelimit';
 import { verifyPassword } from '../src/auth/passwords';
 import { createSession, resolveSession } from '../src/auth/sessions';
-import { pictureCleanupsSettled } from '../src/media/cleanup';
+import { deleteExpiredPictures, pictureCleanupsSettled, RETIRED_PICTURE_GRACE_MS } from '../src/media/cleanup';
 import { newMediaKey } from '../src/media/store';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
@@ -256,7 +256,7 @@ describe.each(testDialects)('account endpoints on %s', (dialect) => {
   });
 
   describe('update_photo.php', () => {
-    it('stores the avatar through the media store, serves it under /media/ and removes the one it replaces', async () => {
+    it('stores the avatar through the media store, serves it under /media/ and keeps the one it replaces for a while', async () => {
       const me = await signedIn(s.db);
       // An avatar of the member's own, with its thumbnail beside it.
       const name = newMediaKey('avatars').slice('avatars/'.length, -'.jpg'.length);
@@ -275,10 +275,13 @@ describe.each(testDialects)('account endpoints on %s', (dialect) => {
       const meta = await sharp(served.rawPayload).metadata();
       expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBe(500);
 
+      // Pages that devices keep still show the old avatar: its files stay until the grace is over.
       const file = (key: string) => path.join(s.media.dir, 'avatars', key);
       await pictureCleanupsSettled();
-      expect(existsSync(file(`${name}.jpg`))).toBe(false);
-      expect(existsSync(file(`${name}_t.jpg`))).toBe(false);
+      expect(existsSync(file(`${name}.jpg`)) && existsSync(file(`${name}_t.jpg`))).toBe(true);
+      const retired = await s.db.selectFrom('retired_pictures').selectAll().where('url', '=', oldUrl).executeTakeFirstOrThrow();
+      await deleteExpiredPictures(s.db, s.media, Number(retired.retired_at) + RETIRED_PICTURE_GRACE_MS);
+      expect(existsSync(file(`${name}.jpg`)) || existsSync(file(`${name}_t.jpg`))).toBe(false);
     });
 
     it('keeps an avatar file that another member still shows', async () => {

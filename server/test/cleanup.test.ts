@@ -5,7 +5,17 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteUnusedPictures, deleteUnusedPicturesLater, PICTURE_COLUMNS, pictureCleanupsSettled, picturesInUseQuery } from '../src/media/cleanup';
+import {
+  deleteExpiredPictures,
+  deleteExpiredPicturesLater,
+  deleteUnusedPictures,
+  deleteUnusedPicturesLater,
+  PICTURE_COLUMNS,
+  pictureCleanupsSettled,
+  picturesInUseQuery,
+  RETIRED_PICTURE_GRACE_MS,
+  retirePictures,
+} from '../src/media/cleanup';
 import { newMediaKey } from '../src/media/store';
 import { makeTestServer, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
@@ -63,6 +73,34 @@ describe.each(testDialects)('picture clean-up on %s', (dialect) => {
     const tables = new Set(PICTURE_COLUMNS.map(([t]) => t));
     const wholeReads = plan.filter((l) => [...tables].some((t) => new RegExp(`(SCAN ${t}\\b|Seq Scan on ${t}\\b)`).test(l)));
     expect(wholeReads, plan.join('\n')).toEqual([]);
+  });
+
+  it('keeps a retired picture for its grace period, then deletes it unless a row shows it again', async () => {
+    const at = 1_700_000_000_000;
+    const member = await addMember(s.db);
+    const [gone, backInUse, later] = [await stored('avatars'), await stored('avatars'), await stored('avatars')];
+    await retirePictures(s.db, [gone, backInUse, null, 'http://elsewhere.test/x.jpg'], at);
+    await retirePictures(s.db, [later], at + 1000);
+    // retired again later: the first time counts
+    await retirePictures(s.db, [gone], at + 5000);
+    await s.db.updateTable('members').set({ photo: backInUse }).where('id', '=', member).execute();
+
+    expect(await deleteExpiredPictures(s.db, s.media, at + RETIRED_PICTURE_GRACE_MS - 1)).toEqual([]);
+    expect([gone, backInUse, later].every(exists)).toBe(true);
+
+    const key = (url: string) => new URL(url).pathname.slice('/media/'.length);
+    const deleted = await deleteExpiredPictures(s.db, s.media, at + RETIRED_PICTURE_GRACE_MS);
+    expect(deleted.sort()).toEqual([key(gone), key(thumbOf(gone))].sort());
+    expect(exists(gone) || exists(thumbOf(gone))).toBe(false);
+    expect(exists(backInUse) && exists(later)).toBe(true);
+    // both are forgotten; the later one waits for its own grace
+    const left = await s.db.selectFrom('retired_pictures').select('url').execute();
+    expect(left.map((r) => r.url)).toEqual([later]);
+
+    deleteExpiredPicturesLater(s.db, s.media);
+    await pictureCleanupsSettled();
+    expect(exists(later)).toBe(false);
+    expect(await s.db.selectFrom('retired_pictures').select('url').execute()).toEqual([]);
   });
 
   it('runs the clean-ups left for later one after the other, and reports when all are done', async () => {

@@ -6,7 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { createSession, hashToken, revokeOtherSessions, revokeSession } from '../auth/sessions';
 import type { HandlerTable } from '../core/handlers';
 import { ApiError } from '../errors';
-import { deleteUnusedPicturesLater } from '../media/cleanup';
+import { deleteExpiredPicturesLater, retirePictures } from '../media/cleanup';
 import { ingestJpeg } from '../media/images';
 import { isUniqueViolation, loadUserRecord, takenBy } from './members';
 import { countUnread, listNotifications } from './notifications';
@@ -132,7 +132,10 @@ export const accountHandlers: HandlerTable = {
       await Promise.all([media.delete(picture.key), media.delete(picture.thumbKey)]);
       throw e;
     }
-    if (before?.photo) deleteUnusedPicturesLater(db, media, [before.photo], log);
+    // The stream's pages that devices keep still name the old avatar: its file
+    // stays for the grace period, and those whose grace is over go now.
+    if (before?.photo) await retirePictures(db, [before.photo]);
+    deleteExpiredPicturesLater(db, media, log);
     return { ok: 1 };
   },
 

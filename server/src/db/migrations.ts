@@ -577,6 +577,20 @@ async function pictureAddressIndexesDown(db: AnyDb): Promise<void> {
   for (const [index] of pictureAddressIndexes) await db.schema.dropIndex(index).execute();
 }
 
+/**
+ * Pictures a row no longer names but whose files stay for a while, because
+ * pages kept elsewhere may still show their addresses (a replaced avatar).
+ */
+async function retiredPicturesUp(db: AnyDb, dialect: SqlDialect): Promise<void> {
+  const { millis } = columns(dialect);
+  await db.schema
+    .createTable('retired_pictures')
+    .addColumn('url', 'text', (c) => c.primaryKey())
+    .$call((t) => millis(t, 'retired_at'))
+    .execute();
+  await db.schema.createIndex('retired_pictures_retired_at_idx').on('retired_pictures').column('retired_at').execute();
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   return {
@@ -593,6 +607,10 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0003_picture_address_indexes': {
       up: pictureAddressIndexesUp,
       down: pictureAddressIndexesDown,
+    },
+    '0004_retired_pictures': {
+      up: (db) => retiredPicturesUp(db, dialect),
+      down: (db) => db.schema.dropTable('retired_pictures').execute(),
     },
   };
 }

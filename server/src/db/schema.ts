@@ -471,6 +471,16 @@ export interface DiscountRequestsTable {
   expires_at: Generated<Millis | null>;
 }
 
+/**
+ * A picture no row names any more whose file is kept until `retired_at` plus
+ * the grace period (media/cleanup.ts): pages devices keep may still show it.
+ */
+export interface RetiredPicturesTable {
+  /** The picture's public address, as the row that named it held it. */
+  url: string;
+  retired_at: Millis;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -503,4 +513,5 @@ export interface Database {
   partner_news: PartnerNewsTable;
   sponsored_posts: SponsoredPostsTable;
   discount_requests: DiscountRequestsTable;
+  retired_pictures: RetiredPicturesTable;
 }

@@ -1,5 +1,6 @@
 // Removing the files of pictures no row shows any more: after a photo, a
-// scooter or an account is deleted, or an avatar replaced.
+// scooter or an account is deleted, and, once its grace period is over, a
+// replaced avatar.
 //
 // Whether a row still shows a picture is asked of every column that holds
 // picture addresses, each through an index of its own (see the migrations),
@@ -10,6 +11,12 @@
 // The handlers do not wait for it: `deleteUnusedPicturesLater` runs the check
 // and the file deletions after the reply, one batch after the other, and logs
 // a failure instead of answering it.
+//
+// A replaced avatar is not deleted at once: its address is in pages that
+// devices keep (the stream's first page, stored for the next start) and that
+// show it until they are loaded again. `retirePictures` puts such a picture
+// aside with the time; `deleteExpiredPictures` deletes the files whose grace
+// period is over (after each avatar change, and at every start).
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema';
 import { isValidMediaKey, type MediaStore } from './store';
@@ -89,6 +96,57 @@ export async function deleteUnusedPictures(db: Kysely<Database>, media: MediaSto
   return keys;
 }
 
+/**
+ * How long a replaced picture's file stays after it was replaced: long enough
+ * for the pages devices keep to have been loaded again, by anyone who opens
+ * the app now and then. A page older than that shows the built-in avatar.
+ */
+export const RETIRED_PICTURE_GRACE_MS = 30 * 24 * 3600 * 1000;
+
+/** Retired pictures deleted per statement. */
+const RETIRED_CHUNK = 200;
+
+/**
+ * Puts pictures aside instead of deleting them: their files stay for the
+ * grace period (a picture put aside twice keeps its first time).
+ */
+export async function retirePictures(db: Kysely<Database>, urls: Iterable<string | null>, now = Date.now()): Promise<void> {
+  const list = [...new Set([...urls].filter((u): u is string => !!u && mediaKeyOf(u) !== null))];
+  if (list.length === 0) return;
+  await db
+    .insertInto('retired_pictures')
+    .values(list.map((url) => ({ url, retired_at: now })))
+    .onConflict((oc) => oc.column('url').doNothing())
+    .execute();
+}
+
+/**
+ * Deletes the files of the pictures put aside more than `grace` ago, unless a
+ * row shows them again, and forgets them. Answers the keys deleted.
+ */
+export async function deleteExpiredPictures(
+  db: Kysely<Database>,
+  media: MediaStore,
+  now = Date.now(),
+  grace = RETIRED_PICTURE_GRACE_MS,
+): Promise<string[]> {
+  const deleted: string[] = [];
+  for (;;) {
+    const rows = await db
+      .selectFrom('retired_pictures')
+      .select('url')
+      .where('retired_at', '<=', now - grace)
+      .orderBy('retired_at')
+      .limit(RETIRED_CHUNK)
+      .execute();
+    if (rows.length === 0) return deleted;
+    const urls = rows.map((r) => r.url);
+    deleted.push(...(await deleteUnusedPictures(db, media, urls)));
+    await db.deleteFrom('retired_pictures').where('url', 'in', urls).execute();
+    if (rows.length < RETIRED_CHUNK) return deleted;
+  }
+}
+
 export interface CleanupLog {
   error(obj: object, msg: string): void;
 }
@@ -96,6 +154,21 @@ export interface CleanupLog {
 /** The clean-ups started and not finished yet, in the order they were started. */
 let queue: Promise<void> = Promise.resolve();
 let pending = 0;
+
+/** Runs `job` after the current request has been answered, after the clean-ups before it; a failure is logged. */
+function later(job: () => Promise<unknown>, log?: CleanupLog): void {
+  pending++;
+  queue = queue
+    .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+    .then(job)
+    .then(
+      () => undefined,
+      (err: unknown) => log?.error({ err }, 'picture clean-up failed'),
+    )
+    .finally(() => {
+      pending--;
+    });
+}
 
 /**
  * `deleteUnusedPictures` after the current request has been answered: the
@@ -111,17 +184,12 @@ export function deleteUnusedPicturesLater(
 ): void {
   const list = [...urls];
   if (list.every((u) => !u)) return;
-  pending++;
-  queue = queue
-    .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
-    .then(() => deleteUnusedPictures(db, media, list))
-    .then(
-      () => undefined,
-      (err: unknown) => log?.error({ err }, 'picture clean-up failed'),
-    )
-    .finally(() => {
-      pending--;
-    });
+  later(() => deleteUnusedPictures(db, media, list), log);
+}
+
+/** `deleteExpiredPictures` in the same way, after the reply (or the start). */
+export function deleteExpiredPicturesLater(db: Kysely<Database>, media: MediaStore, log?: CleanupLog): void {
+  later(() => deleteExpiredPictures(db, media), log);
 }
 
 /** Resolves once every clean-up started so far has finished (tests, and the server as it closes). */
