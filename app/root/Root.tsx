@@ -10,7 +10,8 @@ import { AlertHost, getDeviceInfo, showAlert, storage } from '../platform';
 import type { DatasheetRecord, StreamPostRecord } from '../../protocol';
 import { GLOBAL } from '../shell/global';
 import { WebColumn } from '../ui/layout';
-import { navigationRef } from '../shell/navigation';
+import { linking, ospiteNelMeTab, type Stato } from '../shell/linking';
+import { navigationRef, openRoute } from '../shell/navigation';
 import { RootNavigator } from './navigators';
 import { ignoreFailure, onSessionRefused, richiesta } from '../shell/request';
 import { sessioneRifiutata } from '../shell/session';
@@ -125,13 +126,23 @@ export default class Root extends React.Component<object, State> {
     ).catch(ignoreFailure);
   }
 
+  /** Only members see the Me tab: a guest that an address or the browser's history brings there goes to the stream. */
+  statoCambiato = (state: object | undefined): void => {
+    if (ospiteNelMeTab(state as Stato | undefined)) openRoute('Stream1');
+  };
+
   render(): React.ReactNode {
     return (
       <SafeAreaProvider>
         <View style={styles.page}>
           <WebColumn>
             {this.state.checkedSignIn ? (
-              <NavigationContainer ref={navigationRef}>
+              <NavigationContainer
+                ref={navigationRef}
+                linking={linking}
+                documentTitle={{ formatter: titoloPagina }}
+                onStateChange={this.statoCambiato}
+              >
                 <RootNavigator signedIn={this.state.signedIn} />
               </NavigationContainer>
             ) : null}
@@ -141,6 +152,11 @@ export default class Root extends React.Component<object, State> {
       </SafeAreaProvider>
     );
   }
+}
+
+/** The browser tab's title: the screen's title, then the app's name. */
+function titoloPagina(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} - Ruotalia` : 'Ruotalia';
 }
 
 const styles = StyleSheet.create({

@@ -78,6 +78,11 @@ describe('moving around the app', () => {
 
   const open = (name: Parameters<typeof openRoute>[0], params?: Record<string, unknown>) =>
     act(() => openRoute(name, params));
+  /** A member signs in (or out): the screens that follow the member hear of it. */
+  const acting = (idutente: number) =>
+    act(async () => {
+      GLOBAL.idutente = idutente;
+    });
 
   it('a guest touching the Me tab gets the prompt and stays; Cancel goes to the stream with the update bar', async () => {
     GLOBAL.scaricadati = 0;
@@ -93,13 +98,14 @@ describe('moving around the app', () => {
   });
 
   it('a member touching the Me tab opens Me1', async () => {
-    GLOBAL.idutente = 12;
+    await acting(12);
     fireEvent.press(screen.getByLabelText('Me'));
     expect(alerts).toHaveLength(0);
     await waitForRoute('Me1');
   });
 
   it('the prompt\'s Log in opens IntroAccesso above Intropre; the stream brings the Window tab back', async () => {
+    await acting(12);
     await open('Settings1');
     expect(navigationRef.getCurrentRoute()?.name).toBe('Settings1');
     act(() => richiediaccesso());
@@ -115,10 +121,20 @@ describe('moving around the app', () => {
   });
 
   it('a stack brought forward keeps its first route below the one opened', async () => {
+    await acting(12);
     await open('LikeStreamMe', { data: 1 });
     expect(navigationRef.getCurrentRoute()?.name).toBe('LikeStreamMe');
     await act(async () => navigationRef.goBack());
     expect(navigationRef.getCurrentRoute()?.name).toBe('Me1');
+  });
+
+  it('a guest brought to a screen of the Me tab (a signed-out member, the history) is taken to the stream', async () => {
+    await acting(12);
+    await open('Setting_Tools');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Setting_Tools');
+    await acting(0);
+    await open('Settings1');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Stream1');
   });
 
   it.each([

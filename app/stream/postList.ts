@@ -137,7 +137,8 @@ export class PostList<S extends PostListState> {
   segui(ricarica: () => void = () => this.schermo.reload()): void {
     this.smettiDiSeguire ??= onCambioUtente(() => {
       if (this.chiusa) return;
-      this.aggiorna({ modalVisible4: false, modalVisible2: false });
+      const { modalVisible4, modalVisible2 } = this.stato();
+      if (modalVisible4 || modalVisible2) this.aggiorna({ modalVisible4: false, modalVisible2: false });
       ricarica();
     });
   }

@@ -1,0 +1,103 @@
+import { GLOBAL } from './global';
+import { indirizzoDi, ospiteNelMeTab, rottaMostrata, statoDi, type Stato } from './linking';
+import { firstRouteOf, routeTable, stackRoutes, type ScreenRoute, type StackName } from './routes';
+import { resetAppState } from './testing/appState';
+import { comment, memberPost } from './testing/records';
+
+beforeEach(() => {
+  resetAppState();
+  GLOBAL.idutente = 57;
+});
+
+/** The state a stack holds when `name` has been opened above its first route, as the navigators build it. */
+function opened(name: ScreenRoute, params?: object): Stato {
+  const { stack, tab } = routeTable[name];
+  const first = firstRouteOf(stack);
+  const routes = first === name ? [{ name, params }] : [{ name: first }, { name, params }];
+  const inner = { index: routes.length - 1, routes };
+  if (!tab) return { index: 0, routes: [{ name: 'LoginRegistration', state: inner }] };
+  return { index: 0, routes: [{ name: 'Tabs', state: { index: 0, routes: [{ name: tab, state: inner }] } }] };
+}
+
+/** The route shown by the state an address opens, and the route below it. */
+function reopened(path: string) {
+  const state = statoDi(path);
+  if (!state) return undefined;
+  let s: Stato = state;
+  while (s.routes[s.index ?? 0].state) s = s.routes[s.index ?? 0].state!;
+  const i = s.index ?? s.routes.length - 1;
+  return { shown: rottaMostrata(state), below: s.routes[i - 1]?.name };
+}
+
+const post = memberPost({ id: 31, idusers: 9 });
+
+describe('a screen drawn again from its address', () => {
+  it.each([
+    ['DettaglioFoto2', { data: 31 }, '/foto/31', { data: '31' }, 'Stream1'],
+    ['DettaglioFotoSetting', { data: '31' }, '/me/foto/31', { data: '31' }, 'Me1'],
+    [
+      'CommentiStream',
+      { data: [comment()], data1: 31, data2: 1, didascalia: comment() },
+      '/foto/31/commenti',
+      { data1: '31' },
+      'Stream1',
+    ],
+    ['LikeStreamMe', { data: 31 }, '/me/foto/31/like', { data: '31' }, 'Me1'],
+    ['FotoHashTagWindow', { data: '#vespa-px' }, '/tag/vespa-px', { data: '#vespa-px' }, 'Stream1'],
+    ['ProfiloUtente1', { data: post }, '/utente/9', { data: { idusers: '9' } }, 'Stream1'],
+    ['ProfiloAltroUtenteMe', { data: comment({ idusers: 8 }) }, '/me/utente/8', { data: { idusers: '8' } }, 'Me1'],
+    ['Setting_Tools', undefined, '/me/impostazioni', undefined, 'Me1'],
+    ['IntroAccesso', undefined, '/benvenuto/accesso', undefined, 'Intropre'],
+  ] as const)('%s: the address carries its ids only, and opens it again above its stack\'s first screen', (name, params, path, back, below) => {
+    expect(indirizzoDi(opened(name, params))).toBe(path);
+    expect(reopened(path)).toEqual({ shown: expect.objectContaining(back ? { name, params: back } : { name }), below });
+  });
+
+  it.each([
+    ['Stream1', '/'],
+    ['Suite1', '/archivio'],
+    ['CaricaFoto1', '/pubblica'],
+    ['Shop1', '/shop'],
+    ['Me1', '/me'],
+    ['Intropre', '/benvenuto'],
+  ] as const)('a stack\'s first screen %s is %s', (name, path) => {
+    expect(indirizzoDi(opened(name))).toBe(path);
+    if (path !== '/') expect(reopened(path)).toEqual({ shown: expect.objectContaining({ name }), below: undefined });
+  });
+});
+
+describe("a screen opened with whole records: its stack's first screen on a reload", () => {
+  it.each([
+    ['ProfiloUtenteAlbum2', { data: { id: 4, titolo: 'Estate' }, data1: post }, '/utente/album', 'Stream1'],
+    ['ZoomimageWindows', { data1: 'https://media.example/p31.jpg' }, '/zoom', 'Stream1'],
+    ['Archivio_Scheda_Vespa', { data: { id: 12 } }, '/archivio/scheda', 'Suite1'],
+    ['PartnerDettaglio1', { data: { id: 4 } }, '/shop/partner', 'Shop1'],
+    ['Settingsgaragedettaglio', { data: { id: 2 } }, '/me/garage/vespa', 'Me1'],
+    ['Login2', { data: 'a@b.it' }, '/benvenuto/password', 'Intropre'],
+  ] as const)("%s: a reload of its address shows its stack's first screen", (name, params, path, first) => {
+    expect(indirizzoDi(opened(name, params))).toBe(path);
+    expect(reopened(path)).toEqual({ shown: expect.objectContaining({ name: first }), below: undefined });
+  });
+});
+
+describe('addresses the app starts on by itself', () => {
+  it.each(['/', '', '/nessuna/schermata', '/carica'])('%j opens no screen of its own', (path) => {
+    expect(statoDi(path)).toBeUndefined();
+  });
+
+  it('a guest is not brought into the Me tab, by an address or by the history', () => {
+    GLOBAL.idutente = 0;
+    expect(statoDi('/me/impostazioni')).toBeUndefined();
+    expect(statoDi('/me/foto/31')).toBeUndefined();
+    expect(ospiteNelMeTab(opened('Setting_Tools'))).toBe(true);
+    expect(ospiteNelMeTab(opened('DettaglioFoto2', { data: 31 }))).toBe(false);
+    GLOBAL.idutente = 57;
+    expect(ospiteNelMeTab(opened('Setting_Tools'))).toBe(false);
+  });
+});
+
+it('gives every route of the map an address of its own', () => {
+  const all = (Object.keys(stackRoutes) as StackName[]).flatMap((s) => Object.keys(stackRoutes[s]) as ScreenRoute[]);
+  const paths = all.map((name) => indirizzoDi(opened(name, { data: 1, data1: 1 })));
+  expect(new Set(paths).size).toBe(all.length);
+});

@@ -1,0 +1,265 @@
+// The app's screens as addresses, for the browser: each screen opened is an
+// entry of the browser's history (so its Back goes back one screen), and a
+// reload shows the screen the address names where that screen can be drawn
+// again from the address alone: a stack's first screen, a photo's detail, its
+// comments and likes by the photo's id, a tag's grid by the tag, a member's
+// profile by the member's id, and the account screens that take nothing. The
+// other screens are opened with whole records, which an address does not
+// carry: a reload of one of them shows the first screen of its stack.
+//
+// Only the browser uses this (the native app opens no addresses); the map of
+// the addresses is built from the navigation map, so every route has one.
+import { getPathFromState as pathOfState, getStateFromPath as stateOfPath, type LinkingOptions } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import { GLOBAL } from './global';
+import { firstRouteOf, routeTable, stackRoutes, tabStacks, type RouteName, type ScreenRoute, type StackName, type TabRoute } from './routes';
+
+/** How a route reads in the address bar. */
+interface Indirizzo {
+  /** The path, with `:key` for each parameter the address carries. */
+  path: string;
+  /** Drawn again from the address alone on a reload (otherwise its stack's first screen is shown). */
+  ricarica?: true;
+  /** How a parameter is written into the address, and read back from it. */
+  parametri?: Record<string, { scrivi(v: unknown): string; leggi(s: string): unknown }>;
+}
+
+/** A member named by a record (a post, a comment, a like): the address carries the id, the screen loads the rest. */
+const membro = {
+  scrivi: (v: unknown) => String((v as { idusers?: unknown } | null)?.idusers ?? ''),
+  leggi: (s: string) => ({ idusers: s }),
+};
+
+/** A tag, written without its "#". */
+const tag = {
+  scrivi: (v: unknown) => String(v).replace(/^#/, ''),
+  leggi: (s: string) => `#${s}`,
+};
+
+/** The copies of the screens that exist in both the stream's and the Me tab's stacks. */
+function copie(prefisso: string, r: { dettaglio: ScreenRoute; commenti: ScreenRoute; like: ScreenRoute; tag: ScreenRoute; profilo: ScreenRoute }) {
+  return {
+    [r.dettaglio]: { path: `${prefisso}foto/:data`, ricarica: true },
+    [r.commenti]: { path: `${prefisso}foto/:data1/commenti`, ricarica: true },
+    [r.like]: { path: `${prefisso}foto/:data/like`, ricarica: true },
+    [r.tag]: { path: `${prefisso}tag/:data`, ricarica: true, parametri: { data: tag } },
+    [r.profilo]: { path: `${prefisso}utente/:data`, ricarica: true, parametri: { data: membro } },
+  } as Partial<Record<ScreenRoute, Indirizzo>>;
+}
+
+/** Every route's address. A stack's first route is always drawn again. */
+export const indirizzi: Readonly<Record<RouteName, Indirizzo>> = {
+  // the stream tab
+  Stream1: { path: '' },
+  ...copie('', { dettaglio: 'DettaglioFoto2', commenti: 'CommentiStream', like: 'LikeStream', tag: 'FotoHashTagWindow', profilo: 'ProfiloUtente1' }),
+  ProfiloUtenteGarage1: { path: 'utente/garage' },
+  ProfiloUtenteAlbum2: { path: 'utente/album' },
+  ZoomimageWindows: { path: 'zoom' },
+  // the archive tab
+  Suite1: { path: 'archivio' },
+  Archivio1: { path: 'archivio/cerca' },
+  Archivio1_2: { path: 'archivio/anni' },
+  Archivio_Scheda_Vespa: { path: 'archivio/scheda' },
+  Archivio1_2_DetAnno: { path: 'archivio/anni/modelli' },
+  Archivio1_listanews: { path: 'archivio/news' },
+  Archivio1_listanewsdet: { path: 'archivio/news/articolo' },
+  SchedaAggiungiContributo: { path: 'archivio/scheda/contributo' },
+  ZoomimageSuite: { path: 'archivio/zoom' },
+  Archivi_listanewsTags: { path: 'archivio/news/tag' },
+  // the photo tab
+  CaricaFoto1: { path: 'pubblica' },
+  Foto1: { path: 'pubblica/vespa' },
+  ZoomimageCaricaFoto: { path: 'pubblica/zoom' },
+  // the shop tab
+  Shop1: { path: 'shop' },
+  PartnerDettaglio1: { path: 'shop/partner' },
+  PartnerDettaglio1newsdet: { path: 'shop/partner/news' },
+  PartnerDettaglio1prodotto: { path: 'shop/partner/prodotto' },
+  PartnerDettaglio1promozione: { path: 'shop/partner/promozione' },
+  NewsDettaglioPartner1: { path: 'shop/partner/notizia' },
+  ZoomimageShop: { path: 'shop/zoom' },
+  // the Me tab
+  Me1: { path: 'me' },
+  Settings1: { path: 'me/profilo', ricarica: true },
+  Settingsnome: { path: 'me/profilo/nome', ricarica: true },
+  Settingsemail: { path: 'me/profilo/email', ricarica: true },
+  Settingspassword: { path: 'me/profilo/password', ricarica: true },
+  Settingsgarage: { path: 'me/garage' },
+  Settingsgaragedettaglio: { path: 'me/garage/vespa' },
+  Settings_Scheda_Vespa: { path: 'me/scheda' },
+  Settings_Notifiche: { path: 'me/notifiche', ricarica: true },
+  Setting_Tools: { path: 'me/impostazioni', ricarica: true },
+  ProfiloUtenteAlbum1: { path: 'me/album' },
+  ...copie('me/', {
+    dettaglio: 'DettaglioFotoSetting',
+    commenti: 'CommentiStreamMe',
+    like: 'LikeStreamMe',
+    tag: 'FotoHashTagWindowMe',
+    profilo: 'ProfiloAltroUtenteMe',
+  }),
+  ProfiloAltroUtenteGarageMe: { path: 'me/utente/garage' },
+  SchedaAggiungiContributoMe: { path: 'me/scheda/contributo' },
+  Settingsfotopre: { path: 'me/vespa' },
+  ZoomimageSetting: { path: 'me/zoom' },
+  // the login stack
+  Intropre: { path: 'benvenuto' },
+  Login1: { path: 'benvenuto/accedi', ricarica: true },
+  Registration1: { path: 'benvenuto/registrati' },
+  Login2: { path: 'benvenuto/password' },
+  IntroAccesso: { path: 'benvenuto/accesso', ricarica: true },
+  // the root's full-page upload
+  CaricaFoto2: { path: 'carica' },
+} as Record<RouteName, Indirizzo>;
+
+const nomiRotte = new Set<string>(Object.keys(indirizzi));
+
+function configDi(name: RouteName): object {
+  const a = indirizzi[name];
+  // The navigators have no path of their own, so a route's path is the whole address.
+  if (!a.parametri) return { path: a.path };
+  const p = Object.entries(a.parametri);
+  return {
+    path: a.path,
+    stringify: Object.fromEntries(p.map(([k, f]) => [k, f.scrivi])),
+    parse: Object.fromEntries(p.map(([k, f]) => [k, f.leggi])),
+  };
+}
+
+function configDelloStack(stack: StackName): object {
+  return {
+    initialRouteName: firstRouteOf(stack),
+    screens: Object.fromEntries(Object.keys(stackRoutes[stack]).map((r) => [r, configDi(r as ScreenRoute)])),
+  };
+}
+
+type Linking = LinkingOptions<Record<string, object | undefined>>;
+
+/** The address map, in the form React Navigation reads: root, tabs, stacks. */
+export const config = {
+  initialRouteName: 'Tabs',
+  screens: {
+    Tabs: {
+      initialRouteName: 'Streamtab',
+      screens: Object.fromEntries((Object.keys(tabStacks) as TabRoute[]).map((tab) => [tab, configDelloStack(tabStacks[tab])])),
+    },
+    LoginRegistration: configDelloStack('LoginStack'),
+    CaricaFoto2: configDi('CaricaFoto2'),
+  },
+} as unknown as NonNullable<Linking['config']>;
+
+/** A navigation state, as far as addresses are concerned (a whole one or a partial one). */
+export interface Stato {
+  index?: number;
+  routes: Rotta[];
+}
+interface Rotta {
+  name: string;
+  key?: string;
+  params?: object;
+  state?: Stato;
+}
+type Parametri = Record<string, unknown> | undefined;
+
+/** The keys of a route's parameters that its address carries. */
+function chiaviNellIndirizzo(name: string): string[] {
+  const a = indirizzi[name as RouteName];
+  return a ? [...a.path.matchAll(/:(\w+)/g)].map((m) => m[1]) : [];
+}
+
+/**
+ * The parameters as the address shows them: a screen's own keep the keys its
+ * path names (records and flags stay out of the address); a navigator's carry
+ * the screen they open, with that screen's parameters treated the same way.
+ */
+function parametriPerIndirizzo(name: string, params: Parametri): Parametri {
+  if (params === undefined) return undefined;
+  if (nomiRotte.has(name)) {
+    const chiavi = chiaviNellIndirizzo(name);
+    return Object.fromEntries(Object.entries(params).filter(([k]) => chiavi.includes(k)));
+  }
+  if (typeof params.screen === 'string') {
+    return { ...params, params: parametriPerIndirizzo(params.screen, params.params as Parametri) };
+  }
+  return params;
+}
+
+function senzaRecord(state: Stato): Stato {
+  return {
+    ...state,
+    routes: state.routes.map((r) => ({
+      ...r,
+      params: parametriPerIndirizzo(r.name, r.params as Parametri),
+      ...(r.state ? { state: senzaRecord(r.state) } : {}),
+    })),
+  };
+}
+
+/** The address of a navigation state. */
+export function indirizzoDi(state: Stato): string {
+  return pathOfState(senzaRecord(state) as never, config);
+}
+
+/** The route shown at the end of a state: the focused route of the innermost navigator. */
+export function rottaMostrata(state: Stato | undefined): { name: string; params?: object } | undefined {
+  let s = state;
+  for (;;) {
+    if (!s || s.routes.length === 0) return undefined;
+    const r = s.routes[s.index ?? s.routes.length - 1];
+    if (!r.state) return r;
+    s = r.state;
+  }
+}
+
+function stackDi(name: string): StackName | undefined {
+  return nomiRotte.has(name) && name !== 'CaricaFoto2' ? routeTable[name as ScreenRoute].stack : undefined;
+}
+
+/** A stack's routes cut back to the last one that a reload can draw again (its first route at least). */
+function soloRicaricabili(state: Stato): Stato {
+  const routes = state.routes.map((r) => (r.state ? { ...r, state: soloRicaricabili(r.state) } : r));
+  const ok = (r: Rotta) => {
+    const a = indirizzi[r.name as RouteName];
+    return a === undefined || a.ricarica === true || (stackDi(r.name) !== undefined && firstRouteOf(stackDi(r.name)!) === r.name);
+  };
+  const kept = routes.slice(0, (state.index ?? routes.length - 1) + 1);
+  while (kept.length > 1 && !ok(kept[kept.length - 1])) kept.pop();
+  if (kept.length === 1 && !ok(kept[0])) {
+    const stack = stackDi(kept[0].name);
+    if (stack) kept[0] = { name: firstRouteOf(stack) };
+  }
+  return { ...state, routes: kept, index: kept.length - 1 };
+}
+
+/**
+ * Whether a guest is shown a screen of the Me tab: only members reach that
+ * tab (a guest who touches it gets the sign-in prompt), so a guest brought
+ * there by an address or by the browser's history is taken to the stream.
+ */
+export function ospiteNelMeTab(state: Stato | undefined): boolean {
+  const r = rottaMostrata(state);
+  return GLOBAL.idutente <= 0 && r !== undefined && stackDi(r.name) === 'SettingsStack';
+}
+
+/**
+ * The navigation state an address opens, or undefined for the start the app
+ * would make by itself (the root address, an address of no screen, the
+ * full-page upload, or a Me tab address for a guest).
+ */
+export function statoDi(path: string): Stato | undefined {
+  const percorso = path.split(/[?#]/)[0];
+  if (percorso === '' || percorso === '/') return undefined;
+  const state = stateOfPath(path, config) as Stato | undefined;
+  if (!state || rottaMostrata(state)?.name === 'CaricaFoto2') return undefined;
+  const ricaricabile = soloRicaricabili(state);
+  return ospiteNelMeTab(ricaricabile) ? undefined : ricaricabile;
+}
+
+/** The linking of the navigation container: on in the browser only. */
+export const linking: Linking = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config,
+  getStateFromPath: (path) => statoDi(path) as never,
+  getPathFromState: (state) => indirizzoDi(state),
+};
