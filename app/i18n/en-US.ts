@@ -312,6 +312,16 @@ export const enUS = {
   pubblicazioneInCorso: 'Publishing the photo',
   sceltaFotoInCorso: 'Choosing the photo',
 
+  // The garage list, the scooter page and the add-a-Vespa screen.
+  vespaNonRimossa: 'The Vespa was not removed. Please try again.',
+  vespaNonRimossaSenzaConnessione: 'No connection: the Vespa was not removed. Please try again.',
+  vespaSenzaConnessione: 'No connection: the Vespa was not saved. Please try again.',
+  vespaRifiutata: 'The Vespa was not accepted. Please check the photo and try again.',
+  vespaNonSalvata: 'The Vespa was not saved. Please try again.',
+  fotoVespaDi: 'Picture of {nome}',
+  fotoDellaVespa: 'The photo of your Vespa',
+  cancellaRicerca: 'Clear the search',
+
   // ------------------------------------- the app's own texts, alike in every table
   // These are shown in the same words whatever the device's language, some in
   // Italian and some in English; each table holds them as they are shown.
@@ -369,6 +379,10 @@ export const enUS = {
   // The photo upload.
   selezionaUnAlbum: 'Seleziona un album',
   cambiaAlbum: 'Cambia',
+
+  // The garage list and the scooter page.
+  titoloVespa: 'Vespa',
+  piu: '+',
 };
 
 /** A key of the tables. */

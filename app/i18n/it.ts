@@ -298,6 +298,16 @@ export const it: StringTable = {
   pubblicazioneInCorso: 'Pubblicazione della foto in corso',
   sceltaFotoInCorso: 'Scelta della foto in corso',
 
+  // The garage list, the scooter page and the add-a-Vespa screen.
+  vespaNonRimossa: 'La Vespa non è stata rimossa. Riprova.',
+  vespaNonRimossaSenzaConnessione: 'Server non raggiungibile: la Vespa non è stata rimossa. Riprova.',
+  vespaSenzaConnessione: 'Server non raggiungibile: la Vespa non è stata salvata. Riprova.',
+  vespaRifiutata: 'La Vespa non è stata accettata. Controlla la foto e riprova.',
+  vespaNonSalvata: 'La Vespa non è stata salvata. Riprova.',
+  fotoVespaDi: 'Foto di {nome}',
+  fotoDellaVespa: 'La foto della tua Vespa',
+  cancellaRicerca: 'Cancella la ricerca',
+
   // ------------------------------------- the app's own texts, alike in every table
 
   // Navigation: the tabs (said by a screen reader), titles, the back control.
@@ -353,4 +363,8 @@ export const it: StringTable = {
   // The photo upload.
   selezionaUnAlbum: 'Seleziona un album',
   cambiaAlbum: 'Cambia',
+
+  // The garage list and the scooter page.
+  titoloVespa: 'Vespa',
+  piu: '+',
 };

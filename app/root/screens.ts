@@ -13,11 +13,14 @@ import Settings_Notifiche from '../account/Settings_Notifiche';
 import Settingsemail from '../account/Settingsemail';
 import Settingsnome from '../account/Settingsnome';
 import Settingspassword from '../account/Settingspassword';
+import { AggiungiVespaFoto, AggiungiVespaMe } from '../garage/AggiungiVespa';
 import CaricaFoto from '../garage/CaricaFoto';
 import Me1 from '../garage/Me1';
 import { ProfiloAltroUtenteMe, ProfiloUtente1 } from '../garage/ProfiloUtente';
 import { ProfiloUtenteAlbum1, ProfiloUtenteAlbum2 } from '../garage/ProfiloUtenteAlbum';
 import ProfiloUtenteGarage from '../garage/ProfiloUtenteGarage';
+import Settingsgarage from '../garage/Settingsgarage';
+import Settingsgaragedettaglio from '../garage/Settingsgaragedettaglio';
 import { CommentiStream, CommentiStreamMe } from '../stream/Commenti';
 import { DettaglioFotoMe, DettaglioFotoStream } from '../stream/DettaglioFoto';
 import { FotoHashTagWindow, FotoHashTagWindowMe } from '../stream/FotoHashTag';
@@ -43,6 +46,10 @@ const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   Me1,
   CaricaFoto1: CaricaFoto,
   CaricaFoto2: CaricaFoto,
+  Settingsgarage,
+  Settingsgaragedettaglio,
+  Settingsfotopre: AggiungiVespaMe,
+  Foto1: AggiungiVespaFoto,
   ProfiloUtente1,
   ProfiloAltroUtenteMe,
   ProfiloUtenteGarage1: ProfiloUtenteGarage,

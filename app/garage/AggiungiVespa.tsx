@@ -1,0 +1,514 @@
+// Adding a scooter to the member's garage, in the Me tab (the "+" of the
+// garage list) and in the photo tab (the upload's "Add your first Vespa!").
+// A photo first, then the model: chosen from the datasheet catalogue, or
+// typed by hand when it is not listed; after a confirmation the scooter is
+// saved with its photo and the app returns to the Me profile, which loads
+// itself again.
+//
+// The steps and the moves between them are the plain rules of
+// aggiungivespa.ts; this class draws the current step and carries out the
+// moves. One class serves both routes; only the title differs.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import type { DatasheetRecord } from '../../protocol';
+import { lng, strings } from '../i18n';
+import { dismissKeyboard, showAlert } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { scegliFoto } from '../shell/scegliFoto';
+import { FilteredList } from '../ui/FilteredList';
+import { pushedHeader } from '../ui/header';
+import {
+  CAMPO_MAX,
+  datiFoto,
+  etichettaModello,
+  FOTO_MAX,
+  messaggioConferma,
+  motivoSalvataggio,
+  okAttivo,
+  payloadVespa,
+  transizione,
+  vespaAggiunta,
+  type Evento,
+  type Passo,
+  type Tipo,
+} from './aggiungivespa';
+
+export const aggiungiVespaImages = {
+  add_photo: require('../img/add_photo.png'),
+};
+
+const GREEN = '#4CAF50';
+const GREY = '#C7C7CC';
+
+interface ScreenProps {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+}
+
+interface Props extends ScreenProps {
+  /** The navigation bar's title: the route's own. */
+  titolo: string;
+}
+
+interface State {
+  tipo: Tipo;
+  /** The picked photo's local address, for display; null when none. */
+  avatarSource: string | null;
+  /** The picked photo as the server takes it. */
+  photo: string;
+  /** The live catalogue as it was when the screen was created. */
+  schedevespe: readonly DatasheetRecord[];
+  searchTerm: string;
+  idmodello: string | number;
+  /** The label of the chosen or typed model. */
+  nome: string;
+  myTextnome: string;
+  myTextserie: string;
+  myTextcilindrata: string;
+  /** Why the last save failed, shown over the summary; null when it did not. */
+  errore: string | null;
+}
+
+export default class AggiungiVespa extends React.Component<Props, State> {
+  /** The step the moves start from: the state's `tipo`, ahead of the next redraw. */
+  private passo: Tipo = 0;
+  private mounted = false;
+  /** The picture chooser is open; a second tap on "Go" opens no other. */
+  private scegliendo = false;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = {
+      tipo: 0,
+      avatarSource: null,
+      photo: '',
+      schedevespe: GLOBAL.schedevespe,
+      searchTerm: '',
+      idmodello: 0,
+      nome: '',
+      myTextnome: '',
+      myTextserie: '',
+      myTextcilindrata: '',
+      errore: null,
+    };
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.props.navigation.setOptions(
+      pushedHeader(this.props.titolo, () => {
+        dismissKeyboard();
+        openRoute('Me1', { data: 1 });
+      }),
+    );
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  /** Carries out an event: the step it leads to with `patch`, the confirmation, the way out. Null when it means nothing now. */
+  private applica(ev: Evento, patch: Partial<State> = {}): Passo | null {
+    const passo = transizione(this.passo, ev);
+    if (passo === null) return null;
+    this.passo = passo.tipo;
+    if (this.mounted) {
+      this.setState({ ...(patch as State), ...(passo.senzaFoto ? { avatarSource: null, photo: '' } : {}), tipo: passo.tipo });
+    }
+    if (passo.conferma) this.mostraconferma(patch.nome ?? this.state.nome);
+    if (passo.versoMe) openRoute('Me1', { data: 1 });
+    return passo;
+  }
+
+  selectPhotoTapped = (): void => {
+    if (this.scegliendo) return;
+    this.scegliendo = true;
+    void scegliFoto(FOTO_MAX).then((picked) => {
+      this.scegliendo = false;
+      if (picked === null) {
+        this.applica({ nome: 'fotoannullata' });
+        return;
+      }
+      this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, photo: datiFoto(picked.base64), errore: null });
+    });
+  };
+
+  onLearnMore(item: DatasheetRecord): void {
+    this.applica({ nome: 'modelloscelto' }, { nome: item.stringa1, idmodello: item.id });
+  }
+
+  aggiungimodello = (): void => {
+    this.applica({ nome: 'aggiungimodello' });
+  };
+
+  modelloaggiuntocorrettamente = (): void => {
+    const s = this.state;
+    const attivo = okAttivo(s.myTextnome, s.myTextcilindrata);
+    this.applica({ nome: 'ok', attivo }, { nome: etichettaModello(s.myTextnome, s.myTextserie, s.myTextcilindrata), idmodello: 0 });
+  };
+
+  annullamodello = (): void => {
+    this.applica({ nome: 'annullamodello' });
+  };
+
+  /** The three-button confirmation of the chosen or typed model. */
+  mostraconferma(nome: string): void {
+    showAlert(strings.vespaselezionata, messaggioConferma(nome), [
+      { text: strings.si, onPress: () => this.applica({ nome: 'si' }) },
+      { text: strings.no, onPress: () => this.applica({ nome: 'no' }) },
+      { text: strings.Annulla, style: 'cancel', onPress: () => this.applica({ nome: 'annullaconferma' }) },
+    ]);
+  }
+
+  annulla = (): void => {
+    this.applica({ nome: 'annulla' }, { errore: null });
+  };
+
+  handleSettingsPress = (): void => {
+    const body = payloadVespa(this.state, GLOBAL.idutente, lng());
+    if (this.applica({ nome: 'salva' }, { errore: null }) === null) return;
+    richiesta('caricavespautente.php', body, 'handleSettingsPress')
+      .then(
+        () => {
+          vespaAggiunta();
+          this.applica({ nome: 'salvata' });
+        },
+        (e: unknown) => {
+          ignoreFailure(e);
+          // Back to the summary as it was, with the reason; nothing in GLOBAL changes.
+          this.applica({ nome: 'salvataggiofallito' }, { errore: motivoSalvataggio(e) });
+        },
+      )
+      .catch(ignoreFailure);
+  };
+
+  // ---------------------------------------------------------------- drawing
+
+  renderFoto(): React.ReactElement {
+    return (
+      <ScrollView contentContainerStyle={styles.start}>
+        <Image source={aggiungiVespaImages.add_photo} style={styles.startPicture} />
+        <Text style={styles.paragraph}>{strings.addfoto1}</Text>
+        <Bottone title={strings.vai} color={GREEN} onPress={this.selectPhotoTapped} />
+      </ScrollView>
+    );
+  }
+
+  renderModello: ListRenderItem<DatasheetRecord> = ({ item }) => (
+    <Pressable
+      onPress={() => this.onLearnMore(item)}
+      accessibilityRole="button"
+      accessibilityLabel={item.stringa1}
+      accessibilityHint={item.stringa2}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <Text style={styles.rowTitle}>{item.stringa1}</Text>
+      <Text style={styles.rowSubtitle}>{item.stringa2}</Text>
+    </Pressable>
+  );
+
+  renderScelta(): React.ReactElement {
+    const s = this.state;
+    return (
+      <View style={styles.fill}>
+        <BarraRicerca value={s.searchTerm} onChange={(searchTerm) => this.setState({ searchTerm })} />
+        <FilteredList
+          data={s.schedevespe}
+          searchProperty="stringa1"
+          searchTerm={s.searchTerm}
+          renderItem={this.renderModello}
+          keyExtractor={(r) => String(r.id)}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={12}
+          style={styles.fill}
+          testID="lista-modelli"
+          ListFooterComponent={
+            <Pressable
+              onPress={this.aggiungimodello}
+              accessibilityRole="button"
+              accessibilityLabel={strings.aggiungimodello}
+              style={({ pressed }) => [styles.footer, pressed ? styles.pressed : null]}
+            >
+              <Text style={[styles.footerPlus, { color: GLOBAL.coloreblu }]}>{strings.piu}</Text>
+              <Text style={[styles.footerText, { color: GLOBAL.coloreblu }]}>{strings.aggiungimodello}</Text>
+            </Pressable>
+          }
+        />
+      </View>
+    );
+  }
+
+  renderModelloNuovo(): React.ReactElement {
+    const s = this.state;
+    const attivo = okAttivo(s.myTextnome, s.myTextcilindrata);
+    return (
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <Campo label={strings.nome} value={s.myTextnome} onChange={(myTextnome) => this.setState({ myTextnome })} />
+          <Campo label={strings.serie} value={s.myTextserie} onChange={(myTextserie) => this.setState({ myTextserie })} />
+          <Campo
+            label={strings.cilindrata}
+            value={s.myTextcilindrata}
+            onChange={(myTextcilindrata) => this.setState({ myTextcilindrata })}
+            numeric
+          />
+          <Bottone title={strings.ok} color={attivo ? GREEN : GREY} onPress={this.modelloaggiuntocorrettamente} disabled={!attivo} />
+          <Bottone title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    );
+  }
+
+  renderRiepilogo(): React.ReactElement {
+    const s = this.state;
+    const picture = s.avatarSource ? { uri: s.avatarSource } : aggiungiVespaImages.add_photo;
+    return (
+      <ScrollView contentContainerStyle={styles.summary}>
+        {s.errore ? (
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {s.errore}
+          </Text>
+        ) : null}
+        <Image
+          source={picture}
+          style={styles.preview}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={strings.fotoDellaVespa}
+          testID={s.avatarSource ? 'foto-vespa' : 'add_photo'}
+        />
+        <Text style={[styles.label, s.tipo === 2 ? styles.labelLarge : null]} testID="etichetta-vespa">
+          {s.nome}
+        </Text>
+        <View style={styles.actions}>
+          <Pressable onPress={this.annulla} accessibilityRole="button" accessibilityLabel={strings.Annulla} hitSlop={8} style={styles.action}>
+            <Text style={[styles.actionText, { color: GLOBAL.colorerosso }]}>{strings.Annulla}</Text>
+          </Pressable>
+          <Pressable
+            onPress={this.handleSettingsPress}
+            accessibilityRole="button"
+            accessibilityLabel={strings.salva}
+            hitSlop={8}
+            style={styles.action}
+          >
+            <Text style={[styles.actionText, { color: GREEN }]}>{strings.salva}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    );
+  }
+
+  renderAttesa(): React.ReactElement {
+    return (
+      <View style={styles.busy}>
+        <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.salvataggioInCorso} />
+      </View>
+    );
+  }
+
+  render(): React.ReactNode {
+    switch (this.state.tipo) {
+      case 0:
+        return this.renderFoto();
+      case 1:
+        return this.renderScelta();
+      case 10:
+        return this.renderModelloNuovo();
+      case 2:
+      case 3:
+        return this.renderRiepilogo();
+      case 20:
+        return this.renderAttesa();
+    }
+  }
+}
+
+/** The Me tab's copy, under the "Add Vespa" title. */
+export function AggiungiVespaMe(props: ScreenProps): React.ReactElement {
+  return <AggiungiVespa {...props} titolo={strings.aggiungivespa} />;
+}
+
+/** The photo tab's copy, under the route's own "Vespa Foto" title. */
+export function AggiungiVespaFoto(props: ScreenProps): React.ReactElement {
+  return <AggiungiVespa {...props} titolo={strings.titoloFoto} />;
+}
+
+/** A wide button of one colour; a disabled one does nothing. */
+function Bottone({
+  title,
+  color,
+  onPress,
+  disabled = false,
+}: {
+  title: string;
+  color: string;
+  onPress: () => void;
+  disabled?: boolean;
+}): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && !disabled ? styles.pressed : null]}
+    >
+      <Text style={[styles.buttonText, disabled ? styles.buttonTextOff : null]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The search bar over the catalogue: a magnifier, the field and its clear control. */
+function BarraRicerca({ value, onChange }: { value: string; onChange: (text: string) => void }): React.ReactElement {
+  return (
+    <View style={styles.searchBar}>
+      <View style={styles.searchBox}>
+        <View style={styles.lens} importantForAccessibility="no-hide-descendants">
+          <View style={styles.lensRing} />
+          <View style={styles.lensHandle} />
+        </View>
+        <TextInput
+          value={value}
+          onChangeText={onChange}
+          placeholder={strings.cercamodello1}
+          placeholderTextColor="#8E8E93"
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          accessibilityLabel={strings.cercamodello1}
+          style={styles.searchField}
+        />
+        {value !== '' ? (
+          <Pressable onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel={strings.cancellaRicerca} hitSlop={10}>
+            <View style={styles.clear}>
+              <Text style={styles.clearText}>×</Text>
+            </View>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** A labelled single-line field of a typed model. */
+function Campo({
+  label,
+  value,
+  onChange,
+  numeric = false,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  numeric?: boolean;
+}): React.ReactElement {
+  return (
+    <View style={styles.campo}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        maxLength={CAMPO_MAX}
+        keyboardType={numeric ? 'numeric' : 'default'}
+        accessibilityLabel={label}
+        style={styles.field}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  pressed: { opacity: 0.6 },
+
+  start: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  startPicture: { width: 100, height: 100, marginBottom: 20 },
+  paragraph: { fontSize: 17, lineHeight: 23, color: '#3A3A3C', textAlign: 'center', marginBottom: 12 },
+
+  button: {
+    alignSelf: 'stretch',
+    minHeight: 44,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginTop: 14,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonTextOff: { color: '#8E8E93' },
+
+  searchBar: { backgroundColor: '#F2F2F7', paddingHorizontal: 8, paddingVertical: 8 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    minHeight: 38,
+  },
+  lens: { width: 18, height: 18, marginRight: 6 },
+  lensRing: { width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: '#8E8E93' },
+  lensHandle: {
+    position: 'absolute',
+    width: 7,
+    height: 2,
+    backgroundColor: '#8E8E93',
+    left: 10,
+    top: 13,
+    transform: [{ rotate: '45deg' }],
+  },
+  searchField: { flex: 1, fontSize: 16, paddingVertical: 6, color: '#000000' },
+  clear: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#C7C7CC', alignItems: 'center', justifyContent: 'center' },
+  clearText: { color: '#FFFFFF', fontSize: 14, lineHeight: 16, fontWeight: 'bold' },
+
+  row: {
+    paddingHorizontal: 16,
+    paddingVertical: 11,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#C7C7CC',
+  },
+  rowTitle: { fontSize: 16, color: '#000000' },
+  rowSubtitle: { fontSize: 13, color: '#8E8E93', marginTop: 2 },
+  footer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, marginBottom: 24 },
+  footerPlus: { fontSize: 26, marginRight: 10 },
+  footerText: { fontSize: 16, fontWeight: 'bold' },
+
+  form: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 24 },
+  campo: { marginBottom: 14 },
+  fieldLabel: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginBottom: 6 },
+  field: {
+    borderWidth: 1,
+    borderColor: '#C7C7CC',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: '#000000',
+  },
+
+  summary: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
+  preview: { width: 150, height: 150, backgroundColor: '#EFEFF4' },
+  label: { fontSize: 15, textAlign: 'center', marginTop: 14, color: '#000000' },
+  labelLarge: { fontSize: 20 },
+  actions: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-around', marginTop: 28 },
+  action: { paddingHorizontal: 16, paddingVertical: 8 },
+  actionText: { fontSize: 18, fontWeight: 'bold' },
+  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginBottom: 14 },
+});

@@ -1,0 +1,158 @@
+// What the add-a-Vespa screen works out without drawing: its steps and the
+// moves between them, the label of a model typed by hand with the rule of its
+// "OK" button, the confirmation's message, the save body, what a save changes
+// in GLOBAL and the message shown when a save fails.
+import { IMAGE_PREFIX, type BodyOf } from '../../protocol';
+import { strings, type StringTable } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { RequestFailure } from '../shell/request';
+import { intero } from '../shell/values';
+
+/** The largest picture sent, in pixels; the picker scales a larger one down to fit. */
+export const FOTO_MAX = { width: 1200, height: 1200 } as const;
+/** The longest text each field of a typed model takes. */
+export const CAMPO_MAX = 200;
+
+/**
+ * The steps: 0 the photo first, 1 choosing the model, 10 a model that is not
+ * listed, 2 the summary behind the confirmation, 3 the confirmed summary,
+ * 20 saving.
+ */
+export type Tipo = 0 | 1 | 2 | 3 | 10 | 20;
+
+export type Evento =
+  /** The picker gave a picture. */
+  | { nome: 'fotoscelta' }
+  /** The picker was cancelled or failed (Cancel in the camera or gallery dialog too). */
+  | { nome: 'fotoannullata' }
+  /** A row of the catalogue was chosen. */
+  | { nome: 'modelloscelto' }
+  /** The list's footer, "Add model". */
+  | { nome: 'aggiungimodello' }
+  /** "OK" under the typed model; `attivo` is the button's rule for the typed texts. */
+  | { nome: 'ok'; attivo: boolean }
+  /** "Cancel" under the typed model. */
+  | { nome: 'annullamodello' }
+  /** The confirmation's three buttons. */
+  | { nome: 'si' }
+  | { nome: 'no' }
+  | { nome: 'annullaconferma' }
+  /** The summary's "Cancel" and "Save". */
+  | { nome: 'annulla' }
+  | { nome: 'salva' }
+  /** The save's reply, or its failure. */
+  | { nome: 'salvata' }
+  | { nome: 'salvataggiofallito' };
+
+export interface Passo {
+  tipo: Tipo;
+  /** The confirmation alert opens over the new step. */
+  conferma?: true;
+  /** The picked photo is dropped. */
+  senzaFoto?: true;
+  /** The screen leaves for the Me profile. */
+  versoMe?: true;
+}
+
+/**
+ * The step an event leads to from `tipo`; null when the event means nothing
+ * in that step (a control of another step, a second tap on "Save" while the
+ * first is on its way), which leaves the step as it is.
+ */
+export function transizione(tipo: Tipo, ev: Evento): Passo | null {
+  switch (ev.nome) {
+    case 'fotoscelta':
+      return tipo === 0 ? { tipo: 1 } : null;
+    case 'fotoannullata':
+      return tipo === 0 ? { tipo: 0 } : null;
+    case 'modelloscelto':
+      return tipo === 1 ? { tipo: 2, conferma: true } : null;
+    case 'aggiungimodello':
+      return tipo === 1 ? { tipo: 10 } : null;
+    case 'ok':
+      return tipo === 10 && ev.attivo ? { tipo: 2, conferma: true } : null;
+    case 'annullamodello':
+      return tipo === 10 ? { tipo: 1 } : null;
+    case 'si':
+      return tipo === 2 ? { tipo: 3 } : null;
+    case 'no':
+      return tipo === 2 ? { tipo: 1 } : null;
+    case 'annullaconferma':
+      return tipo === 2 ? { tipo: 0, senzaFoto: true } : null;
+    case 'annulla':
+      return tipo === 2 || tipo === 3 ? { tipo: 0, senzaFoto: true } : null;
+    case 'salva':
+      return tipo === 2 || tipo === 3 ? { tipo: 20 } : null;
+    case 'salvata':
+      return tipo === 20 ? { tipo: 0, senzaFoto: true, versoMe: true } : null;
+    case 'salvataggiofallito':
+      // Back to the summary, confirmed, with the photo and the label kept.
+      return tipo === 20 ? { tipo: 3 } : null;
+  }
+}
+
+/** "OK" is active only when both the name and the displacement hold something; the series may be empty. */
+export function okAttivo(myTextnome: string, myTextcilindrata: string): boolean {
+  return myTextnome !== '' && myTextcilindrata !== '';
+}
+
+/**
+ * The label of a model typed by hand: the name, a blank, the series, " cc."
+ * and the displacement, so Primavera, ET3 and 125 read "Primavera ET3 cc.125",
+ * and an empty series leaves two blanks in a row.
+ */
+export function etichettaModello(myTextnome: string, myTextserie: string, myTextcilindrata: string): string {
+  return `${myTextnome} ${myTextserie} cc.${myTextcilindrata}`;
+}
+
+/** The confirmation's message for the label `nome`, in the table `t`. */
+export function messaggioConferma(nome: string, t: StringTable = strings): string {
+  return `${t.vespaselezionata1} ${nome}. ${t.conferma}`;
+}
+
+/** The picked picture as the server takes it. */
+export function datiFoto(base64: string): string {
+  return IMAGE_PREFIX + base64;
+}
+
+export interface Scelta {
+  idmodello: string | number;
+  photo: string;
+  myTextnome: string;
+  myTextserie: string;
+  myTextcilindrata: string;
+}
+
+/** The save's body: the typed texts go as they stand, whether or not a listed model was chosen. */
+export function payloadVespa(s: Scelta, idutente: number, lng: string): BodyOf<'caricavespautente.php'> {
+  return {
+    id: idutente,
+    idmodello: s.idmodello,
+    photo: s.photo,
+    cilindrata: s.myTextcilindrata,
+    serie: s.myTextserie,
+    nome: s.myTextnome,
+    lng,
+  };
+}
+
+/**
+ * What a saved scooter changes in GLOBAL: one scooter more in both counters
+ * (the member's record may hold its count as digits) and the data-update
+ * flags raised, so the stream and the Me profile load again.
+ */
+export function vespaAggiunta(): void {
+  GLOBAL.numerovespe += 1;
+  const db = GLOBAL.dbutente;
+  if (!Array.isArray(db) && db != null) db.numvespe = intero(db.numvespe) + 1;
+  GLOBAL.scaricadati = 1;
+  GLOBAL.messaggio = 1;
+  GLOBAL.messaggiotesto = strings.aggiornamentodati;
+}
+
+/** Why a save failed: no connection, the server refused it (a picture it cannot take), or something else. */
+export function motivoSalvataggio(e: unknown, t: StringTable = strings): string {
+  if (e instanceof RequestFailure && e.status === 0) return t.vespaSenzaConnessione;
+  if (e instanceof RequestFailure && e.status >= 400 && e.status < 500) return t.vespaRifiutata;
+  return t.vespaNonSalvata;
+}

@@ -1,0 +1,34 @@
+// What the member's own garage screens work out without drawing: the
+// datasheet of a scooter, what a removal changes in GLOBAL and the message
+// shown when a removal fails.
+import type { DatasheetRecord, GarageVehicleRecord } from '../../protocol';
+import { schedaPerId } from '../catalogue';
+import { strings, type StringTable } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { RequestFailure } from '../shell/request';
+import { intero } from '../shell/values';
+
+/**
+ * The datasheet a scooter's page opens: the record of the built-in catalogue
+ * whose id is the scooter's `idscheda` (12 and "12" are the same). Undefined
+ * when the scooter names none (0 or less) or the catalogue has no such
+ * record; the page then shows no datasheet button.
+ */
+export function schedaDellaVespa(v: Pick<GarageVehicleRecord, 'idscheda'>): DatasheetRecord | undefined {
+  if (intero(v.idscheda) <= 0) return undefined;
+  return schedaPerId(v.idscheda);
+}
+
+/** What a removed scooter changes in GLOBAL: one scooter less, and the data-update flags raised. */
+export function vespaRimossa(): void {
+  GLOBAL.numerovespe -= 1;
+  GLOBAL.scaricadati = 1;
+  GLOBAL.messaggio = 1;
+  GLOBAL.messaggiotesto = strings.aggiornamentodati;
+}
+
+/** Why a removal failed: no connection, or something on the server's side. */
+export function motivoRimozione(e: unknown, t: StringTable = strings): string {
+  if (e instanceof RequestFailure && e.status === 0) return t.vespaNonRimossaSenzaConnessione;
+  return t.vespaNonRimossa;
+}
