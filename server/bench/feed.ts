@@ -13,8 +13,9 @@
 //
 // Then photo uploads (`add_foto_utente.php`, a 1200 by 1200 JPEG, as the app
 // sends it) by one client, one after the other: their latency beside a bare
-// sharp re-encode of the same picture in this process, and page 1 measured
-// again while that client uploads back to back. The uploaded photos are
+// sharp re-encode of the same picture in this process (the two timed in
+// turns), and page 1 measured again while that client uploads back to back,
+// and once more alone. The uploaded photos are
 // removed again at the end, rows and files, so the bulk database keeps its size.
 //
 // Options: --photos N, --likes-per-photo N, --comments-per-photo N,
@@ -244,16 +245,22 @@ function timing(ms: number[]): Timing {
   return { n: sorted.length, p50: at(0.5), p90: at(0.9), p99: at(0.99) };
 }
 
-/** Times `n` runs of `work` one after the other, after a few that are not counted. */
-async function timed(n: number, work: () => Promise<unknown>): Promise<Timing> {
-  for (let i = 0; i < 5; i++) await work();
-  const ms: number[] = [];
+/**
+ * Times `n` runs of each piece of work, one after the other, after a few that
+ * are not counted. The pieces take turns, so that they see the machine in the
+ * same state (it is shared, and its speed moves from minute to minute).
+ */
+async function timedInTurns(n: number, works: (() => Promise<unknown>)[]): Promise<Timing[]> {
+  for (let i = 0; i < 5; i++) for (const work of works) await work();
+  const ms: number[][] = works.map(() => []);
   for (let i = 0; i < n; i++) {
-    const started = performance.now();
-    await work();
-    ms.push(performance.now() - started);
+    for (const [k, work] of works.entries()) {
+      const started = performance.now();
+      await work();
+      ms[k].push(performance.now() - started);
+    }
   }
-  return timing(ms);
+  return ms.map(timing);
 }
 
 interface UploadFigures {
@@ -412,8 +419,7 @@ async function run(t: Target, o: Options): Promise<RunResult> {
     measures.push(await load('stream_nuovo.php page 1', page(server.api, 1), o));
 
     // Uploads, one client: alone, then while page 1 is under load.
-    const reencode = await timed(o.uploads, () => sharp(picture).jpeg().toBuffer());
-    const alone = await timed(o.uploads, () => upload(server.api));
+    const [reencode, alone] = await timedInTurns(o.uploads, [() => sharp(picture).jpeg().toBuffer(), () => upload(server.api)]);
     let during = 0;
     let stop = false;
     const uploading = (async () => {
@@ -428,6 +434,8 @@ async function run(t: Target, o: Options): Promise<RunResult> {
       stop = true;
       await uploading;
     }
+    // Alone once more: the figure to compare with is the better of the two.
+    measures.push(await load('page 1 again, alone', page(server.api, 1), o));
     uploads = { upload: alone, reencode, pictureBytes: picture.length, uploadsDuringPage: during };
   } finally {
     server.child.kill('SIGTERM');
@@ -497,12 +505,14 @@ function report(dialect: string, result: RunResult): void {
   console.log(`  ${pad('bare sharp re-encode', 36)}${ms(u.reencode)}`);
   const ratio = u.upload.p50 / u.reencode.p50;
   console.log(`  upload / re-encode (p50): ${ratio.toFixed(2)} (aim: at most 1.5) ${ratio <= 1.5 ? 'meets' : 'misses'}`);
-  const page1 = m.find((x) => x.name === 'stream_nuovo.php page 1');
   const during = m.find((x) => x.name === 'page 1, one client uploading');
+  const page1 = m
+    .filter((x) => x.name === 'stream_nuovo.php page 1' || x.name === 'page 1 again, alone')
+    .sort((a, b) => b.rps - a.rps)[0];
   if (page1 && during) {
     const share = during.rps / page1.rps;
     console.log(
-      `  page 1 while uploading / page 1 alone: ${share.toFixed(2)} req/s, p99 ${(during.p99 / Math.max(page1.p99, 1)).toFixed(1)}x ` +
+      `  page 1 while uploading / page 1 alone (the better of two): ${share.toFixed(2)} req/s, p99 ${(during.p99 / Math.max(page1.p99, 1)).toFixed(1)}x ` +
         `(aim: at least 0.8) ${share >= 0.8 ? 'meets' : 'misses'}; ${u.uploadsDuringPage} uploads meanwhile`,
     );
   }
