@@ -180,8 +180,10 @@ export function isMemberPost(post: StreamPostRecord): post is MemberPostRecord {
 export interface PhotoThumbRecord {
   /** The photo's id. */
   id: Id;
-  /** Address of the picture. */
+  /** Address of the picture as a grid draws it (the thumbnail). */
   foto: string;
+  /** Address of the full-size picture, for the zoom viewer (the scooter page opens it). */
+  fotogrande?: string;
 }
 
 // ---------------------------------------------------------------- garage

@@ -443,7 +443,7 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
     ];
     for (const [name, body] of grids) {
       const list = (await call(name, body, alice)).json() as PhotoThumbRecord[];
-      expect(list[0], name).toEqual({ id, foto: row.thumb_url });
+      expect(list[0], name).toEqual({ id, foto: row.thumb_url, fotogrande: row.url });
     }
     const [detail] = (await call('stream_singola_foto.php', { id: alice.id, numeropagine: id, lng: 'it' }, alice)).json() as { photourl: string }[];
     expect(detail.photourl).toBe(row.url);

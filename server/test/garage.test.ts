@@ -148,7 +148,7 @@ describe.each(testDialects)('garage and personal photos on %s', (dialect) => {
       const { status, ids, r } = await grid('caricafotoutenti1.php', alice.id, alice);
       expect(status).toBe(200);
       expect(ids).toEqual([ph.sameTimeHigh, ph.sameTimeLow, ph.privateId, ...ph.publicNewestFirst.slice(2)]);
-      expect((r.json() as PhotoThumbRecord[])[0]).toEqual({ id: ph.sameTimeHigh, foto: thumb(ph.sameTimeHigh) });
+      expect((r.json() as PhotoThumbRecord[])[0]).toMatchObject({ id: ph.sameTimeHigh, foto: thumb(ph.sameTimeHigh) });
     });
 
     it('caricafotoutenti1.php is for the signed-in member, about themself only', async () => {

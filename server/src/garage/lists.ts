@@ -70,13 +70,13 @@ async function photoGrid(
   if (value <= 0) return [];
   const rows = await db
     .selectFrom('photos as p')
-    .select(['p.id', 'p.thumb_url'])
+    .select(['p.id', 'p.thumb_url', 'p.url'])
     .where(column, '=', value)
     .where(photoVisibleTo(viewer))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .execute();
-  return rows.map((r) => ({ id: Number(r.id), foto: r.thumb_url }));
+  return rows.map((r) => ({ id: Number(r.id), foto: r.thumb_url, fotogrande: r.url }));
 }
 
 /** A member's photos the viewer may see, newest first, as grid thumbnails. */

@@ -16,11 +16,11 @@ export async function loadTagGrid(db: Kysely<Database>, viewer: number, query: s
     .selectFrom('hashtags as h')
     .innerJoin('photo_hashtags as ph', 'ph.hashtag_id', 'h.id')
     .innerJoin('photos as p', 'p.id', 'ph.photo_id')
-    .select(['p.id', 'p.thumb_url'])
+    .select(['p.id', 'p.thumb_url', 'p.url'])
     .where('h.tag', '=', tag)
     .where(photoVisibleTo(viewer))
     .orderBy('ph.photo_id', 'desc')
     .limit(GRID_LIMIT)
     .execute();
-  return rows.map((r) => ({ id: Number(r.id), foto: r.thumb_url }));
+  return rows.map((r) => ({ id: Number(r.id), foto: r.thumb_url, fotogrande: r.url }));
 }
