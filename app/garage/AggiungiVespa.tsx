@@ -338,12 +338,12 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   }
 }
 
-/** The Me tab's copy, under the "Add Vespa" title. */
+/** The Me tab's copy, under the title of key `aggiungivespa`. */
 export function AggiungiVespaMe(props: ScreenProps): React.ReactElement {
   return <AggiungiVespa {...props} titolo={strings.aggiungivespa} />;
 }
 
-/** The photo tab's copy, under the route's own "Vespa Foto" title. */
+/** The photo tab's copy, under the route's own title. */
 export function AggiungiVespaFoto(props: ScreenProps): React.ReactElement {
   return <AggiungiVespa {...props} titolo={strings.titoloFoto} />;
 }
