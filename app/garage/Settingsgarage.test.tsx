@@ -160,7 +160,8 @@ describe('the scooter page', () => {
 
   it('opens the zoom viewer once for two quick taps, and again after three seconds', async () => {
     show();
-    await answer('caricafotosingolavespa.php', thumbs(2, 100));
+    const [a, b] = thumbs(2, 100);
+    await answer('caricafotosingolavespa.php', [a, { ...b, fotogrande: 'https://media.example/full101.jpg' }]);
     jest.useFakeTimers();
     const [first, second] = photoCells();
     fireEvent.press(first);
@@ -172,7 +173,8 @@ describe('the scooter page', () => {
     expect(openRoute).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(1));
     fireEvent.press(second);
-    expect(openRoute).toHaveBeenLastCalledWith('ZoomimageSetting', { data1: 'https://media.example/t101.jpg' });
+    // the full-size picture where the reply gives one
+    expect(openRoute).toHaveBeenLastCalledWith('ZoomimageSetting', { data1: 'https://media.example/full101.jpg' });
     expect(openRoute).toHaveBeenCalledTimes(2);
   });
 

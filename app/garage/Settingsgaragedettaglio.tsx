@@ -157,7 +157,9 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
     if (scheda) openRoute('Settings_Scheda_Vespa', { data: scheda });
   }
 
-  viasuldettagliofoto(foto: string): void {
+  /** Opens the zoom viewer on the full-size picture when the reply gives one, on the grid's otherwise. */
+  viasuldettagliofoto(p: PhotoThumbRecord): void {
+    const foto = p.fotogrande || p.foto;
     this.zoom.avvia(() => openRoute('ZoomimageSetting', { data1: foto }));
   }
 
@@ -210,7 +212,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
         {heading}
       </View>
     );
-    return <FotoCollegate data={s.fotocollegate} onOpen={(p) => this.viasuldettagliofoto(p.foto)} header={header} />;
+    return <FotoCollegate data={s.fotocollegate} onOpen={(p) => this.viasuldettagliofoto(p)} header={header} />;
   }
 }
 
