@@ -29,8 +29,11 @@ export function newestMtime(dirs) {
 }
 
 export const webDir = path.join(root, 'dist', 'web');
-/** The browser suite's own build, so that a test run never rebuilds the one a running server serves. */
-export const testWebDir = path.join(root, 'dist', 'web-test');
+/**
+ * The browser suite's own build, so that a test run never rebuilds the one a
+ * running server serves (E2E_WEB_DIR puts it elsewhere).
+ */
+export const testWebDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : path.join(root, 'dist', 'web-test');
 export const appSources = ['app', 'protocol', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'].map((p) =>
   path.join(root, p),
 );
