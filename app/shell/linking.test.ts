@@ -1,5 +1,5 @@
 import { GLOBAL } from './global';
-import { indirizzoDi, ospiteNelMeTab, rottaMostrata, statoDi, type Stato } from './linking';
+import { indirizzoDi, ospiteNelMeTab, rottaMostrata, statoDaIndirizzo, statoDi, type Stato } from './linking';
 import { firstRouteOf, routeTable, stackRoutes, type ScreenRoute, type StackName } from './routes';
 import { resetAppState } from './testing/appState';
 import { comment, memberPost } from './testing/records';
@@ -47,7 +47,6 @@ describe('a screen drawn again from its address', () => {
     ['ProfiloUtente1', { data: post }, '/utente/9', { data: { idusers: '9' } }, 'Stream1'],
     ['ProfiloAltroUtenteMe', { data: comment({ idusers: 8 }) }, '/me/utente/8', { data: { idusers: '8' } }, 'Me1'],
     ['Setting_Tools', undefined, '/me/impostazioni', undefined, 'Me1'],
-    ['IntroAccesso', undefined, '/benvenuto/accesso', undefined, 'Intropre'],
   ] as const)('%s: the address carries its ids only, and opens it again above its stack\'s first screen', (name, params, path, back, below) => {
     expect(indirizzoDi(opened(name, params))).toBe(path);
     expect(reopened(path)).toEqual({ shown: expect.objectContaining(back ? { name, params: back } : { name }), below });
@@ -59,7 +58,6 @@ describe('a screen drawn again from its address', () => {
     ['CaricaFoto1', '/pubblica'],
     ['Shop1', '/shop'],
     ['Me1', '/me'],
-    ['Intropre', '/benvenuto'],
   ] as const)('a stack\'s first screen %s is %s', (name, path) => {
     expect(indirizzoDi(opened(name))).toBe(path);
     if (path !== '/') expect(reopened(path)).toEqual({ shown: expect.objectContaining({ name }), below: undefined });
@@ -73,7 +71,6 @@ describe("a screen opened with whole records: its stack's first screen on a relo
     ['Archivio_Scheda_Vespa', { data: { id: 12 } }, '/archivio/scheda', 'Suite1'],
     ['PartnerDettaglio1', { data: { id: 4 } }, '/shop/partner', 'Shop1'],
     ['Settingsgaragedettaglio', { data: { id: 2 } }, '/me/garage/vespa', 'Me1'],
-    ['Login2', { data: 'a@b.it' }, '/benvenuto/password', 'Intropre'],
   ] as const)("%s: a reload of its address shows its stack's first screen", (name, params, path, first) => {
     expect(indirizzoDi(opened(name, params))).toBe(path);
     expect(reopened(path)).toEqual({ shown: expect.objectContaining({ name: first }), below: undefined });
@@ -81,8 +78,22 @@ describe("a screen opened with whole records: its stack's first screen on a relo
 });
 
 describe('addresses the app starts on by itself', () => {
-  it.each(['/', '', '/nessuna/schermata', '/carica'])('%j opens no screen of its own', (path) => {
-    expect(statoDi(path)).toBeUndefined();
+  it.each(['/', '', '/nessuna/schermata', '/carica', '/benvenuto', '/benvenuto/accedi', '/benvenuto/password'])(
+    '%j opens no screen of its own',
+    (path) => {
+      expect(statoDi(path)).toBeUndefined();
+    },
+  );
+
+  it('the login stack has addresses of its own while it is shown', () => {
+    expect(indirizzoDi(opened('Intropre'))).toBe('/benvenuto');
+    expect(indirizzoDi(opened('Login2', { data: 'a@b.it' }))).toBe('/benvenuto/password');
+  });
+
+  it.each(['/', '/nessuna/schermata', '/me/impostazioni'])('once the app runs, %j brings the stream (Back to an address a reload forgot)', (path) => {
+    GLOBAL.idutente = 0;
+    expect(statoDaIndirizzo(path, false)).toBeUndefined();
+    expect(rottaMostrata(statoDaIndirizzo(path, true))?.name).toBe('Stream1');
   });
 
   it('a guest is not brought into the Me tab, by an address or by the history', () => {

@@ -1,11 +1,12 @@
 // The app's screens as addresses, for the browser: each screen opened is an
 // entry of the browser's history (so its Back goes back one screen), and a
 // reload shows the screen the address names where that screen can be drawn
-// again from the address alone: a stack's first screen, a photo's detail, its
+// again from the address alone: a tab's first screen, a photo's detail, its
 // comments and likes by the photo's id, a tag's grid by the tag, a member's
-// profile by the member's id, and the account screens that take nothing. The
-// other screens are opened with whole records, which an address does not
-// carry: a reload of one of them shows the first screen of its stack.
+// profile by the member's id, and the profile settings and tools. The other
+// screens are opened with whole records, which an address does not carry: a
+// reload of one of them shows the first screen of its stack. A reload in the
+// middle of signing in (the login stack) starts the app as it starts by itself.
 //
 // Only the browser uses this (the native app opens no addresses); the map of
 // the addresses is built from the navigation map, so every route has one.
@@ -13,6 +14,7 @@ import { getPathFromState as pathOfState, getStateFromPath as stateOfPath, type 
 import { Platform } from 'react-native';
 
 import { GLOBAL } from './global';
+import { navigationRef } from './navigation';
 import { firstRouteOf, routeTable, stackRoutes, tabStacks, type RouteName, type ScreenRoute, type StackName, type TabRoute } from './routes';
 
 /** How a route reads in the address bar. */
@@ -104,10 +106,10 @@ export const indirizzi: Readonly<Record<RouteName, Indirizzo>> = {
   ZoomimageSetting: { path: 'me/zoom' },
   // the login stack
   Intropre: { path: 'benvenuto' },
-  Login1: { path: 'benvenuto/accedi', ricarica: true },
+  Login1: { path: 'benvenuto/accedi' },
   Registration1: { path: 'benvenuto/registrati' },
   Login2: { path: 'benvenuto/password' },
-  IntroAccesso: { path: 'benvenuto/accesso', ricarica: true },
+  IntroAccesso: { path: 'benvenuto/accesso' },
   // the root's full-page upload
   CaricaFoto2: { path: 'carica' },
 } as Record<RouteName, Indirizzo>;
@@ -244,15 +246,29 @@ export function ospiteNelMeTab(state: Stato | undefined): boolean {
 /**
  * The navigation state an address opens, or undefined for the start the app
  * would make by itself (the root address, an address of no screen, the
- * full-page upload, or a Me tab address for a guest).
+ * login stack, the full-page upload, or a Me tab address for a guest).
  */
 export function statoDi(path: string): Stato | undefined {
   const percorso = path.split(/[?#]/)[0];
   if (percorso === '' || percorso === '/') return undefined;
   const state = stateOfPath(path, config) as Stato | undefined;
-  if (!state || rottaMostrata(state)?.name === 'CaricaFoto2') return undefined;
+  const mostrata = rottaMostrata(state)?.name;
+  if (!state || mostrata === undefined || mostrata === 'CaricaFoto2' || stackDi(mostrata) === 'LoginStack') return undefined;
   const ricaricabile = soloRicaricabili(state);
   return ospiteNelMeTab(ricaricabile) ? undefined : ricaricabile;
+}
+
+/** The stream on its own, as the tabs show it first. */
+const statoDelloStream: Stato = { routes: [{ name: 'Tabs', state: { routes: [{ name: 'Streamtab', state: { routes: [{ name: 'Stream1' }] } }] } }] };
+
+/**
+ * The state an address brings the app to. When the app starts (`avviata`
+ * false) an address that names no screen of its own leaves the start to the
+ * app; once it runs (the browser's Back or Forward to such an address, whose
+ * screens a reload has forgotten) it brings the stream.
+ */
+export function statoDaIndirizzo(path: string, avviata: boolean): Stato | undefined {
+  return statoDi(path) ?? (avviata ? statoDelloStream : undefined);
 }
 
 /** The linking of the navigation container: on in the browser only. */
@@ -260,6 +276,6 @@ export const linking: Linking = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config,
-  getStateFromPath: (path) => statoDi(path) as never,
+  getStateFromPath: (path) => statoDaIndirizzo(path, navigationRef.isReady()) as never,
   getPathFromState: (state) => indirizzoDi(state),
 };

@@ -561,6 +561,22 @@ describe('Stream1: the acting member changes', () => {
     expect(GLOBAL.primidati).toEqual([memberPost({ id: 5, likeme: 1 })]);
   });
 
+  it("a stream built anew loads the page again when the one it remembers is another member's", async () => {
+    const { view } = show();
+    await settle();
+    server.answer('stream_nuovo.php', [memberPost({ id: 5, likeme: 0 })]);
+    await settle();
+    view.unmount();
+    // signed in while the tabs were gone (the first start's login stack)
+    GLOBAL.idutente = 57;
+    show();
+    await settle();
+    expect(server.to('stream_nuovo.php').map((r) => r.body.id)).toEqual([0, 57]);
+    server.answer('stream_nuovo.php', [memberPost({ id: 5, likeme: 1 })]);
+    await settle();
+    expect(hearts()).toEqual([true]);
+  });
+
   it('a member who signs out and back in before anything is delivered is no change', async () => {
     showRows([memberPost({ id: 5, likeme: 1 })]);
     GLOBAL.idutente = 0;

@@ -36,7 +36,15 @@ import {
 } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
-import { chiaveRiga, PostList, schermoDi, statoListaIniziale, type FirstPage, type PostListState } from './postList';
+import {
+  chiaveRiga,
+  paginaRicordataDiUnAltro,
+  PostList,
+  schermoDi,
+  statoListaIniziale,
+  type FirstPage,
+  type PostListState,
+} from './postList';
 import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
 import { creaPull } from './pull';
@@ -94,7 +102,9 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     this.props.navigation.setOptions({ title: strings.sezioneStream, headerTitleAlign: 'center' });
     // The list's container is measured by its first layout (onLayout below).
     this.removeBack = addBackHandler(this.handleBackButton);
-    if (GLOBAL.scaricadati === 1) this.caricadatiprimavolta();
+    // A stream built anew after another member's page was remembered (the tabs
+    // are built again after a first start's sign-in) loads the page again too.
+    if (GLOBAL.scaricadati === 1 || paginaRicordataDiUnAltro()) this.caricadatiprimavolta();
     // The stream lives as long as the tabs: it starts over whenever another
     // screen announces new data, and when the acting member changes.
     this.smettiAggiornamenti = onDatiDaAggiornare(this.ricaricaPresto);

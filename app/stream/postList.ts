@@ -90,6 +90,19 @@ export interface FirstPage<S extends PostListState> {
   contaDopoChiusura?: boolean;
 }
 
+/** The member each remembered page (GLOBAL.primidati) was loaded for; a page read from the device has none. */
+const membroDellaPagina = new WeakMap<object, number>();
+
+/**
+ * Whether the stream's remembered page holds another member's view (their
+ * hearts): it was loaded before the member now acting signed in or out, so a
+ * stream built anew must not show it as it is.
+ */
+export function paginaRicordataDiUnAltro(): boolean {
+  const per = membroDellaPagina.get(GLOBAL.primidati);
+  return per !== undefined && per !== GLOBAL.idutente;
+}
+
 /** The row's key in the list: position, kind and id, since a feed may repeat a post. */
 export function chiaveRiga(post: StreamPostRecord, i: number): string {
   return `${i}-${String(post.tipo)}-${String(post.id)}`;
@@ -213,6 +226,7 @@ export class PostList<S extends PostListState> {
     if (righe) {
       GLOBAL.scaricadati = 0;
       GLOBAL.primidati = reply;
+      membroDellaPagina.set(reply, perUtente);
       pagina.ricordata?.(reply);
     }
     if (this.chiusa) {
