@@ -50,7 +50,7 @@ for (const [locale, table] of languages) {
 
     test('log in, then a reload keeps the member signed in', async () => {
       const { page } = phone;
-      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('tab', { name: t.sezioneMe }).click();
       await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
       await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
       await page.getByRole('textbox', { name: t.login2 }).fill(email);
@@ -60,7 +60,7 @@ for (const [locale, table] of languages) {
       await page.getByRole('button', { name: t.entra }).last().click();
       await waitForStream(page);
       await page.reload();
-      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('tab', { name: t.sezioneMe }).click();
       await page.getByText(nome).first().waitFor();
       assert.equal(await page.getByText(t.Accediadesso, { exact: true }).count(), 0);
       await screenshot(page, `${locale}-me`);
@@ -68,14 +68,13 @@ for (const [locale, table] of languages) {
 
     test('change the name and see it', async () => {
       const { page } = phone;
-      const tools = { it: 'Impostazioni', en: 'Settings' }[t.lan];
       await page.getByText(t.modificapofilo, { exact: true }).first().click();
 
       // a new avatar, picked from disk
       const picture = await sharp({ create: { width: 900, height: 700, channels: 3, background: '#1991FA' } }).jpeg().toBuffer();
       await page.getByRole('button', { name: { it: 'Cambia la foto del profilo', en: 'Change the profile picture' }[t.lan] }).click();
       const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Apri galleria...' }).click();
+      await page.getByRole('button', { name: t.apricallgeria }).click();
       await (await chooser).setFiles({ name: 'vespa.jpg', mimeType: 'image/jpeg', buffer: picture });
       await page.waitForResponse((r) => r.url().endsWith('/APIV5/update_photo.php') && r.status() === 200);
       const upload = phone.requests.find((r) => r.endpoint === 'update_photo.php');
@@ -88,29 +87,28 @@ for (const [locale, table] of languages) {
       await page.getByRole('button', { name: t.salvamodifiche }).last().click();
       await page.getByRole('button', { name: `${nome}x` }).first().waitFor();
       await screenshot(page, `${locale}-settings-renamed`);
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('button', { name: t.indietro }).last().click();
       await page.getByText(`${nome}x`).first().waitFor();
-      assert.ok(tools);
     });
 
     test('open the notifications', async () => {
       const { page } = phone;
-      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('tab', { name: t.sezioneMe }).click();
       await page.getByRole('button', { name: /^(Notifications|Notifiche)/ }).first().click();
       await page.getByText(t.notifiche).first().waitFor();
       await screenshot(page, `${locale}-notifications`);
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('button', { name: t.indietro }).last().click();
     });
 
     test('log out, and after a reload be a guest', async () => {
       const { page, requests } = phone;
-      await page.getByRole('tab', { name: 'Me' }).click();
-      await page.getByRole('button', { name: { it: 'Impostazioni', en: 'Settings' }[t.lan] }).first().click();
-      await page.getByRole('button', { name: 'Log Out' }).click();
+      await page.getByRole('tab', { name: t.sezioneMe }).click();
+      await page.getByRole('button', { name: t.tool9 }).first().click();
+      await page.getByRole('button', { name: t.tool7 }).click();
       await page.getByRole('textbox', { name: t.login2 }).waitFor();
       assert.ok(requests.some((r) => r.endpoint === 'logout.php' && r.headers.authorization?.startsWith('Bearer ')));
       await page.reload();
-      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('tab', { name: t.sezioneMe }).click();
       await page.getByText(t.Accediadesso, { exact: true }).waitFor();
       await screenshot(page, `${locale}-guest-after-logout`);
     });

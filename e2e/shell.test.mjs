@@ -47,7 +47,7 @@ for (const [locale, table] of languages) {
       const { page } = phone;
       await page.getByText(t.continuaospite).click();
       await waitForStream(page);
-      for (const label of ['Window', 'Suite', 'Foto', 'Shop', 'Me']) {
+      for (const label of [t.sezioneStream, t.sezioneArchivio, t.sezioneFoto, t.sezioneShop, t.sezioneMe]) {
         assert.equal(await page.getByRole('tab', { name: label }).count(), 1, `tab ${label}`);
       }
       assert.deepEqual(await brokenImages(page), []);
@@ -63,7 +63,7 @@ for (const [locale, table] of languages) {
 
     test('the Me tab asks a guest to log in', async () => {
       const { page } = phone;
-      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('tab', { name: t.sezioneMe }).click();
       await page.getByText(t.Accediadesso, { exact: true }).waitFor();
       await page.getByText(t.Accediadesso2).waitFor();
       await screenshot(page, `${locale}-me-prompt`);
@@ -71,7 +71,7 @@ for (const [locale, table] of languages) {
       await waitForStream(page);
       assert.equal(await page.getByText(t.Accediadesso, { exact: true }).count(), 0);
 
-      await page.getByRole('tab', { name: 'Me' }).click();
+      await page.getByRole('tab', { name: t.sezioneMe }).click();
       await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
       // IntroAccesso opens above Intropre, which stays below it in the login stack
       await page.getByText(t.intro1_7).last().waitFor();

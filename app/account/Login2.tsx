@@ -57,7 +57,7 @@ export default class Login2 extends React.Component<object, State> {
   };
 
   recuperapassword = (): void => {
-    apriRecupero(GLOBAL.idrecuperapassword).catch((e: unknown) => console.warn('error opening the recovery page', e));
+    apriRecupero(GLOBAL.idrecuperapassword, GLOBAL.emailutente).catch((e: unknown) => console.warn('error opening the recovery page', e));
   };
 
   render(): React.ReactNode {

@@ -1,6 +1,7 @@
 // The editor of one text of the member's profile (the name or the e-mail
-// address): the avatar, a text field that starts from the record, and a save
-// button that sends the text as typed.
+// address): the avatar, a one-line field that starts from the record, and a
+// save button that sends the text as typed. The keyboard's submit key saves
+// too; a line break never gets into the text.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, Text, TextInput } from 'react-native';
@@ -12,7 +13,7 @@ import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import { conAcapo, motivoFallimento } from './profilo';
+import { motivoFallimento, unaRiga } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { Errore, formStyles, Salva } from './profiloParts';
 
@@ -69,11 +70,6 @@ export default class ModificaDato extends React.Component<Props, State> {
       .catch(ignoreFailure);
   }
 
-  /** The keyboard's submit key ends the text with a line break. */
-  acapo = (): void => {
-    this.setState((s) => ({ myText: conAcapo(s.myText) }));
-  };
-
   updatedati(testo: string): Promise<unknown> {
     return richiesta(this.props.campo.endpoint, { id: GLOBAL.idutente, name: testo, lng: lng() }, 'updatedati');
   }
@@ -85,7 +81,7 @@ export default class ModificaDato extends React.Component<Props, State> {
    */
   goToback = (): void => {
     if (this.state.inCorso) return;
-    const testo = this.state.myText;
+    const testo = unaRiga(this.state.myText);
     this.setState({ inCorso: true, errore: null });
     this.updatedati(testo).then(
       () => {
@@ -109,11 +105,10 @@ export default class ModificaDato extends React.Component<Props, State> {
         <TextInput
           style={formStyles.field}
           value={this.state.myText}
-          onChangeText={(myText) => this.setState({ myText })}
-          multiline
+          onChangeText={(myText) => this.setState({ myText: unaRiga(myText) })}
           maxLength={1000}
-          submitBehavior="submit"
-          onSubmitEditing={this.acapo}
+          returnKeyType="done"
+          onSubmitEditing={this.goToback}
           accessibilityLabel={titolo}
           autoCapitalize="none"
         />

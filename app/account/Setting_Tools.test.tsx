@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import * as i18n from '../i18n';
 import { alerts, openAlerts, pressAlertButton } from '../platform/alert/fake';
 import { linkFake } from '../platform/link/fake';
 import { splashFake } from '../platform/splash/fake';
@@ -17,9 +18,8 @@ jest.mock('../shell/session', () => ({ esci: jest.fn() }));
 const { goBack } = jest.requireMock('../shell/navigation') as { goBack: jest.Mock };
 const { esci } = jest.requireMock('../shell/session') as { esci: jest.Mock };
 
-const DELETION = 'Eliminazione account';
-const DONE =
-  "La richiesta di eliminazione è stata inviata correttamente. La informeremo non appena l'account sarà eliminato.";
+const DELETION = 'Account deletion';
+const DONE = 'Your deletion request has been sent. We will let you know as soon as the account has been deleted.';
 
 let server: FakeServer;
 beforeEach(() => {
@@ -42,11 +42,11 @@ function show() {
   return nav;
 }
 
-const flagsSet = { scaricadati: 1, messaggio: 1, messaggiotesto: 'Aggiornamento dati in corso..' };
+const flagsSet = { scaricadati: 1, messaggio: 1, messaggiotesto: 'Data update in progress..' };
 
 it('when first shown: its title, the splash hidden, the record reloaded into GLOBAL', async () => {
   const nav = show();
-  expect(nav.options().title).toBe('Impostazioni');
+  expect(nav.options().title).toBe('Settings');
   expect(splashFake.hidden).toBe(1);
   expect(server.to('dati_utente.php')[0].body).toEqual({ id: 57, lng: 'en' });
   server.answer('dati_utente.php', user({ nome: 'marco2' }));
@@ -54,26 +54,53 @@ it('when first shown: its title, the splash hidden, the record reloaded into GLO
   expect(GLOBAL.dbutente).toMatchObject({ nome: 'marco2' });
 });
 
-it('lists its sections and rows in order', () => {
-  show();
-  const texts = screen.UNSAFE_root.findAll((n: DrawnNode) => typeof n.props.children === 'string' && n.type === 'Text');
-  expect(texts.map((t: DrawnNode) => t.props.children)).toEqual([
-    'Assistenza',
-    'Ci sono problemi da segnalare?',
-    'Info',
-    'Privacy Policy',
-    'Terms of Use',
-    'Seguici',
-    'Facebook',
-    'Instagram',
-    'Log Out',
-    'Richiedi cancellazione account',
-  ]);
-  expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Assistenza', 'Info', 'Seguici']);
+const drawnTexts = () =>
+  screen.UNSAFE_root.findAll((n: DrawnNode) => typeof n.props.children === 'string' && n.type === 'Text').map((t: DrawnNode) => t.props.children);
+
+describe('lists its sections and rows in order, in the language of the app', () => {
+  it('in English', () => {
+    const nav = show();
+    expect(drawnTexts()).toEqual([
+      'Support',
+      'Any problems to report?',
+      'Info',
+      'Privacy Policy',
+      'Terms of Use',
+      'Follow us',
+      'Facebook',
+      'Instagram',
+      'Log Out',
+      'Request account deletion',
+    ]);
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Support', 'Info', 'Follow us']);
+    expect(nav.options().title).toBe('Settings');
+  });
+
+  it('in Italian', () => {
+    jest.replaceProperty(i18n, 'strings', i18n.tables.it);
+    const nav = show();
+    expect(drawnTexts()).toEqual([
+      'Assistenza',
+      'Ci sono problemi da segnalare?',
+      'Info',
+      'Informativa sulla privacy',
+      'Termini di utilizzo',
+      'Seguici',
+      'Facebook',
+      'Instagram',
+      'Esci',
+      'Richiedi cancellazione account',
+    ]);
+    expect(nav.options().title).toBe('Impostazioni');
+    fireEvent.press(screen.getByRole('button', { name: 'Richiedi cancellazione account' }));
+    expect(alerts[0]).toMatchObject({ title: 'Eliminazione account', message: 'Vuoi eliminare in modo permanente il tuo account Ruotalia?' });
+    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Annulla', 'Elimina account']);
+    expect(GLOBAL.messaggiotesto).toBe('Aggiornamento dati in corso..');
+  });
 });
 
 it.each([
-  ['Ci sono problemi da segnalare?', `mailto:${settings.supportEmail}`],
+  ['Any problems to report?', `mailto:${settings.supportEmail}`],
   ['Privacy Policy', settings.privacyUrl],
   ['Terms of Use', settings.termsUrl],
   ['Facebook', settings.facebookUrl],
@@ -105,15 +132,15 @@ it('Log Out sets the update flags, then signs out', () => {
 describe('the deletion request', () => {
   function ask(): void {
     show();
-    fireEvent.press(screen.getByRole('button', { name: 'Richiedi cancellazione account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Request account deletion' }));
     expect(GLOBAL).toMatchObject(flagsSet);
-    expect(alerts[0]).toMatchObject({ title: DELETION, message: 'Vuoi eliminare in modo permanente il tuo account Ruotalia?' });
-    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Annulla', 'Elimina account']);
+    expect(alerts[0]).toMatchObject({ title: DELETION, message: 'Do you want to delete your Ruotalia account permanently?' });
+    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete account']);
   }
 
   it('cancelled: nothing is sent, the update flags stay set', async () => {
     ask();
-    await act(async () => pressAlertButton('Annulla'));
+    await act(async () => pressAlertButton('Cancel'));
     expect(server.to('richiedi_eliminazione_account.php')).toHaveLength(0);
     expect(GLOBAL).toMatchObject(flagsSet);
     expect(openAlerts()).toHaveLength(0);
@@ -121,7 +148,7 @@ describe('the deletion request', () => {
 
   it('sent: the confirmation, whose OK goes back; the member stays signed in', async () => {
     ask();
-    await act(async () => pressAlertButton('Elimina account'));
+    await act(async () => pressAlertButton('Delete account'));
     expect(server.to('richiedi_eliminazione_account.php')[0].body).toEqual({ id: 57, lng: 'en' });
     expect(openAlerts()).toHaveLength(0);
     server.answer('richiedi_eliminazione_account.php', { ok: 1 });
@@ -139,7 +166,7 @@ describe('the deletion request', () => {
     ['refused', (s: FakeServer) => s.answer('richiedi_eliminazione_account.php', {}, 500), 'The request was not sent. Please try again.'],
   ])('%s: no confirmation, the member is told and may try again', async (_label, reply, message) => {
     ask();
-    await act(async () => pressAlertButton('Elimina account'));
+    await act(async () => pressAlertButton('Delete account'));
     reply(server);
     await settle();
     expect(openAlerts()).toEqual([{ title: DELETION, message, buttons: [{ text: 'OK' }] }]);

@@ -1,5 +1,5 @@
 // The tools screen: support, legal and social links, log out, and the request
-// to delete the account. Its texts are the same in every language.
+// to delete the account.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView } from 'react-native';
@@ -53,7 +53,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.props.navigation.setOptions(pushedHeader(strings.titoloStrumenti));
+    this.props.navigation.setOptions(pushedHeader(strings.tool9));
     hideSplash();
     this.ongobacklogin();
   }
@@ -91,7 +91,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
 
   _handleondelaccount(): void {
     showAlert(strings.eliminazioneAccount, strings.eliminaAccountDomanda, [
-      { text: strings.annullaAvviso, style: 'cancel' },
+      { text: strings.Annulla, style: 'cancel' },
       { text: strings.eliminaAccount, style: 'destructive', onPress: () => this.inviarichiestadieliminazione() },
     ]);
   }
@@ -113,17 +113,17 @@ export default class Setting_Tools extends React.Component<Props, State> {
   render(): React.ReactNode {
     return (
       <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={{ paddingBottom: 32 }}>
-        <Sezione title={strings.strumentiAssistenza} />
-        <Riga title={strings.strumentiProblemi} role="link" onPress={this.inviasegnalazione} />
+        <Sezione title={strings.tool1} />
+        <Riga title={strings.tool2} role="link" onPress={this.inviasegnalazione} />
         <Sezione title={strings.tool3} />
         <Riga title={strings.tool4} role="link" onPress={this.apriprivacy} />
-        <Riga title={strings.strumentiTermini} role="link" onPress={this.apritermini} />
-        <Sezione title={strings.strumentiSeguici} />
+        <Riga title={strings.tool5} role="link" onPress={this.apritermini} />
+        <Sezione title={strings.tool6} />
         <Riga title="Facebook" role="link" onPress={this.aprifacebook} />
         <Riga title="Instagram" role="link" onPress={this.apriistagram} />
-        <Riga title={strings.strumentiEsci} color={ROSSO_SCURO} icon={images.cancella_rosso} onPress={this.logout} />
+        <Riga title={strings.tool7} color={ROSSO_SCURO} icon={images.cancella_rosso} onPress={this.logout} />
         <Riga
-          title={strings.strumentiCancellazione}
+          title={strings.tool8}
           color={ROSSO_SCURO}
           icon={images.cancella_rosso}
           onPress={this.eliminaaccount}

@@ -52,7 +52,7 @@ describe('Settings1', () => {
   it('reloads the record when first shown and draws its rows from GLOBAL', async () => {
     GLOBAL.dbutente = [];
     const nav = show();
-    expect(nav.options().title).toBe('Modifica Profilo');
+    expect(nav.options().title).toBe('Edit Profile');
     expect(splashFake.hidden).toBe(1);
     expect(server.to('dati_utente.php')[0].body).toEqual({ id: 57, lng: 'en' });
     server.answer('dati_utente.php', marco);
@@ -74,7 +74,7 @@ describe('Settings1', () => {
   it.each([
     ['marco', 'Settingsnome', undefined],
     ['marco@example.it', 'Settingsemail', { data: 1 }],
-    ['Cambia password', 'Settingspassword', { data: 1 }],
+    ['Change password', 'Settingspassword', { data: 1 }],
   ])('the row %s opens %s', (row, route, params) => {
     show();
     fireEvent.press(screen.getByRole('button', { name: row }));
@@ -100,10 +100,10 @@ describe('Settings1', () => {
     show();
     server.always('dati_utente.php', marco);
     fireEvent.press(screen.getByRole('button', { name: 'Change the profile picture' }));
-    expect(alerts[0].title).toBe('Seleziona una foto');
-    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Apri fotocamera...', 'Apri galleria...', 'Annulla']);
+    expect(alerts[0].title).toBe('Select a photo');
+    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Open camera', 'Open gallery', 'Cancel']);
     pickerFake.nextResult({ uri: 'file:///cache/a.jpg', base64: '/9j/AAAA', width: 500, height: 375 });
-    await act(async () => pressAlertButton('Apri galleria...'));
+    await act(async () => pressAlertButton('Open gallery'));
     await settle();
     expect(pickerFake.calls).toEqual([{ source: 'gallery', max: { width: 500, height: 500 } }]);
     const sent = `${IMAGE_PREFIX}/9j/AAAA`;
@@ -115,8 +115,8 @@ describe('Settings1', () => {
   });
 
   it.each([
-    ['the picker cancelled', 'Apri fotocamera...'],
-    ['the choice cancelled', 'Annulla'],
+    ['the picker cancelled', 'Open camera'],
+    ['the choice cancelled', 'Cancel'],
   ])('%s: nothing changes and nothing is sent', async (_label, button) => {
     show();
     fireEvent.press(screen.getByRole('button', { name: 'Change the profile picture' }));
@@ -133,7 +133,7 @@ describe('Settings1', () => {
     show();
     fireEvent.press(screen.getByRole('button', { name: 'Change the profile picture' }));
     pickerFake.nextResult({ uri: 'file:///cache/b.jpg', base64: 'QUJD', width: 10, height: 10 });
-    await act(async () => pressAlertButton('Apri fotocamera...'));
+    await act(async () => pressAlertButton('Open camera'));
     await settle();
     expect(avatarUri()).toBe(`${IMAGE_PREFIX}QUJD`);
     reply(server);
@@ -183,8 +183,8 @@ describe.each([
     server.answer(endpoint, { ok: 1 });
     await settle();
     expect(openRoute).toHaveBeenCalledWith('Settings1', { data: 1 });
-    // Only the name is changed on the device; the e-mail shows once the record is reloaded.
-    expect((GLOBAL.dbutente as typeof marco)[field]).toBe(field === 'nome' ? '' : marco.email);
+    // The settings' row reads the record on the device, which has the new text.
+    expect((GLOBAL.dbutente as typeof marco)[field]).toBe('');
   });
 
   it.each([
@@ -205,11 +205,15 @@ describe.each([
     expect(server.to(endpoint)).toHaveLength(2);
   });
 
-  it('the submit key ends the text with one line break', async () => {
+  it('is one line: the submit key saves, and a line break typed or pasted never reaches the text sent', async () => {
     await show();
+    expect(input().props.multiline).toBeFalsy();
+    fireEvent.changeText(input(), `\n${initial}\n`);
+    expect(input().props.value).toBe(initial);
     fireEvent(input(), 'submitEditing');
+    expect(server.to(endpoint).map((r) => r.body.name)).toEqual([initial]);
     fireEvent(input(), 'submitEditing');
-    expect(input().props.value).toBe(`${initial}\n`);
+    expect(server.to(endpoint)).toHaveLength(1);
   });
 
   it('the back control closes the keyboard and opens Settings1', async () => {
@@ -246,7 +250,7 @@ describe('Settingspassword', () => {
   it('two different passwords: the alert, no request, the screen stays', async () => {
     await show();
     type('segreto1', 'segreto2');
-    expect(alerts).toEqual([{ title: 'Ruotalia', message: 'Le password inserite non sono identiche!', buttons: [{ text: 'OK' }] }]);
+    expect(alerts).toEqual([{ title: 'Ruotalia', message: 'The passwords you typed are not the same!', buttons: [{ text: 'OK' }] }]);
     expect(server.to('update_password.php')).toHaveLength(0);
     expect(openRoute).not.toHaveBeenCalled();
   });

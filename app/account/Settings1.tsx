@@ -6,11 +6,12 @@ import { ScrollView, View } from 'react-native';
 
 import { IMAGE_PREFIX } from '../../protocol';
 import { lng, strings } from '../i18n';
-import { dismissKeyboard, hideSplash, pickImage, showAlert, type ImageSource } from '../platform';
+import { dismissKeyboard, hideSplash } from '../platform';
 import { GLOBAL , recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
+import { scegliFoto } from '../shell/scegliFoto';
 import { AVATAR_MAX, motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { Errore, Riga } from './profiloParts';
@@ -63,16 +64,9 @@ export default class Settings1 extends React.Component<Props, State> {
       .catch(ignoreFailure);
   }
 
+  /** The camera or gallery dialog, then the picker; a cancel or a failure only logs. */
   selectPhotoTapped = (): void => {
-    showAlert(strings.sceltaFoto, undefined, [
-      { text: strings.sceltaFotocamera, onPress: () => this.scegli('camera') },
-      { text: strings.sceltaGalleria, onPress: () => this.scegli('gallery') },
-      { text: strings.annullaAvviso, style: 'cancel', onPress: () => console.log('avatar: picker cancelled') },
-    ]);
-  };
-
-  scegli(source: ImageSource): void {
-    pickImage(source, AVATAR_MAX)
+    scegliFoto(AVATAR_MAX)
       .then((picked) => {
         if (picked === null) {
           console.log('avatar: no picture chosen');
@@ -82,7 +76,7 @@ export default class Settings1 extends React.Component<Props, State> {
         this.setState({ photo: IMAGE_PREFIX + picked.base64, errore: null }, () => this.updatephoto(previous));
       })
       .catch((e: unknown) => console.log('avatar: picker failed', e));
-  }
+  };
 
   /** Sends the avatar shown; if the server does not take it, the previous one comes back. */
   updatephoto(previous: string | null): void {
@@ -117,7 +111,7 @@ export default class Settings1 extends React.Component<Props, State> {
             label={r.email || strings.modificaemial}
             onPress={() => openRoute('Settingsemail', { data: 1 })}
           />
-          <Riga title={strings.rigaCambiaPassword} onPress={() => openRoute('Settingspassword', { data: 1 })} />
+          <Riga title={strings.cambiapassword} onPress={() => openRoute('Settingspassword', { data: 1 })} />
         </View>
       </ScrollView>
     );

@@ -1,14 +1,19 @@
-// Changing the member's e-mail address. The record on the device is left as
-// it is: the settings show the new address once the record is loaded again.
+// Changing the member's e-mail address.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { GLOBAL } from '../shell/global';
 import ModificaDato, { type Campo } from './ModificaDato';
 
 const email: Campo = {
   titolo: 'modificaemial',
   endpoint: 'update_email.php',
   iniziale: (record) => record.email,
+  // The settings' second row reads the address from here: it shows the new
+  // one as soon as the server has taken it.
+  salvato: (testo) => {
+    if (!Array.isArray(GLOBAL.dbutente)) GLOBAL.dbutente.email = testo;
+  },
 };
 
 export default function Settingsemail(props: {

@@ -173,7 +173,7 @@ describe('Login2', () => {
     expect(server.to('login_test.php')[0].body).toMatchObject({ password: '' });
     await act(async () => server.answer('login_test.php', { id: 0 }));
     await settle();
-    expect(alerts).toEqual([{ title: 'Ruotalia login', message: 'Login o password errate!', buttons: [expect.objectContaining({ text: 'OK' })] }]);
+    expect(alerts).toEqual([{ title: 'Ruotalia login', message: 'Wrong login or password!', buttons: [expect.objectContaining({ text: 'OK' })] }]);
 
     fireEvent.changeText(passwordField(), 'wrong1');
     fireEvent.press(screen.getByRole('button', { name: 'COME IN' }));
@@ -213,22 +213,22 @@ describe('Login2', () => {
 });
 
 describe('password recovery', () => {
-  it('builds the page address from the settings and the id the e-mail check found', () => {
-    expect(indirizzoRecupero(12, 'https://ruotalia.example/recdat/17563.php', 'rt5v')).toBe(
-      'https://ruotalia.example/recdat/17563.php?id0=rt5v&id=12',
-    );
-    expect(indirizzoRecupero(0, 'https://ruotalia.example/recdat/17563.php?x=1', 'a&b')).toBe(
-      'https://ruotalia.example/recdat/17563.php?x=1&id0=a%26b&id=0',
-    );
+  it.each([
+    [12, 'marco@example.com', 'https://ruotalia.example/recdat/17563.php', 'rt5v', 'https://ruotalia.example/recdat/17563.php?id0=rt5v&id=12&email=marco%40example.com'],
+    [0, '', 'https://ruotalia.example/recdat/17563.php?x=1', 'a&b', 'https://ruotalia.example/recdat/17563.php?x=1&id0=a%26b&id=0'],
+    [0, 'a+b&c=d @x', 'https://r.example/p.php', 'rt5v', 'https://r.example/p.php?id0=rt5v&id=0&email=a%2Bb%26c%3Dd%20%40x'],
+  ])('builds the page address from the id %d the e-mail check found and the address %j typed', (id, email, base, id0, url) => {
+    expect(indirizzoRecupero(id, email, base, id0)).toBe(url);
   });
 
-  it('opens the page from Login2 when the platform can, and only logs it otherwise', async () => {
+  it('opens the page from Login2, with the address typed, when the platform can, and only logs it otherwise', async () => {
     GLOBAL.idrecuperapassword = 12;
+    GLOBAL.emailutente = 'marco@example.com';
     render(<Login2 />);
     fireEvent.press(screen.getByRole('link', { name: 'Password recovery' }));
     await settle();
     expect(settings.recoveryUrl).toMatch(/\/recdat\/17563\.php$/);
-    expect(linkFake.opened).toEqual([`${settings.recoveryUrl}?id0=${settings.recoveryId0}&id=12`]);
+    expect(linkFake.opened).toEqual([`${settings.recoveryUrl}?id0=${settings.recoveryId0}&id=12&email=marco%40example.com`]);
 
     linkFake.canOpen = false;
     fireEvent.press(screen.getByRole('link', { name: 'Password recovery' }));

@@ -62,15 +62,25 @@ export function memorizzaAccesso(id: Id): Promise<void> {
   return registraIdUtente(id).catch(logged('@App:idutente'));
 }
 
-/** The password-recovery page for the account the e-mail check found (0 for none). */
-export function indirizzoRecupero(id: number, base: string = settings.recoveryUrl, id0: string = settings.recoveryId0): string {
+/**
+ * The password-recovery page for the account the e-mail check found (0 for
+ * none). The address typed on the first login step goes along as `email`, so
+ * that the page offers it instead of asking for it again.
+ */
+export function indirizzoRecupero(
+  id: number,
+  email: string,
+  base: string = settings.recoveryUrl,
+  id0: string = settings.recoveryId0,
+): string {
   const glue = base.includes('?') ? '&' : '?';
-  return `${base}${glue}id0=${encodeURIComponent(id0)}&id=${encodeURIComponent(String(id))}`;
+  const address = email === '' ? '' : `&email=${encodeURIComponent(email)}`;
+  return `${base}${glue}id0=${encodeURIComponent(id0)}&id=${encodeURIComponent(String(id))}${address}`;
 }
 
 /** Opens the recovery page in the browser when the platform can; otherwise logs it. */
-export async function apriRecupero(id: number): Promise<void> {
-  const url = indirizzoRecupero(id);
+export async function apriRecupero(id: number, email: string): Promise<void> {
+  const url = indirizzoRecupero(id, email);
   if (await canOpenUrl(url)) {
     await openUrl(url);
   } else {

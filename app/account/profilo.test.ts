@@ -1,15 +1,18 @@
 import { tables } from '../i18n';
 import { RequestFailure } from '../shell/request';
-import { conAcapo, motivoFallimento } from './profilo';
+import { motivoFallimento, unaRiga } from './profilo';
 
 it.each([
-  ['', '\n'],
-  ['marco', 'marco\n'],
-  ['marco\n', 'marco\n'],
-  ['a\nb', 'a\nb\n'],
-  ['a\n\n', 'a\n\n'],
-])('the submit key turns %j into %j', (text, expected) => {
-  expect(conAcapo(text)).toBe(expected);
+  ['', ''],
+  ['marco', 'marco'],
+  ['marco\n', 'marco'],
+  ['\r\nmarco\n\n', 'marco'],
+  ['marco\nrossi', 'marco rossi'],
+  ['marco\r\n\nrossi', 'marco rossi'],
+  [' marco  rossi ', ' marco  rossi '],
+  ['\n', ''],
+])('a name or address %j is kept on one line as %j', (text, expected) => {
+  expect(unaRiga(text)).toBe(expected);
 });
 
 const failure = (status: number) => new RequestFailure('update_nome.php', 'updatedati', status, 'x');

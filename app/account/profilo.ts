@@ -1,11 +1,15 @@
-// Plain logic of the profile screens: the line break the keyboard's submit key adds, and the short messages shown
-// when a change does not reach the server or is refused by it.
+// Plain logic of the profile screens: the one line a name or an e-mail address is kept to, and the short messages
+// shown when a change does not reach the server or is refused by it.
 import { strings, type StringTable } from '../i18n';
 import { RequestFailure } from '../shell/request';
 
-/** The text with a line break at its end, unless it already ends with one. */
-export function conAcapo(text: string): string {
-  return text.endsWith('\n') ? text : `${text}\n`;
+/**
+ * A name or an e-mail address on one line, as its field shows it: line breaks
+ * at either end (a pasted text's, or a phone keyboard's) are dropped, and each
+ * run of them inside becomes one space. Nothing else of what was typed changes.
+ */
+export function unaRiga(text: string): string {
+  return text.replace(/^[\r\n]+|[\r\n]+$/g, '').replace(/[\r\n]+/g, ' ');
 }
 
 /** The largest avatar sent to the server, in pixels. */

@@ -75,7 +75,7 @@ function type(nome: string, serie: string, cc: string) {
 
 it.each([
   ['Settingsfotopre', AggiungiVespaMe, 'Add Vespa'],
-  ['Foto1', AggiungiVespaFoto, 'Vespa Foto'],
+  ['Foto1', AggiungiVespaFoto, 'Vespa Photo'],
 ] as const)('%s is drawn by one screen under its title; the back picture hides the keyboard and opens Me1', (route, Screen, title) => {
   expect(screenFor(route)).toBe(Screen);
   const nav = show(Screen);

@@ -39,7 +39,7 @@ afterEach(() => {
 
 const current = () => navigationRef.getCurrentRoute()?.name;
 const openFotoTab = async () => {
-  fireEvent.press(screen.getByLabelText('Foto'));
+  fireEvent.press(screen.getByLabelText('Photo'));
   await settle();
 };
 
@@ -53,8 +53,8 @@ it('each visit of the photo tab opens the chooser once; a cancel goes back to th
   await settle();
   expect(current()).toBe('Stream1');
   // the stream's first page is left unanswered, so its bar stays up
-  expect(GLOBAL.messaggiotesto).toBe('Aggiornamento dati in corso..');
-  expect(screen.getByText('Aggiornamento dati in corso..')).toBeTruthy();
+  expect(GLOBAL.messaggiotesto).toBe('Data update in progress..');
+  expect(screen.getByText('Data update in progress..')).toBeTruthy();
 
   await openFotoTab();
   expect(openAlerts().map((a) => a.title)).toEqual(['Select a photo']);

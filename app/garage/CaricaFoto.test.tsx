@@ -152,7 +152,7 @@ describe('the picture', () => {
     pressAlertButton(button);
     await settle();
     expect(openRoute).toHaveBeenCalledWith('Stream1');
-    expect([GLOBAL.scaricadati, GLOBAL.messaggio, GLOBAL.messaggiotesto]).toEqual([1, 1, 'Aggiornamento dati in corso..']);
+    expect([GLOBAL.scaricadati, GLOBAL.messaggio, GLOBAL.messaggiotesto]).toEqual([1, 1, 'Data update in progress..']);
     expect(GLOBAL.cameraavviata).toBe(false);
   });
 
@@ -236,14 +236,14 @@ describe('composing', () => {
 });
 
 describe('albums', () => {
-  it('"Cambia" lists the albums; choosing one comes back with it chosen', async () => {
+  it('"Change" lists the albums; choosing one comes back with it chosen', async () => {
     await compose();
-    fireEvent.press(screen.getByRole('button', { name: 'Cambia' }));
-    expect(screen.getByText('Seleziona un album')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+    expect(screen.getByText('Select an album')).toBeTruthy();
     expect(screen.getByText('3 foto')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Gite' }));
     expect(screen.getByTestId('album-scelto').props.children).toBe('Gite');
-    fireEvent.press(screen.getByRole('button', { name: 'Cambia' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByTestId('album-scelto').props.children).toBe('Gite');
   });
@@ -251,7 +251,7 @@ describe('albums', () => {
   it('without albums the button stays disabled until one is created; the reloaded list chooses its first', async () => {
     await compose([vehicle({ id: 3, name: 'Primavera' })], null);
     expect(disabled()).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Cambia' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
     fireEvent.press(screen.getByRole('button', { name: 'Add album' }));
     expect(screen.getByText('ADD A NEW ALBUM')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Enter the album name'), 'Estate');
@@ -261,7 +261,7 @@ describe('albums', () => {
     expect(server.to('aggiungialbumutentefoto.php').map((r) => r.body)).toEqual([{ id: 57, nome: 'Estate', lng: 'en' }]);
     expect(screen.getByLabelText('Enter the album name').props.value).toBe('');
     await reply('aggiungialbumutentefoto.php', { ok: 1 });
-    expect(screen.getByText('Seleziona un album')).toBeTruthy();
+    expect(screen.getByText('Select an album')).toBeTruthy();
     await reply('caricaalbumutentefoto.php', [album({ id: 9, titolo: 'Estate' })]);
     fireEvent.press(screen.getByRole('button', { name: 'Estate' }));
     expect(disabled()).toBe(false);
@@ -269,7 +269,7 @@ describe('albums', () => {
 
   it('a failed creation stays on the name, kept, with a message', async () => {
     await compose();
-    fireEvent.press(screen.getByRole('button', { name: 'Cambia' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
     fireEvent.press(screen.getByRole('button', { name: 'Add album' }));
     fireEvent.changeText(screen.getByLabelText('Enter the album name'), 'Estate');
     fireEvent.press(screen.getByRole('button', { name: 'Add album' }));

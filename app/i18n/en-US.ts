@@ -108,7 +108,7 @@ export const enUS = {
   intro1_5: 'Your garage, always with you.',
   intro1_6: 'Keep all your scooters in one place and file every photo under the right Vespa and album.',
   intro1_7: 'Create your profile and start using all the tools made available by Ruotalia.',
-  registrati: 'Sign in',
+  registrati: 'Sign up',
   continuaospite: 'Continue without logging in',
   notifiche: 'Notifications',
   login1:
@@ -165,7 +165,7 @@ export const enUS = {
   scheda27: 'Race',
   scheda28: 'Fuel',
   scheda29: 'Carburetor',
-  scheda30: 'Gomme',
+  scheda30: 'Tires',
   scheda31: 'Suspensions',
   scheda32: 'Tank',
   scheda33: 'Consumption',
@@ -322,44 +322,42 @@ export const enUS = {
   fotoDellaVespa: 'The photo of your Vespa',
   cancellaRicerca: 'Clear the search',
 
-  // ------------------------------------- the app's own texts, alike in every table
-  // These are shown in the same words whatever the device's language, some in
-  // Italian and some in English; each table holds them as they are shown.
+  // ------------------------------------------- the app's own texts in fixed words
+  // Words a screen shows exactly as they were given, mostly in Italian and some
+  // in English: the table of the language they were given in holds them as
+  // given, and the other table holds their translation. Only names and the
+  // words both languages share (`inOgniLingua` in strings.ts) read the same in
+  // every table; the tests refuse any other text copied from another language.
 
   // Navigation: the tabs (said by a screen reader), titles, the back control.
   sezioneStream: 'Window',
   sezioneArchivio: 'Suite',
-  sezioneFoto: 'Foto',
+  sezioneFoto: 'Photo',
   sezioneShop: 'Shop',
   sezioneMe: 'Me',
   titoloNews: 'News',
-  titoloFoto: 'Vespa Foto',
-  titoloStrumenti: 'Impostazioni',
-  titoloModificaProfilo: 'Modifica Profilo',
+  titoloFoto: 'Vespa Photo',
+  titoloModificaProfilo: 'Edit Profile',
   titoloLike: 'Like',
   indietro: 'Back',
   paginaNumero: 'Page {n} of {count}',
 
   // The bar at the top of the stream while data is being refreshed.
-  barraAvvio: 'Aggiornamento dati in corso...',
-  barraUscita: 'Aggiornamento dati in corso..',
+  barraAvvio: 'Data update in progress...',
+  barraUscita: 'Data update in progress..',
 
   // Alerts.
   ok: 'OK',
-  annullaAvviso: 'Annulla',
   erroreAvvio1: 'Oops! Something broked index 1',
   erroreAvvio2: 'Oops! Something broked index 2',
   loginTitolo: 'Ruotalia login',
-  loginErrato: 'Login o password errate!',
-  passwordDiverse: 'Le password inserite non sono identiche!',
-  sceltaFoto: 'Seleziona una foto',
-  sceltaFotocamera: 'Apri fotocamera...',
-  sceltaGalleria: 'Apri galleria...',
-  eliminazioneAccount: 'Eliminazione account',
-  eliminaAccountDomanda: 'Vuoi eliminare in modo permanente il tuo account Ruotalia?',
-  eliminaAccount: 'Elimina account',
+  loginErrato: 'Wrong login or password!',
+  passwordDiverse: 'The passwords you typed are not the same!',
+  eliminazioneAccount: 'Account deletion',
+  eliminaAccountDomanda: 'Do you want to delete your Ruotalia account permanently?',
+  eliminaAccount: 'Delete account',
   eliminazioneInviata:
-    "La richiesta di eliminazione è stata inviata correttamente. La informeremo non appena l'account sarà eliminato.",
+    'Your deletion request has been sent. We will let you know as soon as the account has been deleted.',
 
   // The Me profile and its settings.
   contatoreVespa: 'Vespa',
@@ -368,17 +366,10 @@ export const enUS = {
   albumDi: 'Album {titolo}',
   campoEmail: 'Email',
   campoPassword: 'Password',
-  rigaCambiaPassword: 'Cambia password',
-  strumentiAssistenza: 'Assistenza',
-  strumentiProblemi: 'Ci sono problemi da segnalare?',
-  strumentiTermini: 'Terms of Use',
-  strumentiSeguici: 'Seguici',
-  strumentiEsci: 'Log Out',
-  strumentiCancellazione: 'Richiedi cancellazione account',
 
   // The photo upload.
-  selezionaUnAlbum: 'Seleziona un album',
-  cambiaAlbum: 'Cambia',
+  selezionaUnAlbum: 'Select an album',
+  cambiaAlbum: 'Change',
 
   // The garage list and the scooter page.
   titoloVespa: 'Vespa',

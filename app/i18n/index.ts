@@ -14,5 +14,5 @@ export function lng(): string {
 }
 
 export { format } from './format';
-export { tables } from './strings';
+export { inOgniLingua, tables } from './strings';
 export type { StringKey, StringTable, TableName } from './strings';

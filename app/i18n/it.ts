@@ -232,7 +232,7 @@ export const it: StringTable = {
   tool1: 'Assistenza',
   tool2: 'Ci sono problemi da segnalare?',
   tool3: 'Info',
-  tool4: 'Privacy Policy',
+  tool4: 'Informativa sulla privacy',
   tool5: 'Termini di utilizzo',
   tool6: 'Seguici',
   tool7: 'Esci',
@@ -308,21 +308,20 @@ export const it: StringTable = {
   fotoDellaVespa: 'La foto della tua Vespa',
   cancellaRicerca: 'Cancella la ricerca',
 
-  // ------------------------------------- the app's own texts, alike in every table
+  // ------------------------------------------- the app's own texts in fixed words
 
   // Navigation: the tabs (said by a screen reader), titles, the back control.
-  sezioneStream: 'Window',
+  sezioneStream: 'Vetrina',
   sezioneArchivio: 'Suite',
   sezioneFoto: 'Foto',
   sezioneShop: 'Shop',
-  sezioneMe: 'Me',
+  sezioneMe: 'Io',
   titoloNews: 'News',
   titoloFoto: 'Vespa Foto',
-  titoloStrumenti: 'Impostazioni',
   titoloModificaProfilo: 'Modifica Profilo',
-  titoloLike: 'Like',
-  indietro: 'Back',
-  paginaNumero: 'Page {n} of {count}',
+  titoloLike: 'Mi piace',
+  indietro: 'Indietro',
+  paginaNumero: 'Pagina {n} di {count}',
 
   // The bar at the top of the stream while data is being refreshed.
   barraAvvio: 'Aggiornamento dati in corso...',
@@ -330,15 +329,11 @@ export const it: StringTable = {
 
   // Alerts.
   ok: 'OK',
-  annullaAvviso: 'Annulla',
-  erroreAvvio1: 'Oops! Something broked index 1',
-  erroreAvvio2: 'Oops! Something broked index 2',
-  loginTitolo: 'Ruotalia login',
+  erroreAvvio1: 'Ops! Qualcosa si è rotto, indice 1',
+  erroreAvvio2: 'Ops! Qualcosa si è rotto, indice 2',
+  loginTitolo: 'Accesso a Ruotalia',
   loginErrato: 'Login o password errate!',
   passwordDiverse: 'Le password inserite non sono identiche!',
-  sceltaFoto: 'Seleziona una foto',
-  sceltaFotocamera: 'Apri fotocamera...',
-  sceltaGalleria: 'Apri galleria...',
   eliminazioneAccount: 'Eliminazione account',
   eliminaAccountDomanda: 'Vuoi eliminare in modo permanente il tuo account Ruotalia?',
   eliminaAccount: 'Elimina account',
@@ -352,13 +347,6 @@ export const it: StringTable = {
   albumDi: 'Album {titolo}',
   campoEmail: 'Email',
   campoPassword: 'Password',
-  rigaCambiaPassword: 'Cambia password',
-  strumentiAssistenza: 'Assistenza',
-  strumentiProblemi: 'Ci sono problemi da segnalare?',
-  strumentiTermini: 'Terms of Use',
-  strumentiSeguici: 'Seguici',
-  strumentiEsci: 'Log Out',
-  strumentiCancellazione: 'Richiedi cancellazione account',
 
   // The photo upload.
   selezionaUnAlbum: 'Seleziona un album',

@@ -1,5 +1,5 @@
 import { format } from './format';
-import { chooseTable, keys, tables, type StringKey, type TableName } from './strings';
+import { chooseTable, inOgniLingua, keys, tables, type StringKey, type TableName } from './strings';
 
 const tableNames: TableName[] = ['en-US', 'en', 'it'];
 /** Every key, in the order of the English table. */
@@ -109,6 +109,25 @@ describe('texts', () => {
     ['msgpubfoto', 'Photo publication in progress..', 'Pubblicazione foto in corso..'],
     ['notifiche', 'Notifications', 'Notifiche'],
     ['aggiungicommento', 'Add a comment...\n', 'Aggiungi un commento...\n'],
+    ['registrati', 'Sign up', 'Registrati'],
+    // Words the screens' texts give in one language: that table keeps them.
+    ['sezioneStream', 'Window', 'Vetrina'],
+    ['titoloLike', 'Like', 'Mi piace'],
+    ['tool4', 'Privacy Policy', 'Informativa sulla privacy'],
+    ['tool7', 'Log Out', 'Esci'],
+    ['erroreAvvio1', 'Oops! Something broked index 1', 'Ops! Qualcosa si è rotto, indice 1'],
+    ['loginTitolo', 'Ruotalia login', 'Accesso a Ruotalia'],
+    ['titoloFoto', 'Vespa Photo', 'Vespa Foto'],
+    ['tool9', 'Settings', 'Impostazioni'],
+    ['titoloModificaProfilo', 'Edit Profile', 'Modifica Profilo'],
+    ['cambiapassword', 'Change password', 'Cambia password'],
+    ['selezionafoto', 'Select a photo', 'Seleziona una foto'],
+    ['loginErrato', 'Wrong login or password!', 'Login o password errate!'],
+    ['passwordDiverse', 'The passwords you typed are not the same!', 'Le password inserite non sono identiche!'],
+    ['eliminazioneAccount', 'Account deletion', 'Eliminazione account'],
+    ['barraAvvio', 'Data update in progress...', 'Aggiornamento dati in corso...'],
+    ['barraUscita', 'Data update in progress..', 'Aggiornamento dati in corso..'],
+    ['selezionaUnAlbum', 'Select an album', 'Seleziona un album'],
   ];
 
   it.each(rows)('%s reads %j in en-US and %j in it', (key, english, italian) => {
@@ -134,6 +153,19 @@ describe('texts', () => {
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(tables)).toBe(true);
     for (const name of tableNames) expect(Object.isFrozen(tables[name])).toBe(true);
+  });
+});
+
+describe('one language at a time', () => {
+  /** A text as far as a language shows in it: its slots left out. */
+  const shown = (text: string) => text.replace(/\{\w+\}/g, '').trim();
+
+  it.each(['en-US', 'en'] as const)('the %s table holds no Italian text and the Italian one no text of it, but names', (english) => {
+    const italian = new Set(allKeys.map((key) => tables.it[key]));
+    const copied = allKeys
+      .filter((key) => italian.has(tables[english][key]) && !inOgniLingua.includes(shown(tables[english][key])))
+      .map((key) => `${key}: ${JSON.stringify(tables[english][key])}`);
+    expect(copied).toEqual([]);
   });
 });
 

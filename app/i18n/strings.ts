@@ -257,6 +257,33 @@ export const keys = [
   'tastolinkprodotto',
 ] as const satisfies readonly StringKey[];
 
+/**
+ * The texts that read the same in English and in Italian: names (the app, the
+ * scooter, the maker's social pages, the app's sections) and the words and
+ * signs both languages use. Any other text of one language's table that is also
+ * a text of the other's is a translation still missing; a `{name}` slot counts
+ * as nothing, so "Album {titolo}" is a name too. The datasheet's welcome page
+ * and introduction sentence are not in the tables: the archive keeps them in
+ * Italian in every language (docs/app.md).
+ */
+export const inOgniLingua: readonly string[] = [
+  'Ruotalia',
+  'Vespa',
+  'Facebook',
+  'Instagram',
+  'Suite',
+  'Shop',
+  'News',
+  'Garage',
+  'Album',
+  'Info',
+  'OK',
+  'No',
+  'Email',
+  'Password',
+  '+',
+];
+
 export const tables: Readonly<Record<TableName, StringTable>> = Object.freeze({
   'en-US': Object.freeze(enUS),
   en: Object.freeze(en),

@@ -18,7 +18,7 @@ describe('the navigation map', () => {
   it('holds every route once, with its stack and tab', () => {
     expect(Object.keys(routeTable)).toHaveLength(9 + 10 + 3 + 7 + 20 + 5);
     expect(routeTable.Stream1).toEqual({ stack: 'Windowsstak', tab: 'Streamtab', first: true, title: undefined });
-    expect(routeTable.Setting_Tools).toMatchObject({ stack: 'SettingsStack', tab: 'Metab', first: false, title: 'Impostazioni' });
+    expect(routeTable.Setting_Tools).toMatchObject({ stack: 'SettingsStack', tab: 'Metab', first: false, title: 'Settings' });
     expect(routeTable.IntroAccesso).toMatchObject({ stack: 'LoginStack', tab: undefined, first: false });
   });
 

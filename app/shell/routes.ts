@@ -61,7 +61,7 @@ export const stackRoutes = {
     Settingsgaragedettaglio: {},
     Settings_Scheda_Vespa: {},
     Settings_Notifiche: {},
-    Setting_Tools: { title: strings.titoloStrumenti },
+    Setting_Tools: { title: strings.tool9 },
     ProfiloUtenteAlbum1: {},
     ProfiloAltroUtenteMe: {},
     ProfiloAltroUtenteGarageMe: {},

@@ -99,6 +99,17 @@ describe.each(testDialects)('password recovery on %s', (dialect) => {
     expect(en.body).toContain('Send the link');
   });
 
+  it('starts the form with the address the app passes along, escaped, and with nothing for anything else', async () => {
+    const typed = await page(`${RECOVERY_PATH}?id0=R7x2&id=0&email=${encodeURIComponent('marco@example.com')}`);
+    expect(typed.body).toContain('value="marco@example.com"');
+    const hostile = await page(`${RECOVERY_PATH}?id0=R7x2&id=0&email=${encodeURIComponent('"><b>x</b>@example.com')}`);
+    expect(hostile.body).not.toContain('<b>');
+    expect(hostile.body).toContain('value="&#34;&#62;&#60;b&#62;x&#60;/b&#62;@example.com"');
+    for (const query of ['', '&email=', `&email=${'a'.repeat(201)}`, '&email=a@b.it&email=c@d.it']) {
+      expect((await page(`${RECOVERY_PATH}?id0=R7x2&id=0${query}`)).body).toContain('maxlength="200" value=""');
+    }
+  });
+
   it('answers the same page for an address with and without an account, and mails only the account', async () => {
     const m = await member(`known${dialect}`);
     const before = outbox().length;

@@ -2,7 +2,8 @@
 // keys (a fixed code and the member id its e-mail check found); neither is
 // trusted or used: the page asks for the account's e-mail address, and a
 // one-time link mailed to that address leads to the page that sets the new
-// password.
+// password. A third key, `email`, is the address the member typed in the app:
+// the form starts with it (it is only shown back, never looked up).
 //
 // Asking for a link answers the same page, equally fast, whether or not an
 // account has the address: the lookup and the mail happen after the answer.
@@ -124,7 +125,9 @@ export function recoveryRoutes(opts: RecoveryOptions): FastifyPluginAsync {
     }
 
     scope.get(RECOVERY_PATH, async (req, reply) => {
-      return html(reply, 200, askPage(pageLanguage(req.headers['accept-language']), RECOVERY_PATH));
+      const typed = (req.query as Record<string, unknown>).email;
+      const email = typeof typed === 'string' && typed.length <= 200 ? typed.trim() : '';
+      return html(reply, 200, askPage(pageLanguage(req.headers['accept-language']), RECOVERY_PATH, { email }));
     });
 
     scope.post(RECOVERY_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
