@@ -46,11 +46,11 @@ const labels = {
 /** How long a photo's zoom viewer cannot be opened again after a tap opened it. */
 const ZOOM_LOCK_MS = 3000;
 
-/** The like count text a post shows for n likes, or null when it shows none. */
+/** The like count text a post shows for n likes, or null when it shows none: its parts one space apart. */
 function likeText(t, n) {
-  if (n > 1) return `${t.likes1} ${n} ${t.likes2}`;
-  if (n > 0) return `${t.like1} ${n} ${t.like2}`;
-  return null;
+  if (n <= 0) return null;
+  const [before, after] = n > 1 ? [t.likes1, t.likes2] : [t.like1, t.like2];
+  return [before, String(n), after].map((part) => part.trim()).filter(Boolean).join(' ');
 }
 
 let server;
@@ -315,11 +315,11 @@ for (const [locale, table] of languages) {
 
       // back down the stack to the stream
       for (const title of [tag, t.commenti]) {
-        await page.getByRole('button', { name: 'Back' }).last().click();
+        await page.getByRole('button', { name: t.indietro }).last().click();
         await page.getByRole('heading', { name: title }).waitFor();
       }
-      await page.getByRole('button', { name: 'Back' }).last().click();
-      await page.getByRole('heading', { name: 'Window' }).waitFor();
+      await page.getByRole('button', { name: t.indietro }).last().click();
+      await page.getByRole('heading', { name: t.sezioneStream }).waitFor();
     });
 
     test("a report of another member's photo is sent with its summary", async () => {

@@ -212,14 +212,14 @@ describe('the scooter page', () => {
     it('"Yes" sends only the scooter\'s id, then counts one less, raises the flags and opens Me1', async () => {
       const { nav } = show();
       askToRemove(nav);
-      pressAlertButton(strings.si);
+      act(() => pressAlertButton(strings.si));
       const [sent] = server.to('elimina_vespa_utente.php');
       expect(sent.body).toEqual({ id: 12 });
       // nothing changes until the reply, and a second "Yes" meanwhile sends nothing more
       expect(GLOBAL.numerovespe).toBe(2);
       expect(openRoute).not.toHaveBeenCalled();
       askToRemove(nav);
-      pressAlertButton(strings.si);
+      act(() => pressAlertButton(strings.si));
       expect(server.to('elimina_vespa_utente.php')).toHaveLength(1);
       await answer('elimina_vespa_utente.php', { ok: true });
       expect(GLOBAL.numerovespe).toBe(1);
@@ -230,7 +230,7 @@ describe('the scooter page', () => {
     it('a failed removal keeps the page and GLOBAL as they were and says so; it can be tried again', async () => {
       const { nav, view } = show();
       askToRemove(nav);
-      pressAlertButton(strings.si);
+      act(() => pressAlertButton(strings.si));
       await act(async () => server.fail('elimina_vespa_utente.php'));
       await settle();
       expect(view.getByRole('alert').props.children).toBe(strings.vespaNonRimossaSenzaConnessione);

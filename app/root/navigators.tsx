@@ -6,7 +6,8 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { strings } from '../i18n';
-import { pushedHeader } from '../ui/header';
+import { GLOBAL } from '../shell/global';
+import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { tabIcons } from './images';
 import MeTabIcon, { toccaMeTab } from './MeTabIcon';
 import { firstRouteOf, stackRoutes, tabStacks, type StackName, type TabRoute } from '../shell/routes';
@@ -23,7 +24,10 @@ function StackOf({ stack }: { stack: StackName }): React.ReactElement {
   const Stack = stacks[stack];
   const first = firstRouteOf(stack);
   return (
-    <Stack.Navigator initialRouteName={first} screenOptions={{ contentStyle: { backgroundColor: '#FFFFFF' } }}>
+    <Stack.Navigator
+      initialRouteName={first}
+      screenOptions={{ contentStyle: { backgroundColor: '#FFFFFF' }, headerTitleAlign: 'center', headerTitleStyle }}
+    >
       {Object.entries(stackRoutes[stack]).map(([name, info]) => {
         const title = (info as { title?: string }).title ?? '';
         // A stack's first screen configures its own header; pushed screens share one.
@@ -130,8 +134,13 @@ const styles = StyleSheet.create({
   bar: {
     position: 'relative',
     backgroundColor: '#FFFFFF',
-    borderTopColor: '#1991FA',
+    // The tab bar sets every side's colour to a grey of its own, which the
+    // browser applies over a top colour alone; on Android its raised shadow
+    // drew a grey line above the blue one.
+    borderColor: GLOBAL.coloreblu,
+    borderTopColor: GLOBAL.coloreblu,
     borderTopWidth: StyleSheet.hairlineWidth * 2,
+    elevation: 0,
     height: 55,
   },
 });

@@ -1,12 +1,14 @@
 // The two windows of a post: the action window that slides up from the
-// bottom (report, delete one's own photo, cancel) and the full-screen report
-// window with the post's summary and a text of one's own. The screen holds
-// their state (see postActions.ts) and hands it in.
+// bottom over a dimmed screen (report, delete one's own photo, cancel) and the
+// full-screen report window with the post's summary and a text of one's own.
+// The screen holds their state (see postActions.ts) and hands it in.
 import { Image as RemoteImage } from 'expo-image';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import {
+  Animated,
   KeyboardAvoidingView,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -46,18 +48,28 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
       <Modal
         visible={stato.modalVisible4}
         transparent
-        animationType="slide"
+        // The dimmed backdrop fades in; the buttons slide up over it.
+        animationType="fade"
+        statusBarTranslucent
         // The Android back button closes the window, as Cancel does.
         onRequestClose={props.onAnnulla}
       >
         <View style={styles.sheetPage} testID="post-action-window">
-          <View style={styles.sheet}>
+          {/* A touch on the dimmed screen cancels too; screen readers have the Cancel button. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={props.onAnnulla}
+            accessible={false}
+            importantForAccessibility="no"
+            testID="post-action-backdrop"
+          />
+          <SaleDalBasso>
             <Bottone testo={strings.segnalazione4} colore="red" onPress={props.onSegnala} />
             {fotoPropria(stato.fotoiduser) ? (
               <Bottone testo={strings.eliminafoto3} colore="red" onPress={props.onElimina} />
             ) : null}
             <Bottone testo={strings.Annulla} colore="grey" onPress={props.onAnnulla} />
-          </View>
+          </SaleDalBasso>
         </View>
       </Modal>
       <Modal
@@ -70,6 +82,20 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
       </Modal>
     </>
   );
+}
+
+/** How far below its place the action window starts, and how long it takes to slide up. */
+const SALITA = { da: 320, ms: 220 };
+
+/** The action window's buttons, sliding up from below the screen's edge as they appear. */
+function SaleDalBasso({ children }: { children: React.ReactNode }): React.ReactElement {
+  const [y] = useState(() => new Animated.Value(SALITA.da));
+  useEffect(() => {
+    const salita = Animated.timing(y, { toValue: 0, duration: SALITA.ms, useNativeDriver: Platform.OS !== 'web' });
+    salita.start();
+    return () => salita.stop();
+  }, [y]);
+  return <Animated.View style={[styles.sheet, { transform: [{ translateY: y }] }]}>{children}</Animated.View>;
 }
 
 function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
@@ -134,8 +160,11 @@ function Bottone({ testo, colore, onPress }: { testo: string; colore: 'red' | 'g
   );
 }
 
+/** The screen under the action window, dimmed but still visible. */
+export const BACKDROP = 'rgba(0, 0, 0, 0.4)';
+
 const styles = StyleSheet.create({
-  sheetPage: { flex: 1, justifyContent: 'flex-end' },
+  sheetPage: { flex: 1, justifyContent: 'flex-end', backgroundColor: BACKDROP },
   sheet: { paddingHorizontal: 16, paddingBottom: 24 },
   button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginTop: 10, alignSelf: 'stretch' },
   pressed: { opacity: 0.7 },

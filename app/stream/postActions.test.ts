@@ -56,10 +56,11 @@ describe('the like count text', () => {
   it.each<[keyof typeof tables, number, string | null]>([
     ['en', 0, null],
     ['en', -1, null],
-    ['en', 1, ' 1  person likes it'],
-    ['en', 2, ' 2  people like it'],
-    ['it', 1, 'Piace a  1  persona'],
-    ['it', 14, 'Piace a  14  persone'],
+    ['en', 1, '1 person likes it'],
+    ['en', 2, '2 people like it'],
+    ['en-US', 1000, '1000 people like it'],
+    ['it', 1, 'Piace a 1 persona'],
+    ['it', 14, 'Piace a 14 persone'],
     ['it', 0, null],
   ])('in %s for %d', (lingua, n, expected) => {
     expect(testoLike(n, tables[lingua])).toBe(expected);

@@ -60,11 +60,21 @@ export function statoLike(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>
   return { n: intero(post.like), liked: impostato(post.likeme) };
 }
 
-/** The like count text, or null when there is none to show (a count of 0 or less). */
+/**
+ * The like count text, or null when there is none to show (a count of 0 or
+ * less): the words before the count, the count and the words after it, one
+ * space apart. The tables' texts carry the spaces that join them to the count
+ * ("Piace a ", " person likes it") and the English words before it are empty,
+ * so the parts are trimmed and the empty ones left out: "1 person likes it",
+ * "Piace a 2 persone".
+ */
 export function testoLike(n: number, s: Pick<StringTable, 'like1' | 'like2' | 'likes1' | 'likes2'> = strings): string | null {
-  if (n > 1) return `${s.likes1} ${n} ${s.likes2}`;
-  if (n > 0) return `${s.like1} ${n} ${s.like2}`;
-  return null;
+  if (n <= 0) return null;
+  const [prima, dopo] = n > 1 ? [s.likes1, s.likes2] : [s.like1, s.like2];
+  return [prima, String(n), dopo]
+    .map((parte) => parte.trim())
+    .filter((parte) => parte !== '')
+    .join(' ');
 }
 
 export const cuori = {

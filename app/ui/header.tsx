@@ -1,5 +1,6 @@
 // The header every pushed screen shares: the back picture on the left, a
-// centred title, nothing on the right, and no tab bar.
+// centred title, nothing on the right, and no tab bar. Its title has the one
+// style of every header of the app, the stacks' first screens included.
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
@@ -16,10 +17,14 @@ export function BackButton({ onPress = goBack }: { onPress?: () => void }): Reac
   );
 }
 
+/** The title of every header: the same font, size, weight and colour on every screen. */
+export const headerTitleStyle = { fontSize: 18, fontWeight: '600', color: '#222222' } as const;
+
 export function pushedHeader(title: string, onBack?: () => void): NativeStackNavigationOptions {
   return {
     title,
     headerTitleAlign: 'center',
+    headerTitleStyle,
     headerBackVisible: false,
     headerLeft: () => <BackButton onPress={onBack} />,
     headerRight: () => null,

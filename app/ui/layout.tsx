@@ -1,8 +1,10 @@
 // The app's drawing width W. On a phone it is the window's width; in a
 // browser the app sits in a centred column at most 480 wide, and W is the
-// column's width.
-import React from 'react';
+// column's width. The column also puts the app's focus style on the page.
+import React, { useEffect } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { installFocusStyle } from './focusStyle';
 
 export const WEB_COLUMN = 480;
 
@@ -16,6 +18,9 @@ export function useW(): number {
 }
 
 export function WebColumn({ children }: { children: React.ReactNode }): React.ReactElement {
+  useEffect(() => {
+    if (Platform.OS === 'web') installFocusStyle();
+  }, []);
   if (Platform.OS !== 'web') return <>{children}</>;
   return <View style={styles.column}>{children}</View>;
 }

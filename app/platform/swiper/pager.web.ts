@@ -28,7 +28,10 @@ function isTextEntry(target: unknown): boolean {
   return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable === true);
 }
 
-/** The swiper takes focus and pages with the left and right arrow keys. */
+/**
+ * The swiper takes focus and pages with the left and right arrow keys. It is
+ * as wide as the page, so the app's focus ring is drawn inside its edge.
+ */
 export function keyPaging(move: (step: number) => void): Partial<ViewProps> {
   const onKeyDown = (e: KeyLike) => {
     if (isTextEntry(e.target)) return;
@@ -37,5 +40,5 @@ export function keyPaging(move: (step: number) => void): Partial<ViewProps> {
     e.preventDefault?.();
     move(step);
   };
-  return { focusable: true, onKeyDown } as Partial<ViewProps>;
+  return { focusable: true, onKeyDown, dataSet: { focusRing: 'inset' } } as Partial<ViewProps>;
 }
