@@ -177,9 +177,9 @@ export const languages = [
   ['it-IT', 'it'],
 ];
 
-/** Waits until the stream is shown: the Window tab selected on its first screen. */
+/** Waits until the stream is shown: the stream's tab selected on its first screen, in either language. */
 export async function waitForStream(page) {
-  await page.getByRole('tab', { name: 'Window', selected: true }).waitFor();
+  await page.locator('[data-testid="tab-Streamtab"][aria-selected="true"]').waitFor();
 }
 
 /** Waits until the element is fully inside the viewport and has stopped moving (a window that has finished sliding up). */
