@@ -126,9 +126,92 @@ export async function openPhone(server, locale) {
   return { context, page, requests, errors };
 }
 
+/**
+ * Saves a picture of the screen as it is, and checks that the screen shows no
+ * text of the other language (see `otherLanguageTexts`): every screen the
+ * suite visits is pictured, so every one of them is checked.
+ */
 export async function screenshot(page, name) {
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+  const foreign = await otherLanguageTexts(page);
+  if (foreign.length > 0) {
+    throw new Error(`${name}: texts of the other language on the screen: ${foreign.map((t) => JSON.stringify(t)).join(', ')}`);
+  }
+}
+
+/**
+ * Texts that stand in one table only but are rightly shown whatever the
+ * language (names and codes), so that showing them is no sign of the other
+ * language. The one list of such texts for the browser suite.
+ */
+export const sameInEveryLanguage = new Set([]);
+
+const squeeze = (text) => text.replace(/\s+/g, ' ').trim();
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The texts of a table as the screen shows them: whole texts, and patterns for those with {slots}. */
+function tableTexts(table) {
+  const exact = new Set();
+  const patterns = [];
+  for (const value of Object.values(table)) {
+    if (typeof value !== 'string') continue;
+    const text = squeeze(value);
+    if (text === '') continue;
+    if (!/\{\w+\}/.test(text)) {
+      exact.add(text);
+      continue;
+    }
+    // a text with slots: its fixed words around anything (too few of them would match any text)
+    const fixed = text.split(/\{\w+\}/);
+    if (fixed.join('').replace(/[^\p{L}]/gu, '').length >= 8) patterns.push(new RegExp(`^${fixed.map(escape).join('.+')}$`, 'u'));
+  }
+  return { exact, patterns, has: (t) => exact.has(t) || patterns.some((p) => p.test(t)) };
+}
+
+let tablesByName;
+/** The table of each language and the table of the other one, by the browser's locale. */
+function tablesOf(locale) {
+  tablesByName ??= stringTables();
+  const name = languages.find(([l]) => l === locale)?.[1];
+  const other = languages.find(([l]) => l !== locale)?.[1];
+  if (!name || !other) throw new Error(`no table for the locale ${locale}`);
+  return { own: tableTexts(tablesByName[name]), other: tableTexts(tablesByName[other]) };
+}
+
+/**
+ * The texts on the screen that belong to the other language: every text the
+ * page shows (each text of its own and each element's whole text), and the
+ * field hints and spoken labels, that the other language's table holds and
+ * this one's does not.
+ */
+export async function otherLanguageTexts(page) {
+  const locale = await page.evaluate(() => navigator.language);
+  const { own, other } = tablesOf(locale);
+  const shown = await page.evaluate(() => {
+    const seen = new Set();
+    const visible = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.getClientRects().length > 0;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.parentElement && visible(n.parentElement)) seen.add(n.textContent ?? '');
+    }
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!visible(el)) continue;
+      if (el.innerText) seen.add(el.innerText);
+      for (const attr of ['placeholder', 'aria-label', 'title']) {
+        const v = el.getAttribute(attr);
+        if (v) seen.add(v);
+      }
+    }
+    return [...seen];
+  });
+  const foreign = new Set();
+  for (const raw of shown) {
+    const text = raw.replace(/\s+/g, ' ').trim();
+    if (text === '' || sameInEveryLanguage.has(text)) continue;
+    if (other.has(text) && !own.has(text)) foreign.add(text);
+  }
+  return [...foreign];
 }
 
 /**
