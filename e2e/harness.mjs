@@ -140,13 +140,6 @@ export async function screenshot(page, name) {
   }
 }
 
-/**
- * Texts that stand in one table only but are rightly shown whatever the
- * language (names and codes), so that showing them is no sign of the other
- * language. The one list of such texts for the browser suite.
- */
-export const sameInEveryLanguage = new Set([]);
-
 const squeeze = (text) => text.replace(/\s+/g, ' ').trim();
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -169,14 +162,19 @@ function tableTexts(table) {
   return { exact, patterns, has: (t) => exact.has(t) || patterns.some((p) => p.test(t)) };
 }
 
-let tablesByName;
-/** The table of each language and the table of the other one, by the browser's locale. */
+let texts;
+/**
+ * The table of the browser's language and the table of the other one, and the
+ * names that read the same in every language: the app's own list of them
+ * (`inOgniLingua` in app/i18n/strings.ts), so the app's tests and these agree.
+ */
 function tablesOf(locale) {
-  tablesByName ??= stringTables();
+  const code = "import { tables, inOgniLingua } from './app/i18n/strings.ts'; process.stdout.write(JSON.stringify({ tables, inOgniLingua }))";
+  texts ??= JSON.parse(execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), ['-e', code], { cwd: root, encoding: 'utf8' }));
   const name = languages.find(([l]) => l === locale)?.[1];
   const other = languages.find(([l]) => l !== locale)?.[1];
   if (!name || !other) throw new Error(`no table for the locale ${locale}`);
-  return { own: tableTexts(tablesByName[name]), other: tableTexts(tablesByName[other]) };
+  return { own: tableTexts(texts.tables[name]), other: tableTexts(texts.tables[other]), alike: new Set(texts.inOgniLingua.map(squeeze)) };
 }
 
 /**
@@ -187,7 +185,7 @@ function tablesOf(locale) {
  */
 export async function otherLanguageTexts(page) {
   const locale = await page.evaluate(() => navigator.language);
-  const { own, other } = tablesOf(locale);
+  const { own, other, alike } = tablesOf(locale);
   const shown = await page.evaluate(() => {
     const seen = new Set();
     const visible = (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && el.getClientRects().length > 0;
@@ -207,8 +205,8 @@ export async function otherLanguageTexts(page) {
   });
   const foreign = new Set();
   for (const raw of shown) {
-    const text = raw.replace(/\s+/g, ' ').trim();
-    if (text === '' || sameInEveryLanguage.has(text)) continue;
+    const text = squeeze(raw);
+    if (text === '' || alike.has(text)) continue;
     if (other.has(text) && !own.has(text)) foreign.add(text);
   }
   return [...foreign];
