@@ -36,7 +36,7 @@ for (const [locale, table] of languages) {
 
     test('register a new account', async () => {
       const { page } = phone;
-      await page.getByRole('button', { name: 'Page 4 of 4' }).click();
+      await page.getByRole('button', { name: t.paginaNumero.replace('{n}', 4).replace('{count}', 4) }).click();
       await page.getByRole('button', { name: t.registrati }).first().click();
       await page.getByLabel('Email').fill(email);
       await page.getByLabel(t.nomeutente).fill(nome);

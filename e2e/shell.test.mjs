@@ -36,7 +36,7 @@ for (const [locale, table] of languages) {
         [3, t.intro1_5],
         [4, t.intro1_7],
       ]) {
-        await page.getByRole('button', { name: `Page ${n} of 4` }).click();
+        await page.getByRole('button', { name: t.paginaNumero.replace('{n}', n).replace('{count}', 4) }).click();
         await waitInView(page.getByText(text));
         await screenshot(page, `${locale}-intro-${n}`);
       }

@@ -149,7 +149,7 @@ for (const [locale, table] of languages) {
     test('a guest sees both kinds of post, pages further and is asked to sign in at a heart', async () => {
       const { page, requests } = phone;
       const [page1, page2] = await Promise.all([1, 2].map((n) => api('stream_nuovo.php', { id: 0, numeropagine: n, lng: t.lan })));
-      await page.getByRole('button', { name: 'Page 4 of 4' }).click();
+      await page.getByRole('button', { name: t.paginaNumero.replace('{n}', 4).replace('{count}', 4) }).click();
       await page.getByText(t.continuaospite).click();
 
       const first = page1.find((p) => Number(p.tipo) === 1);
