@@ -1,6 +1,6 @@
 // The photo upload inside the real navigator: the photo tab's focus events
 // decide when the picture chooser opens.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { openAlerts, pressAlertButton } from '../platform/alert/fake';
@@ -11,6 +11,7 @@ import { navigationRef } from '../shell/navigation';
 import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { settle } from '../shell/testing/screens';
+import { waitForRoute } from '../shell/testing/waitForRoute';
 import { resetAppState } from '../shell/testing/appState';
 import { album, user, vehicle } from '../shell/testing/records';
 
@@ -29,7 +30,7 @@ beforeEach(async () => {
     .always('numeronotificheutente.php', 0);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   render(<Root />);
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Stream1'));
+  await waitForRoute('Stream1');
   await settle();
 });
 afterEach(() => {

@@ -1,6 +1,6 @@
 // The Me profile inside the real navigator: the focus and blur events it gets
 // there decide when it loads.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { storageFake } from '../platform/storage/fake';
@@ -9,6 +9,7 @@ import { goBack, navigationRef } from '../shell/navigation';
 import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { settle } from '../shell/testing/screens';
+import { waitForRoute } from '../shell/testing/waitForRoute';
 import { resetAppState } from '../shell/testing/appState';
 import { user, vehicle } from '../shell/testing/records';
 
@@ -32,7 +33,7 @@ beforeEach(async () => {
     .always('caricanotifiche.php', []);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   render(<Root />);
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Stream1'));
+  await waitForRoute('Stream1');
   await settle();
 });
 afterEach(() => {
