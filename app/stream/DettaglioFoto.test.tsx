@@ -124,6 +124,9 @@ describe.each(copies)('%s', (_name, Screen, r) => {
     ['the comment count', () => screen.getByRole('button', { name: `${strings.commenti} 2` }), () => [r.commenti, { data: post().daticommenti, data1: 31, data2: 0, didascalia: null }]],
     ['the Comment button', () => screen.getByRole('button', { name: strings.commenta }), () => [r.commenti, { data: post().daticommenti, data1: 31, data2: 1, didascalia: null }]],
     ['the author\'s avatar', () => screen.getAllByRole('button', { name: 'Profile of lucia' })[0], () => [r.profilo, { data: post() }]],
+    // a commenter of the preview: their own profile, not the author's
+    ['a commenter\'s avatar', () => screen.getByRole('button', { name: 'Profile of paolo' }), () => [r.profilo, { data: commento }]],
+    ['a commenter\'s name', () => screen.getByRole('link', { name: 'paolo' }), () => [r.profilo, { data: commento }]],
     ['a tag in the preview', () => screen.getByRole('link', { name: '#vespa-px' }), () => [r.grid, { data: '#vespa-px' }]],
   ])('%s opens the route of its stack', async (_label, control, expected) => {
     await showPost(Screen);

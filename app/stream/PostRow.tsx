@@ -13,6 +13,7 @@ import {
   type CommentRecord,
   type Id,
   type MemberPostRecord,
+  type MemberRef,
   type PartnerPostRecord,
   type StreamPostRecord,
 } from '../../protocol';
@@ -29,8 +30,8 @@ const comment = require('../img/comment.png');
 
 /** What the controls of a row do; the screen decides gates and routes. */
 export interface PostRowActions {
-  /** The author's avatar or name, also in the comment preview. */
-  profilo(post: MemberPostRecord): void;
+  /** A member's avatar or name: the post's author, or a commenter in the preview. */
+  profilo(membro: MemberRef): void;
   /** The member's photo. */
   zoom(photourl: string): void;
   /** The like count text. */
@@ -181,11 +182,15 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
       ) : null}
       {anteprima.map((c, i) => (
         <View key={i} style={styles.comment}>
-          <Pressable onPress={profilo} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: post.username })}>
+          <Pressable
+            onPress={() => azioni.profilo(c)}
+            accessibilityRole="button"
+            accessibilityLabel={format(strings.profiloDi, { nome: c.username })}
+          >
             <RoundPicture uri={c.fotouser} size={AVATAR_COMMENTO} ring={false} />
           </Pressable>
           <Text style={styles.commentText}>
-            <Text style={[styles.name, { color: GLOBAL.coloreblu }]} onPress={profilo} accessibilityRole="link">
+            <Text style={[styles.name, { color: GLOBAL.coloreblu }]} onPress={() => azioni.profilo(c)} accessibilityRole="link">
               {c.username}
             </Text>{' '}
             <HashtagText content={c.commento} form={form} />

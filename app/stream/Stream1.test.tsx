@@ -297,8 +297,8 @@ describe('Stream1: the rows', () => {
       ['LikeStream', { data: 1 }],
       ['CommentiStream', { data: post.daticommenti, data1: 1, data2: 0, didascalia: null }],
       ['CommentiStream', { data: post.daticommenti, data1: 1, data2: 0, didascalia: null }],
-      // the comment preview hands over the post, not the comment
-      ['ProfiloUtente1', { data: post }],
+      // a commenter of the preview opens their own profile, not the author's
+      ['ProfiloUtente1', { data: remark }],
       ['FotoHashTagWindow', { data: '#vespa-px' }],
     ]);
   });

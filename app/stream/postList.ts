@@ -3,7 +3,7 @@
 // a window calls, and the handling of a first page. Its state is a slice of
 // the screen's state (PostListState), read and changed through the small
 // PostListScreen interface, so the screen draws it as it draws the rest.
-import { isMemberPost, type CommentRecord, type Id, type MemberPostRecord, type StreamPostRecord } from '../../protocol';
+import { isMemberPost, type CommentRecord, type Id, type MemberPostRecord, type MemberRef, type StreamPostRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { canOpenUrl, openUrl, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
@@ -336,14 +336,18 @@ export class PostList<S extends PostListState> {
 
   // ---------------------------------------------------------------- navigation
 
-  /** The author's profile (the post record is handed over, also from a comment preview). */
-  readonly vaisulprofiloutente = (post: StreamPostRecord): void => {
+  /**
+   * A member's profile: the post's author (with the post record), or a
+   * commenter of the preview (with the comment record, which names the
+   * commenter — the post would open its author's profile instead).
+   */
+  readonly vaisulprofiloutente = (chi: MemberRef | StreamPostRecord): void => {
     if (!membro()) {
       richiediaccesso();
       return;
     }
     this.aggiorna({ modalVisible4: false, modalVisible2: false });
-    openRoute(this.regole.rotte.profilo, { data: post });
+    openRoute(this.regole.rotte.profilo, { data: chi });
   };
 
   /** The zoom viewer for a photo, behind the zoom lock. */
