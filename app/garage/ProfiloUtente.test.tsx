@@ -101,6 +101,13 @@ describe.each([
     expect(goBack).toHaveBeenCalledTimes(1);
   });
 
+  it('opened from an address that names the member by id only, takes its title from the member\'s record', async () => {
+    const { nav } = show({ idusers: '7' } as MemberFields, Screen);
+    expect(nav.options().title).toBe('');
+    await answerLoad();
+    expect(nav.options().title).toBe('lucia');
+  });
+
   it.each([
     ['the "Garage" button', () => screen.getByRole('button', { name: 'Garage' }), garage],
     ['an album', () => screen.getByRole('button', { name: 'Album Raduni' }), albumRoute],

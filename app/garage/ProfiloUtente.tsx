@@ -110,6 +110,11 @@ export default class ProfiloUtente extends React.Component<Props, State> {
     richiesta('dati_utente.php', { id, lng: lng() }, 'recuperadatiutente')
       .then((reply) => {
         if (reply == null || !this.attuale(visita)) return;
+        // An address opened afresh (a reload in the browser) names the member
+        // by id only: the title then comes from the member's record.
+        if (!membroDelRecord(this.props.route.params?.data).nome && reply.nome) {
+          this.props.navigation.setOptions(pushedHeader(reply.nome));
+        }
         this.setState({
           nome: reply.nome,
           photo: reply.photo ?? null,
