@@ -217,17 +217,26 @@ export async function otherLanguageTexts(page) {
  * picture, and any in view that has not loaded (pictures out of view may be
  * loaded lazily, later).
  */
-export async function brokenImages(page) {
+export async function brokenImages(page, timeout = 10_000) {
   await page.waitForLoadState('networkidle');
-  return page.evaluate(() =>
-    [...document.images]
-      .filter((img) => {
-        const r = img.getBoundingClientRect();
-        const inView = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-        return img.complete ? img.naturalWidth === 0 : inView;
-      })
-      .map((img) => img.src),
-  );
+  const failed = () =>
+    page.evaluate(() =>
+      [...document.images]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          const inView = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+          return img.complete ? img.naturalWidth === 0 : inView;
+        })
+        .map((img) => img.src),
+    );
+  // A picture in view that is still on its way (a busy machine) gets its time;
+  // one that finished without a picture stays failed.
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const now = await failed();
+    if (now.length === 0 || Date.now() > deadline) return now;
+    await page.waitForTimeout(200);
+  }
 }
 
 /** Waits until the element is fully inside the viewport's width (a pager page that has finished sliding in). */
