@@ -33,6 +33,7 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
 import { FilteredList } from '../ui/FilteredList';
 import { pushedHeader } from '../ui/header';
+import { SearchBar } from '../ui/SearchBar';
 import {
   CAMPO_MAX,
   datiFoto,
@@ -226,7 +227,11 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     const s = this.state;
     return (
       <View style={styles.fill}>
-        <BarraRicerca value={s.searchTerm} onChange={(searchTerm) => this.setState({ searchTerm })} />
+        <SearchBar
+          value={s.searchTerm}
+          onChange={(searchTerm) => this.setState({ searchTerm })}
+          placeholder={strings.cercamodello1}
+        />
         <FilteredList
           data={s.schedevespe}
           searchProperty="stringa1"
@@ -374,38 +379,6 @@ function Bottone({
   );
 }
 
-/** The search bar over the catalogue: a magnifier, the field and its clear control. */
-function BarraRicerca({ value, onChange }: { value: string; onChange: (text: string) => void }): React.ReactElement {
-  return (
-    <View style={styles.searchBar}>
-      <View style={styles.searchBox}>
-        <View style={styles.lens} importantForAccessibility="no-hide-descendants">
-          <View style={styles.lensRing} />
-          <View style={styles.lensHandle} />
-        </View>
-        <TextInput
-          value={value}
-          onChangeText={onChange}
-          placeholder={strings.cercamodello1}
-          placeholderTextColor="#8E8E93"
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          accessibilityLabel={strings.cercamodello1}
-          style={styles.searchField}
-        />
-        {value !== '' ? (
-          <Pressable onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel={strings.cancellaRicerca} hitSlop={10}>
-            <View style={styles.clear}>
-              <Text style={styles.clearText}>×</Text>
-            </View>
-          </Pressable>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
 /** A labelled single-line field of a typed model. */
 function Campo({
   label,
@@ -453,30 +426,6 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   buttonTextOff: { color: '#8E8E93' },
-
-  searchBar: { backgroundColor: '#F2F2F7', paddingHorizontal: 8, paddingVertical: 8 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    paddingHorizontal: 8,
-    minHeight: 38,
-  },
-  lens: { width: 18, height: 18, marginRight: 6 },
-  lensRing: { width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: '#8E8E93' },
-  lensHandle: {
-    position: 'absolute',
-    width: 7,
-    height: 2,
-    backgroundColor: '#8E8E93',
-    left: 10,
-    top: 13,
-    transform: [{ rotate: '45deg' }],
-  },
-  searchField: { flex: 1, fontSize: 16, paddingVertical: 6, color: '#000000' },
-  clear: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#C7C7CC', alignItems: 'center', justifyContent: 'center' },
-  clearText: { color: '#FFFFFF', fontSize: 14, lineHeight: 16, fontWeight: 'bold' },
 
   row: {
     paddingHorizontal: 16,

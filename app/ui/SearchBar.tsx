@@ -1,0 +1,86 @@
+// The search bar over a list of the catalogue (the add-a-Vespa screen and the
+// archive's model search): a light bar with a magnifier, the field, its clear
+// control while there is text, and, where a screen asks for it, a small busy
+// mark at the field's end.
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { strings } from '../i18n';
+
+export interface SearchBarProps {
+  value: string;
+  onChange: (text: string) => void;
+  /** The placeholder, also what a screen reader calls the field. */
+  placeholder: string;
+  /** Draws the small busy mark at the end of the field. */
+  busy?: boolean;
+}
+
+export function SearchBar({ value, onChange, placeholder, busy = false }: SearchBarProps): React.ReactElement {
+  return (
+    <View style={styles.searchBar}>
+      <View style={styles.searchBox}>
+        <View style={styles.lens} importantForAccessibility="no-hide-descendants">
+          <View style={styles.lensRing} />
+          <View style={styles.lensHandle} />
+        </View>
+        <TextInput
+          value={value}
+          onChangeText={onChange}
+          placeholder={placeholder}
+          placeholderTextColor="#8E8E93"
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          accessibilityLabel={placeholder}
+          style={styles.searchField}
+        />
+        {busy ? (
+          // It stands for nothing the member could wait for, so a screen reader skips it.
+          <ActivityIndicator
+            size="small"
+            color="#8E8E93"
+            style={styles.busy}
+            testID="ricerca-attesa"
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+        ) : null}
+        {value !== '' ? (
+          <Pressable onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel={strings.cancellaRicerca} hitSlop={10}>
+            <View style={styles.clear}>
+              <Text style={styles.clearText}>×</Text>
+            </View>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBar: { backgroundColor: '#F2F2F7', paddingHorizontal: 8, paddingVertical: 8 },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    minHeight: 38,
+  },
+  lens: { width: 18, height: 18, marginRight: 6 },
+  lensRing: { width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: '#8E8E93' },
+  lensHandle: {
+    position: 'absolute',
+    width: 7,
+    height: 2,
+    backgroundColor: '#8E8E93',
+    left: 10,
+    top: 13,
+    transform: [{ rotate: '45deg' }],
+  },
+  searchField: { flex: 1, fontSize: 16, paddingVertical: 6, color: '#000000' },
+  busy: { marginHorizontal: 6 },
+  clear: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#C7C7CC', alignItems: 'center', justifyContent: 'center' },
+  clearText: { color: '#FFFFFF', fontSize: 14, lineHeight: 16, fontWeight: 'bold' },
+});
