@@ -322,6 +322,9 @@ export const enUS = {
   fotoDellaVespa: 'The photo of your Vespa',
   cancellaRicerca: 'Clear the search',
 
+  // The model search screens (search by name, decades, the models of a decade).
+  nessunModello: 'No models found',
+
   // ------------------------------------------- the app's own texts in fixed words
   // Words a screen shows exactly as they were given, mostly in Italian and some
   // in English: the table of the language they were given in holds them as

@@ -308,6 +308,9 @@ export const it: StringTable = {
   fotoDellaVespa: 'La foto della tua Vespa',
   cancellaRicerca: 'Cancella la ricerca',
 
+  // The model search screens (search by name, decades, the models of a decade).
+  nessunModello: 'Nessun modello trovato',
+
   // ------------------------------------------- the app's own texts in fixed words
 
   // Navigation: the tabs (said by a screen reader), titles, the back control.

@@ -13,6 +13,9 @@ import Settings_Notifiche from '../account/Settings_Notifiche';
 import Settingsemail from '../account/Settingsemail';
 import Settingsnome from '../account/Settingsnome';
 import Settingspassword from '../account/Settingspassword';
+import Archivio1 from '../archive/Archivio1';
+import Archivio1_2 from '../archive/Archivio1_2';
+import Archivio1_2_DetAnno from '../archive/Archivio1_2_DetAnno';
 import { AggiungiVespaFoto, AggiungiVespaMe } from '../garage/AggiungiVespa';
 import CaricaFoto from '../garage/CaricaFoto';
 import Me1 from '../garage/Me1';
@@ -69,6 +72,9 @@ const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   ZoomimageCaricaFoto: Zoomimage,
   ZoomimageShop: Zoomimage,
   ZoomimageSetting: Zoomimage,
+  Archivio1,
+  Archivio1_2,
+  Archivio1_2_DetAnno,
 };
 
 export function screenFor(name: RouteName): React.ComponentType<any> {

@@ -13,6 +13,8 @@ describe('the matching rule', () => {
     ['m1t', WORDS, false],
     ['vm1t', WORDS, true],
     ['53', WORDS, true],
+    ['sERIE', WORDS, true],
+    ['vm1t (MOD. 53)', WORDS, false],
     ['primavera', INCLUDES, false],
     // a pattern: its special characters keep their meaning
     ['mod.', INCLUDES, true],
@@ -33,6 +35,10 @@ describe('the matching rule', () => {
     ['cc\\', INCLUDES, false],
     ['*', INCLUDES, false],
     ['+1', INCLUDES, false],
+    // ... still without regard to case
+    ['VM1T (MOD', INCLUDES, true],
+    [')', INCLUDES, true],
+    ['?', INCLUDES, false],
   ])('%j in mode %s: %s', (term, mode, expected) => {
     expect(corrisponde(line, term, mode)).toBe(expected);
   });
@@ -73,6 +79,12 @@ describe('getFilteredResults', () => {
     ['[', undefined, []],
   ])('%j (mode %s) keeps %j, in the order of the data', (term, mode, expected) => {
     expect(ids(getFilteredResults(data, 'stringa1', term, mode))).toEqual(expected);
+  });
+
+  it('judges every item afresh: items alike all match, in both modes', () => {
+    const alike = [1, 2, 3, 4].map((id) => ({ id: String(id), stringa1: 'PX 125 E' }));
+    expect(ids(getFilteredResults(alike, 'stringa1', 'px'))).toEqual(['1', '2', '3', '4']);
+    expect(ids(getFilteredResults(alike, 'stringa1', '125', WORDS))).toEqual(['1', '2', '3', '4']);
   });
 
   it('searches the named field only, and leaves the data as it was', () => {

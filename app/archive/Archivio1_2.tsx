@@ -1,0 +1,39 @@
+// The decades of the year browsing, in order; a decade opens the list of the
+// models whose production began in it.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { openRoute } from '../shell/navigation';
+import { pushedHeader } from '../ui/header';
+import { RigaElenco } from './ListaSchede';
+import { annimodelli, type Decennio } from './tables';
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+}
+
+export default class Archivio1_2 extends React.Component<Props> {
+  componentDidMount(): void {
+    this.props.navigation.setOptions(pushedHeader(''));
+  }
+
+  /** Opens the models of the tapped decade. */
+  onLearnMore(decennio: Decennio): void {
+    openRoute('Archivio1_2_DetAnno', { data: decennio });
+  }
+
+  render(): React.ReactNode {
+    return (
+      <ScrollView style={styles.page} testID="lista-decenni">
+        {annimodelli.map((d) => (
+          <RigaElenco key={d.id} titolo={d.nome} onPress={() => this.onLearnMore(d)} />
+        ))}
+      </ScrollView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,60 @@
+// The models of one decade: those whose production began in it, by first
+// year, with the same search by name as the search screen. A row opens the
+// model's datasheet. The screen lists the live catalogue as it was when the
+// screen was created.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+
+import type { DatasheetRecord } from '../../protocol';
+import { dismissKeyboard } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { pushedHeader } from '../ui/header';
+import { RicercaSchede } from './ListaSchede';
+import { modelliDelDecennio } from './ricerca';
+import type { Decennio } from './tables';
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  /** `data`: the decade record tapped in the decades list. */
+  route: { params?: { data?: Decennio } };
+}
+
+interface State {
+  /** The text in the search field. */
+  searchTerm: string;
+  /** The live catalogue as it was when the screen was created. */
+  schedevespe: readonly DatasheetRecord[];
+}
+
+export default class Archivio1_2_DetAnno extends React.Component<Props, State> {
+  constructor(props: Props) {
+    super(props);
+    this.state = { searchTerm: '', schedevespe: GLOBAL.schedevespe };
+  }
+
+  private get decennio(): Decennio | undefined {
+    return this.props.route.params?.data;
+  }
+
+  componentDidMount(): void {
+    this.props.navigation.setOptions(pushedHeader(this.decennio?.nome ?? ''));
+  }
+
+  /** Opens the datasheet of the tapped model. */
+  vaiallascheda(scheda: DatasheetRecord): void {
+    dismissKeyboard();
+    openRoute('Archivio_Scheda_Vespa', { data: scheda });
+  }
+
+  render(): React.ReactNode {
+    return (
+      <RicercaSchede
+        schede={modelliDelDecennio(this.state.schedevespe, this.decennio)}
+        searchTerm={this.state.searchTerm}
+        onSearch={(searchTerm) => this.setState({ searchTerm })}
+        onOpen={(scheda) => this.vaiallascheda(scheda)}
+      />
+    );
+  }
+}

@@ -1,0 +1,105 @@
+// What the archive's model lists draw: a tappable row (title, optional
+// subtitle, a grey line under it), and the search over a list of datasheets,
+// the search bar above the filtered list of their rows.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import type { DatasheetRecord } from '../../protocol';
+import { strings } from '../i18n';
+import { FilteredList } from '../ui/FilteredList';
+import { SearchBar } from '../ui/SearchBar';
+import { CAMPO_RICERCA } from './ricerca';
+
+/** A row of a list that opens something: its title, its subtitle when given, and a chevron. */
+export function RigaElenco({
+  titolo,
+  sottotitolo,
+  onPress,
+}: {
+  titolo: string;
+  sottotitolo?: string;
+  onPress: () => void;
+}): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={titolo}
+      accessibilityHint={sottotitolo?.trim() || undefined}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{titolo}</Text>
+        {sottotitolo?.trim() ? <Text style={styles.rowSubtitle}>{sottotitolo}</Text> : null}
+      </View>
+      <View style={styles.chevron} importantForAccessibility="no-hide-descendants" />
+    </Pressable>
+  );
+}
+
+export interface RicercaSchedeProps {
+  /** The records to search, in the order they are listed. */
+  schede: readonly DatasheetRecord[];
+  searchTerm: string;
+  onSearch: (text: string) => void;
+  /** A tapped row's record. */
+  onOpen: (scheda: DatasheetRecord) => void;
+  /** The small busy mark in the search field. */
+  busy?: boolean;
+}
+
+/** The search field over the rows of the records whose title matches it. */
+export function RicercaSchede({ schede, searchTerm, onSearch, onOpen, busy = false }: RicercaSchedeProps): React.ReactElement {
+  const renderItem: ListRenderItem<DatasheetRecord> = ({ item }) => (
+    <RigaElenco titolo={item.stringa1} sottotitolo={item.stringa2} onPress={() => onOpen(item)} />
+  );
+  return (
+    <View style={styles.fill}>
+      <SearchBar value={searchTerm} onChange={onSearch} placeholder={strings.cercamodello} busy={busy} />
+      <FilteredList
+        data={schede}
+        searchProperty={CAMPO_RICERCA}
+        searchTerm={searchTerm}
+        renderItem={renderItem}
+        keyExtractor={(r) => String(r.id)}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        initialNumToRender={15}
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        testID="lista-schede"
+        ListEmptyComponent={<Text style={styles.empty}>{strings.nessunModello}</Text>}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  pressed: { opacity: 0.6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 18,
+    paddingVertical: 11,
+    minHeight: 48,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#C7C7CC',
+    backgroundColor: '#FFFFFF',
+  },
+  rowTexts: { flex: 1 },
+  rowTitle: { fontSize: 16, color: '#000000' },
+  rowSubtitle: { fontSize: 13, color: '#8E8E93', marginTop: 2 },
+  chevron: {
+    width: 9,
+    height: 9,
+    marginLeft: 10,
+    borderTopWidth: 2,
+    borderRightWidth: 2,
+    borderColor: '#C7C7CC',
+    transform: [{ rotate: '45deg' }],
+  },
+  content: { paddingBottom: 24 },
+  empty: { fontSize: 15, color: '#8E8E93', textAlign: 'center', paddingHorizontal: 24, paddingVertical: 28 },
+});

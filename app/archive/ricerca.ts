@@ -1,0 +1,34 @@
+// The rules of the model search: which models a decade lists, and in what
+// order. The search by name is the filtered list's rule (app/ui/filtro.ts)
+// over the records' `stringa1`.
+import type { DatasheetRecord } from '../../protocol';
+import { intero } from '../shell/values';
+import type { Decennio } from './tables';
+
+/** The field the model lists search. */
+export const CAMPO_RICERCA = 'stringa1' satisfies keyof DatasheetRecord;
+
+/**
+ * The first year of production as a number; 0 when the record gives none
+ * (such a model is in no decade, but the search by name still finds it).
+ */
+export function primoAnno(scheda: Pick<DatasheetRecord, 'firstYear'>): number {
+  return intero(scheda.firstYear);
+}
+
+/**
+ * The models of a decade: those whose first year lies from `anno1` to `anno2`,
+ * both included (only the first year counts, whatever the last), ordered by
+ * first year; models of the same first year keep the catalogue's order.
+ */
+export function modelliDelDecennio<T extends Pick<DatasheetRecord, 'firstYear'>>(
+  schede: readonly T[],
+  decennio: Pick<Decennio, 'anno1' | 'anno2'> | undefined,
+): T[] {
+  if (!decennio) return [];
+  return schede
+    .map((scheda, i) => ({ scheda, i, anno: primoAnno(scheda) }))
+    .filter(({ anno }) => anno > 0 && anno >= decennio.anno1 && anno <= decennio.anno2)
+    .sort((a, b) => a.anno - b.anno || a.i - b.i)
+    .map(({ scheda }) => scheda);
+}
