@@ -4,7 +4,7 @@
 // everything a row does goes through the callbacks its screen gives it. A row
 // is drawn again only when its own props change: its post, its count and
 // heart, and the callbacks, which stay the same for the list's life.
-import { Image as RemoteImage, type ImageLoadEventData } from 'expo-image';
+import { Image as RemoteImage } from 'expo-image';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,6 +21,7 @@ import { RoundPicture } from '../ui/Avatar';
 import { format, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
+import { ProportionalImage } from '../ui/ProportionalImage';
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { conteggio, impostato } from '../shell/values';
 import { cuori, didascaliaDi, testoDidascalia, testoLike } from './postActions';
@@ -240,18 +241,6 @@ function PartnerRow({ post, azioni, linkProdotto, W }: PostRowProps & { post: Pa
       </Pressable>
     </View>
   );
-}
-
-/** A server picture `width` wide whose height follows the picture's proportions once it is known. */
-function ProportionalImage({ uri, width }: { uri: string; width: number }): React.ReactElement {
-  const [ratio, setRatio] = React.useState<number | null>(null);
-  const onLoad = (e: ImageLoadEventData) => {
-    const { width: w, height: h } = e.source;
-    if (w > 0 && h > 0) setRatio(h / w);
-  };
-  // Until the picture's size is known the box keeps a 4:3 shape, so the row does not jump from nothing.
-  const height = width * (ratio ?? 0.75);
-  return <RemoteImage source={{ uri }} style={{ width, height }} contentFit="contain" onLoad={onLoad} />;
 }
 
 const styles = StyleSheet.create({
