@@ -325,6 +325,14 @@ export const enUS = {
   // The model search screens (search by name, decades, the models of a decade).
   nessunModello: 'No models found',
 
+  // The archive home and the news screens.
+  informazioniSconti: 'About the discounts',
+  scontoDi: 'Discount from {nome}',
+  scontoNonAttivoDi: '{nome}: no discount at the moment',
+  richiestaScontoInCorso: 'Requesting your discount',
+  scontoSenzaConnessione: 'No connection: your discount request was not sent. Please try again.',
+  scontoNonRiuscito: 'Your discount request did not go through. Please try again.',
+
   // ------------------------------------------- the app's own texts in fixed words
   // Words a screen shows exactly as they were given, mostly in Italian and some
   // in English: the table of the language they were given in holds them as

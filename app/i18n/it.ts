@@ -311,6 +311,14 @@ export const it: StringTable = {
   // The model search screens (search by name, decades, the models of a decade).
   nessunModello: 'Nessun modello trovato',
 
+  // The archive home and the news screens.
+  informazioniSconti: 'Informazioni sugli sconti',
+  scontoDi: 'Sconto di {nome}',
+  scontoNonAttivoDi: '{nome}: nessuno sconto al momento',
+  richiestaScontoInCorso: 'Richiesta dello sconto in corso',
+  scontoSenzaConnessione: 'Nessuna connessione: la richiesta di sconto non è stata inviata. Riprova.',
+  scontoNonRiuscito: 'La richiesta di sconto non è andata a buon fine. Riprova.',
+
   // ------------------------------------------- the app's own texts in fixed words
 
   // Navigation: the tabs (said by a screen reader), titles, the back control.

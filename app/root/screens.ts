@@ -16,6 +16,10 @@ import Settingspassword from '../account/Settingspassword';
 import Archivio1 from '../archive/Archivio1';
 import Archivio1_2 from '../archive/Archivio1_2';
 import Archivio1_2_DetAnno from '../archive/Archivio1_2_DetAnno';
+import Archivi_listanewsTags from '../archive/Archivi_listanewsTags';
+import Archivio1_listanews from '../archive/Archivio1_listanews';
+import { Archivio1_listanewsdet, PartnerDettaglio1newsdet } from '../archive/NewsArticolo';
+import Suite1 from '../archive/Suite1';
 import { AggiungiVespaFoto, AggiungiVespaMe } from '../garage/AggiungiVespa';
 import CaricaFoto from '../garage/CaricaFoto';
 import Me1 from '../garage/Me1';
@@ -75,6 +79,11 @@ const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   Archivio1,
   Archivio1_2,
   Archivio1_2_DetAnno,
+  Suite1,
+  Archivio1_listanews,
+  Archivi_listanewsTags,
+  Archivio1_listanewsdet,
+  PartnerDettaglio1newsdet,
 };
 
 export function screenFor(name: RouteName): React.ComponentType<any> {

@@ -1,0 +1,93 @@
+// The news articles that carry one tag, titled with the tag, one card each; a
+// card opens its article. The tag is sent as the link gave it (blanks
+// included). Loaded when first shown; a link to another tag that brings this
+// screen back (the stack goes back to it) starts it over for that tag.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+
+import type { NewsRecord } from '../../protocol';
+import { lng } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { pushedHeader } from '../ui/header';
+import { ElencoNews } from './NewsParts';
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  /** `data`: the tag, as its link gave it. */
+  route: { params?: { data?: string } };
+}
+
+interface State {
+  news: NewsRecord[];
+  /** The reply is on its way. */
+  fetching: boolean;
+}
+
+/** The tag a route's parameters name. */
+function tagDi(props: Props): string {
+  const data = props.route.params?.data;
+  return data === undefined || data === null ? '' : String(data);
+}
+
+export default class Archivi_listanewsTags extends React.Component<Props, State> {
+  state: State = { news: [], fetching: false };
+  private mounted = false;
+  /** The tag the list on screen belongs to; a reply for another one is dropped. */
+  private tag = '';
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.mostra(tagDi(this.props));
+  }
+
+  componentDidUpdate(prev: Props): void {
+    const tag = tagDi(this.props);
+    if (tag !== tagDi(prev)) this.mostra(tag);
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private mostra(tag: string): void {
+    this.tag = tag;
+    this.props.navigation.setOptions(pushedHeader(tag.trim()));
+    this.setState({ news: [] });
+    this.caricanews(tag);
+  }
+
+  caricanews(tag: string): void {
+    this.setState({ fetching: true });
+    const ancora = () => this.mounted && this.tag === tag;
+    richiesta('caricatuttelenewstags.php', { id: GLOBAL.idutente, lng: lng(), voce: tag }, 'caricanews')
+      .then(
+        (reply) => {
+          if (!ancora()) return;
+          if (reply != null) this.setState({ news: reply, fetching: false });
+          else this.setState({ fetching: false });
+        },
+        (e: unknown) => {
+          if (ancora()) this.setState({ fetching: false });
+          throw e;
+        },
+      )
+      .catch(ignoreFailure);
+  }
+
+  onsingolanews(news: NewsRecord): void {
+    openRoute('Archivio1_listanewsdet', { data: news });
+  }
+
+  render(): React.ReactNode {
+    return (
+      <ElencoNews
+        news={this.state.news}
+        attesa={this.state.fetching}
+        onOpen={(n) => this.onsingolanews(n)}
+        testID="lista-news-tag"
+      />
+    );
+  }
+}

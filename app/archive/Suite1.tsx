@@ -1,0 +1,355 @@
+// The archive home, the first screen of the archive tab: the two ways into
+// the datasheets (by name, by year), the partners' logos through which a
+// member asks for a discount coupon, and the latest news article with the way
+// to all of them. Each time it loads (first shown, and every return to it) it
+// also refreshes the live catalogue, without writing the device's copy.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image as RemoteImage } from 'expo-image';
+import React from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { NewsRecord, PartnerRecord } from '../../protocol';
+import { format, lng, strings } from '../i18n';
+import { addBackHandler, showAlert, type AlertButton } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { richiediaccesso } from '../shell/richiediaccesso';
+import { BluButton, Card, RigaNews } from './Card';
+import { passoSconto, scontoAttivo, type AvvisoSconto, type EventoSconto, type PartnerSconto } from './sconto';
+
+export const suiteImages = {
+  info: require('../img/info.png'),
+};
+
+/** A partner logo in the strip. */
+export const LOGO = { width: 141, height: 57, radius: 5 } as const;
+/** A greyed logo: the logo tinted this grey, the same logo over it at this opacity. */
+export const GRIGIO = { tinta: '#9E9E9E', opacita: 0.3 } as const;
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+}
+
+interface State {
+  idnews: string;
+  titolo: string;
+  sinstesi: string;
+  immaginenews: string;
+  testo: string;
+  nomeautore: string;
+  imgautore: string;
+  /** The whole latest-news reply, passed on when the article is opened. */
+  arraynews: NewsRecord | never[];
+  partner: PartnerRecord[];
+  /** The latest article is on its way and none has arrived yet. */
+  attesanews: boolean;
+  /** A discount request is on its way; the logos wait for its answer. */
+  attesasconto: boolean;
+}
+
+/** A partner's logo: plain when it grants a discount, greyed otherwise; both answer a tap. */
+function LogoPartner({ partner, onPress }: { partner: PartnerRecord; onPress: () => void }): React.ReactElement {
+  const attivo = scontoAttivo(partner);
+  const nome = String(partner.ragione_sociale ?? '');
+  const source = partner.immagini ? { uri: partner.immagini } : null;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={format(attivo ? strings.scontoDi : strings.scontoNonAttivoDi, { nome })}
+      style={({ pressed }) => [styles.logo, pressed ? styles.pressed : null]}
+      testID={`logo-${String(partner.id)}`}
+    >
+      {attivo ? (
+        <RemoteImage source={source} style={styles.logoPicture} contentFit="cover" testID="logo" />
+      ) : (
+        <View>
+          <RemoteImage
+            source={source}
+            style={styles.logoPicture}
+            contentFit="cover"
+            tintColor={GRIGIO.tinta}
+            testID="logo-grigio"
+          />
+          <RemoteImage
+            source={source}
+            style={[styles.logoPicture, styles.over, { opacity: GRIGIO.opacita }]}
+            contentFit="cover"
+            testID="logo-velato"
+          />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export default class Suite1 extends React.Component<Props, State> {
+  private mounted = false;
+  /** Set once the screen has left view, so that the next focus is a return. */
+  private blurred = false;
+  private unsubscribe: (() => void)[] = [];
+
+  constructor(props: Props) {
+    super(props);
+    this.state = {
+      idnews: '',
+      titolo: '',
+      sinstesi: '',
+      immaginenews: '',
+      testo: '',
+      nomeautore: '',
+      imgautore: '',
+      arraynews: [],
+      partner: [],
+      attesanews: true,
+      attesasconto: false,
+    };
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.props.navigation.setOptions({
+      title: strings.sezioneArchivio,
+      headerTitleAlign: 'center',
+      headerBackVisible: false,
+      headerLeft: () => null,
+      headerRight: () => null,
+    });
+    // The back button does nothing on this screen.
+    this.unsubscribe.push(addBackHandler(() => true));
+    const nav = this.props.navigation;
+    this.unsubscribe.push(
+      nav.addListener('blur', () => {
+        this.blurred = true;
+      }),
+      nav.addListener('focus', () => {
+        // The first show has loaded already; only a return loads again.
+        if (!this.blurred) return;
+        this.blurred = false;
+        this.load();
+      }),
+    );
+    this.load();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.unsubscribe.forEach((off) => off());
+    this.unsubscribe = [];
+  }
+
+  /** Sets state only while the screen exists (replies may arrive after it has gone). */
+  private aggiorna(state: Partial<State>): void {
+    if (this.mounted) this.setState(state as State);
+  }
+
+  load(): void {
+    this.caricanews();
+    this.scaricadatipartner();
+    this.scaricaschededalweb();
+  }
+
+  caricanews(): void {
+    richiesta('caricanews.php', { idutente: GLOBAL.idutente, lng: lng() }, 'caricanews')
+      .then(
+        (reply) => {
+          if (reply == null) {
+            this.aggiorna({ attesanews: false });
+            return;
+          }
+          this.aggiorna({
+            idnews: reply.id,
+            titolo: reply.titolo,
+            sinstesi: reply.sintesi,
+            immaginenews: reply.foto,
+            testo: reply.testo,
+            nomeautore: reply.autore,
+            imgautore: reply.autoreimg,
+            arraynews: reply,
+            attesanews: false,
+          });
+        },
+        (e: unknown) => {
+          this.aggiorna({ attesanews: false });
+          throw e;
+        },
+      )
+      .catch(ignoreFailure);
+  }
+
+  scaricadatipartner(): void {
+    richiesta('caricatuttipartnersconto.php', { id: GLOBAL.idutente, lng: lng() }, 'scaricadatipartner')
+      .then((reply) => {
+        // A reply that is no list (null) keeps the logos shown before.
+        if (Array.isArray(reply)) this.aggiorna({ partner: reply });
+      })
+      .catch(ignoreFailure);
+  }
+
+  /** Replaces the live catalogue with a reply that holds records; the device's copy is start-up's alone. */
+  scaricaschededalweb(): void {
+    richiesta('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
+      .then((reply) => {
+        if (reply != null && reply.length > 0) GLOBAL.schedevespe = reply;
+      })
+      .catch(ignoreFailure);
+  }
+
+  onLearnMorearc1(): void {
+    openRoute('Archivio1');
+  }
+
+  onLearnMorearc2(): void {
+    openRoute('Archivio1_2');
+  }
+
+  onsingolanews(): void {
+    openRoute('Archivio1_listanewsdet', { data: this.state.arraynews });
+  }
+
+  onLearnMorearc3(): void {
+    this.caricanews();
+    openRoute('Archivio1_listanews');
+  }
+
+  mostrainfo(): void {
+    showAlert(strings.sconto3, strings.infosconto, [{ text: strings.ok }]);
+  }
+
+  // ------------------------------------------------------------ the discount request
+
+  /** A logo was tapped. While a request is on its way, another tap waits for its answer. */
+  richiedicoupon1(partner: PartnerSconto): void {
+    if (this.state.attesasconto) return;
+    this.segui({ nome: 'tocco', partner, idutente: GLOBAL.idutente }, partner);
+  }
+
+  allertcoupon(partner: PartnerSconto): void {
+    this.invia('richiedi_sconto_pre.php', partner, 'allertcoupon', (risposta) => ({ nome: 'verificata', risposta }));
+  }
+
+  richiedicoupon2(partner: PartnerSconto): void {
+    this.segui({ nome: 'ok', partner }, partner);
+  }
+
+  /** Carries out the step an event of the request leads to. */
+  private segui(ev: EventoSconto, partner: PartnerSconto): void {
+    const passo = passoSconto(ev);
+    switch (passo.tipo) {
+      case 'accesso':
+        richiediaccesso('plain');
+        return;
+      case 'avviso':
+        this.mostraavviso(passo.avviso, partner);
+        return;
+      case 'invia':
+        if (passo.endpoint === 'richiedi_sconto_pre.php') this.allertcoupon(partner);
+        else this.invia('richiedi_sconto.php', partner, 'richiedicoupon2', (risposta) => ({ nome: 'richiesta', risposta }));
+    }
+  }
+
+  private invia(
+    endpoint: 'richiedi_sconto_pre.php' | 'richiedi_sconto.php',
+    partner: PartnerSconto,
+    operazione: string,
+    evento: (risposta: unknown) => EventoSconto,
+  ): void {
+    this.setState({ attesasconto: true });
+    richiesta(endpoint, { idutente: GLOBAL.idutente, idpartner: partner.id, lng: lng() }, operazione)
+      .then(
+        (risposta) => {
+          this.aggiorna({ attesasconto: false });
+          this.segui(evento(risposta), partner);
+        },
+        (errore: unknown) => {
+          this.aggiorna({ attesasconto: false });
+          this.segui({ nome: 'fallita', errore }, partner);
+        },
+      )
+      .catch(ignoreFailure);
+  }
+
+  private mostraavviso(avviso: AvvisoSconto, partner: PartnerSconto): void {
+    const buttons: AlertButton[] = avviso.pulsanti.map((p) => ({
+      text: p.testo,
+      style: p.annulla ? 'cancel' : undefined,
+      onPress: p.conferma ? () => this.richiedicoupon2(partner) : undefined,
+    }));
+    showAlert(avviso.titolo, avviso.messaggio, buttons);
+  }
+
+  // ------------------------------------------------------------ drawing
+
+  render(): React.ReactNode {
+    const s = this.state;
+    return (
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="suite">
+        <Card titolo={strings.archiviotecnico}>
+          <BluButton testo={strings.archivio1} onPress={() => this.onLearnMorearc1()} />
+          <BluButton testo={strings.archivio2} onPress={() => this.onLearnMorearc2()} />
+        </Card>
+
+        <Card
+          titolo={strings.archivio3}
+          accanto={
+            <Pressable
+              onPress={() => this.mostrainfo()}
+              accessibilityRole="button"
+              accessibilityLabel={strings.informazioniSconti}
+              hitSlop={10}
+              style={styles.info}
+            >
+              <Image source={suiteImages.info} style={styles.infoIcon} />
+            </Pressable>
+          }
+        >
+          <View>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="loghi">
+              {s.partner.map((p) => (
+                <LogoPartner key={String(p.id)} partner={p} onPress={() => this.richiedicoupon1(p)} />
+              ))}
+            </ScrollView>
+            {s.attesasconto ? (
+              <View style={styles.busy} testID="attesa-sconto">
+                <ActivityIndicator color={GLOBAL.coloreblu} accessibilityLabel={strings.richiestaScontoInCorso} />
+              </View>
+            ) : null}
+          </View>
+        </Card>
+
+        <Card titolo={strings.titoloNews}>
+          {s.idnews !== '' || s.titolo !== '' ? (
+            <RigaNews
+              news={{ titolo: s.titolo, sintesi: s.sinstesi, foto: s.immaginenews }}
+              titoloSize={20}
+              onPress={() => this.onsingolanews()}
+            />
+          ) : s.attesanews ? (
+            <ActivityIndicator style={styles.newsBusy} color="#8E8E93" accessibilityLabel={strings.attendere} />
+          ) : null}
+          <BluButton testo={strings.leggituttoarticoli} onPress={() => this.onLearnMorearc3()} />
+        </Card>
+      </ScrollView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  content: { paddingBottom: 16 },
+  pressed: { opacity: 0.6 },
+  info: { marginLeft: 8 },
+  infoIcon: { width: 20, height: 20 },
+  strip: { paddingVertical: 4 },
+  logo: { marginRight: 10 },
+  logoPicture: { width: LOGO.width, height: LOGO.height, borderRadius: LOGO.radius },
+  over: { position: 'absolute', left: 0, top: 0 },
+  busy: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.6)',
+  },
+  newsBusy: { marginVertical: 16 },
+});

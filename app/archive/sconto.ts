@@ -1,0 +1,114 @@
+// The discount request of the archive home, without drawing: what each step
+// leads to, from the tap on a partner's logo to the answer about the coupon.
+// A guest is asked to sign in; a partner without an active discount gets the
+// "unavailable" alert and nothing is sent; otherwise the first request asks
+// the server whether the member may have a coupon, and only the "OK" of its
+// answer sends the second, which issues it. The screen sends and shows; the
+// steps are worked out here.
+import type { EndpointName, PartnerRecord } from '../../protocol';
+import { strings, type StringTable } from '../i18n';
+import { RequestFailure } from '../shell/request';
+import { impostato } from '../shell/values';
+
+/** The partner fields the discount request reads. */
+export type PartnerSconto = Pick<PartnerRecord, 'id' | 'ragione_sociale' | 'attivasconto'>;
+
+export interface PulsanteSconto {
+  testo: string;
+  /** This button confirms the request (sends the second step). */
+  conferma?: true;
+  /** This button closes the alert as a cancel. */
+  annulla?: true;
+}
+
+/** An alert of the discount request. */
+export interface AvvisoSconto {
+  titolo: string;
+  messaggio: string;
+  pulsanti: PulsanteSconto[];
+}
+
+export type EventoSconto =
+  /** A logo was tapped (`richiedicoupon1`), by the member `idutente` (0 for a guest). */
+  | { nome: 'tocco'; partner: PartnerSconto; idutente: number }
+  /** The answer of `richiedi_sconto_pre.php`. */
+  | { nome: 'verificata'; risposta: unknown }
+  /** "OK" on an answer that allows the request (`richiedicoupon2`). */
+  | { nome: 'ok'; partner: PartnerSconto }
+  /** The answer of `richiedi_sconto.php`. */
+  | { nome: 'richiesta'; risposta: unknown }
+  /** Either request failed. */
+  | { nome: 'fallita'; errore: unknown };
+
+export type PassoSconto =
+  /** The sign-in prompt, nothing sent. */
+  | { tipo: 'accesso' }
+  /** Send this request with the partner's id. */
+  | { tipo: 'invia'; endpoint: Extract<EndpointName, 'richiedi_sconto_pre.php' | 'richiedi_sconto.php'> }
+  /** Show this alert. */
+  | { tipo: 'avviso'; avviso: AvvisoSconto };
+
+/** Whether the partner grants a discount now (1, as a number or a text). */
+export function scontoAttivo(partner: Pick<PartnerRecord, 'attivasconto'>): boolean {
+  return impostato(partner.attivasconto);
+}
+
+/**
+ * The partner's name and the "not active" text. The English text begins with
+ * a blank of its own, the Italian one does not; they are joined with exactly
+ * one, so neither language shows a doubled blank.
+ */
+export function avvisoNonDisponibile(partner: PartnerSconto, t: StringTable = strings): AvvisoSconto {
+  const nome = String(partner.ragione_sociale ?? '').trim();
+  const testo = t.sconto2.trimStart();
+  return { titolo: t.sconto1, messaggio: nome === '' ? testo : `${nome} ${testo}`, pulsanti: [{ testo: t.ok }] };
+}
+
+/** The server's message of an answer, as it is; null when the answer is not an object. */
+function messaggio(risposta: unknown): string | null {
+  if (risposta === null || typeof risposta !== 'object' || Array.isArray(risposta)) return null;
+  const mess = (risposta as { mess?: unknown }).mess;
+  return mess === null || mess === undefined ? '' : String(mess);
+}
+
+/** Why a discount request did not go through, in a short sentence. */
+export function motivoSconto(errore: unknown, t: StringTable = strings): string {
+  if (errore instanceof RequestFailure && errore.status === 0) return t.scontoSenzaConnessione;
+  if (errore instanceof RequestFailure && errore.status === 429) return t.troppiTentativi;
+  return t.scontoNonRiuscito;
+}
+
+function avvisoFallimento(errore: unknown, t: StringTable): AvvisoSconto {
+  return { titolo: t.sconto3, messaggio: motivoSconto(errore, t), pulsanti: [{ testo: t.ok }] };
+}
+
+/** What an event of the discount request leads to. */
+export function passoSconto(ev: EventoSconto, t: StringTable = strings): PassoSconto {
+  switch (ev.nome) {
+    case 'tocco':
+      if (!(ev.idutente > 0)) return { tipo: 'accesso' };
+      return scontoAttivo(ev.partner)
+        ? { tipo: 'invia', endpoint: 'richiedi_sconto_pre.php' }
+        : { tipo: 'avviso', avviso: avvisoNonDisponibile(ev.partner, t) };
+    case 'verificata': {
+      const mess = messaggio(ev.risposta);
+      if (mess === null) return { tipo: 'avviso', avviso: avvisoFallimento(null, t) };
+      const consentita = impostato((ev.risposta as { risultato?: unknown }).risultato);
+      const pulsanti: PulsanteSconto[] = consentita
+        ? [{ testo: t.ok, conferma: true }, { testo: t.Annulla, annulla: true }]
+        : [{ testo: t.ok }];
+      return { tipo: 'avviso', avviso: { titolo: t.sconto3, messaggio: mess, pulsanti } };
+    }
+    case 'ok':
+      return scontoAttivo(ev.partner)
+        ? { tipo: 'invia', endpoint: 'richiedi_sconto.php' }
+        : { tipo: 'avviso', avviso: avvisoNonDisponibile(ev.partner, t) };
+    case 'richiesta': {
+      const mess = messaggio(ev.risposta);
+      if (mess === null) return { tipo: 'avviso', avviso: avvisoFallimento(null, t) };
+      return { tipo: 'avviso', avviso: { titolo: t.sconto3, messaggio: mess, pulsanti: [{ testo: t.ok }] } };
+    }
+    case 'fallita':
+      return { tipo: 'avviso', avviso: avvisoFallimento(ev.errore, t) };
+  }
+}
