@@ -325,6 +325,19 @@ export const enUS = {
   // The model search screens (search by name, decades, the models of a decade).
   nessunModello: 'No models found',
 
+  // The datasheet screen and the contribution screen.
+  fotoPlurale: 'photos',
+  paginaScheda: '{titolo}, page {n} of {count}',
+  valoreNonNoto: 'not known',
+  modificaVoce: 'Edit {voce}',
+  fotoDellaVoce: '{voce}: photo {n} of {count}',
+  contributoSenzaConnessione: 'No connection: your contribution was not sent. Please try again.',
+  contributoAccesso: 'Log in to send your contribution.',
+  contributoRifiutato: 'Your contribution was not accepted. Please check the text and the photo and try again.',
+  contributoNonInviato: 'Your contribution was not sent. Please try again.',
+  invioContributo: 'Sending your contribution',
+  fotoContributo: 'The photo of your contribution',
+
   // The archive home and the news screens.
   informazioniSconti: 'About the discounts',
   scontoDi: 'Discount from {nome}',

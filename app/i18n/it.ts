@@ -311,6 +311,19 @@ export const it: StringTable = {
   // The model search screens (search by name, decades, the models of a decade).
   nessunModello: 'Nessun modello trovato',
 
+  // The datasheet screen and the contribution screen.
+  fotoPlurale: 'foto',
+  paginaScheda: '{titolo}, pagina {n} di {count}',
+  valoreNonNoto: 'non noto',
+  modificaVoce: 'Modifica {voce}',
+  fotoDellaVoce: '{voce}: foto {n} di {count}',
+  contributoSenzaConnessione: 'Nessuna connessione: il contributo non è stato inviato. Riprova.',
+  contributoAccesso: 'Accedi per inviare il tuo contributo.',
+  contributoRifiutato: 'Il contributo non è stato accettato. Controlla il testo e la foto e riprova.',
+  contributoNonInviato: 'Il contributo non è stato inviato. Riprova.',
+  invioContributo: 'Invio del contributo in corso',
+  fotoContributo: 'La foto del tuo contributo',
+
   // The archive home and the news screens.
   informazioniSconti: 'Informazioni sugli sconti',
   scontoDi: 'Sconto di {nome}',

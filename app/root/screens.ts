@@ -20,6 +20,8 @@ import Archivi_listanewsTags from '../archive/Archivi_listanewsTags';
 import Archivio1_listanews from '../archive/Archivio1_listanews';
 import { Archivio1_listanewsdet, PartnerDettaglio1newsdet } from '../archive/NewsArticolo';
 import Suite1 from '../archive/Suite1';
+import SchedaAggiungiContributo from '../archive/SchedaAggiungiContributo';
+import { Archivio_Scheda_Vespa, Settings_Scheda_Vespa } from '../archive/SchedaVespa';
 import { AggiungiVespaFoto, AggiungiVespaMe } from '../garage/AggiungiVespa';
 import CaricaFoto from '../garage/CaricaFoto';
 import Me1 from '../garage/Me1';
@@ -84,6 +86,10 @@ const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   Archivi_listanewsTags,
   Archivio1_listanewsdet,
   PartnerDettaglio1newsdet,
+  Archivio_Scheda_Vespa,
+  Settings_Scheda_Vespa,
+  SchedaAggiungiContributo,
+  SchedaAggiungiContributoMe: SchedaAggiungiContributo,
 };
 
 export function screenFor(name: RouteName): React.ComponentType<any> {

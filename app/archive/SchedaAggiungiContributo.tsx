@@ -1,0 +1,217 @@
+// A member's proposal for one datasheet entry: a new text, a detailed photo,
+// or both. The screen shows the entry's title and current text, the field
+// (starting from that text), the photo slot and how proposals are reviewed;
+// the header's "Save" sends it. The datasheet on the device does not change:
+// the proposal is published only once it has been reviewed.
+//
+// One screen for the archive stack and the Me stack; both go back to the
+// datasheet they came from. The rules are in contributo.ts.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { EntryRecord, Id } from '../../protocol';
+import { lng, strings } from '../i18n';
+import { showAlert } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { goBack } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { scegliFoto } from '../shell/scegliFoto';
+import { pushedHeader } from '../ui/header';
+import { useW } from '../ui/layout';
+import {
+  FOTO_MAX,
+  fotoScelta,
+  lunghezzaMassima,
+  motivoContributo,
+  payloadContributo,
+  statoIniziale,
+  type StatoContributo,
+} from './contributo';
+
+const SLOT = 200;
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  /** `data1`: the entry; `data4`: the datasheet's id, not used here. */
+  route: { params?: { data1?: EntryRecord; data4?: Id } };
+}
+
+type State = StatoContributo;
+
+/** "Save", on the right of the header. */
+function SaveButton({ onPress }: { onPress: () => void }): React.ReactElement {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={strings.salva} hitSlop={10} style={styles.save}>
+      <Text style={[styles.saveText, { color: GLOBAL.coloreblu }]}>{strings.salva}</Text>
+    </Pressable>
+  );
+}
+
+/** The multi-line field, as wide as the drawing width less 20. */
+function CampoTesto(props: { value: string; maxLength: number; onChange(t: string): void }): React.ReactElement {
+  const w = useW();
+  return (
+    <TextInput
+      value={props.value}
+      onChangeText={props.onChange}
+      maxLength={props.maxLength}
+      multiline
+      textAlignVertical="top"
+      accessibilityLabel={strings.vocemodifica4}
+      style={[styles.field, { width: w - 20 }]}
+    />
+  );
+}
+
+export default class SchedaAggiungiContributo extends React.Component<Props, State> {
+  private mounted = false;
+  /** The picture chooser is open; a second tap on the slot opens no other. */
+  private scegliendo = false;
+  /** A proposal is on its way; a second "Save" meanwhile sends nothing. */
+  private inviando = false;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = statoIniziale(props.route.params?.data1);
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.props.navigation.setOptions({
+      ...pushedHeader(strings.aggiungiinfo),
+      headerRight: () => <SaveButton onPress={this._addcontributo} />,
+    });
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  selectPhotoTapped = (): void => {
+    if (this.scegliendo || this.state.avatarSource !== null) return;
+    this.scegliendo = true;
+    void scegliFoto(FOTO_MAX).then((picked) => {
+      this.scegliendo = false;
+      if (this.mounted) this.setState(fotoScelta(picked));
+    });
+  };
+
+  _addcontributo = (): void => {
+    if (this.inviando) return;
+    this.inviando = true;
+    const body = payloadContributo(this.state, GLOBAL.idutente, lng());
+    this.setState({ fetching: true, errore: null });
+    richiesta('aggiungi_contributo_scheda.php', body, '_addcontributo')
+      .then(
+        () => {
+          this.inviando = false;
+          if (!this.mounted) return;
+          this.setState({ fetching: false });
+          showAlert(strings.archiviotecnico, strings.rispostacontributo, [
+            { text: strings.ok, onPress: () => this.mounted && goBack() },
+          ]);
+        },
+        (e: unknown) => {
+          this.inviando = false;
+          ignoreFailure(e);
+          // Back to the form as it was, with the reason: the text and the photo stay.
+          if (this.mounted) this.setState({ fetching: false, errore: motivoContributo(e) });
+        },
+      )
+      .catch(ignoreFailure);
+  };
+
+  render(): React.ReactNode {
+    const s = this.state;
+    if (s.fetching) {
+      return (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.invioContributo} />
+        </View>
+      );
+    }
+    return (
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {s.errore ? (
+          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {s.errore}
+          </Text>
+        ) : null}
+        <Text style={styles.bold}>{strings.vocemodifica}</Text>
+        <Text style={styles.text}>{s.voce}</Text>
+
+        <Text style={styles.bold}>{strings.vocemodifica2}</Text>
+        <Text style={[styles.text, s.contenuto === '' ? styles.grey : null]}>{s.contenuto === '' ? strings.vocemodifica3 : s.contenuto}</Text>
+
+        <Text style={styles.bold}>{strings.vocemodifica4}</Text>
+        <CampoTesto
+          value={s.myTextserie}
+          maxLength={lunghezzaMassima(s.contenuto)}
+          onChange={(myTextserie) => this.setState({ myTextserie })}
+        />
+
+        <Text style={[styles.bold, styles.centred, styles.photoHint]}>{strings.vocemodifica5}</Text>
+        <View style={styles.slotRow}>
+          {s.avatarSource === null ? (
+            <Pressable
+              onPress={this.selectPhotoTapped}
+              accessibilityRole="button"
+              accessibilityLabel={strings.selezionafoto}
+              style={({ pressed }) => [styles.slot, pressed ? styles.pressed : null]}
+            >
+              <Text style={styles.plus}>{strings.piu}</Text>
+            </Pressable>
+          ) : (
+            <Image
+              source={{ uri: s.avatarSource }}
+              style={styles.slot}
+              resizeMode="cover"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={strings.fotoContributo}
+            />
+          )}
+        </View>
+
+        <View style={styles.info}>
+          <Text style={styles.bold}>{strings.vocemodifica6}</Text>
+          <Text style={styles.text}>{strings.vocemodifica7}</Text>
+          <Text style={styles.text}>{strings.vocemodifica8}</Text>
+          <Text style={styles.text}>{strings.vocemodifica9}</Text>
+          <Text style={styles.text}>{strings.vocemodifica10}</Text>
+        </View>
+      </ScrollView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingHorizontal: 10, paddingTop: 16, paddingBottom: 40 },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginBottom: 14 },
+  bold: { fontSize: 16, fontWeight: 'bold', color: '#222222', marginBottom: 4 },
+  text: { fontSize: 16, lineHeight: 22, color: '#222222', marginBottom: 16 },
+  grey: { color: '#8E8E93' },
+  centred: { textAlign: 'center' },
+  field: {
+    minHeight: 120,
+    borderWidth: 1,
+    borderColor: '#C7C7CC',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 16,
+    color: '#000000',
+    marginBottom: 20,
+  },
+  photoHint: { marginHorizontal: 10, marginBottom: 12 },
+  slotRow: { alignItems: 'center', marginBottom: 24 },
+  slot: { width: SLOT, height: SLOT, backgroundColor: '#D1D1D6', alignItems: 'center', justifyContent: 'center', borderRadius: 6 },
+  plus: { fontSize: 64, color: '#FFFFFF', fontWeight: '300' },
+  pressed: { opacity: 0.6 },
+  info: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C7C7CC', paddingTop: 16 },
+  save: { paddingHorizontal: 10 },
+  saveText: { fontSize: 14, fontWeight: 'bold' },
+});

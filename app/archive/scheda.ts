@@ -1,0 +1,285 @@
+// What the datasheet screen works out without drawing: the introduction
+// sentence, the index lines, which sections get a page of their own, the
+// basic-info lines, and a colour's swatch (fill, text colour, name, codes).
+import type { ColourRecord, DatasheetRecord, SectionRecord } from '../../protocol';
+import { format, type StringTable } from '../i18n';
+
+/** What a value the record does not know shows in its place. */
+export const MANCANTE = '–';
+
+/** The highest section position whose entries the screen keeps (`voci1` … `voci10`). */
+export const ULTIMA_POSIZIONE_VOCI = 10;
+/** The highest section position that gets a page (pages of `voci1` … `voci5`). */
+export const ULTIMA_PAGINA_SEZIONE = 5;
+/** The pages before the sections: welcome, index, introduction, basic info, colours. */
+export const PAGINE_FISSE = 5;
+
+/** A text the record gives, or null when it gives none (null, missing, only spaces). */
+function dato(value: string | null | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  const t = String(value).trim();
+  return t === '' ? null : t;
+}
+
+// ---------------------------------------------------------------- the introduction
+
+/** One piece of the introduction sentence; `a capo` pieces break the line. */
+export type Pezzo = { testo: string; grassetto?: boolean } | { acapo: true };
+
+/**
+ * The introduction sentence, in Italian whatever the language, the two codes
+ * in bold: "La Vespa 125 ha sigla telaio VNA1T e sigla motore VNA1M" on one
+ * line, "E' stata prodotta dal 1957 al 1958, dal numero 1001 al numero 45000"
+ * on the next. A clause whose value the record lacks is left out rather than
+ * printed empty: no frame code gives "La Vespa 125 ha sigla motore VNA1M", no
+ * code at all "La Vespa 125"; a missing last frame gives ", dal numero 1001",
+ * a missing first one ", fino al numero 45000". The second line is left out
+ * when neither the years nor the frame numbers are known.
+ */
+export function fraseIntroduttiva(
+  r: Pick<DatasheetRecord, 'name' | 'frameCode' | 'engineCode' | 'firstYear' | 'lastYear' | 'firstFrame' | 'lastFrame'>,
+): Pezzo[] {
+  const pezzi: Pezzo[] = [{ testo: 'La Vespa ' + (dato(r.name) ?? '') }];
+  const telaio = dato(r.frameCode);
+  const motore = dato(r.engineCode);
+  if (telaio !== null || motore !== null) pezzi.push({ testo: ' ha ' });
+  if (telaio !== null) pezzi.push({ testo: 'sigla telaio ' }, { testo: telaio, grassetto: true });
+  if (telaio !== null && motore !== null) pezzi.push({ testo: ' e ' });
+  if (motore !== null) pezzi.push({ testo: 'sigla motore ' }, { testo: motore, grassetto: true });
+
+  const dal = dato(r.firstYear);
+  const al = dato(r.lastYear);
+  const primo = dato(r.firstFrame);
+  const ultimo = dato(r.lastFrame);
+  let anni = '';
+  if (dal !== null) anni += ' dal ' + dal;
+  if (al !== null) anni += (dal !== null ? ' al ' : ' fino al ') + al;
+  let numeri = '';
+  if (primo !== null) numeri += 'dal numero ' + primo;
+  if (ultimo !== null) numeri += (primo !== null ? ' al numero ' : 'fino al numero ') + ultimo;
+  if (anni === '' && numeri === '') return joinPieces(pezzi);
+  let riga = "E' stata prodotta" + anni;
+  if (numeri !== '') riga += (anni !== '' ? ', ' : ' ') + numeri;
+  pezzi.push({ acapo: true }, { testo: riga });
+  return joinPieces(pezzi);
+}
+
+/** Neighbouring plain pieces made one, so the sentence is drawn in as few pieces as it has weights. */
+function joinPieces(pezzi: Pezzo[]): Pezzo[] {
+  const out: Pezzo[] = [];
+  for (const p of pezzi) {
+    const last = out[out.length - 1];
+    if (last && 'testo' in last && 'testo' in p && !last.grassetto && !p.grassetto) {
+      out[out.length - 1] = { testo: last.testo + p.testo };
+    } else out.push(p);
+  }
+  return out;
+}
+
+/** The sentence as plain text (a line break where the lines part), as a screen reader says it. */
+export function testoFrase(pezzi: readonly Pezzo[]): string {
+  return pezzi.map((p) => ('acapo' in p ? '\n' : p.testo)).join('');
+}
+
+// ---------------------------------------------------------------- sections and the index
+
+/** Whether a section is the introduction section, which the index leaves out. */
+export function eIntroduzione(s: Pick<SectionRecord, 'codiceold'>): boolean {
+  return String(s.codiceold ?? '').trim().toUpperCase() === 'INT';
+}
+
+/** A section's name as its heading and index line show it: in capitals. */
+export function nomeSezione(s: Pick<SectionRecord, 'nomesezione'>): string {
+  return String(s.nomesezione ?? '').toLocaleUpperCase('it');
+}
+
+/** One line of the index; `pagina` is the swiper page it opens, or null when it has none. */
+export interface RigaIndice {
+  numero: number;
+  titolo: string;
+  pagina: number | null;
+}
+
+/** The swiper page of the section at `posizione`, or null when it gets no page (position 0, or past 5). */
+export function paginaDellaSezione(posizione: number): number | null {
+  if (posizione < 1 || posizione > ULTIMA_PAGINA_SEZIONE) return null;
+  return PAGINE_FISSE + posizione - 1;
+}
+
+/**
+ * The index: "1 - WELCOME", "2 - INTRODUCTION", "3 - BASIC INFO", then every
+ * section that is not the introduction, numbered from its position p
+ * (counting from 0) as p + 4, whether or not it has a page of its own.
+ */
+export function righeIndice(
+  sezioni: readonly Pick<SectionRecord, 'nomesezione' | 'codiceold'>[],
+  t: Pick<StringTable, 'scheda8' | 'scheda9' | 'scheda10'>,
+): RigaIndice[] {
+  const righe: RigaIndice[] = [
+    { numero: 1, titolo: t.scheda8, pagina: 0 },
+    { numero: 2, titolo: t.scheda9, pagina: 2 },
+    { numero: 3, titolo: t.scheda10, pagina: 3 },
+  ];
+  sezioni.forEach((s, p) => {
+    if (!eIntroduzione(s)) righe.push({ numero: p + 4, titolo: nomeSezione(s), pagina: paginaDellaSezione(p) });
+  });
+  return righe;
+}
+
+/** The positions of the sections that get a page: 1 to 5, as far as the list goes. */
+export function posizioniConPagina(numeroSezioni: number): number[] {
+  const ultima = Math.min(ULTIMA_PAGINA_SEZIONE, numeroSezioni - 1);
+  return Array.from({ length: Math.max(0, ultima) }, (_v, i) => i + 1);
+}
+
+/** The state keys that keep the entries of the sections at positions 1 to 10. */
+export const CHIAVI_VOCI = ['voci1', 'voci2', 'voci3', 'voci4', 'voci5', 'voci6', 'voci7', 'voci8', 'voci9', 'voci10'] as const;
+export type ChiaveVoci = (typeof CHIAVI_VOCI)[number];
+
+/** The state key that keeps the entries of the section at `posizione`, or null when none does. */
+export function chiaveVoci(posizione: number): ChiaveVoci | null {
+  if (!Number.isInteger(posizione) || posizione < 1 || posizione > ULTIMA_POSIZIONE_VOCI) return null;
+  return CHIAVI_VOCI[posizione - 1];
+}
+
+// ---------------------------------------------------------------- basic info
+
+export interface RigaInfo {
+  etichetta: string;
+  /** The value as shown: the record's text (the tank with " lt"), or the dash when it gives none. */
+  valore: string;
+  mancante: boolean;
+}
+
+type CampoInfo = keyof Pick<
+  DatasheetRecord,
+  | 'displacementExactly'
+  | 'engine_it'
+  | 'starting_it'
+  | 'ignition_it'
+  | 'bore'
+  | 'corsa'
+  | 'fuelSupply'
+  | 'carburetor'
+  | 'tires'
+  | 'suspension_it'
+  | 'tank'
+  | 'consume'
+  | 'maxSpeed'
+  | 'lenght'
+  | 'width'
+  | 'height'
+  | 'interaxis'
+  | 'weight'
+>;
+
+/** The basic-info lines in order: the label's key and the record's field (always the Italian one). */
+const INFO: readonly [keyof StringTable, CampoInfo][] = [
+  ['scheda22', 'displacementExactly'],
+  ['scheda23', 'engine_it'],
+  ['scheda24', 'starting_it'],
+  ['scheda25', 'ignition_it'],
+  ['scheda26', 'bore'],
+  ['scheda27', 'corsa'],
+  ['scheda28', 'fuelSupply'],
+  ['scheda29', 'carburetor'],
+  ['scheda30', 'tires'],
+  ['scheda31', 'suspension_it'],
+  ['scheda32', 'tank'],
+  ['scheda33', 'consume'],
+  ['scheda34', 'maxSpeed'],
+  ['scheda35', 'lenght'],
+  ['scheda36', 'width'],
+  ['scheda37', 'height'],
+  ['scheda38', 'interaxis'],
+  ['scheda39', 'weight'],
+];
+
+/**
+ * The eighteen basic-info lines, labels in the app's language and values as
+ * the record gives them; a value it does not give shows the dash, so every
+ * model lists the same lines and a missing one reads as missing.
+ */
+export function righeInfo(r: Partial<Pick<DatasheetRecord, CampoInfo>>, t: StringTable): RigaInfo[] {
+  return INFO.map(([chiave, campo]) => {
+    const v = dato(r[campo]);
+    if (v === null) return { etichetta: t[chiave], valore: MANCANTE, mancante: true };
+    return { etichetta: t[chiave], valore: campo === 'tank' ? `${v} lt` : v, mancante: false };
+  });
+}
+
+// ---------------------------------------------------------------- colours
+
+export interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** A colour part as a fraction from 0 to 1; null when it is not a number. */
+function frazione(value: unknown): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const n = Number(value);
+  if (!Number.isFinite(n)) return null;
+  return Math.min(1, Math.max(0, n));
+}
+
+/**
+ * A colour's red, green and blue from its fractions, each multiplied by 255
+ * and not rounded; null when any part is not a number (the swatch is then
+ * drawn as unknown). Parts outside 0 to 1 are held to the nearest end.
+ */
+export function rgbColore(c: Pick<ColourRecord, 'colorsrgbr' | 'colorsrgbg' | 'colorsrgbb'>): Rgb | null {
+  const r = frazione(c.colorsrgbr);
+  const g = frazione(c.colorsrgbg);
+  const b = frazione(c.colorsrgbb);
+  if (r === null || g === null || b === null) return null;
+  return { r: r * 255, g: g * 255, b: b * 255 };
+}
+
+/** The swatch's fill, fully opaque: "rgb(255, 0, 0)" for red 1, green 0, blue 0. */
+export function colorevespa(c: Pick<ColourRecord, 'colorsrgbr' | 'colorsrgbg' | 'colorsrgbb'>): string | null {
+  const rgb = rgbColore(c);
+  return rgb ? `rgb(${rgb.r}, ${rgb.g}, ${rgb.b})` : null;
+}
+
+/**
+ * The colour of the swatch's text: black, as on light paints, and white on a
+ * paint so dark that black would not be read (relative luminance under 0.18,
+ * where white gives the better contrast).
+ */
+export function coloreTesto(rgb: Rgb | null): '#000000' | '#FFFFFF' {
+  if (!rgb) return '#000000';
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin(rgb.r) + 0.7152 * lin(rgb.g) + 0.0722 * lin(rgb.b);
+  return l < 0.18 ? '#FFFFFF' : '#000000';
+}
+
+/** The colour's name in the app's language ("it" Italian, else English), the other one when it lacks it. */
+export function nomeColore(c: Pick<ColourRecord, 'colorscolor_it' | 'colorscolor_en'>, lan: string): string {
+  const it = dato(c.colorscolor_it);
+  const en = dato(c.colorscolor_en);
+  return (lan === 'it' ? (it ?? en) : (en ?? it)) ?? MANCANTE;
+}
+
+/** The two paint code lines: "Code Piaggio 1.298.5001" and "Code MaxMeyer 8002"; an unknown code shows the dash. */
+export function codiciColore(c: Pick<ColourRecord, 'colorsmmid' | 'colorspid'>, t: Pick<StringTable, 'scheda40'>): [string, string] {
+  return [`${t.scheda40} Piaggio ${dato(c.colorsmmid) ?? MANCANTE}`, `${t.scheda40} MaxMeyer ${dato(c.colorspid) ?? MANCANTE}`];
+}
+
+// ---------------------------------------------------------------- entries
+
+/** An entry's photo count: "1 photo", "3 photos" ("1 foto", "3 foto"); null without photos. */
+export function contaFoto(n: number, t: Pick<StringTable, 'foto' | 'fotoPlurale'>): string | null {
+  if (n <= 0) return null;
+  return `${n} ${n === 1 ? t.foto : t.fotoPlurale}`;
+}
+
+/** What a spoken label of a swiper page's dot says: the page's caption, then where it is. */
+export function etichettaPagina(didascalia: string, n: number, count: number, t: Pick<StringTable, 'paginaScheda'>): string {
+  return format(t.paginaScheda, { titolo: didascalia, n, count });
+}
