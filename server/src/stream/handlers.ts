@@ -1,10 +1,10 @@
 // Photo stream endpoints. The acting member is always `ctx.member` (from the
 // session): the body's own id has already been checked against it.
 import type { HandlerTable } from '../core/handlers';
+import { loadPartnerRecord } from '../db/partners';
 import { commentPhoto, deleteOwnPhoto, likePhoto, reportPhoto, unlikePhoto } from './actions';
 import { loadDiscussion, loadFeedPage, loadLikes, loadSinglePost } from './feed';
 import { loadTagGrid } from './grid';
-import { loadPartnerRecord } from './partners';
 import { postCacheOf } from './postcache';
 
 const OK = { ok: 1 };

@@ -1,8 +1,9 @@
-// The partner record, as every partner reply carries it, and the lookup of one
-// partner for the partner page that the stream's sponsored posts open.
+// The partner record, as every partner reply carries it (the stream's partner
+// page, the archive's discount strip, the shop's lists), and the lookup of one
+// visible partner.
 import type { Kysely, Selectable } from 'kysely';
 import type { PartnerRecord } from '../../../protocol';
-import type { Database, PartnersTable } from '../db/schema';
+import type { Database, PartnersTable } from './schema';
 
 export function toPartnerRecord(p: Selectable<PartnersTable>): PartnerRecord {
   return {
