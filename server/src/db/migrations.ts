@@ -591,6 +591,60 @@ async function retiredPicturesUp(db: AnyDb, dialect: SqlDialect): Promise<void> 
   await db.schema.createIndex('retired_pictures_retired_at_idx').on('retired_pictures').column('retired_at').execute();
 }
 
+/**
+ * The archive in both languages: sections, entries and news get their English
+ * texts beside the Italian ones; an entry's texts and a member's proposal say
+ * which language they are written in; a news tag may belong to one language's
+ * tag line only ('' for both); a partner's discount gets its English wording.
+ */
+const archiveLanguageColumns: [table: string, column: string, kind: 'text' | 'lng' | 'tagLng' | 'nullable'][] = [
+  ['datasheet_sections', 'name_en', 'text'],
+  ['datasheet_entries', 'title_en', 'text'],
+  ['datasheet_entry_texts', 'lng', 'lng'],
+  ['datasheet_contributions', 'lng', 'lng'],
+  ['news', 'title_en', 'text'],
+  ['news', 'summary_en', 'text'],
+  ['news', 'body_en', 'text'],
+  ['news_tag_links', 'lng', 'tagLng'],
+  ['partners', 'discount_text_en', 'nullable'],
+];
+
+async function archiveLanguagesUp(db: AnyDb): Promise<void> {
+  // One column a statement: SQLite adds only one at a time.
+  for (const [table, column, kind] of archiveLanguageColumns) {
+    await db.schema
+      .alterTable(table)
+      .addColumn(column, 'text', (c) => {
+        switch (kind) {
+          case 'text':
+            return c.notNull().defaultTo('');
+          case 'lng':
+            return c.notNull().defaultTo('it').check(sql`${sql.ref(column)} in ('it', 'en')`);
+          case 'tagLng':
+            return c.notNull().defaultTo('').check(sql`${sql.ref(column)} in ('', 'it', 'en')`);
+          case 'nullable':
+            return c;
+        }
+      })
+      .execute();
+  }
+  // The flood limit of proposals counts a member's proposals of the last hour.
+  await db.schema.dropIndex('datasheet_contributions_member_idx').execute();
+  await db.schema
+    .createIndex('datasheet_contributions_member_idx')
+    .on('datasheet_contributions')
+    .columns(['member_id', 'created_at'])
+    .execute();
+}
+
+async function archiveLanguagesDown(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('datasheet_contributions_member_idx').execute();
+  await db.schema.createIndex('datasheet_contributions_member_idx').on('datasheet_contributions').column('member_id').execute();
+  for (const [table, column] of [...archiveLanguageColumns].reverse()) {
+    await db.schema.alterTable(table).dropColumn(column).execute();
+  }
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   return {
@@ -611,6 +665,10 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0004_retired_pictures': {
       up: (db) => retiredPicturesUp(db, dialect),
       down: (db) => db.schema.dropTable('retired_pictures').execute(),
+    },
+    '0005_archive_languages': {
+      up: archiveLanguagesUp,
+      down: archiveLanguagesDown,
     },
   };
 }

@@ -273,7 +273,10 @@ export interface DatasheetSectionsTable {
   id: Id;
   datasheet_id: number;
   position: number;
+  /** The section's name in Italian. */
   name: string;
+  /** Its name in English; '' when it has none (the Italian one stands in). */
+  name_en: Generated<string>;
   /** "INT" marks the introduction. */
   code: Generated<string>;
   /** 1: members may propose changes to its entries. */
@@ -287,15 +290,23 @@ export interface DatasheetEntriesTable {
   position: number;
   /** Entry code (MAN1, TEL3...). */
   code: Generated<string>;
+  /** The entry's title in Italian. */
   title: string;
+  /** Its title in English; '' when it has none. */
+  title_en: Generated<string>;
   created_at: Millis;
 }
 
-/** Every published text of an entry; the newest one is current. */
+/**
+ * Every published text of an entry, in one language each; the newest one of a
+ * language is the entry's current text in that language.
+ */
 export interface DatasheetEntryTextsTable {
   id: Id;
   entry_id: number;
   body: string;
+  /** 'it' or 'en'. */
+  lng: Generated<string>;
   author_id: Generated<number | null>;
   created_at: Millis;
 }
@@ -321,19 +332,26 @@ export interface DatasheetContributionsTable {
   entry_title: Generated<string>;
   old_text: Generated<string>;
   new_text: Generated<string>;
+  /** The photo proposed (its thumbnail is stored beside it); null for none, or once rejected. */
   photo_url: Generated<string | null>;
+  /** The language it was written in ('it' or 'en'): its text is published as that language's. */
+  lng: Generated<string>;
   /** 'pending' | 'accepted' | 'rejected'. */
   status: Generated<string>;
   created_at: Millis;
   reviewed_at: Generated<Millis | null>;
 }
 
+/** A news article; the English texts are '' when the article has none (the Italian ones stand in). */
 export interface NewsTable {
   id: Id;
   title: string;
+  title_en: Generated<string>;
   summary: Generated<string>;
+  summary_en: Generated<string>;
   picture: Generated<string>;
   body: Generated<string>;
+  body_en: Generated<string>;
   author: Generated<string>;
   author_picture: Generated<string>;
   published_at: Millis;
@@ -353,6 +371,8 @@ export interface NewsTagLinksTable {
   tag_id: number;
   /** Order of the tag in the article's tag line. */
   position: number;
+  /** The tag line it belongs to: 'it' or 'en' for one language's only, '' for both. */
+  lng: Generated<string>;
 }
 
 // ---------------------------------------------------------------- shop
@@ -383,7 +403,9 @@ export interface PartnersTable {
   discount_listed: Generated<Flag>;
   /** 1: currently grants a discount. */
   discount_active: Generated<Flag>;
+  /** What the discount is, in Italian and in English (null: a plain wording is used). */
   discount_text: Generated<string | null>;
+  discount_text_en: Generated<string | null>;
   /** IANA time zone of the opening hours. */
   timezone: Generated<string>;
   position: Generated<number>;
