@@ -114,7 +114,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const limiter = deps.rateLimiter ?? new RateLimiter();
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return sendJson(reply, err.status, err.reply);
+    if (err instanceof ApiError) {
+      for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
+      return sendJson(reply, err.status, err.reply);
+    }
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return sendJson(reply, 413, { error: 'body too large', limit: req.routeOptions.bodyLimit });

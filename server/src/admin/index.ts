@@ -3,6 +3,7 @@
 // of the subsystems; the commands that need the database open it themselves
 // (tests hand them one).
 import { accountAdminCommands } from '../account/admin';
+import { archiveAdminCommands } from '../archive/admin';
 import { openConfigured, type AdminCommand, type AdminOutput, type OpenResources } from '../core/admin';
 import { streamAdminCommands } from '../stream/admin';
 
@@ -21,6 +22,8 @@ export function adminCommands(open: OpenResources = openConfigured): Record<stri
     ...accountAdminCommands(open),
     // Moderation of the photo stream: reports, hide-photo, resolve-report.
     ...streamAdminCommands(open),
+    // The archive: review of proposals for datasheet entries, coupons issued.
+    ...archiveAdminCommands(open),
   };
   return table;
 }

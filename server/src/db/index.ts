@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import type { Database } from './schema';
@@ -97,6 +97,15 @@ export function registerChangeSignal(db: Kysely<Database>, signal: ChangeSignal)
 /** The change signal of `db`, if its database gives one. */
 export function changeSignalOf(db: Kysely<Database>): ChangeSignal | undefined {
   return changeSignals.get(db);
+}
+
+/**
+ * Whether a handle (or a transaction) talks to PostgreSQL, where concurrent
+ * transactions need row locks (`for update`); SQLite runs the server's
+ * transactions one at a time on its one connection.
+ */
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 export interface OpenOptions {

@@ -30,8 +30,8 @@ function mediaKeyOf(url: string): string | null {
   return isValidMediaKey(key) ? key : null;
 }
 
-/** The address of a picture's grid thumbnail, which the store keeps beside it. */
-function thumbnailOf(url: string): string | null {
+/** The address of a picture's grid thumbnail, which the store keeps beside it; null for a thumbnail's own. */
+export function thumbnailOf(url: string): string | null {
   return /(?<!_t)\.(jpg|png)$/.test(url) ? url.replace(/\.(jpg|png)$/, '_t.$1') : null;
 }
 

@@ -1,6 +1,7 @@
 // Builders of the records the suites share: members (with a session),
 // scooters, photos (with real picture files when asked), comments, partners
-// and their sponsored posts. Each inserts one row and answers its id.
+// and their sponsored posts, datasheets and entry texts. Each inserts one row
+// and answers its id.
 import type { Kysely } from 'kysely';
 import { createSession } from '../../src/auth/sessions';
 import type { Database } from '../../src/db/schema';
@@ -96,7 +97,17 @@ export async function addComment(db: Kysely<Database>, memberId: number, photoId
   await db.insertInto('comments').values({ member_id: memberId, photo_id: photoId, body, created_at: createdAt }).execute();
 }
 
-export async function addPartner(db: Kysely<Database>, name: string, visible = true): Promise<number> {
+export interface PartnerOptions {
+  /** In the archive's discount strip (not by default). */
+  listed?: boolean;
+  /** A discount running (yes by default). */
+  active?: boolean;
+  discountText?: string;
+  discountTextEn?: string;
+  position?: number;
+}
+
+export async function addPartner(db: Kysely<Database>, name: string, visible = true, o: PartnerOptions = {}): Promise<number> {
   const row = await db
     .insertInto('partners')
     .values({
@@ -106,7 +117,11 @@ export async function addPartner(db: Kysely<Database>, name: string, visible = t
       description: `${name}: officina e ricambi`,
       email: 'info@officina.test',
       visible: visible ? 1 : 0,
-      discount_active: 1,
+      discount_listed: o.listed ? 1 : 0,
+      discount_active: o.active === false ? 0 : 1,
+      discount_text: o.discountText ?? null,
+      discount_text_en: o.discountTextEn ?? null,
+      position: o.position ?? 0,
       created_at: Date.now(),
     })
     .returning('id')
@@ -141,4 +156,54 @@ export async function countRows(db: Kysely<Database>, table: keyof Database, whe
   if (where) q = q.where(where.column as any, '=', where.value);
   const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+let sheetCounter = 9000;
+
+/** Inserts a datasheet with a name and title only (no sections: `syncSections` gives it the layout's). */
+export async function addDatasheet(db: Kysely<Database>, title = 'GS 150 - Serie VS1T 150 cc'): Promise<number> {
+  const id = ++sheetCounter;
+  await db
+    .insertInto('datasheets')
+    .values({ id, unique_id: `PVL${id}`, name: title.split(' - ')[0], series: null, first_frame: null, last_frame: null, title, years: '1955 1955', created_at: 1 })
+    .execute();
+  return id;
+}
+
+/** The id of a datasheet's entry by its layout code (TEL1, MOT14...). */
+export async function entryOf(db: Kysely<Database>, datasheetId: number, code: string): Promise<number> {
+  const row = await db
+    .selectFrom('datasheet_entries as e')
+    .innerJoin('datasheet_sections as s', 's.id', 'e.section_id')
+    .select('e.id')
+    .where('s.datasheet_id', '=', datasheetId)
+    .where('e.code', '=', code)
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** The id of a datasheet's section by its code (INT, TEL...). */
+export async function sectionOf(db: Kysely<Database>, datasheetId: number, code: string): Promise<number> {
+  const row = await db
+    .selectFrom('datasheet_sections')
+    .select('id')
+    .where('datasheet_id', '=', datasheetId)
+    .where('code', '=', code)
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Publishes a text of an entry in a language. */
+export async function addEntryText(
+  db: Kysely<Database>,
+  entryId: number,
+  body: string,
+  o: { lng?: 'it' | 'en'; author?: number; createdAt?: number } = {},
+): Promise<number> {
+  const row = await db
+    .insertInto('datasheet_entry_texts')
+    .values({ entry_id: entryId, body, lng: o.lng ?? 'it', author_id: o.author ?? null, created_at: o.createdAt ?? Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
