@@ -1,5 +1,6 @@
 // The server process: settings, database, migrations, demo seed, then listen.
 import { buildApp } from './app';
+import { describeSectionSync, syncSections } from './archive/sections';
 import { describeConfig, loadConfig } from './config';
 import { openDatabase } from './db';
 import { migrateToLatest } from './db/migrations';
@@ -27,11 +28,14 @@ async function main(): Promise<void> {
 
   // The datasheet catalogue is reference data, not demo content: it is
   // brought to the generated seed at every start (nothing is written when it
-  // already is), with the model pictures.
+  // already is), with the model pictures and the datasheets' sections.
   const catalogue = await syncCatalogue(database.db, { media });
   app.log.info(describeSync(catalogue));
   const kept = describeKept(catalogue);
   if (kept) app.log.warn(kept);
+  // Every datasheet has the sections of the archive's layout, also without the demo.
+  const sections = describeSectionSync(await syncSections(database.db));
+  if (sections) app.log.info(sections);
 
   if (config.seedDemo) {
     await seedDemo(database.db, media, config, {

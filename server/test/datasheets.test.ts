@@ -92,7 +92,19 @@ describe.each(testDialects)('datasheet catalogue on %s', (dialect) => {
     const owner = await addMember(t.db);
     const scooter = await addVehicle(t.db, owner, 'La mia VN1T');
     await t.db.updateTable('vehicles').set({ datasheet_id: 7 }).where('id', '=', scooter).execute();
-    await t.db.insertInto('datasheet_sections').values({ datasheet_id: 11, position: 0, name: 'Intro', code: 'INT', created_at: 1 }).execute();
+    // An empty section (every datasheet has the layout's) keeps nothing; one with a text does.
+    await t.db.insertInto('datasheet_sections').values({ datasheet_id: 6, position: 0, name: 'Intro', code: 'INT', created_at: 1 }).execute();
+    const section = await t.db
+      .insertInto('datasheet_sections')
+      .values({ datasheet_id: 11, position: 1, name: 'Motore', code: 'MOT', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const engineCode = await t.db
+      .insertInto('datasheet_entries')
+      .values({ section_id: section.id, position: 0, code: 'MOT1', title: 'Sigla', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db.insertInto('datasheet_entry_texts').values({ entry_id: engineCode.id, body: 'VN1M', created_at: 1 }).execute();
     const before = await t.db.selectFrom('datasheets').select(['id', 'created_at']).where('id', 'in', [5, 9]).orderBy('id').execute();
 
     const renamed: CatalogueEntry = { ...entry('5'), record: { ...entry('5').record, engineCode: 'V1M', stringa1: '125 - Serie V1T 125 cc (1948)' } };
@@ -106,7 +118,7 @@ describe.each(testDialects)('datasheet catalogue on %s', (dialect) => {
     const seed = [...catalogue.filter((e) => !dropped.has(e.record.id)), renamed, recoloured, added];
 
     const r = await syncCatalogue(t.db, { entries: seed, now: 42 });
-    // 6 is gone; 7 (a scooter's model) and 11 (with a section) stay.
+    // 6 is gone with its empty section; 7 (a scooter's model) and 11 (with an entry's text) stay.
     expect(r).toEqual({ models: seed.length, added: 1, updated: 2, removed: 1, kept: [7, 11], drawn: 0 });
 
     const served = new Map((await listDatasheetRecords(t.db)).map((s) => [s.id, s]));

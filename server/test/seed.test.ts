@@ -4,9 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listPendingContributions } from '../src/archive/contributions';
+import { listDiscountPartners } from '../src/archive/coupons';
+import { SECTION_LAYOUT } from '../src/archive/layout';
+import { listNews } from '../src/archive/news';
+import { loadEntries, loadSections } from '../src/archive/sections';
 import { verifyPassword } from '../src/auth/passwords';
 import { migrateToLatest } from '../src/db/migrations';
 import { FolderMediaStore } from '../src/media/store';
+import { ARTICLES, SHEET } from '../src/seed/archivetexts';
 import { DEMO_MEMBERS, seedDemo } from '../src/seed/demo';
 import { makeTestDb, testDialects, type TestDb } from './helpers/db';
 
@@ -64,6 +70,41 @@ describe.each(testDialects)('seedDemo on %s', (dialect) => {
     const text = lines.join('\n');
     expect(text).toContain('marco@example.com');
     expect(text).not.toContain('from-env-pw');
+  });
+
+  it('gives the archive sections, written entries, proposals to review, news and the discount strip', async () => {
+    const sheets = await t.db.selectFrom('datasheets').select('id').execute();
+    const sections = await t.db.selectFrom('datasheet_sections').select('id').execute();
+    expect(sections).toHaveLength(sheets.length * SECTION_LAYOUT.length);
+
+    // Written entries of a best-known model, in both languages.
+    const gs = await loadSections(t.db, SHEET.gs150, 1, 'en');
+    const engine = gs.find((x) => x.codiceold === 'MOT')!;
+    const entries = await loadEntries(t.db, Number(engine.id), SHEET.gs150, 'en');
+    expect(entries.find((e) => e.nomevoce === 'Gearbox')?.contenuto).toBe('Four-speed gearbox.');
+    expect((await loadEntries(t.db, Number(engine.id), SHEET.gs150, 'it')).find((e) => e.nomevoce === 'Cambio')?.contenuto).toBe('Cambio a 4 marce.');
+
+    // Pending proposals of the demo members, one of them stale, one with a drawn photo.
+    const pending = await listPendingContributions(t.db);
+    expect(pending.length).toBeGreaterThanOrEqual(3);
+    expect(pending.filter((c) => c.replaces !== null)).toHaveLength(1);
+    const withPhoto = pending.find((c) => c.photoUrl !== null)!;
+    expect((await sharp(readFileSync(path.join(media.dir, withPhoto.photoUrl!.replace('http://media.test/media/', '')))).metadata()).format).toBe('jpeg');
+
+    // News in both languages, each with a drawn picture and tags.
+    const en = await listNews(t.db, 'en');
+    const it = await listNews(t.db, 'it');
+    expect(en).toHaveLength(ARTICLES.length);
+    expect(en.map((n) => n.titolo)).not.toEqual(it.map((n) => n.titolo));
+    for (const n of en) {
+      expect(n.tags).toBeTruthy();
+      const meta = await sharp(readFileSync(path.join(media.dir, n.foto.replace('http://media.test/media/', '')))).metadata();
+      expect(meta.format).toBe('jpeg');
+    }
+
+    // The strip: partners with and without an active discount.
+    const strip = await listDiscountPartners(t.db);
+    expect(new Set(strip.map((p) => Number(p.attivasconto)))).toEqual(new Set([0, 1]));
   });
 
   it('does nothing once the database has members', async () => {

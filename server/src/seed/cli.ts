@@ -1,9 +1,10 @@
 // `npm run seed`: brings the configured database to the latest schema and
-// seeds it: the datasheet catalogue is brought to the generated seed, the demo
-// members go only into an empty database.
+// seeds it: the datasheet catalogue is brought to the generated seed (with the
+// datasheets' sections), the demo members go only into an empty database.
 // `npm run seed -- --bulk N` then adds N generated photos with likes and
 // comments, for benchmarks (`--likes-per-photo`, `--comments-per-photo` and
 // `--members` change the defaults of 10, 3 and 500).
+import { describeSectionSync, syncSections } from '../archive/sections';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 import { migrateToLatest } from '../db/migrations';
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
     console.log(describeSync(catalogue));
     const kept = describeKept(catalogue);
     if (kept) console.warn(kept);
+    const sections = describeSectionSync(await syncSections(db));
+    if (sections) console.log(sections);
     const result = await seedDemo(db, media, config);
     if (!result.seeded) console.log('the database already has members: nothing seeded');
     if (args['--bulk']) {

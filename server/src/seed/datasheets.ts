@@ -133,15 +133,27 @@ function chunks<T>(list: T[]): T[][] {
   return out;
 }
 
-/** The ids among `ids` that a scooter, a section or a proposal refers to. */
+/**
+ * The ids among `ids` that members' data refers to: a scooter, a proposal, or
+ * an entry with a text or a photo. (Every datasheet has the layout's sections;
+ * empty ones go with it.)
+ */
 async function referencedIds(db: Kysely<Database>, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
+  const withContent = (table: 'datasheet_entry_texts' | 'datasheet_entry_photos') =>
+    db
+      .selectFrom('datasheet_sections as s')
+      .innerJoin('datasheet_entries as e', 'e.section_id', 's.id')
+      .select('s.datasheet_id as id')
+      .where('s.datasheet_id', 'in', ids)
+      .where((eb) => eb.exists(eb.selectFrom(table).select('entry_id').whereRef(`${table}.entry_id`, '=', 'e.id')));
   const rows = await db
     .selectFrom('vehicles')
     .select('datasheet_id as id')
     .where('datasheet_id', 'in', ids)
-    .union(db.selectFrom('datasheet_sections').select('datasheet_id as id').where('datasheet_id', 'in', ids))
     .union(db.selectFrom('datasheet_contributions').select('datasheet_id as id').where('datasheet_id', 'in', ids))
+    .union(withContent('datasheet_entry_texts'))
+    .union(withContent('datasheet_entry_photos'))
     .execute();
   return new Set(rows.map((r) => Number(r.id)));
 }
@@ -299,5 +311,5 @@ export function describeSync(r: CatalogueSync): string {
 /** The warning about datasheets the seed dropped but members' data still uses, or null. */
 export function describeKept(r: CatalogueSync): string | null {
   if (r.kept.length === 0) return null;
-  return `datasheet catalogue: ${r.kept.length} datasheets no longer in the reference tables are kept because members' scooters, sections or proposals refer to them (ids ${r.kept.join(', ')})`;
+  return `datasheet catalogue: ${r.kept.length} datasheets no longer in the reference tables are kept because members' scooters, entry texts and photos or proposals refer to them (ids ${r.kept.join(', ')})`;
 }

@@ -1,11 +1,13 @@
 // Demo content for an empty database: the datasheet catalogue, four members
-// with avatars and their photo stream (./stream.ts), so that a fresh server
+// with avatars and their photo stream (./stream.ts), and the archive's
+// written entries, proposals and news (./archive.ts), so that a fresh server
 // can be tried at once.
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
 import { newMediaKey, type MediaStore } from '../media/store';
+import { seedArchive } from './archive';
 import { renderAvatarJpeg } from './avatars';
 import { seedDatasheets } from './datasheets';
 import { seedStream } from './stream';
@@ -73,6 +75,7 @@ export async function seedDemo(
   const byEmail = new Map(ids.map((r) => [r.email, Number(r.id)]));
   const memberIds = rows.map((r) => byEmail.get(r.email) ?? 0);
   await seedStream(db, media, memberIds, { log });
+  await seedArchive(db, media, memberIds, { log });
 
   const password = config.demoPasswordFromEnv ? 'the password set in DEMO_PASSWORD' : `password "${config.demoPassword}"`;
   log.info(`demo members created (${password}): ${DEMO_MEMBERS.map((m) => m.email).join(', ')}`);

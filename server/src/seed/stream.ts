@@ -4,7 +4,8 @@
 // from the catalogue, and one typed by hand), two albums each with their
 // covers, a few dozen photos of those scooters filed in those albums (pictures
 // drawn in ./scooters.ts), likes, comments with #tags and the owners'
-// notifications, and three partners with sponsored posts.
+// notifications, and three partners with sponsored posts (also the archive's
+// discount strip).
 //
 // `seedBulk` adds many generated photos with likes and comments quickly:
 // batched inserts, one transaction per batch, and a small set of pictures
@@ -173,6 +174,7 @@ const PARTNERS = [
     email: 'officina@dagino.example',
     website: 'www.example.com/dagino',
     featured: 1,
+    discount: { active: 1, it: '10% di sconto sulla manodopera di tagliandi e revisioni', en: '10% off the labour of services and overhauls' },
     post: { title: 'Revisione motore completa', body: 'Smontaggio, pulizia e rimontaggio con ricambi originali.', link: null },
   },
   {
@@ -185,6 +187,7 @@ const PARTNERS = [
     email: 'ordini@ricambiclassico.example',
     website: 'www.example.com/ricambi',
     featured: 1,
+    discount: { active: 1, it: '15% di sconto sui ricambi originali', en: '15% off original spare parts' },
     post: { title: 'Sella biposto -20%', body: 'Solo questo mese, su tutte le selle biposto.', link: 'https://example.com/ricambi/selle' },
   },
   {
@@ -197,11 +200,16 @@ const PARTNERS = [
     email: 'club@lungomare.example',
     website: null,
     featured: 0,
+    // In the discount strip, greyed: no discount running now.
+    discount: { active: 0, it: 'iscrizione al club a metà prezzo', en: 'club membership at half price' },
     post: { title: '', body: 'Raduno di primavera: iscrizioni aperte.', link: null },
   },
 ] as const;
 
-/** Three partners with logos and one sponsored post each, running for a year. */
+/**
+ * Three partners with logos and one sponsored post each, running for a year;
+ * all three in the archive's discount strip, two with a discount active.
+ */
 async function seedPartners(db: Kysely<Database>, media: MediaStore, now: number, body: Rgb): Promise<number> {
   const pictures = await inParallel(
     PARTNERS.map((p) => async () => {
@@ -227,6 +235,10 @@ async function seedPartners(db: Kysely<Database>, media: MediaStore, now: number
         email: p.email,
         website: p.website,
         is_featured: p.featured,
+        discount_listed: 1,
+        discount_active: p.discount.active,
+        discount_text: p.discount.it,
+        discount_text_en: p.discount.en,
         position: i,
         created_at: now - 60 * DAY,
       })
