@@ -184,7 +184,7 @@ export async function currentTexts(db: Db, entryIds: readonly number[], lng: str
 /**
  * The entries of a section of the datasheet, in order: title and current
  * text in the request's language, and photos. A section of another datasheet
- * (or none) answers no entries. Four statements whatever the section's size.
+ * (or none) answers no entries. Five statements whatever the section's size.
  */
 export async function loadEntries(db: Db, sectionId: number, datasheetId: number, lng: string): Promise<EntryRecord[]> {
   const section = await db
