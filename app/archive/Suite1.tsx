@@ -14,6 +14,7 @@ import { addBackHandler, showAlert, type AlertButton } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
+import { alRitorno } from '../shell/ritorno';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { BluButton, Card, RigaNews } from './Card';
 import { passoSconto, scontoAttivo, type AvvisoSconto, type EventoSconto, type PartnerSconto } from './sconto';
@@ -86,8 +87,6 @@ function LogoPartner({ partner, onPress }: { partner: PartnerRecord; onPress: ()
 
 export default class Suite1 extends React.Component<Props, State> {
   private mounted = false;
-  /** Set once the screen has left view, so that the next focus is a return. */
-  private blurred = false;
   private unsubscribe: (() => void)[] = [];
 
   constructor(props: Props) {
@@ -118,18 +117,8 @@ export default class Suite1 extends React.Component<Props, State> {
     });
     // The back button does nothing on this screen.
     this.unsubscribe.push(addBackHandler(() => true));
-    const nav = this.props.navigation;
-    this.unsubscribe.push(
-      nav.addListener('blur', () => {
-        this.blurred = true;
-      }),
-      nav.addListener('focus', () => {
-        // The first show has loaded already; only a return loads again.
-        if (!this.blurred) return;
-        this.blurred = false;
-        this.load();
-      }),
-    );
+    // The first show loads below; only a return loads again.
+    this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));
     this.load();
   }
 

@@ -33,6 +33,7 @@ import { addKeyboardListener } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
+import { alRitorno } from '../shell/ritorno';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { scegliFoto } from '../shell/scegliFoto';
 import { stessoId } from '../shell/values';
@@ -107,8 +108,6 @@ function composizioneNuova(): Pick<
 export default class CaricaFoto extends React.Component<Props, State> {
   /** The step the moves start from: the state's `tipo`, ahead of the next redraw. */
   private passo: Tipo = 0;
-  /** Set once the screen has left view, so that the next focus is a return. */
-  private blurred = false;
   /** An album is on its way to the server; a second tap would make another. */
   private creandoAlbum = false;
   private unsubscribe: (() => void)[] = [];
@@ -136,13 +135,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
     const nav = this.props.navigation;
     nav.setOptions({ headerShown: false });
     this.unsubscribe.push(
-      nav.addListener('blur', () => {
-        this.blurred = true;
-      }),
-      nav.addListener('focus', () => {
-        // The first show has loaded already; only a return starts over.
-        if (!this.blurred) return;
-        this.blurred = false;
+      // The first show has loaded already; only a return starts over.
+      alRitorno(nav, () => {
         // Whatever the last visit left the guard at (set as a publish
         // leaves for the stream), this visit opens the picker afresh.
         GLOBAL.cameraavviata = false;

@@ -9,11 +9,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlbumRecord, GarageVehicleRecord, PhotoThumbRecord } from '../../protocol';
 import { caricanotifiche } from '../shell/notificationCount';
-import { recordOf , GLOBAL } from '../shell/global';
+import { GLOBAL, recordOf } from '../shell/global';
 import { lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
+import { alRitorno } from '../shell/ritorno';
 import { conteggio } from '../shell/values';
 import { campanella, etichettaCampanella } from './me';
 import { ProfiloPagina } from './ProfiloPagina';
@@ -104,8 +105,6 @@ export default class Me1 extends React.Component<Props, State> {
   /** The repeating photo refresh; one per screen. */
   private refresh: ReturnType<typeof setInterval> | null = null;
   private mounted = false;
-  /** Set once the screen has left view, so that the next focus is a return. */
-  private blurred = false;
   private unsubscribe: (() => void)[] = [];
 
   constructor(props: Props) {
@@ -131,18 +130,8 @@ export default class Me1 extends React.Component<Props, State> {
     this.aggiornabarra();
     // The back button does nothing on this screen.
     this.unsubscribe.push(addBackHandler(() => true));
-    const nav = this.props.navigation;
-    this.unsubscribe.push(
-      nav.addListener('blur', () => {
-        this.blurred = true;
-      }),
-      nav.addListener('focus', () => {
-        // The first show has loaded already; only a return loads again.
-        if (!this.blurred) return;
-        this.blurred = false;
-        this.load();
-      }),
-    );
+    // The first show loads below; only a return loads again.
+    this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));
     this.load();
   }
 
