@@ -15,13 +15,25 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 
 import { root } from '../scripts/lib.mjs';
-import { brokenImages, closeBrowser, languages, openPhone, screenshot, startServer, stringTables, waitForStream, waitInView } from './harness.mjs';
+import {
+  answered,
+  api,
+  brokenImages,
+  closeBrowser,
+  escape,
+  languages,
+  openPhone,
+  screenshot,
+  signIn,
+  startServer,
+  stringTables,
+  waitInView,
+} from './harness.mjs';
 
 const tables = stringTables();
 
 /** A text of the tables with its {slots} filled in. */
 const fill = (text, slots) => text.replace(/\{(\w+)\}/g, (_, k) => String(slots[k]));
-const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** A pattern for a text of the tables whose {slots} may hold anything. */
 const pattern = (text) => new RegExp(`^${text.split(/\{\w+\}/).map(escape).join('.+')}$`);
 
@@ -33,17 +45,6 @@ after(async () => {
   await closeBrowser();
   await server?.stop();
 });
-
-/** Asks the server directly, without a session. */
-async function api(endpoint, body) {
-  const r = await fetch(`${server.url}/APIV5/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(r.status, 200, endpoint);
-  return r.json();
-}
 
 /** Runs an admin command against the test server's data folder; answers what it printed. */
 async function admin(...args) {
@@ -62,25 +63,6 @@ function outbox() {
   } catch {
     return [];
   }
-}
-
-/** Resolves with the reply the server gives to the app's next request to `endpoint`. */
-function answered(page, endpoint) {
-  return page.waitForResponse((r) => r.url().endsWith(`/APIV5/${endpoint}`));
-}
-
-/** Signs in from the Me tab's prompt, as a member does, and waits for the stream. */
-async function signIn(page, t, email, password) {
-  await page.getByRole('tab', { name: t.sezioneMe }).click();
-  await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
-  await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
-  await page.getByRole('textbox', { name: t.login2 }).fill(email);
-  await page.getByRole('button', { name: t.continua }).click();
-  const field = page.getByRole('textbox', { name: 'Password' }).last();
-  await field.fill(password);
-  await page.getByRole('button', { name: t.entra }).last().click();
-  await field.waitFor({ state: 'detached' });
-  await waitForStream(page);
 }
 
 /** A picture of an engine part, as a member's phone might have it. */
@@ -108,7 +90,7 @@ for (const [locale, table] of languages) {
     before(async () => {
       phone = await openPhone(server, locale);
       phone.page.setDefaultTimeout(15_000);
-      const schede = await api('caricaschedevespe.php', { idutente: 0, lng: t.lan });
+      const schede = await api(server, 'caricaschedevespe.php', { idutente: 0, lng: t.lan });
       primaveras = schede.filter((s) => /primavera/i.test(s.stringa1)).map((s) => s.stringa1);
       const sixties = (s) => Number(s.firstYear) >= 1960 && Number(s.firstYear) <= 1969;
       model = schede.find((s) => sixties(s) && Array.isArray(s.colors) && s.colors.some((c) => c.colorsmmid && c.colorspid));

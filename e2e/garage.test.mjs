@@ -10,7 +10,19 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { brokenImages, closeBrowser, languages, openPhone, screenshot, startServer, stringTables, waitForStream } from './harness.mjs';
+import {
+  answered,
+  api,
+  brokenImages,
+  closeBrowser,
+  languages,
+  openPhone,
+  screenshot,
+  signIn,
+  startServer,
+  stringTables,
+  waitForStream,
+} from './harness.mjs';
 
 const tables = stringTables();
 
@@ -63,21 +75,13 @@ after(async () => {
 });
 
 /** Asks the server as the member whose session is `token`. */
-async function api(token, endpoint, body) {
-  const r = await fetch(`${server.url}/APIV5/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', authorization: token },
-    body: JSON.stringify(body),
-  });
-  assert.equal(r.status, 200, endpoint);
-  return r.json();
-}
+const asMember = (token, endpoint, body) => api(server, endpoint, body, token);
 
 /** The session the app's last signed-in request carried. */
 function sessionOf(phone) {
-  const token = phone.requests.findLast((r) => r.headers.authorization?.startsWith('Bearer '))?.headers.authorization;
-  assert.ok(token, 'the app sends its session');
-  return token;
+  const header = phone.requests.findLast((r) => r.headers.authorization?.startsWith('Bearer '))?.headers.authorization;
+  assert.ok(header, 'the app sends its session');
+  return header.slice('Bearer '.length);
 }
 
 /** The signed-in member's id, as the app sends it. */
@@ -85,25 +89,6 @@ function memberIdOf(phone) {
   const id = Number(phone.requests.findLast((r) => r.endpoint === 'dati_utente.php' && Number(r.body?.id) > 0)?.body.id);
   assert.ok(id > 0, 'the app knows the member');
   return id;
-}
-
-/** Resolves with the reply the server gives to the app's next request to `endpoint`. */
-function answered(page, endpoint) {
-  return page.waitForResponse((r) => r.url().endsWith(`/APIV5/${endpoint}`));
-}
-
-/** Signs in from the Me tab's prompt, as a member does, and waits for the stream. */
-async function signIn(page, t, email, password) {
-  await page.getByRole('tab', { name: t.sezioneMe }).click();
-  await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
-  await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
-  await page.getByRole('textbox', { name: t.login2 }).fill(email);
-  await page.getByRole('button', { name: t.continua }).click();
-  const field = page.getByRole('textbox', { name: 'Password' }).last();
-  await field.fill(password);
-  await page.getByRole('button', { name: t.entra }).last().click();
-  await field.waitFor({ state: 'detached' });
-  await waitForStream(page);
 }
 
 /** Opens the picture chooser's gallery with `open` and picks `buffer` from disk. */
@@ -277,7 +262,7 @@ for (const [locale, table] of languages) {
       await counterShows(page, 'numgarage', 2);
 
       // both in the garage, with their pictures, in the order they were added
-      const garage = await api(sessionOf(phone), 'caricagarageutente.php', { id: memberIdOf(phone), lng: t.lan });
+      const garage = await asMember(sessionOf(phone), 'caricagarageutente.php', { id: memberIdOf(phone), lng: t.lan });
       assert.equal(garage.length, 2);
       [vespe.catalogo, vespe.mano] = garage;
       assert.equal(vespe.catalogo.name, model, 'a catalogue model is named by its line in the catalogue');
@@ -360,7 +345,7 @@ for (const [locale, table] of languages) {
       const sent = await sharp(pictureOf(body.foto)).metadata();
       assert.deepEqual([sent.width, sent.height], [800, 1200]);
 
-      const mine = await api(sessionOf(phone), 'caricafotoutenti.php', { id: memberIdOf(phone), lng: t.lan });
+      const mine = await asMember(sessionOf(phone), 'caricafotoutenti.php', { id: memberIdOf(phone), lng: t.lan });
       assert.equal(mine.length, 1);
       publicPhoto = mine[0];
       assert.ok(publicPhoto.fotogrande, 'the grids give the full picture too');
@@ -436,7 +421,7 @@ for (const [locale, table] of languages) {
       await waitForStream(page);
       assert.equal(requests.findLast((r) => r.endpoint === 'add_foto_utente.php').body.pubblicastream, 0);
 
-      const mine = await api(sessionOf(phone), 'caricafotoutenti.php', { id: memberIdOf(phone), lng: t.lan });
+      const mine = await asMember(sessionOf(phone), 'caricafotoutenti.php', { id: memberIdOf(phone), lng: t.lan });
       assert.equal(mine.length, 2);
       privatePhoto = mine.find((p) => Number(p.id) !== Number(publicPhoto.id));
 
@@ -464,7 +449,7 @@ for (const [locale, table] of languages) {
       await signIn(seer, t, other.email, 'vespa1946');
       await seer.getByTestId('post-row').filter({ has: seer.locator(`img[src="${publicPhoto.fotogrande}"]`) }).waitFor();
       assert.equal(await seer.locator(`img[src="${privatePhoto.fotogrande}"]`).count(), 0);
-      const seen = await api(sessionOf(otherPhone), 'caricafotoutenti.php', { id: memberIdOf(phone), lng: t.lan });
+      const seen = await asMember(sessionOf(otherPhone), 'caricafotoutenti.php', { id: memberIdOf(phone), lng: t.lan });
       assert.deepEqual(seen.map((p) => Number(p.id)), [Number(publicPhoto.id)], 'the owner\'s grid, as another member has it');
       await shot(seer, 'other-stream');
     });
@@ -517,8 +502,8 @@ for (const [locale, table] of languages) {
       // as a camera wrote it goes to the server directly, as a private photo.
       const token = sessionOf(phone);
       const id = memberIdOf(phone);
-      const [{ id: idalbumo }] = await api(token, 'caricaalbumutentefoto.php', { id, lng: t.lan });
-      await api(token, 'add_foto_utente.php', {
+      const [{ id: idalbumo }] = await asMember(token, 'caricaalbumutentefoto.php', { id, lng: t.lan });
+      await asMember(token, 'add_foto_utente.php', {
         id,
         foto: `data:image/jpeg;base64,${photoFile.toString('base64')}`,
         commento: '',
@@ -531,7 +516,7 @@ for (const [locale, table] of languages) {
         lng: t.lan,
       });
       const known = [publicPhoto.id, privatePhoto.id].map(Number);
-      const camera = (await api(token, 'caricafotoutenti.php', { id, lng: t.lan })).find((p) => !known.includes(Number(p.id)));
+      const camera = (await asMember(token, 'caricafotoutenti.php', { id, lng: t.lan })).find((p) => !known.includes(Number(p.id)));
       assert.ok(camera, 'the camera file was stored');
 
       for (const [photo, from] of [

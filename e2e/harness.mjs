@@ -1,5 +1,6 @@
 // The browser suite's harness: a fresh server on a throw-away DATA_DIR
 // serving the web build, and Chromium at phone size in a chosen language.
+import assert from 'node:assert/strict';
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -141,7 +142,7 @@ export async function screenshot(page, name) {
 }
 
 const squeeze = (text) => text.replace(/\s+/g, ' ').trim();
-const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+export const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The texts of a table as the screen shows them: whole texts, and patterns for those with {slots}. */
 function tableTexts(table) {
@@ -286,4 +287,37 @@ export async function waitSettled(locator, timeout = 5000) {
     if (Date.now() > deadline) throw new Error(`not settled in view: ${locator}`);
     await locator.page().waitForTimeout(50);
   }
+}
+
+/** Asks the server directly, as the member whose session token is given (a guest without one). */
+export async function api(server, endpoint, body, token) {
+  const r = await fetch(`${server.url}/APIV5/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  assert.equal(r.status, 200, endpoint);
+  return r.json();
+}
+
+/** Resolves with the reply the server gives to the page's next request to `endpoint` whose body matches. */
+export function answered(page, endpoint, match = () => true) {
+  return page.waitForResponse((r) => {
+    if (!r.url().endsWith(`/APIV5/${endpoint}`)) return false;
+    return match(JSON.parse(r.request().postData() ?? 'null') ?? {});
+  });
+}
+
+/** Signs in from the Me tab's prompt, as a member does, and waits for the stream. */
+export async function signIn(page, t, email, password) {
+  await page.getByRole('tab', { name: t.sezioneMe }).click();
+  await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
+  await page.getByRole('button', { name: t.Accedi.trim() }).last().click();
+  await page.getByRole('textbox', { name: t.login2 }).fill(email);
+  await page.getByRole('button', { name: t.continua }).click();
+  const field = page.getByRole('textbox', { name: 'Password' }).last();
+  await field.fill(password);
+  await page.getByRole('button', { name: t.entra }).last().click();
+  await field.waitFor({ state: 'detached' });
+  await waitForStream(page);
 }

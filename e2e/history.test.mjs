@@ -5,7 +5,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { closeBrowser, languages, openPhone, screenshot, startServer, stringTables } from './harness.mjs';
+import {
+  api,
+  closeBrowser,
+  languages,
+  openPhone,
+  screenshot,
+  startServer,
+  stringTables,
+} from './harness.mjs';
 
 const tables = stringTables();
 
@@ -17,17 +25,6 @@ after(async () => {
   await closeBrowser();
   await server?.stop();
 });
-
-/** Asks the server directly, as the member the token names (or as a guest without one). */
-async function api(endpoint, body, token) {
-  const r = await fetch(`${server.url}/APIV5/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  assert.equal(r.status, 200, endpoint);
-  return r.json();
-}
 
 const members = { 'en-US': 'luca@example.com', 'it-IT': 'sofia@example.com' };
 
@@ -79,8 +76,8 @@ for (const [locale, table] of languages) {
     test("a heart's prompt leads to the sign-in, and the stream then shows the member's own hearts", async () => {
       const { page, requests } = phone;
       const email = members[locale];
-      const login = await api('login_test.php', { email, password: 'vespa1946', lng: t.lan });
-      const mine = (await api('stream_nuovo.php', { id: login.id, numeropagine: 1, lng: t.lan }, login.token)).filter(
+      const login = await api(server, 'login_test.php', { email, password: 'vespa1946', lng: t.lan });
+      const mine = (await api(server, 'stream_nuovo.php', { id: login.id, numeropagine: 1, lng: t.lan }, login.token)).filter(
         (p) => Number(p.tipo) === 1,
       );
       const liked = mine.filter((p) => Number(p.likeme) === 1);

@@ -6,6 +6,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import {
+  answered,
+  api,
   brokenImages,
   closeBrowser,
   languages,
@@ -62,20 +64,9 @@ after(async () => {
   await server?.stop();
 });
 
-/** Asks the server directly, without a session: what anyone may see. */
-async function api(endpoint, body) {
-  const r = await fetch(`${server.url}/APIV5/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(r.status, 200, endpoint);
-  return r.json();
-}
-
 /** The post of one photo as the server has it now, or undefined when it is gone. */
 async function postOnServer(id, lng) {
-  const reply = await api('stream_singola_foto.php', { id: 0, numeropagine: id, lng });
+  const reply = await api(server, 'stream_singola_foto.php', { id: 0, numeropagine: id, lng });
   return (reply ?? []).find((p) => Number(p.tipo) === 1 && Number(p.id) === Number(id));
 }
 
@@ -84,14 +75,6 @@ function sent(phone, endpoint, match = () => true) {
   return phone.page.waitForRequest((r) => {
     if (!r.url().endsWith(`/APIV5/${endpoint}`)) return false;
     return match(JSON.parse(r.postData() ?? 'null') ?? {});
-  });
-}
-
-/** Resolves when the server has answered such a request. */
-function answered(phone, endpoint, match = () => true) {
-  return phone.page.waitForResponse((r) => {
-    if (!r.url().endsWith(`/APIV5/${endpoint}`)) return false;
-    return match(JSON.parse(r.request().postData() ?? 'null') ?? {});
   });
 }
 
@@ -148,7 +131,7 @@ for (const [locale, table] of languages) {
 
     test('a guest sees both kinds of post, pages further and is asked to sign in at a heart', async () => {
       const { page, requests } = phone;
-      const [page1, page2] = await Promise.all([1, 2].map((n) => api('stream_nuovo.php', { id: 0, numeropagine: n, lng: t.lan })));
+      const [page1, page2] = await Promise.all([1, 2].map((n) => api(server, 'stream_nuovo.php', { id: 0, numeropagine: n, lng: t.lan })));
       await page.getByRole('button', { name: t.paginaNumero.replace('{n}', 4).replace('{count}', 4) }).click();
       await page.getByText(t.continuaospite).click();
 
@@ -200,7 +183,7 @@ for (const [locale, table] of languages) {
       const { page } = phone;
       const list = page.getByTestId('stream-list');
       await wheelUntil(page, -5000, async () => (await list.evaluate((e) => e.scrollTop)) === 0);
-      const reply = answered(phone, 'stream_nuovo.php', (b) => b.numeropagine === 1 && Number(b.id) === Number(memberId));
+      const reply = answered(phone.page, 'stream_nuovo.php', (b) => b.numeropagine === 1 && Number(b.id) === Number(memberId));
       await pullDown(page);
       await reply;
       await page.waitForTimeout(300);
@@ -215,7 +198,7 @@ for (const [locale, table] of languages) {
         .filter({ hasNot: page.getByRole('button', { name: new RegExp(`^${member.nome}, `) }) })
         .first();
       const url = await candidate.getByRole('button', { name: l.photoBy }).locator('img').getAttribute('src');
-      const page1 = await api('stream_nuovo.php', { id: 0, numeropagine: 1, lng: t.lan });
+      const page1 = await api(server, 'stream_nuovo.php', { id: 0, numeropagine: 1, lng: t.lan });
       other = page1.find((p) => p.photourl === url);
       assert.ok(other, 'the photo is on the first page');
       const n = Number(other.like);
@@ -230,7 +213,7 @@ for (const [locale, table] of languages) {
         await held;
         await route.continue();
       });
-      const liked = answered(phone, 'add_like_foto.php');
+      const liked = answered(phone.page, 'add_like_foto.php');
       await heart(row).click();
       await likeCount(row, n + 1).waitFor();
       assert.equal(await heart(row).getAttribute('aria-checked'), 'true');
@@ -241,7 +224,7 @@ for (const [locale, table] of languages) {
       await page.unroute('**/APIV5/add_like_foto.php');
       assert.equal(Number((await postOnServer(other.id, t.lan)).like), n + 1);
 
-      const unliked = answered(phone, 'del_like_foto.php');
+      const unliked = answered(phone.page, 'del_like_foto.php');
       await heart(row).click();
       assert.equal(await heart(row).getAttribute('aria-checked'), 'false');
       if (n > 0) await likeCount(row, n).waitFor();
@@ -268,7 +251,7 @@ for (const [locale, table] of languages) {
       await field.fill(text);
       await shot(page, 'comment-typed');
       const posted = sent(phone, 'add_commento_foto.php');
-      const reloaded = answered(phone, 'stream_commenti.php');
+      const reloaded = answered(phone.page, 'stream_commenti.php');
       await page.getByRole('button', { name: l.send }).click();
       const body = (await posted).postDataJSON();
       assert.equal(body.testo, text);
@@ -360,7 +343,7 @@ for (const [locale, table] of languages) {
       const own = rows(page).filter({ has: page.getByRole('button', { name: new RegExp(`^${member.nome}, `) }) }).first();
       await own.scrollIntoViewIfNeeded();
       const url = await own.getByRole('button', { name: `${l.photoBy}${member.nome}` }).locator('img').getAttribute('src');
-      const page1 = await api('stream_nuovo.php', { id: 0, numeropagine: 1, lng: t.lan });
+      const page1 = await api(server, 'stream_nuovo.php', { id: 0, numeropagine: 1, lng: t.lan });
       const photo = page1.find((p) => p.photourl === url);
       assert.ok(photo, 'their photo is on the first page');
 
@@ -372,9 +355,9 @@ for (const [locale, table] of languages) {
       await page.getByText(t.EliminaFoto2).waitFor();
       await shot(page, 'delete-confirm');
       const order = [];
-      const deleted = answered(phone, 'elimina_foto.php').then((r) => (order.push('deleted'), r));
+      const deleted = answered(phone.page, 'elimina_foto.php').then((r) => (order.push('deleted'), r));
       const asked = sent(phone, 'stream_nuovo.php', (b) => b.numeropagine === 1).then(() => order.push('reload asked'));
-      const reloaded = answered(phone, 'stream_nuovo.php', (b) => b.numeropagine === 1);
+      const reloaded = answered(phone.page, 'stream_nuovo.php', (b) => b.numeropagine === 1);
       await page.getByRole('button', { name: t.Procedi }).click();
       const body = (await deleted).request().postDataJSON();
       assert.equal(Number(body.idelemento), Number(photo.id));
@@ -384,7 +367,7 @@ for (const [locale, table] of languages) {
       await reloaded;
       assert.equal(await postOnServer(photo.id, t.lan), undefined, 'gone from the server');
       // the reloaded rows are drawn, and the photo is not among them
-      const now = await api('stream_nuovo.php', { id: 0, numeropagine: 1, lng: t.lan });
+      const now = await api(server, 'stream_nuovo.php', { id: 0, numeropagine: 1, lng: t.lan });
       await page.locator(`img[src="${now.find((p) => Number(p.tipo) === 1).photourl}"]`).first().waitFor();
       assert.equal(await page.locator(`img[src="${url}"]`).count(), 0);
       await shot(page, 'deleted');
