@@ -1,9 +1,12 @@
-// Outgoing mail. Without SMTP_URL every mail is written as an .eml file under
-// DATA_DIR/outbox (open it with any mail program) and a line is logged with
-// its recipient and subject only: mail texts carry recovery links.
+// Outgoing mail. With SMTP_URL every mail goes to that mail server (through
+// nodemailer); without it, it is written as an .eml file under DATA_DIR/outbox
+// (open it with any mail program). Either way the same message text is sent,
+// and a line is logged with its recipient and subject only: mail texts carry
+// recovery links and coupon codes.
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import nodemailer, { type Transporter } from 'nodemailer';
 import type { Config } from '../config';
 
 export interface Mail {
@@ -49,12 +52,58 @@ export function formatMail(from: string, mail: Mail, date = new Date()): string 
   return lines.join('\r\n') + '\r\n';
 }
 
-/** Sends (or, by default, files) one mail; answers where it was written. */
-export async function sendMail(config: Pick<Config, 'mail'>, mail: Mail, log?: MailLog): Promise<{ file: string }> {
-  if (config.mail.kind === 'smtp') {
-    throw new MailError('sending through SMTP_URL is not available in this build yet; unset SMTP_URL to write mails to DATA_DIR/outbox');
+/** The bare address of a From text such as "Ruotalia <no-reply@example.com>". */
+function envelopeAddress(from: string): string {
+  return (/<([^<>\s]+@[^<>\s]+)>/.exec(from)?.[1] ?? from).trim();
+}
+
+// One pooled connection set per mail server, kept for the life of the process.
+const transports = new Map<string, Transporter>();
+
+function transportFor(url: string): Transporter {
+  let t = transports.get(url);
+  if (!t) {
+    t = nodemailer.createTransport({
+      url,
+      pool: true,
+      maxConnections: 2,
+      // A mail server that does not answer must not hold a request for long.
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
+    });
+    transports.set(url, t);
   }
+  return t;
+}
+
+/** Closes the connections to mail servers (at shutdown and after tests). */
+export function closeMailTransports(): void {
+  for (const t of transports.values()) t.close();
+  transports.clear();
+}
+
+/**
+ * Sends one mail through SMTP_URL or, by default, files it in the outbox;
+ * answers the outbox file, or the message id the mail server accepted.
+ * Throws MailError when the mail cannot be formed or the server refuses it.
+ */
+export async function sendMail(config: Pick<Config, 'mail'>, mail: Mail, log?: MailLog): Promise<{ file?: string; messageId?: string }> {
   const message = formatMail(config.mail.from, mail);
+  if (config.mail.kind === 'smtp') {
+    let messageId: string;
+    try {
+      const sent = await transportFor(config.mail.url).sendMail({
+        envelope: { from: envelopeAddress(config.mail.from), to: [mail.to.trim()] },
+        raw: message,
+      });
+      messageId = String(sent.messageId ?? '');
+    } catch (e) {
+      throw new MailError(`the mail server refused the mail: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    log?.info({ to: mail.to, subject: mail.subject, messageId }, 'mail sent');
+    return { messageId };
+  }
   await mkdir(config.mail.dir, { recursive: true });
   const file = path.join(config.mail.dir, `${Date.now()}-${randomBytes(6).toString('hex')}.eml`);
   await writeFile(file, message, { flag: 'wx' });
