@@ -134,7 +134,7 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
       region: value(env, 'S3_REGION') ?? 'us-east-1',
       accessKeyId: need('S3_ACCESS_KEY_ID'),
       secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
-      publicUrl: parseHttpUrl('S3_PUBLIC_URL', need('S3_PUBLIC_URL')),
+      publicUrl: parseHttpUrl('MEDIA_PUBLIC_URL', need('MEDIA_PUBLIC_URL')),
     };
   } else {
     throw new ConfigError(`MEDIA_STORE must be folder or s3, not "${store}"`);

@@ -77,7 +77,7 @@ describe('loadConfig', () => {
         S3_BUCKET: 'pics',
         S3_ACCESS_KEY_ID: 'id',
         S3_SECRET_ACCESS_KEY: 'secret',
-        S3_PUBLIC_URL: 'https://cdn.example/',
+        MEDIA_PUBLIC_URL: 'https://cdn.example/',
       },
       CWD,
     );
@@ -110,7 +110,7 @@ describe('loadConfig', () => {
     expect(text).toContain('postgres db:5432/r');
     expect(text).not.toContain('hunter2');
     const s3 = describeConfig(
-      loadConfig({ MEDIA_STORE: 's3', S3_ENDPOINT: 'https://s3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'i', S3_SECRET_ACCESS_KEY: 'topsecret', S3_PUBLIC_URL: 'https://c' }, CWD),
+      loadConfig({ MEDIA_STORE: 's3', S3_ENDPOINT: 'https://s3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'i', S3_SECRET_ACCESS_KEY: 'topsecret', MEDIA_PUBLIC_URL: 'https://c' }, CWD),
     );
     expect(s3).not.toContain('topsecret');
   });

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImageError } from '../src/errors';
 import { ingestJpeg } from '../src/media/images';
-import { createMediaStore, FolderMediaStore, isValidMediaKey, MediaKeyError, newMediaKey } from '../src/media/store';
+import { FolderMediaStore, isValidMediaKey, MediaKeyError, newMediaKey } from '../src/media/store';
 
 let dir: string;
 let store: FolderMediaStore;
@@ -45,15 +45,6 @@ describe('the folder media store', () => {
     expect(isValidMediaKey(key)).toBe(false);
     await expect(store.put(key, Buffer.from('x'), 'image/jpeg')).rejects.toBeInstanceOf(MediaKeyError);
     await expect(store.delete(key)).rejects.toBeInstanceOf(MediaKeyError);
-  });
-
-  it('is the only store available: an S3 setting fails clearly', () => {
-    expect(() =>
-      createMediaStore({
-        publicUrl: 'http://x',
-        media: { kind: 's3', endpoint: 'e', bucket: 'b', region: 'r', accessKeyId: 'a', secretAccessKey: 's', publicUrl: 'http://p' },
-      }),
-    ).toThrow(/not available/);
   });
 });
 

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
+import { S3MediaStore } from './s3';
 
 export interface MediaStore {
   /** Stores the bytes under the key and answers the picture's public address. */
@@ -75,13 +76,8 @@ export class FolderMediaStore implements MediaStore {
   }
 }
 
-export class MediaStoreNotConfigured extends Error {
-  override name = 'MediaStoreNotConfigured';
-}
-
+/** The store the settings name: the folder under DATA_DIR, or an S3 bucket. */
 export function createMediaStore(config: Pick<Config, 'media' | 'publicUrl'>): MediaStore {
   if (config.media.kind === 'folder') return new FolderMediaStore(config.media.dir, config.publicUrl);
-  throw new MediaStoreNotConfigured(
-    'MEDIA_STORE=s3 is not available in this build yet: no S3 client is configured. Use MEDIA_STORE=folder.',
-  );
+  return new S3MediaStore(config.media);
 }

@@ -1,0 +1,121 @@
+// The folder store and the S3 store behave alike: the same suite runs on both,
+// the S3 one against a local S3 server. Then a whole upload through the API
+// with the pictures in a bucket.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FolderMediaStore, MediaKeyError, newMediaKey, type MediaStore } from '../src/media/store';
+import { makeTestServer, post, type TestServer } from './helpers/app';
+import { signedIn } from './helpers/records';
+import { startLocalS3, type LocalS3 } from './helpers/s3';
+
+interface StoreUnderTest {
+  store: MediaStore;
+  /** What a browser gets at the picture's address: null when nothing is there. */
+  read(url: string, key: string): Promise<{ bytes: Buffer; type: string | null } | null>;
+  close(): Promise<void>;
+}
+
+const stores: Record<string, () => Promise<StoreUnderTest>> = {
+  async folder() {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-store-'));
+    const store = new FolderMediaStore(path.join(dir, 'media'), 'http://media.test');
+    return {
+      store,
+      async read(_url, key) {
+        const file = path.join(store.dir, key);
+        return existsSync(file) ? { bytes: readFileSync(file), type: null } : null;
+      },
+      async close() {
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+  async s3() {
+    const s3 = await startLocalS3();
+    return {
+      store: s3.store,
+      async read(url) {
+        const r = await fetch(url);
+        if (r.status === 404) return null;
+        expect(r.status).toBe(200);
+        return { bytes: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type') };
+      },
+      close: () => s3.close(),
+    };
+  },
+};
+
+describe.each(Object.keys(stores))('the %s media store', (kind) => {
+  let t: StoreUnderTest;
+  beforeAll(async () => {
+    t = await stores[kind]();
+  });
+  afterAll(() => t.close());
+
+  it('keeps the bytes under the key, answers an address that ends in the key, and removes them again', async () => {
+    const key = newMediaKey('photos');
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]);
+    const url = await t.store.put(key, bytes, 'image/jpeg');
+    expect(url.endsWith(`/${key}`)).toBe(true);
+    const got = await t.read(url, key);
+    expect(got?.bytes.equals(bytes)).toBe(true);
+    if (got?.type !== null) expect(got?.type).toBe('image/jpeg');
+    await t.store.delete(key);
+    expect(await t.read(url, key)).toBeNull();
+    // Removing what is not there is not an error.
+    await t.store.delete(key);
+  });
+
+  it('refuses a key it did not make, before touching the store', async () => {
+    for (const key of ['../etc/passwd', `photos/x/${'a'.repeat(32)}.jpg`, `photos/${'a'.repeat(32)}.sh`]) {
+      await expect(t.store.put(key, Buffer.from('x'), 'image/jpeg')).rejects.toBeInstanceOf(MediaKeyError);
+      await expect(t.store.delete(key)).rejects.toBeInstanceOf(MediaKeyError);
+    }
+  });
+});
+
+describe('a server with its pictures in a bucket', () => {
+  let s3: LocalS3;
+  let s: TestServer;
+  beforeAll(async () => {
+    s3 = await startLocalS3('pictures');
+    s = await makeTestServer('sqlite', { deps: { media: s3.store } });
+  });
+  afterAll(async () => {
+    await s.close();
+    await s3.close();
+  });
+
+  it('stores an uploaded photo and its thumbnail as objects served from the bucket, and deletes them with the photo', async () => {
+    const m = await signedIn(s.db, 'bucket');
+    const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a6ea5' } }).jpeg().toBuffer();
+    const foto = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+    const vespa = await post(s.app, 'caricavespautente.php', { id: m.id, idmodello: 0, photo: foto, cilindrata: '125', serie: 'ET3', nome: 'Primavera', lng: 'it' }, m.auth);
+    expect(vespa.statusCode, vespa.body).toBe(200);
+    const vehicle = await s.db.selectFrom('vehicles').select('id').where('member_id', '=', m.id).executeTakeFirstOrThrow();
+    expect((await post(s.app, 'aggiungialbumutentefoto.php', { id: m.id, nome: 'Gite', lng: 'it' }, m.auth)).statusCode).toBe(200);
+    const album = await s.db.selectFrom('albums').select('id').where('member_id', '=', m.id).executeTakeFirstOrThrow();
+    const r = await post(
+      s.app,
+      'add_foto_utente.php',
+      { id: m.id, foto, commento: 'in riva al lago', idalbumo: Number(album.id), idvespa: Number(vehicle.id), nomealbum: 'Gite', nomevespa: 'x', pubblicafacebook: 0, pubblicastream: 1, lng: 'it' },
+      m.auth,
+    );
+    expect(r.statusCode, r.body).toBe(200);
+    const photo = await s.db.selectFrom('photos').select(['id', 'url', 'thumb_url']).where('member_id', '=', m.id).executeTakeFirstOrThrow();
+    expect(photo.url.startsWith(`${s3.endpoint}/pictures/photos/`)).toBe(true);
+    for (const url of [photo.url, photo.thumb_url]) {
+      const got = await fetch(url);
+      expect(got.status).toBe(200);
+      expect(got.headers.get('content-type')).toBe('image/jpeg');
+      expect((await sharp(Buffer.from(await got.arrayBuffer())).metadata()).format).toBe('jpeg');
+    }
+    expect((await post(s.app, 'elimina_foto.php', { id: m.id, idelemento: Number(photo.id), lng: 'it' }, m.auth)).statusCode).toBe(200);
+    // The files go after the reply.
+    await expect.poll(async () => (await fetch(photo.url)).status, { timeout: 5000 }).toBe(404);
+    expect((await fetch(photo.thumb_url)).status).toBe(404);
+  });
+});
