@@ -2,11 +2,17 @@
 // a body is checked against its endpoint. Shared by the app (for types) and the
 // server (for validation), so the two cannot drift apart.
 
-/** A member or record id: a whole number >= 0, or a text of digits. */
+/** A member or record id: a whole number from 0 to MAX_ID, or a text of digits. */
 export interface IdField { kind: 'id'; optional?: boolean }
-/** A whole number (a text of digits is accepted as well). */
+/**
+ * A whole number (a text of digits is accepted as well), from `min` to `max`;
+ * a bound left out is that of a 32-bit column (INT_MIN, INT_MAX).
+ */
 export interface IntField { kind: 'int'; optional?: boolean; min?: number; max?: number }
-/** A text of at most `max` characters. */
+/**
+ * A text of at most `max` characters (UTF-16 units), with no control character
+ * other than tab, line feed and carriage return, and no unpaired surrogate.
+ */
 export interface TextField { kind: 'text'; optional?: boolean; max: number }
 /** The language code of the request: the strings table's `lan`. */
 export interface LngField { kind: 'lng'; optional?: boolean }
@@ -116,9 +122,47 @@ export const F = {
 
 export const LANGUAGES = ['it', 'en'] as const;
 
+/**
+ * The largest id: ids are the keys of 32-bit integer columns (PostgreSQL's
+ * int4 and serial), and a larger one would make PostgreSQL fail the query
+ * where SQLite merely finds nothing. Refusing it here gives both the same 400.
+ */
+export const MAX_ID = 2147483647;
+/** The bounds of an int field that gives none: those of a 32-bit column. */
+export const INT_MIN = -2147483648;
+export const INT_MAX = 2147483647;
+/** The longest language code taken. */
+const MAX_LNG = 10;
+
 export type Validation<T> = { ok: true; value: T } | { ok: false; problem: string };
 
 const DIGITS = /^\d{1,15}$/;
+/**
+ * A control character (C0, DEL, C1) other than tab, line feed and carriage
+ * return. PostgreSQL cannot store NUL in a text at all; the others have no
+ * place in anything a member types, and would reach other members' screens,
+ * the log and mails.
+ */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+/**
+ * A surrogate without its other half: not a character, so it cannot be
+ * written as UTF-8 (both drivers would store U+FFFD in its place).
+ * Written without lookbehind and without the u flag, for every JavaScript
+ * engine the app runs on.
+ */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Why a text cannot be stored as it is, or null when it can. */
+export function textProblem(text: string): string | null {
+  if (CONTROL.test(text)) return 'holds a control character';
+  if (LONE_SURROGATE.test(text)) return 'holds an unpaired surrogate';
+  return null;
+}
+
+/** A key as a problem text shows it: short, and with its control characters escaped by the JSON of the reply. */
+function shownKey(key: string): string {
+  return key.length > 64 ? `${key.slice(0, 64)}…` : key;
+}
 /**
  * Any character that is neither of the Base64 alphabet nor "=". (Searching
  * for one is about ten times faster than matching the whole text, and faster
@@ -150,20 +194,31 @@ function checkField(key: string, f: Field, v: unknown): Validation<number | stri
       if (typeof v === 'number' && Number.isSafeInteger(v)) n = v;
       else if (typeof v === 'string' && DIGITS.test(v)) n = parseInt(v, 10);
       else return { ok: false, problem: `${key} must be a whole number` };
-      if (f.kind === 'id' && n < 0) return { ok: false, problem: `${key} must not be negative` };
-      if (f.kind === 'int' && f.min !== undefined && n < f.min) return { ok: false, problem: `${key} must be at least ${f.min}` };
-      if (f.kind === 'int' && f.max !== undefined && n > f.max) return { ok: false, problem: `${key} must be at most ${f.max}` };
+      if (f.kind === 'id') {
+        if (n < 0) return { ok: false, problem: `${key} must not be negative` };
+        if (n > MAX_ID) return { ok: false, problem: `${key} must be at most ${MAX_ID}` };
+        return { ok: true, value: n };
+      }
+      const min = f.min ?? INT_MIN;
+      const max = f.max ?? INT_MAX;
+      if (n < min) return { ok: false, problem: `${key} must be at least ${min}` };
+      if (n > max) return { ok: false, problem: `${key} must be at most ${max}` };
       return { ok: true, value: n };
     }
     case 'flag':
       if (v === 0 || v === 1 || v === '0' || v === '1') return { ok: true, value: Number(v) };
       return { ok: false, problem: `${key} must be 0 or 1` };
-    case 'text':
+    case 'text': {
       if (typeof v !== 'string') return { ok: false, problem: `${key} must be a text` };
       if (v.length > f.max) return { ok: false, problem: `${key} is longer than ${f.max} characters` };
+      const problem = textProblem(v);
+      if (problem !== null) return { ok: false, problem: `${key} ${problem}` };
       return { ok: true, value: v };
+    }
     case 'lng':
-      if (typeof v !== 'string' || v.length > 10) return { ok: false, problem: `${key} must be a language code` };
+      if (typeof v !== 'string' || v.length > MAX_LNG || textProblem(v) !== null) {
+        return { ok: false, problem: `${key} must be a language code` };
+      }
       return { ok: true, value: v };
     case 'image': {
       if (f.allowEmpty && v === '') return { ok: true, value: v };
@@ -187,7 +242,7 @@ export function validateBody<B extends Fields>(fields: B, body: unknown): Valida
   const input = body as Record<string, unknown>;
   const out: Record<string, number | string> = {};
   for (const key of Object.keys(input)) {
-    if (!Object.prototype.hasOwnProperty.call(fields, key)) return { ok: false, problem: `unknown key ${key}` };
+    if (!Object.prototype.hasOwnProperty.call(fields, key)) return { ok: false, problem: `unknown key ${shownKey(key)}` };
   }
   for (const [key, f] of Object.entries(fields)) {
     const v = input[key];

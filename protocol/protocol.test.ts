@@ -53,6 +53,34 @@ const cases: Case[] = [
   ['empty picture where one is needed', 'add_foto_utente.php', uploadBody({ foto: '' }), /foto must be a JPEG, PNG or WebP data address/],
   ['an array as the body', 'add_like_foto.php', [1, 2], /must be a JSON object/],
   ['null as the body', 'add_like_foto.php', null, /must be a JSON object/],
+
+  // What either database cannot store: ids and numbers past a 32-bit column,
+  // NUL and other control characters, unpaired surrogates.
+  ['the largest id', 'add_like_foto.php', { id: 2147483647, idelemento: '2147483647', lng: 'it' }, { id: 2147483647, idelemento: 2147483647 }],
+  ['id past a 32-bit column', 'stream_commenti.php', { id: 2147483648, lng: 'en' }, /id must be at most 2147483647/],
+  ['id past a 32-bit column as text', 'stream_commenti.php', { id: '2147483648', lng: 'en' }, /id must be at most 2147483647/],
+  ['an unbounded int past a 32-bit column', 'stream_nuovo.php', { id: 1, numeropagine: 2147483648, lng: 'it' }, /numeropagine must be at most 2147483647/],
+  ['an unbounded int at its largest', 'stream_nuovo.php', { id: 1, numeropagine: 2147483647, lng: 'it' }, { numeropagine: 2147483647 }],
+  ['an int text of 30 digits', 'stream_nuovo.php', { id: 1, numeropagine: '1'.repeat(30), lng: 'it' }, /numeropagine must be a whole number/],
+  ['1e300 as an id', 'stream_commenti.php', { id: 1e300, lng: 'en' }, /id must be a whole number/],
+  ['NaN as a text id', 'stream_commenti.php', { id: 'NaN', lng: 'en' }, /id must be a whole number/],
+  ['an exponent as a text id', 'stream_commenti.php', { id: '1e3', lng: 'en' }, /id must be a whole number/],
+  ['NUL in a text', 'login_test_email.php', { email: 'a\u0000b', lng: 'en' }, /email holds a control character/],
+  ...['\u0001', '\u001b[31m', '\u000b', '\u007f', '\u0085', '\u009f'].map((c): Case => [
+    `control character ${JSON.stringify(c)} in a text`, 'update_nome.php', { id: 1, name: `ab${c}`, lng: 'it' }, /name holds a control character/,
+  ]),
+  ['tab, line feed and carriage return kept in a comment', 'add_commento_foto.php', { id: 1, idelemento: 2, testo: 'Riga uno\r\nRiga due\tfine\n', lng: 'it' }, { testo: 'Riga uno\r\nRiga due\tfine\n' }],
+  ['a scooter and a family emoji (surrogate pairs) in a caption', 'add_commento_foto.php', { id: 1, idelemento: 2, testo: '\u{1F6F5} \u{1F468}\u200D\u{1F469}', lng: 'it' }, { testo: '\u{1F6F5} \u{1F468}\u200D\u{1F469}' }],
+  ...[
+    ['a high surrogate at the end', 'Vespa \uD83D'],
+    ['a low surrogate at the start', '\uDEF5 Vespa'],
+    ['a high surrogate before a letter', '\uD83Dx'],
+    ['two high surrogates', '\uD83D\uD83D\uDEF5'],
+    ['a low surrogate after a pair', '\uD83D\uDEF5\uDEF5'],
+  ].map(([label, text]): Case => [label, 'add_commento_foto.php', { id: 1, idelemento: 2, testo: text, lng: 'it' }, /testo holds an unpaired surrogate/]),
+  ['NUL in a language code', 'stream_commenti.php', { id: 1, lng: 'e\u0000n' }, /lng must be a language code/],
+  ['NUL in an unknown key', 'stream_commenti.php', { id: 1, lng: 'en', 'a\u0000': 1 }, /unknown key a\u0000/],
+  ['a long unknown key, shortened in the problem', 'stream_commenti.php', { id: 1, lng: 'en', ['k'.repeat(5000)]: 1 }, /^unknown key k{64}…$/],
 ];
 
 function uploadBody(over: Record<string, unknown>): Record<string, unknown> {

@@ -268,9 +268,10 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
     expect(await ask(Number(withdrawn.id))).toBeNull();
   });
 
-  it('refuses a page number below 1 and answers nothing for an absurdly far page', async () => {
+  it('refuses a page number below 1 or past a 32-bit number, and answers nothing for an absurdly far page', async () => {
     expect((await page(0)).statusCode).toBe(400);
-    const far = await page(999_999_999_999_999);
+    expect((await page(999_999_999_999_999)).statusCode).toBe(400);
+    const far = await page(2_147_483_647);
     expect(far.statusCode).toBe(200);
     expect(far.json()).toEqual([]);
   });
