@@ -346,6 +346,18 @@ export const enUS = {
   scontoSenzaConnessione: 'No connection: your discount request was not sent. Please try again.',
   scontoNonRiuscito: 'Your discount request did not go through. Please try again.',
 
+  // The partner shop.
+  shopVuoto: 'No partners to show at the moment.',
+  caricamentoShop: 'Loading the partners',
+  partnerNonDisponibile: 'This partner is no longer available.',
+  indirizzoNonApribile: 'This address could not be opened on this device.',
+  apriPartner: 'Open the page of {nome}',
+  apriProdotto: 'Product: {nome}',
+  apriPromozione: 'Promotion: {nome}',
+  apriNewsPartner: 'News: {titolo}',
+  entraDa: 'Enter: {nome}',
+  chiudiContatti: 'Close the contacts',
+
   // ------------------------------------------- the app's own texts in fixed words
   // Words a screen shows exactly as they were given, mostly in Italian and some
   // in English: the table of the language they were given in holds them as
@@ -398,6 +410,18 @@ export const enUS = {
   // The garage list and the scooter page.
   titoloVespa: 'Vespa',
   piu: '+',
+
+  // The partner shop: the list's title and button, the contact rows, the news strip.
+  titoloShop: 'Vespa Shop',
+  entraPartner: 'Enter',
+  rigaEmail: 'Email',
+  rigaWhatsapp: 'Whatsapp',
+  rigaFacebook: 'Facebook',
+  rigaTwitter: 'Twitter',
+  rigaGoogleplus: 'Googleplus',
+  rigaInstagram: 'Instagram',
+  rigaYoutube: 'Youtube',
+  titoloNewsPartner: 'NEWS',
 };
 
 /** A key of the tables. */

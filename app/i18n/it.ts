@@ -332,6 +332,18 @@ export const it: StringTable = {
   scontoSenzaConnessione: 'Nessuna connessione: la richiesta di sconto non è stata inviata. Riprova.',
   scontoNonRiuscito: 'La richiesta di sconto non è andata a buon fine. Riprova.',
 
+  // The partner shop.
+  shopVuoto: 'Nessun partner da mostrare al momento.',
+  caricamentoShop: 'Caricamento dei partner in corso',
+  partnerNonDisponibile: 'Questo partner non è più disponibile.',
+  indirizzoNonApribile: 'Non è stato possibile aprire questo indirizzo su questo dispositivo.',
+  apriPartner: 'Apri la pagina di {nome}',
+  apriProdotto: 'Prodotto: {nome}',
+  apriPromozione: 'Promozione: {nome}',
+  apriNewsPartner: 'Notizia: {titolo}',
+  entraDa: 'Entra: {nome}',
+  chiudiContatti: 'Chiudi i contatti',
+
   // ------------------------------------------- the app's own texts in fixed words
 
   // Navigation: the tabs (said by a screen reader), titles, the back control.
@@ -379,4 +391,16 @@ export const it: StringTable = {
   // The garage list and the scooter page.
   titoloVespa: 'Vespa',
   piu: '+',
+
+  // The partner shop: the list's title and button, the contact rows, the news strip.
+  titoloShop: 'Vespa Shop',
+  entraPartner: 'Entra',
+  rigaEmail: 'Email',
+  rigaWhatsapp: 'Whatsapp',
+  rigaFacebook: 'Facebook',
+  rigaTwitter: 'Twitter',
+  rigaGoogleplus: 'Googleplus',
+  rigaInstagram: 'Instagram',
+  rigaYoutube: 'Youtube',
+  titoloNewsPartner: 'NEWS',
 };

@@ -282,6 +282,12 @@ export const inOgniLingua: readonly string[] = [
   'Email',
   'Password',
   '+',
+  'Vespa Shop',
+  'Whatsapp',
+  'Twitter',
+  'Googleplus',
+  'Youtube',
+  'NEWS',
 ];
 
 export const tables: Readonly<Record<TableName, StringTable>> = Object.freeze({

@@ -30,6 +30,9 @@ import { ProfiloUtenteAlbum1, ProfiloUtenteAlbum2 } from '../garage/ProfiloUtent
 import ProfiloUtenteGarage from '../garage/ProfiloUtenteGarage';
 import Settingsgarage from '../garage/Settingsgarage';
 import Settingsgaragedettaglio from '../garage/Settingsgaragedettaglio';
+import PartnerDettaglio1 from '../shop/PartnerDettaglio1';
+import { NewsDettaglioPartner1, PartnerDettaglio1prodotto, PartnerDettaglio1promozione } from '../shop/PaginaElemento';
+import Shop1 from '../shop/Shop1';
 import { CommentiStream, CommentiStreamMe } from '../stream/Commenti';
 import { DettaglioFotoMe, DettaglioFotoStream } from '../stream/DettaglioFoto';
 import { FotoHashTagWindow, FotoHashTagWindowMe } from '../stream/FotoHashTag';
@@ -90,6 +93,11 @@ const built: Partial<Record<RouteName, React.ComponentType<any>>> = {
   Settings_Scheda_Vespa,
   SchedaAggiungiContributo,
   SchedaAggiungiContributoMe: SchedaAggiungiContributo,
+  Shop1,
+  PartnerDettaglio1,
+  PartnerDettaglio1prodotto,
+  PartnerDettaglio1promozione,
+  NewsDettaglioPartner1,
 };
 
 export function screenFor(name: RouteName): React.ComponentType<any> {

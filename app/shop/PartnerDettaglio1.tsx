@@ -1,0 +1,327 @@
+// A partner's page: its picture, description and whether it is open now, the
+// contacts panel (mail, telephone, WhatsApp, web site, social pages) and the
+// strips of its products, promotions and news, each leading to a page of its
+// own. It loads once, when first shown; the four loads go out together. Given
+// another partner while it is on the stack (a partner post of the stream
+// opened after the shop), it starts over for that one.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { PartnerNewsRecord, PartnerRecord, ProductRecord, PromotionRecord } from '../../protocol';
+import { format, lng, strings } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { headerTitleStyle, pushedHeader } from '../ui/header';
+import { apriIndirizzo } from './apri';
+import { prezzoStriscia, righeContatti, statoDellaRisposta, testoRiga, type RigaContatto } from './partner';
+import {
+  AVVISO_MS,
+  AvvisoBreve,
+  BarraBlu,
+  CartaStriscia,
+  FotoPartner,
+  ShopCard,
+  shopStyles,
+  StatoApertura,
+  Striscia,
+} from './ShopParts';
+
+/** The header's title size. */
+export const TITOLO = 14;
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  /** `data`: the partner record, as the list or `caricasingolopartner.php` gave it. */
+  route: { params?: { data?: unknown } };
+}
+
+interface State {
+  apertura: string;
+  prodotto: ProductRecord[];
+  promozioni: PromotionRecord[];
+  news: PartnerNewsRecord[];
+  visualizzacontatti: 0 | 1;
+  /** The notice of an address that could not be opened, while it shows. */
+  avviso: string | null;
+}
+
+const iniziale: State = { apertura: '', prodotto: [], promozioni: [], news: [], visualizzacontatti: 0, avviso: null };
+
+/** The partner record the parameter carries; anything else (null for a partner no longer listed) has no fields. */
+export function partnerDi(data: unknown): Partial<PartnerRecord> {
+  return data != null && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<PartnerRecord>) : {};
+}
+
+export default class PartnerDettaglio1 extends React.Component<Props, State> {
+  private mounted = false;
+  /** Counts the partners shown; a reply for an earlier one is dropped. */
+  private giro = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = iniziale;
+  }
+
+  private get partner(): Partial<PartnerRecord> {
+    return partnerDi(this.props.route.params?.data);
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.avvia();
+  }
+
+  componentDidUpdate(prev: Props): void {
+    if (prev.route.params?.data !== this.props.route.params?.data) {
+      this.chiudiAvviso();
+      this.setState(iniziale);
+      this.avvia();
+    }
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.chiudiAvviso();
+  }
+
+  private avvia(): void {
+    this.giro += 1;
+    const p = this.partner;
+    this.props.navigation.setOptions({
+      ...pushedHeader(p.ragione_sociale ?? ''),
+      headerTitleStyle: { ...headerTitleStyle, fontSize: TITOLO },
+    });
+    if (p.id == null || p.id === '') return;
+    this.scaricaprodottipartner();
+    this.scaricapromopartner();
+    this.scaricanewspartner();
+    this.scaricaorario();
+  }
+
+  /** Applies a reply only while the screen shows the partner it was asked for. */
+  private perQuesto<T>(fn: (reply: T) => void): (reply: T) => void {
+    const giro = this.giro;
+    return (reply) => {
+      if (this.mounted && giro === this.giro) fn(reply);
+    };
+  }
+
+  scaricaprodottipartner(): void {
+    const id = this.partner.id ?? 0;
+    richiesta('caricaprodottipartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaprodottipartner')
+      .then(
+        this.perQuesto((reply) => {
+          if (Array.isArray(reply)) this.setState({ prodotto: reply });
+        }),
+      )
+      .catch(ignoreFailure);
+  }
+
+  scaricapromopartner(): void {
+    const id = this.partner.id ?? 0;
+    richiesta('caricapromopartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricapromopartner')
+      .then(
+        this.perQuesto((reply) => {
+          if (Array.isArray(reply)) this.setState({ promozioni: reply });
+        }),
+      )
+      .catch(ignoreFailure);
+  }
+
+  scaricanewspartner(): void {
+    const id = this.partner.id ?? 0;
+    richiesta('caricanewspartner.php', { id, lng: lng() }, 'scaricanewspartner')
+      .then(
+        this.perQuesto((reply) => {
+          if (Array.isArray(reply)) this.setState({ news: reply });
+        }),
+      )
+      .catch(ignoreFailure);
+  }
+
+  scaricaorario(): void {
+    const id = this.partner.id ?? 0;
+    richiesta('aperturapartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaorario')
+      .then(
+        this.perQuesto((reply) => {
+          const stato = statoDellaRisposta(reply);
+          if (stato !== null) this.setState({ apertura: stato });
+        }),
+      )
+      .catch(ignoreFailure);
+  }
+
+  visualizzacontatti(): void {
+    this.setState({ visualizzacontatti: 1 });
+  }
+
+  chiudicontatti(): void {
+    this.setState({ visualizzacontatti: 0 });
+  }
+
+  /** Opens a contact's address; one that cannot be opened is said in a brief notice. */
+  apri(riga: RigaContatto): void {
+    const giro = this.giro;
+    void apriIndirizzo(riga.indirizzo, riga.operazione).then((aperto) => {
+      if (!aperto && this.mounted && giro === this.giro) this.mostraAvviso(strings.indirizzoNonApribile);
+    });
+  }
+
+  private mostraAvviso(testo: string): void {
+    this.chiudiAvviso();
+    this.setState({ avviso: testo });
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.mounted) this.setState({ avviso: null });
+    }, AVVISO_MS);
+  }
+
+  private chiudiAvviso(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  onLearnMoreprodotto(prodotto: ProductRecord): void {
+    openRoute('PartnerDettaglio1prodotto', { data: prodotto });
+  }
+
+  onLearnMorepromozione(promozione: PromotionRecord): void {
+    openRoute('PartnerDettaglio1promozione', { data: promozione });
+  }
+
+  onLearnMorenews(news: PartnerNewsRecord): void {
+    openRoute('NewsDettaglioPartner1', { data: news });
+  }
+
+  // ------------------------------------------------------------ drawing
+
+  private contatti(): React.ReactNode {
+    if (this.state.visualizzacontatti === 0) {
+      return (
+        <BarraBlu
+          testo={strings.contatti}
+          onPress={() => this.visualizzacontatti()}
+          stato={{ expanded: false }}
+          testID="contatti"
+        />
+      );
+    }
+    return (
+      <View testID="pannello-contatti">
+        <BarraBlu
+          testo={strings.chiudi}
+          etichetta={strings.chiudiContatti}
+          destra
+          onPress={() => this.chiudicontatti()}
+          stato={{ expanded: true }}
+          testID="chiudi-contatti"
+        />
+        {righeContatti(this.partner).map((riga) => (
+          <Pressable
+            key={riga.campo}
+            onPress={() => this.apri(riga)}
+            accessibilityRole="link"
+            accessibilityLabel={testoRiga(riga)}
+            style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+            testID={`contatto-${riga.campo}`}
+          >
+            <Text style={styles.rowText}>{testoRiga(riga)}</Text>
+          </Pressable>
+        ))}
+      </View>
+    );
+  }
+
+  render(): React.ReactNode {
+    const s = this.state;
+    const p = this.partner;
+    if (p.id == null || p.id === '') {
+      return (
+        <View style={shopStyles.page} testID="partner">
+          <Text style={shopStyles.message}>{strings.partnerNonDisponibile}</Text>
+        </View>
+      );
+    }
+    return (
+      <View style={shopStyles.page}>
+        <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID="partner">
+          <ShopCard titolo={p.ragione_sociale ?? ''}>
+            <FotoPartner uri={p.immagini ?? ''} />
+            {p.descrizioneit ? <Text style={shopStyles.text}>{p.descrizioneit}</Text> : null}
+            <StatoApertura apertura={s.apertura} />
+          </ShopCard>
+
+          <View style={styles.contacts}>{this.contatti()}</View>
+
+          {s.prodotto.length > 0 ? (
+            <ShopCard titolo={strings.prodotti} testID="prodotti">
+              <Striscia>
+                {s.prodotto.map((x) => (
+                  <CartaStriscia
+                    key={String(x.id)}
+                    titolo={x.name}
+                    foto={x.immagini}
+                    testo={x.sintesi}
+                    prezzo={prezzoStriscia(x.costo)}
+                    etichetta={format(strings.apriProdotto, { nome: x.name })}
+                    onPress={() => this.onLearnMoreprodotto(x)}
+                  />
+                ))}
+              </Striscia>
+            </ShopCard>
+          ) : null}
+
+          {s.promozioni.length > 0 ? (
+            <ShopCard titolo={strings.promozioni} testID="promozioni">
+              <Striscia>
+                {s.promozioni.map((x) => (
+                  <CartaStriscia
+                    key={String(x.id)}
+                    titolo={x.name}
+                    foto={x.immagini}
+                    testo={x.sintesi}
+                    etichetta={format(strings.apriPromozione, { nome: x.name })}
+                    onPress={() => this.onLearnMorepromozione(x)}
+                  />
+                ))}
+              </Striscia>
+            </ShopCard>
+          ) : null}
+
+          {s.news.length > 0 ? (
+            <ShopCard titolo={strings.titoloNewsPartner} testID="news">
+              <Striscia>
+                {s.news.map((x) => (
+                  <CartaStriscia
+                    key={String(x.id)}
+                    foto={x.foto}
+                    testo={x.titolo}
+                    etichetta={format(strings.apriNewsPartner, { titolo: x.titolo })}
+                    onPress={() => this.onLearnMorenews(x)}
+                  />
+                ))}
+              </Striscia>
+            </ShopCard>
+          ) : null}
+        </ScrollView>
+        {s.avviso !== null ? <AvvisoBreve testo={s.avviso} /> : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  contacts: { marginHorizontal: 10 },
+  row: {
+    backgroundColor: '#EDEDF0',
+    borderRadius: 6,
+    marginTop: 6,
+    paddingVertical: 14,
+    paddingHorizontal: 14,
+  },
+  rowText: { fontSize: 16, color: '#222222' },
+  pressed: { opacity: 0.6 },
+});

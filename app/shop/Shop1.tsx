@@ -1,0 +1,166 @@
+// The shop tab's first screen: the maker's own card(s), the strip of featured
+// partners' logos and one card per partner, each leading to the partner's
+// page. It loads the three lists when first shown and on every return to it;
+// a reply with no records (null, an empty list, a failure) keeps what was
+// shown before.
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { EndpointName, PartnerRecord } from '../../protocol';
+import { format, lng, strings } from '../i18n';
+import { addBackHandler } from '../platform';
+import { GLOBAL } from '../shell/global';
+import { openRoute } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { alRitorno } from '../shell/ritorno';
+import { conRecord } from './partner';
+import { BarraBlu, CartaToccabile, FotoPartner, LogoStriscia, ShopCard, shopStyles, Striscia } from './ShopParts';
+
+interface Props {
+  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+}
+
+interface State {
+  /** All partners. */
+  partner: PartnerRecord[];
+  /** The maker's own card(s). */
+  ruotalia: PartnerRecord[];
+  /** The featured partners. */
+  partnerpro: PartnerRecord[];
+  /** Loads of the first show still on their way. */
+  inattesa: number;
+}
+
+type Lista = 'partner' | 'ruotalia' | 'partnerpro';
+
+export default class Shop1 extends React.Component<Props, State> {
+  private mounted = false;
+  private unsubscribe: (() => void)[] = [];
+  private primavolta = true;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = { partner: [], ruotalia: [], partnerpro: [], inattesa: 0 };
+  }
+
+  componentDidMount(): void {
+    this.mounted = true;
+    this.props.navigation.setOptions({
+      title: strings.titoloShop,
+      headerTitleAlign: 'center',
+      headerBackVisible: false,
+      headerLeft: () => null,
+      headerRight: () => null,
+    });
+    // The back button does nothing on this screen.
+    this.unsubscribe.push(addBackHandler(() => true));
+    this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));
+    this.load();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+    this.unsubscribe.forEach((off) => off());
+    this.unsubscribe = [];
+  }
+
+  /** Sends the three loads, in this order, without waiting for one another. */
+  load(): void {
+    const prima = this.primavolta;
+    this.primavolta = false;
+    if (prima) this.setState({ inattesa: 3 });
+    this.scarica('caricatuttipartner.php', 'partner', 'scaricadatipartner', prima);
+    this.scarica('caricaschedaruotalia.php', 'ruotalia', 'scaricadatiruotalia', prima);
+    this.scarica('caricatuttipartnerpro.php', 'partnerpro', 'scaricapartnerpro', prima);
+  }
+
+  private scarica(
+    endpoint: Extract<EndpointName, 'caricatuttipartner.php' | 'caricaschedaruotalia.php' | 'caricatuttipartnerpro.php'>,
+    lista: Lista,
+    operazione: string,
+    prima: boolean,
+  ): void {
+    const fine = () => {
+      if (prima && this.mounted) this.setState((s) => ({ inattesa: Math.max(0, s.inattesa - 1) }));
+    };
+    richiesta(endpoint, { id: GLOBAL.idutente, lng: lng() }, operazione)
+      .then(
+        (reply) => {
+          if (this.mounted && conRecord(reply)) this.setState({ [lista]: reply } as Pick<State, Lista>);
+          fine();
+        },
+        (e: unknown) => {
+          fine();
+          throw e;
+        },
+      )
+      .catch(ignoreFailure);
+  }
+
+  onLearnMore(partner: PartnerRecord): void {
+    openRoute('PartnerDettaglio1', { data: partner });
+  }
+
+  render(): React.ReactNode {
+    const s = this.state;
+    const vuoto = s.partner.length === 0 && s.ruotalia.length === 0 && s.partnerpro.length === 0;
+    return (
+      <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID="shop">
+        {s.ruotalia.map((r, i) => (
+          <CartaToccabile
+            key={`${String(r.id)}-${String(i)}`}
+            titolo={r.ragione_sociale}
+            etichetta={format(strings.apriPartner, { nome: r.ragione_sociale })}
+            onPress={() => this.onLearnMore(r)}
+            testID="carta-ruotalia"
+          >
+            <FotoPartner uri={r.immagini} />
+            {r.sintesi ? <Text style={shopStyles.text}>{r.sintesi}</Text> : null}
+          </CartaToccabile>
+        ))}
+
+        {s.partnerpro.length > 0 ? (
+          <ShopCard titolo={strings.sponsorizzate} testID="in-evidenza">
+            <Striscia testID="loghi-evidenza">
+              {s.partnerpro.map((p, i) => (
+                <LogoStriscia
+                  key={`${String(p.id)}-${String(i)}`}
+                  uri={p.immagini}
+                  etichetta={format(strings.apriPartner, { nome: p.ragione_sociale })}
+                  onPress={() => this.onLearnMore(p)}
+                />
+              ))}
+            </Striscia>
+          </ShopCard>
+        ) : null}
+
+        {s.partner.map((p, i) => (
+          <ShopCard key={`${String(p.id)}-${String(i)}`} titolo={p.ragione_sociale} testID="carta-partner">
+            <FotoPartner uri={p.immagini} />
+            {p.sintesi ? <Text style={shopStyles.text}>{p.sintesi}</Text> : null}
+            <BarraBlu
+              testo={strings.entraPartner}
+              etichetta={format(strings.entraDa, { nome: p.ragione_sociale })}
+              onPress={() => this.onLearnMore(p)}
+            />
+          </ShopCard>
+        ))}
+
+        {vuoto ? (
+          s.inattesa > 0 ? (
+            <View style={styles.busy}>
+              <ActivityIndicator color={GLOBAL.coloreblu} accessibilityLabel={strings.caricamentoShop} />
+            </View>
+          ) : (
+            <Text style={shopStyles.message}>{strings.shopVuoto}</Text>
+          )
+        ) : null}
+      </ScrollView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  busy: { marginTop: 32 },
+});

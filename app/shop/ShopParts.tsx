@@ -1,0 +1,276 @@
+// What the shop's screens are drawn from: the card (plain, or framed in the
+// app blue and tappable as a whole), the full-width blue bar, the partner's
+// picture as wide as the screen less 40, the opening status, the horizontal
+// strips and their cards, and the brief notice of an address that could not
+// be opened.
+import { Image as RemoteImage } from 'expo-image';
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { strings } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { useW } from '../ui/layout';
+import { ProportionalImage } from '../ui/ProportionalImage';
+import { statoApertura } from './partner';
+
+export const shopImages = {
+  aperto: require('../img/icona_orario_aperto.png'),
+  chiuso: require('../img/icona_orario_chiuso.png'),
+};
+
+/** The partner's picture is as wide as the screen less this. */
+export const MARGINE_FOTO = 40;
+/** The width of a strip's card. */
+export const LARGHEZZA_STRISCIA = 250;
+/** A featured partner's logo. */
+export const LOGO = { width: 141, height: 57, radius: 5 } as const;
+/** The green and red of the opening status. */
+export const COLORE_APERTO = '#2E9E44';
+export const COLORE_CHIUSO = '#C62828';
+
+/** A card with an optional heading. */
+export function ShopCard({
+  titolo,
+  children,
+  testID,
+}: {
+  titolo?: string;
+  children?: React.ReactNode;
+  testID?: string;
+}): React.ReactElement {
+  return (
+    <View style={styles.card} testID={testID}>
+      {titolo !== undefined ? (
+        <Text style={styles.heading} accessibilityRole="header">
+          {titolo}
+        </Text>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+/** A card framed in the app blue that opens something when touched anywhere. */
+export function CartaToccabile({
+  titolo,
+  etichetta,
+  onPress,
+  children,
+  testID,
+}: {
+  titolo: string;
+  etichetta: string;
+  onPress: () => void;
+  children?: React.ReactNode;
+  testID?: string;
+}): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={etichetta}
+      style={({ pressed }) => [styles.card, { borderColor: GLOBAL.coloreblu }, styles.framed, pressed ? styles.pressed : null]}
+      testID={testID}
+    >
+      <Text style={styles.heading}>{titolo}</Text>
+      {children}
+    </Pressable>
+  );
+}
+
+/** The full-width bar in the app blue with its white bold text, centred or at the right. */
+export function BarraBlu({
+  testo,
+  onPress,
+  etichetta,
+  destra = false,
+  stato,
+  testID,
+}: {
+  testo: string;
+  onPress: () => void;
+  /** Said by a screen reader; the text unless given. */
+  etichetta?: string;
+  destra?: boolean;
+  stato?: { expanded: boolean };
+  testID?: string;
+}): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={etichetta ?? testo}
+      accessibilityState={stato}
+      style={({ pressed }) => [
+        styles.bar,
+        { backgroundColor: GLOBAL.coloreblu, alignItems: destra ? 'flex-end' : 'center' },
+        pressed ? styles.pressed : null,
+      ]}
+      testID={testID}
+    >
+      <Text style={styles.barText}>{testo}</Text>
+    </Pressable>
+  );
+}
+
+/** A partner's picture: as wide as the screen less 40, its height following its proportions. */
+export function FotoPartner({ uri }: { uri: string }): React.ReactElement | null {
+  const W = useW();
+  if (!uri) return null;
+  return (
+    <View style={styles.picture}>
+      <ProportionalImage uri={uri} width={W - MARGINE_FOTO} />
+    </View>
+  );
+}
+
+/** "Open" with the green clock or "Closed" with the red one; a blank line for any other status. */
+export function StatoApertura({ apertura }: { apertura: string }): React.ReactElement {
+  const stato = statoApertura(apertura);
+  if (stato === null) return <View style={styles.status} testID="apertura-vuota" />;
+  const aperto = stato === 'aperto';
+  return (
+    <View style={styles.status} testID={`apertura-${stato}`}>
+      <Image source={aperto ? shopImages.aperto : shopImages.chiuso} style={styles.statusIcon} testID={`icona-${stato}`} />
+      <Text style={[styles.statusText, { color: aperto ? COLORE_APERTO : COLORE_CHIUSO }]}>
+        {aperto ? strings.aperto : strings.chiuso}
+      </Text>
+    </View>
+  );
+}
+
+/** A horizontal strip of cards or logos. */
+export function Striscia({ children, testID }: { children: React.ReactNode; testID?: string }): React.ReactElement {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID={testID}>
+      {children}
+    </ScrollView>
+  );
+}
+
+/** A featured partner's logo in the strip: 141 by 57, cropped to fill, rounded. */
+export function LogoStriscia({
+  uri,
+  etichetta,
+  onPress,
+  testID,
+}: {
+  uri: string;
+  etichetta: string;
+  onPress: () => void;
+  testID?: string;
+}): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={etichetta}
+      style={({ pressed }) => [styles.logo, pressed ? styles.pressed : null]}
+      testID={testID}
+    >
+      <RemoteImage source={uri ? { uri } : null} style={styles.logoPicture} contentFit="cover" />
+    </Pressable>
+  );
+}
+
+/** A card of a strip, 250 wide: its title, its picture, its text and a price line, each when given. */
+export function CartaStriscia({
+  titolo,
+  foto,
+  testo,
+  prezzo,
+  etichetta,
+  onPress,
+  testID,
+}: {
+  titolo?: string;
+  foto: string;
+  testo?: string;
+  prezzo?: string;
+  etichetta: string;
+  onPress: () => void;
+  testID?: string;
+}): React.ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={etichetta}
+      style={({ pressed }) => [styles.stripCard, pressed ? styles.pressed : null]}
+      testID={testID}
+    >
+      {titolo ? <Text style={styles.small}>{titolo}</Text> : null}
+      {foto ? <ProportionalImage uri={foto} width={LARGHEZZA_STRISCIA - 16} style={styles.stripPicture} /> : null}
+      {testo ? <Text style={styles.small}>{testo}</Text> : null}
+      {prezzo ? <Text style={styles.stripPrice}>{prezzo}</Text> : null}
+    </Pressable>
+  );
+}
+
+/** A short notice over the bottom of the screen; the screen takes it away after a few seconds. */
+export function AvvisoBreve({ testo }: { testo: string }): React.ReactElement {
+  return (
+    <View style={styles.notice} pointerEvents="none" testID="avviso">
+      <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        {testo}
+      </Text>
+    </View>
+  );
+}
+
+/** How long a notice stays, in ms. */
+export const AVVISO_MS = 4000;
+
+export const shopStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  content: { paddingBottom: 24 },
+  text: { fontSize: 15, lineHeight: 21, color: '#3A3A3C' },
+  message: { marginTop: 32, marginHorizontal: 24, textAlign: 'center', fontSize: 15, color: '#6D6D72' },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D8D8DC',
+    marginHorizontal: 10,
+    marginTop: 12,
+    padding: 10,
+  },
+  framed: { borderWidth: 2, padding: 9 },
+  heading: { fontSize: 17, fontWeight: 'bold', color: '#3A3A3C', textAlign: 'center', marginBottom: 10 },
+  pressed: { opacity: 0.6 },
+  bar: { alignSelf: 'stretch', borderRadius: 6, paddingVertical: 12, paddingHorizontal: 14, marginTop: 10 },
+  barText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  picture: { alignItems: 'center', marginBottom: 10 },
+  status: { flexDirection: 'row', alignItems: 'center', minHeight: 24, marginTop: 10 },
+  statusIcon: { width: 20, height: 20, marginRight: 6 },
+  statusText: { fontSize: 16, fontWeight: 'bold' },
+  strip: { paddingVertical: 4 },
+  logo: { marginRight: 10 },
+  logoPicture: { width: LOGO.width, height: LOGO.height, borderRadius: LOGO.radius },
+  stripCard: {
+    width: LARGHEZZA_STRISCIA,
+    marginRight: 10,
+    padding: 8,
+    borderRadius: 6,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D8D8DC',
+    backgroundColor: '#FFFFFF',
+  },
+  stripPicture: { marginVertical: 6, borderRadius: 4 },
+  small: { fontSize: 13, color: '#6D6D72' },
+  stripPrice: { marginTop: 6, fontSize: 15, fontWeight: 'bold', color: '#3A3A3C' },
+  notice: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 24,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    backgroundColor: 'rgba(34,34,34,0.92)',
+  },
+  noticeText: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+});

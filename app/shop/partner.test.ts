@@ -1,0 +1,128 @@
+import type { PartnerRecord } from '../../protocol';
+import {
+  conRecord,
+  haLinkProdotto,
+  indirizzoSito,
+  prezzoPagina,
+  prezzoStriscia,
+  presente,
+  righeContatti,
+  statoApertura,
+  statoDellaRisposta,
+  testoRiga,
+} from './partner';
+
+describe('a contact counts as present', () => {
+  it.each([
+    ['abcd', true],
+    ['abc', false],
+    ['-', false],
+    ['', false],
+    ['  ab  ', false],
+    [' abcd ', true],
+    [null, false],
+    [undefined, false],
+    [12345678, false],
+  ])('%j: %s', (value, shown) => {
+    expect(presente(value)).toBe(shown);
+  });
+});
+
+describe('the contact rows', () => {
+  const tutti: Partial<PartnerRecord> = {
+    email: 'info@officina.example',
+    telefono: '+39 050 123456',
+    cellulare: '+39 333 1234567',
+    whatsapp: '393331234567',
+    sito: 'www.officina.example',
+    facebook: 'https://facebook.com/officina',
+    twitter: 'https://twitter.com/officina',
+    googleplus: 'https://plus.google.com/officina',
+    instagram: 'https://instagram.com/officina',
+    youtube: 'https://youtube.com/officina',
+  };
+
+  it('lists every present contact in the panel\'s order, with its text and the address it opens', () => {
+    expect(righeContatti(tutti).map((r) => [testoRiga(r), r.operazione, r.indirizzo])).toEqual([
+      ['Email', 'apriemail', 'mailto:info@officina.example'],
+      ['Call us on the landline', 'apricall', 'tel:+39 050 123456'],
+      ['Call us on the mobile', 'apricell', 'tel:+39 333 1234567'],
+      ['Whatsapp', 'apriwp', 'whatsapp://send?&phone=393331234567'],
+      ['Site', 'aprisito', 'http://www.officina.example'],
+      ['Facebook', 'aprilink', 'https://facebook.com/officina'],
+      ['Twitter', 'aprilink', 'https://twitter.com/officina'],
+      ['Googleplus', 'aprilink', 'https://plus.google.com/officina'],
+      ['Instagram', 'aprilink', 'https://instagram.com/officina'],
+      ['Youtube', 'aprilink', 'https://youtube.com/officina'],
+    ]);
+  });
+
+  it('leaves out the short, empty, missing and null fields', () => {
+    const rows = righeContatti({ ...tutti, email: 'a@b', telefono: '', cellulare: null, whatsapp: undefined, twitter: '-' });
+    expect(rows.map((r) => r.campo)).toEqual(['sito', 'facebook', 'googleplus', 'instagram', 'youtube']);
+  });
+
+  it('has no row for a partner without contacts', () => {
+    expect(righeContatti({ id: 4, ragione_sociale: 'Officina' })).toEqual([]);
+  });
+});
+
+describe('the web site\'s address', () => {
+  it.each([
+    ['www.officina.example', 'http://www.officina.example'],
+    ['officina.example/negozio', 'http://officina.example/negozio'],
+    ['http://officina.example', 'http://officina.example'],
+    ['https://officina.example', 'https://officina.example'],
+    ['HTTPS://Officina.example', 'HTTPS://Officina.example'],
+    ['  www.officina.example ', 'http://www.officina.example'],
+  ])('%j opens %j', (sito, indirizzo) => {
+    expect(indirizzoSito(sito)).toBe(indirizzo);
+  });
+});
+
+describe('the opening status', () => {
+  it.each([
+    ['Aperto', 'aperto'],
+    ['Chiuso', 'chiuso'],
+    ['Open', null],
+    ['aperto', null],
+    [' Aperto', null],
+    ['', null],
+    [undefined, null],
+  ])('%j shows %s', (apertura, shown) => {
+    expect(statoApertura(apertura)).toBe(shown);
+  });
+
+  it.each([
+    [[{ stato: 'Aperto' }], 'Aperto'],
+    [[{ stato: 'Chiuso' }, { stato: 'Aperto' }], 'Chiuso'],
+    [[], null],
+    [null, null],
+    [[{}], null],
+    [[null], null],
+  ])('the reply %j carries %j', (reply, stato) => {
+    expect(statoDellaRisposta(reply)).toBe(stato);
+  });
+});
+
+describe('the rest of the shop\'s rules', () => {
+  it('replaces a list only with a list that holds records', () => {
+    expect([null, undefined, [], [{ id: 1 }]].map((r) => conRecord(r))).toEqual([false, false, false, true]);
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [2, false],
+  ])('isurl %j shows the link bar: %s', (isurl, shown) => {
+    expect(haLinkProdotto(isurl)).toBe(shown);
+  });
+
+  it('writes the prices as the record gives them', () => {
+    expect(prezzoStriscia('89,90')).toBe('€. 89,90');
+    expect(prezzoPagina('Prezzo', '89,90')).toBe('Prezzo € 89,90');
+  });
+});

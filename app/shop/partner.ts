@@ -1,0 +1,99 @@
+// The shop's rules, apart from drawing: which contacts a partner has and the
+// address each one opens, how a web site without a scheme is opened, what an
+// opening status shows, and which replies replace a list.
+import type { PartnerRecord } from '../../protocol';
+import { strings, type StringKey } from '../i18n';
+import { impostato } from '../shell/values';
+
+/** A contact or social field counts as present when it is a text longer than 3 characters (blanks at its ends aside). */
+export function presente(value: unknown): value is string {
+  return typeof value === 'string' && value.trim().length > 3;
+}
+
+/**
+ * The address a partner's web site opens. The record gives the site without a
+ * scheme ("www.officina.example"), which is opened over "http://"; a site
+ * given with its scheme (http:// or https://, in any case) is opened as it is.
+ */
+export function indirizzoSito(sito: string): string {
+  const s = sito.trim();
+  return /^https?:\/\//i.test(s) ? s : `http://${s}`;
+}
+
+/** The operation of each contact row, as the log names it. */
+export type OperazioneContatto = 'apriemail' | 'apricall' | 'apricell' | 'apriwp' | 'aprisito' | 'aprilink';
+
+export interface RigaContatto {
+  /** The record's field the row stands for. */
+  campo: keyof PartnerRecord;
+  /** The key of the row's text. */
+  testo: StringKey;
+  operazione: OperazioneContatto;
+  /** The address the row opens. */
+  indirizzo: string;
+}
+
+/** The contacts in the order the panel lists them: the field, the row's text, the operation and the address. */
+const CONTATTI: readonly [keyof PartnerRecord, StringKey, OperazioneContatto, (v: string) => string][] = [
+  ['email', 'rigaEmail', 'apriemail', (v) => `mailto:${v}`],
+  ['telefono', 'chiamafisso', 'apricall', (v) => `tel:${v}`],
+  ['cellulare', 'chiamamobile', 'apricell', (v) => `tel:${v}`],
+  ['whatsapp', 'rigaWhatsapp', 'apriwp', (v) => `whatsapp://send?&phone=${v}`],
+  ['sito', 'sito', 'aprisito', indirizzoSito],
+  ['facebook', 'rigaFacebook', 'aprilink', (v) => v],
+  ['twitter', 'rigaTwitter', 'aprilink', (v) => v],
+  ['googleplus', 'rigaGoogleplus', 'aprilink', (v) => v],
+  ['instagram', 'rigaInstagram', 'aprilink', (v) => v],
+  ['youtube', 'rigaYoutube', 'aprilink', (v) => v],
+];
+
+/** One row per present contact of the partner, in the panel's order. */
+export function righeContatti(partner: Partial<PartnerRecord>): RigaContatto[] {
+  const righe: RigaContatto[] = [];
+  for (const [campo, testo, operazione, indirizzo] of CONTATTI) {
+    const v = partner[campo];
+    if (presente(v)) righe.push({ campo, testo, operazione, indirizzo: indirizzo(v.trim()) });
+  }
+  return righe;
+}
+
+/** What the opening status shows: the open or the closed line, or nothing for any other text. */
+export function statoApertura(apertura: unknown): 'aperto' | 'chiuso' | null {
+  if (apertura === 'Aperto') return 'aperto';
+  if (apertura === 'Chiuso') return 'chiuso';
+  return null;
+}
+
+/** The opening status an `aperturapartner.php` reply carries: its first element's `stato`; null when it has none. */
+export function statoDellaRisposta(reply: unknown): string | null {
+  if (!Array.isArray(reply) || reply.length === 0) return null;
+  const first: unknown = reply[0];
+  if (first == null || typeof first !== 'object') return null;
+  const stato = (first as { stato?: unknown }).stato;
+  return typeof stato === 'string' ? stato : null;
+}
+
+/** A list reply that replaces the one shown: a list holding at least one record. */
+export function conRecord<T>(reply: T[] | null | undefined): reply is T[] {
+  return Array.isArray(reply) && reply.length > 0;
+}
+
+/** Whether a product has its page on the partner's site, so the page shows the link bar. */
+export function haLinkProdotto(isurl: unknown): boolean {
+  return impostato(isurl);
+}
+
+/** The strip card's price line. */
+export function prezzoStriscia(costo: unknown): string {
+  return `€. ${String(costo ?? '')}`;
+}
+
+/** The product page's price line. */
+export function prezzoPagina(prezzo: unknown, costo: unknown): string {
+  return `${String(prezzo ?? '')} € ${String(costo ?? '')}`;
+}
+
+/** The text of a contact row. */
+export function testoRiga(riga: RigaContatto): string {
+  return strings[riga.testo];
+}
