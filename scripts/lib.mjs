@@ -1,8 +1,9 @@
 // Small helpers the developer scripts share.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -57,4 +58,41 @@ export function checkNodeVersion(version = process.versions.node) {
     console.error(`Ruotalia runs on ${supportedNode.text}; this is Node.js ${version}. Install a supported version (for example with nvm) and try again.`);
     process.exit(1);
   }
+}
+
+const COMPRESSIBLE = new Set(['.js', '.css', '.html', '.json', '.svg', '.map', '.txt', '.ico', '.ttf', '.otf', '.webmanifest']);
+/** Smaller files gain too little to be worth a second read. */
+const MIN_BYTES = 1024;
+
+function* filesUnder(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(full);
+    else yield full;
+  }
+}
+
+/**
+ * Writes a .br and a .gz copy beside every text file of a web build (where it
+ * is smaller). Answers the bytes of those files and of their brotli copies,
+ * source maps aside.
+ */
+export function precompress(dir) {
+  let plain = 0;
+  let brotli = 0;
+  for (const file of [...filesUnder(dir)]) {
+    if (!COMPRESSIBLE.has(path.extname(file)) || statSync(file).size < MIN_BYTES) continue;
+    const bytes = readFileSync(file);
+    const br = brotliCompressSync(bytes, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    });
+    const gz = gzipSync(bytes, { level: 9 });
+    if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+    if (!file.endsWith('.map')) {
+      plain += bytes.length;
+      brotli += Math.min(br.length, bytes.length);
+    }
+  }
+  return { plain, brotli };
 }

@@ -1,0 +1,129 @@
+// `npm run bench:web [-- --runs N] [--reuse]`: how fast the web app starts in
+// Chromium, against the smallest Expo web app (scripts/bench-web/blank) built
+// with the same Expo and served by the same server. For each, N loads in a
+// fresh browser profile (nothing cached) at phone size:
+//   - bytes over the wire (the app's own files, and everything with the API),
+//   - first contentful paint,
+//   - for Ruotalia, the moment the stream's first row shows its picture, for a
+//     guest who has passed the intro pages before (the browser cache empty).
+// Prints the medians and the ratios to the blank app's first paint. A script
+// that prints figures, not a test. --reuse keeps the builds of an earlier run.
+import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { closeBrowser, getBrowser, startServer } from '../e2e/harness.mjs';
+import { checkNodeVersion, precompress, root, run } from './lib.mjs';
+
+checkNodeVersion();
+const arg = (name, fallback) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+};
+const runs = Number(arg('--runs', '5'));
+const reuse = process.argv.includes('--reuse');
+
+const work = path.join(root, 'dist', 'bench-web');
+const appDir = path.join(work, 'app');
+// Outside the repository, so that Expo takes it for a project of its own.
+const blankProject = path.join(os.tmpdir(), 'ruotalia-bench-blank');
+const blankDir = path.join(work, 'blank');
+
+async function build() {
+  if (!(reuse && existsSync(path.join(appDir, 'index.html')))) {
+    const code = await run('node', ['scripts/build-web.mjs', '--out', appDir]);
+    if (code !== 0) process.exit(code);
+  }
+  if (!(reuse && existsSync(path.join(blankDir, 'index.html')))) {
+    rmSync(blankProject, { recursive: true, force: true });
+    mkdirSync(work, { recursive: true });
+    cpSync(path.join(root, 'scripts', 'bench-web', 'blank'), blankProject, { recursive: true });
+    symlinkSync(path.join(root, 'node_modules'), path.join(blankProject, 'node_modules'), 'dir');
+    rmSync(blankDir, { recursive: true, force: true });
+    const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDir], {
+      cwd: blankProject,
+      env: { EXPO_OFFLINE: '1', CI: '1' },
+    });
+    if (code !== 0) process.exit(code);
+    precompress(blankDir);
+  }
+}
+
+/** One load in a fresh profile: the figures of that load. */
+async function load(url, { waitForRow }) {
+  const browser = await getBrowser();
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'it-IT', deviceScaleFactor: 1 });
+  if (waitForRow) {
+    // A guest who has seen the intro pages before: the app opens on the stream.
+    await context.addInitScript(() => {
+      localStorage.setItem('@App:data', 'true');
+      localStorage.setItem('@App:issigned', 'true');
+      localStorage.setItem('@App:idutente', '0');
+    });
+  }
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { polling: 'raf' });
+  let row = null;
+  if (waitForRow) {
+    // The first row counts once its picture is drawn.
+    row = await page.waitForFunction(
+      () => {
+        const img = document.querySelector('[data-testid="post-row"] img');
+        return img && img.complete && img.naturalWidth > 0 ? performance.now() : false;
+      },
+      null,
+      { polling: 50, timeout: 30_000 },
+    );
+    row = await row.jsonValue();
+  } else {
+    await page.waitForTimeout(500);
+  }
+  const figures = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const resources = performance.getEntriesByType('resource');
+    const own = (e) => !e.name.includes('/APIV5/') && !e.name.includes('/media/');
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      appBytes: nav.transferSize + resources.filter(own).reduce((n, e) => n + e.transferSize, 0),
+      allBytes: nav.transferSize + resources.reduce((n, e) => n + e.transferSize, 0),
+      appBodyBytes: nav.decodedBodySize + resources.filter(own).reduce((n, e) => n + e.decodedBodySize, 0),
+    };
+  });
+  await context.close();
+  return { ...figures, row };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function measure(webDir, opts) {
+  const server = await startServer({ WEB_DIR: webDir, SEED_DEMO: opts.waitForRow ? '1' : '0', LOG_LEVEL: 'warn' });
+  try {
+    await load(server.url + '/', opts); // warms the server, not the browser (each load has a fresh profile)
+    const loads = [];
+    for (let i = 0; i < runs; i++) loads.push(await load(server.url + '/', opts));
+    const of = (k) => median(loads.map((l) => l[k]));
+    return { fcp: of('fcp'), appBytes: of('appBytes'), allBytes: of('allBytes'), appBodyBytes: of('appBodyBytes'), row: opts.waitForRow ? of('row') : null };
+  } finally {
+    await server.stop();
+  }
+}
+
+await build();
+const blank = await measure(blankDir, { waitForRow: false });
+const app = await measure(appDir, { waitForRow: true });
+await closeBrowser();
+
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const ms = (n) => `${n.toFixed(0)} ms`;
+console.log(`\nweb start, median of ${runs} loads in a fresh profile (Chromium, 412×915)`);
+console.log('| | blank Expo app | Ruotalia | ratio |');
+console.log('|---|---|---|---|');
+console.log(`| app files over the wire | ${kb(blank.appBytes)} | ${kb(app.appBytes)} | ${(app.appBytes / blank.appBytes).toFixed(2)} |`);
+console.log(`| app files unpacked | ${kb(blank.appBodyBytes)} | ${kb(app.appBodyBytes)} | ${(app.appBodyBytes / blank.appBodyBytes).toFixed(2)} |`);
+console.log(`| everything over the wire (with API and pictures) | ${kb(blank.allBytes)} | ${kb(app.allBytes)} | |`);
+console.log(`| first contentful paint | ${ms(blank.fcp)} | ${ms(app.fcp)} | ${(app.fcp / blank.fcp).toFixed(2)} |`);
+console.log(`| first stream row drawn | | ${ms(app.row)} | ${(app.row / blank.fcp).toFixed(2)} (to the blank app's first paint) |`);
