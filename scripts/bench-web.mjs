@@ -54,31 +54,31 @@ async function load(url, { waitForRow }) {
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'it-IT', deviceScaleFactor: 1 });
   if (waitForRow) {
-    // A guest who has seen the intro pages before: the app opens on the stream.
     await context.addInitScript(() => {
+      // A guest who has seen the intro pages before: the app opens on the stream.
       localStorage.setItem('@App:data', 'true');
       localStorage.setItem('@App:issigned', 'true');
       localStorage.setItem('@App:idutente', '0');
+      // Noted at the first frame in which the stream's first row shows its picture.
+      const look = () => {
+        const img = document.querySelector('[data-testid="post-row"] img');
+        if (img && img.complete && img.naturalWidth > 0) window.__firstRow = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     });
   }
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { polling: 'raf' });
-  let row = null;
-  if (waitForRow) {
-    // The first row counts once its picture is drawn.
-    row = await page.waitForFunction(
-      () => {
-        const img = document.querySelector('[data-testid="post-row"] img');
-        return img && img.complete && img.naturalWidth > 0 ? performance.now() : false;
-      },
-      null,
-      { polling: 50, timeout: 30_000 },
-    );
-    row = await row.jsonValue();
-  } else {
-    await page.waitForTimeout(500);
+  const deadline = Date.now() + 30_000;
+  const ready = () =>
+    page.evaluate((row) => performance.getEntriesByName('first-contentful-paint').length > 0 && (!row || window.__firstRow !== undefined), waitForRow);
+  while (!(await ready())) {
+    if (Date.now() > deadline) throw new Error(`the page at ${url} did not get there in 30 s`);
+    await page.waitForTimeout(50);
   }
+  const row = waitForRow ? await page.evaluate(() => window.__firstRow) : null;
+  if (!waitForRow) await page.waitForTimeout(500);
   const figures = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0];
     const resources = performance.getEntriesByType('resource');
