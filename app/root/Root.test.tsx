@@ -73,9 +73,9 @@ describe('start-up', () => {
       '@App:idutente',
       '@App:issigned',
     ]);
+    await releaseStorage();
     // the datasheet request was built before the id was read
     expect(server.to('caricaschedevespe.php')[0].body).toEqual({ idutente: 0, lng: expect.any(String) });
-    await releaseStorage();
     await waitForRoute('Stream1');
     expect(GLOBAL.idutente).toBe(57);
     expect(GLOBAL.primidati).toEqual([{ id: 1 }]);
@@ -112,25 +112,58 @@ describe('start-up', () => {
 });
 
 describe('the datasheets from two sources', () => {
-  it('the server copy wins over a stored copy read later, and is stored', async () => {
+  const stored = () => storageFake.data.get('@Ruotalia:schede');
+  const mark = () => storageFake.data.get('@Ruotalia:schede-versione');
+
+  it('the server copy replaces the stored one and is stored with its version mark', async () => {
     storageFake.data.set('@Ruotalia:schede', JSON.stringify([sheet('old')]));
     render(<Root />);
-    await act(async () => server.answer('caricaschedevespe.php', [sheet('new')]));
-    await settle();
+    await releaseStorage();
+    expect(GLOBAL.schedevespe).toEqual([sheet('old')]);
+    await act(async () => server.answerWith('caricaschedevespe.php', 200, JSON.stringify([sheet('new')]), { ETag: '"v2"' }));
     await releaseStorage();
     expect(GLOBAL.schedevespe).toEqual([sheet('new')]);
+    expect(stored()).toBe(JSON.stringify([sheet('new')]));
+    expect(mark()).toBe('"v2"');
+  });
+
+  it('sends the stored copy\'s mark; "not changed" keeps the stored copy and writes nothing', async () => {
+    storageFake.data.set('@Ruotalia:schede', JSON.stringify([sheet('kept')]));
+    storageFake.data.set('@Ruotalia:schede-versione', '"v1"');
+    render(<Root />);
     await releaseStorage();
-    expect(storageFake.data.get('@Ruotalia:schede')).toBe(JSON.stringify([sheet('new')]));
+    const [req] = server.to('caricaschedevespe.php');
+    expect(req.headers['If-None-Match']).toBe('"v1"');
+    const writes = storageFake.log.filter(([op]) => op !== 'get').length;
+    await act(async () => server.answerWith('caricaschedevespe.php', 304, '', {}));
+    await releaseStorage();
+    expect(GLOBAL.schedevespe).toEqual([sheet('kept')]);
+    expect(storageFake.log.filter(([op]) => op !== 'get')).toHaveLength(writes);
+  });
+
+  it.each([
+    ['no stored copy', null],
+    ['an empty stored copy', '[]'],
+    ['a stored copy that is not JSON', '[{"id"'],
+  ])('with %s no mark is sent, so the whole list comes back', async (_what, copy) => {
+    if (copy !== null) storageFake.data.set('@Ruotalia:schede', copy);
+    storageFake.data.set('@Ruotalia:schede-versione', '"v1"');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(<Root />);
+    await releaseStorage();
+    expect(server.to('caricaschedevespe.php')[0].headers['If-None-Match']).toBeUndefined();
   });
 
   it.each([[[]], [null]])('a reply of %j changes neither the live nor the stored copy', async (reply) => {
     storageFake.data.set('@Ruotalia:schede', JSON.stringify([sheet('kept')]));
+    storageFake.data.set('@Ruotalia:schede-versione', '"v1"');
     render(<Root />);
     await releaseStorage();
     await act(async () => server.answer('caricaschedevespe.php', reply));
     await settle();
     expect(GLOBAL.schedevespe).toEqual([sheet('kept')]);
-    expect(storageFake.data.get('@Ruotalia:schede')).toBe(JSON.stringify([sheet('kept')]));
+    expect(stored()).toBe(JSON.stringify([sheet('kept')]));
+    expect(mark()).toBe('"v1"');
   });
 });
 

@@ -13,7 +13,7 @@ import { WebColumn } from '../ui/layout';
 import { linking, ospiteNelMeTab, type Stato } from '../shell/linking';
 import { navigationRef, openRoute } from '../shell/navigation';
 import { RootNavigator } from './navigators';
-import { ignoreFailure, onSessionRefused, richiesta } from '../shell/request';
+import { ignoreFailure, onSessionRefused, richiesta, richiestaConVersione } from '../shell/request';
 import { sessioneRifiutata } from '../shell/session';
 import { isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
 import { intero } from '../shell/values';
@@ -64,13 +64,32 @@ export default class Root extends React.Component<object, State> {
       .catch(() => showAlert(strings.erroreAvvio2));
   }
 
+  /** Told by `_retriveDataSchede` whether a whole stored copy of the datasheets was read. */
+  private copiaSchedeLetta: (intera: boolean) => void = () => undefined;
+
+  /**
+   * Refreshes the datasheets from the server. The body is built at once; it is
+   * sent once the stored copy has been read, with that copy's version mark,
+   * so that an unchanged catalogue comes back as a bare "not changed" instead
+   * of the whole list. Without a whole stored copy no mark is sent.
+   */
   scaricaschededalweb(): void {
-    richiesta('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
-      .then((reply) => {
+    const body = { idutente: GLOBAL.idutente, lng: lng() };
+    new Promise<boolean>((resolve) => (this.copiaSchedeLetta = resolve))
+      .then((intera) => (intera ? storage.getItem(storageKeys.schedeVersione) : null))
+      .catch(() => null)
+      .then((versione) => richiestaConVersione('caricaschedevespe.php', body, 'scaricaschededalweb', versione))
+      .then((risposta) => {
+        if (risposta.invariata) return;
+        const { reply, versione } = risposta;
         if (reply != null && reply.length > 0) {
           this.schedeDalWeb = true;
           GLOBAL.schedevespe = reply;
-          storage.setItem(storageKeys.schede, JSON.stringify(reply)).catch(ignoreFailure);
+          // The mark after the copy it belongs to: a mark is never stored for an older copy.
+          storage
+            .setItem(storageKeys.schede, JSON.stringify(reply))
+            .then(() => (versione ? storage.setItem(storageKeys.schedeVersione, versione) : storage.removeItem(storageKeys.schedeVersione)))
+            .catch(ignoreFailure);
         }
       })
       .catch(ignoreFailure);
@@ -89,9 +108,14 @@ export default class Root extends React.Component<object, State> {
     storage
       .getItem(storageKeys.schede)
       .then((value) => {
-        if (value !== null && !this.schedeDalWeb) GLOBAL.schedevespe = JSON.parse(value) as DatasheetRecord[];
+        const copia = value !== null ? (JSON.parse(value) as DatasheetRecord[]) : null;
+        if (copia !== null && !this.schedeDalWeb) GLOBAL.schedevespe = copia;
+        this.copiaSchedeLetta(Array.isArray(copia) && copia.length > 0);
       })
-      .catch((e) => console.warn('error reading the cached datasheets', e));
+      .catch((e) => {
+        console.warn('error reading the cached datasheets', e);
+        this.copiaSchedeLetta(false);
+      });
   }
 
   caricadatiutente(): void {

@@ -36,11 +36,38 @@ export async function richiesta<N extends EndpointName>(
   body: BodyOf<N>,
   operation: string,
 ): Promise<ReplyOf<N>> {
+  const { response, text } = await send(endpoint, body, operation, {});
+  return parsed<N>(endpoint, operation, response.status, text);
+}
+
+/** The answer of `richiestaConVersione`. */
+export type RispostaConVersione<N extends EndpointName> =
+  | { invariata: true }
+  | { invariata: false; reply: ReplyOf<N>; versione: string | null };
+
+/**
+ * As `richiesta`, for a reply the device keeps a copy of: `versione` is the
+ * server's version mark (ETag) of that copy, or null. When the server answers
+ * that its reply is still the same (304), no reply is sent back and the
+ * answer is `{ invariata: true }`: the kept copy is current.
+ */
+export async function richiestaConVersione<N extends EndpointName>(
+  endpoint: N,
+  body: BodyOf<N>,
+  operation: string,
+  versione: string | null,
+): Promise<RispostaConVersione<N>> {
+  const { response, text } = await send(endpoint, body, operation, versione ? { 'If-None-Match': versione } : {});
+  if (response.status === 304) return { invariata: true };
+  return { invariata: false, reply: parsed<N>(endpoint, operation, response.status, text), versione: response.headers?.get('ETag') ?? null };
+}
+
+async function send(endpoint: EndpointName, body: unknown, operation: string, extra: Record<string, string>): Promise<{ response: Response; text: string }> {
   let response: Response;
   try {
     response = await fetch(GLOBAL.percososerver + endpoint, {
       method: 'POST',
-      headers: requestHeaders(currentToken()),
+      headers: { ...requestHeaders(currentToken()), ...extra },
       body: JSON.stringify(body),
     });
   } catch (e) {
@@ -51,10 +78,14 @@ export async function richiesta<N extends EndpointName>(
   if (response.status >= 400) {
     throw logged(new RequestFailure(endpoint, operation, response.status, `status ${response.status}: ${text.slice(0, 200)}`));
   }
+  return { response, text };
+}
+
+function parsed<N extends EndpointName>(endpoint: N, operation: string, status: number, text: string): ReplyOf<N> {
   try {
     return JSON.parse(text) as ReplyOf<N>;
   } catch {
-    throw logged(new RequestFailure(endpoint, operation, response.status, 'reply is not JSON'));
+    throw logged(new RequestFailure(endpoint, operation, status, 'reply is not JSON'));
   }
 }
 

@@ -11,6 +11,8 @@ export const storageKeys = {
   data: '@App:data',
   streaming: '@Ruotalia:streaming',
   schede: '@Ruotalia:schede',
+  /** The server's version mark of the stored datasheets. */
+  schedeVersione: '@Ruotalia:schede-versione',
 } as const;
 export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];
 

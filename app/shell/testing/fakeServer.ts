@@ -8,7 +8,7 @@ export interface SentRequest {
   body: Record<string, unknown>;
   headers: Record<string, string>;
   answered: boolean;
-  resolve(status: number, text: string): void;
+  resolve(status: number, text: string, headers?: Record<string, string>): void;
   reject(e: Error): void;
 }
 
@@ -53,6 +53,11 @@ export class FakeServer {
     this.pending(endpoint).resolve(status, text);
   }
 
+  /** Answers the oldest pending request to `endpoint` with a status, a text and headers of its own. */
+  answerWith(endpoint: EndpointName, status: number, text: string, headers: Record<string, string>): void {
+    this.pending(endpoint).resolve(status, text, headers);
+  }
+
   /** Fails the oldest pending request to `endpoint` as if there were no connection. */
   fail(endpoint: EndpointName): void {
     this.pending(endpoint).reject(new TypeError('Network request failed'));
@@ -75,9 +80,9 @@ export class FakeServer {
         body: JSON.parse(String(init.body)),
         headers: { ...(init.headers as Record<string, string>) },
         answered: false,
-        resolve: (status, text) => {
+        resolve: (status, text, headers = {}) => {
           req.answered = true;
-          resolve({ status, ok: status < 400, text: () => Promise.resolve(text) } as Response);
+          resolve({ status, ok: status < 400, headers: new Headers(headers), text: () => Promise.resolve(text) } as Response);
         },
         reject: (e) => {
           req.answered = true;
