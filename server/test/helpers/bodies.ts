@@ -1,22 +1,12 @@
 // Bodies built from the wire contract itself, for the suites that walk every
 // endpoint (the fuzz test, the authorization matrix): a valid body of any
-// endpoint from its fields, with chosen values in chosen keys, and a small
-// real JPEG for the picture keys.
-import sharp from 'sharp';
-import { endpoints, IMAGE_PREFIXES, type EndpointName, type Field, type Fields } from '../../../protocol';
+// endpoint from its fields, with chosen values in chosen keys.
+import { endpoints, type EndpointName, type Field, type Fields } from '../../../protocol';
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
 
 export function fieldsOf(name: EndpointName): Fields {
   return endpoints[name].body as Fields;
-}
-
-/** An 8 by 8 JPEG as a data address: small enough to keep the suites fast, real enough to be stored. */
-export async function tinyJpeg(): Promise<string> {
-  const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 200, g: 40, b: 40 } } })
-    .jpeg()
-    .toBuffer();
-  return IMAGE_PREFIXES.jpeg + bytes.toString('base64');
 }
 
 /** A value every field of its kind accepts. */

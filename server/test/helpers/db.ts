@@ -49,19 +49,32 @@ export async function makeTestDb(dialect: TestDialect): Promise<TestDb> {
     dialect,
     async close() {
       await close();
+      // The pool's end resolves before its connections have closed; a forced
+      // drop would then kill one of them mid-goodbye, and its client reports
+      // that as an uncaught error. Wait for them to go first.
+      await untilNoConnections(name);
       await adminQuery(`drop database if exists ${name} with (force)`);
     },
   };
 }
 
 /** One statement on the server's own database (creating and dropping test databases). */
-async function adminQuery(text: string): Promise<void> {
+async function adminQuery(text: string, values: unknown[] = []): Promise<pg.QueryResult> {
   const c = new pg.Client({ connectionString: pgUrl });
   await c.connect();
   try {
-    await c.query(text);
+    return await c.query(text, values);
   } finally {
     await c.end();
+  }
+}
+
+/** Waits (up to two seconds) until no connection to the database is left. */
+async function untilNoConnections(name: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    const r = await adminQuery('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+    if (r.rows[0].n === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
