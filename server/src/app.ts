@@ -11,7 +11,7 @@ import { endpoints, type EndpointName } from '../../protocol';
 // runs under tsx, and names that index.ts passes on with `export *` are not
 // visible to an ES module import there.
 import { MAX_IMAGE_CHARS, validateBody } from '../../protocol/fields';
-import { DEFAULT_RATE_RULES, RateLimiter, type RateBucket } from './auth/ratelimit';
+import { DEFAULT_RATE_RULES, RateLimiter, scaledRules, type RateBucket, type RateRules } from './auth/ratelimit';
 import { resolveSession } from './auth/sessions';
 import type { Config } from './config';
 import { JsonText, type Handler, type HandlerContext, type HandlerTable } from './core/handlers';
@@ -42,8 +42,10 @@ export interface AppDeps {
   handlers?: HandlerTable;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: { write(line: string): void };
-  /** Counts the requests of the rate-limited doors; one with the default rules when left out. */
-  rateLimiter?: RateLimiter;
+  /** Rules of the rate limits in place of the default ones (tests lift them or make them small). */
+  rateRules?: Partial<RateRules>;
+  /** The clock of the rate limits (tests move it). */
+  rateClock?: () => number;
   /** Receives the work the recovery pages do after answering (tests wait for it). */
   recoveryTrack?: RecoveryOptions['track'];
 }
@@ -111,7 +113,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const database = db;
   const media = deps.media ?? createMediaStore(config);
   const handlers = deps.handlers ?? defaultHandlers;
-  const limiter = deps.rateLimiter ?? new RateLimiter();
+  const limiter = new RateLimiter(database, { ...scaledRules(config.rateLimitFactor), ...deps.rateRules }, deps.rateClock);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) {
@@ -160,7 +162,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
         ...(isRateLimited(name)
           ? {
               onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-                const verdict = limiter.hit(name, req.ip);
+                const verdict = await limiter.hit(name, req.ip);
                 if (verdict.ok) return;
                 reply.header('retry-after', String(verdict.retryAfter));
                 return sendJson(reply, 429, { error: 'too many requests', retryAfter: verdict.retryAfter });
@@ -195,6 +197,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
           config,
           media,
           log: req.log,
+          limits: limiter,
+          cookies: req.headers.cookie ?? '',
+          setHeader: (header, value) => void reply.header(header, value),
         };
         return sendJson(reply, 200, await handler(ctx));
       },

@@ -48,6 +48,8 @@ export interface Config {
   feedCache: boolean;
   /** NODE_ENV is "production". */
   production: boolean;
+  /** Every rate limit is multiplied by this (RATE_LIMIT_FACTOR, 1 by default): raised for load tests. */
+  rateLimitFactor: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -80,6 +82,13 @@ function parseFlag(key: string, raw: string | undefined, fallback: boolean): boo
   if (v === '1' || v === 'true' || v === 'yes') return true;
   if (v === '0' || v === 'false' || v === 'no') return false;
   throw new ConfigError(`${key} must be 0 or 1, not "${raw}"`);
+}
+
+function parseFactor(key: string, raw: string | undefined): number {
+  if (raw === undefined) return 1;
+  const n = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(n > 0)) throw new ConfigError(`${key} must be a number above 0, not "${raw}"`);
+  return n;
 }
 
 function parseHttpUrl(key: string, raw: string): string {
@@ -170,6 +179,7 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
     logLevel: logLevel as LogLevel,
     feedCache: parseFlag('FEED_CACHE', value(env, 'FEED_CACHE'), true),
     production: value(env, 'NODE_ENV') === 'production',
+    rateLimitFactor: parseFactor('RATE_LIMIT_FACTOR', value(env, 'RATE_LIMIT_FACTOR')),
   };
 }
 

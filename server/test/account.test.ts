@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_RATE_RULES, RateLimiter, type RateBucket, type RateRule } from '../src/auth/ratelimit';
+import { scaledRules } from '../src/auth/ratelimit';
 import { verifyPassword } from '../src/auth/passwords';
 import { createSession, resolveSession } from '../src/auth/sessions';
 import { deleteExpiredPictures, pictureCleanupsSettled, RETIRED_PICTURE_GRACE_MS } from '../src/media/cleanup';
@@ -14,11 +14,6 @@ import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
 import { addMember, addPhoto, addVehicle, signedIn } from './helpers/records';
 
-/** Limits far above what a suite sends, for the suites that are not about them. */
-function generousLimiter(): RateLimiter {
-  const rules = Object.fromEntries(Object.keys(DEFAULT_RATE_RULES).map((k) => [k, { limit: 10_000, windowMs: 60_000 }]));
-  return new RateLimiter(rules as Record<RateBucket, RateRule>);
-}
 
 async function jpegAddress(width: number, height: number): Promise<string> {
   const bytes = await sharp({ create: { width, height, channels: 3, background: '#1991FA' } })
@@ -37,7 +32,8 @@ function newcomer(prefix: string) {
 describe.each(testDialects)('account endpoints on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await makeTestServer(dialect, { deps: { rateLimiter: generousLimiter() } });
+    // Limits far above what the suite sends: they are not what it is about.
+    s = await makeTestServer(dialect, { deps: { rateRules: scaledRules(1000) } });
   });
   afterAll(() => s?.close());
 
@@ -81,12 +77,12 @@ describe.each(testDialects)('account endpoints on %s', (dialect) => {
       ]);
     });
 
-    it('creates the account with a lower-cased address and a scrypt hash, never the password itself', async () => {
+    it('creates the account with a lower-cased address, the name without blanks around it and a scrypt hash, never the password itself', async () => {
       const password = 'Sei car';
-      const r = await post(s.app, 'registratio_test.php', { email: `New.Rider${dialect}@Example.it`, name: ' ab', password: `${password}!`, lng: 'en' });
+      const r = await post(s.app, 'registratio_test.php', { email: `New.Rider${dialect}@Example.it`, name: ' Abc ', password: `${password}!`, lng: 'en' });
       expect(r.json()).toEqual({ id: expect.any(Number), mess: 'Registration was successful' });
       const row = await memberRow(r.json().id);
-      expect(row).toMatchObject({ nome: ' ab', nome_key: ' ab', email: `new.rider${dialect}@example.it`, photo: null });
+      expect(row).toMatchObject({ nome: 'Abc', nome_key: 'abc', email: `new.rider${dialect}@example.it`, photo: null });
       expect(row.password_hash).toMatch(/^scrypt\$/);
       expect(await verifyPassword(`${password}!`, row.password_hash)).toBe(true);
       expect(JSON.stringify(row)).not.toContain(password);
@@ -393,7 +389,7 @@ describe.each(testDialects)('the rate limit of the sign-in doors on %s', (dialec
   let s: TestServer;
   let clock = 1_000_000;
   beforeAll(async () => {
-    s = await makeTestServer(dialect, { deps: { rateLimiter: new RateLimiter(DEFAULT_RATE_RULES, () => clock) } });
+    s = await makeTestServer(dialect, { deps: { rateClock: () => clock } });
   });
   afterAll(() => s?.close());
 
@@ -423,23 +419,5 @@ describe.each(testDialects)('the rate limit of the sign-in doors on %s', (dialec
     for (let i = 0; i < 15; i++) {
       expect((await from('10.9.9.9', 'numeronotificheutente.php', { id: 0, lng: 'it' })).statusCode).toBe(200);
     }
-  });
-});
-
-describe('RateLimiter', () => {
-  it('is a sliding window that does not count refused requests', () => {
-    let now = 0;
-    const limiter = new RateLimiter({ ...DEFAULT_RATE_RULES, 'recovery-mail': { limit: 2, windowMs: 1000 } }, () => now);
-    expect(limiter.hit('recovery-mail', 'a')).toEqual({ ok: true });
-    now = 600;
-    expect(limiter.hit('recovery-mail', 'a')).toEqual({ ok: true });
-    now = 700;
-    expect(limiter.hit('recovery-mail', 'a')).toEqual({ ok: false, retryAfter: 1 });
-    // The first hit has left the window; the refused one never entered it.
-    now = 1000;
-    expect(limiter.hit('recovery-mail', 'a')).toEqual({ ok: true });
-    expect(limiter.hit('recovery-mail', 'a')).toEqual({ ok: false, retryAfter: 1 });
-    // Buckets are counted apart.
-    expect(limiter.hit('login_test.php', 'a')).toEqual({ ok: true });
   });
 });

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GarageVehicleRecord, PhotoThumbRecord, UserRecord } from '../../protocol';
 import { buildApp } from '../src/app';
+import { scaledRules } from '../src/auth/ratelimit';
 import { typedModelName } from '../src/garage/changes';
 import { pictureCleanupsSettled } from '../src/media/cleanup';
 import type { MediaStore } from '../src/media/store';
@@ -111,7 +112,8 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
   });
 
   beforeAll(async () => {
-    s = await makeTestServer(dialect);
+    // Alice uploads more than a member's hourly limit: it is not what this suite is about.
+    s = await makeTestServer(dialect, { deps: { rateRules: scaledRules(100) } });
     alice = await signedIn(s.db, 'alice');
     bob = await signedIn(s.db, 'bob');
     picture = await jpegAddress();
@@ -336,6 +338,7 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
         dialect,
         media: o.media ?? s.media,
         logStream: { write: () => undefined },
+        rateRules: scaledRules(100),
       });
       await app.ready();
       return app;

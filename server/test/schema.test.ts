@@ -11,7 +11,7 @@ import { makeTestDb, testDialects, type TestDb } from './helpers/db';
 
 // Tables and columns other parts of the server rely on by name.
 const requiredColumns: Record<string, string[]> = {
-  members: ['id', 'nome', 'nome_key', 'email', 'password_hash', 'photo', 'created_at', 'deletion_requested_at'],
+  members: ['id', 'nome', 'nome_key', 'nome_skeleton', 'email', 'password_hash', 'photo', 'created_at', 'deletion_requested_at'],
   sessions: ['id', 'member_id', 'token_hash', 'created_at', 'last_used_at', 'revoked_at'],
   accesses: [
     'id', 'member_id', 'device_unique_id', 'device_manufacturer', 'device_model', 'device_name', 'device_version',
@@ -41,7 +41,7 @@ describe.each(testDialects)('schema on %s', (dialect) => {
 
   async function member(nome: string): Promise<number> {
     const key = nome.toLowerCase();
-    const values = { nome, nome_key: key, email: `${key}@example.com`, password_hash: 'x', photo: null, created_at: now };
+    const values = { nome, nome_key: key, nome_skeleton: key, email: `${key}@example.com`, password_hash: 'x', photo: null, created_at: now };
     return (await t.db.insertInto('members').values(values).returning('id').executeTakeFirstOrThrow()).id;
   }
   async function vehicle(memberId: number): Promise<number> {
@@ -119,7 +119,7 @@ describe.each(testDialects)('schema on %s', (dialect) => {
   it('refuses duplicate names (case-insensitively), e-mails and likes', async () => {
     const a = await member('Carla');
     await expect(member('CARLA')).rejects.toThrow();
-    const sameEmail = { nome: 'Other', nome_key: 'other', email: 'carla@example.com', password_hash: 'x', photo: null, created_at: now };
+    const sameEmail = { nome: 'Other', nome_key: 'other', nome_skeleton: 'other', email: 'carla@example.com', password_hash: 'x', photo: null, created_at: now };
     await expect(t.db.insertInto('members').values(sameEmail).execute()).rejects.toThrow();
 
     const b = await member('Dario');

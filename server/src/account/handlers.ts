@@ -2,15 +2,17 @@
 // the profile updates, the deletion request, notifications and push tokens.
 import type { LoginRecord } from '../../../protocol';
 import { emailKey, isValidPassword } from '../auth/credentials';
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { deviceCookie, knownDevice, rememberDevice } from '../auth/devices';
+import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { createSession, hashToken, revokeOtherSessions, revokeSession } from '../auth/sessions';
 import type { HandlerTable } from '../core/handlers';
-import { ApiError } from '../errors';
+import { nameSkeleton, normalizeName } from '../db/names';
+import { ApiError, tooManyRequests } from '../errors';
 import { deleteExpiredPicturesLater, retirePictures } from '../media/cleanup';
 import { ingestJpeg } from '../media/images';
-import { isUniqueViolation, loadUserRecord, takenBy } from './members';
+import { isUniqueViolation, loadUserRecord, takenBy, withNamesLocked, type NameKeys } from './members';
 import { countUnread, listNotifications } from './notifications';
-import { accountTexts, isValidEmail, isValidUserName, nameKey, withoutTrailingBreaks } from './rules';
+import { accountTexts, isValidEmail, nameKey, nameProblem, withoutTrailingBreaks } from './rules';
 
 /** Longest side of a stored avatar: the app sends at most 500 by 500. */
 export const AVATAR_SIDE = 500;
@@ -19,6 +21,22 @@ const AVATAR_THUMB_SIDE = 160;
 function refused(status: number, error: string, mess: string): ApiError {
   return new ApiError(status, { error, mess });
 }
+
+/** A user name as it is kept, with its keys. */
+function keptName(typed: string): NameKeys & { nome: string } {
+  const nome = normalizeName(typed);
+  return { nome, nomeKey: nameKey(nome), skeleton: nameSkeleton(nome) };
+}
+
+/** Why a user name (as kept) is refused, in the request's language; null for a valid one. */
+function nameRefusal(nome: string, t: ReturnType<typeof accountTexts>): string | null {
+  const problem = nameProblem(nome);
+  return problem === null ? null : problem === 'short' ? t.name : t.nameChars;
+}
+
+// The dummy hash a sign-in with an unknown address is checked against, made
+// while the server starts rather than at the first such sign-in.
+void dummyHash();
 
 /** The login reply when the e-mail and password do not match. */
 function noLogin(): LoginRecord {
@@ -77,53 +95,79 @@ export const accountHandlers: HandlerTable = {
     return row ? { id: Number(row.id), email: row.email } : { id: 0, email: body.email };
   },
 
+  // An address no account has is checked against the dummy hash, so that it
+  // takes as long as a wrong password. Each try on an account is counted
+  // before the password is checked and the run ends at a success: after a few
+  // failures the account waits longer and longer (up to a quarter of an hour)
+  // between tries. A device that signed in to the account before (its device
+  // cookie) has a run of its own, so that strangers' tries never hold back
+  // the owner's phone.
   'login_test.php': async (ctx) => {
-    const { db, body } = ctx;
+    const { db, body, limits } = ctx;
     const row = await db
       .selectFrom('members')
       .select(['id', 'password_hash'])
       .where('email', '=', emailKey(body.email))
       .executeTakeFirst();
-    if (!row || !(await verifyPassword(body.password, row.password_hash))) return noLogin();
+    if (!row) {
+      await verifyPassword(body.password, await dummyHash());
+      return noLogin();
+    }
     const id = Number(row.id);
+    const cookie = deviceCookie(ctx.cookies);
+    const device = await knownDevice(db, id, cookie);
+    const run = device === null ? ({ bucket: 'login-account', subject: id } as const) : ({ bucket: 'login-device', subject: `${id} ${device}` } as const);
+    const turn = await limits.attempt(run.bucket, run.subject);
+    if (!turn.ok) throw tooManyRequests(turn.retryAfter);
+    if (!(await verifyPassword(body.password, row.password_hash))) return noLogin();
     const record = await loadUserRecord(ctx, id, id);
     if (!record) return noLogin();
+    await limits.clear(run.bucket, run.subject);
     const token = await createSession(db, id);
+    ctx.setHeader('set-cookie', await rememberDevice(db, id, cookie, ctx.config.publicUrl.startsWith('https:')));
     return { ...record, numerovespe: record.numvespe, token };
   },
 
+  // The name is kept as NFKC without blanks around it, and must not read
+  // like another member's (its look-alike key).
   'registratio_test.php': async ({ db, body, lng }) => {
     const t = accountTexts(lng);
+    const name = keptName(body.name);
     const problems = [
       isValidEmail(body.email) ? null : t.email,
-      isValidUserName(body.name) ? null : t.name,
+      nameRefusal(name.nome, t),
       isValidPassword(body.password) ? null : t.password,
     ].filter((p): p is string => p !== null);
     if (problems.length > 0) return { id: 0, mess: problems.join('\n') };
 
     const email = emailKey(body.email);
-    const nomeKey = nameKey(body.name);
-    const taken = async () => ((await takenBy(db, { email, nomeKey })) === 'name' ? t.nameTaken : t.emailTaken);
-    if (await takenBy(db, { email, nomeKey })) return { id: 0, mess: await taken() };
+    const takenReply = (which: 'email' | 'name' | null) => ({ id: 0, mess: which === 'name' ? t.nameTaken : t.emailTaken });
+    const before = await takenBy(db, { email, name });
+    if (before) return takenReply(before);
 
     const password_hash = await hashPassword(body.password);
     try {
-      const row = await db
-        .insertInto('members')
-        .values({ nome: body.name, nome_key: nomeKey, email, password_hash, photo: null, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: Number(row.id), mess: t.registered };
+      return await withNamesLocked(db, async (trx) => {
+        const taken = await takenBy(trx, { email, name });
+        if (taken) return takenReply(taken);
+        const row = await trx
+          .insertInto('members')
+          .values({ nome: name.nome, nome_key: name.nomeKey, nome_skeleton: name.skeleton, email, password_hash, photo: null, created_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id: Number(row.id), mess: t.registered };
+      });
     } catch (e) {
-      // Someone took the address or the name between the check and the insert.
-      if (isUniqueViolation(e)) return { id: 0, mess: await taken() };
+      // The address was taken between the check and the insert (an e-mail change takes no lock).
+      if (isUniqueViolation(e)) return takenReply(await takenBy(db, { email, name }));
       throw e;
     }
   },
 
   // The four profile updates change only the member of the session. A refused
   // value answers 400 (or 409 when another member has it) with `mess`.
-  'update_photo.php': async ({ db, media, body, member, log }) => {
+  'update_photo.php': async ({ db, media, body, member, log, limits }) => {
+    await limits.enforce('upload', member);
     const before = await db.selectFrom('members').select('photo').where('id', '=', member).executeTakeFirst();
     const picture = await ingestJpeg(media, body.name, { maxSide: AVATAR_SIDE, thumbSide: AVATAR_THUMB_SIDE, folder: 'avatars' });
     try {
@@ -139,16 +183,25 @@ export const accountHandlers: HandlerTable = {
     return { ok: 1 };
   },
 
+  // The same rules as at registration; the member's own name (or a
+  // look-alike of it) is not taken from them.
   'update_nome.php': async ({ db, body, member, lng }) => {
     const t = accountTexts(lng);
-    const nome = withoutTrailingBreaks(body.name);
-    if (!isValidUserName(nome)) throw refused(400, 'invalid name', t.name);
-    const nomeKey = nameKey(nome);
-    if (await takenBy(db, { nomeKey }, member)) throw refused(409, 'name taken', t.nameTaken);
+    const name = keptName(withoutTrailingBreaks(body.name));
+    const problem = nameRefusal(name.nome, t);
+    if (problem !== null) throw refused(400, 'invalid name', problem);
+    const nameTaken = () => refused(409, 'name taken', t.nameTaken);
     try {
-      await db.updateTable('members').set({ nome, nome_key: nomeKey }).where('id', '=', member).execute();
+      await withNamesLocked(db, async (trx) => {
+        if (await takenBy(trx, { name }, member)) throw nameTaken();
+        await trx
+          .updateTable('members')
+          .set({ nome: name.nome, nome_key: name.nomeKey, nome_skeleton: name.skeleton })
+          .where('id', '=', member)
+          .execute();
+      });
     } catch (e) {
-      if (isUniqueViolation(e)) throw refused(409, 'name taken', t.nameTaken);
+      if (isUniqueViolation(e)) throw nameTaken();
       throw e;
     }
     return { ok: 1 };

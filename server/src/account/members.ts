@@ -1,31 +1,59 @@
 // Reads and checks of member rows: the user record as a viewer may see it,
 // and whether another member already has an e-mail address or a user name.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { UserRecord } from '../../../protocol';
 import type { HandlerContext } from '../core/handlers';
+import { isPostgres } from '../db';
 import { photoVisibleTo } from '../db/photos';
 import type { Database } from '../db/schema';
 
-/** Which of the given e-mail and user name another member already has. */
+/** A user name's two keys: lower-cased (`nome_key`) and its look-alike key (`nome_skeleton`). */
+export interface NameKeys {
+  nomeKey: string;
+  skeleton: string;
+}
+
+/**
+ * Which of the given e-mail and user name another member already has: the
+ * name counts as taken when another member's name has either of its keys.
+ */
 export async function takenBy(
   db: Kysely<Database>,
-  wanted: { email?: string; nomeKey?: string },
+  wanted: { email?: string; name?: NameKeys },
   exceptMember = 0,
 ): Promise<'email' | 'name' | null> {
+  const { email, name } = wanted;
   const rows = await db
     .selectFrom('members')
-    .select(['email', 'nome_key'])
+    .select(['email', 'nome_key', 'nome_skeleton'])
     .where((eb) =>
       eb.or([
-        ...(wanted.email !== undefined ? [eb('email', '=', wanted.email)] : []),
-        ...(wanted.nomeKey !== undefined ? [eb('nome_key', '=', wanted.nomeKey)] : []),
+        ...(email !== undefined ? [eb('email', '=', email)] : []),
+        ...(name !== undefined ? [eb('nome_key', '=', name.nomeKey), eb('nome_skeleton', '=', name.skeleton)] : []),
       ]),
     )
     .where('id', '!=', exceptMember)
     .execute();
-  if (rows.some((r) => r.email === wanted.email)) return 'email';
-  if (rows.some((r) => r.nome_key === wanted.nomeKey)) return 'name';
+  if (rows.some((r) => r.email === email)) return 'email';
+  if (name && rows.some((r) => r.nome_key === name.nomeKey || r.nome_skeleton === name.skeleton)) return 'name';
   return null;
+}
+
+/** Any number, the same in every server process: the lock of name checks on PostgreSQL. */
+const NAMES_LOCK = 740_713_001;
+
+/**
+ * Runs a name check and the write it allows in one transaction that no other
+ * one runs beside: two members taking look-alike names at the same moment
+ * (which no unique index would catch) are seen one after the other. SQLite
+ * runs the server's transactions one at a time anyway; PostgreSQL takes a
+ * transaction-wide advisory lock.
+ */
+export function withNamesLocked<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${NAMES_LOCK})`.execute(trx);
+    return work(trx);
+  });
 }
 
 /** A write refused by a unique constraint (two sign-ups with one name at the same moment). */

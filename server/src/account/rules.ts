@@ -14,9 +14,27 @@ export const EMAIL_RULE = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,3}$/;
 export const MIN_USERNAME = 3;
 
 export const isValidEmail = (email: string): boolean => EMAIL_RULE.test(email);
-export const isValidUserName = (name: string): boolean => typedLength(name) >= MIN_USERNAME;
 
-/** User names are unique regardless of case. */
+/**
+ * Characters a user name may not hold, which would let it pass for another
+ * one or hide what it says: controls, format characters (zero-width ones, the
+ * byte order mark, bidirectional embeddings, overrides and isolates, tags),
+ * other characters that are never drawn (fillers, joiners; variation selectors
+ * are allowed, an emoji needs them), line and paragraph separators, private
+ * use, unassigned code points and unpaired surrogates.
+ */
+const HIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}]|(?![\uFE00-\uFE0F])\p{Default_Ignorable_Code_Point}/u;
+
+/**
+ * What is wrong with a user name as it is kept (`normalizeName`): too short,
+ * or a character it may not hold; null when it is a valid name.
+ */
+export function nameProblem(name: string): 'short' | 'hidden' | null {
+  if (HIDDEN.test(name)) return 'hidden';
+  return typedLength(name) >= MIN_USERNAME ? null : 'short';
+}
+
+/** User names are unique regardless of case (and of look-alikes: `nameSkeleton`). */
 export function nameKey(name: string): string {
   return name.toLowerCase();
 }
@@ -30,12 +48,13 @@ export function withoutTrailingBreaks(text: string): string {
   return text.replace(/[\r\n]+$/, '');
 }
 
-type AccountTexts = Record<'email' | 'name' | 'password' | 'emailTaken' | 'nameTaken' | 'registered' | 'liked' | 'commented', string>;
+type AccountTexts = Record<'email' | 'name' | 'nameChars' | 'password' | 'emailTaken' | 'nameTaken' | 'registered' | 'liked' | 'commented', string>;
 
 const TEXTS: { it: AccountTexts; en: AccountTexts } = {
   it: {
     email: 'Indirizzo email non valido',
     name: `Inserisci un nome utente di almeno ${MIN_USERNAME} caratteri`,
+    nameChars: 'Il nome utente contiene caratteri invisibili o di controllo: scrivilo senza',
     password: `Inserisci una password di almeno ${MIN_PASSWORD} caratteri`,
     emailTaken: 'Esiste già un account con questo indirizzo email',
     nameTaken: 'Questo nome utente è già usato da un altro membro: scegline un altro',
@@ -46,6 +65,7 @@ const TEXTS: { it: AccountTexts; en: AccountTexts } = {
   en: {
     email: 'Invalid email address',
     name: `Enter a username of at least ${MIN_USERNAME} characters`,
+    nameChars: 'The username contains invisible or control characters: please type it without them',
     password: `Enter a password of at least ${MIN_PASSWORD} characters`,
     emailTaken: 'An account with this email address already exists',
     nameTaken: 'This username is already used by another member: please choose another one',

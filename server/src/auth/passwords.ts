@@ -43,3 +43,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await scrypt(password, salt, expected.length, options(logN, r, p));
   return timingSafeEqual(key, expected);
 }
+
+let dummy: Promise<string> | null = null;
+
+/**
+ * A hash of a random password, made once with the parameters of new hashes:
+ * a sign-in with an address no account has is checked against it, so that it
+ * takes as long as one with a wrong password for a real account.
+ */
+export function dummyHash(): Promise<string> {
+  return (dummy ??= hashPassword(randomBytes(18).toString('base64')));
+}

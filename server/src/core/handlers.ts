@@ -4,6 +4,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { EndpointName, Endpoints, NormalBody, ReplyOf } from '../../../protocol';
+import type { RateLimiter } from '../auth/ratelimit';
 import type { Config } from '../config';
 import type { Dialect } from '../db';
 import type { Database } from '../db/schema';
@@ -25,6 +26,12 @@ export interface HandlerContext<N extends EndpointName = EndpointName> {
   config: Config;
   media: MediaStore;
   log: FastifyBaseLogger;
+  /** The rate limits: a write over its member's limit ends with 429 (`enforce`). */
+  limits: RateLimiter;
+  /** The request's Cookie header, '' when it has none. */
+  cookies: string;
+  /** Adds a header to the reply (a cookie it sets). */
+  setHeader(name: string, value: string): void;
 }
 
 /**

@@ -12,6 +12,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
+import { nameSkeleton } from './names';
 import type { Database } from './schema';
 
 export type SqlDialect = 'sqlite' | 'postgres';
@@ -645,6 +646,50 @@ async function archiveLanguagesDown(db: AnyDb): Promise<void> {
   }
 }
 
+/**
+ * Abuse limits and look-alike names: the counters of the rate limits (one row
+ * for each rule, subject and current window, or for a subject's run of failed
+ * sign-ins), the devices members signed in from, and each member's look-alike
+ * key, filled here for the members already there. The key is not unique: two
+ * members whose names already read alike keep them; the account rules refuse
+ * a new name whose key another member holds.
+ */
+async function abuseLimitsUp(db: AnyDb, dialect: SqlDialect): Promise<void> {
+  const { millis, ref } = columns(dialect);
+  await db.schema
+    .createTable('rate_counters')
+    .addColumn('bucket', 'text', (c) => c.notNull())
+    .addColumn('subject', 'text', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .$call((t) => millis(t, 'window_end'))
+    .addPrimaryKeyConstraint('rate_counters_pk', ['bucket', 'subject'])
+    .execute();
+  await db.schema.createIndex('rate_counters_window_end_idx').on('rate_counters').column('window_end').execute();
+
+  await db.schema
+    .createTable('known_devices')
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .addColumn('device_hash', 'text', (c) => c.notNull())
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'last_used_at'))
+    .addPrimaryKeyConstraint('known_devices_pk', ['member_id', 'device_hash'])
+    .execute();
+
+  await db.schema.alterTable('members').addColumn('nome_skeleton', 'text', (c) => c.notNull().defaultTo('')).execute();
+  const members = await db.selectFrom('members').select(['id', 'nome']).execute();
+  for (const m of members as { id: number; nome: string }[]) {
+    await db.updateTable('members').set({ nome_skeleton: nameSkeleton(m.nome) }).where('id', '=', m.id).execute();
+  }
+  await db.schema.createIndex('members_nome_skeleton_idx').on('members').column('nome_skeleton').execute();
+}
+
+async function abuseLimitsDown(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('members_nome_skeleton_idx').execute();
+  await db.schema.alterTable('members').dropColumn('nome_skeleton').execute();
+  await db.schema.dropTable('known_devices').execute();
+  await db.schema.dropTable('rate_counters').execute();
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   return {
@@ -669,6 +714,10 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0005_archive_languages': {
       up: archiveLanguagesUp,
       down: archiveLanguagesDown,
+    },
+    '0007_abuse_limits': {
+      up: (db) => abuseLimitsUp(db, dialect),
+      down: abuseLimitsDown,
     },
   };
 }

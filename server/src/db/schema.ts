@@ -27,6 +27,8 @@ export interface MembersTable {
   nome: string;
   /** `nome` lower-cased: makes user names unique regardless of case. */
   nome_key: string;
+  /** The look-alike key of `nome` (db/names.ts): a new name may not take another member's. */
+  nome_skeleton: string;
   /** E-mail address, stored lower-cased. */
   email: string;
   password_hash: string;
@@ -503,6 +505,30 @@ export interface RetiredPicturesTable {
   retired_at: Millis;
 }
 
+/**
+ * A counter of the rate limits (auth/ratelimit.ts): for a window rule, the
+ * requests counted in the subject's current window, which ends at
+ * `window_end`; for a run of failed sign-ins, the failures in a row, forgotten
+ * at `window_end`. Rows whose `window_end` has passed count for nothing and
+ * are swept out.
+ */
+export interface RateCountersTable {
+  /** The rule: its bucket's name and window. */
+  bucket: string;
+  /** Who is counted: a client address, a member id. */
+  subject: string;
+  count: number;
+  window_end: Millis;
+}
+
+/** A device a member signed in from: the SHA-256 of the device cookie it holds. */
+export interface KnownDevicesTable {
+  member_id: number;
+  device_hash: string;
+  created_at: Millis;
+  last_used_at: Millis;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -536,4 +562,6 @@ export interface Database {
   sponsored_posts: SponsoredPostsTable;
   discount_requests: DiscountRequestsTable;
   retired_pictures: RetiredPicturesTable;
+  rate_counters: RateCountersTable;
+  known_devices: KnownDevicesTable;
 }

@@ -29,7 +29,8 @@ export const garageHandlers: HandlerTable = {
   // The album page: `id` is the album.
   'caricafotoutenti_album.php': ({ db, body, member }) => loadAlbumPhotos(db, body.id, member),
 
-  'caricavespautente.php': async ({ db, media, body, member }) => {
+  'caricavespautente.php': async ({ db, media, body, member, limits }) => {
+    await limits.enforce('upload', member);
     await addVehicle(db, media, member, body);
     return OK;
   },
@@ -47,7 +48,8 @@ export const garageHandlers: HandlerTable = {
 
   // `nomevespa` and `nomealbum` repeat what the ids name and are not read;
   // `pubblicafacebook` is stored with the photo and not acted on.
-  'add_foto_utente.php': async ({ db, media, body, member }) => {
+  'add_foto_utente.php': async ({ db, media, body, member, limits }) => {
+    await limits.enforce('upload', member);
     await addPhoto(db, media, member, body);
     return OK;
   },

@@ -118,8 +118,8 @@ export function recoveryRoutes(opts: RecoveryOptions): FastifyPluginAsync {
     });
 
     /** Answers the "too many" page when the client is over the bucket's limit. */
-    function limited(bucket: RateBucket, req: FastifyRequest, reply: FastifyReply, lng: PageLanguage): FastifyReply | null {
-      const verdict = opts.limiter.hit(bucket, req.ip);
+    async function limited(bucket: RateBucket, req: FastifyRequest, reply: FastifyReply, lng: PageLanguage): Promise<FastifyReply | null> {
+      const verdict = await opts.limiter.hit(bucket, req.ip);
       if (verdict.ok) return null;
       return html(reply.header('retry-after', String(verdict.retryAfter)), 429, tooManyPage(lng, verdict.retryAfter));
     }
@@ -132,7 +132,7 @@ export function recoveryRoutes(opts: RecoveryOptions): FastifyPluginAsync {
 
     scope.post(RECOVERY_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
       const lng = pageLanguage(req.headers['accept-language']);
-      const busy = limited('recovery-mail', req, reply, lng);
+      const busy = await limited('recovery-mail', req, reply, lng);
       if (busy) return busy;
       const email = (form(req).get('email') ?? '').trim();
       if (!ADDRESS.test(email)) {
@@ -156,7 +156,7 @@ export function recoveryRoutes(opts: RecoveryOptions): FastifyPluginAsync {
 
     scope.post(RESET_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
       const lng = pageLanguage(req.headers['accept-language']);
-      const busy = limited('recovery-reset', req, reply, lng);
+      const busy = await limited('recovery-reset', req, reply, lng);
       if (busy) return busy;
       const fields = form(req);
       const token = fields.get('token') ?? '';

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
 import type { Config } from '../config';
+import { nameSkeleton } from '../db/names';
 import type { Database } from '../db/schema';
 import { newMediaKey, type MediaStore } from '../media/store';
 import { seedArchive } from './archive';
@@ -59,6 +60,7 @@ export async function seedDemo(
     rows.push({
       nome: m.nome,
       nome_key: m.nome.toLowerCase(),
+      nome_skeleton: nameSkeleton(m.nome),
       email: m.email.toLowerCase(),
       password_hash: await hashPassword(config.demoPassword),
       photo,

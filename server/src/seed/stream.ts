@@ -13,6 +13,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
+import { nameSkeleton } from '../db/names';
 import type { CommentsTable, Database, LikesTable, NotificationsTable, PhotoHashtagsTable, PhotosTable } from '../db/schema';
 import { extractTags, tagIds } from '../db/tags';
 import { typedModelName } from '../garage/changes';
@@ -486,6 +487,7 @@ async function bulkMembers(db: Kysely<Database>, media: MediaStore, wanted: numb
     return {
       nome,
       nome_key: nome.toLowerCase(),
+      nome_skeleton: nameSkeleton(nome),
       email: `${nome.toLowerCase()}@${BULK_EMAIL_DOMAIN}`,
       password_hash: hash,
       photo: avatars[i % avatars.length],

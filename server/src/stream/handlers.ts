@@ -19,22 +19,26 @@ export const streamHandlers: HandlerTable = {
 
   'stream_like.php': ({ db, member, body }) => loadLikes(db, member, body.id),
 
-  'add_like_foto.php': async ({ db, member, body }) => {
+  'add_like_foto.php': async ({ db, member, body, limits }) => {
+    await limits.enforce('like', member);
     await likePhoto(db, member, body.idelemento);
     return OK;
   },
 
-  'del_like_foto.php': async ({ db, member, body }) => {
+  'del_like_foto.php': async ({ db, member, body, limits }) => {
+    await limits.enforce('like', member);
     await unlikePhoto(db, member, body.idelemento);
     return OK;
   },
 
-  'add_commento_foto.php': async ({ db, member, body }) => {
+  'add_commento_foto.php': async ({ db, member, body, limits }) => {
+    await limits.enforce('comment', member);
     await commentPhoto(db, member, body.idelemento, body.testo);
     return OK;
   },
 
-  'invia_segnalazione.php': async ({ db, member, body }) => {
+  'invia_segnalazione.php': async ({ db, member, body, limits }) => {
+    await limits.enforce('report', member);
     await reportPhoto(db, member, body.idelemento, body.messaggio0, body.messaggio1);
     return OK;
   },

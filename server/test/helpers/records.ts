@@ -4,6 +4,7 @@
 // and answers its id.
 import type { Kysely } from 'kysely';
 import { createSession } from '../../src/auth/sessions';
+import { nameSkeleton } from '../../src/db/names';
 import type { Database } from '../../src/db/schema';
 import { newMediaKey, type MediaStore } from '../../src/media/store';
 import { indexPhotoTags } from '../../src/db/tags';
@@ -18,6 +19,7 @@ export async function addMember(db: Kysely<Database>, nome?: string): Promise<nu
     .values({
       nome: n,
       nome_key: n.toLowerCase(),
+      nome_skeleton: nameSkeleton(n),
       email: `${n.toLowerCase()}@example.test`,
       password_hash: 'scrypt$15$8$1$x$y',
       photo: `http://media.test/media/avatars/${'a'.repeat(32)}.jpg`,
