@@ -41,7 +41,8 @@ export interface HandlerContext<N extends EndpointName = EndpointName> {
 export class JsonText<T> {
   /** Only carries the type of the value the text holds. */
   declare readonly value?: T;
-  constructor(readonly text: string) {}
+  /** The JSON as a text, or already as its UTF-8 bytes (sent as they are, not encoded again). */
+  constructor(readonly text: string | Buffer) {}
 }
 
 type Reply<N extends EndpointName> = ReplyOf<N> | JsonText<ReplyOf<N>>;

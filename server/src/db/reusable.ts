@@ -2,7 +2,9 @@
 // values. The query builder rebuilds and recompiles a statement on every call,
 // which for a small statement costs more than running it; here a statement is
 // built with placeholder numbers, compiled once per database handle and shape,
-// and later runs only swap the placeholders for the values.
+// and later runs only swap the placeholders for the values. On PostgreSQL they
+// also run as named prepared statements (see `openDatabase`): parsed and
+// planned once per connection.
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
 
@@ -15,6 +17,14 @@ interface Prepared<R> {
   compiled: CompiledQuery<R>;
   /** For each parameter of the compiled statement: the index of its value, or -1 for a constant. */
   slots: number[];
+}
+
+/** The names of the prepared statements, by their text. */
+const preparedNames = new Map<string, string>();
+
+/** The prepared statement's name of a statement text `reusable` made, if it is one. */
+export function preparedNameOf(text: string): string | undefined {
+  return preparedNames.get(text);
 }
 
 /** The values a statement is run with: numbers, or texts where `build` casts its placeholder to one. */
@@ -42,6 +52,7 @@ export function reusable<R>(build: (db: Db, values: number[], shape: string) => 
       }
       prepared = { compiled, slots };
       byShape.set(shape, prepared);
+      if (!preparedNames.has(compiled.sql)) preparedNames.set(compiled.sql, `reusable_${preparedNames.size + 1}`);
     }
     const { compiled, slots } = prepared;
     const parameters = compiled.parameters.map((p, i) => (slots[i] >= 0 ? values[slots[i]] : p));
