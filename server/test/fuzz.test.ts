@@ -15,6 +15,7 @@ import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endpoints, INT_MAX, INT_MIN, MAX_ID, type EndpointName, type Field, type Fields } from '../../protocol';
 import { createSession } from '../src/auth/sessions';
+import { RECOVERY_PATH, RESET_PATH } from '../src/recovery/routes';
 import { handlers } from '../src/routes';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { endpointNames, keysOfKind, validBody } from './helpers/bodies';
@@ -348,8 +349,9 @@ describe.each(testDialects)('values a database cannot store, on %s', (dialect) =
   let s: TestServer;
   let world: World;
   let picture: string;
+  const recoveryWork: Promise<void>[] = [];
   beforeAll(async () => {
-    s = await makeTestServer(dialect);
+    s = await makeTestServer(dialect, { deps: { recoveryTrack: (work) => void recoveryWork.push(work) } });
     world = await makeWorld(s.db);
     picture = (await makePictures()).valid.jpeg;
   });
@@ -367,5 +369,26 @@ describe.each(testDialects)('values a database cannot store, on %s', (dialect) =
     }
     expect(wrong).toEqual([]);
     expect(errorLines(s.logs)).toEqual([]);
+  });
+
+  // The recovery pages are forms, not API bodies: the address asked for is
+  // looked up after the answer, the token of a link before it.
+  it('are refused by the recovery pages too, and nothing is logged as an error', async () => {
+    const form = (url: string, fields: Record<string, string>) =>
+      s.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: '10.9.9.9',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const logsBefore = s.logs.length;
+    for (const email of ['a\u0000b@example.it', 'ab@exa\u0000mple.it', 'ab@example.it\u0085']) {
+      expect((await form(RECOVERY_PATH, { email })).statusCode, JSON.stringify(email)).toBe(400);
+    }
+    expect((await form(RESET_PATH, { token: 'a\u0000'.repeat(22), password: 'Nuova-1946', password2: 'Nuova-1946' })).statusCode).toBe(410);
+    expect((await s.app.inject({ method: 'GET', url: `${RESET_PATH}?token=%00` })).statusCode).toBe(410);
+    await Promise.all(recoveryWork);
+    expect(errorLines(s.logs.slice(logsBefore))).toEqual([]);
   });
 });

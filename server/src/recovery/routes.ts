@@ -9,6 +9,7 @@
 // account has the address: the lookup and the mail happen after the answer.
 import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { textProblem } from '../../../protocol/fields';
 import { emailKey, isValidPassword } from '../auth/credentials';
 import type { RateBucket, RateLimiter } from '../auth/ratelimit';
 import type { Config } from '../config';
@@ -135,7 +136,8 @@ export function recoveryRoutes(opts: RecoveryOptions): FastifyPluginAsync {
       const busy = await limited('recovery-mail', req, reply, lng);
       if (busy) return busy;
       const email = (form(req).get('email') ?? '').trim();
-      if (!ADDRESS.test(email)) {
+      // No control character either: PostgreSQL cannot look up a NUL.
+      if (!ADDRESS.test(email) || textProblem(email) !== null) {
         return html(reply, 400, askPage(lng, RECOVERY_PATH, { email, error: pageTexts(lng).badEmail }));
       }
       track(
