@@ -5,6 +5,7 @@
 import { accountAdminCommands } from '../account/admin';
 import { archiveAdminCommands } from '../archive/admin';
 import { openConfigured, type AdminCommand, type AdminOutput, type OpenResources } from '../core/admin';
+import { shopAdminCommands } from '../shop/admin';
 import { streamAdminCommands } from '../stream/admin';
 
 /** The command table: `help` and the commands of every subsystem. */
@@ -24,6 +25,8 @@ export function adminCommands(open: OpenResources = openConfigured): Record<stri
     ...streamAdminCommands(open),
     // The archive: review of proposals for datasheet entries, coupons issued.
     ...archiveAdminCommands(open),
+    // The shop: the partner document's import and export.
+    ...shopAdminCommands(open),
   };
   return table;
 }

@@ -28,7 +28,7 @@ const DAY = 24 * 3600_000;
 const COUPON_MS = COUPON_DAYS * DAY;
 
 /** The partners of the discount strip, in their order, each with whether its discount is active. */
-export async function listDiscountPartners(db: Db): Promise<PartnerRecord[]> {
+export async function listDiscountPartners(db: Db, lng = 'it'): Promise<PartnerRecord[]> {
   const rows = await db
     .selectFrom('partners')
     .selectAll()
@@ -37,7 +37,7 @@ export async function listDiscountPartners(db: Db): Promise<PartnerRecord[]> {
     .orderBy('position')
     .orderBy('id')
     .execute();
-  return rows.map(toPartnerRecord);
+  return rows.map((r) => toPartnerRecord(r, lng));
 }
 
 // ---------------------------------------------------------------- codes

@@ -33,7 +33,7 @@ export const archiveHandlers: HandlerTable = {
   'caricatuttelenews.php': ({ db, lng }) => listNews(db, lng),
   'caricatuttelenewstags.php': ({ db, body, lng }) => newsOfTag(db, body.voce, lng),
 
-  'caricatuttipartnersconto.php': ({ db }) => listDiscountPartners(db),
+  'caricatuttipartnersconto.php': ({ db, lng }) => listDiscountPartners(db, lng),
   'richiedi_sconto_pre.php': ({ db, body, member, lng }) => checkCoupon(db, member, body.idpartner, lng),
   'richiedi_sconto.php': ({ db, body, member, lng, config, log }) => requestCoupon(db, member, body.idpartner, lng, { config, log }),
 };

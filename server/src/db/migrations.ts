@@ -11,6 +11,7 @@ import {
   type CreateTableBuilder,
   type Kysely,
   type Migration,
+  type RawBuilder,
 } from 'kysely';
 import { nameSkeleton } from './names';
 import type { Database } from './schema';
@@ -647,6 +648,111 @@ async function archiveLanguagesDown(db: AnyDb): Promise<void> {
 }
 
 /**
+ * The partner shop: English texts beside the Italian ones of partners,
+ * products, promotions and partner news; a partner's `slug`, the stable key of
+ * the partner document (`import-partners`); opening intervals that pass
+ * midnight (`closes_at` up to a day after `opens_at`, so past 1440 for the next
+ * morning), which the first check refused, by rebuilding `partner_hours`; the
+ * dated exceptions to the weekly hours; and the digests of the shop's stored
+ * pictures, so that importing a picture already stored reuses it.
+ */
+const shopLanguageColumns: [table: string, column: string][] = [
+  ['partners', 'summary_en'],
+  ['partners', 'description_en'],
+  ['products', 'name_en'],
+  ['products', 'summary_en'],
+  ['products', 'description_en'],
+  ['products', 'price_label_en'],
+  ['promotions', 'title_en'],
+  ['promotions', 'summary_en'],
+  ['promotions', 'description_en'],
+  ['partner_news', 'title_en'],
+  ['partner_news', 'body_en'],
+];
+
+const HOURS_CHECK = sql`opens_at >= 0 and opens_at < 1440 and closes_at > opens_at and closes_at <= opens_at + 1440`;
+const FIRST_HOURS_CHECK = sql`opens_at >= 0 and opens_at < closes_at and closes_at <= 1440`;
+
+/** `partner_hours` again with another interval check, its rows kept (SQLite cannot change a check in place). */
+async function rebuildPartnerHours(db: AnyDb, dialect: SqlDialect, check: RawBuilder<unknown>): Promise<void> {
+  const { id, ref } = columns(dialect);
+  await db.schema.dropIndex('partner_hours_partner_idx').execute();
+  await db.schema.alterTable('partner_hours').renameTo('partner_hours_old').execute();
+  await db.schema
+    .createTable('partner_hours')
+    .$call(id)
+    .$call((t) => ref(t, 'partner_id', 'partners', 'cascade'))
+    .addColumn('weekday', 'integer', (c) => c.notNull().check(sql`weekday between 1 and 7`))
+    .addColumn('opens_at', 'integer', (c) => c.notNull())
+    .addColumn('closes_at', 'integer', (c) => c.notNull())
+    .addCheckConstraint('partner_hours_interval_ck', check)
+    .execute();
+  await sql`insert into partner_hours (id, partner_id, weekday, opens_at, closes_at)
+    select id, partner_id, weekday, opens_at, closes_at from partner_hours_old`.execute(db);
+  await db.schema.dropTable('partner_hours_old').execute();
+  await db.schema.createIndex('partner_hours_partner_idx').on('partner_hours').columns(['partner_id', 'weekday']).execute();
+  if (dialect === 'postgres') {
+    // The copied ids were given explicitly: move the generator past them.
+    await sql`select setval(pg_get_serial_sequence('partner_hours', 'id'), coalesce((select max(id) from partner_hours), 0) + 1, false)`.execute(db);
+  }
+}
+
+async function shopUp(db: AnyDb, dialect: SqlDialect): Promise<void> {
+  const { id, ref } = columns(dialect);
+  // One column a statement: SQLite adds only one at a time.
+  for (const [table, column] of shopLanguageColumns) {
+    await db.schema.alterTable(table).addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+  }
+  await db.schema.alterTable('partners').addColumn('slug', 'text').execute();
+  await db.schema.createIndex('partners_slug_uq').on('partners').column('slug').unique().execute();
+
+  await rebuildPartnerHours(db, dialect, HOURS_CHECK);
+
+  // A dated exception replaces the weekly hours of that local date: a row
+  // without times closes the day, rows with times are its special opening.
+  await db.schema
+    .createTable('partner_hour_exceptions')
+    .$call(id)
+    .$call((t) => ref(t, 'partner_id', 'partners', 'cascade'))
+    .addColumn('day', 'text', (c) => c.notNull().check(sql`length(day) = 10`))
+    .addColumn('opens_at', 'integer')
+    .addColumn('closes_at', 'integer')
+    .addColumn('label', 'text', (c) => c.notNull().defaultTo(''))
+    .addCheckConstraint(
+      'partner_hour_exceptions_interval_ck',
+      sql`(opens_at is null and closes_at is null) or (${HOURS_CHECK})`,
+    )
+    .execute();
+  await db.schema
+    .createIndex('partner_hour_exceptions_partner_idx')
+    .on('partner_hour_exceptions')
+    .columns(['partner_id', 'day'])
+    .execute();
+
+  await db.schema
+    .createTable('shop_pictures')
+    .addColumn('url', 'text', (c) => c.primaryKey())
+    .addColumn('source_digest', 'text', (c) => c.notNull())
+    .addColumn('stored_digest', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('shop_pictures_source_idx').on('shop_pictures').column('source_digest').execute();
+  await db.schema.createIndex('shop_pictures_stored_idx').on('shop_pictures').column('stored_digest').execute();
+}
+
+async function shopDown(db: AnyDb, dialect: SqlDialect): Promise<void> {
+  await db.schema.dropTable('shop_pictures').execute();
+  await db.schema.dropTable('partner_hour_exceptions').execute();
+  // Intervals past midnight do not fit the first check: they end at midnight.
+  await sql`update partner_hours set closes_at = 1440 where closes_at > 1440`.execute(db);
+  await rebuildPartnerHours(db, dialect, FIRST_HOURS_CHECK);
+  await db.schema.dropIndex('partners_slug_uq').execute();
+  await db.schema.alterTable('partners').dropColumn('slug').execute();
+  for (const [table, column] of [...shopLanguageColumns].reverse()) {
+    await db.schema.alterTable(table).dropColumn(column).execute();
+  }
+}
+
+/**
  * Abuse limits and look-alike names: the counters of the rate limits (one row
  * for each rule, subject and current window, or for a subject's run of failed
  * sign-ins), the devices members signed in from, and each member's look-alike
@@ -714,6 +820,10 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0005_archive_languages': {
       up: archiveLanguagesUp,
       down: archiveLanguagesDown,
+    },
+    '0006_shop': {
+      up: (db) => shopUp(db, dialect),
+      down: (db) => shopDown(db, dialect),
     },
     '0007_abuse_limits': {
       up: (db) => abuseLimitsUp(db, dialect),

@@ -381,10 +381,15 @@ export interface NewsTagLinksTable {
 
 export interface PartnersTable {
   id: Id;
+  /** Stable key of the partner in the partner document (import-partners); null for one made otherwise. */
+  slug: Generated<string | null>;
   name: string;
   picture: Generated<string>;
   summary: Generated<string>;
   description: Generated<string>;
+  /** English texts; '' where there is none (the Italian one is served). */
+  summary_en: Generated<string>;
+  description_en: Generated<string>;
   address: Generated<string | null>;
   email: Generated<string | null>;
   phone: Generated<string | null>;
@@ -419,11 +424,41 @@ export interface PartnersTable {
 export interface PartnerHoursTable {
   id: Id;
   partner_id: number;
-  /** 1 = Monday ... 7 = Sunday. */
+  /** 1 = Monday ... 7 = Sunday: the day the interval opens. */
   weekday: number;
-  /** Minutes after midnight, local time; `closes_at` > `opens_at`. */
+  /**
+   * Minutes after that day's local midnight; `closes_at` > `opens_at`, at most
+   * a day later, so past 1440 for an interval that closes the next morning.
+   */
   opens_at: number;
   closes_at: number;
+}
+
+/**
+ * A dated exception to the weekly hours: it replaces the intervals that open
+ * on its local date. A row without times closes the day (a holiday); rows with
+ * times are the day's special opening.
+ */
+export interface PartnerHourExceptionsTable {
+  id: Id;
+  partner_id: number;
+  /** The local date, YYYY-MM-DD. */
+  day: string;
+  /** As in partner_hours; both null for a day closed. */
+  opens_at: number | null;
+  closes_at: number | null;
+  /** What the day is ("Ferragosto"); '' for none. */
+  label: Generated<string>;
+}
+
+/** A picture the shop's import stored, with the digests that let a later import reuse it. */
+export interface ShopPicturesTable {
+  /** The picture's public address, as the shop's rows hold it. */
+  url: string;
+  /** SHA-256 (hex) of the bytes the document gave. */
+  source_digest: string;
+  /** SHA-256 (hex) of the stored full-size file, which the export writes. */
+  stored_digest: string;
 }
 
 export interface ProductsTable {
@@ -433,8 +468,12 @@ export interface ProductsTable {
   picture: Generated<string>;
   summary: Generated<string>;
   description: Generated<string>;
-  /** First part of the price line, e.g. "Prezzo". */
+  name_en: Generated<string>;
+  summary_en: Generated<string>;
+  description_en: Generated<string>;
+  /** First part of the price line, e.g. "Prezzo", and its English ('' for none). */
   price_label: Generated<string>;
+  price_label_en: Generated<string>;
   /** Amount in euros, a display text. */
   price: Generated<string>;
   /** Page of the product on the partner's site, or null. */
@@ -450,6 +489,9 @@ export interface PromotionsTable {
   picture: Generated<string>;
   summary: Generated<string>;
   description: Generated<string>;
+  title_en: Generated<string>;
+  summary_en: Generated<string>;
+  description_en: Generated<string>;
   starts_at: Generated<Millis | null>;
   ends_at: Generated<Millis | null>;
   position: Generated<number>;
@@ -462,6 +504,8 @@ export interface PartnerNewsTable {
   title: string;
   picture: Generated<string>;
   body: Generated<string>;
+  title_en: Generated<string>;
+  body_en: Generated<string>;
   published_at: Millis;
   created_at: Millis;
 }
@@ -556,6 +600,8 @@ export interface Database {
   news_tag_links: NewsTagLinksTable;
   partners: PartnersTable;
   partner_hours: PartnerHoursTable;
+  partner_hour_exceptions: PartnerHourExceptionsTable;
+  shop_pictures: ShopPicturesTable;
   products: ProductsTable;
   promotions: PromotionsTable;
   partner_news: PartnerNewsTable;

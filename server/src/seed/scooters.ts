@@ -2,7 +2,7 @@
 // one of its factory colours, set in one of several scenes (hills, seaside,
 // piazza, garage, countryside, night), placed, tilted and turned a little
 // differently each time so that the stream does not look like one picture.
-// Also the partners' logos and the sponsored posts' pictures. Everything is
+// Also the sponsored posts' pictures. Everything is
 // SVG written in code and rendered to JPEG by sharp.
 import sharp from 'sharp';
 
@@ -242,24 +242,6 @@ export async function thumbnailJpeg(jpeg: Buffer, side = 320): Promise<Buffer> {
 }
 
 const FONT = 'DejaVu Sans, Liberation Sans, Arial, sans-serif';
-
-/** A partner's logo: its initials over a small scooter on a rounded tile of its colour. */
-export function partnerLogoSvg(name: string, colour: Rgb, size = 400): string {
-  const initials = escapeXml(
-    name
-      .split(/\s+/)
-      .filter((w) => /^[A-Za-zÀ-ÿ]/.test(w) && w.length > 2)
-      .slice(0, 2)
-      .map((w) => w[0].toUpperCase())
-      .join('') || name.slice(0, 1).toUpperCase(),
-  );
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 400 400">
-  <rect width="400" height="400" fill="#ffffff"/>
-  <rect x="16" y="16" width="368" height="368" rx="48" fill="${hex(colour)}"/>
-  <text x="200" y="190" text-anchor="middle" font-family="${FONT}" font-size="150" font-weight="bold" fill="#ffffff">${initials}</text>
-  <g transform="translate(95 235) scale(0.46)">${scooterSvg(mix(colour, WHITE, 0.7), 'l')}</g>
-</svg>`;
-}
 
 /** A sponsored post's picture: the product title and the partner's name beside a scooter, 1000 by 700. */
 export function sponsoredPictureSvg(title: string, partner: string, colour: Rgb, body: Rgb): string {

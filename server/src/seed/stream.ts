@@ -4,8 +4,8 @@
 // from the catalogue, and one typed by hand), two albums each with their
 // covers, a few dozen photos of those scooters filed in those albums (pictures
 // drawn in ./scooters.ts), likes, comments with #tags and the owners'
-// notifications, and three partners with sponsored posts (also the archive's
-// discount strip).
+// notifications, and the demo partners (the shop's partner document, also the
+// archive's discount strip) with sponsored posts of three of them.
 //
 // `seedBulk` adds many generated photos with likes and comments quickly:
 // batched inserts, one transaction per batch, and a small set of pictures
@@ -19,8 +19,8 @@ import { extractTags, tagIds } from '../db/tags';
 import { typedModelName } from '../garage/changes';
 import { newMediaKey, type MediaStore } from '../media/store';
 import { renderAvatarJpeg } from './avatars';
+import { seedPartners as importDemoPartners } from './partners';
 import {
-  partnerLogoSvg,
   randomFrom,
   renderScooterJpeg,
   renderSvgJpeg,
@@ -164,94 +164,57 @@ async function inParallel<T>(jobs: (() => Promise<T>)[], width = 4): Promise<T[]
   return out;
 }
 
-const PARTNERS = [
+/**
+ * The sponsored posts of the demo partners (./partners.json), by slug: one
+ * each for the first three, running for a year.
+ */
+const SPONSORED = [
   {
-    name: 'Officina Da Gino',
+    slug: 'officina-da-gino',
     colour: [30, 100, 180] as Rgb,
-    summary: 'Restauri e tagliandi di Vespe d\u2019epoca dal 1978.',
-    description: 'Officina specializzata in Vespe a marce: restauro conservativo, revisione motori, verniciatura nei colori di fabbrica.',
-    address: 'Via dei Meccanici 12, Pontedera',
-    phone: '0587 000111',
-    email: 'officina@dagino.example',
-    website: 'www.example.com/dagino',
-    featured: 1,
-    discount: { active: 1, it: '10% di sconto sulla manodopera di tagliandi e revisioni', en: '10% off the labour of services and overhauls' },
     post: { title: 'Revisione motore completa', body: 'Smontaggio, pulizia e rimontaggio con ricambi originali.', link: null },
   },
   {
-    name: 'Ricambi Scooter Classico',
+    slug: 'ricambi-scooter-classico',
     colour: [200, 70, 40] as Rgb,
-    summary: 'Ricambi originali e riproduzioni per Vespa, spedizioni in tutta Italia.',
-    description: 'Selle, guarnizioni, cavi, fanali e carrozzeria per tutti i modelli dal 1946 in poi.',
-    address: 'Corso Italia 80, Bologna',
-    phone: '051 000222',
-    email: 'ordini@ricambiclassico.example',
-    website: 'www.example.com/ricambi',
-    featured: 1,
-    discount: { active: 1, it: '15% di sconto sui ricambi originali', en: '15% off original spare parts' },
     post: { title: 'Sella biposto -20%', body: 'Solo questo mese, su tutte le selle biposto.', link: 'https://example.com/ricambi/selle' },
   },
   {
-    name: 'Vespa Club Lungomare',
+    slug: 'vespa-club-lungomare',
     colour: [40, 140, 110] as Rgb,
-    summary: 'Gite e raduni sulla costa, ogni domenica.',
-    description: 'Un club di appassionati: uscite di gruppo, consigli e un garage sociale con gli attrezzi.',
-    address: 'Piazza del Porto 3, Rimini',
-    phone: null,
-    email: 'club@lungomare.example',
-    website: null,
-    featured: 0,
-    // In the discount strip, greyed: no discount running now.
-    discount: { active: 0, it: 'iscrizione al club a metà prezzo', en: 'club membership at half price' },
     post: { title: '', body: 'Raduno di primavera: iscrizioni aperte.', link: null },
   },
 ] as const;
 
 /**
- * Three partners with logos and one sponsored post each, running for a year;
- * all three in the archive's discount strip, two with a discount active.
+ * The demo partners, brought in through the shop's import of the partner
+ * document (./partners.ts), and the sponsored posts of three of them; answers
+ * the number of partners with a sponsored post.
  */
 async function seedPartners(db: Kysely<Database>, media: MediaStore, now: number, body: Rgb): Promise<number> {
+  const { ids } = await importDemoPartners(db, media, now);
+  const names = new Map(
+    (await db.selectFrom('partners').select(['id', 'name']).execute()).map((r) => [Number(r.id), r.name]),
+  );
+  const sponsored = SPONSORED.filter((p) => ids.has(p.slug));
   const pictures = await inParallel(
-    PARTNERS.map((p) => async () => {
-      const logo = await media.put(newMediaKey('partners'), await renderSvgJpeg(partnerLogoSvg(p.name, p.colour)), 'image/jpeg');
-      const picture = await media.put(
+    sponsored.map((p) => async () => {
+      const name = names.get(ids.get(p.slug)!) ?? p.slug;
+      return media.put(
         newMediaKey('sponsored'),
-        await renderSvgJpeg(sponsoredPictureSvg(p.post.title || p.name, p.name, p.colour, body)),
+        await renderSvgJpeg(sponsoredPictureSvg(p.post.title || name, name, p.colour, body)),
         'image/jpeg',
       );
-      return { logo, picture };
     }),
   );
-  for (const [i, p] of PARTNERS.entries()) {
-    const row = await db
-      .insertInto('partners')
-      .values({
-        name: p.name,
-        picture: pictures[i].logo,
-        summary: p.summary,
-        description: p.description,
-        address: p.address,
-        phone: p.phone,
-        email: p.email,
-        website: p.website,
-        is_featured: p.featured,
-        discount_listed: 1,
-        discount_active: p.discount.active,
-        discount_text: p.discount.it,
-        discount_text_en: p.discount.en,
-        position: i,
-        created_at: now - 60 * DAY,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+  for (const [i, p] of sponsored.entries()) {
     await db
       .insertInto('sponsored_posts')
       .values({
-        partner_id: Number(row.id),
+        partner_id: ids.get(p.slug)!,
         title: p.post.title,
         body: p.post.body,
-        picture: pictures[i].picture,
+        picture: pictures[i],
         link_url: p.post.link,
         starts_at: now - (10 + i) * DAY,
         ends_at: now + 365 * DAY,
@@ -259,7 +222,7 @@ async function seedPartners(db: Kysely<Database>, media: MediaStore, now: number
       })
       .execute();
   }
-  return PARTNERS.length;
+  return sponsored.length;
 }
 
 export interface StreamSeedResult {

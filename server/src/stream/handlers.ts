@@ -50,5 +50,5 @@ export const streamHandlers: HandlerTable = {
 
   'carica_foto_hashtag.php': ({ db, member, body }) => loadTagGrid(db, member, body.id),
 
-  'caricasingolopartner.php': ({ db, body }) => loadPartnerRecord(db, body.idpartner),
+  'caricasingolopartner.php': ({ db, body, lng }) => loadPartnerRecord(db, body.idpartner, lng),
 };
