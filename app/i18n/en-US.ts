@@ -352,9 +352,6 @@ export const enUS = {
   partnerNonDisponibile: 'This partner is no longer available.',
   indirizzoNonApribile: 'This address could not be opened on this device.',
   apriPartner: 'Open the page of {nome}',
-  apriProdotto: 'Product: {nome}',
-  apriPromozione: 'Promotion: {nome}',
-  apriNewsPartner: 'News: {titolo}',
   entraDa: 'Enter: {nome}',
   chiudiContatti: 'Close the contacts',
 

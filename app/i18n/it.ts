@@ -338,9 +338,6 @@ export const it: StringTable = {
   partnerNonDisponibile: 'Questo partner non è più disponibile.',
   indirizzoNonApribile: 'Non è stato possibile aprire questo indirizzo su questo dispositivo.',
   apriPartner: 'Apri la pagina di {nome}',
-  apriProdotto: 'Prodotto: {nome}',
-  apriPromozione: 'Promozione: {nome}',
-  apriNewsPartner: 'Notizia: {titolo}',
   entraDa: 'Entra: {nome}',
   chiudiContatti: 'Chiudi i contatti',
 

@@ -56,7 +56,7 @@ function Pagina({
   return (
     <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID={testID}>
       <ShopCard titolo={titolo}>
-        {foto ? <RemoteImage source={{ uri: foto }} style={styles.picture} contentFit="contain" /> : null}
+        {foto ? <RemoteImage source={{ uri: foto }} style={styles.picture} contentFit="contain" accessibilityLabel={titolo} /> : null}
         {testo ? <Text style={shopStyles.text}>{testo}</Text> : null}
         {children}
       </ShopCard>

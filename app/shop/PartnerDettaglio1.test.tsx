@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { EndpointName, PartnerRecord } from '../../protocol';
-import { format, strings } from '../i18n';
+import { strings } from '../i18n';
 import { linkFake } from '../platform/link/fake';
 import { screenFor } from '../root/screens';
 import { GLOBAL } from '../shell/global';
@@ -178,7 +178,7 @@ describe('the strips', () => {
     await answer('caricanewspartner.php', null);
     expect(screen.queryByTestId('prodotti')).toBeNull();
     expect(screen.getByTestId('promozioni')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^Promotion: / })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^Promo 40/ })).toHaveLength(1);
     expect(screen.queryByTestId('news')).toBeNull();
   });
 
@@ -192,9 +192,10 @@ describe('the strips', () => {
     await answer('caricanewspartner.php', [n]);
     expect(screen.getByText('€. 1.250,00')).toBeTruthy();
     expect(screen.getByText(strings.titoloNewsPartner)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: format(strings.apriProdotto, { nome: p.name }) }));
-    fireEvent.press(screen.getByRole('button', { name: format(strings.apriPromozione, { nome: promo.name }) }));
-    fireEvent.press(screen.getByRole('button', { name: format(strings.apriNewsPartner, { titolo: n.titolo }) }));
+    // each card is said as the texts it shows
+    fireEvent.press(screen.getByRole('button', { name: `${p.name} ${p.sintesi} €. 1.250,00` }));
+    fireEvent.press(screen.getByRole('button', { name: `${promo.name} ${promo.sintesi}` }));
+    fireEvent.press(screen.getByRole('button', { name: n.titolo }));
     expect(openRoute.mock.calls).toEqual([
       ['PartnerDettaglio1prodotto', { data: p }],
       ['PartnerDettaglio1promozione', { data: promo }],

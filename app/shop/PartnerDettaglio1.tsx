@@ -9,7 +9,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { PartnerNewsRecord, PartnerRecord, ProductRecord, PromotionRecord } from '../../protocol';
-import { format, lng, strings } from '../i18n';
+import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
@@ -249,7 +249,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
       <View style={shopStyles.page}>
         <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID="partner">
           <ShopCard titolo={p.ragione_sociale ?? ''}>
-            <FotoPartner uri={p.immagini ?? ''} />
+            <FotoPartner uri={p.immagini ?? ''} nome={p.ragione_sociale ?? ''} />
             {p.descrizioneit ? <Text style={shopStyles.text}>{p.descrizioneit}</Text> : null}
             <StatoApertura apertura={s.apertura} />
           </ShopCard>
@@ -266,7 +266,6 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                     foto={x.immagini}
                     testo={x.sintesi}
                     prezzo={prezzoStriscia(x.costo)}
-                    etichetta={format(strings.apriProdotto, { nome: x.name })}
                     onPress={() => this.onLearnMoreprodotto(x)}
                   />
                 ))}
@@ -283,7 +282,6 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                     titolo={x.name}
                     foto={x.immagini}
                     testo={x.sintesi}
-                    etichetta={format(strings.apriPromozione, { nome: x.name })}
                     onPress={() => this.onLearnMorepromozione(x)}
                   />
                 ))}
@@ -299,7 +297,6 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                     key={String(x.id)}
                     foto={x.foto}
                     testo={x.titolo}
-                    etichetta={format(strings.apriNewsPartner, { titolo: x.titolo })}
                     onPress={() => this.onLearnMorenews(x)}
                   />
                 ))}

@@ -48,6 +48,8 @@ const maker = partner({ id: 1, ragione_sociale: 'Ruotalia' });
 const rossi = partner({ id: 4, ragione_sociale: 'Officina Rossi' });
 const bianchi = partner({ id: 5, ragione_sociale: 'Vespa Bianchi' });
 const apri = (p: PartnerRecord) => format(strings.apriPartner, { nome: p.ragione_sociale });
+/** The maker's card is a button said as what it shows (found by its text). */
+const carta = (p: PartnerRecord) => p.sintesi;
 const entra = (p: PartnerRecord) => format(strings.entraDa, { nome: p.ragione_sociale });
 
 describe('loading', () => {
@@ -96,7 +98,7 @@ describe('the three blocks', () => {
     expect(screen.getAllByText(strings.entraPartner)).toHaveLength(2);
 
     // the maker's card is touchable as a whole; a partner in two blocks opens the same page from both
-    fireEvent.press(screen.getByRole('button', { name: apri(maker) }));
+    fireEvent.press(screen.getByRole('button', { name: carta(maker) }));
     fireEvent.press(within(screen.getByTestId('loghi-evidenza')).getByRole('button', { name: apri(bianchi) }));
     fireEvent.press(screen.getByRole('button', { name: entra(bianchi) }));
     expect(openRoute.mock.calls).toEqual([
@@ -132,7 +134,7 @@ describe('a reload', () => {
     await act(async () => server.fail('caricatuttipartnerpro.php'));
     await settle();
     expect(screen.getByRole('button', { name: entra(rossi) })).toBeTruthy();
-    expect(screen.getByRole('button', { name: apri(maker) })).toBeTruthy();
+    expect(screen.getByRole('button', { name: carta(maker) })).toBeTruthy();
     expect(screen.getByTestId('in-evidenza')).toBeTruthy();
     expect(screen.queryByLabelText(strings.caricamentoShop)).toBeNull();
 

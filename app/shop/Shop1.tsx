@@ -111,11 +111,10 @@ export default class Shop1 extends React.Component<Props, State> {
           <CartaToccabile
             key={`${String(r.id)}-${String(i)}`}
             titolo={r.ragione_sociale}
-            etichetta={format(strings.apriPartner, { nome: r.ragione_sociale })}
             onPress={() => this.onLearnMore(r)}
             testID="carta-ruotalia"
           >
-            <FotoPartner uri={r.immagini} />
+            <FotoPartner uri={r.immagini} nome={r.ragione_sociale} />
             {r.sintesi ? <Text style={shopStyles.text}>{r.sintesi}</Text> : null}
           </CartaToccabile>
         ))}
@@ -137,7 +136,7 @@ export default class Shop1 extends React.Component<Props, State> {
 
         {s.partner.map((p, i) => (
           <ShopCard key={`${String(p.id)}-${String(i)}`} titolo={p.ragione_sociale} testID="carta-partner">
-            <FotoPartner uri={p.immagini} />
+            <FotoPartner uri={p.immagini} nome={p.ragione_sociale} />
             {p.sintesi ? <Text style={shopStyles.text}>{p.sintesi}</Text> : null}
             <BarraBlu
               testo={strings.entraPartner}

@@ -24,8 +24,8 @@ export const MARGINE_FOTO = 40;
 export const LARGHEZZA_STRISCIA = 250;
 /** A featured partner's logo. */
 export const LOGO = { width: 141, height: 57, radius: 5 } as const;
-/** The green and red of the opening status. */
-export const COLORE_APERTO = '#2E9E44';
+/** The green and red of the opening status (dark enough to read on white). */
+export const COLORE_APERTO = '#1B7F35';
 export const COLORE_CHIUSO = '#C62828';
 
 /** A card with an optional heading. */
@@ -50,16 +50,14 @@ export function ShopCard({
   );
 }
 
-/** A card framed in the app blue that opens something when touched anywhere. */
+/** A card framed in the app blue that opens something when touched anywhere; it is said as what it shows. */
 export function CartaToccabile({
   titolo,
-  etichetta,
   onPress,
   children,
   testID,
 }: {
   titolo: string;
-  etichetta: string;
   onPress: () => void;
   children?: React.ReactNode;
   testID?: string;
@@ -68,7 +66,6 @@ export function CartaToccabile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={etichetta}
       style={({ pressed }) => [styles.card, { borderColor: GLOBAL.coloreblu }, styles.framed, pressed ? styles.pressed : null]}
       testID={testID}
     >
@@ -113,13 +110,13 @@ export function BarraBlu({
   );
 }
 
-/** A partner's picture: as wide as the screen less 40, its height following its proportions. */
-export function FotoPartner({ uri }: { uri: string }): React.ReactElement | null {
+/** A partner's picture, said as `nome`: as wide as the screen less 40, its height following its proportions. */
+export function FotoPartner({ uri, nome }: { uri: string; nome: string }): React.ReactElement | null {
   const W = useW();
   if (!uri) return null;
   return (
     <View style={styles.picture}>
-      <ProportionalImage uri={uri} width={W - MARGINE_FOTO} />
+      <ProportionalImage uri={uri} width={W - MARGINE_FOTO} accessibilityLabel={nome} />
     </View>
   );
 }
@@ -168,9 +165,14 @@ export function LogoStriscia({
       style={({ pressed }) => [styles.logo, pressed ? styles.pressed : null]}
       testID={testID}
     >
-      <RemoteImage source={uri ? { uri } : null} style={styles.logoPicture} contentFit="cover" />
+      <RemoteImage source={uri ? { uri } : null} style={styles.logoPicture} contentFit="cover" accessibilityLabel="" />
     </Pressable>
   );
+}
+
+/** What a card says to a screen reader: the texts it shows, in their order. */
+export function etichettaCarta(...testi: (string | undefined)[]): string {
+  return testi.filter((t) => t).join(' ');
 }
 
 /** A card of a strip, 250 wide: its title, its picture, its text and a price line, each when given. */
@@ -179,7 +181,6 @@ export function CartaStriscia({
   foto,
   testo,
   prezzo,
-  etichetta,
   onPress,
   testID,
 }: {
@@ -187,7 +188,6 @@ export function CartaStriscia({
   foto: string;
   testo?: string;
   prezzo?: string;
-  etichetta: string;
   onPress: () => void;
   testID?: string;
 }): React.ReactElement {
@@ -195,12 +195,19 @@ export function CartaStriscia({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={etichetta}
+      accessibilityLabel={etichettaCarta(titolo, testo, prezzo)}
       style={({ pressed }) => [styles.stripCard, pressed ? styles.pressed : null]}
       testID={testID}
     >
       {titolo ? <Text style={styles.small}>{titolo}</Text> : null}
-      {foto ? <ProportionalImage uri={foto} width={LARGHEZZA_STRISCIA - 16} style={styles.stripPicture} /> : null}
+      {foto ? (
+        <ProportionalImage
+          uri={foto}
+          width={LARGHEZZA_STRISCIA - 16}
+          style={styles.stripPicture}
+          accessibilityLabel={titolo || testo || ''}
+        />
+      ) : null}
       {testo ? <Text style={styles.small}>{testo}</Text> : null}
       {prezzo ? <Text style={styles.stripPrice}>{prezzo}</Text> : null}
     </Pressable>
@@ -241,8 +248,9 @@ const styles = StyleSheet.create({
   framed: { borderWidth: 2, padding: 9 },
   heading: { fontSize: 17, fontWeight: 'bold', color: '#3A3A3C', textAlign: 'center', marginBottom: 10 },
   pressed: { opacity: 0.6 },
-  bar: { alignSelf: 'stretch', borderRadius: 6, paddingVertical: 12, paddingHorizontal: 14, marginTop: 10 },
-  barText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  bar: { alignSelf: 'stretch', borderRadius: 6, paddingVertical: 11, paddingHorizontal: 14, marginTop: 10 },
+  // White on the app blue reads well only as large text: 19 bold.
+  barText: { color: '#FFFFFF', fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
   picture: { alignItems: 'center', marginBottom: 10 },
   status: { flexDirection: 'row', alignItems: 'center', minHeight: 24, marginTop: 10 },
   statusIcon: { width: 20, height: 20, marginRight: 6 },
