@@ -2,6 +2,7 @@
 // shown when a change does not reach the server or is refused by it.
 import { strings, type StringTable } from '../i18n';
 import { RequestFailure } from '../shell/request';
+import { motivoTroppe } from '../shell/troppi';
 
 /**
  * A name or an e-mail address on one line, as its field shows it: line breaks
@@ -19,11 +20,11 @@ export const AVATAR_MAX = { width: 500, height: 500 } as const;
 export type Rifiuto = 'modificaNonSalvata' | 'richiestaNonInviata';
 
 /**
- * The message for a request that failed: the server could not be reached, or
- * it answered and refused (`refused` names what was refused). `t` is the table
- * the text comes from.
+ * The message for a request that failed: the server could not be reached, it
+ * refused too many requests in a short time (429), or it answered and refused
+ * (`refused` names what was refused). `t` is the table the text comes from.
  */
 export function motivoFallimento(e: unknown, refused: Rifiuto = 'modificaNonSalvata', t: StringTable = strings): string {
   if (e instanceof RequestFailure && e.status === 0) return t.serverNonRaggiungibile;
-  return t[refused];
+  return motivoTroppe(e, t) ?? t[refused];
 }

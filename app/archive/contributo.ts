@@ -5,6 +5,7 @@ import type { BodyOf, EntryRecord, Id } from '../../protocol';
 import type { PickedImage } from '../platform';
 import { strings, type StringTable } from '../i18n';
 import { RequestFailure } from '../shell/request';
+import { motivoTroppe } from '../shell/troppi';
 
 /** The longest text a member types. */
 export const TESTO_MAX = 250;
@@ -97,7 +98,8 @@ export function motivoContributo(e: unknown, t: StringTable = strings): string {
   if (!(e instanceof RequestFailure)) return t.contributoNonInviato;
   if (e.status === 0) return t.contributoSenzaConnessione;
   if (e.status === 401) return t.contributoAccesso;
-  if (e.status === 429) return t.troppiTentativi;
+  const troppe = motivoTroppe(e, t);
+  if (troppe !== null) return troppe;
   if (e.status >= 400 && e.status < 500) return t.contributoRifiutato;
   return t.contributoNonInviato;
 }

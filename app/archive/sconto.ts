@@ -8,6 +8,7 @@
 import type { EndpointName, PartnerRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { RequestFailure } from '../shell/request';
+import { motivoTroppe } from '../shell/troppi';
 import { impostato } from '../shell/values';
 
 /** The partner fields the discount request reads. */
@@ -74,8 +75,7 @@ function messaggio(risposta: unknown): string | null {
 /** Why a discount request did not go through, in a short sentence. */
 export function motivoSconto(errore: unknown, t: StringTable = strings): string {
   if (errore instanceof RequestFailure && errore.status === 0) return t.scontoSenzaConnessione;
-  if (errore instanceof RequestFailure && errore.status === 429) return t.troppiTentativi;
-  return t.scontoNonRiuscito;
+  return motivoTroppe(errore, t) ?? t.scontoNonRiuscito;
 }
 
 function avvisoFallimento(errore: unknown, t: StringTable): AvvisoSconto {

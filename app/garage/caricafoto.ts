@@ -5,6 +5,7 @@
 import { IMAGE_PREFIX, type AlbumRecord, type BodyOf, type GarageVehicleRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { RequestFailure } from '../shell/request';
+import { motivoTroppe } from '../shell/troppi';
 import { intero } from '../shell/values';
 
 /** The largest picture sent, in pixels; the picker scales a larger one down to fit. */
@@ -201,12 +202,15 @@ export function payloadFoto(s: Composizione, idutente: number, lng: string): Bod
 }
 
 /**
- * Why a publish failed: no connection, the server refused the photo (a
- * picture it cannot take answers 400), or something else went wrong on its
- * side. `t` is the table the text comes from.
+ * Why a publish failed: no connection, too many uploads in a short time
+ * (429), the server refused the photo (a picture it cannot take answers 400),
+ * or something else went wrong on its side. `t` is the table the text comes
+ * from.
  */
 export function motivoPubblicazione(e: unknown, t: StringTable = strings): string {
   if (e instanceof RequestFailure && e.status === 0) return t.fotoSenzaConnessione;
+  const troppe = motivoTroppe(e, t);
+  if (troppe !== null) return troppe;
   if (e instanceof RequestFailure && e.status >= 400 && e.status < 500) return t.fotoRifiutata;
   return t.fotoNonPubblicata;
 }

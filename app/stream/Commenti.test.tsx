@@ -127,6 +127,11 @@ describe.each(copies)('%s', (_name, Screen, t) => {
   it.each([
     ['no connection', (s: FakeServer) => s.fail('add_commento_foto.php'), 'No connection: the comment was not sent. Please try again.'],
     ['a refusal', (s: FakeServer) => s.answer('add_commento_foto.php', { error: 'bad body' }, 400), 'The comment was not sent. Please try again.'],
+    [
+      'too many comments in a short time',
+      (s: FakeServer) => s.answer('add_commento_foto.php', { error: 'too many requests', retryAfter: 40 }, 429),
+      'Too many attempts. Please wait a few minutes and try again.',
+    ],
   ])('after %s it is idle again, keeps the text and says so', async (_label, failure, message) => {
     show(Screen);
     await typeAndSend('Non perdermi');

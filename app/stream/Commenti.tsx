@@ -27,6 +27,7 @@ import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { goBack, openRoute } from '../shell/navigation';
 import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
+import { motivoTroppe } from '../shell/troppi';
 import type { RouteName } from '../shell/routes';
 import {
   altezzaBarra,
@@ -186,7 +187,8 @@ export default class Commenti extends React.Component<Props, State> {
         ignoreFailure(e);
         // Back to idle with the text as typed, so it can be sent again.
         const offline = e instanceof RequestFailure && e.status === 0;
-        this.setState({ ...invioConcluso, errore: offline ? strings.commentoSenzaConnessione : strings.commentoNonInviato });
+        const errore = motivoTroppe(e) ?? (offline ? strings.commentoSenzaConnessione : strings.commentoNonInviato);
+        this.setState({ ...invioConcluso, errore });
       },
     );
   }

@@ -404,6 +404,18 @@ describe('Stream1: liking', () => {
     expect(screen.getByText('3 people like it')).toBeTruthy();
   });
 
+  it('puts the heart and the count back and says "too many attempts" when the server refuses too many likes', async () => {
+    showRows([memberPost({ id: 31, like: 3, likeme: 0 })]);
+    await settle();
+    fireEvent.press(screen.getByRole('checkbox', { name: strings.mipiace, checked: false }));
+    expect(screen.getByText('4 people like it')).toBeTruthy();
+    server.answer('add_like_foto.php', { error: 'too many requests', retryAfter: 20 }, 429);
+    await settle();
+    expect(screen.getByText('3 people like it')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: strings.mipiace, checked: false })).toBeTruthy();
+    expect(alerts.map((a) => a.message)).toEqual([strings.troppiTentativi]);
+  });
+
   it('unlikes a photo the viewer likes, down to no count text', () => {
     showRows([memberPost({ id: 31, like: 1, likeme: '1' })]);
     expect(screen.getByText('1 person likes it')).toBeTruthy();

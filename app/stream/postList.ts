@@ -10,6 +10,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { caricanotifiche } from '../shell/notificationCount';
 import { ignoreFailure, richiesta } from '../shell/request';
+import { avvisaSeTroppe } from '../shell/troppi';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { onCambioUtente } from '../shell/signals';
 import { caricamentoIniziale, conRighe, iniziaPrimaPagina, type Caricamento } from './feed';
@@ -249,7 +250,12 @@ export class PostList<S extends PostListState> {
     const endpoint = delta > 0 ? 'add_like_foto.php' : 'del_like_foto.php';
     richiesta(endpoint, { id: GLOBAL.idutente, idelemento: id, lng: lng() }, delta > 0 ? 'addfavoriti2' : 'delfavoriti2')
       .then(() => caricanotifiche())
-      .catch(ignoreFailure);
+      .catch((e: unknown) => {
+        ignoreFailure(e);
+        // Refused for too many in a short time: the server did not record
+        // it, so the heart and the count go back.
+        if (avvisaSeTroppe(e)) this.aggiorna((prev) => cambiaLike(prev, id, like, delta > 0 ? -1 : 1));
+      });
   }
 
   /** Like (the empty heart). `like` is the record's count, as the server sent it. */
@@ -309,7 +315,11 @@ export class PostList<S extends PostListState> {
       .then(() => {
         showAlert(strings.Segnalazione1, strings.Segnalazione2, [{ text: 'OK', onPress: this.chiudifinestasegnalazione }]);
       })
-      .catch(ignoreFailure);
+      .catch((e: unknown) => {
+        ignoreFailure(e);
+        // The window stays open with the text, to be sent later.
+        avvisaSeTroppe(e);
+      });
   };
 
   /** OK of the report confirmation. */

@@ -1,0 +1,27 @@
+// A request the server refused because too many came in a short time (429:
+// sign-in tries, registrations, comments, likes, reports, uploads, proposals,
+// coupon requests). Every screen says so in the same words.
+import { strings, type StringTable } from '../i18n';
+import { showAlert } from '../platform';
+import { RequestFailure } from './request';
+
+/** Whether a failure is the server's "too many requests" (429). */
+export function troppeRichieste(e: unknown): boolean {
+  return e instanceof RequestFailure && e.status === 429;
+}
+
+/** The "too many attempts" text for such a failure; null for any other. */
+export function motivoTroppe(e: unknown, t: StringTable = strings): string | null {
+  return troppeRichieste(e) ? t.troppiTentativi : null;
+}
+
+/**
+ * For an action that has no message of its own on the screen (a like, a
+ * report): tells the person in an alert when the failure is one of these, and
+ * answers whether it did.
+ */
+export function avvisaSeTroppe(e: unknown, t: StringTable = strings): boolean {
+  if (!troppeRichieste(e)) return false;
+  showAlert('Ruotalia', t.troppiTentativi, [{ text: t.ok }]);
+  return true;
+}
