@@ -10,6 +10,7 @@ import { SECTION_LAYOUT } from '../src/archive/layout';
 import { listNews } from '../src/archive/news';
 import { loadEntries, loadSections } from '../src/archive/sections';
 import { verifyPassword } from '../src/auth/passwords';
+import { DEFAULT_DEMO_PASSWORD } from '../src/config';
 import { migrateToLatest } from '../src/db/migrations';
 import { FolderMediaStore } from '../src/media/store';
 import { ARTICLES, SHEET } from '../src/seed/archivetexts';
@@ -112,5 +113,25 @@ describe.each(testDialects)('seedDemo on %s', (dialect) => {
     const r = await seedDemo(t.db, media, { demoPassword: 'x', demoPasswordFromEnv: true, production: false }, recorder().log);
     expect(r.seeded).toBe(false);
     expect(await t.db.selectFrom('members').select('id').execute()).toEqual(before);
+  });
+});
+
+describe('the demo seed log', () => {
+  it('never names the default password (the README does)', async () => {
+    const t = await makeTestDb('sqlite');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-seed-'));
+    try {
+      await migrateToLatest(t.db, 'sqlite');
+      const { lines, log } = recorder();
+      const media = new FolderMediaStore(path.join(dir, 'media'), 'http://media.test');
+      const r = await seedDemo(t.db, media, { demoPassword: DEFAULT_DEMO_PASSWORD, demoPasswordFromEnv: false, production: false }, log);
+      expect(r.seeded).toBe(true);
+      const text = lines.join('\n');
+      expect(text).not.toContain(DEFAULT_DEMO_PASSWORD);
+      expect(text).toMatch(/demo members created .*DEMO_PASSWORD/);
+    } finally {
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

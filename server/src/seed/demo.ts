@@ -79,7 +79,8 @@ export async function seedDemo(
   await seedStream(db, media, memberIds, { log });
   await seedArchive(db, media, memberIds, { log });
 
-  const password = config.demoPasswordFromEnv ? 'the password set in DEMO_PASSWORD' : `password "${config.demoPassword}"`;
+  // Never the password itself: the log may be read by others than whoever set it.
+  const password = config.demoPasswordFromEnv ? 'the password set in DEMO_PASSWORD' : 'the default password given in the README under Demo accounts; DEMO_PASSWORD sets another';
   log.info(`demo members created (${password}): ${DEMO_MEMBERS.map((m) => m.email).join(', ')}`);
   return { seeded: true, datasheets, memberIds };
 }
