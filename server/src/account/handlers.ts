@@ -8,15 +8,10 @@ import { createSession, hashToken, revokeOtherSessions, revokeSession } from '..
 import type { HandlerTable } from '../core/handlers';
 import { nameSkeleton, normalizeName } from '../db/names';
 import { ApiError, tooManyRequests } from '../errors';
-import { deleteExpiredPicturesLater, retirePictures } from '../media/cleanup';
-import { ingestJpeg } from '../media/images';
+import { replaceAvatar } from './avatar';
 import { isUniqueViolation, loadUserRecord, takenBy, withNamesLocked, type NameKeys } from './members';
 import { countUnread, listNotifications } from './notifications';
 import { accountTexts, isValidEmail, nameKey, nameProblem, withoutTrailingBreaks } from './rules';
-
-/** Longest side of a stored avatar: the app sends at most 500 by 500. */
-export const AVATAR_SIDE = 500;
-const AVATAR_THUMB_SIDE = 160;
 
 function refused(status: number, error: string, mess: string): ApiError {
   return new ApiError(status, { error, mess });
@@ -168,18 +163,8 @@ export const accountHandlers: HandlerTable = {
   // value answers 400 (or 409 when another member has it) with `mess`.
   'update_photo.php': async ({ db, media, body, member, log, limits }) => {
     await limits.enforce('upload', member);
-    const before = await db.selectFrom('members').select('photo').where('id', '=', member).executeTakeFirst();
-    const picture = await ingestJpeg(media, body.name, { maxSide: AVATAR_SIDE, thumbSide: AVATAR_THUMB_SIDE, folder: 'avatars' });
-    try {
-      await db.updateTable('members').set({ photo: picture.url }).where('id', '=', member).execute();
-    } catch (e) {
-      await Promise.all([media.delete(picture.key), media.delete(picture.thumbKey)]);
-      throw e;
-    }
-    // The stream's pages that devices keep still name the old avatar: its file
-    // stays for the grace period, and those whose grace is over go now.
-    if (before?.photo) await retirePictures(db, [before.photo]);
-    deleteExpiredPicturesLater(db, media, log);
+    // The old avatar is retired in the same transaction that sets the new one (avatar.ts).
+    await replaceAvatar(db, media, member, body.name, log);
     return { ok: 1 };
   },
 

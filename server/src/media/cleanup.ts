@@ -25,7 +25,7 @@ import { isValidMediaKey, type MediaStore } from './store';
  * The media key of a picture address the store gave out: its last folder and
  * file name ("avatars/<hex>.jpg"). Null for an address that is not one of ours.
  */
-function mediaKeyOf(url: string): string | null {
+export function mediaKeyOf(url: string): string | null {
   const key = url.split(/[?#]/)[0].split('/').slice(-2).join('/');
   return isValidMediaKey(key) ? key : null;
 }
@@ -35,7 +35,11 @@ export function thumbnailOf(url: string): string | null {
   return /(?<!_t)\.(jpg|png)$/.test(url) ? url.replace(/\.(jpg|png)$/, '_t.$1') : null;
 }
 
-/** Every column that holds the address of a stored picture. Each has an index. */
+/**
+ * Every column that holds the address of a stored picture. Each has an index.
+ * The media sweep (media/sweep.ts) reads the same list: a file no column here
+ * names (nor its picture, for a thumbnail) is an orphan.
+ */
 export const PICTURE_COLUMNS = [
   ['members', 'photo'],
   ['photos', 'url'],
@@ -156,7 +160,7 @@ let queue: Promise<void> = Promise.resolve();
 let pending = 0;
 
 /** Runs `job` after the current request has been answered, after the clean-ups before it; a failure is logged. */
-function later(job: () => Promise<unknown>, log?: CleanupLog): void {
+export function cleanUpLater(job: () => Promise<unknown>, log?: CleanupLog): void {
   pending++;
   queue = queue
     .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
@@ -184,12 +188,12 @@ export function deleteUnusedPicturesLater(
 ): void {
   const list = [...urls];
   if (list.every((u) => !u)) return;
-  later(() => deleteUnusedPictures(db, media, list), log);
+  cleanUpLater(() => deleteUnusedPictures(db, media, list), log);
 }
 
 /** `deleteExpiredPictures` in the same way, after the reply (or the start). */
 export function deleteExpiredPicturesLater(db: Kysely<Database>, media: MediaStore, log?: CleanupLog): void {
-  later(() => deleteExpiredPictures(db, media), log);
+  cleanUpLater(() => deleteExpiredPictures(db, media), log);
 }
 
 /** Resolves once every clean-up started so far has finished (tests, and the server as it closes). */

@@ -3,9 +3,10 @@
 // decoded as pixels: the bytes must be of the kind the address declares (magic
 // bytes and the decoder's own reading of the header), at most 10 MiB, and the
 // header's dimensions at most 24 megapixels, so a small file declaring a huge
-// picture is refused from its header alone. The picture is then re-encoded by
-// sharp off the event loop, once at full size (longest side at most
-// `maxSide`, never enlarged) and once as a square grid thumbnail, both JPEG.
+// picture is refused from its header alone. The picture is then decoded once,
+// as one of the picture jobs (media/jobs.ts), shrunk while it is read to the
+// stored size (longest side at most `maxSide`, never enlarged), and encoded
+// from those pixels as the full-size JPEG and as the square grid thumbnail.
 // Re-encoding turns it upright by its EXIF orientation, converts it to sRGB,
 // lays a transparent picture on white, and writes no metadata at all (EXIF,
 // GPS, XMP, ICC), so nothing the camera recorded reaches other members.
@@ -13,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { IMAGE_PREFIXES, isBase64, MAX_IMAGE_BYTES, PICTURE_FORMATS, type ImageFormat } from '../../../protocol/fields';
 import { ImageError } from '../errors';
+import { pictureJobs, wholePictureBytes, type PictureJobs } from './jobs';
 import { newMediaKey, type MediaStore } from './store';
 
 export type { ImageFormat };
@@ -44,6 +46,8 @@ export interface IngestOptions {
   formats?: readonly ImageFormat[];
   maxBytes?: number;
   maxPixels?: number;
+  /** The picture jobs to decode in; the process's own unless given. */
+  jobs?: PictureJobs;
 }
 
 export interface IngestedImage {
@@ -108,14 +112,21 @@ export interface EncodedPicture {
 }
 
 /**
- * Checks the picture's header and re-encodes it. The two outputs are encoded
- * at the same time on sharp's threads (each its own decode: a JPEG thumbnail
- * is decoded at a fraction of its size, which costs less than sharing one
- * full decode).
+ * Checks the picture's header and re-encodes it, as a picture job.
+ *
+ * Shrinking is part of the decode: libvips asks the JPEG decoder for a half,
+ * quarter or eighth of the picture where the stored size allows it (and WebP
+ * the same), and reads the rest in strips, so the pixels in memory are those
+ * of the stored size, not the camera's. Most pictures are decoded twice at
+ * once, once for each output: the thumbnail's decode is a small fraction of a
+ * picture's, cheaper than passing the full size's pixels on. A picture whose
+ * decoder must hold all of it (a progressive JPEG, an interlaced PNG) is
+ * decoded once, and both outputs are encoded from its pixels at the stored
+ * size: a second decode would hold the whole picture a second time.
  */
 export async function encodePicture(
   decoded: DecodedDataAddress,
-  opts: Pick<IngestOptions, 'maxSide' | 'thumbSide' | 'maxPixels'>,
+  opts: Pick<IngestOptions, 'maxSide' | 'thumbSide' | 'maxPixels' | 'jobs'>,
 ): Promise<EncodedPicture> {
   const maxPixels = opts.maxPixels ?? MAX_PICTURE_PIXELS;
   const { bytes, format } = decoded;
@@ -131,26 +142,48 @@ export async function encodePicture(
   if (!meta.width || !meta.height) throw new ImageError('the picture cannot be read');
   if (meta.width * meta.height > maxPixels) throw new ImageError('the picture has too many pixels');
 
+  const jobs = opts.jobs ?? pictureJobs();
+  const decodeBytes = wholePictureBytes(meta);
+  return jobs.run(
+    async () => {
+      try {
+        return await reencode(bytes, meta, opts, maxPixels, decodeBytes > 0);
+      } catch {
+        throw new ImageError('the picture cannot be decoded');
+      }
+    },
+    { decodeBytes, bytes: bytes.length },
+  );
+}
+
+async function reencode(
+  bytes: Buffer,
+  meta: sharp.Metadata,
+  opts: Pick<IngestOptions, 'maxSide' | 'thumbSide'>,
+  maxPixels: number,
+  decodeOnce: boolean,
+): Promise<EncodedPicture> {
   const input = () => {
-    // The first frame of an animated picture; upright before any resizing.
+    // The first frame of an animated picture, upright (libvips turns it after
+    // shrinking on load, and takes the turn into account for the target size).
     const img = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error', pages: 1 }).rotate();
     return meta.hasAlpha ? img.flatten({ background: '#ffffff' }) : img;
   };
-  try {
+  const fullSize = { width: opts.maxSide, height: opts.maxSide, fit: 'inside', withoutEnlargement: true } as const;
+  const thumbnail = { width: opts.thumbSide, height: opts.thumbSide, fit: 'cover', position: 'centre' } as const;
+
+  if (!decodeOnce) {
     const [full, thumb] = await Promise.all([
-      input()
-        .resize({ width: opts.maxSide, height: opts.maxSide, fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: FULL_QUALITY, ...JPEG_OPTIONS })
-        .toBuffer({ resolveWithObject: true }),
-      input()
-        .resize({ width: opts.thumbSide, height: opts.thumbSide, fit: 'cover', position: 'centre' })
-        .jpeg({ quality: THUMB_QUALITY, ...JPEG_OPTIONS })
-        .toBuffer(),
+      input().resize(fullSize).jpeg({ quality: FULL_QUALITY, ...JPEG_OPTIONS }).toBuffer({ resolveWithObject: true }),
+      input().resize(thumbnail).jpeg({ quality: THUMB_QUALITY, ...JPEG_OPTIONS }).toBuffer(),
     ]);
     return { full: full.data, thumb, width: full.info.width, height: full.info.height };
-  } catch {
-    throw new ImageError('the picture cannot be decoded');
   }
+  // The thumbnail from the stored full size, a baseline JPEG its decoder
+  // shrinks on load: a few milliseconds, and no second hold of the picture.
+  const { data: full, info } = await input().resize(fullSize).jpeg({ quality: FULL_QUALITY, ...JPEG_OPTIONS }).toBuffer({ resolveWithObject: true });
+  const thumb = await sharp(full).resize(thumbnail).jpeg({ quality: THUMB_QUALITY, ...JPEG_OPTIONS }).toBuffer();
+  return { full, thumb, width: info.width, height: info.height };
 }
 
 /**

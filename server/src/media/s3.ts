@@ -10,7 +10,7 @@ import {
   S3Client,
   type ListObjectsV2CommandOutput,
 } from '@aws-sdk/client-s3';
-import type { MediaStore } from './store';
+import type { MediaStore, StoredObject } from './store';
 import { isValidMediaKey, MediaKeyError } from './store';
 
 export interface S3StoreOptions {
@@ -22,12 +22,6 @@ export interface S3StoreOptions {
   secretAccessKey: string;
   /** What picture addresses start with; the key follows after a slash. */
   publicUrl: string;
-}
-
-/** One object of the bucket, as the media sweep sees it. */
-export interface StoredObject {
-  key: string;
-  modified: Date;
 }
 
 export class S3MediaStore implements MediaStore {

@@ -3,20 +3,34 @@
 // the key check below still refuses anything else, as a second line.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
 import { S3MediaStore } from './s3';
+
+/** One stored picture, as the media sweep sees it. */
+export interface StoredObject {
+  key: string;
+  modified: Date;
+}
 
 export interface MediaStore {
   /** Stores the bytes under the key and answers the picture's public address. */
   put(key: string, bytes: Buffer, contentType: string): Promise<string>;
   /** Removes the file; a key that is not there is not an error. */
   delete(key: string): Promise<void>;
+  /**
+   * Every stored picture whose key is one of ours (anything else in the store
+   * is left out), for the media sweep; both stores have it.
+   */
+  objects?(): AsyncIterable<StoredObject>;
 }
 
 /** `folder/hex.ext` or `folder/hex_t.ext` (the grid thumbnail of the same picture). */
 const KEY = /^[a-z]{1,20}\/[0-9a-f]{16,64}(?:_t)?\.(?:jpg|png)$/;
+const FOLDER = /^[a-z]{1,20}$/;
+/** A file being written: the final name, a dot, eight hex digits and `.tmp`. */
+const TEMPORARY = /^[0-9a-f]{16,64}(?:_t)?\.(?:jpg|png)\.[0-9a-f]{8}\.tmp$/;
 
 export function isValidMediaKey(key: string): boolean {
   return KEY.test(key);
@@ -61,8 +75,15 @@ export class FolderMediaStore implements MediaStore {
     await mkdir(path.dirname(file), { recursive: true });
     // Written beside the final name and renamed, so a reader never sees half a file.
     const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-    await writeFile(tmp, bytes);
-    await rename(tmp, file);
+    try {
+      await writeFile(tmp, bytes);
+      await rename(tmp, file);
+    } catch (e) {
+      // A write that failed (the disk full) takes its half file with it; one
+      // cut short by the process's end is left to the sweep at the next start.
+      await unlink(tmp).catch(() => undefined);
+      throw e;
+    }
     return this.url(key);
   }
 
@@ -73,6 +94,67 @@ export class FolderMediaStore implements MediaStore {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
+  }
+
+  /** The files of the sub-folders, with the time each was written. */
+  async *objects(): AsyncGenerator<StoredObject> {
+    for (const { folder, name } of await this.listFiles()) {
+      const key = `${folder}/${name}`;
+      if (!isValidMediaKey(key)) continue;
+      const modified = await modifiedAt(path.join(this.dir, key));
+      if (modified) yield { key, modified };
+    }
+  }
+
+  /**
+   * The temporary files of writes that never finished (the process was
+   * killed between the write and the rename) that are older than
+   * `olderThanMs`; a younger one may be a write still going on. As paths
+   * relative to the folder.
+   */
+  async staleTemporaryFiles(olderThanMs: number, now = Date.now()): Promise<string[]> {
+    const stale: string[] = [];
+    for (const { folder, name } of await this.listFiles()) {
+      if (!TEMPORARY.test(name)) continue;
+      const modified = await modifiedAt(path.join(this.dir, folder, name));
+      if (modified && modified.getTime() <= now - olderThanMs) stale.push(`${folder}/${name}`);
+    }
+    return stale;
+  }
+
+  /** Removes the files `staleTemporaryFiles` finds; answers them. */
+  async removeStaleTemporaryFiles(olderThanMs: number, now = Date.now()): Promise<string[]> {
+    const stale = await this.staleTemporaryFiles(olderThanMs, now);
+    for (const file of stale) {
+      try {
+        await unlink(path.join(this.dir, file));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+    }
+    return stale;
+  }
+
+  /** The plain files of the sub-folders a key may name. */
+  private async listFiles(): Promise<{ folder: string; name: string }[]> {
+    const files: { folder: string; name: string }[] = [];
+    for (const d of await readdir(this.dir, { withFileTypes: true })) {
+      if (!d.isDirectory() || !FOLDER.test(d.name)) continue;
+      for (const f of await readdir(path.join(this.dir, d.name), { withFileTypes: true })) {
+        if (f.isFile()) files.push({ folder: d.name, name: f.name });
+      }
+    }
+    return files;
+  }
+}
+
+/** When a file was last written; null once it is gone. */
+async function modifiedAt(file: string): Promise<Date | null> {
+  try {
+    return (await stat(file)).mtime;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
   }
 }
 
