@@ -114,6 +114,8 @@ export class ServerProcess {
         SEED_DEMO: '0',
         LOG_LEVEL: 'warn',
         NODE_ENV: 'test',
+        // The load writes faster than any person; the limits are not under test here.
+        RATE_LIMIT_FACTOR: '50',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
