@@ -5,6 +5,8 @@
 import { accountAdminCommands } from '../account/admin';
 import { archiveAdminCommands } from '../archive/admin';
 import { openConfigured, type AdminCommand, type AdminOutput, type OpenResources } from '../core/admin';
+import { backupAdminCommands } from './backup';
+import { mediaAdminCommands } from './media';
 import { shopAdminCommands } from '../shop/admin';
 import { streamAdminCommands } from '../stream/admin';
 
@@ -27,6 +29,10 @@ export function adminCommands(open: OpenResources = openConfigured): Record<stri
     ...archiveAdminCommands(open),
     // The shop: the partner document's import and export.
     ...shopAdminCommands(open),
+    // The picture files no row names.
+    ...mediaAdminCommands(open),
+    // Backups of the database and the pictures, and their restore.
+    ...backupAdminCommands(),
   };
   return table;
 }
