@@ -2,7 +2,9 @@
 // the pictures under /media/ and the web build of the app at /. Tests build it
 // and call `app.inject`; main.ts builds it and listens.
 import { existsSync, statSync } from 'node:fs';
+import { Socket } from 'node:net';
 import path from 'node:path';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -32,6 +34,85 @@ export const SMALL_BODY_LIMIT = 16 * 1024;
 export const UPLOAD_BODY_LIMIT = MAX_IMAGE_CHARS + 64 * 1024;
 
 const ONE_YEAR_MS = 365 * 24 * 3600 * 1000;
+
+type Directives = Record<string, string[]>;
+
+/**
+ * The policy of everything that is not a page of the app: API replies, the
+ * health check, the not-found answers. Nothing in them is ever meant to run or
+ * load anything, should a browser be led to show one as a page.
+ */
+const NOTHING_POLICY: Directives = {
+  'default-src': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** A picture opened on its own in a browser tab still shows. */
+const MEDIA_POLICY: Directives = { ...NOTHING_POLICY, 'img-src': ["'self'"] };
+
+/** Where pictures come from besides the page's own origin: the PUBLIC_URL's, or the bucket's address. */
+function mediaOrigins(config: Pick<Config, 'publicUrl' | 'media'>): string[] {
+  const origins = new Set([new URL(config.publicUrl).origin]);
+  if (config.media.kind === 's3') origins.add(new URL(config.media.publicUrl).origin);
+  return [...origins];
+}
+
+/**
+ * The policy of the app's pages: scripts from the server only (no inline
+ * script, no eval), pictures from the server, the media origin and the
+ * picker's previews (data: and blob:), requests to the API on the same origin,
+ * no plugins, no framing.
+ *
+ * Styles may be inline: index.html has a <style> element, and modules of the
+ * bundle write <style> elements as text when they start (the image component's
+ * transitions, the focus ring in the theme colour). Hashes of those texts
+ * would break the page's look whenever a library or a colour changes, and an
+ * injected style cannot run code under this script policy.
+ */
+function appPolicy(config: Pick<Config, 'publicUrl' | 'media'>): Directives {
+  const https = config.publicUrl.startsWith('https:');
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...mediaOrigins(config)],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+function policyText(d: Directives): string {
+  return Object.entries(d)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+}
+
+/**
+ * The security headers of every reply (@fastify/helmet), each route giving
+ * its own Content-Security-Policy. HSTS only when the server is reached over
+ * HTTPS, so that a plain-HTTP test or LAN set-up is never pinned to HTTPS.
+ */
+function helmetOptions(config: Pick<Config, 'publicUrl'>): FastifyHelmetOptions {
+  const https = config.publicUrl.startsWith('https:');
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: NOTHING_POLICY },
+    // Pictures of another origin (a bucket, a CDN) carry no CORP header.
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: https ? { maxAge: 365 * 24 * 3600, includeSubDomains: false } : false,
+    xFrameOptions: { action: 'deny' },
+  };
+}
+
+/** What Node answers a request whose time ran out, before it closes the connection. */
+const REQUEST_TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 export interface AppDeps {
   /** The database; when left out it is opened from the settings and closed with the app. */
@@ -96,7 +177,20 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
     // The largest route limit; each route sets its own.
     bodyLimit: UPLOAD_BODY_LIMIT,
+    // Time limits on clients (settings in config.ts). Node's own request
+    // limit is the uploads' longer one; every other request is held to the
+    // shorter one by the hook below. A socket with no traffic either way for
+    // that long (a client that stopped reading) is closed too.
+    requestTimeout: config.http.uploadTimeoutMs,
+    connectionTimeout: config.http.uploadTimeoutMs,
+    keepAliveTimeout: config.http.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.http.headersTimeoutMs,
+      // How often Node looks for requests over their time (30 s by default).
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.round(config.http.headersTimeoutMs / 4))),
+    },
   });
+  app.server.maxConnections = config.http.maxConnections;
 
   let db = deps.db;
   let dialect = deps.dialect ?? 'sqlite';
@@ -139,6 +233,31 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   app.setNotFoundHandler((req, reply) => sendJson(reply, 404, { error: 'not found' }));
+
+  // A request without a picture must arrive whole within REQUEST_TIMEOUT of
+  // its headers: its deadline runs until its body is read.
+  const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  app.addHook('onRequest', async (req) => {
+    const socket = req.raw.socket;
+    // (app.inject has no socket to close)
+    if (!(socket instanceof Socket)) return;
+    const endpoint = (req.routeOptions.config as RouteInfo | undefined)?.endpoint;
+    if (endpoint !== undefined && endpoints[endpoint].limit === 'upload') return;
+    const timer = setTimeout(() => {
+      if (!socket.destroyed) socket.end(REQUEST_TIMED_OUT, () => socket.destroy());
+    }, config.http.requestTimeoutMs);
+    timer.unref();
+    deadlines.set(req, timer);
+  });
+  const bodyRead = async (req: FastifyRequest) => {
+    clearTimeout(deadlines.get(req));
+    deadlines.delete(req);
+  };
+  app.addHook('preValidation', bodyRead);
+  app.addHook('onResponse', bodyRead);
+  app.addHook('onRequestAbort', bodyRead);
+
+  app.register(fastifyHelmet, helmetOptions(config));
 
   app.addHook('onResponse', async (req, reply) => {
     const endpoint = (req.routeOptions.config as RouteInfo | undefined)?.endpoint;
@@ -230,7 +349,12 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   if (media instanceof FolderMediaStore) {
     const mediaDir = media.dir;
+    // Sent with the type of its name (image/jpeg or image/png, the only two a
+    // key may have) and nosniff; other origins may show them (a web build
+    // served from elsewhere, a cached copy).
+    const mediaPolicy = policyText(MEDIA_POLICY);
     app.get('/media/*', async (req, reply) => {
+      reply.header('content-security-policy', mediaPolicy).header('cross-origin-resource-policy', 'cross-origin');
       const key = (req.params as { '*'?: string })['*'] ?? '';
       // Only names the server itself gives out: no "..", no other folders, no other characters.
       if (!isValidMediaKey(key)) return sendJson(reply, 404, { error: 'not found' });
@@ -244,9 +368,12 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   let webBuildFound = false;
   const hasWebBuild = () => (webBuildFound ||= existsSync(path.join(webDir, 'index.html')));
 
+  const pagePolicy = policyText(appPolicy(config));
+
   app.get('/*', async (req, reply) => {
     const pathname = req.url.split('?')[0];
     if (pathname.startsWith('/APIV5/') || pathname.startsWith('/media/')) return sendJson(reply, 404, { error: 'not found' });
+    reply.header('content-security-policy', pagePolicy);
     if (!hasWebBuild()) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NO_BUILD_PAGE);
     }

@@ -1,5 +1,6 @@
 // The server's settings, all read from the environment. `loadConfig` is pure:
 // it reads only the values it is given, so tests can try any combination.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +23,20 @@ export type MediaConfig =
 export type MailConfig =
   | { kind: 'outbox'; dir: string; from: string }
   | { kind: 'smtp'; url: string; from: string };
+
+/** How long the server waits for a client, and how many sockets it keeps open. */
+export interface HttpLimits {
+  /** The request line and headers of a request must arrive within this. */
+  headersTimeoutMs: number;
+  /** A whole request, headers and body, of an endpoint without a picture. */
+  requestTimeoutMs: number;
+  /** A whole request of an endpoint that carries a picture (the largest body). */
+  uploadTimeoutMs: number;
+  /** An idle connection is closed this long after its last answer. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this many are closed as soon as they open. */
+  maxConnections: number;
+}
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -48,8 +63,16 @@ export interface Config {
   feedCache: boolean;
   /** NODE_ENV is "production". */
   production: boolean;
+  /** Server processes on the one port (WORKERS; `auto` is one per core). */
+  workers: number;
+  /** PostgreSQL connections of all the server's processes together (DATABASE_POOL), shared out among them. */
+  databasePool: number;
   /** Every rate limit is multiplied by this (RATE_LIMIT_FACTOR, 1 by default): raised for load tests. */
   rateLimitFactor: number;
+  http: HttpLimits;
+  /** Places for pictures decoded at once (PICTURE_JOBS) and pictures waiting at most (PICTURE_QUEUE), per process. */
+  pictureJobs: number;
+  pictureQueue: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -89,6 +112,55 @@ function parseFactor(key: string, raw: string | undefined): number {
   const n = Number(raw);
   if (!/^\d+(\.\d+)?$/.test(raw) || !(n > 0)) throw new ConfigError(`${key} must be a number above 0, not "${raw}"`);
   return n;
+}
+
+/** A number of seconds (fractions allowed, above 0) as milliseconds. */
+function parseSeconds(key: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined) return fallback * 1000;
+  const n = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(n > 0)) throw new ConfigError(`${key} must be a number of seconds above 0, not "${raw}"`);
+  return Math.round(n * 1000);
+}
+
+function parseCount(key: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new ConfigError(`${key} must be a whole number above 0, not "${raw}"`);
+  return Number(raw);
+}
+
+// The largest body (the Base64 text of a 10 MiB picture, about 14 MB) takes
+// about 112 s at 1 Mbit/s, a poor mobile uplink: uploads get 120 s, every other
+// request 30 s, and the headers of any request 10 s.
+function parseHttpLimits(env: Env): HttpLimits {
+  const limits: HttpLimits = {
+    headersTimeoutMs: parseSeconds('HEADERS_TIMEOUT', value(env, 'HEADERS_TIMEOUT'), 10),
+    requestTimeoutMs: parseSeconds('REQUEST_TIMEOUT', value(env, 'REQUEST_TIMEOUT'), 30),
+    uploadTimeoutMs: parseSeconds('UPLOAD_TIMEOUT', value(env, 'UPLOAD_TIMEOUT'), 120),
+    keepAliveTimeoutMs: parseSeconds('KEEP_ALIVE_TIMEOUT', value(env, 'KEEP_ALIVE_TIMEOUT'), 5),
+    maxConnections: parseCount('MAX_CONNECTIONS', value(env, 'MAX_CONNECTIONS'), 10000),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new ConfigError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
+  if (limits.requestTimeoutMs > limits.uploadTimeoutMs) throw new ConfigError('REQUEST_TIMEOUT must not be longer than UPLOAD_TIMEOUT');
+  return limits;
+}
+
+/** A whole number of at least 1. */
+function parseWhole(key: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) throw new ConfigError(`${key} must be a whole number of at least 1, not "${raw}"`);
+  return Number(raw);
+}
+
+/** Pictures waiting at most: 0 refuses any picture that finds every place taken. */
+function parseQueue(raw: string | undefined): number {
+  if (raw === undefined) return 32;
+  if (!/^\d{1,6}$/.test(raw)) throw new ConfigError(`PICTURE_QUEUE must be a whole number, not "${raw}"`);
+  return Number(raw);
+}
+
+function parseWorkers(raw: string | undefined): number {
+  if (raw?.toLowerCase() === 'auto') return os.availableParallelism();
+  return parseWhole('WORKERS', raw, 1);
 }
 
 function parseHttpUrl(key: string, raw: string): string {
@@ -179,7 +251,12 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
     logLevel: logLevel as LogLevel,
     feedCache: parseFlag('FEED_CACHE', value(env, 'FEED_CACHE'), true),
     production: value(env, 'NODE_ENV') === 'production',
+    workers: parseWorkers(value(env, 'WORKERS')),
+    databasePool: parseWhole('DATABASE_POOL', value(env, 'DATABASE_POOL'), 20),
     rateLimitFactor: parseFactor('RATE_LIMIT_FACTOR', value(env, 'RATE_LIMIT_FACTOR')),
+    http: parseHttpLimits(env),
+    pictureJobs: parseWhole('PICTURE_JOBS', value(env, 'PICTURE_JOBS'), 2),
+    pictureQueue: parseQueue(value(env, 'PICTURE_QUEUE')),
   };
 }
 

@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       feedCache: true,
       production: false,
+      http: { headersTimeoutMs: 10000, requestTimeoutMs: 30000, uploadTimeoutMs: 120000, keepAliveTimeoutMs: 5000, maxConnections: 10000 },
     });
     // The web build sits in the repository, whatever the working directory.
     expect(c.webDir).toBe(path.resolve(__dirname, '..', '..', 'dist', 'web'));
@@ -42,6 +43,11 @@ describe('loadConfig', () => {
         LOG_LEVEL: 'WARN',
         FEED_CACHE: 'no',
         NODE_ENV: 'production',
+        HEADERS_TIMEOUT: '2.5',
+        REQUEST_TIMEOUT: '20',
+        UPLOAD_TIMEOUT: '300',
+        KEEP_ALIVE_TIMEOUT: '65',
+        MAX_CONNECTIONS: '500',
       },
       CWD,
     );
@@ -59,6 +65,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       feedCache: false,
       production: true,
+      http: { headersTimeoutMs: 2500, requestTimeoutMs: 20000, uploadTimeoutMs: 300000, keepAliveTimeoutMs: 65000, maxConnections: 500 },
     });
   });
 
@@ -101,6 +108,11 @@ describe('loadConfig', () => {
     ['an S3 store without its bucket', { MEDIA_STORE: 's3', S3_ENDPOINT: 'https://s3' }, /S3_BUCKET/],
     ['a SEED_DEMO that is not a flag', { SEED_DEMO: 'maybe' }, /SEED_DEMO/],
     ['an unknown LOG_LEVEL', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['a time limit of 0', { REQUEST_TIMEOUT: '0' }, /REQUEST_TIMEOUT/],
+    ['a time limit that is not a number of seconds', { KEEP_ALIVE_TIMEOUT: '5s' }, /KEEP_ALIVE_TIMEOUT/],
+    ['a connection cap that is not a whole number', { MAX_CONNECTIONS: '1e4' }, /MAX_CONNECTIONS/],
+    ['headers allowed longer than the whole request', { HEADERS_TIMEOUT: '40' }, /HEADERS_TIMEOUT/],
+    ['uploads held to less than other requests', { UPLOAD_TIMEOUT: '20' }, /UPLOAD_TIMEOUT/],
   ])('refuses %s', (_what, env, message) => {
     expect(() => loadConfig(env, CWD)).toThrow(message);
   });
