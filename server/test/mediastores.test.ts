@@ -75,6 +75,17 @@ describe.each(Object.keys(stores))('the %s media store', (kind) => {
       await expect(t.store.delete(key)).rejects.toBeInstanceOf(MediaKeyError);
     }
   });
+
+  it('lists every picture it holds with the time it was written, for the media sweep', async () => {
+    const keys = [newMediaKey('photos'), newMediaKey('avatars'), newMediaKey('avatars', { thumb: true })];
+    const before = Date.now() - 2000;
+    for (const key of keys) await t.store.put(key, Buffer.from(key), 'image/jpeg');
+    const listed = [];
+    for await (const o of t.store.objects!()) listed.push(o);
+    expect(listed.map((o) => o.key).filter((k) => keys.includes(k)).sort()).toEqual([...keys].sort());
+    for (const o of listed) expect(o.modified.getTime()).toBeGreaterThan(before);
+    for (const key of keys) await t.store.delete(key);
+  });
 });
 
 describe('a server with its pictures in a bucket', () => {
