@@ -69,6 +69,12 @@ export interface Endpoint<B extends Fields = Fields, R = unknown> {
    * in instead): the server refuses it from a request without a session.
    */
   member?: boolean;
+  /**
+   * True for a reply the app keeps a copy of: the server marks the reply with
+   * an ETag and answers 304 without a body when the request's If-None-Match
+   * names the same reply.
+   */
+  validated?: boolean;
   /** Never set: carries the reply type for the compiler only. */
   readonly reply?: R;
 }
@@ -77,6 +83,7 @@ export interface EndpointOptions<B extends Fields> {
   limit?: BodyLimit;
   actor?: keyof B & string;
   member?: boolean;
+  validated?: boolean;
 }
 
 /**
@@ -89,6 +96,7 @@ export function endpoint<R>() {
     limit: opts.limit ?? 'small',
     actor: opts.actor,
     member: opts.member ?? false,
+    ...(opts.validated ? { validated: true } : {}),
   });
 }
 

@@ -48,7 +48,8 @@ export const endpoints = {
   // ------------------------------------------------------------ start-up
   // The start-up call is built before the stored member id is read, so it
   // always sends 0; the catalogue is the same for everyone.
-  'caricaschedevespe.php': endpoint<DatasheetRecord[]>()({ idutente: F.id(), lng: F.lng() }),
+  // Sent at every start; the app keeps the list and sends its ETag back.
+  'caricaschedevespe.php': endpoint<DatasheetRecord[]>()({ idutente: F.id(), lng: F.lng() }, { validated: true }),
   // `id` names the member whose record is asked for, often another member;
   // the start-up call sends `numeropagine` instead of `lng`.
   'dati_utente.php': endpoint<UserRecord | null>()({ id: F.id(), lng: F.opt(F.lng()), numeropagine: F.opt(F.int(0)) }),

@@ -1,6 +1,7 @@
 // The app factory: one Fastify instance that serves the API under /APIV5/,
 // the pictures under /media/ and the web build of the app at /. Tests build it
 // and call `app.inject`; main.ts builds it and listens.
+import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { Socket } from 'node:net';
 import path from 'node:path';
@@ -147,10 +148,26 @@ Run <code>npm run build:web</code> in the repository, then reload this page.</p>
 `;
 
 function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(value instanceof JsonText ? value.text : JSON.stringify(value ?? null));
+  return reply.code(status).type('application/json; charset=utf-8').send(jsonText(value));
+}
+
+function jsonText(value: unknown): string | Buffer {
+  return value instanceof JsonText ? value.text : JSON.stringify(value ?? null);
+}
+
+/**
+ * A reply the app keeps a copy of: marked with an ETag (a digest of its
+ * text), and answered 304 without a body when the request names that mark.
+ */
+function sendValidated(req: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
+  const text = jsonText(value);
+  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+  reply.header('etag', etag).header('cache-control', 'no-cache');
+  const asked = req.headers['if-none-match'];
+  if (typeof asked === 'string' && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
+    return reply.code(304).send();
+  }
+  return reply.code(200).type('application/json; charset=utf-8').send(text);
 }
 
 /** The bearer token of the request: undefined when there is none, null when the header is not a bearer token. */
@@ -320,7 +337,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
           cookies: req.headers.cookie ?? '',
           setHeader: (header, value) => void reply.header(header, value),
         };
-        return sendJson(reply, 200, await handler(ctx));
+        const result = await handler(ctx);
+        return ep.validated ? sendValidated(req, reply, result) : sendJson(reply, 200, result);
       },
     );
   }
@@ -345,7 +363,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   // ------------------------------------------------------------ files
 
   // The reply.sendFile decorator; every route below names its own folder.
-  app.register(fastifyStatic, { serve: false });
+  // With preCompressed, a file is sent as its .br or .gz copy beside it (written
+  // by the web build) when the browser accepts that encoding.
+  app.register(fastifyStatic, { serve: false, preCompressed: true });
 
   if (media instanceof FolderMediaStore) {
     const mediaDir = media.dir;
@@ -394,9 +414,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     }
     if (!isFile) {
       // A route of the app: its page, which the app's own navigation takes over.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir, { cacheControl: false });
+      return reply.header('vary', 'Accept-Encoding').header('cache-control', 'no-cache').sendFile('index.html', webDir, { cacheControl: false });
     }
     const file = path.relative(webDir, full);
+    // The same address answers compressed or not, by the request's Accept-Encoding.
+    reply.header('vary', 'Accept-Encoding');
     if (file.startsWith(`_expo${path.sep}`)) {
       // Bundles and assets whose names carry their content hash.
       return reply.sendFile(file, webDir, { maxAge: ONE_YEAR_MS, immutable: true, cacheControl: true });

@@ -2,9 +2,11 @@
 // web build of the app at /, with a fallback to its page for the app's routes.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from './helpers/app';
 
+const BUNDLE = Buffer.from('function f(){return 1}\n'.repeat(4000));
 const KEY = `avatars/${'0123456789abcdef'.repeat(2)}.jpg`;
 
 describe('files', () => {
@@ -19,6 +21,11 @@ describe('files', () => {
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(path.join(web, 'favicon.ico'), 'icon');
     writeFileSync(path.join(web, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+    // A bundle with the compressed copies the web build writes beside it.
+    const big = path.join(web, '_expo', 'static', 'js', 'index-def456.js');
+    writeFileSync(big, BUNDLE);
+    writeFileSync(`${big}.br`, brotliCompressSync(BUNDLE));
+    writeFileSync(`${big}.gz`, gzipSync(BUNDLE));
   });
   afterAll(() => s?.close());
 
@@ -77,6 +84,21 @@ describe('files', () => {
       expect(r.statusCode, url).toBe(404);
       expect(r.json(), url).toEqual({ error: 'not found' });
     }
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends a file of the build as the copy the browser accepts (Accept-Encoding "%s")', async (accept, encoding, unpack) => {
+    const r = await s.app.inject({ method: 'GET', url: '/_expo/static/js/index-def456.js', headers: { 'accept-encoding': accept } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    if (encoding) expect(r.rawPayload.length).toBeLessThan(BUNDLE.length / 10);
+    expect(unpack(r.rawPayload).toString()).toBe(BUNDLE.toString());
   });
 
   it('answers the health check', async () => {

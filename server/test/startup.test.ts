@@ -51,6 +51,26 @@ describe.each(testDialects)('start-up endpoints on %s', (dialect) => {
       expect(list).toEqual(JSON.parse(JSON.stringify(await listDatasheetRecords(s.db))));
     });
 
+    it('marks the list with an ETag and answers 304 without a body while the list is the same', async () => {
+      const body = { idutente: 0, lng: 'it' };
+      const first = await post(s.app, 'caricaschedevespe.php', body);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+      const same = await post(s.app, 'caricaschedevespe.php', body, { 'if-none-match': etag });
+      expect(same.statusCode).toBe(304);
+      expect(same.body).toBe('');
+      // A mark among others, or a weak one, counts too; another mark gets the whole list.
+      expect((await post(s.app, 'caricaschedevespe.php', body, { 'if-none-match': `"x", W/${etag}` })).statusCode).toBe(304);
+      const other = await post(s.app, 'caricaschedevespe.php', body, { 'if-none-match': '"stale"' });
+      expect(other.statusCode).toBe(200);
+      expect(other.body).toBe(first.body);
+      // A changed catalogue has another mark.
+      await s.db.updateTable('datasheets').set({ name: 'GS changed' }).where('id', '=', (await s.db.selectFrom('datasheets').select('id').executeTakeFirstOrThrow()).id).execute();
+      const changed = await post(s.app, 'caricaschedevespe.php', body, { 'if-none-match': etag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+    });
+
     it('answers a signed-in member too, who still sends id 0 at start-up', async () => {
       const me = await signedIn(s.db);
       const r = await post(s.app, 'caricaschedevespe.php', { idutente: 0, lng: 'en' }, me.auth);
