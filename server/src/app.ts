@@ -8,7 +8,7 @@ import path from 'node:path';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { endpoints, type EndpointName } from '../../protocol';
 // Straight from its own file: protocol/ is loaded as CommonJS when the server
 // runs under tsx, and names that index.ts passes on with `export *` are not
@@ -147,6 +147,9 @@ const NO_BUILD_PAGE = `<!doctype html>
 Run <code>npm run build:web</code> in the repository, then reload this page.</p></body></html>
 `;
 
+/** A request that takes this long is logged at info level. */
+const SLOW_REQUEST_MS = 1000;
+
 function sendJson(reply: FastifyReply, status: number, value: unknown): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(jsonText(value));
 }
@@ -276,11 +279,18 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   app.register(fastifyHelmet, helmetOptions(config));
 
+  // One line per request, with its request id (reqId): at debug level, so that
+  // the default level (info) writes only the requests worth a look — a server
+  // error (warn) and a slow one (info) — and a busy server does not write a
+  // line for every request.
   app.addHook('onResponse', async (req, reply) => {
     const endpoint = (req.routeOptions.config as RouteInfo | undefined)?.endpoint;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    if (endpoint) req.log.info({ endpoint, status: reply.statusCode, ms }, 'api');
-    else req.log.debug({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms }, 'http');
+    const line = endpoint ? { endpoint, status: reply.statusCode, ms } : { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms };
+    const msg = endpoint ? 'api' : 'http';
+    if (reply.statusCode >= 500) req.log.warn(line, msg);
+    else if (ms >= SLOW_REQUEST_MS) req.log.info(line, `${msg} slow`);
+    else req.log.debug(line, msg);
   });
 
   // ------------------------------------------------------------ the API
@@ -355,7 +365,21 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     handler: async (_req, reply) => sendJson(reply, 404, { error: 'unknown endpoint' }),
   });
 
+  // Liveness: the process answers. Readiness: the database and the media store
+  // answer too (a load balancer sends requests only to a ready process).
   app.get('/healthz', async (_req, reply) => sendJson(reply, 200, { ok: true }));
+  app.get('/readyz', async (req, reply) => {
+    const failed: string[] = [];
+    await sql`select 1`.execute(database).catch((e: unknown) => {
+      req.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'readiness: database');
+      failed.push('database');
+    });
+    await media.ping?.().catch((e: unknown) => {
+      req.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'readiness: media store');
+      failed.push('media');
+    });
+    return failed.length ? sendJson(reply, 503, { ok: false, failed }) : sendJson(reply, 200, { ok: true });
+  });
 
   // The password-recovery pages, with the form parser they alone need.
   app.register(recoveryRoutes({ db: database, config, limiter, track: deps.recoveryTrack }));

@@ -161,16 +161,28 @@ describe.each(testDialects)('the API router on %s', (dialect) => {
     expect(problem.json()).toEqual({ error: 'conflict', problem: 'already there' });
   });
 
-  it('logs the endpoint, status and time of a request, never its body or token', async () => {
+  it('logs the endpoint, status and time of a request at debug level, never its body or token', async () => {
     const me = await signedIn(s.db);
+    const body = { id: me.id, name: 'sekret-Passw0rd', lng: 'it' };
     s.logs.length = 0;
-    const r = await post(s.app, 'update_password.php', { id: me.id, name: 'sekret-Passw0rd', lng: 'it' }, me.auth);
-    expect(r.statusCode).toBe(200);
-    const text = s.logs.join('\n');
-    expect(text).toContain('"endpoint":"update_password.php"');
-    expect(text).toContain('"status":200');
-    expect(text).toMatch(/"ms":\d/);
-    expect(text).not.toContain('sekret-Passw0rd');
-    expect(text).not.toContain(me.token);
+    expect((await post(s.app, 'update_password.php', body, me.auth)).statusCode).toBe(200);
+    // At the default level (info) a quick request writes no line.
+    expect(s.logs.filter((l) => l.includes('"endpoint":"update_password.php"'))).toEqual([]);
+
+    const verbose = await makeTestServer(dialect, { env: { LOG_LEVEL: 'debug' } });
+    try {
+      const member = await signedIn(verbose.db);
+      const r = await post(verbose.app, 'update_password.php', { ...body, id: member.id }, member.auth);
+      expect(r.statusCode).toBe(200);
+      const [line] = verbose.logs.filter((l) => l.includes('"endpoint":"update_password.php"')).map((l) => JSON.parse(l));
+      expect(line).toMatchObject({ level: 20, msg: 'api', status: 200, reqId: expect.any(String) });
+      expect(line.ms).toEqual(expect.any(Number));
+      const text = verbose.logs.join('\n');
+      expect(text).not.toContain('sekret-Passw0rd');
+      expect(text).not.toContain(member.token);
+    } finally {
+      await verbose.close();
+    }
   });
+
 });

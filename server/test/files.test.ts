@@ -101,9 +101,30 @@ describe('files', () => {
     expect(unpack(r.rawPayload).toString()).toBe(BUNDLE.toString());
   });
 
-  it('answers the health check', async () => {
+  it('answers the health check, and the readiness check once the database and the media store answer', async () => {
     const r = await s.app.inject({ method: 'GET', url: '/healthz' });
     expect(r.json()).toEqual({ ok: true });
+    const ready = await s.app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({ ok: true });
+  });
+
+  it('is not ready while its media store does not answer', async () => {
+    const broken = {
+      put: () => Promise.reject(new Error('down')),
+      delete: () => Promise.reject(new Error('down')),
+      ping: () => Promise.reject(new Error('bucket unreachable')),
+    };
+    const t = await makeTestServer('sqlite', { deps: { media: broken } });
+    try {
+      expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+      const r = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect(r.statusCode).toBe(503);
+      expect(r.json()).toEqual({ ok: false, failed: ['media'] });
+      expect(t.logs.join('\n')).toContain('bucket unreachable');
+    } finally {
+      await t.close();
+    }
   });
 });
 

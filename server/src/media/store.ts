@@ -2,8 +2,8 @@
 // extension, in one level of sub-folder), so a key never comes from a client;
 // the key check below still refuses anything else, as a second line.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { constants, mkdirSync } from 'node:fs';
+import { access, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
 import { S3MediaStore } from './s3';
@@ -24,6 +24,8 @@ export interface MediaStore {
    * is left out), for the media sweep; both stores have it.
    */
   objects?(): AsyncIterable<StoredObject>;
+  /** Resolves when the store can be written to (the readiness check); rejects otherwise. */
+  ping?(): Promise<void>;
 }
 
 /** `folder/hex.ext` or `folder/hex_t.ext` (the grid thumbnail of the same picture). */
@@ -94,6 +96,10 @@ export class FolderMediaStore implements MediaStore {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     }
+  }
+
+  async ping(): Promise<void> {
+    await access(this.dir, constants.W_OK);
   }
 
   /** The files of the sub-folders, with the time each was written. */
