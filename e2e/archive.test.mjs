@@ -78,6 +78,11 @@ for (const [locale, table] of languages) {
   const shot = (page, name) => screenshot(page, `${locale}-archive-${name}`);
   /** The welcome and the introduction sentence are Italian in every language: pictured without the language check. */
   const plainShot = (page, name) => page.screenshot({ path: path.join(root, 'artifacts', 'e2e', `${locale}-archive-${name}.png`) });
+  /**
+   * A row of a model list. In the browser a row is named by what it shows, its
+   * two lines: the model's name and the line under it.
+   */
+  const modelRow = (list, s) => list.getByRole('button', { name: new RegExp(`^${escape(s.stringa1)}\\s*${escape((s.stringa2 ?? '').trim())}$`) });
   const dots = (page) => page.getByTestId('scheda-pager').getByRole('button', { name: pattern(t.paginaScheda) });
   const stamp = `${locale.slice(0, 2)}${Date.now().toString(36)}`;
   const proposal = t.lan === 'it' ? `Carburatore revisionato e tarato ${stamp}` : `Carburettor overhauled and tuned ${stamp}`;
@@ -91,7 +96,7 @@ for (const [locale, table] of languages) {
       phone = await openPhone(server, locale);
       phone.page.setDefaultTimeout(15_000);
       const schede = await api(server, 'caricaschedevespe.php', { idutente: 0, lng: t.lan });
-      primaveras = schede.filter((s) => /primavera/i.test(s.stringa1)).map((s) => s.stringa1);
+      primaveras = schede.filter((s) => /primavera/i.test(s.stringa1));
       const sixties = (s) => Number(s.firstYear) >= 1960 && Number(s.firstYear) <= 1969;
       model = schede.find((s) => sixties(s) && Array.isArray(s.colors) && s.colors.some((c) => c.colorsmmid && c.colorspid));
       model ??= schede.find((s) => sixties(s) && Array.isArray(s.colors) && s.colors.length > 0);
@@ -126,9 +131,9 @@ for (const [locale, table] of languages) {
       await page.getByRole('button', { name: t.archivio1 }).click();
       await page.getByPlaceholder(t.cercamodello).fill('PriMaVera');
       const list = page.getByTestId('lista-schede');
-      await list.getByRole('button', { name: primaveras[0], exact: true }).first().waitFor();
-      const names = await list.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-      assert.deepEqual([...new Set(names)].sort(), [...new Set(primaveras)].sort(), 'the Primaveras, and only they');
+      await modelRow(list, primaveras[0]).first().waitFor();
+      const names = await list.getByRole('button').evaluateAll((els) => els.map((e) => e.innerText.split('\n')[0]));
+      assert.deepEqual([...new Set(names)].sort(), [...new Set(primaveras.map((s) => s.stringa1))].sort(), 'the Primaveras, and only they');
       await shot(page, 'search-name');
       await page.getByPlaceholder(t.cercamodello).fill('zz-no-such-model');
       await page.getByText(t.nessunModello).waitFor();
@@ -138,9 +143,9 @@ for (const [locale, table] of languages) {
       await page.getByRole('button', { name: t.archivio2 }).click();
       await page.getByRole('button', { name: '1960 1969' }).click();
       const decade = page.getByTestId('lista-schede');
-      await decade.getByRole('button', { name: model.stringa1, exact: true }).first().waitFor();
+      await modelRow(decade, model).first().waitFor();
       await shot(page, 'decade');
-      await decade.getByRole('button', { name: model.stringa1, exact: true }).first().click();
+      await modelRow(decade, model).first().click();
 
       // the datasheet: welcome, index, introduction, basic info, colours, then the sections
       const pager = page.getByTestId('scheda-pager');
@@ -237,7 +242,7 @@ for (const [locale, table] of languages) {
       const { page } = phone;
       await page.getByRole('button', { name: t.archivio1 }).click();
       await page.getByPlaceholder(t.cercamodello).fill(model.stringa1.split('(')[0].trim());
-      await page.getByTestId('lista-schede').getByRole('button', { name: model.stringa1, exact: true }).first().click();
+      await modelRow(page.getByTestId('lista-schede'), model).first().click();
       await page.getByTestId('scheda-benvenuto').waitFor();
 
       // the first page with an entry members may edit
@@ -292,7 +297,7 @@ for (const [locale, table] of languages) {
 
       // the datasheet, opened again, shows the new text and the photo
       await page.getByRole('button', { name: t.indietro }).last().click();
-      await page.getByTestId('lista-schede').getByRole('button', { name: model.stringa1, exact: true }).first().click();
+      await modelRow(page.getByTestId('lista-schede'), model).first().click();
       await page.getByTestId('scheda-benvenuto').waitFor();
       await dots(page).nth(n - 1).click();
       const text = page.getByText(proposal, { exact: true });

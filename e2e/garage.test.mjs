@@ -230,7 +230,8 @@ for (const [locale, table] of languages) {
         ([n]) => document.querySelectorAll('[data-testid="lista-modelli"] [role="button"]').length < n,
         [all],
       );
-      const titles = await match.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      // a row's first line is the model's name (in the browser its two lines name it)
+      const titles = await match.evaluateAll((els) => els.map((e) => e.innerText.split('\n')[0]));
       assert.ok(titles.length >= 1, 'the search finds the model');
       for (const title of titles) assert.ok(title.toLowerCase().includes(catalogueSearch), title);
       await shot(page, 'catalogue-search');

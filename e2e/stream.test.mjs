@@ -10,6 +10,7 @@ import {
   api,
   brokenImages,
   closeBrowser,
+  escape,
   languages,
   openPhone,
   screenshot,
@@ -26,7 +27,6 @@ const labels = {
   en: {
     actions: 'Actions for this photo',
     photoBy: 'Photo by ',
-    pageOf: 'Page of ',
     field: 'Comment',
     send: 'Send the comment',
     report: 'Your report',
@@ -36,7 +36,6 @@ const labels = {
   it: {
     actions: 'Azioni per questa foto',
     photoBy: 'Foto di ',
-    pageOf: 'Pagina di ',
     field: 'Commento',
     send: 'Invia il commento',
     report: 'La tua segnalazione',
@@ -139,7 +138,7 @@ for (const [locale, table] of languages) {
       const partner = page1.find((p) => Number(p.tipo) !== 1);
       assert.ok(first && partner, 'the seeded first page holds both kinds');
       await page.getByRole('button', { name: `${l.photoBy}${first.username}` }).first().waitFor();
-      await page.getByRole('button', { name: `${l.pageOf}${partner.username}` }).first().waitFor();
+      await page.getByRole('button', { name: new RegExp(`^${escape(partner.username)} `) }).first().waitFor();
       const firstRow = rowOf(page, first.photourl);
       assert.equal(await firstRow.getByText(first.date).count(), 1);
       assert.ok(first.like > 0, 'the seed likes the newest photo');
@@ -195,7 +194,7 @@ for (const [locale, table] of languages) {
       // another member's photo the member does not like yet
       const candidate = rows(page)
         .filter({ has: page.getByRole('checkbox', { name: t.mipiace, checked: false }) })
-        .filter({ hasNot: page.getByRole('button', { name: new RegExp(`^${member.nome}, `) }) })
+        .filter({ hasNot: page.getByRole('button', { name: new RegExp(`^${member.nome} ${t.con} `) }) })
         .first();
       const url = await candidate.getByRole('button', { name: l.photoBy }).locator('img').getAttribute('src');
       const page1 = await api(server, 'stream_nuovo.php', { id: 0, numeropagine: 1, lng: t.lan });
@@ -309,7 +308,7 @@ for (const [locale, table] of languages) {
       const { page } = phone;
       const row = rowOf(page, other.photourl);
       await row.scrollIntoViewIfNeeded();
-      const [username, conVespa, date] = (await row.getByRole('button', { name: new RegExp(`^${other.username}, `) }).innerText()).split('\n');
+      const [username, conVespa, date] = (await row.getByRole('button', { name: new RegExp(`^${other.username} ${t.con} `) }).innerText()).split('\n');
       await row.getByRole('button', { name: l.actions }).click();
       const sheet = page.getByTestId('post-action-window');
       await waitSettled(sheet.getByRole('button', { name: t.Annulla }));
@@ -340,7 +339,7 @@ for (const [locale, table] of languages) {
 
     test('the member deletes their own photo and it is gone after the reload', async () => {
       const { page } = phone;
-      const own = rows(page).filter({ has: page.getByRole('button', { name: new RegExp(`^${member.nome}, `) }) }).first();
+      const own = rows(page).filter({ has: page.getByRole('button', { name: new RegExp(`^${member.nome} ${t.con} `) }) }).first();
       await own.scrollIntoViewIfNeeded();
       const url = await own.getByRole('button', { name: `${l.photoBy}${member.nome}` }).locator('img').getAttribute('src');
       const page1 = await api(server, 'stream_nuovo.php', { id: 0, numeropagine: 1, lng: t.lan });

@@ -1,7 +1,7 @@
 // The member's notifications: likes and comments of their photos, and other
 // notices. Opening the list clears the unread mark.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -143,6 +143,6 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginHorizontal: 10 },
   line: { fontSize: 14, color: '#222222' },
   name: { fontWeight: 'bold', color: '#1991FA' },
-  date: { fontSize: 10, color: '#8E8E93', marginTop: 3 },
+  date: { fontSize: 10, color: '#6C6C70', marginTop: 3 },
   photo: { width: PICTURE, height: PICTURE },
 });

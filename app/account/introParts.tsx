@@ -74,7 +74,7 @@ export function Choices({ onGuest }: { onGuest: () => void }): React.ReactElemen
 export const introStyles = StyleSheet.create({
   page: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32 },
   bold: { fontWeight: 'bold', fontSize: 17, textAlign: 'center', color: '#222222', marginBottom: 8 },
-  grey: { fontSize: 15, textAlign: 'center', color: '#8E8E93', marginBottom: 8 },
+  grey: { fontSize: 15, textAlign: 'center', color: '#6C6C70', marginBottom: 8 },
 });
 
 const styles = StyleSheet.create({

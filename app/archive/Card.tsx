@@ -7,6 +7,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewS
 
 import type { NewsRecord } from '../../protocol';
 import { GLOBAL } from '../shell/global';
+import { nameAndHint } from '../ui/nameAndHint';
 import { ProportionalImage } from '../ui/ProportionalImage';
 
 /** The width of a news row's picture. */
@@ -68,8 +69,7 @@ export function RigaNews({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={news.titolo}
-      accessibilityHint={news.sintesi || undefined}
+      {...nameAndHint(news.titolo, news.sintesi || undefined)}
       style={({ pressed }) => [styles.newsRow, pressed ? styles.pressed : null]}
     >
       <View style={styles.newsPicture}>

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-na
 import type { DatasheetRecord } from '../../protocol';
 import { strings } from '../i18n';
 import { FilteredList } from '../ui/FilteredList';
+import { nameAndHint } from '../ui/nameAndHint';
 import { SearchBar } from '../ui/SearchBar';
 import { CAMPO_RICERCA } from './ricerca';
 
@@ -24,8 +25,7 @@ export function RigaElenco({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={titolo}
-      accessibilityHint={sottotitolo?.trim() || undefined}
+      {...nameAndHint(titolo, sottotitolo?.trim() || undefined)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
       <View style={styles.rowTexts}>
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   },
   rowTexts: { flex: 1 },
   rowTitle: { fontSize: 16, color: '#000000' },
-  rowSubtitle: { fontSize: 13, color: '#8E8E93', marginTop: 2 },
+  rowSubtitle: { fontSize: 13, color: '#6C6C70', marginTop: 2 },
   chevron: {
     width: 9,
     height: 9,
@@ -101,5 +101,5 @@ const styles = StyleSheet.create({
     transform: [{ rotate: '45deg' }],
   },
   content: { paddingBottom: 24 },
-  empty: { fontSize: 15, color: '#8E8E93', textAlign: 'center', paddingHorizontal: 24, paddingVertical: 28 },
+  empty: { fontSize: 15, color: '#6C6C70', textAlign: 'center', paddingHorizontal: 24, paddingVertical: 28 },
 });

@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginBottom: 14 },
   bold: { fontSize: 16, fontWeight: 'bold', color: '#222222', marginBottom: 4 },
   text: { fontSize: 16, lineHeight: 22, color: '#222222', marginBottom: 16 },
-  grey: { color: '#8E8E93' },
+  grey: { color: '#6C6C70' },
   centred: { textAlign: 'center' },
   field: {
     minHeight: 120,

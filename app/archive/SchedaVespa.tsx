@@ -9,7 +9,7 @@
 // What is worked out without drawing (the sentence, the index, the values,
 // the swatches) is in scheda.ts.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -324,7 +324,8 @@ function Intestazione({ testo, chiaro = false }: { testo: string; chiaro?: boole
 /** A page of the swiper: a vertical scroll area, with its heading bar when it has one. */
 function Pagina({ titolo, children, testID }: { titolo?: string; children: React.ReactNode; testID?: string }): React.ReactElement {
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.page} testID={testID}>
+    // focusable: a page of texts alone can still be scrolled from the keyboard
+    <ScrollView style={styles.fill} contentContainerStyle={styles.page} testID={testID} focusable>
       {titolo ? <Intestazione testo={titolo} /> : null}
       {children}
     </ScrollView>
@@ -551,7 +552,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   welcome: { fontSize: 20, fontWeight: 'bold' },
   bold: { fontWeight: 'bold' },
-  missing: { color: '#8E8E93' },
+  missing: { color: '#6C6C70' },
   photoSlot: { alignItems: 'center', marginBottom: 14 },
   photo: { backgroundColor: '#EFEFF4', borderRadius: 6 },
   indexLine: { fontSize: 16, lineHeight: 22, paddingHorizontal: 20, paddingVertical: 7, color: '#222222' },
@@ -576,5 +577,5 @@ const styles = StyleSheet.create({
   strip: { paddingHorizontal: 16, paddingTop: 4 },
   entryPhotoSlot: { marginRight: 10 },
   entryPhoto: { width: FOTO_VOCE, height: FOTO_VOCE, borderRadius: 5, backgroundColor: '#EFEFF4' },
-  count: { fontSize: 14, color: '#8E8E93', marginHorizontal: 16, marginTop: 6 },
+  count: { fontSize: 14, color: '#6C6C70', marginHorizontal: 16, marginTop: 6 },
 });

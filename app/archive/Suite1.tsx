@@ -4,7 +4,7 @@
 // to all of them. Each time it loads (first shown, and every return to it) it
 // also refreshes the live catalogue, without writing the device's copy.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 

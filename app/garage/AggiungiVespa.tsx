@@ -33,6 +33,7 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
 import { FilteredList } from '../ui/FilteredList';
 import { pushedHeader } from '../ui/header';
+import { nameAndHint } from '../ui/nameAndHint';
 import { SearchBar } from '../ui/SearchBar';
 import {
   CAMPO_MAX,
@@ -54,7 +55,8 @@ export const aggiungiVespaImages = {
   add_photo: require('../img/add_photo.png'),
 };
 
-const GREEN = '#4CAF50';
+// dark enough for white text on it, and for green text on white, to read as the contrast rules ask
+const GREEN = '#2E7D32';
 const GREY = '#C7C7CC';
 
 interface ScreenProps {
@@ -214,8 +216,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     <Pressable
       onPress={() => this.onLearnMore(item)}
       accessibilityRole="button"
-      accessibilityLabel={item.stringa1}
-      accessibilityHint={item.stringa2}
+      {...nameAndHint(item.stringa1, item.stringa2)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
       <Text style={styles.rowTitle}>{item.stringa1}</Text>
@@ -425,7 +426,7 @@ const styles = StyleSheet.create({
     marginTop: 14,
   },
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  buttonTextOff: { color: '#8E8E93' },
+  buttonTextOff: { color: '#6C6C70' },
 
   row: {
     paddingHorizontal: 16,
@@ -434,7 +435,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#C7C7CC',
   },
   rowTitle: { fontSize: 16, color: '#000000' },
-  rowSubtitle: { fontSize: 13, color: '#8E8E93', marginTop: 2 },
+  rowSubtitle: { fontSize: 13, color: '#6C6C70', marginTop: 2 },
   footer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, marginBottom: 24 },
   footerPlus: { fontSize: 26, marginRight: 10 },
   footerText: { fontSize: 16, fontWeight: 'bold' },

@@ -9,7 +9,7 @@
 // The steps and the moves between them are the plain rules of caricafoto.ts;
 // this class draws the current step and carries out the moves.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -68,7 +68,8 @@ export const caricaFotoImages = {
   facebook_icon_bw_100: require('../img/facebook_icon_bw_100.png'),
 };
 
-const GREEN = '#4CAF50';
+// dark enough for white text on it, and for green text on white, to read as the contrast rules ask
+const GREEN = '#2E7D32';
 const GREY_RING = '#D1D1D6';
 
 interface Props {
@@ -398,7 +399,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
               multiline
               maxLength={TESTO_MAX}
               placeholder={strings.caricafoto9}
-              placeholderTextColor="#8E8E93"
+              placeholderTextColor="#6C6C70"
               submitBehavior="submit"
               onSubmitEditing={this.invioDidascalia}
               onKeyPress={this.tastoDidascalia}
@@ -441,7 +442,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
             icon={facebook ? caricaFotoImages.facebook_icon : caricaFotoImages.facebook_icon_bw_100}
             iconId={facebook ? 'facebook_icon' : 'facebook_icon_bw_100'}
             text={facebook ? strings.caricafoto12 : strings.caricafoto13}
-            color={facebook ? '#3A3A3C' : '#AEAEB2'}
+            // the light grey of "not published" still reads as the contrast rules ask
+            color={facebook ? '#3A3A3C' : '#767676'}
             onPress={() => this.pubblicasufacebook(facebook ? 0 : 1)}
           />
         </ScrollView>
@@ -601,6 +603,8 @@ function Interruttore({
       accessibilityRole="switch"
       accessibilityLabel={text}
       accessibilityState={{ checked: acceso }}
+      // react-native-web writes no state from accessibilityState: a switch needs its aria-checked
+      aria-checked={acceso}
       style={({ pressed }) => [styles.frame, pressed ? styles.pressed : null]}
     >
       <Image source={icon} style={styles.toggleIcon} testID={iconId} />
@@ -672,7 +676,7 @@ const styles = StyleSheet.create({
   ring: { width: 114, height: 114, borderRadius: 57, alignItems: 'center', justifyContent: 'center' },
   vespaImage: { width: 100, height: 100, borderRadius: 50 },
   noImage: { backgroundColor: '#EFEFF4' },
-  vespaName: { width: 135, fontSize: 10, color: '#8E8E93', textAlign: 'center', marginTop: 4 },
+  vespaName: { width: 135, fontSize: 10, color: '#6C6C70', textAlign: 'center', marginTop: 4 },
   label: { textAlign: 'center', fontSize: 15, fontWeight: 'bold', marginTop: 16, marginBottom: 6 },
   frame: {
     flexDirection: 'row',
@@ -698,7 +702,7 @@ const styles = StyleSheet.create({
   blueBarText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   albumRow: { paddingHorizontal: 16, paddingVertical: 12 },
   albumTitle: { fontSize: 16 },
-  albumSubtitle: { fontSize: 13, color: '#8E8E93', marginTop: 2 },
+  albumSubtitle: { fontSize: 13, color: '#6C6C70', marginTop: 2 },
   newAlbum: { paddingHorizontal: 20, paddingTop: 16 },
   fieldLabel: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginBottom: 6 },
   field: {

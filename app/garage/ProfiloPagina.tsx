@@ -2,7 +2,7 @@
 // profiles of other members: avatar, name, the scooter and photo counters, the
 // "Garage" button, the album strip, the photo heading and the photo grid. The
 // screens own the data and say where each control leads; the page only draws.
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   },
   garageText: { color: '#1991FA', fontWeight: 'bold', fontSize: 15 },
   heading: { fontSize: 16, fontWeight: 'bold', marginTop: 18, marginBottom: 8, marginHorizontal: 12, minHeight: 20 },
-  noPhotos: { color: '#8E8E93' },
+  noPhotos: { color: '#6C6C70' },
   strip: { paddingHorizontal: 8 },
   albumItem: { width: ALBUM_SIDE, marginHorizontal: 4 },
   albumCover: { width: ALBUM_SIDE, height: ALBUM_SIDE, backgroundColor: '#EFEFF4' },

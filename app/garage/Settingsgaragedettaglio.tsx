@@ -3,7 +3,7 @@
 // the zoom viewer), and its removal. It shows the record the garage list gave
 // it and loads the photos once, when it is first shown.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
   buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
   heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 20, marginBottom: 8 },
-  grey: { color: '#8E8E93', fontWeight: 'normal' },
+  grey: { color: '#6C6C70', fontWeight: 'normal' },
   busy: { marginTop: 20, marginBottom: 8 },
   remove: { paddingHorizontal: 10 },
   removeText: { fontSize: 14, fontWeight: 'bold' },

@@ -2,7 +2,7 @@
 // cropped to fill with its name under it, keyed by the scooter's id. Cells
 // open something only when the screen says what; otherwise they are not
 // touchable at all.
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 

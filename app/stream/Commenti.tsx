@@ -25,6 +25,7 @@ import { format, lng, strings } from '../i18n';
 import { addBackHandler, addKeyboardListener, dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
+import { nameAndHint } from '../ui/nameAndHint';
 import { goBack, openRoute } from '../shell/navigation';
 import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
 import { motivoTroppe } from '../shell/troppi';
@@ -215,8 +216,9 @@ export default class Commenti extends React.Component<Props, State> {
         <Pressable
           onPress={apri}
           style={styles.block}
+          testID="comment-block"
           accessibilityRole="button"
-          accessibilityLabel={`${item.username} ${item.commento}`}
+          {...nameAndHint(`${item.username} ${item.commento}`)}
         >
           <Text style={styles.text}>
             <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{item.username}</Text>{' '}
@@ -281,7 +283,7 @@ export default class Commenti extends React.Component<Props, State> {
             onChangeText={this.cambiaTesto}
             onContentSizeChange={this.cambiaAltezza}
             placeholder={strings.aggiungicommento}
-            placeholderTextColor="#8E8E93"
+            placeholderTextColor="#6C6C70"
             multiline
             maxLength={1000}
             autoFocus={this.state.attivatastiera}
@@ -312,7 +314,7 @@ const styles = StyleSheet.create({
   block: { flex: 1, marginLeft: 10 },
   text: { fontSize: 14, color: '#222222' },
   name: { fontWeight: 'bold' },
-  date: { fontSize: 11, fontStyle: 'italic', color: '#8E8E93', marginTop: 3 },
+  date: { fontSize: 11, fontStyle: 'italic', color: '#6C6C70', marginTop: 3 },
   error: { color: '#CC0000', fontSize: 13, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   bar: {
     flexDirection: 'row',

@@ -2,7 +2,7 @@
 // bottom over a dimmed screen (report, delete one's own photo, cancel) and the
 // full-screen report window with the post's summary and a text of one's own.
 // The screen holds their state (see postActions.ts) and hands it in.
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React, { useEffect, useState } from 'react';
 import {
   Animated,
@@ -53,6 +53,7 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
         statusBarTranslucent
         // The Android back button closes the window, as Cancel does.
         onRequestClose={props.onAnnulla}
+        aria-label={strings.azioniFoto}
       >
         <View style={styles.sheetPage} testID="post-action-window">
           {/* A touch on the dimmed screen cancels too; screen readers have the Cancel button. */}
@@ -77,6 +78,7 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
         animationType="slide"
         // The Android back button leaves the report window open.
         onRequestClose={() => undefined}
+        aria-label={strings.Segnalazione3}
       >
         <ReportWindow {...props} />
       </Modal>
@@ -124,7 +126,7 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
         value={stato.myTextsegnalazione}
         onChangeText={props.onTesto}
         placeholder={strings.Segnalazione3}
-        placeholderTextColor="#8E8E93"
+        placeholderTextColor="#6C6C70"
         multiline
         numberOfLines={4}
         maxLength={1000}
@@ -151,7 +153,7 @@ function Bottone({ testo, colore, onPress }: { testo: string; colore: 'red' | 'g
       accessibilityLabel={testo}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: colore === 'red' ? GLOBAL.colorerosso : '#8E8E93' },
+        { backgroundColor: colore === 'red' ? GLOBAL.colorerosso : '#6C6C70' },
         pressed ? styles.pressed : null,
       ]}
     >
@@ -175,7 +177,7 @@ const styles = StyleSheet.create({
   summaryLines: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 15 },
   vespa: { fontSize: 13, color: '#3A3A3C' },
-  date: { fontSize: 11, color: '#8E8E93', marginTop: 2 },
+  date: { fontSize: 11, color: '#6C6C70', marginTop: 2 },
   field: {
     alignSelf: 'stretch',
     height: 96,

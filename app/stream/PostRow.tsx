@@ -4,7 +4,7 @@
 // everything a row does goes through the callbacks its screen gives it. A row
 // is drawn again only when its own props change: its post, its count and
 // heart, and the callbacks, which stay the same for the list's life.
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,6 +21,7 @@ import { RoundPicture } from '../ui/Avatar';
 import { format, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
+import { nameAndHint } from '../ui/nameAndHint';
 import { ProportionalImage } from '../ui/ProportionalImage';
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { conteggio, impostato } from '../shell/values';
@@ -103,7 +104,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
           onPress={profilo}
           style={styles.lines}
           accessibilityRole="button"
-          accessibilityLabel={`${post.username}, ${strings.con} ${post.vespaname}, ${post.date}`}
+          {...nameAndHint(`${post.username}, ${strings.con} ${post.vespaname}, ${post.date}`)}
         >
           <Text style={[styles.name, { color: GLOBAL.coloreblu }]} numberOfLines={1}>
             {post.username}
@@ -218,7 +219,7 @@ function PartnerRow({ post, azioni, linkProdotto, W }: PostRowProps & { post: Pa
         onPress={pagina}
         style={styles.header}
         accessibilityRole="button"
-        accessibilityLabel={format(strings.paginaDi, { nome: post.username })}
+        {...nameAndHint(format(strings.paginaDi, { nome: post.username }))}
       >
         <ProportionalImage uri={post.usersimage} width={W / 4} />
         <View style={styles.lines}>
@@ -248,7 +249,7 @@ const styles = StyleSheet.create({
   lines: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 15 },
   vespa: { fontSize: 13, color: '#3A3A3C' },
-  date: { fontSize: 11, color: '#8E8E93', marginTop: 2 },
+  date: { fontSize: 11, color: '#6C6C70', marginTop: 2 },
   icon: { width: ICONA, height: ICONA },
   photoBox: { alignItems: 'center' },
   counts: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingTop: 8, minHeight: 26 },
@@ -260,8 +261,8 @@ const styles = StyleSheet.create({
   comment: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4 },
   commentText: { flex: 1, marginLeft: 8, fontSize: 14, color: '#222222' },
   allComments: { paddingHorizontal: 10, paddingTop: 2, paddingBottom: 8 },
-  allCommentsText: { fontSize: 12, color: '#8E8E93' },
+  allCommentsText: { fontSize: 12, color: '#6C6C70' },
   title: { paddingHorizontal: 10, paddingBottom: 6 },
-  titleText: { fontSize: 13, color: '#8E8E93' },
+  titleText: { fontSize: 13, color: '#6C6C70' },
   separator: { height: 6, backgroundColor: '#EFEFF4', marginTop: 4 },
 });

@@ -2,7 +2,7 @@
 // with one. The same screen serves the zoom route of every tab's stack; the
 // maths live in zoom.ts.
 import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import {
   Dimensions,

@@ -1,6 +1,6 @@
 // The round pictures every subsystem draws: a member's avatar, a partner's
 // logo, the app's own picture where there is none.
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from './RemoteImage';
 import React from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 

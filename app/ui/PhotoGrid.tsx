@@ -1,6 +1,6 @@
 // A grid of square photo thumbnails in three columns, keyed by the photo's
 // id: the hashtag grid, and the member photo grids of the profiles and albums.
-import { Image as RemoteImage } from 'expo-image';
+import { RemoteImage } from './RemoteImage';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 

@@ -1,7 +1,8 @@
 // A server picture of a given width whose height follows the picture's own
 // proportions once it has loaded. Until then the box keeps a 4:3 shape, so
 // what stands below it does not jump up from nothing.
-import { Image as RemoteImage, type ImageLoadEventData } from 'expo-image';
+import type { ImageLoadEventData } from 'expo-image';
+import { RemoteImage } from './RemoteImage';
 import React from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 

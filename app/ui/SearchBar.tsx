@@ -28,7 +28,7 @@ export function SearchBar({ value, onChange, placeholder, busy = false }: Search
           value={value}
           onChangeText={onChange}
           placeholder={placeholder}
-          placeholderTextColor="#8E8E93"
+          placeholderTextColor="#6C6C70"
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
@@ -44,6 +44,7 @@ export function SearchBar({ value, onChange, placeholder, busy = false }: Search
             testID="ricerca-attesa"
             accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
+            aria-hidden
           />
         ) : null}
         {value !== '' ? (

@@ -15,7 +15,13 @@ export function UpdateBar(): React.ReactElement | null {
   React.useSyncExternalStore(onBarraCambiata, mostrata);
   if (GLOBAL.messaggio !== 1) return null;
   return (
-    <View style={[styles.bar, { backgroundColor: GLOBAL.coloreblu }]} accessibilityRole="progressbar" testID="update-bar">
+    <View
+      style={[styles.bar, { backgroundColor: GLOBAL.coloreblu }]}
+      accessibilityRole="progressbar"
+      // a progress bar needs a name: what it says
+      accessibilityLabel={GLOBAL.messaggiotesto || strings.aggiornamento}
+      testID="update-bar"
+    >
       <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel={strings.aggiornamento} />
       <Text style={styles.barText}>{GLOBAL.messaggiotesto}</Text>
     </View>

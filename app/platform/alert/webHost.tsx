@@ -46,9 +46,10 @@ export const AlertHost: AlertAdapter['AlertHost'] = () => {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (alert === null) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    // The window react-native-web draws for the modal is a dialog too: it takes the alert's title as its name.
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={alert.title || alert.message}>
       <View style={styles.backdrop}>
-        <View style={styles.card} role="alertdialog" aria-modal aria-label={alert.title}>
+        <View style={styles.card} role="alertdialog" aria-modal aria-label={alert.title || alert.message}>
           <Text style={styles.title}>{alert.title}</Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>

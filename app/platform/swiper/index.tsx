@@ -4,6 +4,7 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import {
   Dimensions,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +15,13 @@ import {
 
 import { keyPaging, restEvents } from './pager';
 import type { SwiperHandle, SwiperProps } from './types';
+
+/**
+ * How a dot says it is the current page: selected on a phone; in the browser,
+ * whose ARIA allows no selected state on a button, as the current item.
+ */
+const currentDot = (active: boolean) =>
+  Platform.OS === 'web' ? { 'aria-current': active ? ('page' as const) : undefined } : { 'aria-selected': active };
 
 function within(i: number, count: number): number {
   return Math.max(0, Math.min(count - 1, i));
@@ -117,7 +125,7 @@ export const Swiper = forwardRef<SwiperHandle, SwiperProps>(function Swiper(prop
                 key={i}
                 accessibilityRole="button"
                 accessibilityLabel={dotLabel(i + 1, count)}
-                aria-selected={active}
+                {...currentDot(active)}
                 onPress={() => scrollTo(i)}
                 hitSlop={6}
                 style={styles.dotSlot}
