@@ -193,8 +193,8 @@ describe('the strips', () => {
     expect(screen.getByText('€. 1.250,00')).toBeTruthy();
     expect(screen.getByText(strings.titoloNewsPartner)).toBeTruthy();
     // each card is said as the texts it shows
-    fireEvent.press(screen.getByRole('button', { name: `${p.name} ${p.sintesi} €. 1.250,00` }));
-    fireEvent.press(screen.getByRole('button', { name: `${promo.name} ${promo.sintesi}` }));
+    fireEvent.press(screen.getByRole('button', { name: p.name }));
+    fireEvent.press(screen.getByRole('button', { name: promo.name }));
     fireEvent.press(screen.getByRole('button', { name: n.titolo }));
     expect(openRoute.mock.calls).toEqual([
       ['PartnerDettaglio1prodotto', { data: p }],

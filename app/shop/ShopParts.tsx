@@ -170,12 +170,11 @@ export function LogoStriscia({
   );
 }
 
-/** What a card says to a screen reader: the texts it shows, in their order. */
-export function etichettaCarta(...testi: (string | undefined)[]): string {
-  return testi.filter((t) => t).join(' ');
-}
-
-/** A card of a strip, 250 wide: its title, its picture, its text and a price line, each when given. */
+/**
+ * A card of a strip, 250 wide: its title, its picture, its text and a price
+ * line, each when given. It is said as the texts it shows; the picture is
+ * decoration beside them.
+ */
 export function CartaStriscia({
   titolo,
   foto,
@@ -195,19 +194,11 @@ export function CartaStriscia({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={etichettaCarta(titolo, testo, prezzo)}
       style={({ pressed }) => [styles.stripCard, pressed ? styles.pressed : null]}
       testID={testID}
     >
       {titolo ? <Text style={styles.small}>{titolo}</Text> : null}
-      {foto ? (
-        <ProportionalImage
-          uri={foto}
-          width={LARGHEZZA_STRISCIA - 16}
-          style={styles.stripPicture}
-          accessibilityLabel={titolo || testo || ''}
-        />
-      ) : null}
+      {foto ? <ProportionalImage uri={foto} width={LARGHEZZA_STRISCIA - 16} style={styles.stripPicture} /> : null}
       {testo ? <Text style={styles.small}>{testo}</Text> : null}
       {prezzo ? <Text style={styles.stripPrice}>{prezzo}</Text> : null}
     </Pressable>
