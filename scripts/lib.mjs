@@ -46,6 +46,16 @@ export function webBuildIsStale(dir = webDir) {
   return newestMtime(appSources) > statSync(index).mtimeMs;
 }
 
+/** The server as plain JavaScript (server/build.mjs), which `npm start` runs. */
+export const serverBuild = path.join(root, 'server', 'dist', 'main.js');
+const serverSources = ['server/src', 'server/build.mjs', 'protocol', 'server/package.json'].map((p) => path.join(root, p));
+
+/** Whether the server's build is missing or older than its sources. */
+export function serverBuildIsStale() {
+  if (!existsSync(serverBuild)) return true;
+  return newestMtime(serverSources) > statSync(serverBuild).mtimeMs;
+}
+
 /** The Node.js versions the project runs on (package.json's engines say the same). */
 export const supportedNode = { min: [20, 19], belowMajor: 23, text: 'Node.js 20 (20.19 or later) or 22' };
 

@@ -3,8 +3,8 @@
 // its pictures drawn here first (./shopart.ts) into a folder of their own.
 // So the demo is made the way an operator manages partners.
 //
-// `npx tsx src/seed/partners.ts <folder>` writes the document and its pictures
-// into a folder, ready for `npm run admin -- import-partners <folder>/partners.json`.
+// `npx tsx src/seed/partners-cli.ts <folder>` writes the document and its
+// pictures into a folder, ready for `npm run admin -- import-partners <folder>/partners.json`.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,16 +81,4 @@ export async function seedPartners(db: Kysely<Database>, media: MediaStore, now 
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('usage: npx tsx src/seed/partners.ts <folder>');
-    process.exit(2);
-  }
-  await mkdir(dir, { recursive: true });
-  await writeDemoPictures(dir);
-  await writeFile(path.join(dir, 'partners.json'), await readFile(DEMO_PARTNER_DOCUMENT));
-  console.log(`partner document and ${Object.keys(DEMO_PICTURES).length} pictures written to ${dir}`);
 }
