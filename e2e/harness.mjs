@@ -2,7 +2,7 @@
 // serving the web build, and Chromium at phone size in a chosen language.
 import assert from 'node:assert/strict';
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -98,6 +98,9 @@ export async function closeBrowser() {
   browser = undefined;
 }
 
+/** What the server's Content-Security-Policy refused on each page: the screen pictured next fails. */
+const refusedByPolicy = new WeakMap();
+
 /**
  * A fresh browser profile at phone size in the given locale. Records every
  * API request body and every console error of the page.
@@ -119,8 +122,11 @@ export async function openPhone(server, locale) {
       requests.push({ endpoint: req.url().split('/APIV5/')[1], body, headers: req.headers() });
     }
   });
+  const refused = [];
+  refusedByPolicy.set(page, refused);
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.text().includes('Content Security Policy')) refused.push(msg.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(server.url + '/');
@@ -129,17 +135,129 @@ export async function openPhone(server, locale) {
 
 /**
  * Saves a picture of the screen as it is, and checks that the screen shows no
- * text of the other language (see `otherLanguageTexts`): every screen the
- * suite visits is pictured, so every one of them is checked.
+ * text of the other language (see `otherLanguageTexts`) and has no serious or
+ * critical accessibility fault (see `accessibilityViolations`): every screen
+ * the suite visits is pictured, so every one of them is checked.
  */
 export async function screenshot(page, name) {
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+  const refused = refusedByPolicy.get(page) ?? [];
+  if (refused.length > 0) throw new Error(`${name}: refused by the Content-Security-Policy: ${refused.splice(0).join(' | ')}`);
   const foreign = await otherLanguageTexts(page);
   if (foreign.length > 0) {
     throw new Error(`${name}: texts of the other language on the screen: ${foreign.map((t) => JSON.stringify(t)).join(', ')}`);
   }
+  const grave = (await accessibilityViolations(page, name)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (grave.length > 0 && !process.env.AXE_DISCOVERY) {
+    const lines = grave.map((v) => `  ${v.rule} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    at ${n.target}: ${n.html}`).join('\n')}`);
+    throw new Error(`${name}: accessibility violations:\n${lines.join('\n')}`);
+  }
 }
+
+// ------------------------------------------------------------ accessibility
+
+const axeSource = readFileSync(path.join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+/** One file per screen checked, merged into axe.json and axe.md when a test process ends. */
+export const axeDir = path.join(artifacts, 'axe');
+
+/**
+ * Targets excused from one rule each, where the fault lies in markup our code
+ * cannot change or in a look the app's design fixes: `{ rule, selector?,
+ * colours?, reason }`, matched in the page (an element the selector matches,
+ * or, for colour contrast, text and background of exactly those colours).
+ * Listed with their reasons in docs/app.md ("Accessibility"). A rule is never
+ * excused for every target.
+ */
+const axeExcused = [
+  // The app's accent blue is fixed by the design (links, names, highlighted
+  // texts, the blue buttons): 3.2 to 1 against white, where small text wants 4.5.
+  { rule: 'color-contrast', colours: [['#1991fa', '#ffffff'], ['#ffffff', '#1991fa']], reason: 'the design\'s accent blue' },
+  // A comment is one tappable block that opens its writer's profile and holds
+  // the comment's #tags, each a link of its own; the avatar button beside it
+  // opens the same profile.
+  { rule: 'nested-interactive', selector: '[data-testid="comment-block"]', reason: 'tag links inside the tappable comment' },
+  // react-native-web's window of a modal under another one (an alert over the
+  // report window): it drops the window's dialog role and keeps aria-modal.
+  { rule: 'aria-allowed-attr', selector: 'div[aria-modal="true"]:not([role])', reason: "react-native-web's covered modal window" },
+];
+
+/** Waits (at most a second) until no animation that ends is running: a window fading out is gone before it is checked. */
+async function animationsSettled(page) {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'), null, {
+      timeout: 1000,
+    })
+    .catch(() => undefined);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/**
+ * Runs axe-core over the whole page as it is now and answers its violations,
+ * one per rule with the elements at fault (selector, markup and axe's
+ * summary), excused targets left out. Each screen's counts by impact are kept
+ * under `axeDir`. The script is evaluated through the browser's debugging
+ * channel rather than added as a script element, so the page's
+ * Content-Security-Policy (scripts from the server only) neither blocks it
+ * nor has to be relaxed.
+ */
+export async function accessibilityViolations(page, name) {
+  await animationsSettled(page);
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async (excusedList) => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    const excused = (rule, node) => {
+      const el = document.querySelector(node.target[0]);
+      const data = node.any?.find((c) => c.data?.fgColor)?.data;
+      return excusedList.some(
+        (e) =>
+          e.rule === rule &&
+          ((e.selector && el?.matches(e.selector)) ||
+            (e.colours && data && e.colours.some(([fg, bg]) => data.fgColor === fg && data.bgColor === bg))),
+      );
+    };
+    return result.violations
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes
+          .filter((n) => !excused(v.id, n))
+          .map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 200), summary: n.failureSummary })),
+      }))
+      .filter((v) => v.nodes.length > 0);
+  }, axeExcused);
+  const counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  for (const v of violations) counts[v.impact] = (counts[v.impact] ?? 0) + v.nodes.length;
+  mkdirSync(axeDir, { recursive: true });
+  writeFileSync(path.join(axeDir, `${name}.json`), JSON.stringify({ screen: name, counts, violations }, null, 2));
+  return violations;
+}
+
+/**
+ * Merges the screens' files into artifacts/e2e/axe.json and axe.md: the
+ * elements at fault per screen, by impact. Written as each test process
+ * ends, so the last one to end leaves the whole run's table.
+ */
+function writeAccessibilitySummary() {
+  let files;
+  try {
+    files = readdirSync(axeDir).filter((f) => f.endsWith('.json')).sort();
+  } catch {
+    return;
+  }
+  const screens = files.map((f) => JSON.parse(readFileSync(path.join(axeDir, f), 'utf8')));
+  const total = (s) => Object.values(s.counts).reduce((a, b) => a + b, 0);
+  const json = Object.fromEntries(screens.map((s) => [s.screen, { ...s.counts, total: total(s), rules: s.violations.map((v) => v.rule) }]));
+  const rows = screens.map((s) => `| ${s.screen} | ${s.counts.critical} | ${s.counts.serious} | ${s.counts.moderate} | ${s.counts.minor} | ${s.violations.map((v) => v.rule).join(', ')} |`);
+  const md = ['| screen | critical | serious | moderate | minor | rules |', '|---|---|---|---|---|---|', ...rows].join('\n');
+  for (const [file, text] of [['axe.json', JSON.stringify(json, null, 2)], ['axe.md', `${md}\n`]]) {
+    const tmp = path.join(artifacts, `${file}.${process.pid}.tmp`);
+    writeFileSync(tmp, text);
+    renameSync(tmp, path.join(artifacts, file));
+  }
+}
+process.on('exit', writeAccessibilitySummary);
 
 const squeeze = (text) => text.replace(/\s+/g, ' ').trim();
 export const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
