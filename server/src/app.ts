@@ -147,6 +147,11 @@ const NO_BUILD_PAGE = `<!doctype html>
 Run <code>npm run build:web</code> in the repository, then reload this page.</p></body></html>
 `;
 
+/** Believes the nearest `hops` proxies about the client's address. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** A request that takes this long is logged at info level. */
 const SLOW_REQUEST_MS = 1000;
 
@@ -195,6 +200,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       redact: ['req.headers.authorization', 'headers.authorization'],
     },
     logController: new LogController({ disableRequestLogging: true }),
+    // Behind a load balancer: the client's address from the proxies named in TRUST_PROXY.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // The largest route limit; each route sets its own.
     bodyLimit: UPLOAD_BODY_LIMIT,
     // Time limits on clients (settings in config.ts). Node's own request

@@ -69,6 +69,12 @@ export interface Config {
   databasePool: number;
   /** Every rate limit is multiplied by this (RATE_LIMIT_FACTOR, 1 by default): raised for load tests. */
   rateLimitFactor: number;
+  /**
+   * Which proxies in front of the server are believed about the client's
+   * address (X-Forwarded-For): none (false), the nearest N hops, or these
+   * addresses and ranges. The per-address rate limits count that address.
+   */
+  trustProxy: false | number | string[];
   http: HttpLimits;
   /** Places for pictures decoded at once (PICTURE_JOBS) and pictures waiting at most (PICTURE_QUEUE), per process. */
   pictureJobs: number;
@@ -142,6 +148,23 @@ function parseHttpLimits(env: Env): HttpLimits {
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new ConfigError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
   if (limits.requestTimeoutMs > limits.uploadTimeoutMs) throw new ConfigError('REQUEST_TIMEOUT must not be longer than UPLOAD_TIMEOUT');
   return limits;
+}
+
+/**
+ * TRUST_PROXY: a number of proxy hops, or a comma-separated list of proxy
+ * addresses and ranges ("10.0.0.0/8,192.168.1.5"); empty for none. "All" is
+ * not offered: any client could then name its own address.
+ */
+function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  if (raw === undefined) return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  const address = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]+)(?:\/\d{1,3})?$/i;
+  const bad = list.find((a) => !address.test(a));
+  if (bad !== undefined || list.length === 0) {
+    throw new ConfigError(`TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, not "${bad ?? raw}"`);
+  }
+  return list;
 }
 
 /** A whole number of at least 1. */
@@ -254,6 +277,7 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
     workers: parseWorkers(value(env, 'WORKERS')),
     databasePool: parseWhole('DATABASE_POOL', value(env, 'DATABASE_POOL'), 20),
     rateLimitFactor: parseFactor('RATE_LIMIT_FACTOR', value(env, 'RATE_LIMIT_FACTOR')),
+    trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
     http: parseHttpLimits(env),
     pictureJobs: parseWhole('PICTURE_JOBS', value(env, 'PICTURE_JOBS'), 2),
     pictureQueue: parseQueue(value(env, 'PICTURE_QUEUE')),

@@ -76,6 +76,20 @@ describe('loadConfig', () => {
     expect(loadConfig({ DATABASE_URL: 'postgres://localhost/x' }, CWD).database.kind).toBe('postgres');
   });
 
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.0/8, 192.168.1.5', ['10.0.0.0/8', '192.168.1.5']],
+    ['::1', ['::1']],
+  ])('reads TRUST_PROXY %j as %j', (raw, expected) => {
+    expect(loadConfig(raw === undefined ? {} : { TRUST_PROXY: raw }, CWD).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'all', '10.0.0.0/8; rm -rf'])('refuses TRUST_PROXY %j', (raw) => {
+    expect(() => loadConfig({ TRUST_PROXY: raw }, CWD)).toThrow(/TRUST_PROXY/);
+  });
+
   it('reads the S3 media settings', () => {
     const c = loadConfig(
       {

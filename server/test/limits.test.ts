@@ -129,6 +129,33 @@ describe.each(testDialects)('the rate limiter on %s', (dialect) => {
       await Promise.all(apps.map((a) => a.close()));
     }
   });
+
+  it('counts the client behind a proxy named in TRUST_PROXY, and the proxy itself otherwise', async () => {
+    const env = { DATA_DIR: '/tmp/unused', PUBLIC_URL: 'http://media.test', LOG_LEVEL: 'silent' };
+    const statuses = async (trust: string | undefined) => {
+      const app = buildApp(loadConfig(trust ? { ...env, TRUST_PROXY: trust } : env, '/tmp'), { db: t.db, dialect, rateClock: () => clock + 3_600_000 });
+      try {
+        const out: number[] = [];
+        for (let i = 0; i < 11; i++) {
+          const r = await app.inject({
+            method: 'POST',
+            url: '/APIV5/login_test_email.php',
+            remoteAddress: trust ? '10.9.0.2' : '10.9.0.3',
+            headers: { 'x-forwarded-for': `203.0.113.${i + 1}` },
+            payload: { email: 'a@b.it', lng: 'it' },
+          });
+          out.push(r.statusCode);
+        }
+        return out;
+      } finally {
+        await app.close();
+      }
+    };
+    // Eleven clients through a trusted proxy: each has its own count.
+    expect(await statuses('10.9.0.0/16')).toEqual(Array(11).fill(200));
+    // The same through a proxy not named: one count, the proxy's, and the header is not believed.
+    expect((await statuses(undefined)).slice(9)).toEqual([200, 429]);
+  });
 });
 
 describe.each(testDialects)("members' write limits on %s", (dialect) => {
