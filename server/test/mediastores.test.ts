@@ -8,7 +8,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FolderMediaStore, MediaKeyError, newMediaKey, type MediaStore } from '../src/media/store';
 import { makeTestServer, post, type TestServer } from './helpers/app';
-import { signedIn } from './helpers/records';
+import { addPhoto, addVehicle, signedIn } from './helpers/records';
+import { testDialects } from './helpers/db';
+import { copyMediaToBucket } from '../src/admin/mediacopy';
 import { startLocalS3, type LocalS3 } from './helpers/s3';
 
 interface StoreUnderTest {
@@ -128,5 +130,53 @@ describe('a server with its pictures in a bucket', () => {
     // The files go after the reply.
     await expect.poll(async () => (await fetch(photo.url)).status, { timeout: 5000 }).toBe(404);
     expect((await fetch(photo.thumb_url)).status).toBe(404);
+  });
+});
+
+describe.each(testDialects)('npm run admin -- media-copy --to s3 on %s', (dialect) => {
+  let s3: LocalS3;
+  let s: TestServer;
+  beforeAll(async () => {
+    s3 = await startLocalS3('moved');
+    s = await makeTestServer(dialect);
+  });
+  afterAll(async () => {
+    await s.close();
+    await s3.close();
+  });
+
+  it('copies every file to its key in the bucket, points the rows at the bucket, and can run again', async () => {
+    const avatar = newMediaKey('avatars');
+    const photo = newMediaKey('photos');
+    const thumb = photo.replace('.jpg', '_t.jpg');
+    const urls = {
+      avatar: await s.media.put(avatar, Buffer.from('avatar bytes'), 'image/jpeg'),
+      photo: await s.media.put(photo, Buffer.from('photo bytes'), 'image/jpeg'),
+      thumb: await s.media.put(thumb, Buffer.from('thumb bytes'), 'image/jpeg'),
+    };
+    const member = await signedIn(s.db, `Mover${dialect}`);
+    await s.db.updateTable('members').set({ photo: urls.avatar }).where('id', '=', member.id).execute();
+    const vehicle = await addVehicle(s.db, member.id, 'Primavera');
+    const photoId = await addPhoto(s.db, member.id, vehicle, { createdAt: 1, isPublic: true, url: urls.photo, thumbUrl: urls.thumb });
+    // An address that is not the folder's stays as it is.
+    await s.db.updateTable('partners').set({ picture: 'https://elsewhere.example/logo.jpg' }).execute();
+
+    const folder = s.media;
+    const first = await copyMediaToBucket(s.db, folder, s3.store, folder.url(''));
+    expect(first.copied).toBe(3);
+    expect(first.rewritten).toMatchObject({ 'members.photo': 1, 'photos.url': 1, 'photos.thumb_url': 1 });
+
+    const row = await s.db.selectFrom('photos').select(['url', 'thumb_url']).where('id', '=', photoId).executeTakeFirstOrThrow();
+    expect(row.url).toBe(`${s3.endpoint}/moved/${photo}`);
+    expect(await (await fetch(row.url)).text()).toBe('photo bytes');
+    expect(await (await fetch(row.thumb_url)).text()).toBe('thumb bytes');
+    const m = await s.db.selectFrom('members').select('photo').where('id', '=', member.id).executeTakeFirstOrThrow();
+    expect(m.photo).toBe(`${s3.endpoint}/moved/${avatar}`);
+    expect((await fetch(String(m.photo))).headers.get('content-type')).toBe('image/jpeg');
+
+    const again = await copyMediaToBucket(s.db, folder, s3.store, folder.url(''));
+    expect(again).toEqual({ copied: 0, present: 3, rewritten: {} });
+    const pictures = new Set((await s.db.selectFrom('partners').select('picture').execute()).map((p) => p.picture));
+    expect([...pictures]).toEqual(pictures.size ? ['https://elsewhere.example/logo.jpg'] : []);
   });
 });

@@ -7,6 +7,7 @@ import { archiveAdminCommands } from '../archive/admin';
 import { openConfigured, type AdminCommand, type AdminOutput, type OpenResources } from '../core/admin';
 import { backupAdminCommands } from './backup';
 import { mediaAdminCommands } from './media';
+import { mediaCopyAdminCommands } from './mediacopy';
 import { shopAdminCommands } from '../shop/admin';
 import { streamAdminCommands } from '../stream/admin';
 
@@ -31,6 +32,8 @@ export function adminCommands(open: OpenResources = openConfigured): Record<stri
     ...shopAdminCommands(open),
     // The picture files no row names.
     ...mediaAdminCommands(open),
+    // Moving the media folder into an S3 bucket.
+    ...mediaCopyAdminCommands(),
     // Backups of the database and the pictures, and their restore.
     ...backupAdminCommands(),
   };
