@@ -8,7 +8,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FolderMediaStore, MediaKeyError, newMediaKey, type MediaStore } from '../src/media/store';
 import { makeTestServer, post, type TestServer } from './helpers/app';
-import { addPhoto, addVehicle, signedIn } from './helpers/records';
+import { addMember, addPhoto, addVehicle, signedIn } from './helpers/records';
+import { makeTestDb } from './helpers/db';
+import { migrateToLatest } from '../src/db/migrations';
+import { sweepMedia } from '../src/media/sweep';
 import { testDialects } from './helpers/db';
 import { copyMediaToBucket } from '../src/admin/mediacopy';
 import { startLocalS3, type LocalS3 } from './helpers/s3';
@@ -69,6 +72,33 @@ describe.each(Object.keys(stores))('the %s media store', (kind) => {
     expect(await t.read(url, key)).toBeNull();
     // Removing what is not there is not an error.
     await t.store.delete(key);
+  });
+
+  it('is swept alike: a file no row names goes with --apply, a named one and a young one stay', async () => {
+    const tdb = await makeTestDb('sqlite');
+    try {
+      await migrateToLatest(tdb.db, 'sqlite');
+      const [named, orphan, young] = [newMediaKey('avatars'), newMediaKey('photos'), newMediaKey('photos')];
+      const namedUrl = await t.store.put(named, Buffer.from('a'), 'image/jpeg');
+      await t.store.put(orphan, Buffer.from('b'), 'image/jpeg');
+      const member = await addMember(tdb.db);
+      await tdb.db.updateTable('members').set({ photo: namedUrl }).where('id', '=', member).execute();
+      // Both files are an hour old for the sweep, but the third is written "now".
+      const later = Date.now() + 3600_000;
+      await t.store.put(young, Buffer.from('c'), 'image/jpeg');
+      const youngAt = Date.now();
+      const sweep = (apply: boolean) => sweepMedia(tdb.db, t.store, { apply, now: later, orphanMinAgeMs: later - youngAt - 1 });
+      const listed = await sweep(false);
+      expect(listed.orphans.map((o) => o.key)).toContain(orphan);
+      expect(listed.orphans.map((o) => o.key)).not.toContain(named);
+      await sweep(true);
+      const left = [];
+      for await (const o of t.store.objects!()) left.push(o.key);
+      expect(left).toContain(named);
+      expect(left).not.toContain(orphan);
+    } finally {
+      await tdb.close();
+    }
   });
 
   it('refuses a key it did not make, before touching the store', async () => {
