@@ -9,10 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FolderMediaStore, MediaKeyError, newMediaKey, type MediaStore } from '../src/media/store';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { addMember, addPhoto, addVehicle, signedIn } from './helpers/records';
-import { makeTestDb } from './helpers/db';
 import { migrateToLatest } from '../src/db/migrations';
 import { sweepMedia } from '../src/media/sweep';
-import { testDialects } from './helpers/db';
+import { makeTestDb, testDialects } from './helpers/db';
 import { copyMediaToBucket } from '../src/admin/mediacopy';
 import { startLocalS3, type LocalS3 } from './helpers/s3';
 
