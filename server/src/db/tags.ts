@@ -34,9 +34,10 @@ type Db = Kysely<Database> | Transaction<Database>;
 /** Ids of the given tags, creating the ones that are new. One insert and one select. */
 export async function tagIds(db: Db, tags: string[], now = Date.now()): Promise<number[]> {
   if (tags.length === 0) return [];
+  // Inserted in one order everywhere, so that two writers of the same new tags never wait on each other.
   await db
     .insertInto('hashtags')
-    .values(tags.map((tag) => ({ tag, created_at: now })))
+    .values([...tags].sort().map((tag) => ({ tag, created_at: now })))
     .onConflict((oc) => oc.column('tag').doNothing())
     .execute();
   const rows = await db.selectFrom('hashtags').select('id').where('tag', 'in', tags).execute();
@@ -53,7 +54,7 @@ export async function indexPhotoTags(db: Db, photoId: number, text: string, now 
   if (ids.length > 0) {
     await db
       .insertInto('photo_hashtags')
-      .values(ids.map((hashtag_id) => ({ hashtag_id, photo_id: photoId })))
+      .values([...ids].sort((a, b) => a - b).map((hashtag_id) => ({ hashtag_id, photo_id: photoId })))
       .onConflict((oc) => oc.columns(['hashtag_id', 'photo_id']).doNothing())
       .execute();
   }

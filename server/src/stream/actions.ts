@@ -8,6 +8,7 @@ import { deleteUnusedPicturesLater, type CleanupLog } from '../media/cleanup';
 import type { MediaStore } from '../media/store';
 import { findVisiblePhoto } from './feed';
 import { indexPhotoTags } from '../db/tags';
+import { inTransaction } from '../db/transactions';
 
 type Db = Kysely<Database>;
 
@@ -84,7 +85,7 @@ export async function commentPhoto(db: Db, member: number, photoId: number, text
     throw new ApiError(400, { error: 'bad body', problem: `testo is longer than ${MAX_COMMENT_LENGTH} characters` });
   }
   const photo = await visibleOrFail(db, photoId, member);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('comments')
       .values({ photo_id: photo.id, member_id: member, body: text, created_at: now })
