@@ -1,48 +1,75 @@
-// The server process: settings, database, migrations, demo seed, then listen.
+// The server: settings, database, migrations, demo seed, then listen; with
+// WORKERS above 1 the preparation runs once in the primary process and the
+// listening in each worker (cluster.ts).
+import Fastify from 'fastify';
 import { buildApp } from './app';
 import { describeSectionSync, syncSections } from './archive/sections';
-import { describeConfig, loadConfig } from './config';
-import { openDatabase } from './db';
+import { runServer } from './cluster';
+import { describeConfig, loadConfig, type Config } from './config';
+import { openDatabase, poolPerProcess } from './db';
 import { migrateToLatest } from './db/migrations';
 import { batchedStdout } from './logstream';
 import { deleteExpiredPicturesLater, pictureCleanupsSettled } from './media/cleanup';
+import { setPictureJobLimits } from './media/jobs';
 import { createMediaStore } from './media/store';
+import { removeStaleTemporaryFilesLater } from './media/sweep';
 import { describeKept, describeSync, syncCatalogue } from './seed/datasheets';
 import { seedDemo } from './seed/demo';
 
-async function main(): Promise<void> {
-  const config = loadConfig(process.env);
-  const media = createMediaStore(config);
-  const database = openDatabase(config);
-  await migrateToLatest(database.db, database.dialect);
+type Log = ReturnType<typeof startupLog>;
 
+/** The log before (and beside) the app's: the same lines, from a logger of its own. */
+function startupLog(config: Config) {
+  return Fastify({ logger: { level: config.logLevel, stream: batchedStdout() } }).log;
+}
+
+/** Once, before any process serves: migrations, old pictures, the catalogue, the demo seed. */
+async function prepare(config: Config, log: Log): Promise<void> {
+  const media = createMediaStore(config);
+  const database = openDatabase(config, { maxConnections: 2 });
+  try {
+    await migrateToLatest(database.db, database.dialect);
+    log.info(describeConfig(config));
+    // Replaced pictures whose grace period ran out while the server was down.
+    deleteExpiredPicturesLater(database.db, media, log);
+    // Half-written files of a process killed while writing them.
+    removeStaleTemporaryFilesLater(media, log);
+
+    // The datasheet catalogue is reference data, not demo content: it is
+    // brought to the generated seed at every start (nothing is written when it
+    // already is), with the model pictures and the datasheets' sections.
+    const catalogue = await syncCatalogue(database.db, { media });
+    log.info(describeSync(catalogue));
+    const kept = describeKept(catalogue);
+    if (kept) log.warn(kept);
+    // Every datasheet has the sections of the archive's layout, also without the demo.
+    const sections = describeSectionSync(await syncSections(database.db));
+    if (sections) log.info(sections);
+
+    if (config.seedDemo) {
+      await seedDemo(database.db, media, config, {
+        info: (m) => log.info(m),
+        warn: (m) => log.warn(m),
+      });
+    }
+    await pictureCleanupsSettled();
+  } finally {
+    await database.close();
+  }
+}
+
+/** This process serves: the app on its own database connections, until SIGINT or SIGTERM. */
+async function serve(config: Config): Promise<void> {
+  const media = createMediaStore(config);
+  const database = openDatabase(config, { maxConnections: poolPerProcess(config) });
+  // Each process decodes its few pictures at a time (media/jobs.ts).
+  setPictureJobLimits({ jobs: config.pictureJobs, queue: config.pictureQueue });
   const app = buildApp(config, { db: database.db, dialect: database.dialect, media, logStream: batchedStdout() });
   // After the picture clean-ups still running (they use the database).
   app.addHook('onClose', async () => {
     await pictureCleanupsSettled();
     await database.close();
   });
-  app.log.info(describeConfig(config));
-  // Replaced pictures whose grace period ran out while the server was down.
-  deleteExpiredPicturesLater(database.db, media, app.log);
-
-  // The datasheet catalogue is reference data, not demo content: it is
-  // brought to the generated seed at every start (nothing is written when it
-  // already is), with the model pictures and the datasheets' sections.
-  const catalogue = await syncCatalogue(database.db, { media });
-  app.log.info(describeSync(catalogue));
-  const kept = describeKept(catalogue);
-  if (kept) app.log.warn(kept);
-  // Every datasheet has the sections of the archive's layout, also without the demo.
-  const sections = describeSectionSync(await syncSections(database.db));
-  if (sections) app.log.info(sections);
-
-  if (config.seedDemo) {
-    await seedDemo(database.db, media, config, {
-      info: (m) => app.log.info(m),
-      warn: (m) => app.log.warn(m),
-    });
-  }
 
   let closing = false;
   const stop = (signal: string) => {
@@ -62,6 +89,12 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`Ruotalia server listening on ${address} (public address ${config.publicUrl})`);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const log = startupLog(config);
+  await runServer({ workers: config.workers, prepare: () => prepare(config, log), serve: () => serve(config), log });
 }
 
 main().catch((e: unknown) => {

@@ -1,10 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { changeSignalOf, openDatabase, withStatementCache } from '../src/db';
+import { withStatementCache } from '../src/db';
 import { migrateToLatest, migrationsFor } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { makeTestDb, testDialects, type TestDb } from './helpers/db';
@@ -214,39 +211,6 @@ describe.each(testDialects)('schema on %s', (dialect) => {
     await t.db.deleteFrom('vehicles').where('id', '=', v).execute();
     expect(await count('photos', 'id', other)).toBe(0);
     expect(await count('photo_hashtags', 'hashtag_id', tag.id)).toBe(0);
-  });
-});
-
-describe('the change signal of an SQLite file', () => {
-  it('changes after a row written through the connection or committed by another one, and only then', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-signal-'));
-    const file = path.join(dir, 'db.sqlite');
-    // the server's connection, and another one (as an admin command would open) on the same file
-    const server = openDatabase({ database: { kind: 'sqlite', file } });
-    await sql`create table t (x integer)`.execute(server.db);
-    const other = new BetterSqlite3(file);
-    try {
-      const signal = changeSignalOf(server.db);
-      expect(signal).toBeDefined();
-      const seen = [signal!.version()];
-      const step = async (what: () => unknown) => {
-        await what();
-        seen.push(signal!.version());
-      };
-      await step(() => sql`select count(*) from t`.execute(server.db));
-      await step(() => sql`insert into t values (1)`.execute(server.db));
-      await step(() => other.prepare('insert into t values (2)').run());
-      await step(() => other.prepare('select * from t').all());
-      // a change inside another connection's transaction counts once committed
-      await step(() => other.exec('begin; update t set x = 3'));
-      await step(() => other.exec('commit'));
-      const changed = seen.slice(1).map((v, i) => v !== seen[i]);
-      expect(changed).toEqual([false, true, true, false, false, true]);
-    } finally {
-      other.close();
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });
 

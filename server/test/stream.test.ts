@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isMemberPost, type MemberPostRecord, type PartnerPostRecord, type StreamPostRecord } from '../../protocol';
 import { buildApp } from '../src/app';
-import { changeSignalOf, registerChangeSignal } from '../src/db';
 import { DISCUSSION_LIMIT, PAGE_SIZE, SPONSORED_EVERY } from '../src/stream/feed';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { QueryCounter, testDialects } from './helpers/db';
@@ -163,13 +162,14 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
     expect(await one(999_999)).toEqual([]);
   });
 
-  /** An app on the test database that counts its statements; with the post cache when `cached`. */
+  /** An app on the test database that counts its statements; with a post cache of its own when `cached`. */
   async function countingApp(cached: boolean, config = s.config) {
     const counter = new QueryCounter();
     const db = s.db.withPlugin(counter);
-    const signal = changeSignalOf(s.db);
-    if (cached && signal) registerChangeSignal(db, signal);
-    const app: FastifyInstance = buildApp(config, { db, dialect, media: s.media, logStream: { write: () => undefined } });
+    const app: FastifyInstance = buildApp(
+      { ...config, feedCache: cached && config.feedCache },
+      { db, dialect, media: s.media, logStream: { write: () => undefined } },
+    );
     await app.ready();
     const cost = async (n: number, who: typeof alice | null = alice, lng = 'it') => {
       counter.count = 0;
@@ -186,8 +186,8 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       // Page 1 carries 25 comments and the likes; page 2 has none; page 3 is short and has no sponsored slot.
       const [p1, p2, p3, end] = [await cost(1), await cost(2), await cost(3), await cost(4)];
       expect(p1.rows).toBe(PAGE_SIZE + 2);
-      // The session, the page's photos with the viewer's likes and counts, their comments, the sponsored posts.
-      expect(p1.queries).toBe(4);
+      // The session, the page's photos with the viewer's likes, counts and comments, the sponsored posts.
+      expect(p1.queries).toBe(3);
       expect(p2.queries).toBe(p1.queries);
       expect(p3.queries).toBeLessThanOrEqual(p1.queries);
       expect(end.queries).toBeLessThan(p1.queries);
@@ -196,32 +196,33 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
     }
   });
 
-  it.runIf(dialect === 'sqlite')('answers a page again from the posts it keeps, until anything is written', async () => {
+  it('answers a page again from the posts it keeps, until what they show changes', async () => {
     const { app, cost } = await countingApp(true);
     try {
+      // The session, the page's photos with likes and versions, their posts, the sponsored posts.
       const first = await cost(1, bob);
-      expect(first.queries).toBe(5);
+      expect(first.queries).toBe(4);
       const again = await cost(1, bob);
       expect(again.posts).toEqual(first.posts);
-      // The session, the page's photos with the viewer's likes, the sponsored posts.
-      expect(again.queries).toBe(3);
+      // The session and the page's photos with the viewer's likes and the versions.
+      expect(again.queries).toBe(2);
       // A guest shares the posts; alice has likes of her own, and a private photo on her page that is read for her.
       const guest = await cost(1, null);
-      expect(guest).toMatchObject({ posts: first.posts, queries: 2 });
+      expect(guest).toMatchObject({ posts: first.posts, queries: 1 });
       const alices = await cost(1, alice);
-      expect(alices.queries).toBe(5);
+      expect(alices.queries).toBe(3);
       expect(alices.posts.filter(isMemberPost).map((p) => p.id)).toContain(privateIds[0]);
       expect(alices.posts[0]).toMatchObject({ id: liked, likeme: 1 });
       expect(first.posts[0]).toMatchObject({ id: liked, likeme: 0 });
-      expect((await cost(1, alice)).queries).toBe(3);
-      // Another language has posts of its own.
-      expect((await cost(1, bob, 'en')).queries).toBe(5);
+      expect((await cost(1, alice)).queries).toBe(2);
+      // Another language has posts of its own (the sponsored posts are kept in both).
+      expect((await cost(1, bob, 'en')).queries).toBe(3);
 
       // A like written elsewhere on the same database, and a new comment straight into it.
       const top = first.posts[0] as MemberPostRecord;
       expect((await post(app, 'add_like_foto.php', { id: bob.id, idelemento: Number(top.id), lng: 'it' }, bob.auth)).statusCode).toBe(200);
       const afterLike = await cost(1, bob);
-      expect(afterLike.queries).toBe(5);
+      expect(afterLike.queries).toBe(3);
       expect(afterLike.posts[0]).toMatchObject({ id: top.id, like: Number(top.like) + 1, likeme: 1 });
       await addComment(s.db, bob.id, Number(top.id), 'appena scritto', Date.now());
       const commented = (await cost(1)).posts[0] as MemberPostRecord;
@@ -232,7 +233,7 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       const off = await countingApp(true, { ...s.config, feedCache: false });
       try {
         await off.cost(1, bob);
-        expect((await off.cost(1, bob)).queries).toBe(4);
+        expect((await off.cost(1, bob)).queries).toBe(3);
       } finally {
         await off.app.close();
       }

@@ -1,11 +1,32 @@
 // Opens the one database of the server: an SQLite file (the default) or
-// PostgreSQL, behind the same Kysely interface.
+// PostgreSQL, behind the same Kysely interface. Several server processes may
+// share one database: on SQLite one writes at a time (a busy write waits its
+// turn, see `BusyRetryingSqliteDriver`); on PostgreSQL each process has a
+// pool of its own, its share of DATABASE_POOL.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type QueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
+import { preparedNameOf } from './reusable';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -29,12 +50,88 @@ function installPgTypeParsers(): void {
   pg.types.setTypeParser(PG_NUMERIC, (v: string) => Number(v));
 }
 
-/** Connection settings of an SQLite database: WAL, foreign keys, a busy wait. */
+/**
+ * How long SQLite itself waits for another connection's write lock before
+ * answering SQLITE_BUSY. better-sqlite3 is synchronous, so this wait stops
+ * the whole process; it is kept short, and longer waits are the driver's,
+ * asleep (BusyRetryingSqliteDriver).
+ */
+const SQLITE_BUSY_WAIT_MS = 10;
+/** The longest a write waits for its turn, in all, before failing. */
+export const SQLITE_BUSY_GIVE_UP_MS = 15_000;
+
+/** Connection settings of an SQLite database: WAL, foreign keys, a short busy wait. */
 function prepareSqlite(database: BetterSqlite3.Database): void {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_WAIT_MS}`);
+}
+
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Kysely's SQLite driver made safe for several processes on one file.
+ *
+ * - Transactions begin with BEGIN IMMEDIATE: they take the write lock before
+ *   their first read. With a plain BEGIN, a transaction that reads and then
+ *   writes fails at once with SQLITE_BUSY (its snapshot is stale) when another
+ *   process committed in between, and waiting does not help it.
+ * - A statement outside a transaction (an autocommit write, or the BEGIN
+ *   itself) that finds the file locked by another process is tried again,
+ *   after a sleep that grows from 2 to 50 ms, for up to
+ *   SQLITE_BUSY_GIVE_UP_MS. Nothing of it ran, so trying again is safe; the
+ *   process's other requests go on meanwhile (they wait only for this
+ *   connection).
+ */
+export class BusyRetryingSqliteDriver extends SqliteDriver {
+  #retrying: DatabaseConnection | undefined;
+  readonly #database: BetterSqlite3.Database;
+
+  constructor(database: BetterSqlite3.Database, wrapped: SqliteDatabase) {
+    super({ database: wrapped });
+    this.#database = database;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!this.#retrying) {
+      const database = this.#database;
+      this.#retrying = {
+        async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+          const started = Date.now();
+          for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+            const outside = !database.inTransaction;
+            try {
+              return await connection.executeQuery<R>(query);
+            } catch (e) {
+              if (!outside || !isBusy(e) || Date.now() - started > SQLITE_BUSY_GIVE_UP_MS) throw e;
+            }
+            await sleep(wait);
+          }
+        },
+        streamQuery: <R>(query: CompiledQuery, chunkSize?: number) => connection.streamQuery<R>(query, chunkSize),
+      };
+    }
+    return this.#retrying;
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+function sqliteDialect(database: BetterSqlite3.Database): KyselyDialect {
+  const wrapped = withStatementCache(database);
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new BusyRetryingSqliteDriver(database, wrapped),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
 }
 
 /**
@@ -68,38 +165,6 @@ export function withStatementCache(database: BetterSqlite3.Database, size = 500)
 }
 
 /**
- * Tells whether a database may have changed: `version()` answers a different
- * text after any row was written through this server's connection or any other
- * connection committed a change (another process on the same file, such as an
- * admin command). Only SQLite gives both facts cheaply; other databases have none.
- */
-export interface ChangeSignal {
-  version(): string;
-}
-
-const changeSignals = new WeakMap<Kysely<Database>, ChangeSignal>();
-
-/** The change signal of an SQLite connection: rows it changed, and the file's data version. */
-function sqliteChangeSignal(database: BetterSqlite3.Database): ChangeSignal {
-  // (two statements: the table form of the pragma costs more than both)
-  const rows = database.prepare('select total_changes()').pluck();
-  const file = database.prepare('pragma data_version').pluck();
-  return {
-    version: () => `${String(rows.get())}:${String(file.get())}`,
-  };
-}
-
-/** Makes `signal` the change signal of `db`. */
-export function registerChangeSignal(db: Kysely<Database>, signal: ChangeSignal): void {
-  changeSignals.set(db, signal);
-}
-
-/** The change signal of `db`, if its database gives one. */
-export function changeSignalOf(db: Kysely<Database>): ChangeSignal | undefined {
-  return changeSignals.get(db);
-}
-
-/**
  * Whether a handle (or a transaction) talks to PostgreSQL, where concurrent
  * transactions need row locks (`for update`); SQLite runs the server's
  * transactions one at a time on its one connection.
@@ -114,16 +179,51 @@ export interface OpenOptions {
 }
 
 /**
+ * A pg pool as Kysely's dialect wants it, whose clients run the statements
+ * `reusable` made (the ones of most requests) as named prepared statements:
+ * PostgreSQL parses and plans each once per connection, then only binds
+ * values. Other statements go as before (parsed each time).
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: unknown, values?: readonly unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as pg.Submittable);
+      const name = preparedNameOf(text);
+      return name === undefined ? client.query(text, values as unknown[]) : client.query({ name, text, values: values as unknown[] });
+    };
+    return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * The PostgreSQL connections of one server process: its share of
+ * DATABASE_POOL (all processes together), at least 2.
+ */
+export function poolPerProcess(config: { databasePool: number; workers: number }): number {
+  return Math.max(2, Math.floor(config.databasePool / Math.max(1, config.workers)));
+}
+
+/**
  * Opens the database the settings name: a PostgreSQL address, or an SQLite
  * file (its folder is made when missing) or ":memory:". Every caller, the test
- * suites included, gets the same connection settings, statement cache, change
- * signal and type parsers.
+ * suites included, gets the same connection settings, statement cache, busy
+ * retries, prepared statements and type parsers.
  */
 export function openDatabase(config: Pick<Config, 'database'>, options: OpenOptions = {}): OpenDatabase {
   if (config.database.kind === 'postgres') {
     installPgTypeParsers();
     const pool = new pg.Pool({ connectionString: config.database.url, max: options.maxConnections ?? 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = config.database.file;
@@ -132,7 +232,6 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
   prepareSqlite(database);
   // a 64 MB page cache keeps the feed's indexes in memory
   database.pragma('cache_size = -65536');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-  registerChangeSignal(db, sqliteChangeSignal(database));
+  const db = new Kysely<Database>({ dialect: sqliteDialect(database) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

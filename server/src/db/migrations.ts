@@ -14,6 +14,7 @@ import {
   type RawBuilder,
 } from 'kysely';
 import { nameSkeleton } from './names';
+import { postCountsDown, postCountsUp } from './postcounts';
 import type { Database } from './schema';
 
 export type SqlDialect = 'sqlite' | 'postgres';
@@ -796,6 +797,31 @@ async function abuseLimitsDown(db: AnyDb): Promise<void> {
   await db.schema.dropTable('rate_counters').execute();
 }
 
+/**
+ * The other columns that hold stored pictures' addresses, which the picture
+ * clean-up and the media sweep ask too: model photos, news pictures, and the
+ * shop's logos and pictures (see `pictureAddressIndexes`). Most of these
+ * hold '' for none rather than null, so each index covers the whole column.
+ */
+const morePictureAddressIndexes: [index: string, table: string, column: string][] = [
+  ['datasheets_photo_idx', 'datasheets', 'photo'],
+  ['news_picture_idx', 'news', 'picture'],
+  ['news_author_picture_idx', 'news', 'author_picture'],
+  ['partners_picture_idx', 'partners', 'picture'],
+  ['products_picture_idx', 'products', 'picture'],
+  ['promotions_picture_idx', 'promotions', 'picture'],
+  ['partner_news_picture_idx', 'partner_news', 'picture'],
+  ['sponsored_posts_picture_idx', 'sponsored_posts', 'picture'],
+];
+
+async function morePictureAddressIndexesUp(db: AnyDb): Promise<void> {
+  for (const [index, table, column] of morePictureAddressIndexes) await db.schema.createIndex(index).on(table).column(column).execute();
+}
+
+async function morePictureAddressIndexesDown(db: AnyDb): Promise<void> {
+  for (const [index] of morePictureAddressIndexes) await db.schema.dropIndex(index).execute();
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   return {
@@ -828,6 +854,14 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0007_abuse_limits': {
       up: (db) => abuseLimitsUp(db, dialect),
       down: abuseLimitsDown,
+    },
+    '0008_more_picture_address_indexes': {
+      up: morePictureAddressIndexesUp,
+      down: morePictureAddressIndexesDown,
+    },
+    '0009_post_counts': {
+      up: (db) => postCountsUp(db, dialect),
+      down: (db) => postCountsDown(db, dialect),
     },
   };
 }

@@ -151,6 +151,22 @@ export interface PhotosTable {
   created_at: Millis;
 }
 
+/** A photo's counts and the version of its stream post, kept by triggers (schema 0009): one row per photo. */
+export interface PhotoStatsTable {
+  photo_id: number;
+  like_count: Generated<number>;
+  comment_count: Generated<number>;
+  /** Moves whenever anything the photo's stream post shows changes. */
+  feed_version: Generated<number>;
+}
+
+/** One row, moved by triggers: the version of the sponsored posts (and their partners), and of members' names and avatars. */
+export interface FeedStateTable {
+  id: number;
+  sponsored_version: Generated<number>;
+  member_version: Generated<number>;
+}
+
 export interface LikesTable {
   id: Id;
   photo_id: number;
@@ -610,4 +626,6 @@ export interface Database {
   retired_pictures: RetiredPicturesTable;
   rate_counters: RateCountersTable;
   known_devices: KnownDevicesTable;
+  photo_stats: PhotoStatsTable;
+  feed_state: FeedStateTable;
 }

@@ -4,18 +4,21 @@
 // few photos.
 //
 // A page costs the same few statements whatever its number and whatever the
-// photos carry: one for the page's photo ids with the viewer's likes; for the
-// posts the post cache lacks, one for the photos with their counts and one for
-// the comments of all of them; one for the sponsored posts. Nothing is asked
-// per row.
-import { sql, type Kysely } from 'kysely';
+// photos carry: one for the page's photo ids with the viewer's likes and the
+// versions of their posts and of the sponsored posts; one for the posts the
+// post cache lacks (the photos with their counts and their newest comments);
+// one for the sponsored posts when they changed. Nothing is asked per row.
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../../protocol';
 import { displayDate } from '../core/dates';
 import { JsonText } from '../core/handlers';
+import { isPostgres } from '../db';
 import { photoVisibleTo } from '../db/photos';
 import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
-import { postCacheOf, type KeptPost, type PostCache } from './postcache';
+import { keptPost, postCacheOf, type KeptPost, type KeptSponsored, type PostCache } from './postcache';
 
 /** Member photos on one page of the stream. */
 export const PAGE_SIZE = 10;
@@ -70,12 +73,14 @@ function pageIds(db: Db, viewer: number, offset: number) {
 }
 
 /**
- * The photos of one page, newest first, each with whether the viewer likes it:
- * everything of a page that depends on who asks. The ids are chosen first, in
- * a subquery of their own, so that the viewer's likes are looked up for the
- * photos shown only, not for every photo a far page skips. Fixed limits are
- * written into the text as constants, not bound: SQLite runs a subquery with
- * a bound limit about twice as slowly.
+ * The photos of one page, newest first, each with whether the viewer likes it
+ * and the version of its post, and (on every row) the versions of members'
+ * names and avatars and of the sponsored posts: everything of a page that depends on who asks or on what
+ * changed. The ids are chosen first, in a subquery of their own, so that the
+ * likes and versions are looked up for the photos shown only, not for every
+ * photo a far page skips (the walk reads the covering feed index alone).
+ * Fixed limits are written into the text as constants, not bound: SQLite runs
+ * a subquery with a bound limit about twice as slowly.
  */
 export function pageEntriesQuery(db: Db, viewer: number, page: number) {
   return pageEntriesAt(db, viewer, (page - 1) * PAGE_SIZE);
@@ -85,41 +90,57 @@ function pageEntriesAt(db: Db, viewer: number, offset: number) {
   return db
     .selectFrom(pageIds(db, viewer, offset).as('pg'))
     .select(['pg.id', viewerLike(db, viewer, 'pg.id')])
+    .select((eb) => [
+      eb.selectFrom('photo_stats as pv').select('pv.feed_version').whereRef('pv.photo_id', '=', 'pg.id').as('version'),
+      eb.selectFrom('feed_state').select('sponsored_version').as('sponsored'),
+      eb.selectFrom('feed_state').select('member_version').as('members'),
+    ])
     .orderBy('pg.created_at', 'desc')
     .orderBy('pg.id', 'desc');
 }
 
 const pageEntriesStatement = reusable((db, [viewer, offset]) => pageEntriesAt(db, viewer, offset));
 
-/** Visible photos with everything their posts show, whoever looks at them. */
+/**
+ * The newest DISCUSSION_LIMIT comments of the photo `p`, newest first, as one
+ * JSON list (a text on SQLite, a parsed value on PostgreSQL): a walk down
+ * `comments_photo_idx` from its end, joined to their writers.
+ */
+function newestCommentsJson(db: Db, eb: ExpressionBuilder<Database & { p: Database['photos'] }, 'p'>) {
+  const newest = eb
+    .selectFrom('comments as c')
+    .innerJoin('members as cm', 'cm.id', 'c.member_id')
+    .select(['c.body', 'c.created_at', 'c.member_id', 'cm.nome', 'cm.photo as avatar'])
+    .whereRef('c.photo_id', '=', 'p.id')
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(sql.lit(DISCUSSION_LIMIT));
+  return (isPostgres(db) ? pgJsonArrayFrom(newest) : sqliteJsonArrayFrom(newest)).as('newest');
+}
+
+/**
+ * Visible photos with everything their posts show, whoever looks at them: the
+ * counts kept in photo_stats (schema 0009) and the newest comments.
+ */
 function postRows(db: Db, viewer: number) {
   return visiblePhotos(db, viewer)
     .innerJoin('members as m', 'm.id', 'p.member_id')
     .innerJoin('vehicles as v', 'v.id', 'p.vehicle_id')
+    .innerJoin('photo_stats as ps', 'ps.photo_id', 'p.id')
     .select([
       'p.id',
       'p.member_id',
       'p.caption',
       'p.url',
       'p.created_at',
+      'ps.feed_version as version',
+      'ps.like_count as likes',
+      'ps.comment_count as comments',
       'm.nome',
       'm.photo as avatar',
       'v.name as vehicle',
     ])
-    .select((eb) => [
-      eb.selectFrom('likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.photo_id', '=', 'p.id').as('likes'),
-      eb.selectFrom('comments as c').select(eb.fn.countAll<number>().as('n')).whereRef('c.photo_id', '=', 'p.id').as('comments'),
-      // When the photo has more comments than a post carries: the time of the
-      // oldest one it carries (null otherwise). One step down the comments index.
-      eb
-        .selectFrom('comments as cc')
-        .select('cc.created_at')
-        .whereRef('cc.photo_id', '=', 'p.id')
-        .orderBy('cc.created_at', 'desc')
-        .limit(sql.lit(1))
-        .offset(sql.lit(DISCUSSION_LIMIT - 1))
-        .as('cutoff'),
-    ]);
+    .select((eb) => newestCommentsJson(db, eb));
 }
 
 /** The rows of the posts of the given photos (the ones of a page the post cache lacks). */
@@ -130,7 +151,7 @@ export function pagePostsQuery(db: Db, viewer: number, ids: number[]) {
 /** The statement above for a list of `shape` ids; the viewer comes last. */
 const pagePostsStatement = reusable((db, values) => pagePostsQuery(db, values[values.length - 1], values.slice(0, -1)));
 
-/** A whole page's posts with the viewer's likes in one statement, for a database without a post cache. */
+/** A whole page's posts with the viewer's likes in one statement, for a server without the post cache. */
 export function wholePageQuery(db: Db, viewer: number, page: number) {
   return wholePageAt(db, viewer, (page - 1) * PAGE_SIZE);
 }
@@ -155,7 +176,6 @@ function singlePostRow(db: Db, viewer: number, photoId: number) {
 type PostRow = Awaited<ReturnType<ReturnType<typeof postRows>['execute']>>[number];
 
 interface CommentRow {
-  photo_id: number;
   body: string;
   created_at: number;
   member_id: number;
@@ -163,62 +183,17 @@ interface CommentRow {
   avatar: string | null;
 }
 
-const commentColumns = ['c.id', 'c.photo_id', 'c.body', 'c.created_at', 'c.member_id', 'm.nome', 'm.photo as avatar'] as const;
+const commentColumns = ['c.body', 'c.created_at', 'c.member_id', 'm.nome', 'm.photo as avatar'] as const;
 
-function toCommentRow(r: { photo_id: number; body: string; created_at: number; member_id: number; nome: string; avatar: string | null }): CommentRow {
-  return {
-    photo_id: Number(r.photo_id),
-    body: r.body,
-    created_at: Number(r.created_at),
-    member_id: Number(r.member_id),
-    nome: r.nome,
-    avatar: r.avatar,
-  };
+function toCommentRow(r: CommentRow): CommentRow {
+  return { body: r.body, created_at: Number(r.created_at), member_id: Number(r.member_id), nome: r.nome, avatar: r.avatar };
 }
 
-/**
- * The comments a page's posts carry, in one statement: all of them for a
- * photo with few comments, the newest from its cutoff time on for a photo
- * with many (comments sharing the cutoff's millisecond all come along).
- */
-export function pageCommentsQuery(db: Db, photos: { id: number; cutoff: number | null }[]) {
-  const whole = photos.filter((p) => p.cutoff === null).map((p) => p.id);
-  const cut = photos.filter((p) => p.cutoff !== null);
-  return db
-    .selectFrom('comments as c')
-    .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(commentColumns)
-    .where((eb) =>
-      eb.or([
-        ...(whole.length > 0 ? [eb('c.photo_id', 'in', whole)] : []),
-        ...cut.map((p) => eb.and([eb('c.photo_id', '=', p.id), eb('c.created_at', '>=', p.cutoff as number)])),
-      ]),
-    )
-    .orderBy('c.photo_id')
-    .orderBy('c.created_at')
-    .orderBy('c.id');
-}
-
-/** The statement above for a shape "<photos with all comments>/<photos cut>". */
-const pageCommentsStatement = reusable((db, values, shape) => {
-  const [whole, cut] = shape.split('/').map(Number);
-  const ids = values.slice(0, whole).map((id) => ({ id, cutoff: null }));
-  const pairs = Array.from({ length: cut }, (_v, i) => ({ id: values[whole + 2 * i], cutoff: values[whole + 2 * i + 1] }));
-  return pageCommentsQuery(db, [...ids, ...pairs]);
-});
-
-async function loadPageComments(db: Db, photos: { id: number; cutoff: number | null }[]): Promise<Map<number, CommentRow[]>> {
-  const byPhoto = new Map<number, CommentRow[]>();
-  if (photos.length === 0) return byPhoto;
-  const whole = photos.filter((p) => p.cutoff === null).map((p) => p.id);
-  const cut = photos.filter((p) => p.cutoff !== null).flatMap((p) => [p.id, p.cutoff as number]);
-  for (const r of await pageCommentsStatement(db, [...whole, ...cut], `${whole.length}/${cut.length / 2}`)) {
-    const row = toCommentRow(r);
-    let list = byPhoto.get(row.photo_id);
-    if (!list) byPhoto.set(row.photo_id, (list = []));
-    list.push(row);
-  }
-  return byPhoto;
+/** The comments a post row carries, oldest first. */
+function rowComments(row: PostRow): CommentRow[] {
+  const newest = row.newest as unknown;
+  const list = (typeof newest === 'string' ? JSON.parse(newest) : (newest ?? [])) as CommentRow[];
+  return list.map(toCommentRow).reverse();
 }
 
 /** The newest `limit` comments of one photo, oldest first. */
@@ -270,21 +245,34 @@ function memberPost(row: PostRow, comments: CommentRow[], lng: string, liked: bo
   };
 }
 
-/** The sponsored posts whose window is open now, in a fixed order, with their partner. */
-const sponsoredStatement = reusable((db, [now]) =>
-  db
+const sponsoredColumns = ['s.id', 's.partner_id', 's.title', 's.picture', 's.link_url', 's.starts_at', 's.ends_at', 'pa.name', 'pa.picture as logo'] as const;
+
+/** The sponsored posts of visible partners, in a fixed order. */
+function sponsoredRows(db: Db) {
+  return db
     .selectFrom('sponsored_posts as s')
     .innerJoin('partners as pa', 'pa.id', 's.partner_id')
-    .select(['s.id', 's.partner_id', 's.title', 's.picture', 's.link_url', 's.starts_at', 'pa.name', 'pa.picture as logo'])
+    .select(sponsoredColumns)
     .where('pa.visible', '=', 1)
+    .orderBy('s.id');
+}
+
+/** The sponsored posts whose window is open now. */
+const sponsoredStatement = reusable((db, [now]) =>
+  sponsoredRows(db)
     .where('s.starts_at', '<=', now)
-    .where((eb) => eb.or([eb('s.ends_at', 'is', null), eb('s.ends_at', '>', now)]))
-    .orderBy('s.id'),
+    .where((eb) => eb.or([eb('s.ends_at', 'is', null), eb('s.ends_at', '>', now)])),
 );
 
-export async function loadSponsoredPosts(db: Db, lng: string, now: number): Promise<PartnerPostRecord[]> {
-  const rows = await sponsoredStatement(db, [now]);
-  return rows.map((r) => ({
+/** The sponsored posts that have not ended by `now`: those running and those still to come. */
+const sponsoredNotEndedStatement = reusable((db, [now]) =>
+  sponsoredRows(db).where((eb) => eb.or([eb('s.ends_at', 'is', null), eb('s.ends_at', '>', now)])),
+);
+
+type SponsoredRow = Awaited<ReturnType<typeof sponsoredStatement>>[number];
+
+function partnerPost(r: SponsoredRow, lng: string): PartnerPostRecord {
+  return {
     tipo: PARTNER_POST,
     id: Number(r.partner_id),
     username: r.name,
@@ -294,67 +282,132 @@ export async function loadSponsoredPosts(db: Db, lng: string, now: number): Prom
     photourl: r.picture,
     isurl: r.link_url ? 1 : 0,
     linkprodotto: r.link_url ?? '',
-  }));
+  };
+}
+
+export async function loadSponsoredPosts(db: Db, lng: string, now: number): Promise<PartnerPostRecord[]> {
+  const rows = await sponsoredStatement(db, [now]);
+  return rows.map((r) => partnerPost(r, lng));
+}
+
+/** The sponsored posts running at `now` as JSON bytes, from the cache while their version holds. */
+async function runningSponsored(db: Db, cache: PostCache, version: number, lng: string, now: number): Promise<Buffer[]> {
+  let kept = cache.sponsored(version);
+  if (!kept) {
+    const rows = await sponsoredNotEndedStatement(db, [now]);
+    kept = rows.map((r) => ({
+      startsAt: Number(r.starts_at),
+      endsAt: r.ends_at === null ? null : Number(r.ends_at),
+      json: { it: Buffer.from(JSON.stringify(partnerPost(r, 'it'))), en: Buffer.from(JSON.stringify(partnerPost(r, 'en'))) },
+    }));
+    cache.putSponsored(version, kept);
+  }
+  return kept.filter((s: KeptSponsored) => s.startsAt <= now && (s.endsAt === null || s.endsAt > now)).map((s) => s.json[lng] ?? s.json.it);
+}
+
+/** Reads the posts of the given photos in one statement (the photos with their counts and newest comments). */
+async function readPosts(db: Db, viewer: number, ids: number[], members: number, lng: string): Promise<Map<number, KeptPost>> {
+  const read = new Map<number, KeptPost>();
+  for (const row of await pagePostsStatement(db, [...ids, viewer], String(ids.length))) {
+    // under the version read with the post, which may be newer than the page's
+    read.set(Number(row.id), keptPost(Number(row.version), members, JSON.stringify(memberPost(row, rowComments(row), lng, false))));
+  }
+  return read;
 }
 
 /**
- * The posts of the given photos as JSON text, as anyone sees them: from the
- * cache where it has them, the rest read in two statements (the photos with
- * their counts, then all their comments) and stored there.
+ * The posts of the given photos as anyone sees them, from the cache where it
+ * holds them at the versions the page's statement answered; the rest read in
+ * one statement and kept. A post another request of this process is reading
+ * already is waited for rather than read twice (after a like, every page
+ * asked meanwhile misses the same post), and used if it is at least as new as
+ * this page needs.
  */
-async function postsOf(db: Db, viewer: number, ids: number[], lng: string, cache: PostCache): Promise<Map<number, KeptPost>> {
+async function postsOf(db: Db, viewer: number, entries: { id: number; version: number }[], members: number, lng: string, cache: PostCache) {
   const posts = new Map<number, KeptPost>();
-  const version = cache.begin();
-  const missing: number[] = [];
-  for (const id of ids) {
-    const post = cache.get(id, lng);
-    if (post) posts.set(id, post);
-    else missing.push(id);
+  const needed = new Map<number, number>();
+  const mine: number[] = [];
+  const shared: [number, Promise<KeptPost | undefined>][] = [];
+  for (const { id, version } of entries) {
+    const post = cache.get(id, lng, version, members);
+    if (post) {
+      posts.set(id, post);
+      continue;
+    }
+    needed.set(id, version);
+    const reading = cache.reading(id, lng);
+    if (reading) shared.push([id, reading]);
+    else mine.push(id);
   }
-  if (missing.length === 0) return posts;
-  const rows = await pagePostsStatement(db, [...missing, viewer], String(missing.length));
-  const comments = await loadPageComments(db, rows.map(commentsCut));
-  for (const row of rows) {
-    const id = Number(row.id);
-    const post = memberPost(row, comments.get(id) ?? [], lng, false);
-    const kept = { plain: JSON.stringify(post), liked: JSON.stringify({ ...post, likeme: 1 }) };
-    posts.set(id, kept);
-    cache.put(version, id, lng, kept);
+  const keep = (read: Map<number, KeptPost>) => {
+    for (const [id, post] of read) {
+      posts.set(id, post);
+      cache.put(id, lng, post);
+    }
+  };
+  if (mine.length > 0) {
+    const read = readPosts(db, viewer, mine, members, lng);
+    const done = cache.startReading(mine, lng, read);
+    try {
+      keep(await read);
+    } finally {
+      done();
+    }
   }
+  const again: number[] = [];
+  for (const [id, reading] of shared) {
+    const post = await reading;
+    if (post && post.version >= needed.get(id)! && post.members >= members) posts.set(id, post);
+    else again.push(id);
+  }
+  if (again.length > 0) keep(await readPosts(db, viewer, again, members, lng));
   return posts;
 }
 
-/** Which comments of a photo its post carries: all of them, or those from the cutoff time on. */
-function commentsCut(row: { id: number; cutoff: number | null }) {
-  return { id: Number(row.id), cutoff: row.cutoff === null ? null : Number(row.cutoff) };
-}
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+const LIKED = Buffer.from('1');
+const NOT_LIKED = Buffer.from('0');
+const EMPTY_PAGE = '[]';
 
-/** The member posts of a page as JSON text, in the page's order; undefined for a photo deleted meanwhile. */
-type PageTexts = (string | undefined)[];
+/** The member posts of a page as JSON pieces, in the page's order; undefined for a photo deleted meanwhile. */
+type PagePieces = (Buffer[] | undefined)[];
 
-/** A page with the post cache: its ids and the viewer's likes, then the posts from the cache. */
-async function cachedPageTexts(db: Db, viewer: number, offset: number, lng: string, cache: PostCache): Promise<PageTexts> {
+/** Where the page's sponsored posts come from: the cache with their version, or a read at each page. */
+type SponsoredSource = (lng: string, now: number) => Promise<Buffer[]>;
+
+/** A page with the post cache: its ids, likes and versions, then the posts from the cache. */
+async function cachedPage(db: Db, viewer: number, offset: number, lng: string, cache: PostCache) {
   const entries = await pageEntriesStatement(db, [viewer, offset]);
-  if (entries.length === 0) return [];
+  if (entries.length === 0) return null;
   const posts = await postsOf(
     db,
     viewer,
-    entries.map((e) => Number(e.id)),
+    entries.map((e) => ({ id: Number(e.id), version: Number(e.version) })),
+    Number(entries[0].members),
     lng,
     cache,
   );
-  return entries.map((e) => {
+  const pieces: PagePieces = entries.map((e) => {
     const post = posts.get(Number(e.id));
-    return post && (e.likeme === null ? post.plain : post.liked);
+    return post && [post.head, e.likeme === null ? NOT_LIKED : LIKED, post.tail];
   });
+  const sponsoredVersion = Number(entries[0].sponsored);
+  const sponsored: SponsoredSource = (l, now) => runningSponsored(db, cache, sponsoredVersion, l, now);
+  return { pieces, sponsored };
 }
 
-/** A page without the post cache: its photos with the viewer's likes and their posts in one statement, then the comments. */
-async function pageTexts(db: Db, viewer: number, offset: number, lng: string): Promise<PageTexts> {
+/** A page without the post cache: its photos with the viewer's likes, their posts and comments in one statement. */
+async function uncachedPage(db: Db, viewer: number, offset: number, lng: string) {
   const rows = await wholePageStatement(db, [viewer, offset]);
-  if (rows.length === 0) return [];
-  const comments = await loadPageComments(db, rows.map(commentsCut));
-  return rows.map((row) => JSON.stringify(memberPost(row, comments.get(Number(row.id)) ?? [], lng, row.likeme !== null)));
+  if (rows.length === 0) return null;
+  const pieces: PagePieces = rows.map((row) => [
+    Buffer.from(JSON.stringify(memberPost(row, rowComments(row), lng, row.likeme !== null))),
+  ]);
+  const sponsored: SponsoredSource = async (l, now) =>
+    (await loadSponsoredPosts(db, l, now)).map((post) => Buffer.from(JSON.stringify(post)));
+  return { pieces, sponsored };
 }
 
 /**
@@ -363,9 +416,10 @@ async function pageTexts(db: Db, viewer: number, offset: number, lng: string): P
  * after every SPONSORED_EVERY-th photo of the whole stream, so the interval
  * holds across page boundaries.
  *
- * With `cache`, which photos the page holds and which of them the viewer
- * likes is asked on every call, and the posts themselves, the same for every
- * viewer, come from the cache while it still holds them, already as JSON text.
+ * With `cache`, which photos the page holds, which of them the viewer likes
+ * and the versions of their posts are asked on every call; the posts
+ * themselves, the same for every viewer, come from the cache while their
+ * versions hold, already as the bytes of the reply.
  */
 export async function loadFeedPage(
   db: Db,
@@ -375,30 +429,36 @@ export async function loadFeedPage(
   now = Date.now(),
   cache: PostCache | null = postCacheOf(db),
 ): Promise<JsonText<StreamPostRecord[]>> {
-  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) return new JsonText('[]');
+  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) return new JsonText(EMPTY_PAGE);
   const offset = (page - 1) * PAGE_SIZE;
-  const texts = cache ? await cachedPageTexts(db, viewer, offset, lng, cache) : await pageTexts(db, viewer, offset, lng);
-  if (texts.length === 0) return new JsonText('[]');
+  const read = cache ? await cachedPage(db, viewer, offset, lng, cache) : await uncachedPage(db, viewer, offset, lng);
+  if (!read) return new JsonText(EMPTY_PAGE);
 
-  const hasSlot = texts.some((_t, i) => (offset + i + 1) % SPONSORED_EVERY === 0);
-  const sponsored = hasSlot ? await loadSponsoredPosts(db, lng, now) : [];
-  const parts: string[] = [];
-  texts.forEach((text, i) => {
-    if (text !== undefined) parts.push(text);
+  const { pieces } = read;
+  const hasSlot = pieces.some((_p, i) => (offset + i + 1) % SPONSORED_EVERY === 0);
+  const sponsored = hasSlot ? await read.sponsored(lng, now) : [];
+  const parts: Buffer[] = [OPEN];
+  const add = (piece: Buffer[]) => {
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(...piece);
+  };
+  pieces.forEach((piece, i) => {
+    if (piece !== undefined) add(piece);
     const position = offset + i + 1;
     if (position % SPONSORED_EVERY === 0 && sponsored.length > 0) {
       const slot = position / SPONSORED_EVERY - 1;
-      parts.push(JSON.stringify(sponsored[slot % sponsored.length]));
+      add([sponsored[slot % sponsored.length]]);
     }
   });
-  return new JsonText(`[${parts.join(',')}]`);
+  parts.push(CLOSE);
+  return new JsonText(Buffer.concat(parts));
 }
 
 /** The post of one photo, as a list of one; empty when the viewer may not see it. */
 export async function loadSinglePost(db: Db, viewer: number, photoId: number, lng: string): Promise<StreamPostRecord[]> {
   const row = await singlePostRow(db, viewer, photoId);
   if (!row) return [];
-  return [memberPost(row, await newestComments(db, photoId, DISCUSSION_LIMIT), lng, row.likeme !== null && row.likeme !== undefined)];
+  return [memberPost(row, rowComments(row), lng, row.likeme !== null && row.likeme !== undefined)];
 }
 
 /** Every comment of a visible photo (its newest LIST_LIMIT), oldest first; the caption is not among them. */

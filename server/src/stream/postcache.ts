@@ -1,71 +1,150 @@
 // The posts of the stream as every viewer sees them (their likes aside), kept
-// between requests: the page everyone asks for is then one small statement
-// for its ids and likes instead of three reading the photos, their counts and
-// their comments. Anything written to the database empties the cache, so a
-// post is never older than the data: each request first compares the
-// database's change signal with the one the posts were read under.
+// between requests as UTF-8 bytes ready to be sent: the page everyone asks
+// for is then one small statement for its ids, the viewer's likes and the
+// posts' versions, and the reply is the kept bytes joined.
+//
+// A post is kept with the version its photo had when the post was read
+// (`photo_stats.feed_version`, moved by the database's triggers whenever
+// anything of the photo the post shows changes) and the version of members'
+// names and avatars (`feed_state.member_version`), and is used only while the
+// page's statement answers those same versions. So a like or a comment makes
+// stale exactly its photo's post; a new name or avatar, rare, every post
+// once (see db/postcounts.ts). Every process and every machine on the
+// same database sees the same versions, so nothing has to be told to empty
+// anything. The sponsored posts are kept the same way under the version of
+// `feed_state`.
 import type { Kysely } from 'kysely';
-import { changeSignalOf, type ChangeSignal } from '../db';
 import type { Database } from '../db/schema';
 
-/** The posts kept at most (about three kilobytes each). */
-export const POST_CACHE_SIZE = 2000;
+/** The posts kept at most, a post in one language counting once (about two kilobytes each). */
+export const POST_CACHE_SIZE = 5000;
 
-/** A post as JSON text, as it reads for a viewer who does not like the photo, and for one who does. */
+/**
+ * A post as JSON bytes, cut where the viewer's own like goes: `head` ends
+ * with `"likeme":` and `tail` starts with the rest, so that one copy serves
+ * viewers who like the photo and viewers who do not.
+ */
 export interface KeptPost {
-  plain: string;
-  liked: string;
+  version: number;
+  /** The members' version it was read under. */
+  members: number;
+  head: Buffer;
+  tail: Buffer;
+}
+
+/** A sponsored post with what decides when it runs, and its JSON bytes per language. */
+export interface KeptSponsored {
+  startsAt: number;
+  endsAt: number | null;
+  json: Record<string, Buffer>;
+}
+
+/** How the cache was used since it was made (or `resetStats`): for tests and the benchmark. */
+export interface PostCacheStats {
+  /** Posts answered from the cache. */
+  hits: number;
+  /** Posts read because the cache did not have them. */
+  misses: number;
+  /** Posts read again because their photo's version had moved. */
+  stale: number;
+  /** Times the sponsored posts were read. */
+  sponsoredReads: number;
+}
+
+const LIKE_KEY = '"likeme":';
+
+/** Cuts a post's JSON at its `likeme` value (the first key of that name: the post's own). */
+export function keptPost(version: number, members: number, json: string): KeptPost {
+  const at = json.indexOf(LIKE_KEY);
+  if (at < 0) throw new Error('a member post without likeme');
+  const digitAt = at + LIKE_KEY.length;
+  return { version, members, head: Buffer.from(json.slice(0, digitAt)), tail: Buffer.from(json.slice(digitAt + 1)) };
 }
 
 export class PostCache {
-  #version: string | undefined;
   readonly #posts = new Map<string, KeptPost>();
+  #sponsored: { version: number; posts: KeptSponsored[] } | undefined;
+  readonly #reading = new Map<string, Promise<KeptPost | undefined>>();
+  readonly stats: PostCacheStats = { hits: 0, misses: 0, stale: 0, sponsoredReads: 0 };
 
-  constructor(
-    private readonly signal: ChangeSignal,
-    private readonly capacity = POST_CACHE_SIZE,
-  ) {}
+  constructor(private readonly capacity = POST_CACHE_SIZE) {}
 
-  /**
-   * Starts a read: drops every post if the database changed since the posts
-   * were read, and answers the version that `put` must be given back, so that
-   * posts read before a change are not stored after it.
-   */
-  begin(): string {
-    const version = this.signal.version();
-    if (version !== this.#version) {
-      this.#posts.clear();
-      this.#version = version;
-    }
-    return version;
-  }
-
-  get(photoId: number, lng: string): KeptPost | undefined {
-    return this.#posts.get(`${photoId}:${lng}`);
-  }
-
-  put(version: string, photoId: number, lng: string, post: KeptPost): void {
-    if (version !== this.#version || this.capacity <= 0) return;
+  /** The kept post of the photo in that language, if it was read at these versions. */
+  get(photoId: number, lng: string, version: number, members: number): KeptPost | undefined {
     const key = `${photoId}:${lng}`;
+    const post = this.#posts.get(key);
+    if (post === undefined) {
+      this.stats.misses++;
+      return undefined;
+    }
+    if (post.version !== version || post.members !== members) {
+      this.stats.stale++;
+      return undefined;
+    }
+    this.stats.hits++;
+    // the most recently used last, so that the least recently used goes first
     this.#posts.delete(key);
-    // the oldest stored goes first
+    this.#posts.set(key, post);
+    return post;
+  }
+
+  put(photoId: number, lng: string, post: KeptPost): void {
+    if (this.capacity <= 0) return;
+    const key = `${photoId}:${lng}`;
+    const kept = this.#posts.get(key);
+    // a slower read of an older version does not replace a newer one
+    if (kept !== undefined && (kept.version > post.version || kept.members > post.members)) return;
+    this.#posts.delete(key);
     if (this.#posts.size >= this.capacity) this.#posts.delete(this.#posts.keys().next().value!);
     this.#posts.set(key, post);
+  }
+
+  /** The read of the photo's post in that language that a request of this process is making, if any. */
+  reading(photoId: number, lng: string): Promise<KeptPost | undefined> | undefined {
+    return this.#reading.get(`${photoId}:${lng}`);
+  }
+
+  /** Tells later requests that `read` brings these photos' posts; the answer ends that. */
+  startReading(photoIds: number[], lng: string, read: Promise<Map<number, KeptPost>>): () => void {
+    const keys: [string, Promise<KeptPost | undefined>][] = photoIds.map((id) => [
+      `${id}:${lng}`,
+      read.then(
+        (posts) => posts.get(id),
+        () => undefined,
+      ),
+    ]);
+    for (const [key, one] of keys) this.#reading.set(key, one);
+    return () => {
+      for (const [key, one] of keys) if (this.#reading.get(key) === one) this.#reading.delete(key);
+    };
+  }
+
+  /** The sponsored posts kept under `version`, if any. */
+  sponsored(version: number): KeptSponsored[] | undefined {
+    return this.#sponsored?.version === version ? this.#sponsored.posts : undefined;
+  }
+
+  putSponsored(version: number, posts: KeptSponsored[]): void {
+    this.stats.sponsoredReads++;
+    this.#sponsored = { version, posts };
   }
 
   get size(): number {
     return this.#posts.size;
   }
+
+  resetStats(): void {
+    Object.assign(this.stats, { hits: 0, misses: 0, stale: 0, sponsoredReads: 0 });
+  }
 }
 
-const caches = new WeakMap<Kysely<Database>, PostCache | null>();
+const caches = new WeakMap<Kysely<Database>, PostCache>();
 
-/** The post cache of a database handle; null when its database gives no change signal. */
-export function postCacheOf(db: Kysely<Database>): PostCache | null {
+/** The post cache of a database handle (one per handle, so per process). */
+export function postCacheOf(db: Kysely<Database>): PostCache {
   let cache = caches.get(db);
   if (cache === undefined) {
-    const signal = changeSignalOf(db);
-    cache = signal ? new PostCache(signal) : null;
+    cache = new PostCache();
     caches.set(db, cache);
   }
   return cache;
