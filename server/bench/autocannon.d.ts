@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Worker threads that share the connections. */
+    workers?: number;
   }
   export interface Histogram {
     average: number;

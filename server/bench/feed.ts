@@ -1,31 +1,38 @@
-// `npm run bench`: throughput and latency of the stream's pages under load.
+// `npm run bench`: throughput and latency of the stream's pages under load,
+// on SQLite and on PostgreSQL, with one server process and with several.
 //
-// On SQLite and on PostgreSQL, over a bulk database (100 000 photos, 1 000 000
-// likes, 300 000 comments by default), autocannon drives `stream_nuovo.php`
-// for page 1 and page 50 at 50 concurrent connections over loopback, as a
-// signed-in member, and a bare Fastify JSON route served by the same process,
-// measured in the same run. Every figure is printed beside its ratio to that
-// route, so that runs on different machines can be compared.
+// Over a bulk database (100 000 photos with 10 likes and 3 comments each by
+// default; `--sizes 100000,1000000` for both sizes in one run), autocannon
+// drives `stream_nuovo.php` page 1 and page 50 at 50 connections over loopback
+// as a signed-in member, and a bare Fastify JSON route served by the same
+// processes, measured in the same run with the same number of workers: every
+// figure is printed beside its ratio to that route, so that runs on different
+// machines compare. For each number of workers (`--workers 1,4`) also page 1
+// while a writer process sends likes, unlikes and comments at a fixed rate
+// (`--writes 50,500` a second) to the photos of page 1, and with one worker
+// pages 1 and 50 with FEED_CACHE=0.
 //
-// The bulk databases are built once and reused (`--fresh` builds them again):
-// SQLite under BENCH_DIR (default: <tmp>/ruotalia-bench), PostgreSQL as the
-// database `ruotalia_bench` on the server of BENCH_DATABASE_URL.
+// The bulk databases are built once and kept by size (`--fresh` builds them
+// again): SQLite under BENCH_DIR/sqlite-<photos>, PostgreSQL as the database
+// ruotalia_bench_<photos> on the server of BENCH_DATABASE_URL.
 //
-// Then photo uploads (`add_foto_utente.php`, a 1200 by 1200 JPEG, as the app
-// sends it) by one client, one after the other: their latency beside a bare
-// sharp re-encode of the same picture in this process (the two timed in
-// turns), and page 1 measured again while that client uploads back to back,
-// and once more alone. The uploaded photos are
-// removed again at the end, rows and files, so the bulk database keeps its size.
+// `--upload-only` measures photo uploads instead (`add_foto_utente.php`, a
+// 1200 by 1200 JPEG, as the app sends it) by one client, one after the other:
+// their latency beside a bare sharp re-encode of the same picture in this
+// process (the two timed in turns), and page 1 while that client uploads back
+// to back and once more alone. The uploaded photos are removed again at the
+// end, rows and files, so the bulk database keeps its size.
 //
-// Options: --photos N, --likes-per-photo N, --comments-per-photo N,
+// Options: --sizes N[,N], --likes-per-photo N, --comments-per-photo N,
 // --connections N, --duration seconds, --only sqlite|postgres, --fresh,
-// --explain (print the plans of the page's statements), --writes N (likes
-// written per second during the measure with writes; default 50), --uploads N
-// (uploads timed one after the other; default 40), --upload-only (of the page
-// measures only the bare route and page 1, for the upload figures).
+// --explain (EXPLAIN ANALYZE of the page's statements), --workers N[,N],
+// --writes N[,N], --writes-elsewhere (also page 1 while the writes go to
+// page 50's photos), --comment-every N (every N-th write a comment), --pool N (DATABASE_POOL), --profile (a CPU profile of the
+// one worker serving page 1, summarised), --prepare-only, --uploads N,
+// --upload-only.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,7 +40,7 @@ import autocannon, { type Result } from 'autocannon';
 import { CompiledQuery, type Kysely } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
-import { createSession } from '../src/auth/sessions';
+import { createSession, hashToken } from '../src/auth/sessions';
 import { loadConfig, type Env } from '../src/config';
 import { openDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
@@ -43,12 +50,16 @@ import { createMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
 import { renderScooterJpeg } from '../src/seed/scooters';
 import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
-import { pageCommentsQuery, pageEntriesQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
+import { pageEntriesQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
+import { summariseProfile } from './profile';
+
+/** The text of the writer's comments, by which they are removed again. */
+const COMMENT_TEXT = 'bench write';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Options {
-  photos: number;
+  sizes: number[];
   likesPerPhoto: number;
   commentsPerPhoto: number;
   connections: number;
@@ -56,17 +67,26 @@ interface Options {
   only: string | null;
   fresh: boolean;
   explain: boolean;
-  /** Likes written per second during the measure with writes. */
-  writes: number;
+  workers: number[];
+  /** Writes a second in the measures under writes. */
+  writes: number[];
+  /** Also page 1 while the highest rate of writes goes to the photos of page 50. */
+  writesElsewhere: boolean;
+  /** Every this many writes is a comment (0: likes and unlikes only). */
+  commentEvery: number;
+  /** DATABASE_POOL of the server under load (its default when 0). */
+  pool: number;
+  profile: boolean;
+  prepareOnly: boolean;
   /** Uploads timed one after the other. */
   uploads: number;
-  /** Only the bare route and page 1 among the page measures. */
+  /** The upload measures instead of the page table. */
   uploadOnly: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
   const o: Options = {
-    photos: 100_000,
+    sizes: [100_000],
     likesPerPhoto: 10,
     commentsPerPhoto: 3,
     connections: 50,
@@ -74,26 +94,38 @@ function parseArgs(argv: string[]): Options {
     only: null,
     fresh: false,
     explain: false,
-    writes: 50,
+    workers: [1, 4],
+    writes: [50, 500],
+    pool: 0,
+    commentEvery: 0,
+    writesElsewhere: false,
+    profile: false,
+    prepareOnly: false,
     uploads: 40,
     uploadOnly: false,
   };
-  const numbers: Record<string, keyof Options> = {
-    '--photos': 'photos',
+  const numbers: Record<string, 'likesPerPhoto' | 'commentsPerPhoto' | 'connections' | 'duration' | 'uploads' | 'pool' | 'commentEvery'> = {
+    '--comment-every': 'commentEvery',
     '--likes-per-photo': 'likesPerPhoto',
     '--comments-per-photo': 'commentsPerPhoto',
     '--connections': 'connections',
     '--duration': 'duration',
-    '--writes': 'writes',
     '--uploads': 'uploads',
+    '--pool': 'pool',
   };
+  const lists: Record<string, 'sizes' | 'workers' | 'writes'> = { '--sizes': 'sizes', '--photos': 'sizes', '--workers': 'workers', '--writes': 'writes' };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
+    const next = argv[i + 1] ?? '';
     if (a === '--fresh') o.fresh = true;
     else if (a === '--explain') o.explain = true;
+    else if (a === '--profile') o.profile = true;
+    else if (a === '--writes-elsewhere') o.writesElsewhere = true;
+    else if (a === '--prepare-only') o.prepareOnly = true;
     else if (a === '--upload-only') o.uploadOnly = true;
     else if (a === '--only') o.only = argv[++i] ?? null;
-    else if (a in numbers && /^\d+$/.test(argv[i + 1] ?? '')) (o[numbers[a]] as number) = Number(argv[++i]);
+    else if (a in numbers && /^\d+$/.test(next)) o[numbers[a]] = Number(argv[++i]);
+    else if (a in lists && /^\d+(,\d+)*$/.test(next)) o[lists[a]] = argv[++i].split(',').map(Number);
     else throw new Error(`unknown or incomplete argument "${a}"`);
   }
   return o;
@@ -101,6 +133,7 @@ function parseArgs(argv: string[]): Options {
 
 interface Target {
   dialect: 'sqlite' | 'postgres';
+  photos: number;
   /** How the results are headed. */
   label: string;
   /** The environment of the server under load (and of the preparation). */
@@ -108,8 +141,7 @@ interface Target {
 }
 
 const benchDir = process.env.BENCH_DIR ?? path.join(os.tmpdir(), 'ruotalia-bench');
-const pgAdminUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55433/postgres';
-const PG_BENCH_DB = 'ruotalia_bench';
+const pgAdminUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55440/postgres';
 
 async function pgAdmin(text: string): Promise<pg.QueryResult> {
   const c = new pg.Client({ connectionString: pgAdminUrl });
@@ -121,19 +153,20 @@ async function pgAdmin(text: string): Promise<pg.QueryResult> {
   }
 }
 
-async function target(dialect: Target['dialect'], fresh: boolean): Promise<Target> {
-  const dataDir = path.join(benchDir, dialect);
+async function target(dialect: Target['dialect'], photos: number, fresh: boolean): Promise<Target> {
+  const dataDir = path.join(benchDir, `${dialect}-${photos}`);
   if (fresh) rmSync(dataDir, { recursive: true, force: true });
   const env: Env = { DATA_DIR: dataDir, PUBLIC_URL: 'http://127.0.0.1', SEED_DEMO: '0', LOG_LEVEL: 'warn' };
   if (dialect === 'postgres') {
-    if (fresh) await pgAdmin(`drop database if exists ${PG_BENCH_DB} with (force)`);
-    const exists = await pgAdmin(`select 1 from pg_database where datname = '${PG_BENCH_DB}'`);
-    if (exists.rowCount === 0) await pgAdmin(`create database ${PG_BENCH_DB}`);
+    const name = `ruotalia_bench_${photos}`;
+    if (fresh) await pgAdmin(`drop database if exists ${name} with (force)`);
+    const exists = await pgAdmin(`select 1 from pg_database where datname = '${name}'`);
+    if (exists.rowCount === 0) await pgAdmin(`create database ${name}`);
     const url = new URL(pgAdminUrl);
-    url.pathname = `/${PG_BENCH_DB}`;
+    url.pathname = `/${name}`;
     env.DATABASE_URL = url.toString();
   }
-  return { dialect, label: dialect, env };
+  return { dialect, photos, label: `${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${photos.toLocaleString('en')} photos`, env };
 }
 
 async function count(db: Kysely<Database>, table: 'photos' | 'likes' | 'comments'): Promise<number> {
@@ -151,15 +184,26 @@ interface Uploader {
   lastPhotoBefore: number;
 }
 
-/** Fills the database up to the wanted size; answers the counts and a session token of a generated member. */
-async function prepare(
-  t: Target,
-  o: Options,
-): Promise<{ token: string; viewer: number; counts: Record<string, number>; uploader: Uploader }> {
+
+/** The members whose writes the writer sends, with their sessions. */
+const WRITERS = 500;
+
+interface Prepared {
+  token: string;
+  viewer: number;
+  counts: Record<string, number>;
+  uploader: Uploader;
+  writers: { id: number; token: string }[];
+}
+
+/** Fills the database up to the wanted size; answers the counts and sessions of generated members. */
+async function prepare(t: Target, o: Options): Promise<Prepared> {
   const config = loadConfig(t.env, SERVER_DIR);
   const { db, dialect, close } = openDatabase(config);
   try {
+    let started = Date.now();
     await migrateToLatest(db, dialect);
+    if (Date.now() - started > 2000) console.log(`${t.label}: migrated in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     const media = createMediaStore(config);
     await seedDemo(db, media, { demoPassword: `bench-${Date.now()}`, demoPasswordFromEnv: true, production: false }, { info: () => undefined, warn: (m) => console.warn(m) });
     const have = await db
@@ -168,28 +212,33 @@ async function prepare(
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('m.email', 'like', `%@${BULK_EMAIL_DOMAIN}`)
       .executeTakeFirstOrThrow();
-    const missing = o.photos - Number(have.n);
+    const missing = t.photos - Number(have.n);
     if (missing > 0) {
-      console.log(`${t.dialect}: generating ${missing} photos with ${o.likesPerPhoto} likes and ${o.commentsPerPhoto} comments each...`);
-      const started = Date.now();
+      console.log(`${t.label}: generating ${missing} photos with ${o.likesPerPhoto} likes and ${o.commentsPerPhoto} comments each...`);
+      started = Date.now();
       await seedBulk(db, media, {
         photos: missing,
         likesPerPhoto: o.likesPerPhoto,
         commentsPerPhoto: o.commentsPerPhoto,
         log: { info: (m) => console.log(`  ${m}`) },
       });
-      console.log(`${t.dialect}: bulk data ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      console.log(`${t.label}: bulk data ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
-    const viewer = await db
+    // what an earlier run that was stopped may have left
+    await db.deleteFrom('comments').where('body', '=', COMMENT_TEXT).execute();
+    const bulk = await db
       .selectFrom('members')
       .select('id')
       .where('email', 'like', `%@${BULK_EMAIL_DOMAIN}`)
       .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const token = await createSession(db, Number(viewer.id));
-    if (o.explain) await explain(db, dialect, Number(viewer.id));
+      .limit(WRITERS + 1)
+      .execute();
+    const [viewer, ...others] = bulk.map((m) => Number(m.id));
+    const token = await createSession(db, viewer);
+    const writers = await Promise.all(others.map(async (id) => ({ id, token: await createSession(db, id) })));
+    if (o.explain) await explain(db, dialect, viewer, token);
     const counts = { photos: await count(db, 'photos'), likes: await count(db, 'likes'), comments: await count(db, 'comments') };
-    return { token, viewer: Number(viewer.id), counts, uploader: await uploaderOf(db) };
+    return { token, viewer, counts, uploader: await uploaderOf(db), writers };
   } finally {
     await close();
   }
@@ -273,110 +322,325 @@ interface UploadFigures {
   uploadsDuringPage: number;
 }
 
-/** Prints the plans of the statements a page runs, for pages 1 and 50. */
-async function explain(db: Kysely<Database>, dialect: string, viewer: number): Promise<void> {
+/** EXPLAIN ANALYZE (SQLite: the query plan) of each statement a page runs, for pages 1 and 50, with the values of a real page. */
+async function explain(db: Kysely<Database>, dialect: string, viewer: number, token: string): Promise<void> {
+  const run = async (what: string, compiled: CompiledQuery) => {
+    const prefix = dialect === 'sqlite' ? 'explain query plan ' : 'explain (analyze, buffers, costs off, summary on) ';
+    // twice, so that the plan shown is of a warm cache
+    await db.executeQuery(CompiledQuery.raw(prefix + compiled.sql, [...compiled.parameters]));
+    const plan = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(prefix + compiled.sql, [...compiled.parameters]));
+    console.log(`\n${dialect} plan, ${what}:`);
+    for (const row of plan.rows) console.log(`  ${dialect === 'sqlite' ? String(row.detail) : String(row['QUERY PLAN'])}`);
+  };
+  const session = db
+    .selectFrom('sessions')
+    .select(['id', 'member_id', 'last_used_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .compile();
+  await run('session lookup', session);
   for (const page of [1, 50]) {
     const q = pageEntriesQuery(db, viewer, page).compile();
     const ids = (await db.executeQuery<{ id: number }>(q)).rows.map((r) => Number(r.id));
-    const p = pagePostsQuery(db, viewer, ids).compile();
-    const photos = (await db.executeQuery<{ id: number; cutoff: number | null }>(p)).rows;
-    const c = pageCommentsQuery(
-      db,
-      photos.map((r) => ({ id: Number(r.id), cutoff: r.cutoff === null ? null : Number(r.cutoff) })),
-    ).compile();
-    const w = wholePageQuery(db, viewer, page).compile();
-    for (const [what, compiled] of [
-      [`photos and likes of page ${page}`, q],
-      [`posts of page ${page}`, p],
-      [`comments of page ${page}`, c],
-      [`whole page ${page}, without the post cache`, w],
-    ] as const) {
-      const prefix = dialect === 'sqlite' ? 'explain query plan ' : 'explain (analyze, buffers, costs off) ';
-      const plan = await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(prefix + compiled.sql, [...compiled.parameters]));
-      console.log(`\n${dialect} plan, ${what}:`);
-      for (const row of plan.rows) console.log(`  ${dialect === 'sqlite' ? String(row.detail) : String(row['QUERY PLAN'])}`);
-    }
+    await run(`ids, likes and versions of page ${page}`, q);
+    await run(`posts of page ${page} (all ten missing from the cache)`, pagePostsQuery(db, viewer, ids).compile());
+    await run(`whole page ${page}, without the post cache`, wholePageQuery(db, viewer, page).compile());
   }
+  const now = Date.now();
+  const sponsored = db
+    .selectFrom('sponsored_posts as s')
+    .innerJoin('partners as pa', 'pa.id', 's.partner_id')
+    .select(['s.id', 's.partner_id', 's.title', 's.picture', 's.link_url', 's.starts_at', 's.ends_at', 'pa.name', 'pa.picture as logo'])
+    .where('pa.visible', '=', 1)
+    .where((eb) => eb.or([eb('s.ends_at', 'is', null), eb('s.ends_at', '>', now)]))
+    .orderBy('s.id')
+    .compile();
+  await run('sponsored posts (when their version moved)', sponsored);
 }
 
-function startServer(t: Target, extra: Env = {}): Promise<{ child: ChildProcess; api: number; bare: number }> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, ...t.env, ...extra },
-      stdio: ['ignore', 'pipe', 'inherit'],
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
     });
-    let out = '';
+    srv.on('error', reject);
+  });
+}
+
+interface Server {
+  child: ChildProcess;
+  api: number;
+  bare: number;
+  workers: number;
+  stop(): Promise<void>;
+}
+
+/** Starts bench/server.ts with `workers` processes; resolves once each of them listens. */
+async function startServer(t: Target, o: Options, workers: number, extra: Env = {}, execArgv: string[] = []): Promise<Server> {
+  const [api, bare] = [await freePort(), await freePort()];
+  const env: Env = { ...process.env, ...t.env, ...extra, PORT: String(api), BARE_PORT: String(bare), WORKERS: String(workers) };
+  if (o.pool > 0) env.DATABASE_POOL = String(o.pool);
+  const child = spawn(process.execPath, [...execArgv, '--import', 'tsx', 'bench/server.ts'], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{"api"'));
-      if (line) {
-        const ports = JSON.parse(line) as { api: number; bare: number };
-        resolve({ child, ...ports });
-      }
+      if ((out.match(/^ready \d+$/gm) ?? []).length >= workers) resolve();
     });
-    child.on('exit', (code, signal) => {
-      if (signal !== 'SIGTERM') reject(new Error(`the benchmark server stopped (exit ${code})`));
-    });
+    child.on('exit', (code) => reject(new Error(`the benchmark server stopped (exit ${code})`)));
   });
+  return {
+    child,
+    api,
+    bare,
+    workers,
+    stop: () =>
+      new Promise((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 interface Measure {
   name: string;
+  workers: number;
   rps: number;
   p50: number;
   p99: number;
   bad: number;
+  /** Writes the writer got answered meanwhile, a second. */
+  written?: number;
+  /** Writes that failed or could not be sent meanwhile. */
+  writesFailed?: number;
 }
 
-async function load(name: string, opts: Parameters<typeof autocannon>[0], o: Options): Promise<Measure> {
+/** Load generator threads: one is enough for a single server process, not for several. */
+function loadThreads(workers: number): number {
+  return Math.min(4, workers);
+}
+
+async function load(name: string, opts: Parameters<typeof autocannon>[0], o: Options, workers: number): Promise<Measure> {
+  const threads = loadThreads(workers);
+  const base = { ...opts, connections: o.connections, ...(threads > 1 ? { workers: threads } : {}) };
   // A short warm-up, not counted: JIT, caches, the database's pages.
-  await autocannon({ ...opts, connections: o.connections, duration: 2 });
-  const r: Result = await autocannon({ ...opts, connections: o.connections, duration: o.duration });
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+  await autocannon({ ...base, duration: 2 });
+  const r: Result = await autocannon({ ...base, duration: o.duration });
+  return { name, workers, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
 }
 
-async function checkPage(api: number, token: string, viewer: number, page: number): Promise<number> {
+async function fetchPage(api: number, token: string, viewer: number, page: number): Promise<{ id: number; tipo: number }[]> {
   const res = await fetch(`http://127.0.0.1:${api}/APIV5/stream_nuovo.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ id: viewer, numeropagine: page, lng: 'it' }),
   });
   if (res.status !== 200) throw new Error(`page ${page} answered ${res.status}`);
-  const rows = (await res.json()) as unknown[];
-  return rows.length;
+  return (await res.json()) as { id: number; tipo: number }[];
 }
 
-/** Runs `work` while `write` is called `perSecond` times a second, one call after the other. */
-async function whileWriting<T>(perSecond: number, write: () => Promise<void>, work: () => Promise<T>): Promise<T> {
-  let stop = false;
-  const gap = 1000 / perSecond;
-  const writer = (async () => {
-    let next = performance.now();
-    while (!stop) {
-      await write();
-      next += gap;
-      const wait = next - performance.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-    }
-  })();
+/** Takes back what the writer did to the page's photos: the writers' likes there and the bench comments. */
+async function resetWrites(t: Target, prep: Prepared, photos: number[]): Promise<void> {
+  const { db, close } = openDatabase(loadConfig(t.env, SERVER_DIR), { maxConnections: 1 });
   try {
-    return await work();
+    await db.deleteFrom('comments').where('body', '=', COMMENT_TEXT).execute();
+    await db
+      .deleteFrom('likes')
+      .where('photo_id', 'in', photos)
+      .where(
+        'member_id',
+        'in',
+        prep.writers.map((w) => w.id),
+      )
+      .execute();
   } finally {
-    stop = true;
-    await writer;
+    await close();
   }
 }
 
-interface RunResult {
-  measures: Measure[];
-  uploads: UploadFigures;
-  photos: number;
+/** `work`, measured while the writer process sends `perSecond` writes a second to the page's photos. */
+async function withWriter(t: Target, o: Options, api: number, perSecond: number, prep: Prepared, photos: number[], work: () => Promise<Measure>): Promise<Measure> {
+  await resetWrites(t, prep, photos);
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-writer-'));
+  const planFile = path.join(dir, 'plan.json');
+  writeFileSync(planFile, JSON.stringify({ url: `http://127.0.0.1:${api}`, writes: perSecond, members: prep.writers, photos, comment: COMMENT_TEXT, commentEvery: o.commentEvery }));
+  const writer = spawn(process.execPath, ['--import', 'tsx', 'bench/writer.ts', planFile], { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  writer.stdout?.on('data', (c: Buffer) => (out += c.toString()));
+  let measure: Measure;
+  try {
+    // the writer's own start (tsx), so that it writes through the whole measure
+    await new Promise((r) => setTimeout(r, 1500));
+    measure = await work();
+  } finally {
+    await new Promise((r) => {
+      writer.once('exit', r);
+      writer.kill('SIGTERM');
+    });
+    rmSync(dir, { recursive: true, force: true });
+  }
+  await resetWrites(t, prep, photos);
+  let report = { perSecond: 0, failed: 0, skipped: 0 };
+  try {
+    report = JSON.parse(out.trim().split('\n').at(-1) ?? '');
+  } catch {
+    // no report: counted as nothing written
+  }
+  return { ...measure, written: report.perSecond, writesFailed: report.failed + report.skipped };
 }
 
-async function run(t: Target, o: Options): Promise<RunResult> {
-  const { token, viewer, counts, uploader } = await prepare(t, o);
-  console.log(`\n${t.label}: ${counts.photos} photos, ${counts.likes} likes, ${counts.comments} comments`);
+interface Row extends Measure {
+  db: string;
+  photos: number;
+  /** The bare route of the same run and number of workers. */
+  bare: Measure;
+}
+
+/** The page table for one database and size: per number of workers, the bare route, pages 1 and 50, page 1 under writes. */
+async function scale(t: Target, o: Options, prep: Prepared): Promise<Row[]> {
+  const rows: Row[] = [];
+  const request = (api: number, n: number) => ({
+    url: `http://127.0.0.1:${api}/APIV5/stream_nuovo.php`,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${prep.token}` },
+    body: JSON.stringify({ id: prep.viewer, numeropagine: n, lng: 'it' }),
+  });
+  const add = (m: Measure, bare: Measure) => {
+    rows.push({ ...m, db: t.dialect, photos: t.photos, bare });
+    const writes = m.written !== undefined ? `, ${m.written.toFixed(0)} writes/s answered (${m.writesFailed} failed)` : '';
+    console.log(`  ${m.name}, ${m.workers} worker(s): ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms (${(m.rps / bare.rps).toFixed(3)} of bare)${writes}${m.bad ? `, ${m.bad} failed` : ''}`);
+  };
+  for (const workers of o.workers) {
+    const server = await startServer(t, o, workers);
+    try {
+      const first = await fetchPage(server.api, prep.token, prep.viewer, 1);
+      const far = await fetchPage(server.api, prep.token, prep.viewer, 50);
+      if (first.length !== 12 || far.length !== 12) throw new Error(`pages 1 and 50 have ${first.length} and ${far.length} posts, not 12`);
+      const photos = first.filter((p) => p.tipo === 1).map((p) => p.id);
+      const bare = await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o, workers);
+      add(bare, bare);
+      add(await load('page 1', request(server.api, 1), o, workers), bare);
+      add(await load('page 50', request(server.api, 50), o, workers), bare);
+      for (const rate of o.writes) {
+        add(await withWriter(t, o, server.api, rate, prep, photos, () => load(`page 1, ${rate} writes/s`, request(server.api, 1), o, workers)), bare);
+      }
+      if (o.writesElsewhere) {
+        // the same writes on the photos of page 50: their cost without stale posts on page 1
+        const farPhotos = far.filter((p) => p.tipo === 1).map((p) => p.id);
+        const rate = Math.max(...o.writes);
+        add(await withWriter(t, o, server.api, rate, prep, farPhotos, () => load(`page 1, ${rate} writes/s elsewhere`, request(server.api, 1), o, workers)), bare);
+      }
+    } finally {
+      await server.stop();
+    }
+  }
+  const uncached = await startServer(t, o, 1, { FEED_CACHE: '0' });
+  try {
+    const bare = rows.find((r) => r.workers === 1 && r.name === 'bare Fastify route') ?? (await load('bare Fastify route', { url: `http://127.0.0.1:${uncached.bare}/` }, o, 1));
+    add(await load('page 1, FEED_CACHE=0', request(uncached.api, 1), o, 1), bare);
+    add(await load('page 50, FEED_CACHE=0', request(uncached.api, 50), o, 1), bare);
+  } finally {
+    await uncached.stop();
+  }
+  return rows;
+}
+
+/**
+ * CPU profiles of the one server process while page 1 is under load, alone
+ * and under the highest write rate, summarised.
+ */
+async function profile(t: Target, o: Options, prep: Prepared): Promise<void> {
+  for (const rate of [0, Math.max(...o.writes)]) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-profile-'));
+    const server = await startServer(t, o, 1, {}, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+    let measure: Measure;
+    try {
+      const first = await fetchPage(server.api, prep.token, prep.viewer, 1);
+      const photos = first.filter((p) => p.tipo === 1).map((p) => p.id);
+      const page1 = () =>
+        load(
+          rate ? `page 1, ${rate} writes/s, profiled` : 'page 1, profiled',
+          {
+            url: `http://127.0.0.1:${server.api}/APIV5/stream_nuovo.php`,
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${prep.token}` },
+            body: JSON.stringify({ id: prep.viewer, numeropagine: 1, lng: 'it' }),
+          },
+          o,
+          1,
+        );
+      measure = rate ? await withWriter(t, o, server.api, rate, prep, photos, page1) : await page1();
+    } finally {
+      await server.stop();
+    }
+    const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+    if (!file) throw new Error('no CPU profile was written');
+    console.log(`\n${t.label}: CPU profile of the server, ${measure.name}: ${measure.rps.toFixed(0)} req/s (${path.join(dir, file)})`);
+    console.log(summariseProfile(JSON.parse(readFileSync(path.join(dir, file), 'utf8'))));
+  }
+}
+
+const pad = (s: string, n: number) => s.padEnd(n);
+const num = (v: number, n: number, digits = 0) => v.toFixed(digits).padStart(n);
+
+function printTable(rows: Row[]): void {
+  console.log(`\n${pad('database', 12)}${'photos'.padStart(10)}${'workers'.padStart(8)}  ${pad('measure', 34)}${'req/s'.padStart(9)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'ratio'.padStart(8)}${'writes/s'.padStart(10)}`);
+  for (const r of rows) {
+    const writes = r.written !== undefined ? num(r.written, 10) : ''.padStart(10);
+    const bad = r.bad || r.writesFailed ? `  (${r.bad} failed${r.writesFailed ? `, ${r.writesFailed} writes failed` : ''})` : '';
+    console.log(
+      `${pad(r.db, 12)}${num(r.photos, 10)}${num(r.workers, 8)}  ${pad(r.name, 34)}${num(r.rps, 9)}${num(r.p50, 8)}${num(r.p99, 8)}${num(r.rps / r.bare.rps, 8, 3)}${writes}${bad}`,
+    );
+  }
+}
+
+/** The figures the scale-out work aims at, from the rows of this run. */
+function printAims(rows: Row[], o: Options): void {
+  const find = (db: string, photos: number, workers: number, name: string) => rows.find((r) => r.db === db && r.photos === photos && r.workers === workers && r.name === name);
+  const lines: string[] = [];
+  const aim = (text: string, value: number | undefined, ok: (v: number) => boolean, digits = 2) => {
+    if (value === undefined || !Number.isFinite(value)) return;
+    lines.push(`  ${ok(value) ? 'meets ' : 'misses'}  ${text}: ${value.toFixed(digits)}`);
+  };
+  const [small] = o.sizes;
+  for (const photos of o.sizes) {
+    const s1 = find('sqlite', photos, 1, 'page 1');
+    const s50 = find('sqlite', photos, 1, 'page 50');
+    aim(`SQLite ${photos}, 1 worker: page 1 / bare (at least 0.25)`, s1 && s1.rps / s1.bare.rps, (v) => v >= 0.25, 3);
+    aim(`SQLite ${photos}, 1 worker: page 1 p99 ms (at most 20)`, s1?.p99, (v) => v <= 20, 0);
+    aim(`SQLite ${photos}, 1 worker: page 1 / page 50 req/s (at most 1.2)`, s1 && s50 && s1.rps / s50.rps, (v) => v <= 1.2);
+    const p1 = find('postgres', photos, 1, 'page 1');
+    aim(`PostgreSQL ${photos}, 1 worker: page 1 / bare (at least 0.15)`, p1 && p1.rps / p1.bare.rps, (v) => v >= 0.15, 3);
+    aim(`PostgreSQL ${photos}, 1 worker: page 1 p99 ms (at most 30)`, p1?.p99, (v) => v <= 30, 0);
+    const many = Math.max(...o.workers);
+    const p4 = find('postgres', photos, many, 'page 1');
+    if (many > 1) aim(`PostgreSQL ${photos}: page 1 with ${many} workers / with 1 (at least 3)`, p4 && p1 && p4.rps / p1.rps, (v) => v >= 3);
+    for (const db of ['sqlite', 'postgres']) {
+      for (const workers of o.workers) {
+        const alone = find(db, photos, workers, 'page 1');
+        const rate = Math.max(...o.writes);
+        const written = find(db, photos, workers, `page 1, ${rate} writes/s`);
+        aim(`${db} ${photos}, ${workers} worker(s): page 1 under ${rate} writes/s / read-only (at least 0.7)`, written && alone && written.rps / alone.rps, (v) => v >= 0.7);
+      }
+      if (photos !== small) {
+        const big = find(db, photos, 1, 'page 1');
+        const base = find(db, small, 1, 'page 1');
+        aim(`${db}: page 1 at ${small} photos / at ${photos} (at most 1.3)`, big && base && base.rps / big.rps, (v) => v <= 1.3);
+      }
+    }
+  }
+  console.log(`\nthe aims, from this run:\n${lines.join('\n')}`);
+}
+
+async function runUploads(t: Target, o: Options, prep: Prepared): Promise<UploadRun> {
+  const { token, viewer, counts, uploader } = prep;
   const measures: Measure[] = [];
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const request = (api: number, endpoint: string, body: object) => ({
@@ -410,13 +674,10 @@ async function run(t: Target, o: Options): Promise<RunResult> {
   };
   let uploads: UploadFigures | undefined;
 
-  const server = await startServer(t);
+  const server = await startServer(t, o, 1);
   try {
-    const rows1 = await checkPage(server.api, token, viewer, 1);
-    const rows50 = await checkPage(server.api, token, viewer, 50);
-    console.log(`${t.label}: page 1 has ${rows1} posts, page 50 has ${rows50}`);
-    measures.push(await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o));
-    measures.push(await load('stream_nuovo.php page 1', page(server.api, 1), o));
+    measures.push(await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o, 1));
+    measures.push(await load('stream_nuovo.php page 1', page(server.api, 1), o, 1));
 
     // Uploads, one client: alone, then while page 1 is under load.
     const [reencode, alone] = await timedInTurns(o.uploads, [() => sharp(picture).jpeg().toBuffer(), () => upload(server.api)]);
@@ -429,75 +690,33 @@ async function run(t: Target, o: Options): Promise<RunResult> {
       }
     })();
     try {
-      measures.push(await load('page 1, one client uploading', page(server.api, 1), o));
+      measures.push(await load('page 1, one client uploading', page(server.api, 1), o, 1));
     } finally {
       stop = true;
       await uploading;
     }
     // Alone once more: the figure to compare with is the better of the two.
-    measures.push(await load('page 1 again, alone', page(server.api, 1), o));
+    measures.push(await load('page 1 again, alone', page(server.api, 1), o, 1));
     uploads = { upload: alone, reencode, pictureBytes: picture.length, uploadsDuringPage: during };
   } finally {
-    server.child.kill('SIGTERM');
+    await server.stop();
   }
   const removed = await removeUploads(t, uploader);
   console.log(`${t.label}: ${removed} uploaded photos removed again`);
-  if (o.uploadOnly) return { measures, uploads: uploads!, photos: counts.photos };
-
-  const again = await startServer(t);
-  try {
-    measures.push(await load('stream_nuovo.php page 50', page(again.api, 50), o));
-
-    // Every write empties the post cache: page 1 while the viewer likes and
-    // unlikes its top photo, as members do while others read.
-    const res = await fetch(page(again.api, 1).url, { method: 'POST', headers, body: page(again.api, 1).body });
-    const top = ((await res.json()) as { id: number }[])[0].id;
-    let liked = false;
-    const toggle = async () => {
-      const r = request(again.api, liked ? 'del_like_foto.php' : 'add_like_foto.php', { idelemento: top });
-      const answer = await fetch(r.url, { method: 'POST', headers, body: r.body });
-      if (answer.status !== 200) throw new Error(`a like answered ${answer.status}`);
-      liked = !liked;
-    };
-    measures.push(
-      await whileWriting(o.writes, toggle, () => load(`page 1, ${o.writes} likes/s written`, page(again.api, 1), o)),
-    );
-    if (liked) await toggle();
-  } finally {
-    again.child.kill('SIGTERM');
-  }
-
-  const uncached = await startServer(t, { FEED_CACHE: '0' });
-  try {
-    measures.push(await load('page 1, FEED_CACHE=0', page(uncached.api, 1), o));
-    measures.push(await load('page 50, FEED_CACHE=0', page(uncached.api, 50), o));
-  } finally {
-    uncached.child.kill('SIGTERM');
-  }
   return { measures, uploads: uploads!, photos: counts.photos };
 }
 
-function report(dialect: string, result: RunResult): void {
+interface UploadRun {
+  measures: Measure[];
+  uploads: UploadFigures;
+  photos: number;
+}
+
+function reportUploads(label: string, result: UploadRun): void {
   const m = result.measures;
   const [bare] = m;
-  const pad = (s: string, n: number) => s.padEnd(n);
-  const num = (v: number, n: number, digits = 0) => v.toFixed(digits).padStart(n);
-  console.log(`\n${dialect}`);
-  console.log(`  ${pad('', 30)}${'req/s'.padStart(9)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'req/s ratio'.padStart(14)}${'p99 ratio'.padStart(12)}`);
-  for (const x of m) {
-    const bad = x.bad > 0 ? `  (${x.bad} failed)` : '';
-    console.log(
-      `  ${pad(x.name, 30)}${num(x.rps, 9)}${num(x.p50, 9)}${num(x.p99, 9)}${num(x.rps / bare.rps, 14, 3)}${num(x.p99 / Math.max(bare.p99, 1), 12, 1)}${bad}`,
-    );
-  }
-  if (dialect.startsWith('sqlite')) {
-    for (const x of m.slice(1)) {
-      const share = x.rps / bare.rps >= 0.1 ? 'meets' : 'misses';
-      const p99 = x.p99 < 50 ? 'meets' : 'misses';
-      console.log(`  ${x.name}: ${share} the 10 % throughput goal, ${p99} the 50 ms p99 goal`);
-    }
-  }
-
+  console.log(`\n${label}`);
+  for (const x of m) console.log(`  ${pad(x.name, 30)}${num(x.rps, 9)}${num(x.p50, 9)}${num(x.p99, 9)}${num(x.rps / bare.rps, 14, 3)}`);
   const u = result.uploads;
   const ms = (t: Timing) => `p50 ${t.p50.toFixed(1)} ms, p90 ${t.p90.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.n})`;
   console.log(`\n  uploads at ${result.photos} photos, a 1200x1200 JPEG of ${(u.pictureBytes / 1024).toFixed(0)} KB:`);
@@ -518,22 +737,38 @@ function report(dialect: string, result: RunResult): void {
   }
 }
 
+
 async function main(): Promise<void> {
   const o = parseArgs(process.argv.slice(2));
   console.log(
-    `feed benchmark: ${o.photos} photos, ${o.likesPerPhoto} likes and ${o.commentsPerPhoto} comments per photo; ` +
-      `${o.connections} connections, ${o.duration} s per measure; Node ${process.version}, ${os.cpus().length} CPUs`,
+    `feed benchmark: ${o.sizes.join(' and ')} photos, ${o.likesPerPhoto} likes and ${o.commentsPerPhoto} comments per photo; ` +
+      `${o.connections} connections, ${o.duration} s per measure, workers ${o.workers.join(' and ')}, writes ${o.writes.join(' and ')} a second; ` +
+      `Node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
   );
+  mkdirSync(benchDir, { recursive: true });
   const dialects = (['sqlite', 'postgres'] as const).filter((d) => !o.only || o.only === d);
-  const results: [string, RunResult][] = [];
-  for (const d of dialects) {
-    const t = await target(d, o.fresh);
-    results.push([t.label, await run(t, o)]);
+  const rows: Row[] = [];
+  const uploadRuns: [string, UploadRun][] = [];
+  for (const photos of o.sizes) {
+    for (const d of dialects) {
+      const t = await target(d, photos, o.fresh);
+      const prep = await prepare(t, o);
+      console.log(`\n${t.label}: ${prep.counts.photos} photos, ${prep.counts.likes} likes, ${prep.counts.comments} comments`);
+      if (o.prepareOnly) continue;
+      if (o.uploadOnly) uploadRuns.push([t.label, await runUploads(t, o, prep)]);
+      else if (o.profile) await profile(t, o, prep);
+      else rows.push(...(await scale(t, o, prep)));
+    }
   }
-  for (const [d, m] of results) report(d, m);
+  if (rows.length > 0) {
+    printTable(rows);
+    printAims(rows, o);
+  }
+  for (const [label, r] of uploadRuns) reportUploads(label, r);
+  console.log(`\nload average at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
+  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
   process.exit(1);
 });

@@ -1,32 +1,36 @@
-// The processes under load in the feed benchmark: the Ruotalia app on the
-// benchmark database, and beside it, in the same process, a bare Fastify
-// instance with one JSON route, the baseline. Prints the two ports as one JSON
-// line on standard output once both listen.
+// The processes under load in the feed benchmark: WORKERS server processes
+// (cluster.ts, as `npm start` runs them), each serving the Ruotalia app on
+// the benchmark database at PORT and, beside it, a bare Fastify instance with
+// one JSON route at BARE_PORT, the baseline. Each worker prints "ready <pid>"
+// on standard output once both listen. The database is prepared by the
+// benchmark before, so nothing is prepared here.
 import Fastify from 'fastify';
-import { buildApp, type AppDeps } from '../src/app';
+import { buildApp } from '../src/app';
+import { runServer } from '../src/cluster';
 import { loadConfig } from '../src/config';
+import { openDatabase, poolPerProcess } from '../src/db';
 import { batchedStdout } from '../src/logstream';
 
-async function main(): Promise<void> {
+async function serve(): Promise<void> {
   const config = loadConfig(process.env);
-  // logs as the server writes them
-  const deps: AppDeps = { logStream: batchedStdout() };
-  const app = buildApp(config, deps);
+  const database = openDatabase(config, { maxConnections: poolPerProcess(config) });
+  const app = buildApp(config, { db: database.db, dialect: database.dialect, logStream: batchedStdout() });
   const bare = Fastify();
   bare.get('/', async () => ({ hello: 'world' }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  await bare.listen({ port: 0, host: '127.0.0.1' });
-  const port = (f: { server: { address(): unknown } }) => {
-    const a = f.server.address() as { port: number } | string | null;
-    return typeof a === 'object' && a ? a.port : 0;
-  };
-  process.stdout.write(`${JSON.stringify({ api: port(app), bare: port(bare) })}\n`);
-  const stop = () => void Promise.all([app.close(), bare.close(), deps.db?.destroy()]).then(() => process.exit(0));
+  await app.listen({ port: config.port, host: '127.0.0.1' });
+  await bare.listen({ port: Number(process.env.BARE_PORT), host: '127.0.0.1' });
+  process.stdout.write(`ready ${process.pid}\n`);
+  const stop = () =>
+    void Promise.all([app.close(), bare.close()])
+      .then(() => database.close())
+      .then(() => process.exit(0));
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
 }
 
-main().catch((e: unknown) => {
+const config = loadConfig(process.env);
+const quiet = { info: () => undefined, warn: (m: string) => console.warn(m), error: (m: string) => console.error(m) };
+runServer({ workers: config.workers, prepare: async () => undefined, serve, log: quiet }).catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });
