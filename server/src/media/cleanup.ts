@@ -47,9 +47,19 @@ export const PICTURE_COLUMNS = [
   ['vehicles', 'image'],
   ['vehicles', 'image_thumb'],
   ['albums', 'cover'],
+  ['datasheets', 'photo'],
   ['datasheet_entry_photos', 'url'],
   ['datasheet_entry_photos', 'thumb_url'],
   ['datasheet_contributions', 'photo_url'],
+  ['news', 'picture'],
+  ['news', 'author_picture'],
+  ['partners', 'picture'],
+  ['products', 'picture'],
+  ['promotions', 'picture'],
+  ['partner_news', 'picture'],
+  ['sponsored_posts', 'picture'],
+  // The shop's stored pictures, which a later import may name again.
+  ['shop_pictures', 'url'],
 ] as const;
 
 /** Addresses per statement when looking for pictures still in use. */
