@@ -72,7 +72,7 @@ const layerRule = (side, { roofAllowed }) => {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'data/*', 'artifacts/*', 'node_modules/*', 'server/node_modules/*', 'coverage/*'],
+    ignores: ['dist/*', 'data/*', 'artifacts/*', 'node_modules/*', 'server/node_modules/*', 'server/dist/*', 'coverage/*'],
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.mjs'],
