@@ -139,6 +139,19 @@ export class ServerProcess {
     }
   }
 
+  /** Resolves with how the process ended, once it has. */
+  exitPromise(): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+    const child = this.child;
+    if (!child) return Promise.resolve({ code: null, signal: null });
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
+    return new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  }
+
+  /** Sends a signal without waiting for the process to end. */
+  signal(signal: NodeJS.Signals): void {
+    this.child?.kill(signal);
+  }
+
   /** Kills the process outright, as a crash or the OOM killer does, and waits until it is gone. */
   kill(): Promise<void> {
     return this.end('SIGKILL');
