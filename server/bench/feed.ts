@@ -37,7 +37,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import sharp from 'sharp';
 import { createSession, hashToken } from '../src/auth/sessions';
@@ -223,6 +223,9 @@ async function prepare(t: Target, o: Options): Promise<Prepared> {
         log: { info: (m) => console.log(`  ${m}`) },
       });
       console.log(`${t.label}: bulk data ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      // as autovacuum leaves a settled table: its visibility map set, so that the
+      // feed index is read without visiting the table (index-only scans)
+      if (dialect === 'postgres') await sql`vacuum (analyze) photos`.execute(db);
     }
     // what an earlier run that was stopped may have left
     await db.deleteFrom('comments').where('body', '=', COMMENT_TEXT).execute();
