@@ -27,9 +27,10 @@ import {
 import pg from 'pg';
 import type { Config } from '../config';
 import { preparedNameOf } from './reusable';
-import type { Database } from './schema';
+import type { Database, SqlDialect } from './schema';
 
-export type Dialect = 'sqlite' | 'postgres';
+/** Which database a handle is open on. */
+export type Dialect = SqlDialect;
 
 export interface OpenDatabase {
   db: Kysely<Database>;

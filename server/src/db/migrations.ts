@@ -15,9 +15,9 @@ import {
 } from 'kysely';
 import { nameSkeleton } from './names';
 import { postCountsDown, postCountsUp } from './postcounts';
-import type { Database } from './schema';
+import type { Database, SqlDialect } from './schema';
 
-export type SqlDialect = 'sqlite' | 'postgres';
+export type { SqlDialect } from './schema';
 
 // Migrations run before the typed schema exists, so they work on an untyped handle.
 type AnyDb = Kysely<any>;

@@ -26,7 +26,7 @@
 // once per statement over its changed rows (transition tables), so a bulk
 // insert updates each photo once; SQLite has row triggers only.
 import { sql, type Kysely } from 'kysely';
-import type { SqlDialect } from './migrations';
+import type { SqlDialect } from './schema';
 
 // Migrations run before the typed schema exists, so they work on an untyped handle.
 type AnyDb = Kysely<any>;

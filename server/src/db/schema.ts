@@ -21,6 +21,9 @@ type Flag = number;
 
 // ---------------------------------------------------------------- accounts
 
+/** The two databases the schema is written for. */
+export type SqlDialect = 'sqlite' | 'postgres';
+
 export interface MembersTable {
   id: Id;
   /** Display name, as typed. */

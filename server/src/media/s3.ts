@@ -10,8 +10,7 @@ import {
   S3Client,
   type ListObjectsV2CommandOutput,
 } from '@aws-sdk/client-s3';
-import type { MediaStore, StoredObject } from './store';
-import { isValidMediaKey, MediaKeyError } from './store';
+import { checkKey, isValidMediaKey, type MediaStore, type StoredObject } from './keys';
 
 export interface S3StoreOptions {
   /** The S3 API's address, e.g. https://s3.eu-south-1.amazonaws.com or http://127.0.0.1:9000. */
@@ -47,7 +46,7 @@ export class S3MediaStore implements MediaStore {
   }
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<string> {
-    check(key);
+    checkKey(key);
     // One request: the object appears whole or not at all, as the folder store's rename.
     await this.client.send(
       new PutObjectCommand({
@@ -63,7 +62,7 @@ export class S3MediaStore implements MediaStore {
   }
 
   async delete(key: string): Promise<void> {
-    check(key);
+    checkKey(key);
     // Deleting a key that is not there succeeds in S3.
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
   }
@@ -90,8 +89,4 @@ export class S3MediaStore implements MediaStore {
   close(): void {
     this.client.destroy();
   }
-}
-
-function check(key: string): void {
-  if (!isValidMediaKey(key)) throw new MediaKeyError('refused media key');
 }

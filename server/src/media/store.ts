@@ -1,58 +1,19 @@
-// Where pictures live. The server names every file itself (random hex plus an
-// extension, in one level of sub-folder), so a key never comes from a client;
-// the key check below still refuses anything else, as a second line.
+// Where pictures live: a folder under DATA_DIR, or an S3 bucket (s3.ts). The
+// names of the pictures and the store's interface are in keys.ts.
 import { randomBytes } from 'node:crypto';
 import { constants, mkdirSync } from 'node:fs';
 import { access, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
+import { checkKey, isValidMediaKey, type MediaStore, type StoredObject } from './keys';
 import { S3MediaStore } from './s3';
 
-/** One stored picture, as the media sweep sees it. */
-export interface StoredObject {
-  key: string;
-  modified: Date;
-}
+export { isValidMediaKey, MediaKeyError, newMediaKey, type MediaStore, type StoredObject } from './keys';
 
-export interface MediaStore {
-  /** Stores the bytes under the key and answers the picture's public address. */
-  put(key: string, bytes: Buffer, contentType: string): Promise<string>;
-  /** Removes the file; a key that is not there is not an error. */
-  delete(key: string): Promise<void>;
-  /**
-   * Every stored picture whose key is one of ours (anything else in the store
-   * is left out), for the media sweep; both stores have it.
-   */
-  objects?(): AsyncIterable<StoredObject>;
-  /** Resolves when the store can be written to (the readiness check); rejects otherwise. */
-  ping?(): Promise<void>;
-}
-
-/** `folder/hex.ext` or `folder/hex_t.ext` (the grid thumbnail of the same picture). */
-const KEY = /^[a-z]{1,20}\/[0-9a-f]{16,64}(?:_t)?\.(?:jpg|png)$/;
 const FOLDER = /^[a-z]{1,20}$/;
 /** A file being written: the final name, a dot, eight hex digits and `.tmp`. */
 const TEMPORARY = /^[0-9a-f]{16,64}(?:_t)?\.(?:jpg|png)\.[0-9a-f]{8}\.tmp$/;
 
-export function isValidMediaKey(key: string): boolean {
-  return KEY.test(key);
-}
-
-/** A fresh key in the sub-folder; `name` is the random part, shared by a picture and its thumbnail. */
-export function newMediaKey(folder: string, opts: { name?: string; thumb?: boolean; ext?: 'jpg' | 'png' } = {}): string {
-  const name = opts.name ?? randomBytes(16).toString('hex');
-  const key = `${folder}/${name}${opts.thumb ? '_t' : ''}.${opts.ext ?? 'jpg'}`;
-  if (!isValidMediaKey(key)) throw new Error(`not a media key: ${key}`);
-  return key;
-}
-
-export class MediaKeyError extends Error {
-  override name = 'MediaKeyError';
-}
-
-function checkKey(key: string): void {
-  if (!isValidMediaKey(key)) throw new MediaKeyError('refused media key');
-}
 
 /** Pictures as files under one folder, served by the app under /media/. */
 export class FolderMediaStore implements MediaStore {
