@@ -9,7 +9,7 @@
 // comma, unit).
 import { createHash } from 'node:crypto';
 import type { ColourRecord, DatasheetRecord } from '../../protocol';
-import type { CatalogueEntry } from '../../server/src/seed/datasheets';
+import type { CatalogueEntry } from '../../server/src/seed/catalogueentry';
 
 type Row = Record<string, string>;
 
@@ -310,7 +310,7 @@ export const schedevespe: readonly DatasheetRecord[] = ${JSON.stringify(records,
 /** The server's seed module: the same records, with what the server keeps beside them. */
 export function serverModule(built: BuiltCatalogue): string {
   return `${header(built.sourceHash)}
-import type { CatalogueEntry } from './datasheets';
+import type { CatalogueEntry } from './catalogueentry';
 
 export const catalogue: readonly CatalogueEntry[] = ${JSON.stringify(built.entries, null, 2)};
 `;

@@ -9,26 +9,13 @@
 // Given the media store, it also draws each model's picture (./modelpicture.ts)
 // when the datasheet has none or one of another colour.
 import { PostgresAdapter, sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import type { DatasheetRecord } from '../../../protocol';
 import type { Database, DatasheetColoursTable, DatasheetsTable } from '../db/schema';
 import type { MediaStore } from '../media/store';
 import { catalogue } from './catalogue';
+import type { CatalogueEntry } from './catalogueentry';
 import { modelPicture, PICTURE_FOLDER, renderModelPicture } from './modelpicture';
 
-/** One model of the generated seed. */
-export interface CatalogueEntry {
-  /** The record as the app receives it (and as the app's built-in catalogue holds it). */
-  record: DatasheetRecord;
-  /** For each colour of `record.colors`: the paint code whose system the source does not name, or ''. */
-  otherCodes: string[];
-  /** Index in `record.colors` of the colour the model picture is drawn in; null: no colour, no picture. */
-  pictureColour: number | null;
-  /** Reference notes kept with the datasheet, not served. */
-  unitsProduced: string;
-  notes: string;
-  sources: string;
-  confidence: string;
-}
+export type { CatalogueEntry } from './catalogueentry';
 
 export interface CatalogueSync {
   /** Datasheets of the seed. */
