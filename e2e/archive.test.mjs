@@ -21,6 +21,7 @@ import {
   brokenImages,
   closeBrowser,
   escape,
+  extraServerEnv,
   languages,
   openPhone,
   screenshot,
@@ -50,7 +51,7 @@ after(async () => {
 async function admin(...args) {
   const { stdout } = await promisify(execFile)(path.join(root, 'node_modules', '.bin', 'tsx'), ['src/admin/cli.ts', ...args], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', ...extraServerEnv() },
   });
   return stdout;
 }

@@ -25,6 +25,15 @@ function freePort() {
 }
 
 /** Starts the server on a free port with an empty data folder. */
+/**
+ * E2E_SERVER_ENV: settings for every server the suite starts (and the admin
+ * commands it runs), as JSON — to run the suite on PostgreSQL, with several
+ * workers or with the pictures in an S3 bucket.
+ */
+export function extraServerEnv() {
+  return JSON.parse(process.env.E2E_SERVER_ENV || '{}');
+}
+
 export async function startServer(env = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-e2e-'));
@@ -39,6 +48,7 @@ export async function startServer(env = {}) {
       WEB_DIR: testWebDir,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       DATABASE_URL: '',
+      ...extraServerEnv(),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
