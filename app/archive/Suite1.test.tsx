@@ -1,4 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { processColor, StyleSheet } from 'react-native';
@@ -13,7 +12,7 @@ import { screenFor } from '../root/screens';
 import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { settle } from '../shell/testing/screens';
+import { fakeNavigation, settle } from '../shell/testing/screens';
 import { GRIGIO } from './Suite1';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -43,22 +42,6 @@ const articolo: NewsRecord = {
   tags: 'raduni, Pontedera',
 };
 
-/** A stack's navigation prop with the focus and blur events the test sends. */
-function fakeNav() {
-  let options: NativeStackNavigationOptions = {};
-  const listeners: Record<string, (() => void)[]> = {};
-  const navigation = {
-    setOptions: (o: NativeStackNavigationOptions) => (options = { ...options, ...o }),
-    addListener: (event: string, cb: () => void) => {
-      (listeners[event] ??= []).push(cb);
-      return () => {
-        listeners[event] = listeners[event].filter((l) => l !== cb);
-      };
-    },
-  };
-  const emit = (event: string) => act(() => listeners[event]?.forEach((cb) => cb()));
-  return { navigation, options: () => options, emit, listening: () => Object.values(listeners).flat().length };
-}
 
 let server: FakeServer;
 beforeEach(() => {
@@ -76,7 +59,7 @@ afterEach(() => {
 const Suite1 = screenFor('Suite1');
 
 function show() {
-  const nav = fakeNav();
+  const nav = fakeNavigation();
   const view = render(<Suite1 navigation={nav.navigation} />);
   return { nav, view };
 }
@@ -120,7 +103,7 @@ describe('loading', () => {
     expect(backFake.press()).toBe(true);
     view.unmount();
     expect(backFake.count).toBe(0);
-    expect(nav.listening()).toBe(0);
+    expect(nav.listeners()).toBe(0);
   });
 
   it('replaces the live catalogue with a reply that holds records, and never writes the device\'s copy', async () => {

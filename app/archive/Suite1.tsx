@@ -5,6 +5,7 @@
 // also refreshes the live catalogue, without writing the device's copy.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
+import { firstScreenHeader } from '../ui/header';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -108,13 +109,7 @@ export default class Suite1 extends React.Component<Props, State> {
 
   componentDidMount(): void {
     this.mounted = true;
-    this.props.navigation.setOptions({
-      title: strings.sezioneArchivio,
-      headerTitleAlign: 'center',
-      headerBackVisible: false,
-      headerLeft: () => null,
-      headerRight: () => null,
-    });
+    this.props.navigation.setOptions(firstScreenHeader(strings.sezioneArchivio));
     // The back button does nothing on this screen.
     this.unsubscribe.push(addBackHandler(() => true));
     // The first show loads below; only a return loads again.

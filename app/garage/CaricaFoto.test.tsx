@@ -9,7 +9,7 @@ import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { album, vehicle } from '../shell/testing/records';
-import { settle } from '../shell/testing/screens';
+import { fakeNavigation, settle } from '../shell/testing/screens';
 import CaricaFoto from './CaricaFoto';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -19,31 +19,6 @@ const picture = { uri: 'file:///cache/p.jpg', base64: 'QUJD', width: 1200, heigh
 const garage = [vehicle({ id: 1, name: 'Vespa GS 150' }), vehicle({ id: 2, name: 'Vespa PX 125', image: 'https://media.example/px.jpg' })];
 const albums = [album({ id: 5, titolo: 'Raduni', sottotitolo: '3 foto' }), album({ id: 6, titolo: 'Gite' })];
 
-/** A stack's navigation prop with the focus and blur events the test sends. */
-function fakeNav() {
-  let options: Record<string, unknown> = {};
-  const listeners: Record<string, (() => void)[]> = {};
-  const navigation = {
-    setOptions: (o: Record<string, unknown>) => (options = { ...options, ...o }),
-    addListener: (event: string, cb: () => void) => {
-      (listeners[event] ??= []).push(cb);
-      return () => {
-        listeners[event] = listeners[event].filter((l) => l !== cb);
-      };
-    },
-  };
-  const emit = (event: string) => act(() => listeners[event]?.forEach((cb) => cb()));
-  return {
-    navigation,
-    options: () => options,
-    /** The member goes to another tab and comes back to the photo tab. */
-    leaveAndReturn: () => {
-      emit('blur');
-      emit('focus');
-    },
-    emit,
-  };
-}
 
 let server: FakeServer;
 beforeEach(() => {
@@ -60,7 +35,7 @@ afterEach(() => {
 });
 
 function show() {
-  const nav = fakeNav();
+  const nav = fakeNavigation();
   render(<CaricaFoto navigation={nav.navigation as never} />);
   return nav;
 }

@@ -1,4 +1,3 @@
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
@@ -10,6 +9,7 @@ import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { album, thumbs, user, vehicle } from '../shell/testing/records';
+import { fakeNavigation, type FakeNavigation } from '../shell/testing/screens';
 import { campanella, etichettaCampanella } from './me';
 import Me1, { REFRESH_MS } from './Me1';
 
@@ -32,32 +32,6 @@ describe('the plain rules', () => {
   });
 });
 
-/** A stack's navigation prop with focus and blur events the test sends. */
-function fakeNav() {
-  let options: NativeStackNavigationOptions = {};
-  const listeners: Record<string, (() => void)[]> = { focus: [], blur: [] };
-  const navigation = {
-    setOptions: (o: NativeStackNavigationOptions) => (options = { ...options, ...o }),
-    addListener: (event: string, cb: () => void) => {
-      (listeners[event] ??= []).push(cb);
-      return () => {
-        listeners[event] = listeners[event].filter((l) => l !== cb);
-      };
-    },
-  };
-  const emit = (event: string) => act(() => listeners[event]?.forEach((cb) => cb()));
-  return {
-    navigation,
-    options: () => options,
-    /** The member goes to another tab and comes back. */
-    leaveAndReturn: () => {
-      emit('blur');
-      emit('focus');
-    },
-    emit,
-    listening: () => listeners.focus.length + listeners.blur.length,
-  };
-}
 
 let server: FakeServer;
 beforeEach(() => {
@@ -81,7 +55,7 @@ async function settle(): Promise<void> {
 }
 
 function show() {
-  const nav = fakeNav();
+  const nav = fakeNavigation();
   const view = render(<Me1 navigation={nav.navigation as never} />);
   return { ...nav, view };
 }
@@ -102,7 +76,7 @@ async function answerLoad(o: { user?: unknown; garage?: unknown; albums?: unknow
 
 const counters = () => [screen.getByTestId('numgarage'), screen.getByTestId('numfoto')].map((t) => String(t.props.children));
 const photoCells = () => within(screen.getByTestId('me-photos')).queryAllByLabelText(/^Photo \d+ of \d+$/);
-const rightBar = (nav: ReturnType<typeof fakeNav>) => render(<>{nav.options().headerRight!({ canGoBack: false })}</>);
+const rightBar = (nav: FakeNavigation) => render(<>{nav.options().headerRight!({ canGoBack: false })}</>);
 
 describe('Me1', () => {
   it('starts from the stored user record and sends the five loads in order, each with the member id', () => {
@@ -194,7 +168,7 @@ describe('Me1', () => {
     nav.view.unmount();
     await act(async () => jest.advanceTimersByTime(5 * REFRESH_MS));
     expect(server.to('caricafotoutenti.php')).toHaveLength(4);
-    expect(nav.listening()).toBe(0);
+    expect(nav.listeners()).toBe(0);
   });
 
   it('a focus that is not a return does not load twice', () => {
@@ -249,7 +223,7 @@ describe('Me1', () => {
   });
 
   describe('leads to', () => {
-    const bar = (nav: ReturnType<typeof fakeNav>, side: 'headerLeft' | 'headerRight', name: string) =>
+    const bar = (nav: FakeNavigation, side: 'headerLeft' | 'headerRight', name: string) =>
       render(<>{nav.options()[side]!({ canGoBack: false })}</>).getByRole('button', { name });
 
     it.each([

@@ -7,7 +7,7 @@ import { Image, StyleSheet } from 'react-native';
 
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { headerTitleStyle, pushedHeader } from '../ui/header';
+import { firstScreenHeader, headerTitleStyle, pushedHeader } from '../ui/header';
 import { tabIcons } from './images';
 import MeTabIcon, { toccaMeTab } from './MeTabIcon';
 import { firstRouteOf, stackRoutes, tabStacks, type StackName, type TabRoute } from '../shell/routes';
@@ -33,7 +33,7 @@ function StackOf({ stack }: { stack: StackName }): React.ReactElement {
         // A stack's first screen configures its own header; pushed screens share one.
         const options: NativeStackNavigationOptions =
           name === first
-            ? { title, headerTitleAlign: 'center', headerBackVisible: false, headerLeft: () => null }
+            ? firstScreenHeader(title)
             : pushedHeader(title);
         return <Stack.Screen key={name} name={name} component={screenFor(name as never)} options={options} />;
       })}

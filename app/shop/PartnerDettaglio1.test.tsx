@@ -9,8 +9,8 @@ import { screenFor } from '../root/screens';
 import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { settle } from '../shell/testing/screens';
-import { fakeStackNav, partner, partnerNews, product, promotion } from './fixtures';
+import { fakeNavigation, settle } from '../shell/testing/screens';
+import { partner, partnerNews, product, promotion } from './fixtures';
 import { AVVISO_MS, COLORE_APERTO, COLORE_CHIUSO } from './ShopParts';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -32,7 +32,7 @@ afterEach(() => {
 const Pagina = screenFor('PartnerDettaglio1');
 
 function show(data: unknown = partner()) {
-  const nav = fakeStackNav();
+  const nav = fakeNavigation();
   const view = render(<Pagina navigation={nav.navigation} route={{ params: { data } }} />);
   return { nav, view };
 }
@@ -57,12 +57,12 @@ describe('loading', () => {
     ]);
     expect(nav.options()).toMatchObject({ title: 'Scooter Roma', headerTitleAlign: 'center' });
     expect(nav.options().headerTitleStyle).toMatchObject({ fontSize: 14 });
-    nav.ritorno();
+    nav.leaveAndReturn();
     expect(server.sent).toHaveLength(4);
   });
 
   it('starts over for another partner given while it is shown, and drops the replies for the first', async () => {
-    const nav = fakeStackNav();
+    const nav = fakeNavigation();
     const first = partner({ id: 4 });
     const view = render(<Pagina navigation={nav.navigation} route={{ params: { data: first } }} />);
     fireEvent.press(contatti());
@@ -206,7 +206,7 @@ describe('the strips', () => {
 
 describe('the product, promotion and news pages', () => {
   function page(route: 'PartnerDettaglio1prodotto' | 'PartnerDettaglio1promozione' | 'NewsDettaglioPartner1', data: unknown) {
-    const nav = fakeStackNav();
+    const nav = fakeNavigation();
     const C = screenFor(route);
     render(<C navigation={nav.navigation} route={{ params: { data } }} />);
     return nav;

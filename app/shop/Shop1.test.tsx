@@ -8,8 +8,8 @@ import { screenFor } from '../root/screens';
 import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { settle } from '../shell/testing/screens';
-import { fakeStackNav, partner } from './fixtures';
+import { fakeNavigation, settle } from '../shell/testing/screens';
+import { partner } from './fixtures';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
@@ -31,7 +31,7 @@ const Shop1 = screenFor('Shop1');
 const LOADS = ['caricatuttipartner.php', 'caricaschedaruotalia.php', 'caricatuttipartnerpro.php'] as const;
 
 function show() {
-  const nav = fakeStackNav();
+  const nav = fakeNavigation();
   const view = render(<Shop1 navigation={nav.navigation} />);
   return { nav, view };
 }
@@ -62,7 +62,7 @@ describe('loading', () => {
     expect(server.sent.map((r) => [r.endpoint, r.body])).toEqual(bodies);
     nav.emit('focus');
     expect(server.sent).toHaveLength(3);
-    nav.ritorno();
+    nav.leaveAndReturn();
     expect(server.sent.slice(3).map((r) => [r.endpoint, r.body])).toEqual(bodies);
   });
 
@@ -71,7 +71,7 @@ describe('loading', () => {
     expect(backFake.press()).toBe(true);
     view.unmount();
     expect(backFake.count).toBe(0);
-    expect(nav.listening()).toBe(0);
+    expect(nav.listeners()).toBe(0);
   });
 
   it('shows a busy mark until the loads end, then says so when none brought a partner', async () => {
@@ -128,7 +128,7 @@ describe('a reload', () => {
   it('keeps each list when its reply is empty, null or a failure, and replaces it with one that holds records', async () => {
     const { nav } = show();
     await answer([rossi], [maker], [bianchi]);
-    nav.ritorno();
+    nav.leaveAndReturn();
     server.answer('caricatuttipartner.php', []);
     server.answer('caricaschedaruotalia.php', null);
     await act(async () => server.fail('caricatuttipartnerpro.php'));
@@ -138,7 +138,7 @@ describe('a reload', () => {
     expect(screen.getByTestId('in-evidenza')).toBeTruthy();
     expect(screen.queryByLabelText(strings.caricamentoShop)).toBeNull();
 
-    nav.ritorno();
+    nav.leaveAndReturn();
     await answer([bianchi], [maker], [rossi]);
     expect(screen.queryByRole('button', { name: entra(rossi) })).toBeNull();
     expect(screen.getByRole('button', { name: entra(bianchi) })).toBeTruthy();

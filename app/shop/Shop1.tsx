@@ -16,6 +16,7 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { conRecord } from './partner';
 import { BarraBlu, CartaToccabile, FotoPartner, LogoStriscia, ShopCard, shopStyles, Striscia } from './ShopParts';
+import { firstScreenHeader } from '../ui/header';
 
 interface Props {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
@@ -46,13 +47,7 @@ export default class Shop1 extends React.Component<Props, State> {
 
   componentDidMount(): void {
     this.mounted = true;
-    this.props.navigation.setOptions({
-      title: strings.titoloShop,
-      headerTitleAlign: 'center',
-      headerBackVisible: false,
-      headerLeft: () => null,
-      headerRight: () => null,
-    });
+    this.props.navigation.setOptions(firstScreenHeader(strings.titoloShop));
     // The back button does nothing on this screen.
     this.unsubscribe.push(addBackHandler(() => true));
     this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));

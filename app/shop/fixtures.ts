@@ -1,9 +1,5 @@
 // For the shop's tests: records of its replies, each with plain defaults and
-// an override parameter (addresses follow the record's id), and a stack's
-// navigation prop.
-import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { act } from '@testing-library/react-native';
-
+// an override parameter (addresses follow the record's id).
 import type { PartnerNewsRecord, PartnerRecord, ProductRecord, PromotionRecord } from '../../protocol';
 
 const media = (name: string): string => `https://media.example/${name}.jpg`;
@@ -57,24 +53,3 @@ export function partnerNews(over: Partial<PartnerNewsRecord> = {}): PartnerNewsR
   return { id, titolo: `Notizia ${String(id)}`, foto: media(`news${String(id)}`), testo: `Testo ${String(id)}`, ...over };
 }
 
-/** A stack's navigation prop that records the options set and sends the focus and blur events a test asks for. */
-export function fakeStackNav() {
-  let options: NativeStackNavigationOptions = {};
-  const listeners: Record<string, (() => void)[]> = {};
-  const navigation = {
-    setOptions: (o: NativeStackNavigationOptions) => (options = { ...options, ...o }),
-    addListener: (event: string, cb: () => void) => {
-      (listeners[event] ??= []).push(cb);
-      return () => {
-        listeners[event] = listeners[event].filter((l) => l !== cb);
-      };
-    },
-  } as unknown as NativeStackNavigationProp<Record<string, object | undefined>>;
-  const emit = (event: string) => act(() => listeners[event]?.forEach((cb) => cb()));
-  /** Leaves the screen and comes back to it. */
-  const ritorno = () => {
-    emit('blur');
-    emit('focus');
-  };
-  return { navigation, options: () => options, emit, ritorno, listening: () => Object.values(listeners).flat().length };
-}

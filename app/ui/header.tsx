@@ -32,6 +32,11 @@ export function pushedHeader(title: string, onBack?: () => void): NativeStackNav
   };
 }
 
+/** The header of a stack's first screen: a centred title, nothing on either side. */
+export function firstScreenHeader(title: string): NativeStackNavigationOptions {
+  return { title, headerTitleAlign: 'center', headerBackVisible: false, headerLeft: () => null, headerRight: () => null };
+}
+
 const styles = StyleSheet.create({
   back: { width: 50, height: 50 },
 });

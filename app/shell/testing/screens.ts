@@ -1,5 +1,5 @@
-// Test helpers for the profile, tools and notifications screens: a stand-in
-// for the navigation prop a stack hands its screens, and a way to let the
+// Test helpers for the screens: a stand-in for the navigation prop a stack
+// hands its screens (with the focus and blur events a test sends), and a way to let the
 // replies of the fake server reach the screen.
 import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act } from '@testing-library/react-native';
@@ -17,30 +17,40 @@ export interface FakeNavigation {
   options(): NativeStackNavigationOptions;
   /** Tells the screen it has regained focus. */
   focus(): void;
-  /** Focus listeners still registered. */
+  /** Sends a navigation event ("focus", "blur") to the screen's listeners, inside act. */
+  emit(event: string): void;
+  /** The member goes to another tab and comes back: blur, then focus. */
+  leaveAndReturn(): void;
+  /** Listeners still registered, of every event. */
   listeners(): number;
 }
 
 export function fakeNavigation(): FakeNavigation {
   let options: NativeStackNavigationOptions = {};
-  let focusListeners: (() => void)[] = [];
+  const listeners: Record<string, (() => void)[]> = {};
   const navigation = {
     setOptions: (o: NativeStackNavigationOptions) => {
       options = { ...options, ...o };
     },
     addListener: (event: string, cb: () => void) => {
-      if (event !== 'focus') return () => undefined;
-      focusListeners.push(cb);
+      (listeners[event] ??= []).push(cb);
       return () => {
-        focusListeners = focusListeners.filter((l) => l !== cb);
+        listeners[event] = listeners[event].filter((l) => l !== cb);
       };
     },
   };
+  const send = (event: string) => [...(listeners[event] ?? [])].forEach((cb) => cb());
+  const emit = (event: string) => void act(() => send(event));
   return {
     navigation: navigation as unknown as FakeNavigation['navigation'],
     options: () => options,
-    focus: () => focusListeners.forEach((cb) => cb()),
-    listeners: () => focusListeners.length,
+    focus: () => send('focus'),
+    emit,
+    leaveAndReturn: () => {
+      emit('blur');
+      emit('focus');
+    },
+    listeners: () => Object.values(listeners).flat().length,
   };
 }
 
