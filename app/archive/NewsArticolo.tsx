@@ -12,7 +12,8 @@ import type { RouteName } from '../shell/routes';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
-import { Card, SERIF } from './Card';
+import { Card } from '../ui/Card';
+import { SERIF } from './RigaNews';
 import { TagLine } from './NewsParts';
 
 /** Where a tag link leads, per stack. */

@@ -8,7 +8,8 @@ import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import type { RouteName } from '../shell/routes';
-import { Card, RigaNews } from './Card';
+import { Card } from '../ui/Card';
+import { RigaNews } from './RigaNews';
 import { pezziTag, testoTag } from './news';
 
 /** The articles in reply order, one card each; a card opens its article. */

@@ -17,7 +17,8 @@ import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { richiediaccesso } from '../shell/richiediaccesso';
-import { BluButton, Card, RigaNews } from './Card';
+import { BarraBlu, Card } from '../ui/Card';
+import { RigaNews } from './RigaNews';
 import { passoSconto, scontoAttivo, type AvvisoSconto, type EventoSconto, type PartnerSconto } from './sconto';
 
 export const suiteImages = {
@@ -270,8 +271,8 @@ export default class Suite1 extends React.Component<Props, State> {
     return (
       <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="suite">
         <Card titolo={strings.archiviotecnico}>
-          <BluButton testo={strings.archivio1} onPress={() => this.onLearnMorearc1()} />
-          <BluButton testo={strings.archivio2} onPress={() => this.onLearnMorearc2()} />
+          <BarraBlu testo={strings.archivio1} onPress={() => this.onLearnMorearc1()} />
+          <BarraBlu testo={strings.archivio2} onPress={() => this.onLearnMorearc2()} />
         </Card>
 
         <Card
@@ -312,7 +313,7 @@ export default class Suite1 extends React.Component<Props, State> {
           ) : s.attesanews ? (
             <ActivityIndicator style={styles.newsBusy} color="#8E8E93" accessibilityLabel={strings.attendere} />
           ) : null}
-          <BluButton testo={strings.leggituttoarticoli} onPress={() => this.onLearnMorearc3()} />
+          <BarraBlu testo={strings.leggituttoarticoli} onPress={() => this.onLearnMorearc3()} />
         </Card>
       </ScrollView>
     );

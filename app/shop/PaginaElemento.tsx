@@ -14,7 +14,8 @@ import { GLOBAL } from '../shell/global';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { apriIndirizzo } from './apri';
 import { haLinkProdotto, prezzoPagina } from './partner';
-import { AVVISO_MS, AvvisoBreve, BarraBlu, ShopCard, shopStyles } from './ShopParts';
+import { BarraBlu, Card } from '../ui/Card';
+import { AVVISO_MS, AvvisoBreve, shopStyles } from './ShopParts';
 
 /** The height of a page's picture. */
 export const ALTEZZA_FOTO = 300;
@@ -55,11 +56,11 @@ function Pagina({
 }): React.ReactElement {
   return (
     <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID={testID}>
-      <ShopCard titolo={titolo}>
+      <Card titolo={titolo}>
         {foto ? <RemoteImage source={{ uri: foto }} style={styles.picture} contentFit="contain" accessibilityLabel={titolo} /> : null}
         {testo ? <Text style={shopStyles.text}>{testo}</Text> : null}
         {children}
-      </ShopCard>
+      </Card>
     </ScrollView>
   );
 }

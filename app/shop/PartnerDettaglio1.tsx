@@ -14,15 +14,14 @@ import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
+import { BarraBlu, Card } from '../ui/Card';
 import { apriIndirizzo } from './apri';
 import { prezzoStriscia, righeContatti, statoDellaRisposta, testoRiga, type RigaContatto } from './partner';
 import {
   AVVISO_MS,
   AvvisoBreve,
-  BarraBlu,
   CartaStriscia,
   FotoPartner,
-  ShopCard,
   shopStyles,
   StatoApertura,
   Striscia,
@@ -248,16 +247,16 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
     return (
       <View style={shopStyles.page}>
         <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID="partner">
-          <ShopCard titolo={p.ragione_sociale ?? ''}>
+          <Card titolo={p.ragione_sociale ?? ''}>
             <FotoPartner uri={p.immagini ?? ''} nome={p.ragione_sociale ?? ''} />
             {p.descrizioneit ? <Text style={shopStyles.text}>{p.descrizioneit}</Text> : null}
             <StatoApertura apertura={s.apertura} />
-          </ShopCard>
+          </Card>
 
           <View style={styles.contacts}>{this.contatti()}</View>
 
           {s.prodotto.length > 0 ? (
-            <ShopCard titolo={strings.prodotti} testID="prodotti">
+            <Card titolo={strings.prodotti} testID="prodotti">
               <Striscia>
                 {s.prodotto.map((x) => (
                   <CartaStriscia
@@ -270,11 +269,11 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                   />
                 ))}
               </Striscia>
-            </ShopCard>
+            </Card>
           ) : null}
 
           {s.promozioni.length > 0 ? (
-            <ShopCard titolo={strings.promozioni} testID="promozioni">
+            <Card titolo={strings.promozioni} testID="promozioni">
               <Striscia>
                 {s.promozioni.map((x) => (
                   <CartaStriscia
@@ -286,11 +285,11 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                   />
                 ))}
               </Striscia>
-            </ShopCard>
+            </Card>
           ) : null}
 
           {s.news.length > 0 ? (
-            <ShopCard titolo={strings.titoloNewsPartner} testID="news">
+            <Card titolo={strings.titoloNewsPartner} testID="news">
               <Striscia>
                 {s.news.map((x) => (
                   <CartaStriscia
@@ -301,7 +300,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                   />
                 ))}
               </Striscia>
-            </ShopCard>
+            </Card>
           ) : null}
         </ScrollView>
         {s.avviso !== null ? <AvvisoBreve testo={s.avviso} /> : null}

@@ -15,7 +15,8 @@ import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { conRecord } from './partner';
-import { BarraBlu, CartaToccabile, FotoPartner, LogoStriscia, ShopCard, shopStyles, Striscia } from './ShopParts';
+import { BarraBlu, Card } from '../ui/Card';
+import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
 import { firstScreenHeader } from '../ui/header';
 
 interface Props {
@@ -115,7 +116,7 @@ export default class Shop1 extends React.Component<Props, State> {
         ))}
 
         {s.partnerpro.length > 0 ? (
-          <ShopCard titolo={strings.sponsorizzate} testID="in-evidenza">
+          <Card titolo={strings.sponsorizzate} testID="in-evidenza">
             <Striscia testID="loghi-evidenza">
               {s.partnerpro.map((p, i) => (
                 <LogoStriscia
@@ -126,11 +127,11 @@ export default class Shop1 extends React.Component<Props, State> {
                 />
               ))}
             </Striscia>
-          </ShopCard>
+          </Card>
         ) : null}
 
         {s.partner.map((p, i) => (
-          <ShopCard key={`${String(p.id)}-${String(i)}`} titolo={p.ragione_sociale} testID="carta-partner">
+          <Card key={`${String(p.id)}-${String(i)}`} titolo={p.ragione_sociale} testID="carta-partner">
             <FotoPartner uri={p.immagini} nome={p.ragione_sociale} />
             {p.sintesi ? <Text style={shopStyles.text}>{p.sintesi}</Text> : null}
             <BarraBlu
@@ -138,7 +139,7 @@ export default class Shop1 extends React.Component<Props, State> {
               etichetta={format(strings.entraDa, { nome: p.ragione_sociale })}
               onPress={() => this.onLearnMore(p)}
             />
-          </ShopCard>
+          </Card>
         ))}
 
         {vuoto ? (

@@ -1,5 +1,5 @@
-// What the shop's screens are drawn from: the card (plain, or framed in the
-// app blue and tappable as a whole), the full-width blue bar, the partner's
+// What the shop's screens are drawn from besides the shared card and blue bar
+// (ui/Card.tsx): the card framed in the app blue and tappable as a whole, the partner's
 // picture as wide as the screen less 40, the opening status, the horizontal
 // strips and their cards, and the brief notice of an address that could not
 // be opened.
@@ -9,6 +9,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
+import { cardStyles } from '../ui/Card';
 import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
 import { statoApertura } from './partner';
@@ -28,28 +29,6 @@ export const LOGO = { width: 141, height: 57, radius: 5 } as const;
 export const COLORE_APERTO = '#1B7F35';
 export const COLORE_CHIUSO = '#C62828';
 
-/** A card with an optional heading. */
-export function ShopCard({
-  titolo,
-  children,
-  testID,
-}: {
-  titolo?: string;
-  children?: React.ReactNode;
-  testID?: string;
-}): React.ReactElement {
-  return (
-    <View style={styles.card} testID={testID}>
-      {titolo !== undefined ? (
-        <Text style={styles.heading} accessibilityRole="header">
-          {titolo}
-        </Text>
-      ) : null}
-      {children}
-    </View>
-  );
-}
-
 /** A card framed in the app blue that opens something when touched anywhere; it is said as what it shows. */
 export function CartaToccabile({
   titolo,
@@ -66,46 +45,11 @@ export function CartaToccabile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.card, { borderColor: GLOBAL.coloreblu }, styles.framed, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [cardStyles.card, { borderColor: GLOBAL.coloreblu }, styles.framed, pressed ? cardStyles.pressed : null]}
       testID={testID}
     >
-      <Text style={styles.heading}>{titolo}</Text>
+      <Text style={[cardStyles.headingText, styles.heading]}>{titolo}</Text>
       {children}
-    </Pressable>
-  );
-}
-
-/** The full-width bar in the app blue with its white bold text, centred or at the right. */
-export function BarraBlu({
-  testo,
-  onPress,
-  etichetta,
-  destra = false,
-  stato,
-  testID,
-}: {
-  testo: string;
-  onPress: () => void;
-  /** Said by a screen reader; the text unless given. */
-  etichetta?: string;
-  destra?: boolean;
-  stato?: { expanded: boolean };
-  testID?: string;
-}): React.ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={etichetta ?? testo}
-      accessibilityState={stato}
-      style={({ pressed }) => [
-        styles.bar,
-        { backgroundColor: GLOBAL.coloreblu, alignItems: destra ? 'flex-end' : 'center' },
-        pressed ? styles.pressed : null,
-      ]}
-      testID={testID}
-    >
-      <Text style={styles.barText}>{testo}</Text>
     </Pressable>
   );
 }
@@ -227,21 +171,9 @@ export const shopStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 8,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D8D8DC',
-    marginHorizontal: 10,
-    marginTop: 12,
-    padding: 10,
-  },
-  framed: { borderWidth: 2, padding: 9 },
-  heading: { fontSize: 17, fontWeight: 'bold', color: '#3A3A3C', textAlign: 'center', marginBottom: 10 },
+  framed: { borderWidth: 2, padding: 8 },
+  heading: { marginBottom: 10 },
   pressed: { opacity: 0.6 },
-  bar: { alignSelf: 'stretch', borderRadius: 6, paddingVertical: 11, paddingHorizontal: 14, marginTop: 10 },
-  // White on the app blue reads well only as large text: 19 bold.
-  barText: { color: '#FFFFFF', fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
   picture: { alignItems: 'center', marginBottom: 10 },
   status: { flexDirection: 'row', alignItems: 'center', minHeight: 24, marginTop: 10 },
   statusIcon: { width: 20, height: 20, marginRight: 6 },
