@@ -16,6 +16,7 @@
 // A bucket with two window rules counts a request in the shorter window even
 // when the longer one refuses it.
 import type { Kysely } from 'kysely';
+import { asText, reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import { tooManyRequests } from '../errors';
 
@@ -92,6 +93,30 @@ export function scaledRules(factor: number): RateRules {
   return { ...windows, ...backoff };
 }
 
+/**
+ * Counts one request in a window rule's row: a new window when there is none
+ * or it has passed; otherwise one more, unless the window is full (then no row
+ * comes back).
+ */
+const countStatement = reusable((db, [bucket, subject, now, windowEnd, limit]) =>
+  db
+    .insertInto('rate_counters')
+    .values({ bucket: asText(bucket), subject: asText(subject), count: 1, window_end: windowEnd })
+    .onConflict((oc) =>
+      oc
+        .columns(['bucket', 'subject'])
+        .doUpdateSet((eb) => {
+          const passed = eb('rate_counters.window_end', '<=', now);
+          return {
+            count: eb.case().when(passed).then(1).else(eb('rate_counters.count', '+', 1)).end(),
+            window_end: eb.case().when(passed).then(eb.val(windowEnd)).else(eb.ref('rate_counters.window_end')).end(),
+          };
+        })
+        .where((eb) => eb.or([eb('rate_counters.window_end', '<=', now), eb('rate_counters.count', '<', limit)])),
+    )
+    .returning('count'),
+);
+
 /** Rows whose window has passed are deleted after this many counted requests of a process. */
 const SWEEP_EVERY = 1000;
 
@@ -123,23 +148,7 @@ export class RateLimiter {
       const key = `${bucket}/${rule.windowMs}`;
       // A new window when there is none or it has passed; otherwise one more,
       // unless the window is full (then no row comes back).
-      const counted = await this.db
-        .insertInto('rate_counters')
-        .values({ bucket: key, subject: who, count: 1, window_end: now + rule.windowMs })
-        .onConflict((oc) =>
-          oc
-            .columns(['bucket', 'subject'])
-            .doUpdateSet((eb) => {
-              const passed = eb('rate_counters.window_end', '<=', now);
-              return {
-                count: eb.case().when(passed).then(1).else(eb('rate_counters.count', '+', 1)).end(),
-                window_end: eb.case().when(passed).then(now + rule.windowMs).else(eb.ref('rate_counters.window_end')).end(),
-              };
-            })
-            .where((eb) => eb.or([eb('rate_counters.window_end', '<=', now), eb('rate_counters.count', '<', rule.limit)])),
-        )
-        .returning('count')
-        .executeTakeFirst();
+      const [counted] = await countStatement(this.db, [key, who, now, now + rule.windowMs, rule.limit]);
       if (!counted) {
         const row = await this.row(key, who);
         return { ok: false, retryAfter: seconds((row?.window_end ?? now) - now) };

@@ -1,17 +1,19 @@
 // Statements run on (almost) every request, built once and then only given new
 // values. The query builder rebuilds and recompiles a statement on every call,
 // which for a small statement costs more than running it; here a statement is
-// built with placeholder numbers, compiled once per database handle and shape,
-// and later runs only swap the placeholders for the values. On PostgreSQL they
+// built with placeholder numbers, compiled once per kind of database and shape
+// (a transaction of a handle shares its handle's statements), and later runs
+// only swap the placeholders for the values. On PostgreSQL they
 // also run as named prepared statements (see `openDatabase`): parsed and
 // planned once per connection.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
 
 /** Placeholder values: negative and far from any id, count, time or constant a statement holds. */
 const PLACEHOLDER_BASE = -7_340_000_000_001;
+const PLACEHOLDER_DIGITS = String(-PLACEHOLDER_BASE).slice(0, 8);
 
 interface Prepared<R> {
   compiled: CompiledQuery<R>;
@@ -38,10 +40,12 @@ export type StatementValue = number | string;
  * Every value must reach the statement as a bound parameter.
  */
 export function reusable<R>(build: (db: Db, values: number[], shape: string) => Compilable<R>) {
-  const byDb = new WeakMap<Db, Map<string, Prepared<R>>>();
+  // by the handle's adapter: one per opened database, the same for its transactions
+  const byDb = new WeakMap<DialectAdapter, Map<string, Prepared<R>>>();
   return async (db: Db, values: StatementValue[], shape = ''): Promise<R[]> => {
-    let byShape = byDb.get(db);
-    if (!byShape) byDb.set(db, (byShape = new Map()));
+    const adapter = db.getExecutor().adapter;
+    let byShape = byDb.get(adapter);
+    if (!byShape) byDb.set(adapter, (byShape = new Map()));
     let prepared = byShape.get(shape);
     if (!prepared) {
       const placeholders = values.map((_v, i) => PLACEHOLDER_BASE - i);
@@ -50,6 +54,8 @@ export function reusable<R>(build: (db: Db, values: number[], shape: string) => 
       for (let i = 0; i < values.length; i++) {
         if (!slots.includes(i)) throw new Error(`value ${i} of a reusable statement is not a parameter`);
       }
+      // a placeholder the builder wrote into the text (a CASE branch takes a number as it is) would stay there
+      if (compiled.sql.includes(PLACEHOLDER_DIGITS)) throw new Error(`a value of a reusable statement is in its text: ${compiled.sql}`);
       prepared = { compiled, slots };
       byShape.set(shape, prepared);
       if (!preparedNames.has(compiled.sql)) preparedNames.set(compiled.sql, `reusable_${preparedNames.size + 1}`);

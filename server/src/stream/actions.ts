@@ -1,7 +1,10 @@
 // What members do to photos in the stream: like and unlike, comment, report,
 // and delete their own. Each change that touches several tables runs in one
 // transaction, so a failure leaves nothing half done.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db';
+import { photoVisibleTo } from '../db/photos';
+import { reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import { ApiError } from '../errors';
 import { deleteUnusedPicturesLater, type CleanupLog } from '../media/cleanup';
@@ -33,20 +36,15 @@ async function visibleOrFail(db: Db, photoId: number, member: number) {
  * of the first like of someone else (never of their own).
  */
 export async function likePhoto(db: Db, member: number, photoId: number, now = Date.now()): Promise<void> {
+  if (isPostgres(db)) {
+    const [found] = await likeStatementPg(db, [photoId, member, now]);
+    if (!found) throw noSuchPhoto();
+    return;
+  }
   const photo = await visibleOrFail(db, photoId, member);
   await db.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('likes')
-      .values({ photo_id: photo.id, member_id: member, created_at: now })
-      .onConflict((oc) => oc.columns(['member_id', 'photo_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted && photo.owner !== member) {
-      await trx
-        .insertInto('notifications')
-        .values({ member_id: photo.owner, sender_id: member, kind: NOTIFICATION_LIKE, photo_id: photo.id, created_at: now })
-        .execute();
-    }
+    const [inserted] = await insertLikeStatement(trx, [photo.id, member, now]);
+    if (inserted && photo.owner !== member) await likeNoticeStatement(trx, [photo.owner, member, photo.id, now]);
   });
 }
 
@@ -56,22 +54,87 @@ export async function likePhoto(db: Db, member: number, photoId: number, now = D
  * like taken back and given again does not tell the owner twice.
  */
 export async function unlikePhoto(db: Db, member: number, photoId: number): Promise<void> {
+  if (isPostgres(db)) {
+    await unlikeStatementPg(db, [member, photoId]);
+    return;
+  }
   await db.transaction().execute(async (trx) => {
-    const removed = await trx
-      .deleteFrom('likes')
-      .where('member_id', '=', member)
-      .where('photo_id', '=', photoId)
-      .executeTakeFirst();
-    if (Number(removed.numDeletedRows) > 0) {
-      await trx
-        .deleteFrom('notifications')
-        .where('sender_id', '=', member)
-        .where('photo_id', '=', photoId)
-        .where('kind', '=', NOTIFICATION_LIKE)
-        .execute();
-    }
+    const [removed] = await deleteLikeStatement(trx, [member, photoId]);
+    if (removed) await dropLikeNoticeStatement(trx, [member, photoId]);
   });
 }
+
+// The statements of a like and an unlike, run on every one of them.
+const insertLikeStatement = reusable((db, [photoId, member, now]) =>
+  db
+    .insertInto('likes')
+    .values({ photo_id: photoId, member_id: member, created_at: now })
+    .onConflict((oc) => oc.columns(['member_id', 'photo_id']).doNothing())
+    .returning('id'),
+);
+
+const likeNoticeStatement = reusable((db, [owner, member, photoId, now]) =>
+  db.insertInto('notifications').values({ member_id: owner, sender_id: member, kind: NOTIFICATION_LIKE, photo_id: photoId, created_at: now }),
+);
+
+const deleteLikeStatement = reusable((db, [member, photoId]) =>
+  db.deleteFrom('likes').where('member_id', '=', member).where('photo_id', '=', photoId).returning('id'),
+);
+
+const dropLikeNoticeStatement = reusable((db, [member, photoId]) =>
+  db.deleteFrom('notifications').where('sender_id', '=', member).where('photo_id', '=', photoId).where('kind', '=', NOTIFICATION_LIKE),
+);
+
+// On PostgreSQL a like and an unlike are one statement each, atomic on their
+// own: what SQLite does in a transaction of several statements (cheap in one
+// process) would cost a round trip to the database server per statement.
+
+/** The visible photo's id (none: no such photo), its like and, when the like is new and not the owner's, the owner's notice. */
+const likeStatementPg = reusable((db, [photoId, member, now]) =>
+  db
+    .with('photo', (d) => d.selectFrom('photos as p').select(['p.id', 'p.member_id']).where('p.id', '=', photoId).where(photoVisibleTo(member)))
+    .with('liked', (d) =>
+      d
+        .insertInto('likes')
+        .columns(['photo_id', 'member_id', 'created_at'])
+        .expression((eb) =>
+          eb.selectFrom('photo').select((e) => ['photo.id', e.cast<number>(e.val(member), 'integer').as('member_id'), e.cast<number>(e.val(now), 'bigint').as('created_at')]),
+        )
+        .onConflict((oc) => oc.columns(['member_id', 'photo_id']).doNothing())
+        .returning('photo_id'),
+    )
+    .with('told', (d) =>
+      d
+        .insertInto('notifications')
+        .columns(['member_id', 'sender_id', 'kind', 'photo_id', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('photo')
+            .innerJoin('liked', 'liked.photo_id', 'photo.id')
+            .where('photo.member_id', '<>', member)
+            .select((e) => [
+              'photo.member_id',
+              e.cast<number>(e.val(member), 'integer').as('sender_id'),
+              sql.lit(NOTIFICATION_LIKE).as('kind'),
+              'photo.id',
+              e.cast<number>(e.val(now), 'bigint').as('created_at'),
+            ]),
+        )
+        .returning('id'),
+    )
+    .selectFrom('photo')
+    .select('photo.id'),
+);
+
+/** The member's like of the photo and, when there was one, its notice. */
+const unlikeStatementPg = reusable((db, [member, photoId]) =>
+  db
+    .with('unliked', (d) => d.deleteFrom('likes').where('member_id', '=', member).where('photo_id', '=', photoId).returning('photo_id'))
+    .deleteFrom('notifications')
+    .where('sender_id', '=', member)
+    .where('photo_id', 'in', (eb) => eb.selectFrom('unliked').select('unliked.photo_id'))
+    .where('kind', '=', NOTIFICATION_LIKE),
+);
 
 /**
  * The member comments on the photo: 1 to 1000 characters exactly as typed,

@@ -43,12 +43,14 @@ function visiblePhotos(db: Db, viewer: number) {
   return db.selectFrom('photos as p').where(photoVisibleTo(viewer));
 }
 
+const visiblePhotoStatement = reusable((db, [photoId, viewer]) =>
+  visiblePhotos(db, viewer).select(['p.id', 'p.member_id']).where('p.id', '=', photoId),
+);
+
 /** One visible photo, or undefined: what likes, comments and reports may act on. */
 export async function findVisiblePhoto(db: Db, photoId: number, viewer: number) {
-  return visiblePhotos(db, viewer)
-    .select(['p.id', 'p.member_id'])
-    .where('p.id', '=', photoId)
-    .executeTakeFirst();
+  const [photo] = await visiblePhotoStatement(db, [photoId, viewer]);
+  return photo;
 }
 
 /** The viewer's like of the photo `photo` names, if any: one look into the unique (member, photo) index. */
