@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { Socket } from 'node:net';
 import path from 'node:path';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
+import helmet, { type HelmetOptions } from 'helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { endpoints, type EndpointName } from '../../protocol';
@@ -96,11 +96,12 @@ function policyText(d: Directives): string {
 }
 
 /**
- * The security headers of every reply (@fastify/helmet), each route giving
- * its own Content-Security-Policy. HSTS only when the server is reached over
- * HTTPS, so that a plain-HTTP test or LAN set-up is never pinned to HTTPS.
+ * The security headers of every reply (helmet), the pages and the pictures
+ * giving their own Content-Security-Policy. HSTS only when the server is
+ * reached over HTTPS, so that a plain-HTTP test or LAN set-up is never pinned
+ * to HTTPS.
  */
-function helmetOptions(config: Pick<Config, 'publicUrl'>): FastifyHelmetOptions {
+function helmetOptions(config: Pick<Config, 'publicUrl'>): HelmetOptions {
   const https = config.publicUrl.startsWith('https:');
   return {
     contentSecurityPolicy: { useDefaults: false, directives: NOTHING_POLICY },
@@ -284,7 +285,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.addHook('onResponse', bodyRead);
   app.addHook('onRequestAbort', bodyRead);
 
-  app.register(fastifyHelmet, helmetOptions(config));
+  // helmet's middleware is made once: making it per request (as the Fastify
+  // plugin does) took about 5 % of a stream page's time.
+  const securityHeaders = helmet(helmetOptions(config));
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
 
   // One line per request, with its request id (reqId): at debug level, so that
   // the default level (info) writes only the requests worth a look — a server
