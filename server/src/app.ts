@@ -15,9 +15,9 @@ import { endpoints, type EndpointName } from '../../protocol';
 // visible to an ES module import there.
 import { MAX_IMAGE_CHARS, validateBody } from '../../protocol/fields';
 import { DEFAULT_RATE_RULES, RateLimiter, scaledRules, type RateBucket, type RateRules } from './auth/ratelimit';
-import { resolveSession } from './auth/sessions';
+import { hashToken, isTokenShaped, resolveSession, touchSession } from './auth/sessions';
 import type { Config } from './config';
-import { JsonText, type Handler, type HandlerContext, type HandlerTable } from './core/handlers';
+import { JsonText, readsItsSession, type Handler, type HandlerContext, type HandlerTable, type JoinedSession } from './core/handlers';
 import { openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
 import { ApiError } from './errors';
@@ -332,15 +332,44 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
         if (!checked.ok) return sendJson(reply, 400, { error: 'bad body', problem: checked.problem });
         const body = checked.value as Record<string, number | string>;
 
+        // Who acts: nobody (a guest), or the member of the token's live session,
+        // who must be the member the body names (`actor`) where it names one.
+        const refusal = (acting: number): ApiError | null => {
+          if (ep.member && acting === 0) return new ApiError(401, { error: 'sign in required' });
+          if (ep.actor !== undefined && body[ep.actor] !== acting) return new ApiError(403, { error: 'forbidden' });
+          return null;
+        };
         let member = 0;
+        let session: JoinedSession | null = null;
+        let confirmed = false;
         const token = bearerToken(req);
-        if (token !== undefined) {
-          const id = token === null ? null : await resolveSession(database, token);
-          if (id === null) return sendJson(reply, 401, { error: 'invalid session' });
-          member = id;
+        if (typeof token === 'string' && isTokenShaped(token) && handler && ep.actor !== undefined && readsItsSession(handler)) {
+          // The handler reads the session with its first statement and confirms it.
+          member = Number(body[ep.actor]);
+          session = {
+            tokenHash: hashToken(token),
+            confirm: async (found) => {
+              let id: number | null = null;
+              if (found === undefined) id = await resolveSession(database, token);
+              else if (found.session_id !== null) {
+                id = Number(found.session_member);
+                await touchSession(database, { id: Number(found.session_id), member_id: id, last_used_at: Number(found.session_used) });
+              }
+              if (id === null) throw new ApiError(401, { error: 'invalid session' });
+              const refused = refusal(id);
+              if (refused) throw refused;
+              confirmed = true;
+            },
+          };
+        } else {
+          if (token !== undefined) {
+            const id = token === null ? null : await resolveSession(database, token);
+            if (id === null) return sendJson(reply, 401, { error: 'invalid session' });
+            member = id;
+          }
+          const refused = refusal(member);
+          if (refused) return sendJson(reply, refused.status, refused.reply);
         }
-        if (ep.member && member === 0) return sendJson(reply, 401, { error: 'sign in required' });
-        if (ep.actor !== undefined && body[ep.actor] !== member) return sendJson(reply, 403, { error: 'forbidden' });
 
         if (!handler) return sendJson(reply, 501, { error: 'not implemented', endpoint: name });
         const lng = typeof body.lng === 'string' && body.lng.toLowerCase().startsWith('en') ? 'en' : 'it';
@@ -357,8 +386,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
           limits: limiter,
           cookies: req.headers.cookie ?? '',
           setHeader: (header, value) => void reply.header(header, value),
+          session,
         };
         const result = await handler(ctx);
+        // never an answer for a member the session was not confirmed to be
+        if (session && !confirmed) throw new Error(`${name} answered without confirming its session`);
         return ep.validated ? sendValidated(req, reply, result) : sendJson(reply, 200, result);
       },
     );

@@ -199,30 +199,30 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
   it('answers a page again from the posts it keeps, until what they show changes', async () => {
     const { app, cost } = await countingApp(true);
     try {
-      // The session, the page's photos with likes and versions, their posts, the sponsored posts.
+      // The page's photos with likes and versions and the session in one statement, their posts, the sponsored posts.
       const first = await cost(1, bob);
-      expect(first.queries).toBe(4);
+      expect(first.queries).toBe(3);
       const again = await cost(1, bob);
       expect(again.posts).toEqual(first.posts);
-      // The session and the page's photos with the viewer's likes and the versions.
-      expect(again.queries).toBe(2);
+      // One statement: the page's photos with the viewer's likes, the versions and the session.
+      expect(again.queries).toBe(1);
       // A guest shares the posts; alice has likes of her own, and a private photo on her page that is read for her.
       const guest = await cost(1, null);
       expect(guest).toMatchObject({ posts: first.posts, queries: 1 });
       const alices = await cost(1, alice);
-      expect(alices.queries).toBe(3);
+      expect(alices.queries).toBe(2);
       expect(alices.posts.filter(isMemberPost).map((p) => p.id)).toContain(privateIds[0]);
       expect(alices.posts[0]).toMatchObject({ id: liked, likeme: 1 });
       expect(first.posts[0]).toMatchObject({ id: liked, likeme: 0 });
-      expect((await cost(1, alice)).queries).toBe(2);
+      expect((await cost(1, alice)).queries).toBe(1);
       // Another language has posts of its own (the sponsored posts are kept in both).
-      expect((await cost(1, bob, 'en')).queries).toBe(3);
+      expect((await cost(1, bob, 'en')).queries).toBe(2);
 
       // A like written elsewhere on the same database, and a new comment straight into it.
       const top = first.posts[0] as MemberPostRecord;
       expect((await post(app, 'add_like_foto.php', { id: bob.id, idelemento: Number(top.id), lng: 'it' }, bob.auth)).statusCode).toBe(200);
       const afterLike = await cost(1, bob);
-      expect(afterLike.queries).toBe(3);
+      expect(afterLike.queries).toBe(2);
       expect(afterLike.posts[0]).toMatchObject({ id: top.id, like: Number(top.like) + 1, likeme: 1 });
       await addComment(s.db, bob.id, Number(top.id), 'appena scritto', Date.now());
       const commented = (await cost(1)).posts[0] as MemberPostRecord;
@@ -242,6 +242,32 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       await s.db.deleteFrom('likes').where('member_id', '=', bob.id).execute();
       await app.close();
     }
+  });
+
+  it("reads the session with the page: refuses another member's id, a revoked or malformed token, on full and empty pages", async () => {
+    const leaving = await signedIn(s.db, 'uscita');
+    expect((await post(s.app, 'logout.php', { idutente: leaving.id }, leaving.auth)).statusCode).toBe(200);
+    const malformed = { authorization: `Bearer ${'x'.repeat(42)}!` };
+    const cases: [string, number, { authorization: string } | undefined, number][] = [
+      ['own id', bob.id, bob.auth, 200],
+      ["another member's id", alice.id, bob.auth, 403],
+      ['no id with a token', 0, bob.auth, 403],
+      ['an id without a token', bob.id, undefined, 403],
+      ['a revoked token', leaving.id, leaving.auth, 401],
+      ['a malformed token', bob.id, malformed, 401],
+    ];
+    for (const page of [1, 999]) {
+      for (const [what, id, auth, status] of cases) {
+        const r = await post(s.app, 'stream_nuovo.php', { id, numeropagine: page, lng: 'it' }, auth);
+        expect([what, page, r.statusCode]).toEqual([what, page, status]);
+        if (status !== 200) expect(r.body).not.toContain('"tipo"');
+      }
+    }
+    // A session used a while ago is noted as used again.
+    await s.db.updateTable('sessions').set({ last_used_at: 1000 }).where('member_id', '=', bob.id).execute();
+    expect((await post(s.app, 'stream_nuovo.php', { id: bob.id, numeropagine: 1, lng: 'it' }, bob.auth)).statusCode).toBe(200);
+    const used = await s.db.selectFrom('sessions').select('last_used_at').where('member_id', '=', bob.id).executeTakeFirstOrThrow();
+    expect(Number(used.last_used_at)).toBeGreaterThan(Date.now() - 60_000);
   });
 
   it('answers the partner record of a sponsored post, and null for an unknown or withdrawn partner', async () => {

@@ -24,23 +24,56 @@ export async function createSession(db: Kysely<Database>, memberId: number, now 
   return token;
 }
 
+/** A session as the statements of a request read it. */
+export interface SessionRow {
+  id: number;
+  member_id: number;
+  last_used_at: number;
+}
+
+/**
+ * The live session of a token hash: a statement of its own, or a subquery of
+ * a request's first statement (`liveSessionColumns`).
+ */
+function liveSession(db: Kysely<Database>, tokenHash: string) {
+  return db.selectFrom('sessions').where('token_hash', '=', tokenHash).where('revoked_at', 'is', null);
+}
+
 /** The live session of a token hash: the one statement every signed-in request runs. */
-const liveSessionStatement = reusable((db, [tokenHash]) =>
-  db
-    .selectFrom('sessions')
-    .select(['id', 'member_id', 'last_used_at'])
-    .where('token_hash', '=', asText(tokenHash))
-    .where('revoked_at', 'is', null),
-);
+const liveSessionStatement = reusable((db, [tokenHash]) => liveSession(db, asText(tokenHash)).select(['id', 'member_id', 'last_used_at']));
+
+/**
+ * The live session of the hash as three columns of another statement
+ * (`session_id`, `session_member`, `session_used`; null when there is none),
+ * so that a request whose every statement waits for a round trip to the
+ * database reads its session with its data.
+ */
+export function liveSessionColumns(db: Kysely<Database>, tokenHash: string) {
+  return [
+    liveSession(db, tokenHash).select('id').as('session_id'),
+    liveSession(db, tokenHash).select('member_id').as('session_member'),
+    liveSession(db, tokenHash).select('last_used_at').as('session_used'),
+  ] as const;
+}
+
+/** Whether a token has the shape of the ones `createSession` hands out (others are never looked up). */
+export function isTokenShaped(token: string): boolean {
+  return TOKEN.test(token);
+}
+
+/** Notes that the session was used, at most once a TOUCH_EVERY_MS. */
+export async function touchSession(db: Kysely<Database>, session: SessionRow, now = Date.now()): Promise<void> {
+  if (now - Number(session.last_used_at) >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
+  }
+}
 
 /** The member id of a live session, or null for an unknown, malformed or revoked token. */
 export async function resolveSession(db: Kysely<Database>, token: string, now = Date.now()): Promise<number | null> {
-  if (!TOKEN.test(token)) return null;
+  if (!isTokenShaped(token)) return null;
   const [row] = await liveSessionStatement(db, [hashToken(token)]);
   if (!row) return null;
-  if (now - Number(row.last_used_at) >= TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute();
-  }
+  await touchSession(db, row, now);
   return Number(row.member_id);
 }
 

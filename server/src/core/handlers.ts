@@ -32,6 +32,44 @@ export interface HandlerContext<N extends EndpointName = EndpointName> {
   cookies: string;
   /** Adds a header to the reply (a cookie it sets). */
   setHeader(name: string, value: string): void;
+  /**
+   * For a handler made with `readingItsSession` and a request with a token:
+   * the session still to be confirmed. `member` is then the member the body
+   * names, not yet checked against the session. Null otherwise.
+   */
+  session: JoinedSession | null;
+}
+
+/** A session a handler reads with its own first statement (see `readingItsSession`). */
+export interface JoinedSession {
+  /** The SHA-256 of the request's token, as the sessions table keeps it. */
+  tokenHash: string;
+  /**
+   * Ends the request as a wrong session always does (401, or 403 when the
+   * session is another member's) unless `found` is the live session of the
+   * member the body names; `undefined` when the handler did not read it (the
+   * session is then looked up here). A handler calls it before it answers.
+   */
+  confirm(found: { session_id: number | null; session_member: number | null; session_used: number | null } | undefined): Promise<void>;
+}
+
+const readingOwnSession = new WeakSet<object>();
+
+/**
+ * Marks a handler that reads the request's session in its first statement
+ * rather than the server reading it in one of its own before: one round trip
+ * to the database less per request, for the endpoint every member asks most
+ * (the stream's pages). Until it calls `ctx.session.confirm` the handler acts
+ * for the member the body claims to be, so it may only read, and must answer
+ * nothing before the confirmation.
+ */
+export function readingItsSession<N extends EndpointName>(handler: Handler<N>): Handler<N> {
+  readingOwnSession.add(handler);
+  return handler;
+}
+
+export function readsItsSession(handler: object): boolean {
+  return readingOwnSession.has(handler);
 }
 
 /**

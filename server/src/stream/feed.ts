@@ -13,10 +13,11 @@ import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../../protocol';
 import { displayDate } from '../core/dates';
-import { JsonText } from '../core/handlers';
+import { liveSessionColumns } from '../auth/sessions';
+import { JsonText, type JoinedSession } from '../core/handlers';
 import { isPostgres } from '../db';
 import { photoVisibleTo } from '../db/photos';
-import { reusable } from '../db/reusable';
+import { asText, reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import { keptPost, postCacheOf, type KeptPost, type KeptSponsored, type PostCache } from './postcache';
 
@@ -102,6 +103,11 @@ function pageEntriesAt(db: Db, viewer: number, offset: number) {
 }
 
 const pageEntriesStatement = reusable((db, [viewer, offset]) => pageEntriesAt(db, viewer, offset));
+
+/** The same with the live session of a token hash on every row (`liveSessionColumns`). */
+const pageEntriesWithSessionStatement = reusable((db, [viewer, offset, tokenHash]) =>
+  pageEntriesAt(db, viewer, offset).select(liveSessionColumns(db, asText(tokenHash))),
+);
 
 /**
  * The newest DISCUSSION_LIMIT comments of the photo `p`, newest first, as one
@@ -379,9 +385,17 @@ type PagePieces = (Buffer[] | undefined)[];
 /** Where the page's sponsored posts come from: the cache with their version, or a read at each page. */
 type SponsoredSource = (lng: string, now: number) => Promise<Buffer[]>;
 
-/** A page with the post cache: its ids, likes and versions, then the posts from the cache. */
-async function cachedPage(db: Db, viewer: number, offset: number, lng: string, cache: PostCache) {
-  const entries = await pageEntriesStatement(db, [viewer, offset]);
+/**
+ * A page with the post cache: its ids, likes and versions (with the request's
+ * session when it is still to be confirmed), then the posts from the cache.
+ */
+async function cachedPage(db: Db, viewer: number, offset: number, lng: string, cache: PostCache, session: JoinedSession | null) {
+  let entries: Awaited<ReturnType<typeof pageEntriesStatement>>;
+  if (session) {
+    const rows = await pageEntriesWithSessionStatement(db, [viewer, offset, session.tokenHash]);
+    await session.confirm(rows[0]);
+    entries = rows;
+  } else entries = await pageEntriesStatement(db, [viewer, offset]);
   if (entries.length === 0) return null;
   const posts = await postsOf(
     db,
@@ -422,6 +436,10 @@ async function uncachedPage(db: Db, viewer: number, offset: number, lng: string)
  * and the versions of their posts are asked on every call; the posts
  * themselves, the same for every viewer, come from the cache while their
  * versions hold, already as the bytes of the reply.
+ *
+ * With `session` (a member's request whose session is still to be read), the
+ * viewer is the member the request names, and the page's first statement
+ * reads the session too; it is confirmed before anything else is done.
  */
 export async function loadFeedPage(
   db: Db,
@@ -430,10 +448,15 @@ export async function loadFeedPage(
   lng: string,
   now = Date.now(),
   cache: PostCache | null = postCacheOf(db),
+  session: JoinedSession | null = null,
 ): Promise<JsonText<StreamPostRecord[]>> {
-  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) return new JsonText(EMPTY_PAGE);
+  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) {
+    await session?.confirm(undefined);
+    return new JsonText(EMPTY_PAGE);
+  }
   const offset = (page - 1) * PAGE_SIZE;
-  const read = cache ? await cachedPage(db, viewer, offset, lng, cache) : await uncachedPage(db, viewer, offset, lng);
+  if (!cache) await session?.confirm(undefined);
+  const read = cache ? await cachedPage(db, viewer, offset, lng, cache, session) : await uncachedPage(db, viewer, offset, lng);
   if (!read) return new JsonText(EMPTY_PAGE);
 
   const { pieces } = read;

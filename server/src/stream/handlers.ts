@@ -1,6 +1,7 @@
 // Photo stream endpoints. The acting member is always `ctx.member` (from the
-// session): the body's own id has already been checked against it.
-import type { HandlerTable } from '../core/handlers';
+// session): the body's own id has already been checked against it, except on
+// the stream's pages, which confirm the session themselves.
+import { readingItsSession, type HandlerTable } from '../core/handlers';
 import { loadPartnerRecord } from '../db/partners';
 import { commentPhoto, deleteOwnPhoto, likePhoto, reportPhoto, unlikePhoto } from './actions';
 import { loadDiscussion, loadFeedPage, loadLikes, loadSinglePost } from './feed';
@@ -10,8 +11,10 @@ import { postCacheOf } from './postcache';
 const OK = { ok: 1 };
 
 export const streamHandlers: HandlerTable = {
-  'stream_nuovo.php': ({ db, member, body, lng, config }) =>
-    loadFeedPage(db, member, body.numeropagine, lng, Date.now(), config.feedCache ? postCacheOf(db) : null),
+  // reads its session with the page's first statement (core/handlers.ts)
+  'stream_nuovo.php': readingItsSession(({ db, member, body, lng, config, session }) =>
+    loadFeedPage(db, member, body.numeropagine, lng, Date.now(), config.feedCache ? postCacheOf(db) : null, session),
+  ),
 
   'stream_singola_foto.php': ({ db, member, body, lng }) => loadSinglePost(db, member, body.numeropagine, lng),
 
