@@ -7,7 +7,9 @@
 //   - for Ruotalia, the moment the stream's first row shows its picture, for a
 //     guest who has passed the intro pages before (the browser cache empty).
 // Prints the medians and the ratios to the blank app's first paint. A script
-// that prints figures, not a test. --reuse keeps the builds of an earlier run.
+// that prints figures, not a test. --reuse keeps the builds of an earlier run;
+// --work puts the builds in another folder than dist/bench-web; --latency MS
+// adds that delay to every request's answer (as a phone's network would).
 import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,11 +24,12 @@ const arg = (name, fallback) => {
 };
 const runs = Number(arg('--runs', '5'));
 const reuse = process.argv.includes('--reuse');
+const latency = Number(arg('--latency', '0'));
 
-const work = path.join(root, 'dist', 'bench-web');
+const work = path.resolve(root, arg('--work', path.join('dist', 'bench-web')));
 const appDir = path.join(work, 'app');
 // Outside the repository, so that Expo takes it for a project of its own.
-const blankProject = path.join(os.tmpdir(), 'ruotalia-bench-blank');
+const blankProject = path.join(os.tmpdir(), `ruotalia-bench-blank-${path.basename(work)}`);
 const blankDir = path.join(work, 'blank');
 
 async function build() {
@@ -69,6 +72,10 @@ async function load(url, { waitForRow }) {
     });
   }
   const page = await context.newPage();
+  if (latency > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+  }
   await page.goto(url, { waitUntil: 'load' });
   const deadline = Date.now() + 30_000;
   const ready = () =>
@@ -119,7 +126,7 @@ await closeBrowser();
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n) => `${n.toFixed(0)} ms`;
-console.log(`\nweb start, median of ${runs} loads in a fresh profile (Chromium, 412×915)`);
+console.log(`\nweb start, median of ${runs} loads in a fresh profile (Chromium, 412×915${latency > 0 ? `, ${latency} ms added to each request` : ''})`);
 console.log('| | blank Expo app | Ruotalia | ratio |');
 console.log('|---|---|---|---|');
 console.log(`| app files over the wire | ${kb(blank.appBytes)} | ${kb(app.appBytes)} | ${(app.appBytes / blank.appBytes).toFixed(2)} |`);
