@@ -35,7 +35,8 @@ function StackOf({ stack }: { stack: StackName }): React.ReactElement {
           name === first
             ? firstScreenHeader(title)
             : pushedHeader(title);
-        return <Stack.Screen key={name} name={name} component={screenFor(name as never)} options={options} />;
+        // The screen's module is loaded when the route is first drawn.
+        return <Stack.Screen key={name} name={name} getComponent={() => screenFor(name as never)} options={options} />;
       })}
     </Stack.Navigator>
   );
@@ -115,7 +116,7 @@ function Tabs(): React.ReactElement {
   );
 }
 
-const CaricaFoto2 = screenFor('CaricaFoto2');
+const caricaFoto2 = () => screenFor('CaricaFoto2');
 
 export function RootNavigator({ signedIn }: { signedIn: boolean }): React.ReactElement {
   return (
@@ -125,7 +126,7 @@ export function RootNavigator({ signedIn }: { signedIn: boolean }): React.ReactE
     >
       <RootStack.Screen name="Tabs" component={Tabs} />
       <RootStack.Screen name="LoginRegistration" component={stackComponents.LoginStack} />
-      <RootStack.Screen name="CaricaFoto2" component={CaricaFoto2} />
+      <RootStack.Screen name="CaricaFoto2" getComponent={caricaFoto2} />
     </RootStack.Navigator>
   );
 }
