@@ -8,7 +8,7 @@ import { navigationRef } from '../shell/navigation';
 import Root from './Root';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { user } from '../shell/testing/records';
+import { memberPost, user } from '../shell/testing/records';
 import { waitForRoute } from '../shell/testing/waitForRoute';
 
 const sheet = (id: string) => ({ id, name: `Vespa ${id}` });
@@ -108,6 +108,42 @@ describe('start-up', () => {
     await settle();
     expect(server.to('dati_utente_accesso.php')).toHaveLength(0);
     expect(GLOBAL.dbutente).toEqual([]);
+  });
+});
+
+describe("the stream's first page at start-up", () => {
+  /** Whether the navigator was drawn when each request to the stream was sent. */
+  function navigatorAtStreamRequests(): boolean[] {
+    const seen: boolean[] = [];
+    const send = globalThis.fetch;
+    globalThis.fetch = ((url: string, init: RequestInit) => {
+      if (url.endsWith('stream_nuovo.php')) seen.push(navigationRef.isReady());
+      return send(url, init);
+    }) as typeof fetch;
+    return seen;
+  }
+
+  it("a later start sends it with the member's id before the navigator is drawn, and the stream shows that reply", async () => {
+    storageFake.data.set('@App:issigned', 'true');
+    storageFake.data.set('@App:idutente', '"57"');
+    const seen = navigatorAtStreamRequests();
+    render(<Root />);
+    await releaseStorage();
+    await waitForRoute('Stream1');
+    expect(seen).toEqual([false]);
+    expect(server.to('stream_nuovo.php')[0].body).toEqual({ id: 57, numeropagine: 1, lng: expect.any(String) });
+    await act(async () => server.answer('stream_nuovo.php', [memberPost({ id: 1, username: 'paola' })]));
+    await settle();
+    expect(await screen.findByText('paola')).toBeTruthy();
+    expect(server.to('stream_nuovo.php')).toHaveLength(1);
+  });
+
+  it('a first start, which opens on the intro, sends none', async () => {
+    const seen = navigatorAtStreamRequests();
+    render(<Root />);
+    await releaseStorage();
+    await screen.findByText(/encyclopedia|enciclopedia/i);
+    expect(seen).toEqual([]);
   });
 });
 

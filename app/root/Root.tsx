@@ -10,12 +10,13 @@ import { AlertHost, getDeviceInfo, showAlert, storage } from '../platform';
 import type { DatasheetRecord, StreamPostRecord } from '../../protocol';
 import { GLOBAL } from '../shell/global';
 import { WebColumn } from '../ui/layout';
-import { linking, ospiteNelMeTab, type Stato } from '../shell/linking';
+import { apreSulloStream, linking, ospiteNelMeTab, type Stato } from '../shell/linking';
 import { navigationRef, openRoute } from '../shell/navigation';
 import { RootNavigator } from './navigators';
 import { ignoreFailure, onSessionRefused, richiesta, richiestaConVersione } from '../shell/request';
 import { sessioneRifiutata } from '../shell/session';
 import { isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
+import { anticipaPrimaPagina } from '../stream/primaPagina';
 import { intero } from '../shell/values';
 
 interface State {
@@ -60,7 +61,14 @@ export default class Root extends React.Component<object, State> {
       );
     // 7. first start or not: decides the first route
     isSignedIn()
-      .then((signedIn) => tokenLoaded.then(() => this.setState({ signedIn, checkedSignIn: true })))
+      .then((signedIn) =>
+        tokenLoaded.then(() => {
+          // A start that opens on the stream sends the stream's first page
+          // now, with the member's id in place, while the navigator is built.
+          if (signedIn && GLOBAL.scaricadati === 1 && apreSulloStream()) anticipaPrimaPagina();
+          this.setState({ signedIn, checkedSignIn: true });
+        }),
+      )
       .catch(() => showAlert(strings.erroreAvvio2));
   }
 

@@ -1,5 +1,7 @@
+import { Platform } from 'react-native';
+
 import { GLOBAL } from './global';
-import { indirizzoDi, ospiteNelMeTab, rottaMostrata, statoDaIndirizzo, statoDi, type Stato } from './linking';
+import { apreSulloStream, indirizzoDi, ospiteNelMeTab, rottaMostrata, statoDaIndirizzo, statoDi, type Stato } from './linking';
 import { firstRouteOf, routeTable, stackRoutes, type ScreenRoute, type StackName } from './routes';
 import { resetAppState } from './testing/appState';
 import { comment, memberPost } from './testing/records';
@@ -111,4 +113,33 @@ it('gives every route of the map an address of its own', () => {
   const all = (Object.keys(stackRoutes) as StackName[]).flatMap((s) => Object.keys(stackRoutes[s]) as ScreenRoute[]);
   const paths = all.map((name) => indirizzoDi(opened(name, { data: 1, data1: 1 })));
   expect(new Set(paths).size).toBe(all.length);
+});
+
+describe('whether a start opens on the stream', () => {
+  const g = globalThis as { location?: unknown };
+  afterEach(() => {
+    delete g.location;
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['/', 57, true],
+    ['/?utm=x', 57, true],
+    ['/benvenuto/accedi', 57, true],
+    ['/me/impostazioni', 0, true],
+    ['/shop', 57, false],
+    ['/foto/31', 57, false],
+    ['/me/impostazioni', 57, false],
+  ])('in the browser at %s (member %d): %s', (address, member, expected) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    GLOBAL.idutente = member;
+    const [pathname, search = ''] = address.split('?');
+    g.location = { pathname, search: search ? `?${search}` : '' };
+    expect(apreSulloStream()).toBe(expected);
+  });
+
+  it('always on the phone, which opens no addresses', () => {
+    g.location = { pathname: '/shop', search: '' };
+    expect(apreSulloStream()).toBe(true);
+  });
 });

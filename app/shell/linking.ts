@@ -258,6 +258,16 @@ export function statoDi(path: string): Stato | undefined {
   return ospiteNelMeTab(ricaricabile) ? undefined : ricaricabile;
 }
 
+/**
+ * Whether a start at the page's address opens on the tabs' first screen, the
+ * stream (as long as the tabs are shown): an address that leaves the start to
+ * the app. The phone opens no addresses.
+ */
+export function apreSulloStream(): boolean {
+  if (Platform.OS !== 'web' || typeof location === 'undefined') return true;
+  return statoDi(location.pathname + location.search) === undefined;
+}
+
 /** The stream on its own, as the tabs show it first. */
 const statoDelloStream: Stato = { routes: [{ name: 'Tabs', state: { routes: [{ name: 'Streamtab', state: { routes: [{ name: 'Stream1' }] } }] } }] };
 

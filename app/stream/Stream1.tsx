@@ -46,6 +46,7 @@ import {
   type PostListState,
 } from './postList';
 import { PostRow } from './PostRow';
+import { primaPaginaDelloStream } from './primaPagina';
 import { UpdateBar } from '../ui/UpdateBar';
 import { creaPull } from './pull';
 
@@ -82,7 +83,8 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   );
 
   private readonly primaPagina: FirstPage<Stream1State> = {
-    chiedi: () => richiesta('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: lng() }, 'caricadatiprimavolta'),
+    // The first time, the page the start asked for ahead of the screen.
+    chiedi: primaPaginaDelloStream,
     arrivata: primaPaginaArrivata,
     // Stored for the next start; a failed write is of no consequence.
     ricordata: (reply) => storage.setItem(storageKeys.streaming, JSON.stringify(reply)).catch(() => undefined),

@@ -16,3 +16,17 @@ export function RemoteImage(props: ImageProps): React.ReactElement {
   }
   return <Image {...props} accessibilityLabel={accessibilityLabel ?? ''} />;
 }
+
+/**
+ * Fetches pictures into the image cache ahead of the views that will draw
+ * them. Nothing waits for it and a failure is of no consequence: a view that
+ * finds no picture in the cache fetches it itself.
+ */
+export function prefetchPictures(uris: string[]): void {
+  if (uris.length === 0) return;
+  try {
+    Image.prefetch(uris).catch(() => undefined);
+  } catch {
+    // an image cache that cannot be reached: the views fetch their own
+  }
+}
