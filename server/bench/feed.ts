@@ -50,7 +50,7 @@ import { createMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
 import { renderScooterJpeg } from '../src/seed/scooters';
 import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
-import { pageEntriesQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
+import { pageEntriesWithSessionQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
 import { summariseProfile } from './profile';
 
 /** The text of the writer's comments, by which they are removed again. */
@@ -341,11 +341,11 @@ async function explain(db: Kysely<Database>, dialect: string, viewer: number, to
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
     .compile();
-  await run('session lookup', session);
+  await run('session lookup (a request whose first statement does not read it)', session);
   for (const page of [1, 50]) {
-    const q = pageEntriesQuery(db, viewer, page).compile();
+    const q = pageEntriesWithSessionQuery(db, viewer, page, hashToken(token)).compile();
     const ids = (await db.executeQuery<{ id: number }>(q)).rows.map((r) => Number(r.id));
-    await run(`ids, likes and versions of page ${page}`, q);
+    await run(`session, ids, likes and versions of page ${page}`, q);
     await run(`posts of page ${page} (all ten missing from the cache)`, pagePostsQuery(db, viewer, ids).compile());
     await run(`whole page ${page}, without the post cache`, wholePageQuery(db, viewer, page).compile());
   }

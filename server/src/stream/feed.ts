@@ -104,10 +104,16 @@ function pageEntriesAt(db: Db, viewer: number, offset: number) {
 
 const pageEntriesStatement = reusable((db, [viewer, offset]) => pageEntriesAt(db, viewer, offset));
 
-/** The same with the live session of a token hash on every row (`liveSessionColumns`). */
-const pageEntriesWithSessionStatement = reusable((db, [viewer, offset, tokenHash]) =>
-  pageEntriesAt(db, viewer, offset).select(liveSessionColumns(db, asText(tokenHash))),
-);
+/** The same with the live session of a token hash on every row (`liveSessionColumns`): a member's page. */
+export function pageEntriesWithSessionQuery(db: Db, viewer: number, page: number, tokenHash: string) {
+  return pageEntriesWithSessionAt(db, viewer, (page - 1) * PAGE_SIZE, tokenHash);
+}
+
+function pageEntriesWithSessionAt(db: Db, viewer: number, offset: number, tokenHash: string) {
+  return pageEntriesAt(db, viewer, offset).select(liveSessionColumns(db, tokenHash));
+}
+
+const pageEntriesWithSessionStatement = reusable((db, [viewer, offset, tokenHash]) => pageEntriesWithSessionAt(db, viewer, offset, asText(tokenHash)));
 
 /**
  * The newest DISCUSSION_LIMIT comments of the photo `p`, newest first, as one
