@@ -1,6 +1,7 @@
 // Statements built once and run with new values: the values reach the
 // database as parameters, a transaction runs its handle's statements, and a
 // value the builder would write into the statement's text is refused at once.
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations';
 import { asText, reusable } from '../src/db/reusable';
@@ -31,6 +32,11 @@ describe.each(testDialects)('reusable statements on %s', (dialect) => {
     });
     const rows = await t.db.selectFrom('rate_counters').select(['bucket', 'count']).orderBy('bucket').execute();
     expect(rows.map((r) => [r.bucket, Number(r.count)])).toEqual([['a', 1], ['b', 7], ['c', 3]]);
+  });
+
+  it.runIf(dialect === 'postgres')('runs on connections that plan a prepared statement once, for any values', async () => {
+    const { rows } = await sql<{ plan_cache_mode: string }>`show plan_cache_mode`.execute(t.db);
+    expect(rows[0].plan_cache_mode).toBe('force_generic_plan');
   });
 
   it('refuses a statement whose value the builder writes into its text', async () => {

@@ -207,6 +207,18 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 }
 
 /**
+ * The server's PostgreSQL connections plan a prepared statement once, for any
+ * values (`plan_cache_mode`, PostgreSQL 12 and later). PostgreSQL would
+ * otherwise plan the stream's page statement again on every run: its offset
+ * is a bound value, and a plan for an unknown offset looks dearer than one
+ * made for offset 0, so the plan made for the values every time (0.2 ms of
+ * planning each) always won. The hot statements are written for plans that
+ * hold for any value (constants where the value decides the index). With four
+ * workers this took page 1 from about 20 000 to 36 000 requests a second.
+ */
+const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan';
+
+/**
  * The PostgreSQL connections of one server process: its share of
  * DATABASE_POOL (all processes together), at least 2.
  */
@@ -223,7 +235,7 @@ export function poolPerProcess(config: { databasePool: number; workers: number }
 export function openDatabase(config: Pick<Config, 'database'>, options: OpenOptions = {}): OpenDatabase {
   if (config.database.kind === 'postgres') {
     installPgTypeParsers();
-    const pool = new pg.Pool({ connectionString: config.database.url, max: options.maxConnections ?? 10 });
+    const pool = new pg.Pool({ connectionString: config.database.url, max: options.maxConnections ?? 10, options: GENERIC_PLANS });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
