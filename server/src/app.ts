@@ -15,7 +15,7 @@ import { endpoints, type EndpointName } from '../../protocol';
 // visible to an ES module import there.
 import { MAX_IMAGE_CHARS, validateBody } from '../../protocol/fields';
 import { DEFAULT_RATE_RULES, RateLimiter, scaledRules, type RateBucket, type RateRules } from './auth/ratelimit';
-import { hashToken, isTokenShaped, resolveSession, touchSession } from './auth/sessions';
+import { hashToken, isTokenShaped, memberOfSessionColumns, resolveSession } from './auth/sessions';
 import type { Config } from './config';
 import { JsonText, readsItsSession, type Handler, type HandlerContext, type HandlerTable, type JoinedSession } from './core/handlers';
 import { openDatabase, type Dialect } from './db';
@@ -349,12 +349,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
           session = {
             tokenHash: hashToken(token),
             confirm: async (found) => {
-              let id: number | null = null;
-              if (found === undefined) id = await resolveSession(database, token);
-              else if (found.session_id !== null) {
-                id = Number(found.session_member);
-                await touchSession(database, { id: Number(found.session_id), member_id: id, last_used_at: Number(found.session_used) });
-              }
+              const id = found === undefined ? await resolveSession(database, token) : await memberOfSessionColumns(database, found);
               if (id === null) throw new ApiError(401, { error: 'invalid session' });
               const refused = refusal(id);
               if (refused) throw refused;

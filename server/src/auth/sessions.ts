@@ -61,8 +61,23 @@ export function isTokenShaped(token: string): boolean {
   return TOKEN.test(token);
 }
 
+/** The columns `liveSessionColumns` adds to a statement's rows. */
+export interface SessionColumns {
+  session_id: number | null;
+  session_member: number | null;
+  session_used: number | null;
+}
+
+/** The member of a session read as `liveSessionColumns`, noting its use; null when the token had no live session. */
+export async function memberOfSessionColumns(db: Kysely<Database>, found: SessionColumns, now = Date.now()): Promise<number | null> {
+  if (found.session_id === null) return null;
+  const member = Number(found.session_member);
+  await touchSession(db, { id: Number(found.session_id), member_id: member, last_used_at: Number(found.session_used) }, now);
+  return member;
+}
+
 /** Notes that the session was used, at most once a TOUCH_EVERY_MS. */
-export async function touchSession(db: Kysely<Database>, session: SessionRow, now = Date.now()): Promise<void> {
+async function touchSession(db: Kysely<Database>, session: SessionRow, now = Date.now()): Promise<void> {
   if (now - Number(session.last_used_at) >= TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', session.id).execute();
   }

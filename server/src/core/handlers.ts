@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { EndpointName, Endpoints, NormalBody, ReplyOf } from '../../../protocol';
 import type { RateLimiter } from '../auth/ratelimit';
+import type { SessionColumns } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Dialect } from '../db';
 import type { Database } from '../db/schema';
@@ -50,7 +51,7 @@ export interface JoinedSession {
    * member the body names; `undefined` when the handler did not read it (the
    * session is then looked up here). A handler calls it before it answers.
    */
-  confirm(found: { session_id: number | null; session_member: number | null; session_used: number | null } | undefined): Promise<void>;
+  confirm(found: SessionColumns | undefined): Promise<void>;
 }
 
 const readingOwnSession = new WeakSet<object>();
