@@ -227,6 +227,7 @@ describe('the database away, without PostgreSQL', () => {
     const away: unknown[] = [
       Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }),
       Object.assign(new Error('the database system is starting up'), { code: '57P03' }),
+      Object.assign(new Error('terminating connection due to idle-session timeout'), { code: '57P05' }),
       Object.assign(new Error('connection failure'), { code: '08006' }),
       refused,
       new AggregateError([refused], 'connect failed'),
@@ -238,6 +239,7 @@ describe('the database away, without PostgreSQL', () => {
       Object.assign(new Error('duplicate key value violates unique constraint'), { code: '23505' }),
       Object.assign(new Error('syntax error at or near "selec"'), { code: '42601' }),
       Object.assign(new Error('deadlock detected'), { code: '40P01' }),
+      Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' }),
       Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }),
       new ApiError(503, { error: 'busy' }),
       new Error('boom'),

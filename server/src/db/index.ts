@@ -244,8 +244,12 @@ function survivesLostConnections(pool: pg.Pool): void {
   pool.on('connect', (client) => client.on('error', ignore));
 }
 
-/** SQLSTATEs of a PostgreSQL that is going away or not there yet: admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections. */
-const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+/**
+ * SQLSTATEs of a PostgreSQL that is ending the connection or not taking one:
+ * class 08 (connection exceptions), 57P01-57P05 (shut down, crashed, starting,
+ * the database dropped, the idle-session reaper), 53300 (too many connections).
+ */
+const unavailableState = (code: string) => code.startsWith('08') || code.startsWith('57P') || code === '53300';
 /** Errors of the connection itself (Node's, for the socket to PostgreSQL). */
 const UNAVAILABLE_SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
 /** What pg says of a connection that ended, broke, or could not be had in time. */
@@ -262,7 +266,7 @@ export function databaseUnavailableCause(e: unknown): string | null {
   for (let err = e, depth = 0; err && typeof err === 'object' && depth < 4; depth++) {
     const { code, message, errors, cause } = err as { code?: unknown; message?: unknown; errors?: unknown; cause?: unknown };
     const text = typeof message === 'string' ? message : '';
-    if (typeof code === 'string' && (UNAVAILABLE_STATES.has(code) || code.startsWith('08'))) return `${code} ${text}`.trim();
+    if (typeof code === 'string' && unavailableState(code)) return `${code} ${text}`.trim();
     if (typeof code === 'string' && UNAVAILABLE_SOCKET_CODES.has(code)) return code;
     if (UNAVAILABLE_MESSAGES.test(text)) return text;
     // a connection tried on several addresses fails with all their errors at once
