@@ -18,7 +18,7 @@ import { DEFAULT_RATE_RULES, RateLimiter, scaledRules, type RateBucket, type Rat
 import { hashToken, isTokenShaped, memberOfSessionColumns, resolveSession } from './auth/sessions';
 import type { Config } from './config';
 import { JsonText, readsItsSession, type Handler, type HandlerContext, type HandlerTable, type JoinedSession } from './core/handlers';
-import { openDatabase, type Dialect } from './db';
+import { databaseUnavailableCause, openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
 import { ApiError } from './errors';
 import { pictureCleanupsSettled } from './media/cleanup';
@@ -153,6 +153,11 @@ function trustHops(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
 }
 
+/** The Retry-After of a request answered 503 while the database is away. */
+const DATABASE_RETRY_AFTER_S = 5;
+/** How often the same cause of the database being away is logged again while it lasts. */
+const DATABASE_WARNING_EVERY_MS = 60_000;
+
 /** A request that takes this long is logged at info level. */
 const SLOW_REQUEST_MS = 1000;
 
@@ -237,7 +242,26 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const handlers = deps.handlers ?? defaultHandlers;
   const limiter = new RateLimiter(database, { ...scaledRules(config.rateLimitFactor), ...deps.rateRules }, deps.rateClock);
 
+  // The database away (PostgreSQL stopped, restarting, unreachable): every
+  // request that needs it is answered 503 with Retry-After, each cause
+  // logged once a minute as a warning rather than a line for each request.
+  const unavailableWarned = new Map<string, number>();
+  const databaseUnavailable = (cause: string, log: FastifyRequest['log']) => {
+    const now = Date.now();
+    if (now - (unavailableWarned.get(cause) ?? -Infinity) < DATABASE_WARNING_EVERY_MS) return;
+    unavailableWarned.set(cause, now);
+    log.warn({ cause }, 'database unavailable');
+  };
+  const databaseAway = new WeakSet<FastifyReply>();
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    const cause = databaseUnavailableCause(err);
+    if (cause !== null) {
+      databaseUnavailable(cause, req.log);
+      databaseAway.add(reply);
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
+      return sendJson(reply, 503, { error: 'database unavailable' });
+    }
     if (err instanceof ApiError) {
       for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
       return sendJson(reply, err.status, err.reply);
@@ -299,7 +323,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const line = endpoint ? { endpoint, status: reply.statusCode, ms } : { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms };
     const msg = endpoint ? 'api' : 'http';
-    if (reply.statusCode >= 500) req.log.warn(line, msg);
+    if (reply.statusCode >= 500 && !databaseAway.has(reply)) req.log.warn(line, msg);
     else if (ms >= SLOW_REQUEST_MS) req.log.info(line, `${msg} slow`);
     else req.log.debug(line, msg);
   });
@@ -409,7 +433,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.get('/readyz', async (req, reply) => {
     const failed: string[] = [];
     await sql`select 1`.execute(database).catch((e: unknown) => {
-      req.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'readiness: database');
+      const cause = databaseUnavailableCause(e);
+      if (cause !== null) {
+        databaseUnavailable(cause, req.log);
+        databaseAway.add(reply);
+      } else req.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'readiness: database');
       failed.push('database');
     });
     await media.ping?.().catch((e: unknown) => {

@@ -219,6 +219,63 @@ function preparingPool(pool: pg.Pool): PostgresPool {
 const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan';
 
 /**
+ * How long a statement waits for a PostgreSQL connection (a free one of the
+ * pool, or a new one) before it fails as "database unavailable": with
+ * PostgreSQL away (refusing connections, or not answering at all) requests
+ * are answered at once or after this long, never held.
+ */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * PostgreSQL (or a restart, a failover, a pooler, an idle reaper, a firewall
+ * between the two) may end a connection at any moment, idle or busy. pg
+ * reports it as an 'error' event on the connection's client and, for an idle
+ * one, on the pool too; an event nobody listens to ends the process. Both are
+ * handled by doing nothing here: the pool has already dropped an idle
+ * connection, and a busy one fails its statement (answered 503 "database
+ * unavailable", see `databaseUnavailableCause`) and is dropped when it is
+ * given back, being no longer queryable. The next statement opens a new
+ * connection, which prepares its named statements again (PostgreSQL keeps
+ * them per connection, and so does pg).
+ */
+function survivesLostConnections(pool: pg.Pool): void {
+  const ignore = () => {};
+  pool.on('error', ignore);
+  pool.on('connect', (client) => client.on('error', ignore));
+}
+
+/**
+ * SQLSTATEs of a PostgreSQL that is ending the connection or not taking one:
+ * class 08 (connection exceptions), 57P01-57P05 (shut down, crashed, starting,
+ * the database dropped, the idle-session reaper), 53300 (too many connections).
+ */
+const unavailableState = (code: string) => code.startsWith('08') || code.startsWith('57P') || code === '53300';
+/** Errors of the connection itself (Node's, for the socket to PostgreSQL). */
+const UNAVAILABLE_SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** What pg says of a connection that ended, broke, or could not be had in time. */
+const UNAVAILABLE_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error and is not queryable)/;
+
+/**
+ * Whether an error says the database is not there (PostgreSQL stopped,
+ * restarting, unreachable, ending this connection, or no connection to be had
+ * within PG_CONNECT_TIMEOUT_MS), rather than that a statement was wrong:
+ * then a short text naming the cause, for the log; otherwise null. Such an
+ * error goes away by itself once PostgreSQL is back.
+ */
+export function databaseUnavailableCause(e: unknown): string | null {
+  for (let err = e, depth = 0; err && typeof err === 'object' && depth < 4; depth++) {
+    const { code, message, errors, cause } = err as { code?: unknown; message?: unknown; errors?: unknown; cause?: unknown };
+    const text = typeof message === 'string' ? message : '';
+    if (typeof code === 'string' && unavailableState(code)) return `${code} ${text}`.trim();
+    if (typeof code === 'string' && UNAVAILABLE_SOCKET_CODES.has(code)) return code;
+    if (UNAVAILABLE_MESSAGES.test(text)) return text;
+    // a connection tried on several addresses fails with all their errors at once
+    err = Array.isArray(errors) ? errors[0] : cause;
+  }
+  return null;
+}
+
+/**
  * The PostgreSQL connections of one server process: its share of
  * DATABASE_POOL (all processes together), at least 2.
  */
@@ -235,7 +292,13 @@ export function poolPerProcess(config: { databasePool: number; workers: number }
 export function openDatabase(config: Pick<Config, 'database'>, options: OpenOptions = {}): OpenDatabase {
   if (config.database.kind === 'postgres') {
     installPgTypeParsers();
-    const pool = new pg.Pool({ connectionString: config.database.url, max: options.maxConnections ?? 10, options: GENERIC_PLANS });
+    const pool = new pg.Pool({
+      connectionString: config.database.url,
+      max: options.maxConnections ?? 10,
+      options: GENERIC_PLANS,
+      connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+    });
+    survivesLostConnections(pool);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -90,6 +90,8 @@ export class ServerProcess {
     private readonly port: number,
     private readonly dataDir: string,
     private readonly databaseUrl: string,
+    /** Settings beside the ones above (WORKERS, say). */
+    private readonly env: Record<string, string> = {},
   ) {
     this.url = `http://127.0.0.1:${port}`;
   }
@@ -116,6 +118,7 @@ export class ServerProcess {
         NODE_ENV: 'test',
         // The load writes faster than any person; the limits are not under test here.
         RATE_LIMIT_FACTOR: '50',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
