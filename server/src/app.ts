@@ -172,11 +172,13 @@ function jsonText(value: unknown): string | Buffer {
 /**
  * A reply the app keeps a copy of: marked with an ETag (a digest of its
  * text), and answered 304 without a body when the request names that mark.
+ * The app keeps that copy itself and sends the mark itself (If-None-Match),
+ * so no HTTP cache is needed: the reply is `no-store` like every API reply.
  */
 function sendValidated(req: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
   const text = jsonText(value);
   const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-  reply.header('etag', etag).header('cache-control', 'no-cache');
+  reply.header('etag', etag);
   const asked = req.headers['if-none-match'];
   if (typeof asked === 'string' && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
     return reply.code(304).send();
@@ -313,6 +315,15 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   // plugin does) took about 5 % of a stream page's time.
   const securityHeaders = helmet(helmetOptions(config));
   app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
+
+  // No cache (a proxy's, the browser's) keeps an API reply: they carry
+  // sessions, e-mail addresses, coupons. Set as the request arrives, so that
+  // every answer has it: the rate limit's 429, the unknown endpoint's 404, the
+  // error handler's, a 304.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/APIV5/')) reply.header('cache-control', 'no-store');
+    done();
+  });
 
   // One line per request, with its request id (reqId): at debug level, so that
   // the default level (info) writes only the requests worth a look — a server

@@ -12,7 +12,7 @@ import { batchedStdout } from './logstream';
 import { deleteExpiredPicturesLater, pictureCleanupsSettled } from './media/cleanup';
 import { setPictureJobLimits } from './media/jobs';
 import { createMediaStore } from './media/store';
-import { removeStaleTemporaryFilesLater } from './media/sweep';
+import { sweepTemporaryFilesWhileServing } from './media/sweep';
 import { describeKept, describeSync, syncCatalogue } from './seed/datasheets';
 import { seedDemo } from './seed/demo';
 
@@ -32,8 +32,6 @@ async function prepare(config: Config, log: Log): Promise<void> {
     log.info(describeConfig(config));
     // Replaced pictures whose grace period ran out while the server was down.
     deleteExpiredPicturesLater(database.db, media, log);
-    // Half-written files of a process killed while writing them.
-    removeStaleTemporaryFilesLater(media, log);
 
     // The datasheet catalogue is reference data, not demo content: it is
     // brought to the generated seed at every start (nothing is written when it
@@ -65,6 +63,8 @@ async function serve(config: Config): Promise<void> {
   // Each process decodes its few pictures at a time (media/jobs.ts).
   setPictureJobLimits({ jobs: config.pictureJobs, queue: config.pictureQueue });
   const app = buildApp(config, { db: database.db, dialect: database.dialect, media, logStream: batchedStdout() });
+  // Half-written files of processes killed while writing them: now, and every few minutes until the app closes.
+  app.addHook('onClose', sweepTemporaryFilesWhileServing(media, app.log));
   // After the picture clean-ups still running (they use the database).
   app.addHook('onClose', async () => {
     await pictureCleanupsSettled();

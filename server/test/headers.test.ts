@@ -1,12 +1,15 @@
 // The security headers of each part of the server: the web app's pages and
 // files, the API, the pictures and the recovery pages, and what changes when
-// the server is reached over HTTPS. (Headers only: SQLite suffices.)
+// the server is reached over HTTPS; and that no API reply, whatever its
+// status, may be kept by a cache. (Headers only: SQLite suffices.)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/passwords';
 import { newMediaKey } from '../src/media/store';
-import { makeTestServer, type TestServer } from './helpers/app';
+import { handlers } from '../src/routes';
+import { makeTestServer, post, type TestServer } from './helpers/app';
 
 /** The directives of a Content-Security-Policy header, by name. */
 function directives(header: unknown): Record<string, string[]> {
@@ -132,5 +135,65 @@ describe('security headers over HTTPS with pictures in a bucket', () => {
     const d = directives((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     expect(d['img-src']).toEqual(expect.arrayContaining(['https://ruotalia.example', 'https://cdn.example']));
     expect(d['upgrade-insecure-requests']).toEqual([]);
+  });
+});
+
+describe('API replies are never stored', () => {
+  let s: TestServer;
+  const email = 'cache@example.it';
+  const password = 'segreta123';
+  beforeAll(async () => {
+    s = await makeTestServer('sqlite', {
+      deps: {
+        handlers: {
+          ...handlers,
+          'dati_utente.php': async () => {
+            throw new Error('the handler fails');
+          },
+        },
+        rateRules: { 'registratio_test.php': [{ limit: 1, windowMs: 60_000 }] },
+      },
+    });
+    await s.db
+      .insertInto('members')
+      .values({ nome: 'cache', nome_key: 'cache', nome_skeleton: 'cache', email, password_hash: await hashPassword(password), photo: null, created_at: 1 })
+      .execute();
+  });
+  afterAll(() => s?.close());
+
+  const catalogue = () => post(s.app, 'caricaschedevespe.php', { idutente: 0, lng: 'it' });
+  const registration = () => post(s.app, 'registratio_test.php', {});
+  const cases: [string, number, () => ReturnType<typeof post>][] = [
+    [
+      'a sign-in, with its session token',
+      200,
+      async () => {
+        const r = await post(s.app, 'login_test.php', { email, password, lng: 'it' });
+        expect(r.json().token).toEqual(expect.any(String));
+        return r;
+      },
+    ],
+    ['the e-mail check', 200, () => post(s.app, 'login_test_email.php', { email, lng: 'it' })],
+    ['a reply the app keeps a copy of', 200, catalogue],
+    ['the same reply, unchanged', 304, async () => post(s.app, 'caricaschedevespe.php', { idutente: 0, lng: 'it' }, { 'if-none-match': String((await catalogue()).headers.etag) })],
+    ['a bad body', 400, () => post(s.app, 'login_test_email.php', {})],
+    ['a session that does not exist', 401, () => post(s.app, 'numeronotificheutente.php', { id: 1, lng: 'it' }, { authorization: 'Bearer nope' })],
+    ['a body too large', 413, () => post(s.app, 'dati_utente.php', { id: 1, lng: 'x'.repeat(20_000) })],
+    ['a handler that fails', 500, () => post(s.app, 'dati_utente.php', { id: 1 })],
+    ['an unknown endpoint', 404, () => post(s.app, 'nothing.php', {})],
+    ['an endpoint asked with GET', 404, () => s.app.inject({ method: 'GET', url: '/APIV5/login_test.php' })],
+    ['a request over the rate limit', 429, async () => (await registration(), registration())],
+  ];
+  it.each(cases)('%s (%i): Cache-Control: no-store', async (_what, status, send) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('still marks the kept reply with its ETag, so that the app can ask whether its copy is current', async () => {
+    const first = await catalogue();
+    expect(first.headers.etag).toMatch(/^"[A-Za-z0-9_-]{27}"$/);
+    const again = await post(s.app, 'caricaschedevespe.php', { idutente: 0, lng: 'it' }, { 'if-none-match': String(first.headers.etag) });
+    expect([again.statusCode, again.headers.etag]).toEqual([304, first.headers.etag]);
   });
 });

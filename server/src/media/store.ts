@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { constants, mkdirSync } from 'node:fs';
 import { access, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Config } from '../config';
 import { checkKey, isValidMediaKey, type MediaStore, type StoredObject } from './keys';
@@ -11,8 +12,29 @@ import { S3MediaStore } from './s3';
 export { isValidMediaKey, MediaKeyError, newMediaKey, type MediaStore, type StoredObject } from './keys';
 
 const FOLDER = /^[a-z]{1,20}$/;
-/** A file being written: the final name, a dot, eight hex digits and `.tmp`. */
-const TEMPORARY = /^[0-9a-f]{16,64}(?:_t)?\.(?:jpg|png)\.[0-9a-f]{8}\.tmp$/;
+/**
+ * A file being written: `<final name>.<host>.<pid>.<8 hex>.tmp`, the host and
+ * pid of the process writing it. Earlier versions wrote
+ * `<final name>.<8 hex>.tmp`, which names no process.
+ */
+const TEMPORARY = /^[0-9a-f]{16,64}(?:_t)?\.(?:jpg|png)\.(?:([a-z0-9_-]{1,63})\.([1-9][0-9]{0,9})\.)?[0-9a-f]{8}\.tmp$/;
+
+/** A host name as temporary file names carry it: lower case, other characters than letters, digits and `-` as `_`. */
+function hostInNames(hostname: string): string {
+  return hostname.toLowerCase().replace(/[^a-z0-9-]/g, '_').slice(0, 63) || '_';
+}
+
+/** This machine in temporary file names. */
+export const THIS_HOST = hostInNames(os.hostname());
+
+/** A temporary file of the folder store: a write going on, or one that will never finish. */
+export interface TemporaryFile {
+  /** Its path in the folder. */
+  path: string;
+  modified: Date;
+  /** The process that wrote it; null in files of earlier versions. */
+  writer: { host: string; pid: number } | null;
+}
 
 
 /** Pictures as files under one folder, served by the app under /media/. */
@@ -36,14 +58,15 @@ export class FolderMediaStore implements MediaStore {
     checkKey(key);
     const file = path.join(this.dir, key);
     await mkdir(path.dirname(file), { recursive: true });
-    // Written beside the final name and renamed, so a reader never sees half a file.
-    const tmp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
+    // Written beside the final name and renamed, so a reader never sees half a
+    // file. The name says which process writes it (media/sweep.ts).
+    const tmp = `${file}.${THIS_HOST}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
     try {
       await writeFile(tmp, bytes);
       await rename(tmp, file);
     } catch (e) {
       // A write that failed (the disk full) takes its half file with it; one
-      // cut short by the process's end is left to the sweep at the next start.
+      // cut short by the process's end is left to the sweep (media/sweep.ts).
       await unlink(tmp).catch(() => undefined);
       throw e;
     }
@@ -73,33 +96,29 @@ export class FolderMediaStore implements MediaStore {
     }
   }
 
-  /**
-   * The temporary files of writes that never finished (the process was
-   * killed between the write and the rename) that are older than
-   * `olderThanMs`; a younger one may be a write still going on. As paths
-   * relative to the folder.
-   */
-  async staleTemporaryFiles(olderThanMs: number, now = Date.now()): Promise<string[]> {
-    const stale: string[] = [];
+  /** The temporary files of the sub-folders: writes going on, and those killed before their rename. */
+  async temporaryFiles(): Promise<TemporaryFile[]> {
+    const found: TemporaryFile[] = [];
     for (const { folder, name } of await this.listFiles()) {
-      if (!TEMPORARY.test(name)) continue;
+      const m = TEMPORARY.exec(name);
+      if (!m) continue;
       const modified = await modifiedAt(path.join(this.dir, folder, name));
-      if (modified && modified.getTime() <= now - olderThanMs) stale.push(`${folder}/${name}`);
+      if (modified) found.push({ path: `${folder}/${name}`, modified, writer: m[1] ? { host: m[1], pid: Number(m[2]) } : null });
     }
-    return stale;
+    return found;
   }
 
-  /** Removes the files `staleTemporaryFiles` finds; answers them. */
-  async removeStaleTemporaryFiles(olderThanMs: number, now = Date.now()): Promise<string[]> {
-    const stale = await this.staleTemporaryFiles(olderThanMs, now);
-    for (const file of stale) {
+  /** Removes temporary files (paths `temporaryFiles` answered); one already gone is no fault. */
+  async removeTemporaryFiles(paths: readonly string[]): Promise<void> {
+    for (const file of paths) {
+      const name = path.basename(file);
+      if (!TEMPORARY.test(name) || !FOLDER.test(path.dirname(file))) throw new Error(`not a temporary file of the media folder: ${file}`);
       try {
         await unlink(path.join(this.dir, file));
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       }
     }
-    return stale;
   }
 
   /** The plain files of the sub-folders a key may name. */
