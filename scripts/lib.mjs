@@ -37,12 +37,14 @@ export function run(cmd, args, opts = {}) {
  * The C library's allocator settings the server is started with. glibc's
  * malloc gives every thread that allocates an arena of its own (up to eight
  * per core), and keeps what is freed in them; picture decodes on libuv's
- * threads left hundreds of megabytes so after a burst of uploads. Two arenas
- * hand most of it back (docs/bench.md, the upload memory benchmark). They are
+ * threads left hundreds of megabytes so after a burst of uploads. Two arenas,
+ * and the free top of the heap given back from 1 MB on (a fixed threshold, not
+ * the one glibc raises as large blocks are freed), hand back more of it
+ * (docs/bench.md, the upload memory benchmark). They are
  * read when the process starts, so they are set for the process started, and
  * cluster workers inherit them; one set in the environment already is kept.
  */
-export const ALLOCATOR_ENV = { MALLOC_ARENA_MAX: '2' };
+export const ALLOCATOR_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_TRIM_THRESHOLD_: '1048576' };
 
 /** Newest modification time of the files under the given folders. */
 export function newestMtime(dirs) {
