@@ -1,20 +1,50 @@
 // Small helpers the developer scripts share.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Runs a command with inherited output; resolves with its exit code. */
+/** The signals a service manager or a terminal stops a command with. */
+const STOP_SIGNALS = ['SIGTERM', 'SIGINT', 'SIGHUP'];
+
+/**
+ * Runs a command with inherited output; resolves with its exit code (128 and
+ * the signal's number when a signal ended it, as a shell says). With
+ * `forwardSignals`, SIGTERM, SIGINT and SIGHUP sent to this process are passed
+ * on to the command while it runs, instead of ending this process and leaving
+ * the command behind: the caller exits with the command's code once it ended.
+ */
 export function run(cmd, args, opts = {}) {
+  const { forwardSignals = false, ...spawnOpts } = opts;
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-    child.on('error', () => resolve(127));
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...spawnOpts, env: { ...process.env, ...spawnOpts.env } });
+    const forward = (signal) => child.kill(signal);
+    if (forwardSignals) for (const s of STOP_SIGNALS) process.on(s, forward);
+    const done = (code) => {
+      for (const s of STOP_SIGNALS) process.off(s, forward);
+      resolve(code);
+    };
+    child.on('exit', (code, signal) => done(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 0) : 0)));
+    child.on('error', () => done(127));
   });
 }
+
+/**
+ * The C library's allocator settings the server is started with. glibc's
+ * malloc gives every thread that allocates an arena of its own (up to eight
+ * per core), and keeps what is freed in them; picture decodes on libuv's
+ * threads left hundreds of megabytes so after a burst of uploads. Two arenas,
+ * and the free top of the heap given back from 1 MB on (a fixed threshold, not
+ * the one glibc raises as large blocks are freed), hand back more of it
+ * (docs/bench.md, the upload memory benchmark). They are
+ * read when the process starts, so they are set for the process started, and
+ * cluster workers inherit them; one set in the environment already is kept.
+ */
+export const ALLOCATOR_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_TRIM_THRESHOLD_: '1048576' };
 
 /** Newest modification time of the files under the given folders. */
 export function newestMtime(dirs) {

@@ -4,21 +4,28 @@
 // Starts the server in a child process (the real start-up on a fresh data
 // folder with the demo members, SQLite; once to write the demo, then again
 // to be measured), signs in as a demo member and sends
-// --uploads (default 64) photo uploads at once, each the same progressive
-// JPEG just under the pixel limit (bench/bigjpeg.ts; --side to change it,
-// --baseline for a baseline JPEG of the same size).
-// The server's resident memory is read from /proc while the burst runs and
-// --settle seconds after it (default 10), and its peak from the kernel's own
-// high-water mark (VmHWM). Prints the answers by status and the figures.
+// --uploads (default 64) photo uploads at once, each the same picture: by
+// default a progressive JPEG of one flat colour just under the pixel limit
+// (bench/bigjpeg.ts; --side to change it, --baseline for a baseline JPEG of
+// the same size), or with --photo a camera-sized photo of noise, about 6 MB
+// on disk as a phone's is: `--photo baseline` 3000 by 2250, `--photo
+// progressive` 6000 by 4000.
+// The resident memory of the server's processes (the primary and its
+// workers, with WORKERS above 1) is read from /proc while the burst runs and
+// --settle seconds after it (default 10); the peak is the larger of the
+// sampled sum and the kernel's own high-water marks (VmHWM) summed. Prints the
+// answers by status and the figures.
 //
 // Settings given to the server pass through from the environment
-// (PICTURE_JOBS, PICTURE_QUEUE, …); the rate limits are lifted for the run.
+// (PICTURE_JOBS, MEMORY_BUDGET, WORKERS, MALLOC_ARENA_MAX, …); the rate limits
+// are lifted for the run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import sharp from 'sharp';
 import { BIG_SIDE, bigProgressiveJpeg } from './bigjpeg';
 
 function option(name: string, fallback: number): number {
@@ -35,6 +42,21 @@ const SETTLE_S = option('settle', 10);
 /** --baseline: the same picture as a baseline JPEG, which is decoded in strips. */
 const PROGRESSIVE = !process.argv.includes('--baseline');
 
+const PHOTOS = {
+  baseline: { width: 3000, height: 2250, progressive: false, quality: 96, sigma: 40 },
+  progressive: { width: 6000, height: 4000, progressive: true, quality: 70, sigma: 28 },
+} as const;
+const photoArg = process.argv.includes('--photo') ? process.argv[process.argv.indexOf('--photo') + 1] : undefined;
+if (photoArg !== undefined && !(photoArg in PHOTOS)) throw new Error('--photo takes baseline or progressive');
+const PHOTO = photoArg === undefined ? undefined : PHOTOS[photoArg as keyof typeof PHOTOS];
+
+/** A photo of camera-like noise: it does not compress, so the file is as large as a phone's. */
+async function noisyPhoto(p: (typeof PHOTOS)[keyof typeof PHOTOS]): Promise<Buffer> {
+  const noise = { type: 'gaussian', mean: 128, sigma: p.sigma } as const;
+  const raw = await sharp({ create: { width: p.width, height: p.height, channels: 3, background: '#808080', noise } }).raw().toBuffer();
+  return sharp(raw, { raw: { width: p.width, height: p.height, channels: 3 } }).jpeg({ quality: p.quality, progressive: p.progressive }).toBuffer();
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -46,11 +68,37 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Resident and peak resident memory of a process, in MB. */
+/** The process and its children (the cluster's workers), by pid. */
+function processGroup(pid: number): number[] {
+  const pids = [pid];
+  for (let i = 0; i < pids.length; i++) {
+    let children = '';
+    try {
+      children = readFileSync(`/proc/${pids[i]}/task/${pids[i]}/children`, 'utf8');
+    } catch {
+      /* gone meanwhile */
+    }
+    pids.push(...children.split(' ').filter(Boolean).map(Number));
+  }
+  return pids;
+}
+
+/** Resident and peak resident memory of a process and its children together, in MB. */
 function memoryOf(pid: number): { rss: number; hwm: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') / 1024, hwm: kb('VmHWM') / 1024 };
+  let rss = 0;
+  let hwm = 0;
+  for (const p of processGroup(pid)) {
+    let status = '';
+    try {
+      status = readFileSync(`/proc/${p}/status`, 'utf8');
+    } catch {
+      continue;
+    }
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+    rss += kb('VmRSS') / 1024;
+    hwm += kb('VmHWM') / 1024;
+  }
+  return { rss, hwm };
 }
 
 async function main(): Promise<void> {
@@ -109,7 +157,7 @@ async function main(): Promise<void> {
     const albums = (await api('caricaalbumutentefoto.php', { id: member, lng: 'en' }, login.token)).body as { id: number }[];
     if (!garage.length || !albums.length) throw new Error('the demo member has no scooter or no album');
 
-    const bytes = await bigProgressiveJpeg(SIDE, SIDE, PROGRESSIVE);
+    const bytes = PHOTO ? await noisyPhoto(PHOTO) : await bigProgressiveJpeg(SIDE, SIDE, PROGRESSIVE);
     const foto = `data:image/jpeg;base64,${bytes.toString('base64')}`;
     const body = {
       id: member,
@@ -148,9 +196,12 @@ async function main(): Promise<void> {
       byStatus.set(k, (byStatus.get(k) ?? 0) + 1);
     }
     const mb = (n: number) => `${Math.round(n)} MB`;
-    const kind = PROGRESSIVE ? 'progressive' : 'baseline';
-    console.log(`${UPLOADS} uploads at once of a ${SIDE} by ${SIDE} ${kind} JPEG (${Math.round(bytes.length / 1024)} KB)`);
-    console.log(`settings: PICTURE_JOBS=${process.env.PICTURE_JOBS ?? '(default)'} PICTURE_QUEUE=${process.env.PICTURE_QUEUE ?? '(default)'}`);
+    const picture = PHOTO
+      ? `a ${PHOTO.width} by ${PHOTO.height} ${PHOTO.progressive ? 'progressive' : 'baseline'} JPEG photo of noise`
+      : `a ${SIDE} by ${SIDE} ${PROGRESSIVE ? 'progressive' : 'baseline'} JPEG of one colour`;
+    console.log(`${UPLOADS} uploads at once of ${picture} (${(bytes.length / 1e6).toFixed(2)} MB)`);
+    const settings = ['WORKERS', 'PICTURE_JOBS', 'PICTURE_QUEUE', 'MEMORY_BUDGET', 'MALLOC_ARENA_MAX', 'MALLOC_TRIM_THRESHOLD_', 'MALLOC_MMAP_THRESHOLD_'];
+    console.log(`settings: ${settings.map((k) => `${k}=${process.env[k] ?? '(default)'}`).join(' ')}`);
     console.log(`answers: ${[...byStatus].map(([k, n]) => `${n} × ${k}`).join(', ')} in ${(took / 1000).toFixed(1)} s`);
     console.log(`RSS idle before: ${mb(idle.rss)}`);
     console.log(`RSS peak: ${mb(Math.max(peak, afterBurst.hwm))} (sampled ${mb(peak)}, kernel high-water mark ${mb(afterBurst.hwm)})`);

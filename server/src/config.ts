@@ -79,11 +79,15 @@ export interface Config {
   /** Places for pictures decoded at once (PICTURE_JOBS) and pictures waiting at most (PICTURE_QUEUE), per process. */
   pictureJobs: number;
   pictureQueue: number;
+  /** Memory of all the server's processes together, in MB (MEMORY_BUDGET), shared out among them (media/jobs.ts). */
+  memoryBudgetMb: number;
 }
 
 export type Env = Record<string, string | undefined>;
 
 export const DEFAULT_DEMO_PASSWORD = 'vespa1946';
+/** MEMORY_BUDGET's default: all the server's processes on a machine of 1 GB, with room for the system beside them. */
+export const DEFAULT_MEMORY_BUDGET_MB = 768;
 
 /** The repository's root: this file is server/src/config.ts. */
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -281,6 +285,7 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
     http: parseHttpLimits(env),
     pictureJobs: parseWhole('PICTURE_JOBS', value(env, 'PICTURE_JOBS'), 2),
     pictureQueue: parseQueue(value(env, 'PICTURE_QUEUE')),
+    memoryBudgetMb: parseWhole('MEMORY_BUDGET', value(env, 'MEMORY_BUDGET'), DEFAULT_MEMORY_BUDGET_MB),
   };
 }
 

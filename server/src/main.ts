@@ -10,7 +10,7 @@ import { openDatabase, poolPerProcess } from './db';
 import { migrateToLatest } from './db/migrations';
 import { batchedStdout } from './logstream';
 import { deleteExpiredPicturesLater, pictureCleanupsSettled } from './media/cleanup';
-import { setPictureJobLimits } from './media/jobs';
+import { pictureBudgetBytes, RESTING_PROCESS_MB, setPictureJobLimits } from './media/jobs';
 import { createMediaStore } from './media/store';
 import { sweepTemporaryFilesWhileServing } from './media/sweep';
 import { describeKept, describeSync, syncCatalogue } from './seed/datasheets';
@@ -60,11 +60,20 @@ async function prepare(config: Config, log: Log): Promise<void> {
 async function serve(config: Config): Promise<void> {
   const media = createMediaStore(config);
   const database = openDatabase(config, { maxConnections: poolPerProcess(config) });
-  // Each process decodes its few pictures at a time (media/jobs.ts).
-  setPictureJobLimits({ jobs: config.pictureJobs, queue: config.pictureQueue });
+  // Each process decodes its few pictures at a time, within its share of
+  // the memory budget (media/jobs.ts).
+  const budget = pictureBudgetBytes(config.memoryBudgetMb, config.workers);
+  setPictureJobLimits({ jobs: config.pictureJobs, queue: config.pictureQueue, budgetBytes: budget.bytes });
   const app = buildApp(config, { db: database.db, dialect: database.dialect, media, logStream: batchedStdout() });
   // Half-written files of processes killed while writing them: now, and every few minutes until the app closes.
   app.addHook('onClose', sweepTemporaryFilesWhileServing(media, app.log));
+  // (once: by the first worker, or the one process)
+  if (budget.short && (process.env.RUOTALIA_WORKER_SLOT ?? '0') === '0') {
+    app.log.warn(
+      `MEMORY_BUDGET=${config.memoryBudgetMb} is too small for ${config.workers} server process(es): each takes about ${RESTING_PROCESS_MB} MB at rest; ` +
+        `its picture jobs get ${Math.round(budget.bytes / 1024 / 1024)} MB all the same (raise MEMORY_BUDGET or lower WORKERS)`,
+    );
+  }
   // After the picture clean-ups still running (they use the database).
   app.addHook('onClose', async () => {
     await pictureCleanupsSettled();

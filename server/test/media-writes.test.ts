@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { replaceAvatar } from '../src/account/avatar';
 import { deleteExpiredPictures, pictureCleanupsSettled, RETIRED_PICTURE_GRACE_MS } from '../src/media/cleanup';
-import { DEFAULT_PICTURE_JOBS, DEFAULT_PICTURE_QUEUE, pictureJobs, setPictureJobLimits } from '../src/media/jobs';
+import { DEFAULT_PICTURE_JOB_LIMITS, pictureJobs, setPictureJobLimits } from '../src/media/jobs';
 import { sweepMedia } from '../src/media/sweep';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
@@ -62,10 +62,10 @@ describe('the picture queue', () => {
     s = await makeTestServer('sqlite');
   });
   afterAll(() => s?.close());
-  afterEach(() => void setPictureJobLimits({ jobs: DEFAULT_PICTURE_JOBS, queue: DEFAULT_PICTURE_QUEUE }));
+  afterEach(() => void setPictureJobLimits(DEFAULT_PICTURE_JOB_LIMITS));
 
   it('answers an upload that finds it full 503 with Retry-After, and the waiting one when its turn comes', async () => {
-    const jobs = setPictureJobLimits({ jobs: 1, queue: 1 });
+    const jobs = setPictureJobLimits({ ...DEFAULT_PICTURE_JOB_LIMITS, jobs: 1, queue: 1 });
     // The one place is taken until `release`.
     let release!: () => void;
     const holding = jobs.run(() => new Promise<void>((r) => (release = r)));

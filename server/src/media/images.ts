@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { IMAGE_PREFIXES, isBase64, MAX_IMAGE_BYTES, PICTURE_FORMATS, type ImageFormat } from '../../../protocol/fields';
 import { ImageError } from '../errors';
-import { pictureJobs, wholePictureBytes, type PictureJobs } from './jobs';
+import { pictureCost, pictureJobs, wholePictureBytes, type PictureJobs } from './jobs';
 import { newMediaKey, type MediaStore } from './store';
 
 export type { ImageFormat };
@@ -80,6 +80,8 @@ function listOf(formats: readonly ImageFormat[]): string {
 export interface DecodedDataAddress {
   format: ImageFormat;
   bytes: Buffer;
+  /** Characters of the data address, which the request holds until its answer. */
+  textLength?: number;
 }
 
 /**
@@ -100,7 +102,7 @@ export function decodePictureDataAddress(
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > maxBytes) throw new ImageError('the picture is too large');
   if (!hasMagic(bytes, format)) throw new ImageError(`the picture is not a ${FORMAT_NAMES[format]}`);
-  return { format, bytes };
+  return { format, bytes, textLength: dataAddress.length };
 }
 
 /** The encoded full-size picture and thumbnail, not stored yet. */
@@ -143,16 +145,18 @@ export async function encodePicture(
   if (meta.width * meta.height > maxPixels) throw new ImageError('the picture has too many pixels');
 
   const jobs = opts.jobs ?? pictureJobs();
-  const decodeBytes = wholePictureBytes(meta);
+  // What the job holds: the data address (one byte a character), the file and
+  // what decoding and encoding it take.
+  const held = (decoded.textLength ?? 0) + bytes.length + pictureCost(meta, opts);
   return jobs.run(
     async () => {
       try {
-        return await reencode(bytes, meta, opts, maxPixels, decodeBytes > 0);
+        return await reencode(bytes, meta, opts, maxPixels, wholePictureBytes(meta) > 0);
       } catch {
         throw new ImageError('the picture cannot be decoded');
       }
     },
-    { decodeBytes, bytes: bytes.length },
+    { bytes: held },
   );
 }
 

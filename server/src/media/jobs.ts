@@ -8,30 +8,37 @@
 // every channel, until its last scan is in. A 140 KB progressive JPEG of one
 // flat colour at 4896 by 4896 pixels takes about 70 MB that way.
 //
-// So the server decodes pictures in a fixed number of places (PICTURE_JOBS,
-// 2 by default). Each place stands for `PLACE_BYTES` of decoding memory; a
-// picture whose decoder must hold more takes as many places as its header
-// says it needs (all of them at most: such a picture then runs alone). Uploads
-// beyond that wait in a queue of at most PICTURE_QUEUE pictures (32 by
-// default) and `QUEUE_BYTES` of their files, first come first served; a
-// picture that finds the queue full is answered 503 with Retry-After at once,
-// rather than being held in memory with no end in sight.
+// A job holds more than its decoder's memory, though: the data address it came
+// in as (Base64 text, a third larger than the file), the decoded file, the
+// pixels its pipelines hold at the size the decoder shrinks to on load, and
+// the encoded outputs. `pictureCost` counts all of it from the header's pixel
+// size and the file's byte size, for every kind of picture.
 //
-// The limits are the process's, not a request's or an app's: sharp's threads
-// and memory are shared by everything the process does. sharp runs on libuv's
-// four threads, which the password hashes and file writes of other requests
-// use too; two places take at most all four for the few milliseconds of two
-// pictures' encodes (each encodes its two outputs at once).
+// Each process has a byte budget for its picture jobs (`budgetBytes`: its
+// share of MEMORY_BUDGET, less what a process takes at rest; see
+// `pictureBudgetBytes`). A picture is let in only while the costs of the jobs
+// already let in, running or waiting, leave room for its own; one that finds
+// no room is answered 503 with Retry-After at once, before it is decoded,
+// rather than being held in memory with no end in sight. A picture that costs
+// more than the whole budget is let in only when no other job is in, and then
+// runs alone. Of the pictures let in, at most PICTURE_JOBS (2 by default)
+// are decoded at once, the others wait in order of arrival, at most
+// PICTURE_QUEUE of them (32 by default): the budget bounds the memory, the
+// places the processor time.
 import sharp from 'sharp';
+import { DEFAULT_MEMORY_BUDGET_MB } from '../config';
 import { ApiError } from '../errors';
 
-/** Decoding memory one place stands for. */
-export const PLACE_BYTES = 64 * 1024 * 1024;
-/** Pictures waiting at most, in bytes of their files. */
-export const QUEUE_BYTES = 64 * 1024 * 1024;
+const MB = 1024 * 1024;
 
 export const DEFAULT_PICTURE_JOBS = 2;
 export const DEFAULT_PICTURE_QUEUE = 32;
+/**
+ * What a server process takes at rest, in MB (measured: bench/uploads-memory.ts
+ * prints it; docs/bench.md), and the least budget a process's picture jobs get.
+ */
+export const RESTING_PROCESS_MB = 180;
+export const LEAST_PICTURE_BUDGET_MB = 96;
 
 // The operation cache keeps decoded pictures for a pipeline that asks again;
 // no upload is ever read twice, so it would only hold memory.
@@ -42,17 +49,71 @@ sharp.cache(false);
 // glibc more threads mean more malloc arenas, memory not handed back.
 sharp.concurrency(1);
 
+export type PictureHeader = Pick<sharp.Metadata, 'format' | 'width' | 'height' | 'channels' | 'isProgressive' | 'chromaSubsampling' | 'depth'>;
+
 /**
  * The memory a decoder holds for the whole picture while it reads it, from
  * the header: nothing for a picture read in strips.
  */
-export function wholePictureBytes(meta: Pick<sharp.Metadata, 'format' | 'width' | 'height' | 'channels' | 'isProgressive' | 'chromaSubsampling' | 'depth'>): number {
+export function wholePictureBytes(meta: PictureHeader): number {
   const pixels = (meta.width ?? 0) * (meta.height ?? 0);
   if (!meta.isProgressive || pixels === 0) return 0;
   const channels = meta.channels ?? 3;
   if (meta.format === 'jpeg') return pixels * jpegSamplesPerPixel(meta.chromaSubsampling, channels) * 2;
   if (meta.format === 'png') return pixels * channels * (meta.depth === 'ushort' ? 2 : 1);
   return pixels * channels * 2;
+}
+
+/**
+ * The largest factor (1, 2, 4 or 8) by which the decoder shrinks the picture
+ * while reading it, on the way to a picture whose longest side is `side` (or,
+ * `cover`, whose shortest side is): libvips's shrink on load for JPEG and WebP.
+ * PNG is read at full size.
+ */
+function shrinkOnLoad(format: string | undefined, width: number, height: number, side: number, cover: boolean): number {
+  if (format !== 'jpeg' && format !== 'webp') return 1;
+  const factor = (cover ? Math.min(width, height) : Math.max(width, height)) / side;
+  return [8, 4, 2].find((s) => factor >= s) ?? 1;
+}
+
+/** Memory of the decoders and encoders themselves, whatever the picture. */
+const JOB_FIXED_BYTES = 8 * MB;
+
+/**
+ * What a picture job holds besides its data address and file, from the
+ * header: the whole-picture memory of its decoder, the pixels of each output's
+ * pipeline at the size its decoder shrinks to on load (a baseline JPEG too:
+ * reading in strips bounds the decoder, not the resize and the turn upright,
+ * which hold lines and tiles of the loaded picture), and the encoded outputs.
+ * A picture held whole by its decoder is decoded once, for both outputs
+ * (images.ts).
+ */
+export function pictureCost(meta: PictureHeader, out: { maxSide: number; thumbSide: number }): number {
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  const channels = meta.channels ?? 3;
+  const whole = wholePictureBytes(meta);
+  const loaded = (side: number, cover: boolean) => {
+    const s = shrinkOnLoad(meta.format, width, height, side, cover);
+    return Math.ceil(width / s) * Math.ceil(height / s) * channels;
+  };
+  const pipelines = whole > 0 ? loaded(out.maxSide, false) : loaded(out.maxSide, false) + loaded(out.thumbSide, true);
+  const fullSide = Math.min(out.maxSide, Math.max(width, height));
+  const encoded = fullSide * fullSide + out.thumbSide * out.thumbSide;
+  return JOB_FIXED_BYTES + whole + pipelines + encoded;
+}
+
+/**
+ * The picture jobs' budget of one process, in bytes: its share of the whole
+ * server's MEMORY_BUDGET (`budgetMb`) less what a process takes at rest. With
+ * several workers the primary process rests beside them and gets no share of
+ * its own. At least `LEAST_PICTURE_BUDGET_MB`, however small the budget:
+ * `short` says it was too small for that.
+ */
+export function pictureBudgetBytes(budgetMb: number, workers: number): { bytes: number; short: boolean } {
+  const processes = workers > 1 ? workers + 1 : 1;
+  const share = (budgetMb - processes * RESTING_PROCESS_MB) / workers;
+  return { bytes: Math.max(share, LEAST_PICTURE_BUDGET_MB) * MB, short: share < LEAST_PICTURE_BUDGET_MB };
 }
 
 /**
@@ -72,82 +133,87 @@ export function picturesBusy(retryAfter: number): ApiError {
 }
 
 interface Waiting {
-  places: number;
   bytes: number;
   start: () => void;
 }
 
 export interface PictureJobLimits {
-  /** Places for pictures being decoded at once. */
+  /** Pictures decoded at once. */
   jobs: number;
   /** Pictures waiting at most. */
   queue: number;
+  /** Memory of all the jobs let in, running and waiting, in bytes. */
+  budgetBytes: number;
 }
 
 export class PictureJobs {
   private running = 0;
   private readonly waiting: Waiting[] = [];
-  private waitingBytes = 0;
+  /** Costs of the jobs let in, running and waiting. */
+  private admitted = 0;
+  private jobsIn = 0;
   /** Recent time of a job, for Retry-After. */
   private meanMs = 200;
 
   constructor(readonly limits: PictureJobLimits) {
-    if (!(limits.jobs >= 1) || !(limits.queue >= 0)) throw new Error('picture jobs need at least one place');
+    if (!(limits.jobs >= 1) || !(limits.queue >= 0) || !(limits.budgetBytes > 0)) throw new Error('picture jobs need at least one place and a budget');
   }
 
-  /** Places in use and pictures waiting (tests, and the log). */
-  get state(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+  /** Jobs decoding and waiting, and the bytes of all those let in (tests, and the log). */
+  get state(): { running: number; waiting: number; bytes: number } {
+    return { running: this.running, waiting: this.waiting.length, bytes: this.admitted };
   }
 
   /**
-   * Runs `job` once its places are free: one place, or as many as
-   * `decodeBytes` of whole-picture memory need. `bytes` is the size of the
-   * picture's file, which a waiting job holds. Throws the 503 when the queue
-   * is full.
+   * Runs `job` once a place is free, if its `bytes` (what the job holds,
+   * `pictureCost` and its data address and file) fit in the budget beside the
+   * jobs already let in. Throws the 503 when they do not, or when the queue is
+   * full.
    */
-  async run<T>(job: () => Promise<T>, opts: { decodeBytes?: number; bytes?: number } = {}): Promise<T> {
-    const places = Math.min(this.limits.jobs, Math.max(1, Math.ceil((opts.decodeBytes ?? 0) / PLACE_BYTES)));
+  async run<T>(job: () => Promise<T>, opts: { bytes?: number } = {}): Promise<T> {
     const bytes = opts.bytes ?? 0;
-    if (this.waiting.length > 0 || this.running + places > this.limits.jobs) {
-      if (this.waiting.length >= this.limits.queue || (this.waiting.length > 0 && this.waitingBytes + bytes > QUEUE_BYTES)) {
-        throw picturesBusy(this.retryAfter());
-      }
-      await new Promise<void>((start) => {
-        this.waiting.push({ places, bytes, start });
-        this.waitingBytes += bytes;
-      });
-    } else {
-      this.running += places;
-    }
+    const fits = this.jobsIn === 0 || this.admitted + bytes <= this.limits.budgetBytes;
+    const mustWait = this.waiting.length > 0 || this.running >= this.limits.jobs;
+    if (!fits || (mustWait && this.waiting.length >= this.limits.queue)) throw picturesBusy(this.retryAfter());
+    this.admitted += bytes;
+    this.jobsIn += 1;
+    if (mustWait) await new Promise<void>((start) => this.waiting.push({ bytes, start }));
+    else this.running += 1;
     const started = performance.now();
     try {
       return await job();
     } finally {
       this.meanMs = 0.8 * this.meanMs + 0.2 * (performance.now() - started);
-      this.running -= places;
+      this.running -= 1;
+      this.admitted -= bytes;
+      this.jobsIn -= 1;
       this.next();
     }
   }
 
-  /** Starts the waiting jobs, in order, as long as the first one fits. */
+  /** Starts waiting jobs, in order, while places are free. */
   private next(): void {
-    while (this.waiting.length > 0 && this.running + this.waiting[0].places <= this.limits.jobs) {
-      const w = this.waiting.shift()!;
-      this.waitingBytes -= w.bytes;
-      this.running += w.places;
-      w.start();
+    while (this.waiting.length > 0 && this.running < this.limits.jobs) {
+      this.running += 1;
+      this.waiting.shift()!.start();
     }
   }
 
-  /** About how long the queue takes to run through, in whole seconds (1 to 60). */
+  /** About how long the jobs let in take to run through, in whole seconds (1 to 60). */
   private retryAfter(): number {
     const ahead = this.waiting.length + this.running;
     return Math.min(60, Math.max(1, Math.ceil((ahead * this.meanMs) / this.limits.jobs / 1000)));
   }
 }
 
-let shared = new PictureJobs({ jobs: DEFAULT_PICTURE_JOBS, queue: DEFAULT_PICTURE_QUEUE });
+/** The limits of a process whose settings were never read (tests, tools): the defaults of one process. */
+export const DEFAULT_PICTURE_JOB_LIMITS: PictureJobLimits = {
+  jobs: DEFAULT_PICTURE_JOBS,
+  queue: DEFAULT_PICTURE_QUEUE,
+  budgetBytes: pictureBudgetBytes(DEFAULT_MEMORY_BUDGET_MB, 1).bytes,
+};
+
+let shared = new PictureJobs(DEFAULT_PICTURE_JOB_LIMITS);
 
 /** The process's picture jobs, through which every upload is decoded. */
 export function pictureJobs(): PictureJobs {
@@ -155,8 +221,8 @@ export function pictureJobs(): PictureJobs {
 }
 
 /**
- * Sets the process's limits (the settings PICTURE_JOBS and PICTURE_QUEUE, at
- * start-up). Jobs already running or waiting finish under the old ones.
+ * Sets the process's limits (the settings PICTURE_JOBS and PICTURE_QUEUE and
+ * the process's share of MEMORY_BUDGET, at start-up). Jobs already running or waiting finish under the old ones.
  */
 export function setPictureJobLimits(limits: PictureJobLimits): PictureJobs {
   shared = new PictureJobs(limits);
