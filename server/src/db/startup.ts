@@ -95,9 +95,11 @@ const SQLITE_LOCK_POLL_MS = 100;
  * while no other server process on this database does: the first to come
  * prepares, the others wait, then find everything done and write nothing.
  *
- * - PostgreSQL: a session advisory lock, held on a connection of its own for
- *   the whole preparation. A machine that dies while holding it loses its
- *   connection, and PostgreSQL lets the lock go with it.
+ * - PostgreSQL: an advisory lock of a transaction held open on a connection
+ *   of its own for the whole preparation (a transaction's lock, not a
+ *   session's: behind a pooler in transaction mode a session lock would stay
+ *   on the pooled connection after ours ends). A machine that dies while
+ *   holding it loses its connection, and PostgreSQL lets the lock go with it.
  * - SQLite: the write lock of a small side file next to the database
  *   (`ruotalia.sqlite.start-lock`), held by a transaction that writes nothing.
  *   Not the database's own write lock: the preparation writes the database on
@@ -116,14 +118,17 @@ async function withAdvisoryLock<T>(url: string, log: StartLog, prepare: () => Pr
   client.on('error', (e) => log.warn(`the start lock's database connection failed: ${e.message}`));
   await client.connect();
   try {
-    const { rows } = await client.query<{ locked: boolean }>('select pg_try_advisory_lock($1, $2) as locked', [...LOCK_KEY]);
+    await client.query('begin');
+    const { rows } = await client.query<{ locked: boolean }>('select pg_try_advisory_xact_lock($1, $2) as locked', [...LOCK_KEY]);
     if (!rows[0]?.locked) {
       log.info('another server process is preparing the database; waiting for it to finish');
-      await client.query('select pg_advisory_lock($1, $2)', [...LOCK_KEY]);
+      await client.query('select pg_advisory_xact_lock($1, $2)', [...LOCK_KEY]);
     }
-    return await prepare();
+    const prepared = await prepare();
+    await client.query('commit');
+    return prepared;
   } finally {
-    // Ending the session lets the lock go.
+    // Ending the connection ends its transaction, and the lock with it.
     await client.end().catch(() => {});
   }
 }
