@@ -81,6 +81,8 @@ export interface Config {
   pictureQueue: number;
   /** Memory of all the server's processes together, in MB (MEMORY_BUDGET), shared out among them (media/jobs.ts). */
   memoryBudgetMb: number;
+  /** How long the start waits for PostgreSQL to answer (DATABASE_WAIT), trying again meanwhile. */
+  databaseWaitMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -92,8 +94,62 @@ export const DEFAULT_MEMORY_BUDGET_MB = 768;
 /** The repository's root: this file is server/src/config.ts. */
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * Settings the server cannot use: one line per problem, each "SETTING: what
+ * is expected (got "...")". `loadConfig` throws one error listing every
+ * problem it found, so that an operator corrects them all in one go.
+ */
 export class ConfigError extends Error {
   override name = 'ConfigError';
+  readonly problems: string[];
+  constructor(problems: string | string[]) {
+    const list = typeof problems === 'string' ? [problems] : problems;
+    super(list.join('\n'));
+    this.problems = list;
+  }
+}
+
+/** The problem of one setting; `got` is the value as it may be shown (see `withoutPassword`). */
+function invalid(setting: string, expected: string, got?: string): ConfigError {
+  return new ConfigError(`${setting}: ${expected}${got === undefined ? '' : ` (got "${got}")`}`);
+}
+
+/**
+ * An address as it may be shown in a problem or a log line: the password of
+ * its user part replaced by ***. Also without a scheme ("user:pw@host"), the
+ * way a mistyped address often looks.
+ */
+export function withoutPassword(raw: string): string {
+  const at = raw.lastIndexOf('@');
+  if (at < 0) return raw;
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(raw)?.[0] ?? '';
+  if (at < scheme.length) return raw;
+  const user = raw.slice(scheme.length, at);
+  const colon = user.indexOf(':');
+  return colon < 0 ? raw : `${scheme}${user.slice(0, colon)}:***${raw.slice(at)}`;
+}
+
+/**
+ * Collects the problems of the settings while `loadConfig` reads them all.
+ * `check` answers what its parser answers or, when the parser refuses the
+ * value, undefined with the problem noted: `loadConfig` then throws before
+ * such an undefined leaves it.
+ */
+class Problems {
+  readonly lines: string[] = [];
+  check<T>(parse: () => T): T {
+    try {
+      return parse();
+    } catch (e) {
+      this.note(e);
+      return undefined as T;
+    }
+  }
+  /** Notes a ConfigError's problems; any other error is a fault of the server and is thrown on. */
+  note(e: unknown): void {
+    if (!(e instanceof ConfigError)) throw e;
+    this.lines.push(...e.problems);
+  }
 }
 
 function value(env: Env, key: string): string | undefined {
@@ -105,7 +161,7 @@ function value(env: Env, key: string): string | undefined {
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined) return 8080;
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`PORT must be a port number, not "${raw}"`);
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw invalid('PORT', 'a port number, 0 to 65535', raw);
   return Number(raw);
 }
 
@@ -114,13 +170,13 @@ function parseFlag(key: string, raw: string | undefined, fallback: boolean): boo
   const v = raw.toLowerCase();
   if (v === '1' || v === 'true' || v === 'yes') return true;
   if (v === '0' || v === 'false' || v === 'no') return false;
-  throw new ConfigError(`${key} must be 0 or 1, not "${raw}"`);
+  throw invalid(key, '0 or 1', raw);
 }
 
 function parseFactor(key: string, raw: string | undefined): number {
   if (raw === undefined) return 1;
   const n = Number(raw);
-  if (!/^\d+(\.\d+)?$/.test(raw) || !(n > 0)) throw new ConfigError(`${key} must be a number above 0, not "${raw}"`);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(n > 0)) throw invalid(key, 'a number above 0', raw);
   return n;
 }
 
@@ -128,29 +184,37 @@ function parseFactor(key: string, raw: string | undefined): number {
 function parseSeconds(key: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined) return fallback * 1000;
   const n = Number(raw);
-  if (!/^\d+(\.\d+)?$/.test(raw) || !(n > 0)) throw new ConfigError(`${key} must be a number of seconds above 0, not "${raw}"`);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(n > 0)) throw invalid(key, 'a number of seconds above 0', raw);
   return Math.round(n * 1000);
+}
+
+/** DATABASE_WAIT: seconds (fractions allowed); 0 tries the database once. */
+function parseWait(raw: string | undefined): number {
+  if (raw === undefined) return 60_000;
+  if (!/^\d+(\.\d+)?$/.test(raw)) throw invalid('DATABASE_WAIT', 'a number of seconds, 0 or more', raw);
+  return Math.round(Number(raw) * 1000);
 }
 
 function parseCount(key: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined) return fallback;
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw new ConfigError(`${key} must be a whole number above 0, not "${raw}"`);
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) throw invalid(key, 'a whole number above 0', raw);
   return Number(raw);
 }
 
 // The largest body (the Base64 text of a 10 MiB picture, about 14 MB) takes
 // about 112 s at 1 Mbit/s, a poor mobile uplink: uploads get 120 s, every other
 // request 30 s, and the headers of any request 10 s.
-function parseHttpLimits(env: Env): HttpLimits {
+function parseHttpLimits(env: Env, p: Problems): HttpLimits {
   const limits: HttpLimits = {
-    headersTimeoutMs: parseSeconds('HEADERS_TIMEOUT', value(env, 'HEADERS_TIMEOUT'), 10),
-    requestTimeoutMs: parseSeconds('REQUEST_TIMEOUT', value(env, 'REQUEST_TIMEOUT'), 30),
-    uploadTimeoutMs: parseSeconds('UPLOAD_TIMEOUT', value(env, 'UPLOAD_TIMEOUT'), 120),
-    keepAliveTimeoutMs: parseSeconds('KEEP_ALIVE_TIMEOUT', value(env, 'KEEP_ALIVE_TIMEOUT'), 5),
-    maxConnections: parseCount('MAX_CONNECTIONS', value(env, 'MAX_CONNECTIONS'), 10000),
+    headersTimeoutMs: p.check(() => parseSeconds('HEADERS_TIMEOUT', value(env, 'HEADERS_TIMEOUT'), 10)),
+    requestTimeoutMs: p.check(() => parseSeconds('REQUEST_TIMEOUT', value(env, 'REQUEST_TIMEOUT'), 30)),
+    uploadTimeoutMs: p.check(() => parseSeconds('UPLOAD_TIMEOUT', value(env, 'UPLOAD_TIMEOUT'), 120)),
+    keepAliveTimeoutMs: p.check(() => parseSeconds('KEEP_ALIVE_TIMEOUT', value(env, 'KEEP_ALIVE_TIMEOUT'), 5)),
+    maxConnections: p.check(() => parseCount('MAX_CONNECTIONS', value(env, 'MAX_CONNECTIONS'), 10000)),
   };
-  if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new ConfigError('HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT');
-  if (limits.requestTimeoutMs > limits.uploadTimeoutMs) throw new ConfigError('REQUEST_TIMEOUT must not be longer than UPLOAD_TIMEOUT');
+  // (a comparison with a refused value is false)
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) p.note(invalid('HEADERS_TIMEOUT', 'no longer than REQUEST_TIMEOUT'));
+  if (limits.requestTimeoutMs > limits.uploadTimeoutMs) p.note(invalid('REQUEST_TIMEOUT', 'no longer than UPLOAD_TIMEOUT'));
   return limits;
 }
 
@@ -166,7 +230,7 @@ function parseTrustProxy(raw: string | undefined): false | number | string[] {
   const address = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9a-f:]+)(?:\/\d{1,3})?$/i;
   const bad = list.find((a) => !address.test(a));
   if (bad !== undefined || list.length === 0) {
-    throw new ConfigError(`TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, not "${bad ?? raw}"`);
+    throw invalid('TRUST_PROXY', 'a number of proxy hops or a list of proxy addresses and ranges', bad ?? raw);
   }
   return list;
 }
@@ -174,14 +238,14 @@ function parseTrustProxy(raw: string | undefined): false | number | string[] {
 /** A whole number of at least 1. */
 function parseWhole(key: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined) return fallback;
-  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) throw new ConfigError(`${key} must be a whole number of at least 1, not "${raw}"`);
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) throw invalid(key, 'a whole number of at least 1', raw);
   return Number(raw);
 }
 
 /** Pictures waiting at most: 0 refuses any picture that finds every place taken. */
 function parseQueue(raw: string | undefined): number {
   if (raw === undefined) return 32;
-  if (!/^\d{1,6}$/.test(raw)) throw new ConfigError(`PICTURE_QUEUE must be a whole number, not "${raw}"`);
+  if (!/^\d{1,6}$/.test(raw)) throw invalid('PICTURE_QUEUE', 'a whole number', raw);
   return Number(raw);
 }
 
@@ -195,10 +259,27 @@ function parseHttpUrl(key: string, raw: string): string {
   try {
     u = new URL(raw);
   } catch {
-    throw new ConfigError(`${key} must be an http(s) address`);
+    throw invalid(key, 'an http:// or https:// address', raw);
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${key} must be an http(s) address`);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw invalid(key, 'an http:// or https:// address', raw);
   return raw.replace(/\/+$/, '');
+}
+
+/**
+ * SMTP_URL: the mail server's address, checked here so that a mistyped one
+ * stops the start instead of the first mail. Its password is never shown.
+ */
+function parseSmtpUrl(raw: string): string {
+  let u: URL | undefined;
+  try {
+    u = new URL(raw);
+  } catch {
+    /* refused below */
+  }
+  if (!u || (u.protocol !== 'smtp:' && u.protocol !== 'smtps:') || u.hostname === '') {
+    throw invalid('SMTP_URL', 'an smtp:// or smtps:// address with a host, e.g. smtp://user:password@mail.example:587', withoutPassword(raw));
+  }
+  return raw;
 }
 
 function isPostgresUrl(raw: string): boolean {
@@ -210,7 +291,21 @@ function isPostgresUrl(raw: string): boolean {
 // npm was started in, so `npm start` and `npm run admin` at the repository's
 // root both mean ./data there.
 export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()): Config {
-  const port = parsePort(value(env, 'PORT'));
+  const p = new Problems();
+  let config: Config | undefined;
+  try {
+    config = readConfig(env, cwd, p);
+  } catch (e) {
+    // a parser called without `check`: its problem is reported with the others
+    p.note(e);
+  }
+  if (p.lines.length > 0 || config === undefined) throw new ConfigError(p.lines);
+  return config;
+}
+
+/** Every setting; a value it cannot use is noted in `p` (and the answer is then not used). */
+function readConfig(env: Env, cwd: string, p: Problems): Config {
+  const port = p.check(() => parsePort(value(env, 'PORT')));
   const host = value(env, 'HOST') ?? '0.0.0.0';
   const dataDir = path.resolve(cwd, value(env, 'DATA_DIR') ?? './data');
 
@@ -218,12 +313,12 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
   // An address of another kind is a mistake to report, not a reason to fall
   // back to SQLite silently.
   if (dbUrl !== undefined && !isPostgresUrl(dbUrl)) {
-    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address (leave it empty for SQLite)');
+    p.note(invalid('DATABASE_URL', 'a postgres:// or postgresql:// address, or empty for SQLite', withoutPassword(dbUrl)));
   }
   const database: DatabaseConfig =
     dbUrl !== undefined ? { kind: 'postgres', url: dbUrl } : { kind: 'sqlite', file: path.join(dataDir, 'ruotalia.sqlite') };
 
-  const publicUrl = parseHttpUrl('PUBLIC_URL', value(env, 'PUBLIC_URL') ?? `http://localhost:${port}`);
+  const publicUrl = p.check(() => parseHttpUrl('PUBLIC_URL', value(env, 'PUBLIC_URL') ?? `http://localhost:${port ?? 8080}`));
 
   const store = (value(env, 'MEDIA_STORE') ?? 'folder').toLowerCase();
   let media: MediaConfig;
@@ -232,8 +327,8 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
   } else if (store === 's3') {
     const need = (key: string): string => {
       const v = value(env, key);
-      if (v === undefined) throw new ConfigError(`MEDIA_STORE=s3 needs ${key}`);
-      return v;
+      if (v === undefined) p.note(invalid(key, 'a value: MEDIA_STORE=s3 needs it'));
+      return v ?? '';
     };
     media = {
       kind: 's3',
@@ -242,14 +337,20 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
       region: value(env, 'S3_REGION') ?? 'us-east-1',
       accessKeyId: need('S3_ACCESS_KEY_ID'),
       secretAccessKey: need('S3_SECRET_ACCESS_KEY'),
-      publicUrl: parseHttpUrl('MEDIA_PUBLIC_URL', need('MEDIA_PUBLIC_URL')),
+      publicUrl: p.check(() => {
+        const raw = need('MEDIA_PUBLIC_URL');
+        return raw === '' ? raw : parseHttpUrl('MEDIA_PUBLIC_URL', raw);
+      }),
     };
   } else {
-    throw new ConfigError(`MEDIA_STORE must be folder or s3, not "${store}"`);
+    throw invalid('MEDIA_STORE', 'folder or s3', store);
   }
 
   const from = value(env, 'MAIL_FROM') ?? 'Ruotalia <no-reply@example.com>';
-  const smtp = value(env, 'SMTP_URL');
+  const smtp = p.check(() => {
+    const raw = value(env, 'SMTP_URL');
+    return raw === undefined ? undefined : parseSmtpUrl(raw);
+  });
   const mail: MailConfig =
     smtp !== undefined ? { kind: 'smtp', url: smtp, from } : { kind: 'outbox', dir: path.join(dataDir, 'outbox'), from };
 
@@ -258,7 +359,7 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
 
   const logLevel = (value(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+    p.note(invalid('LOG_LEVEL', `one of ${LOG_LEVELS.join(', ')}`, logLevel));
   }
 
   const webDir = value(env, 'WEB_DIR');
@@ -271,38 +372,41 @@ export function loadConfig(env: Env, cwd: string = env.INIT_CWD || process.cwd()
     publicUrl,
     media,
     mail,
-    seedDemo: parseFlag('SEED_DEMO', value(env, 'SEED_DEMO'), true),
+    seedDemo: p.check(() => parseFlag('SEED_DEMO', value(env, 'SEED_DEMO'), true)),
     demoPassword: demoPasswordFromEnv ? envPassword : DEFAULT_DEMO_PASSWORD,
     demoPasswordFromEnv,
     webDir: webDir !== undefined ? path.resolve(cwd, webDir) : path.join(REPO_ROOT, 'dist', 'web'),
     logLevel: logLevel as LogLevel,
-    feedCache: parseFlag('FEED_CACHE', value(env, 'FEED_CACHE'), true),
+    feedCache: p.check(() => parseFlag('FEED_CACHE', value(env, 'FEED_CACHE'), true)),
     production: value(env, 'NODE_ENV') === 'production',
-    workers: parseWorkers(value(env, 'WORKERS')),
-    databasePool: parseWhole('DATABASE_POOL', value(env, 'DATABASE_POOL'), 20),
-    rateLimitFactor: parseFactor('RATE_LIMIT_FACTOR', value(env, 'RATE_LIMIT_FACTOR')),
-    trustProxy: parseTrustProxy(value(env, 'TRUST_PROXY')),
-    http: parseHttpLimits(env),
-    pictureJobs: parseWhole('PICTURE_JOBS', value(env, 'PICTURE_JOBS'), 2),
-    pictureQueue: parseQueue(value(env, 'PICTURE_QUEUE')),
-    memoryBudgetMb: parseWhole('MEMORY_BUDGET', value(env, 'MEMORY_BUDGET'), DEFAULT_MEMORY_BUDGET_MB),
+    workers: p.check(() => parseWorkers(value(env, 'WORKERS'))),
+    databasePool: p.check(() => parseWhole('DATABASE_POOL', value(env, 'DATABASE_POOL'), 20)),
+    rateLimitFactor: p.check(() => parseFactor('RATE_LIMIT_FACTOR', value(env, 'RATE_LIMIT_FACTOR'))),
+    trustProxy: p.check(() => parseTrustProxy(value(env, 'TRUST_PROXY'))),
+    http: parseHttpLimits(env, p),
+    pictureJobs: p.check(() => parseWhole('PICTURE_JOBS', value(env, 'PICTURE_JOBS'), 2)),
+    pictureQueue: p.check(() => parseQueue(value(env, 'PICTURE_QUEUE'))),
+    databaseWaitMs: p.check(() => parseWait(value(env, 'DATABASE_WAIT'))),
+    memoryBudgetMb: p.check(() => parseWhole('MEMORY_BUDGET', value(env, 'MEMORY_BUDGET'), DEFAULT_MEMORY_BUDGET_MB)),
   };
+}
+
+/** Which database, for the log: the SQLite file, or PostgreSQL's host, port and database without the user's password. */
+export function describeDatabase(d: DatabaseConfig): string {
+  if (d.kind === 'sqlite') return `sqlite ${d.file}`;
+  let host = '?';
+  try {
+    const u = new URL(d.url);
+    host = `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  } catch {
+    /* an address pg understands but URL does not: leave it out */
+  }
+  return `postgres ${host}`;
 }
 
 /** A one-line description of the settings for the start-up log, without secrets. */
 export function describeConfig(c: Config): string {
-  let db: string;
-  if (c.database.kind === 'sqlite') db = `sqlite ${c.database.file}`;
-  else {
-    let host = '?';
-    try {
-      const u = new URL(c.database.url);
-      host = `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
-    } catch {
-      /* an address pg understands but URL does not: leave it out */
-    }
-    db = `postgres ${host}`;
-  }
+  const db = describeDatabase(c.database);
   const media = c.media.kind === 'folder' ? `folder ${c.media.dir}` : `s3 ${c.media.bucket}`;
   const mail = c.mail.kind === 'outbox' ? `outbox ${c.mail.dir}` : 'smtp';
   return `database: ${db}; media: ${media}; mail: ${mail}; public URL: ${c.publicUrl}`;

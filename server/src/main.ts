@@ -5,9 +5,10 @@ import Fastify from 'fastify';
 import { buildApp } from './app';
 import { describeSectionSync, syncSections } from './archive/sections';
 import { runServer } from './cluster';
-import { describeConfig, loadConfig, type Config } from './config';
+import { ConfigError, describeConfig, loadConfig, type Config } from './config';
 import { openDatabase, poolPerProcess } from './db';
 import { migrateToLatest } from './db/migrations';
+import { DatabaseStartError, waitForDatabase, withStartLock } from './db/startup';
 import { batchedStdout } from './logstream';
 import { deleteExpiredPicturesLater, pictureCleanupsSettled } from './media/cleanup';
 import { pictureBudgetBytes, RESTING_PROCESS_MB, setPictureJobLimits } from './media/jobs';
@@ -23,8 +24,17 @@ function startupLog(config: Config) {
   return Fastify({ logger: { level: config.logLevel, stream: batchedStdout() } }).log;
 }
 
-/** Once, before any process serves: migrations, old pictures, the catalogue, the demo seed. */
+/**
+ * Once, before any process of this machine serves: waits for the database,
+ * then, while no other machine's server prepares it too, the migrations, old
+ * pictures, the catalogue and the demo seed.
+ */
 async function prepare(config: Config, log: Log): Promise<void> {
+  await waitForDatabase(config.database, config.databaseWaitMs, log);
+  await withStartLock(config.database, log, () => prepareDatabase(config, log));
+}
+
+async function prepareDatabase(config: Config, log: Log): Promise<void> {
   const media = createMediaStore(config);
   const database = openDatabase(config, { maxConnections: 2 });
   try {
@@ -107,6 +117,14 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  if (e instanceof ConfigError) {
+    // The operator's mistake, not the server's: what to correct, without a stack.
+    console.error(`The server did not start: ${e.problems.length === 1 ? 'a setting needs' : 'these settings need'} correcting.`);
+    for (const line of e.problems) console.error(line);
+  } else if (e instanceof DatabaseStartError) {
+    console.error(`The server did not start: ${e.message}`);
+  } else {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+  }
   process.exit(1);
 });

@@ -1,7 +1,7 @@
 // Settings from the environment.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeConfig, loadConfig } from '../src/config';
+import { ConfigError, describeConfig, loadConfig } from '../src/config';
 
 const CWD = '/srv/ruotalia';
 
@@ -144,5 +144,76 @@ describe('loadConfig', () => {
   it('takes relative paths from the folder npm was started in', () => {
     expect(loadConfig({ INIT_CWD: '/home/me/ruotalia' }).dataDir).toBe('/home/me/ruotalia/data');
     expect(loadConfig({ INIT_CWD: '/home/me/ruotalia', DATA_DIR: 'var' }).dataDir).toBe('/home/me/ruotalia/var');
+  });
+});
+
+describe('loadConfig on settings it cannot use', () => {
+  const problemsOf = (env: Record<string, string>): string[] => {
+    try {
+      loadConfig(env, CWD);
+    } catch (e) {
+      if (e instanceof ConfigError) return e.problems;
+      throw e;
+    }
+    throw new Error('loadConfig accepted the settings');
+  };
+
+  it('lists every problem at once, each as "SETTING: what is expected (got ...)"', () => {
+    expect(
+      problemsOf({
+        PORT: 'eighty',
+        MEDIA_STORE: 's3',
+        S3_ENDPOINT: 'https://s3.example',
+        MEDIA_PUBLIC_URL: 'cdn.example',
+        LOG_LEVEL: 'loud',
+        SEED_DEMO: 'maybe',
+        REQUEST_TIMEOUT: '0',
+        PICTURE_QUEUE: '-1',
+      }),
+    ).toEqual([
+      'PORT: a port number, 0 to 65535 (got "eighty")',
+      'S3_BUCKET: a value: MEDIA_STORE=s3 needs it',
+      'S3_ACCESS_KEY_ID: a value: MEDIA_STORE=s3 needs it',
+      'S3_SECRET_ACCESS_KEY: a value: MEDIA_STORE=s3 needs it',
+      'MEDIA_PUBLIC_URL: an http:// or https:// address (got "cdn.example")',
+      'LOG_LEVEL: one of fatal, error, warn, info, debug, trace, silent (got "loud")',
+      'SEED_DEMO: 0 or 1 (got "maybe")',
+      'REQUEST_TIMEOUT: a number of seconds above 0 (got "0")',
+      'PICTURE_QUEUE: a whole number (got "-1")',
+    ]);
+  });
+
+  it.each([
+    ['notaurl', 'notaurl'],
+    ['http://mail.example', 'http://mail.example'],
+    ['smtp://', 'smtp://'],
+    ['mail.example:587', 'mail.example:587'],
+    ['ruotalia:hunter2@mail.example:587', 'ruotalia:***@mail.example:587'],
+    ['smtp:/ruotalia:hunter2@mail.example', 'smtp:***@mail.example'],
+  ])('refuses SMTP_URL %j, showing it as %j', (raw, shown) => {
+    expect(problemsOf({ SMTP_URL: raw })).toEqual([
+      `SMTP_URL: an smtp:// or smtps:// address with a host, e.g. smtp://user:password@mail.example:587 (got "${shown}")`,
+    ]);
+  });
+
+  it('accepts an SMTP_URL of either scheme, and never shows a bad DATABASE_URL\'s password', () => {
+    for (const url of ['smtp://mail.example', 'smtps://ruotalia:p%40ss@mail.example:465']) {
+      expect(loadConfig({ SMTP_URL: url }, CWD).mail).toMatchObject({ kind: 'smtp', url });
+    }
+    expect(problemsOf({ DATABASE_URL: 'mysql://ruotalia:hunter2@db/r' })).toEqual([
+      'DATABASE_URL: a postgres:// or postgresql:// address, or empty for SQLite (got "mysql://ruotalia:***@db/r")',
+    ]);
+  });
+
+  it.each([
+    [undefined, 60_000],
+    ['0', 0],
+    ['2.5', 2500],
+  ])('reads DATABASE_WAIT %j as %j ms', (raw, ms) => {
+    expect(loadConfig(raw === undefined ? {} : { DATABASE_WAIT: raw }, CWD).databaseWaitMs).toBe(ms);
+  });
+
+  it.each(['-1', '60s', 'soon'])('refuses DATABASE_WAIT %j', (raw) => {
+    expect(problemsOf({ DATABASE_WAIT: raw })).toEqual([`DATABASE_WAIT: a number of seconds, 0 or more (got "${raw}")`]);
   });
 });
