@@ -3,6 +3,8 @@
 // compose file that starts both at once), and that no other server process
 // prepares it at the same moment (several machines started together on one
 // empty database would each insert the same catalogue rows and demo members).
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -139,6 +141,8 @@ function isBusy(e: unknown): boolean {
 }
 
 async function withSideFileLock<T>(file: string, log: StartLog, prepare: () => Promise<T>): Promise<T> {
+  // (a first start: the data folder is not there yet)
+  mkdirSync(path.dirname(file), { recursive: true });
   const lock = new BetterSqlite3(file);
   try {
     // Answer "busy" at once: better-sqlite3 would wait synchronously, and this
