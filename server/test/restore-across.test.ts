@@ -5,9 +5,10 @@
 // and the restored database goes on counting likes and giving new ids past
 // the old ones. Needs a PostgreSQL server (TEST_DATABASE_URL).
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,13 +18,14 @@ import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type OpenDatabase } from '../src/db';
-import { migrateToLatest } from '../src/db/migrations';
+import { migrateToLatest, migrationsFor } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { mediaKeyOf, PICTURE_COLUMNS } from '../src/media/cleanup';
 import { FolderMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
 import { seedBulk } from '../src/seed/stream';
 import type { TestDialect } from './helpers/db';
+import { addMember, addPhoto, addVehicle } from './helpers/records';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 const PASSWORD = 'vespa1946';
@@ -112,6 +114,9 @@ describe.runIf(pgUrl).each(directions)('restore of a %s backup into %s', (from, 
       .insertInto('discount_requests')
       .values({ member_id: member, partner_id: partner.id, code: 'VESPA12345', status: 'sent', created_at: 1_000, sent_at: 1_000, expires_at: 2_000 })
       .execute();
+    // Text that COPY's format escapes, and text that only looks like its escapes.
+    const oldest = await live.db.selectFrom('comments').select('id').orderBy('id').executeTakeFirstOrThrow();
+    await live.db.updateTable('comments').set({ body: 'tab\there\nnew line\r\\N \\t "quoted" \'x\' \\ 🛵 è' }).where('id', '=', oldest.id).execute();
     // The newest comment deleted: its id is not given again after the restore either.
     const newest = await live.db.selectFrom('comments').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     highestComment = newest.id;
@@ -206,5 +211,79 @@ describe.runIf(pgUrl).each(directions)('restore of a %s backup into %s', (from, 
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(member.id).toBe(Number(top.id) + 1);
+  });
+});
+
+describe.runIf(pgUrl).each(directions)('restore of a %s backup into %s, older or damaged', (from, to) => {
+  const cleanups: (() => Promise<void>)[] = [];
+  let backupDir: string;
+  let photo = 0;
+
+  beforeAll(async () => {
+    // A backup made before the like counts were kept (schema 0008).
+    const source = await place(from, cleanups);
+    const live = openDatabase(source);
+    try {
+      await migrateToLatest(live.db, live.dialect, '0008_more_picture_address_indexes');
+      const owner = await addMember(live.db);
+      const fan = await addMember(live.db);
+      photo = await addPhoto(live.db, owner, await addVehicle(live.db, owner), { createdAt: 1_000 });
+      await live.db.insertInto('likes').values({ photo_id: photo, member_id: fan, created_at: 2_000 }).execute();
+    } finally {
+      await live.close();
+    }
+    backupDir = path.join(mkdtempSync(path.join(os.tmpdir(), 'ruotalia-across-')), 'copy');
+    cleanups.push(async () => rmSync(path.dirname(backupDir), { recursive: true, force: true }));
+    expect(await run(source, 'backup', backupDir)).toMatchObject({ code: 0 });
+  });
+  afterAll(async () => {
+    for (const c of cleanups) await c();
+  });
+
+  it('copies the rows at their schema, then migrates them to the server\'s', async () => {
+    const target = await place(to, cleanups);
+    expect(await run(target, 'restore', backupDir)).toMatchObject({ code: 0 });
+    const restored = openDatabase(target);
+    try {
+      expect(await restored.db.selectFrom('photo_stats').select(['photo_id', 'like_count']).execute()).toEqual([{ photo_id: photo, like_count: 1 }]);
+      const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(restored.db);
+      expect(rows.map((n) => n.name).sort()).toEqual(Object.keys(migrationsFor(to)).sort());
+    } finally {
+      await restored.close();
+    }
+  });
+
+  it.runIf(from === 'sqlite')('names a value it cannot carry, copies no row, and says how to go on', async () => {
+    const damaged = path.join(path.dirname(backupDir), 'damaged');
+    cpSync(backupDir, damaged, { recursive: true });
+    const file = new BetterSqlite3(path.join(damaged, 'ruotalia.sqlite'));
+    file.prepare("update photos set width = 'wide'").run();
+    file.close();
+    const target = await place(to, cleanups);
+    const r = await run(target, 'restore', damaged);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/photos\.width holds "wide", which is not a whole number.*no row was copied.*--force/);
+    const restored = openDatabase(target);
+    try {
+      expect(await restored.db.selectFrom('members').select('id').execute()).toEqual([]);
+    } finally {
+      await restored.close();
+    }
+    expect(await run(target, 'restore', backupDir)).toMatchObject({ code: 1, err: expect.stringMatching(/not empty/) });
+    expect(await run(target, 'restore', backupDir, '--force')).toMatchObject({ code: 0 });
+  });
+
+  it.runIf(from === 'postgres')('says what to install when pg_restore is missing, and leaves no database file', async () => {
+    const target = await place(to, cleanups);
+    const path_ = process.env.PATH;
+    process.env.PATH = '/nonexistent';
+    try {
+      const r = await run(target, 'restore', backupDir);
+      expect(r.code).toBe(1);
+      expect(r.err).toMatch(/pg_restore was not found: install the PostgreSQL client/);
+    } finally {
+      process.env.PATH = path_;
+    }
+    expect(readdirSync(path.dirname(target.database.kind === 'sqlite' ? target.database.file : ''))).toEqual([]);
   });
 });
