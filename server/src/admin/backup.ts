@@ -1,6 +1,8 @@
 // `npm run admin -- backup <dir>` and `restore <dir> [--force]`: the database
 // and the picture files, copied while the server runs, and put back into an
-// empty data folder (or an empty PostgreSQL database).
+// empty data folder (or an empty PostgreSQL database). A backup of the other
+// database kind than the settings name is restored by copying its rows
+// (./rowcopy.ts): that is how a machine moves from SQLite to PostgreSQL.
 //
 // A backup folder holds
 //   manifest.json      what restore checks: when, which database, its schema, the files
