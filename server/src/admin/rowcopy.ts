@@ -135,7 +135,11 @@ export async function copyRows(source: RowSource, target: RowTarget): Promise<Ma
       for (const row of batch.rows) {
         for (let i = 0; i < kinds.length; i++) row[i] = convert(row[i], kinds[i], `${batch.table}.${batch.columns[i]}`);
       }
-      await target.write(batch);
+      try {
+        await target.write(batch);
+      } catch (e) {
+        throw new BackupError(`the rows of ${batch.table} could not be written: ${e instanceof Error ? e.message : String(e)}`);
+      }
       counts.set(batch.table, (counts.get(batch.table) ?? 0) + batch.rows.length);
     }
     await target.finish(source.counters());
