@@ -1,6 +1,8 @@
 // `npm run admin -- backup <dir>` and `restore <dir> [--force]`: the database
 // and the picture files, copied while the server runs, and put back into an
-// empty data folder (or an empty PostgreSQL database).
+// empty data folder (or an empty PostgreSQL database). A backup of the other
+// database kind than the settings name is restored by copying its rows
+// (./rowcopy.ts): that is how a machine moves from SQLite to PostgreSQL.
 //
 // A backup folder holds
 //   manifest.json      what restore checks: when, which database, its schema, the files
@@ -19,7 +21,6 @@
 // written after the copy of the database are copied too and harm nothing
 // (the media sweep removes them once restored). Unfinished writes (`*.tmp`)
 // are left out.
-import { spawn } from 'node:child_process';
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -30,6 +31,10 @@ import type { AdminCommand, AdminOutput } from '../core/admin';
 import { openDatabase } from '../db';
 import { migrateToLatest, migrationsFor } from '../db/migrations';
 import { mediaKeyOf, PICTURE_COLUMNS } from '../media/cleanup';
+import { copyRows, dumpRows, postgresTarget, sqliteRows, sqliteTarget } from './rowcopy';
+import { BackupError, pgTarget, runTool } from './tools';
+
+export { BackupError } from './tools';
 
 export const MANIFEST = 'manifest.json';
 const SQLITE_COPY = 'ruotalia.sqlite';
@@ -49,10 +54,6 @@ export interface BackupManifest {
   bytes: number;
   /** Files rows of the copied database name that were removed before they could be copied. */
   missing: string[];
-}
-
-export class BackupError extends Error {
-  override name = 'BackupError';
 }
 
 // ------------------------------------------------------------ files
@@ -102,39 +103,6 @@ async function copyFiles(from: string, to: string, files: string[]): Promise<{ f
 }
 
 const isUnfinishedWrite = (rel: string) => rel.endsWith('.tmp');
-
-// ------------------------------------------------------------ PostgreSQL tools
-
-/**
- * A PostgreSQL address without its password, and the password apart: the
- * tools get it in PGPASSWORD, so that it never shows in the process list.
- */
-function pgTarget(url: string): { url: string; env: NodeJS.ProcessEnv } {
-  const u = new URL(url);
-  const password = decodeURIComponent(u.password);
-  u.password = '';
-  return { url: u.toString(), env: password ? { ...process.env, PGPASSWORD: password } : { ...process.env } };
-}
-
-/** Runs one PostgreSQL client tool; its error output becomes the message of a failure. */
-function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tool, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (d: Buffer) => void (stderr += d.toString()));
-    child.on('error', (e: NodeJS.ErrnoException) => {
-      reject(
-        e.code === 'ENOENT'
-          ? new BackupError(`${tool} was not found: install the PostgreSQL client tools of the server's version (Debian: apt-get install postgresql-client) and try again`)
-          : e,
-      );
-    });
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new BackupError(`${tool} failed (exit code ${code}): ${stderr.trim().split('\n').slice(-3).join(' ')}`));
-    });
-  });
-}
 
 // ------------------------------------------------------------ what rows name
 
@@ -289,14 +257,41 @@ async function pgTables(client: pg.Client): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+const kindName = (kind: 'sqlite' | 'postgres') => (kind === 'sqlite' ? 'an SQLite' : 'a PostgreSQL');
+
+async function removeSqlite(file: string): Promise<void> {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) await rm(`${file}${suffix}`, { force: true });
+}
+
+/**
+ * A backup of the other database kind: the target migrated to the backup's
+ * schema, then the backup's rows copied into it (admin/rowcopy.ts).
+ */
+async function copyAcross(manifest: BackupManifest, from: string, database: Config['database'], io: AdminOutput): Promise<void> {
+  const opened = openDatabase({ database });
+  try {
+    await migrateToLatest(opened.db, opened.dialect, manifest.schema || undefined);
+  } finally {
+    await opened.close();
+  }
+  const source = manifest.database === 'sqlite' ? sqliteRows(path.join(from, SQLITE_COPY)) : await dumpRows(path.join(from, PG_DUMP));
+  try {
+    const target = database.kind === 'sqlite' ? sqliteTarget(database.file) : await postgresTarget(database.url);
+    try {
+      const counts = await copyRows(source, target);
+      const rows = [...counts.values()].reduce((a, b) => a + b, 0);
+      io.out(`${rows} row(s) of ${counts.size} table(s) copied`);
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
 export async function restore(config: Config, dir: string, force: boolean, io: AdminOutput): Promise<void> {
   const from = path.resolve(dir);
   const manifest = await readManifest(from);
-  if (manifest.database !== config.database.kind) {
-    throw new BackupError(
-      `the backup holds ${manifest.database === 'sqlite' ? 'an SQLite' : 'a PostgreSQL'} database, the settings name ${config.database.kind === 'sqlite' ? 'SQLite (no DATABASE_URL)' : 'PostgreSQL (DATABASE_URL)'}`,
-    );
-  }
   const known = Object.keys(migrationsFor(config.database.kind)).sort();
   if (manifest.schema > (known[known.length - 1] ?? '')) {
     throw new BackupError(`the backup's schema (${manifest.schema}) is newer than this server's: restore it with the version that made it`);
@@ -326,20 +321,41 @@ export async function restore(config: Config, dir: string, force: boolean, io: A
     }
     if (present.length > 0) io.out(`replacing ${present.join('; ')}`);
 
+    const across = manifest.database !== config.database.kind;
+    if (across) io.out(`the backup holds ${kindName(manifest.database)} database, the settings name ${kindName(config.database.kind)} one: its rows are copied over`);
     if (config.database.kind === 'sqlite') {
+      // A new file beside the old one, moved into place once whole.
       const file = config.database.file;
+      const made = `${file}.restore.tmp`;
       await mkdir(path.dirname(file), { recursive: true });
-      for (const suffix of ['', '-wal', '-shm', '-journal']) await rm(`${file}${suffix}`, { force: true });
-      await copyFile(path.join(from, SQLITE_COPY), `${file}.restore.tmp`);
-      await rename(`${file}.restore.tmp`, file);
+      await removeSqlite(made);
+      try {
+        if (across) await copyAcross(manifest, from, { kind: 'sqlite', file: made }, io);
+        else await copyFile(path.join(from, SQLITE_COPY), made);
+      } catch (e) {
+        await removeSqlite(made);
+        throw e;
+      }
+      await removeSqlite(file);
+      await rename(made, file);
     } else if (client) {
       if (present.length > 0) {
         // Its tables and everything else the migrations made (functions, triggers, sequences).
         const { rows } = await client.query<{ name: string }>('select quote_ident(current_schema()) as name');
         await client.query(`drop schema ${rows[0].name} cascade; create schema ${rows[0].name}`);
       }
-      const target = pgTarget(config.database.url);
-      await runTool('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${target.url}`, path.join(from, PG_DUMP)], target.env);
+      if (across) {
+        try {
+          await copyAcross(manifest, from, config.database, io);
+        } catch (e) {
+          throw new BackupError(
+            `${e instanceof Error ? e.message : String(e)} (no row was copied; the database holds the empty tables of the backup's schema: once mended, run the restore again with --force)`,
+          );
+        }
+      } else {
+        const target = pgTarget(config.database.url);
+        await runTool('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${target.url}`, path.join(from, PG_DUMP)], target.env);
+      }
     }
   } finally {
     await client?.end();

@@ -866,8 +866,11 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   };
 }
 
-/** Brings the database up to the newest migration; throws if one fails. */
-export async function migrateToLatest(db: Kysely<Database>, dialect: SqlDialect): Promise<void> {
+/**
+ * Brings the database up to the newest migration, or only up to `upTo` (the
+ * schema a backup was made with, so that its rows fit); throws if one fails.
+ */
+export async function migrateToLatest(db: Kysely<Database>, dialect: SqlDialect, upTo?: string): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which
   // one to use; on PostgreSQL pin it to the schema the connection works in, so
   // that several databases in one server (each in its own schema) stay apart.
@@ -881,7 +884,7 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: SqlDialect)
     provider: { getMigrations: async () => migrationsFor(dialect) },
     migrationTableSchema,
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? '';
     const reason = error instanceof Error ? error.message : String(error);
