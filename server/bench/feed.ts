@@ -42,7 +42,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { createSession, hashToken } from '../src/auth/sessions';
 import { loadConfig, type Env } from '../src/config';
-import { openDatabase } from '../src/db';
+import { commandConnection, openDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
 import { deleteUnusedPictures } from '../src/media/cleanup';
@@ -144,7 +144,7 @@ const benchDir = process.env.BENCH_DIR ?? path.join(os.tmpdir(), 'ruotalia-bench
 const pgAdminUrl = process.env.BENCH_DATABASE_URL ?? 'postgres://postgres@127.0.0.1:55440/postgres';
 
 async function pgAdmin(text: string): Promise<pg.QueryResult> {
-  const c = new pg.Client({ connectionString: pgAdminUrl });
+  const c = commandConnection(pgAdminUrl);
   await c.connect();
   try {
     return await c.query(text);

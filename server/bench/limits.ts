@@ -18,13 +18,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp, type AppDeps } from '../src/app';
 import { scaledRules } from '../src/auth/ratelimit';
 import { hashPassword } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
 import { loadConfig } from '../src/config';
-import { openDatabase } from '../src/db';
+import { commandConnection, openDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
 import { FolderMediaStore } from '../src/media/store';
 import { handlers } from '../src/routes';
@@ -146,7 +145,7 @@ async function main(): Promise<void> {
     return;
   }
   const name = `ruotalia_bench_limits_${process.pid}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
+  const admin = commandConnection(pgUrl);
   await admin.connect();
   await admin.query(`create database ${name}`);
   try {

@@ -28,7 +28,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig, type Config } from '../config';
 import type { AdminCommand, AdminOutput } from '../core/admin';
-import { openDatabase } from '../db';
+import { commandConnection, openDatabase } from '../db';
 import { migrateToLatest, migrationsFor } from '../db/migrations';
 import { mediaKeyOf, PICTURE_COLUMNS } from '../media/cleanup';
 import { copyRows, dumpRows, postgresTarget, sqliteRows, sqliteTarget } from './rowcopy';
@@ -170,7 +170,7 @@ async function copySqlite(file: string, dir: string): Promise<DatabaseCopy> {
  * state the dump has.
  */
 async function copyPostgres(url: string, dir: string): Promise<DatabaseCopy> {
-  const client = new pg.Client({ connectionString: url });
+  const client = commandConnection(url);
   await client.connect();
   try {
     await client.query('begin transaction isolation level repeatable read read only');
@@ -311,7 +311,7 @@ export async function restore(config: Config, dir: string, force: boolean, io: A
     if (config.database.kind === 'sqlite') {
       if (existsSync(config.database.file)) present.push(config.database.file);
     } else {
-      client = new pg.Client({ connectionString: config.database.url });
+      client = commandConnection(config.database.url);
       await client.connect();
       const tables = await pgTables(client);
       if (tables.length > 0) present.push(`${tables.length} table(s) in the PostgreSQL database`);

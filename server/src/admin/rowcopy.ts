@@ -28,8 +28,8 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import { BackupError, runTool, streamTool } from './tools';
+import { commandConnection } from '../db';
 
 /** Rows a batch holds at most (one statement on PostgreSQL). */
 const BATCH_ROWS = 1000;
@@ -349,7 +349,7 @@ export async function dumpRows(file: string): Promise<RowSource> {
 
 /** The PostgreSQL database the settings name (its current schema) as the target. */
 export async function postgresTarget(url: string): Promise<RowTarget> {
-  const client = new pg.Client({ connectionString: url });
+  const client = commandConnection(url);
   await client.connect();
   let order: string[] = [];
   let shape = new Map<string, TargetTable>();

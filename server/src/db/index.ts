@@ -311,3 +311,16 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
   const db = new Kysely<Database>({ dialect: sqliteDialect(database) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
+
+/**
+ * A connection of its own for a command or a tool (a backup's snapshot, a
+ * restore's target, a bench's set-up). PostgreSQL ending it between two
+ * statements is an 'error' event, which nobody listening would turn into the
+ * end of the process with a stack; here it is only noted, and the next
+ * statement fails with a plain error its caller reports.
+ */
+export function commandConnection(url: string): pg.Client {
+  const client = new pg.Client({ connectionString: url });
+  client.on('error', () => {});
+  return client;
+}
