@@ -346,6 +346,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
         if (!socket.destroyed) socket.end(REQUEST_TIMED_OUT, () => socket.destroy());
       });
       deadlines.set(req, watch);
+      reply.raw.once('close', () => clearInterval(watch));
     };
   };
 
