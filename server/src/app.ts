@@ -18,6 +18,7 @@ import { DEFAULT_RATE_RULES, RateLimiter, scaledRules, type RateBucket, type Rat
 import { hashToken, isTokenShaped, memberOfSessionColumns, resolveSession } from './auth/sessions';
 import type { Config } from './config';
 import { JsonText, readsItsSession, type Handler, type HandlerContext, type HandlerTable, type JoinedSession } from './core/handlers';
+import { UploadAdmission, watchBodyRate } from './core/uploads';
 import { databaseUnavailableCause, openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
 import { ApiError } from './errors';
@@ -243,6 +244,11 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const media = deps.media ?? createMediaStore(config);
   const handlers = deps.handlers ?? defaultHandlers;
   const limiter = new RateLimiter(database, { ...scaledRules(config.rateLimitFactor), ...deps.rateRules }, deps.rateClock);
+  const uploads = new UploadAdmission(config.uploads);
+
+  /** The member a request's token names: 0 without a token, null for one that names no live session. */
+  const sessionMember = async (token: string | null | undefined): Promise<number | null> =>
+    token === undefined ? 0 : token === null ? null : resolveSession(database, token);
 
   // The database away (PostgreSQL stopped, restarting, unreachable): every
   // request that needs it is answered 503 with Retry-After, each cause
@@ -289,7 +295,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.setNotFoundHandler((req, reply) => sendJson(reply, 404, { error: 'not found' }));
 
   // A request without a picture must arrive whole within REQUEST_TIMEOUT of
-  // its headers: its deadline runs until its body is read.
+  // its headers: its deadline runs until its body is read. An upload's body
+  // is watched for its minimum rate instead (admitUpload below); both timers
+  // are kept here.
   const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   app.addHook('onRequest', async (req) => {
     const socket = req.raw.socket;
@@ -341,6 +349,42 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
 
   // ------------------------------------------------------------ the API
 
+  /**
+   * The endpoints that carry a picture, before their body is read: the
+   * session from the headers (the same 401s as the check after the body,
+   * which still runs), then the upload's places (core/uploads.ts). A refusal
+   * closes the connection, so that the body is never read.
+   */
+  const admitUpload = (name: EndpointName) => {
+    const ep = endpoints[name];
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      const refuse = (status: number, value: object, retryAfter?: number) => {
+        reply.header('connection', 'close');
+        if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+        return sendJson(reply, status, retryAfter === undefined ? value : { ...value, retryAfter });
+      };
+      const member = await sessionMember(bearerToken(req));
+      if (member === null) return refuse(401, { error: 'invalid session' });
+      if (ep.member && member === 0) return refuse(401, { error: 'sign in required' });
+      const declared = Number(req.headers['content-length']);
+      const bytes = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, UPLOAD_BODY_LIMIT) : UPLOAD_BODY_LIMIT;
+      const admitted = uploads.admit(member, req.ip, bytes);
+      if (!admitted.ok) {
+        return refuse(admitted.status, { error: admitted.status === 503 ? 'busy' : 'too many requests' }, admitted.retryAfter);
+      }
+      // The answer's end, or the connection's, whichever comes.
+      reply.raw.once('close', admitted.release);
+      const socket = req.raw.socket;
+      if (!(socket instanceof Socket)) return;
+      const watch = watchBodyRate(socket, config.uploads, () => req.raw.complete, (received) => {
+        req.log.info({ endpoint: name, received, windowMs: config.uploads.rateWindowMs }, 'upload body too slow');
+        if (!socket.destroyed) socket.end(REQUEST_TIMED_OUT, () => socket.destroy());
+      });
+      deadlines.set(req, watch);
+      reply.raw.once('close', () => clearInterval(watch));
+    };
+  };
+
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const ep = endpoints[name];
     const handler = handlers[name] as Handler<EndpointName> | undefined;
@@ -349,18 +393,21 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       {
         bodyLimit: ep.limit === 'upload' ? UPLOAD_BODY_LIMIT : SMALL_BODY_LIMIT,
         config: { endpoint: name },
-        // Sign-in, the e-mail check and registration: counted per client
-        // address before the body is read.
-        ...(isRateLimited(name)
-          ? {
-              onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-                const verdict = await limiter.hit(name, req.ip);
-                if (verdict.ok) return;
-                reply.header('retry-after', String(verdict.retryAfter));
-                return sendJson(reply, 429, { error: 'too many requests', retryAfter: verdict.retryAfter });
-              },
-            }
-          : {}),
+        onRequest: [
+          // Sign-in, the e-mail check and registration: counted per client
+          // address before the body is read.
+          ...(isRateLimited(name)
+            ? [
+                async (req: FastifyRequest, reply: FastifyReply) => {
+                  const verdict = await limiter.hit(name, req.ip);
+                  if (verdict.ok) return;
+                  reply.header('retry-after', String(verdict.retryAfter));
+                  return sendJson(reply, 429, { error: 'too many requests', retryAfter: verdict.retryAfter });
+                },
+              ]
+            : []),
+          ...(ep.limit === 'upload' ? [admitUpload(name)] : []),
+        ],
       },
       async (req, reply) => {
         const checked = validateBody(ep.body, req.body);
@@ -393,7 +440,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
           };
         } else {
           if (token !== undefined) {
-            const id = token === null ? null : await resolveSession(database, token);
+            const id = await sessionMember(token);
             if (id === null) return sendJson(reply, 401, { error: 'invalid session' });
             member = id;
           }

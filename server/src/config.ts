@@ -38,6 +38,18 @@ export interface HttpLimits {
   maxConnections: number;
 }
 
+/** What the endpoints that carry a picture may hold of a process while their bodies are read. */
+export interface UploadLimits {
+  /** Bytes of upload bodies being read at once (by their Content-Length); one more is answered 503. */
+  bufferBytes: number;
+  /** Uploads being read at once for one member, and from one client address; one more is answered 429. */
+  perMember: number;
+  perAddress: number;
+  /** An upload body that arrives slower than this many bytes a second over `rateWindowMs` is cut off (408). */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
+}
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -76,6 +88,7 @@ export interface Config {
    */
   trustProxy: false | number | string[];
   http: HttpLimits;
+  uploads: UploadLimits;
   /** Places for pictures decoded at once (PICTURE_JOBS) and pictures waiting at most (PICTURE_QUEUE), per process. */
   pictureJobs: number;
   pictureQueue: number;
@@ -216,6 +229,20 @@ function parseHttpLimits(env: Env, p: Problems): HttpLimits {
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) p.note(invalid('HEADERS_TIMEOUT', 'no longer than REQUEST_TIMEOUT'));
   if (limits.requestTimeoutMs > limits.uploadTimeoutMs) p.note(invalid('REQUEST_TIMEOUT', 'no longer than UPLOAD_TIMEOUT'));
   return limits;
+}
+
+// A 14 MB body at 1 Mbit/s arrives at about 125 KB a second, and a photo as the
+// app sends it is a megabyte or two: the floor of 1 KB a second over 30 s only
+// ends bodies that barely move, and 128 MB holds nine of the largest bodies or
+// dozens of ordinary photos at once.
+function parseUploadLimits(env: Env, p: Problems): UploadLimits {
+  return {
+    bufferBytes: p.check(() => parseCount('UPLOAD_BUFFER_MB', value(env, 'UPLOAD_BUFFER_MB'), 128) * 1024 * 1024),
+    perMember: p.check(() => parseCount('UPLOADS_PER_MEMBER', value(env, 'UPLOADS_PER_MEMBER'), 2)),
+    perAddress: p.check(() => parseCount('UPLOADS_PER_ADDRESS', value(env, 'UPLOADS_PER_ADDRESS'), 8)),
+    minBytesPerSecond: p.check(() => parseCount('UPLOAD_MIN_RATE', value(env, 'UPLOAD_MIN_RATE'), 1024)),
+    rateWindowMs: p.check(() => parseSeconds('UPLOAD_RATE_WINDOW', value(env, 'UPLOAD_RATE_WINDOW'), 30)),
+  };
 }
 
 /**
@@ -384,6 +411,7 @@ function readConfig(env: Env, cwd: string, p: Problems): Config {
     rateLimitFactor: p.check(() => parseFactor('RATE_LIMIT_FACTOR', value(env, 'RATE_LIMIT_FACTOR'))),
     trustProxy: p.check(() => parseTrustProxy(value(env, 'TRUST_PROXY'))),
     http: parseHttpLimits(env, p),
+    uploads: parseUploadLimits(env, p),
     pictureJobs: p.check(() => parseWhole('PICTURE_JOBS', value(env, 'PICTURE_JOBS'), 2)),
     pictureQueue: p.check(() => parseQueue(value(env, 'PICTURE_QUEUE'))),
     databaseWaitMs: p.check(() => parseWait(value(env, 'DATABASE_WAIT'))),

@@ -19,7 +19,8 @@ const jpegAddress = async (side: number, colour = '#c81e1e') =>
 describe.each(testDialects)('avatar updates on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await makeTestServer(dialect);
+    // The ten race as written; the server's cap on one member's uploads at once would refuse eight of them.
+    s = await makeTestServer(dialect, { env: { UPLOADS_PER_MEMBER: '10', UPLOADS_PER_ADDRESS: '10' } });
   });
   afterAll(() => s?.close());
 

@@ -6,6 +6,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestServer, type TestServer } from './helpers/app';
+import { signedIn } from './helpers/records';
 
 const LIMITS = { HEADERS_TIMEOUT: '0.5', REQUEST_TIMEOUT: '1', UPLOAD_TIMEOUT: '2.5', KEEP_ALIVE_TIMEOUT: '0.5', MAX_CONNECTIONS: '4' };
 
@@ -44,16 +45,19 @@ function connect(port: number): Promise<Client> {
 describe('time limits and the connection cap', () => {
   let s: TestServer;
   let port = 0;
+  /** A member's Authorization header line: an upload's body is read only for a live session. */
+  let auth = '';
   beforeAll(async () => {
     s = await makeTestServer('sqlite', { env: LIMITS });
+    auth = `Authorization: Bearer ${(await signedIn(s.db)).token}\r\n`;
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     port = (s.app.server.address() as net.AddressInfo).port;
   });
   afterAll(() => s?.close());
 
   // Bodies within each endpoint's size limit, of which only the start is sent.
-  const post = (endpoint: string, length: number) =>
-    `POST /APIV5/${endpoint} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{"id":`;
+  const post = (endpoint: string, length: number, headers = '') =>
+    `POST /APIV5/${endpoint} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n${headers}Content-Length: ${length}\r\n\r\n{"id":`;
 
   it('closes a connection whose headers trickle in, at the headers limit', async () => {
     const c = await connect(port);
@@ -69,7 +73,7 @@ describe('time limits and the connection cap', () => {
     const small = await connect(port);
     const upload = await connect(port);
     small.socket.write(post('login_test.php', 1000));
-    upload.socket.write(post('update_photo.php', 100000));
+    upload.socket.write(post('update_photo.php', 100000, auth));
     small.trickle(100);
     upload.trickle(100);
     const [smallMs, uploadMs] = await Promise.all([small.closed, upload.closed]);
