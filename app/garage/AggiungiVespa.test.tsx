@@ -146,8 +146,8 @@ describe('choosing the model', () => {
       title: strings.vespaselezionata,
       message: 'You have selected the Vespa Primavera 125 (VMA2T) 125 cc. Confirm?',
     });
-    expect(confirm.buttons.map((b) => b.text)).toEqual([strings.si, strings.no, strings.Annulla]);
-    await answerAlert(strings.si);
+    expect(confirm.buttons.map((b) => b.text)).toEqual(['Confirm the model', 'Choose another model', 'Start again']);
+    await answerAlert(strings.modelloConferma);
     expect(label()).toBe('Primavera 125 (VMA2T) 125 cc');
     expect(screen.getByRole('image', { name: strings.fotoDellaVespa }).props.source).toEqual({ uri: PICKED.uri });
     press(strings.salva);
@@ -165,18 +165,18 @@ describe('choosing the model', () => {
     expect(button(strings.vai)).toBeTruthy();
   });
 
-  it('"No" goes back to the list; "Cancel" in the alert and under the summary go back to the photo', async () => {
+  it('"Choose another model" goes back to the list; "Start again" and the summary\'s "Cancel" go back to the photo', async () => {
     show();
     await pick();
     press('PX 150 E (VLX1T) 150 cc');
-    await answerAlert(strings.no);
+    await answerAlert(strings.modelloAltro);
     expect(rows()).toHaveLength(CATALOGUE.length + 1);
     press('PX 150 E (VLX1T) 150 cc');
-    await answerAlert(strings.Annulla);
+    await answerAlert(strings.modelloRicomincia);
     expect(button(strings.vai)).toBeTruthy();
     await pick();
     press('PX 150 E (VLX1T) 150 cc');
-    await answerAlert(strings.si);
+    await answerAlert(strings.modelloConferma);
     press(strings.Annulla);
     expect(button(strings.vai)).toBeTruthy();
     expect(server.sent).toHaveLength(0);
@@ -198,7 +198,7 @@ describe('a model that is not listed', () => {
     expect(button(strings.ok).props.accessibilityState).toMatchObject({ disabled: false });
     press(strings.ok);
     expect(openAlerts()[0].message).toBe('You have selected the Vespa Primavera  cc.125. Confirm?');
-    await answerAlert(strings.si);
+    await answerAlert(strings.modelloConferma);
     expect(label()).toBe('Primavera  cc.125');
     press(strings.salva);
     expect(server.to('caricavespautente.php')[0].body).toMatchObject({ idmodello: 0, nome: 'Primavera', serie: '', cilindrata: '125' });
@@ -214,7 +214,7 @@ describe('a model that is not listed', () => {
     expect(screen.getByLabelText(strings.serie).props.value).toBe('ET3');
     press(strings.Annulla);
     press('125 - Serie V1T 125 cc');
-    await answerAlert(strings.si);
+    await answerAlert(strings.modelloConferma);
     press(strings.salva);
     expect(server.to('caricavespautente.php')[0].body).toMatchObject({
       idmodello: '5',
@@ -233,7 +233,7 @@ describe('a failed save', () => {
     show();
     await pick();
     press('PX 150 E (VLX1T) 150 cc');
-    await answerAlert(strings.si);
+    await answerAlert(strings.modelloConferma);
     press(strings.salva);
     await act(async () => fail());
     await settle();

@@ -172,9 +172,9 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   /** The three-button confirmation of the chosen or typed model. */
   mostraconferma(nome: string): void {
     showAlert(strings.vespaselezionata, messaggioConferma(nome), [
-      { text: strings.si, onPress: () => this.applica({ nome: 'si' }) },
-      { text: strings.no, onPress: () => this.applica({ nome: 'no' }) },
-      { text: strings.Annulla, style: 'cancel', onPress: () => this.applica({ nome: 'annullaconferma' }) },
+      { text: strings.modelloConferma, onPress: () => this.applica({ nome: 'si' }) },
+      { text: strings.modelloAltro, onPress: () => this.applica({ nome: 'no' }) },
+      { text: strings.modelloRicomincia, style: 'cancel', onPress: () => this.applica({ nome: 'annullaconferma' }) },
     ]);
   }
 

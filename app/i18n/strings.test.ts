@@ -100,7 +100,7 @@ describe('texts', () => {
     ['errore_email', 'Invalid email', 'Email non valida'],
     ['errore_username', 'Enter a username of at least 3 characters', 'Inserire uno username di almeno 3 caratteri'],
     ['errore_password', 'Enter a password of at least 6 characters', 'Inserire una password di almeno 6 caratteri'],
-    ['registrazione1', 'Ruotalia recording', 'Ruotalia registrazione'],
+    ['registrazione1', 'Ruotalia registration', 'Ruotalia registrazione'],
     ['registrazione2', 'Registration was successful', 'La registrazione è avvenuta con successo'],
     ['like1', '', 'Piace a '],
     ['like2', ' person likes it', ' persona'],
@@ -128,6 +128,17 @@ describe('texts', () => {
     ['barraAvvio', 'Data update in progress...', 'Aggiornamento dati in corso...'],
     ['barraUscita', 'Data update in progress..', 'Aggiornamento dati in corso..'],
     ['selezionaUnAlbum', 'Select an album', 'Seleziona un album'],
+    // English that says what the Italian says (docs/app.md lists each change).
+    ['segnalazione4', 'SEND REPORT', 'INVIA SEGNALAZIONE'],
+    ['scheda27', 'Stroke', 'Corsa'],
+    ['scheda31', 'Suspension', 'Sospensioni'],
+    ['scheda34', 'Top speed', 'Velocità massima'],
+    ['archivio3', 'Promotions with Ruotalia', 'Promozioni con Ruotalia'],
+    ['entra', 'ENTER', 'ENTRA'],
+    ['EliminaFoto', 'Delete photo', 'Elimina foto'],
+    ['eliminavespa1', 'Vespa removal', 'Eliminazione Vespa'],
+    ['sponsorizzate', 'Featured', 'In evidenza'],
+    ['caricafoto11', 'The photo will not be public: only you will see it', 'La foto non sarà pubblica e la vedrai solo tu'],
   ];
 
   it.each(rows)('%s reads %j in en-US and %j in it', (key, english, italian) => {
