@@ -142,7 +142,7 @@ for (const [locale, table] of languages) {
 
       // by decade: the 1960s hold the model, the 1950s do not
       await page.getByRole('button', { name: t.archivio2 }).click();
-      await page.getByRole('button', { name: '1960 1969' }).click();
+      await page.getByRole('button', { name: '1960–1969' }).click();
       const decade = page.getByTestId('lista-schede');
       await modelRow(decade, model).first().waitFor();
       await shot(page, 'decade');

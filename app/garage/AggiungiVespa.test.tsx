@@ -20,9 +20,9 @@ const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: je
 
 const scheda = (over: Partial<DatasheetRecord>): DatasheetRecord => ({ ...schedevespe[0], ...over });
 const CATALOGUE = [
-  scheda({ id: '5', stringa1: '125 - Serie V1T 125 cc', stringa2: '1948 1948' }),
-  scheda({ id: '30', stringa1: 'Primavera 125 (VMA2T) 125 cc', stringa2: '1968 1982' }),
-  scheda({ id: '41', stringa1: 'PX 150 E (VLX1T) 150 cc', stringa2: '1981 1997' }),
+  scheda({ id: '5', stringa1: '125 - Serie V1T 125 cc', firstYear: '1948', lastYear: '1948', stringa2: '1948 1948' }),
+  scheda({ id: '30', stringa1: 'Primavera 125 (VMA2T) 125 cc', firstYear: '1968', lastYear: '1982', stringa2: '1968 1982' }),
+  scheda({ id: '41', stringa1: 'PX 150 E (VLX1T) 150 cc', firstYear: '1981', lastYear: '1997', stringa2: '1981 1997' }),
 ];
 const PICKED = { uri: 'file:///cache/vespa.jpg', base64: 'QUJD', width: 1200, height: 900 };
 
@@ -123,7 +123,7 @@ describe('choosing the model', () => {
     GLOBAL.schedevespe = [CATALOGUE[0]];
     await pick();
     expect(rows()).toEqual(CATALOGUE.map((r) => r.stringa1).concat(strings.aggiungimodello));
-    expect(screen.getByText('1968 1982')).toBeTruthy();
+    expect(screen.getByText('1968–1982')).toBeTruthy();
     search('PRIMA');
     expect(rows()).toEqual(['Primavera 125 (VMA2T) 125 cc', strings.aggiungimodello]);
     search('0 e');

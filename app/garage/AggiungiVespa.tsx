@@ -31,6 +31,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
+import { intervalloAnni } from '../shell/values';
 import { FilteredList } from '../ui/FilteredList';
 import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
@@ -216,11 +217,11 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     <Pressable
       onPress={() => this.onLearnMore(item)}
       accessibilityRole="button"
-      {...nameAndHint(item.stringa1, item.stringa2)}
+      {...nameAndHint(item.stringa1, intervalloAnni(item.firstYear, item.lastYear))}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
       <Text style={styles.rowTitle}>{item.stringa1}</Text>
-      <Text style={styles.rowSubtitle}>{item.stringa2}</Text>
+      <Text style={styles.rowSubtitle}>{intervalloAnni(item.firstYear, item.lastYear)}</Text>
     </Pressable>
   );
 
