@@ -2,7 +2,7 @@
 // sentence, the index lines, which sections get a page of their own, the
 // basic-info lines, and a colour's swatch (fill, text colour, name, codes).
 import type { ColourRecord, DatasheetRecord, SectionRecord } from '../../protocol';
-import { format, type StringTable } from '../i18n';
+import { format, perNumero, type StringTable } from '../i18n';
 
 /** What a value the record does not know shows in its place. */
 export const MANCANTE = '–';
@@ -276,7 +276,7 @@ export function codiciColore(c: Pick<ColourRecord, 'colorsmmid' | 'colorspid'>, 
 /** An entry's photo count: "1 photo", "3 photos" ("1 foto", "3 foto"); null without photos. */
 export function contaFoto(n: number, t: Pick<StringTable, 'foto' | 'fotoPlurale'>): string | null {
   if (n <= 0) return null;
-  return `${n} ${n === 1 ? t.foto : t.fotoPlurale}`;
+  return `${n} ${perNumero(n, t.foto, t.fotoPlurale)}`;
 }
 
 /** What a spoken label of a swiper page's dot says: the page's caption, then where it is. */

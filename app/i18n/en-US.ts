@@ -359,6 +359,10 @@ export const enUS = {
   entraDa: 'Enter: {nome}',
   chiudiContatti: 'Close the contacts',
 
+  // What a new member meets first: the empty notifications list, the counters' plurals.
+  nessunaNotifica: 'There are no notifications yet.',
+  contatoreVespe: 'Vespas',
+
   // ------------------------------------------- the app's own texts in fixed words
   // Words a screen shows exactly as they were given, mostly in Italian and some
   // in English: the table of the language they were given in holds them as

@@ -344,6 +344,10 @@ export const it: StringTable = {
   entraDa: 'Entra: {nome}',
   chiudiContatti: 'Chiudi i contatti',
 
+  // What a new member meets first: the empty notifications list, the counters' plurals.
+  nessunaNotifica: 'Non ci sono ancora notifiche.',
+  contatoreVespe: 'Vespe',
+
   // ------------------------------------------- the app's own texts in fixed words
 
   // Navigation: the tabs (said by a screen reader), titles, the back control.

@@ -1,4 +1,4 @@
-import { format } from './format';
+import { format, perNumero } from './format';
 import { chooseTable, inOgniLingua, keys, tables, type StringKey, type TableName } from './strings';
 
 const tableNames: TableName[] = ['en-US', 'en', 'it'];
@@ -67,6 +67,22 @@ describe("the app's own texts", () => {
   it.each(filled)('%s reads %j in en-US and %j in it once filled', (key, english, italian, values) => {
     expect(format(tables['en-US'][key], values)).toBe(english);
     expect(format(tables.it[key], values)).toBe(italian);
+  });
+});
+
+describe('perNumero', () => {
+  // The counters' words in both languages: Italian "foto" stays the same, "Vespa" becomes "Vespe".
+  it.each<[TableName, number, string, string]>([
+    ['en-US', 0, 'Vespas', 'photos'],
+    ['en-US', 1, 'Vespa', 'photo'],
+    ['en-US', 2, 'Vespas', 'photos'],
+    ['it', 0, 'Vespe', 'foto'],
+    ['it', 1, 'Vespa', 'foto'],
+    ['it', 3, 'Vespe', 'foto'],
+  ])('%s with %p: %s, %s', (name, n, vespe, foto) => {
+    const t = tables[name];
+    expect(perNumero(n, t.contatoreVespa, t.contatoreVespe)).toBe(vespe);
+    expect(perNumero(n, t.foto, t.fotoPlurale)).toBe(foto);
   });
 });
 
