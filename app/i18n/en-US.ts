@@ -362,6 +362,7 @@ export const enUS = {
   // What a new member meets first: the empty notifications list, the counters' plurals.
   nessunaNotifica: 'There are no notifications yet.',
   contatoreVespe: 'Vespas',
+  articoloNonDisponibile: 'This article is no longer available.',
 
   // ------------------------------------------- the app's own texts in fixed words
   // Words a screen shows exactly as they were given, mostly in Italian and some

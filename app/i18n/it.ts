@@ -347,6 +347,7 @@ export const it: StringTable = {
   // What a new member meets first: the empty notifications list, the counters' plurals.
   nessunaNotifica: 'Non ci sono ancora notifiche.',
   contatoreVespe: 'Vespe',
+  articoloNonDisponibile: 'Questo articolo non è più disponibile.',
 
   // ------------------------------------------- the app's own texts in fixed words
 
