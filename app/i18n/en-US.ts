@@ -363,6 +363,9 @@ export const enUS = {
   nessunaNotifica: 'There are no notifications yet.',
   contatoreVespe: 'Vespas',
   articoloNonDisponibile: 'This article is no longer available.',
+  // The partner page: the day's hours under the open or closed word.
+  orariOggi: 'Today {orari}',
+  chiusoOggi: 'Closed today',
 
   // ------------------------------------------- the app's own texts in fixed words
   // Words a screen shows exactly as they were given, mostly in Italian and some

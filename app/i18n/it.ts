@@ -348,6 +348,8 @@ export const it: StringTable = {
   nessunaNotifica: 'Non ci sono ancora notifiche.',
   contatoreVespe: 'Vespe',
   articoloNonDisponibile: 'Questo articolo non è più disponibile.',
+  orariOggi: 'Oggi {orari}',
+  chiusoOggi: 'Oggi chiuso',
 
   // ------------------------------------------- the app's own texts in fixed words
 
