@@ -325,6 +325,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   rowText: { fontSize: 16, color: '#222222' },
-  rowValue: { fontSize: 14, color: '#6C6C70', marginTop: 2 },
+  // Dark enough to read on the row's light grey (about 7 to 1).
+  rowValue: { fontSize: 14, color: '#48484C', marginTop: 2 },
   pressed: { opacity: 0.6 },
 });
