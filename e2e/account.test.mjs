@@ -38,6 +38,15 @@ for (const [locale, table] of languages) {
       const { page } = phone;
       await page.getByRole('button', { name: t.paginaNumero.replace('{n}', 4).replace('{count}', 4) }).click();
       await page.getByRole('button', { name: t.registrati }).first().click();
+      // the empty form shows no error yet; a field typed in and left shows its own
+      await page.getByLabel('Email').waitFor();
+      for (const error of [t.errore_email, t.errore_username, t.errore_password]) assert.equal(await page.getByText(error).count(), 0, error);
+      await screenshot(page, `${locale}-registration-empty`);
+      await page.getByLabel('Email').fill(email.slice(0, 6));
+      await page.getByLabel(t.nomeutente).focus();
+      await page.getByText(t.errore_email).waitFor();
+      assert.equal(await page.getByText(t.errore_username).count(), 0);
+      await screenshot(page, `${locale}-registration-email-left`);
       await page.getByLabel('Email').fill(email);
       await page.getByLabel(t.nomeutente).fill(nome);
       await page.getByLabel('Password').fill(password);
@@ -96,6 +105,8 @@ for (const [locale, table] of languages) {
       await page.getByRole('tab', { name: t.sezioneMe }).click();
       await page.getByRole('button', { name: /^(Notifications|Notifiche)/ }).first().click();
       await page.getByText(t.notifiche).first().waitFor();
+      // a new member has none yet, and is told so
+      await page.getByText(t.nessunaNotifica).waitFor();
       await screenshot(page, `${locale}-notifications`);
       await page.getByRole('button', { name: t.indietro }).last().click();
     });

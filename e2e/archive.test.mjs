@@ -79,11 +79,16 @@ for (const [locale, table] of languages) {
   const shot = (page, name) => screenshot(page, `${locale}-archive-${name}`);
   /** The welcome and the introduction sentence are Italian in every language: pictured without the language check. */
   const plainShot = (page, name) => page.screenshot({ path: path.join(root, 'artifacts', 'e2e', `${locale}-archive-${name}.png`) });
+  /** A model's years as its row writes them: "1968–1982", "1946" for one year, "1996–" without a last year. */
+  const anni = (s) => {
+    const [da, a] = [s.firstYear, s.lastYear].map((y) => String(y ?? '').trim());
+    return da === a ? da : `${da}\u2013${a}`;
+  };
   /**
    * A row of a model list. In the browser a row is named by what it shows, its
-   * two lines: the model's name and the line under it.
+   * two lines: the model's name and its years.
    */
-  const modelRow = (list, s) => list.getByRole('button', { name: new RegExp(`^${escape(s.stringa1)}\\s*${escape((s.stringa2 ?? '').trim())}$`) });
+  const modelRow = (list, s) => list.getByRole('button', { name: new RegExp(`^${escape(s.stringa1)}\\s*${escape(anni(s))}$`) });
   const dots = (page) => page.getByTestId('scheda-pager').getByRole('button', { name: pattern(t.paginaScheda) });
   const stamp = `${locale.slice(0, 2)}${Date.now().toString(36)}`;
   const proposal = t.lan === 'it' ? `Carburatore revisionato e tarato ${stamp}` : `Carburettor overhauled and tuned ${stamp}`;
@@ -142,7 +147,7 @@ for (const [locale, table] of languages) {
 
       // by decade: the 1960s hold the model, the 1950s do not
       await page.getByRole('button', { name: t.archivio2 }).click();
-      await page.getByRole('button', { name: '1960 1969' }).click();
+      await page.getByRole('button', { name: '1960–1969' }).click();
       const decade = page.getByTestId('lista-schede');
       await modelRow(decade, model).first().waitFor();
       await shot(page, 'decade');
@@ -181,7 +186,30 @@ for (const [locale, table] of languages) {
       await link.click();
       await waitInView(page.getByRole('heading', { name: title, exact: true }).last());
       await shot(page, 'section');
-      for (let i = 0; i < 3; i++) await page.getByRole('button', { name: t.indietro }).last().click();
+
+      // a reload keeps the datasheet: its address names the model, and the archive home is below it
+      assert.equal(new URL(page.url()).pathname, `/archivio/scheda/${model.id}`);
+      await page.reload();
+      await page.getByTestId('scheda-benvenuto').waitFor();
+      await page.getByText(model.stringa1, { exact: true }).first().waitFor();
+      await toPage(page, 2, page.getByTestId('scheda-indice'));
+      await page.getByRole('img', { name: fill(t.fotoVespaDi, { nome: model.stringa1 }) }).waitFor();
+      await shot(page, 'index-reloaded');
+      await page.getByRole('button', { name: t.indietro }).last().click();
+      await page.getByRole('button', { name: t.archivio2 }).waitFor();
+    });
+
+    test('a reload keeps a news article: its address names the article', async () => {
+      const { page } = phone;
+      const latest = await api(server, 'caricanews.php', { idutente: 0, lng: t.lan });
+      assert.ok(latest?.id, 'the archive has a latest article');
+      await page.getByRole('button', { name: new RegExp(`^${escape(latest.titolo)}`) }).first().click();
+      await page.getByRole('heading', { name: latest.titolo }).waitFor();
+      assert.equal(new URL(page.url()).pathname, `/archivio/news/articolo/${latest.id}`);
+      await page.reload();
+      await page.getByRole('heading', { name: latest.titolo }).waitFor();
+      await shot(page, 'article-reloaded');
+      await page.getByRole('button', { name: t.indietro }).last().click();
       await page.getByRole('button', { name: t.archivio2 }).waitFor();
     });
 

@@ -203,7 +203,7 @@ for (const [locale, table] of languages) {
         const dialog = page.getByRole('alertdialog', { name: t.vespaselezionata });
         await dialog.getByText(`${t.vespaselezionata1} ${label}. ${t.conferma}`).waitFor();
         await shot(page, `${name}-confirm`);
-        await dialog.getByRole('button', { name: t.si }).click();
+        await dialog.getByRole('button', { name: t.modelloConferma }).click();
         await page.getByTestId('etichetta-vespa').getByText(label, { exact: true }).waitFor();
         await page.getByTestId('foto-vespa').waitFor();
         await shot(page, `${name}-summary`);

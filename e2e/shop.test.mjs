@@ -118,12 +118,19 @@ for (const [locale, table] of languages) {
       const enter = page.getByTestId('shop').getByRole('button', { name: fill(t.entraDa, { nome: partner.ragione_sociale }) });
       await enter.scrollIntoViewIfNeeded();
       await enter.click();
-      const stato = (await (await status).json())[0]?.stato;
+      const opening = await (await status).json();
+      const stato = opening[0]?.stato;
       assert.ok(stato === 'Aperto' || stato === 'Chiuso', `the status is Aperto or Chiuso, not ${JSON.stringify(stato)}`);
       const which = stato === 'Aperto' ? 'aperto' : 'chiuso';
       const card = page.getByTestId('partner');
       await card.getByTestId(`apertura-${which}`).getByText(t[which], { exact: true }).waitFor();
       await card.getByTestId(`icona-${which}`).waitFor();
+      // under the word, the day's hours the reply gives, in the page's words
+      const oggi = opening[0]?.oggi;
+      assert.ok(Array.isArray(oggi), 'the reply carries the day\'s hours');
+      const ora = (hhmm) => hhmm.replace(/^0(\d)/, '$1');
+      const hours = oggi.length === 0 ? t.chiusoOggi : fill(t.orariOggi, { orari: oggi.map((i) => `${ora(i.apre)}\u2013${ora(i.chiude)}`).join(', ') });
+      assert.equal(await card.getByTestId('orari-oggi').innerText(), hours);
       await page.getByRole('heading', { name: partner.ragione_sociale }).first().waitFor();
       assert.equal(await page.getByRole('tab', { name: t.sezioneShop }).isVisible(), false, 'no tab bar on a pushed page');
       assert.deepEqual(await brokenImages(page), []);
@@ -145,8 +152,9 @@ for (const [locale, table] of languages) {
         ['googleplus', 'Googleplus'],
         ['instagram', 'Instagram'],
         ['youtube', 'Youtube'],
-      ].filter(([field]) => present(partner[field])).map(([, text]) => text);
-      assert.deepEqual(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), expected);
+      ].filter(([field]) => present(partner[field])).map(([field, text]) => [text, partner[field].trim()]);
+      // each row shows its name and, under it, its value
+      assert.deepEqual(await rows.evaluateAll((els) => els.map((e) => e.innerText.split('\n').map((l) => l.trim()))), expected);
       await shot(page, 'contacts');
       await card.getByRole('button', { name: t.chiudiContatti }).click();
       await card.getByRole('button', { name: t.contatti, exact: true }).waitFor();

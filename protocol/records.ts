@@ -395,10 +395,24 @@ export interface PartnerRecord {
   attivasconto: LooseFlag;
 }
 
-/** Whether a partner is open right now. */
+/** Whether a partner is open right now, and its hours of the day. */
 export interface OpeningRecord {
   /** "Aperto" (open) or "Chiuso" (closed). */
   stato: string;
+  /**
+   * The intervals that open today, the partner's local date, in opening order,
+   * with the day's exception in place of the weekly hours where it has one;
+   * empty for a day closed. Left out by a server that does not send it.
+   */
+  oggi?: OpeningInterval[];
+}
+
+/** One opening interval of a day, as wall-clock times of the partner's zone. */
+export interface OpeningInterval {
+  /** Opening time, "HH:MM" (24-hour clock). */
+  apre: string;
+  /** Closing time, "HH:MM"; an interval past midnight closes the next morning ("02:00"). */
+  chiude: string;
 }
 
 /** A partner's product. */

@@ -36,15 +36,29 @@ function fillValid(): void {
   type('Password', 'secret1');
 }
 
-it('checks all three fields on every change and offers the button only while all are valid', () => {
+it('shows no error before anything is typed; a field\'s error shows once it is typed in or left', () => {
   render(<Registration1 />);
-  expect(errorsShown()).toEqual([strings.errore_email, strings.errore_username, strings.errore_password]);
+  expect(errorsShown()).toEqual([]);
   expect(button()).toBeNull();
 
+  type('Email', 'mario.rossi@');
+  expect(errorsShown()).toEqual([strings.errore_email]);
+  fireEvent(screen.getByLabelText(strings.nomeutente), 'blur');
+  expect(errorsShown()).toEqual([strings.errore_email, strings.errore_username]);
   type('Email', 'mario.rossi@example.it');
+  expect(errorsShown()).toEqual([strings.errore_username]);
+  fireEvent(screen.getByLabelText('Password'), 'blur');
   expect(errorsShown()).toEqual([strings.errore_username, strings.errore_password]);
+  expect(button()).toBeNull();
+});
+
+it('checks all three fields on every change and offers the button only while all are valid', () => {
+  render(<Registration1 />);
+  type('Email', 'mario.rossi@example.it');
   type(strings.nomeutente, 'ma');
-  expect(errorsShown()).toEqual([strings.errore_username, strings.errore_password]);
+  expect(errorsShown()).toEqual([strings.errore_username]);
+  // the password, not yet touched, says nothing, but the button waits for it
+  expect(button()).toBeNull();
   type(strings.nomeutente, 'm a');
   type('Password', '12345');
   expect(errorsShown()).toEqual([strings.errore_password]);

@@ -1,5 +1,6 @@
 // A new account from an e-mail address, a user name and a password. The form
-// is checked as it is typed; the button shows only while all three are valid.
+// is checked as it is typed; a field's error shows once the field has been typed
+// in or left, and the button only while all three are valid.
 // Registering does not sign the person in: they log in afterwards.
 import React from 'react';
 import { Text } from 'react-native';
@@ -10,7 +11,7 @@ import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { idValido, messaggioFallimento } from './login';
 import { BigButton, Busy, FailureText, FormField, FormPage, formStyles } from './Login1';
-import { go, type ErroriRegistrazione } from './registrazione';
+import { erroriDaMostrare, go, type CampoRegistrazione, type ErroriRegistrazione } from './registrazione';
 
 interface State extends ErroriRegistrazione {
   email: string;
@@ -19,9 +20,11 @@ interface State extends ErroriRegistrazione {
   fetching: boolean;
   /** The message of the last failed request, until the next try. */
   messaggioerrore: string | null;
+  /** The fields typed in or left, whose errors may show. */
+  toccati: Record<Campo, boolean>;
 }
 
-type Campo = 'email' | 'name' | 'password';
+type Campo = CampoRegistrazione;
 
 export default class Registration1 extends React.Component<object, State> {
   constructor(props: object) {
@@ -36,12 +39,18 @@ export default class Registration1 extends React.Component<object, State> {
       errore_password: 1,
       errore_generale: 1,
       messaggioerrore: null,
+      toccati: { email: false, name: false, password: false },
     };
+  }
+
+  /** The field has been left: its error, if any, shows from now on. */
+  lascia(campo: Campo): void {
+    this.setState((s) => (s.toccati[campo] ? null : { toccati: { ...s.toccati, [campo]: true } }));
   }
 
   /** Stores a field's new text, then checks all three fields again. */
   cambia(campo: Campo, testo: string): void {
-    this.setState({ [campo]: testo } as Pick<State, Campo>, this.go);
+    this.setState((s) => ({ [campo]: testo, toccati: { ...s.toccati, [campo]: true } }) as Pick<State, Campo | 'toccati'>, this.go);
   }
 
   go = (): void => {
@@ -81,20 +90,30 @@ export default class Registration1 extends React.Component<object, State> {
           label={strings.campoEmail}
           value={s.email}
           onChangeText={(t) => this.cambia('email', t)}
+          onBlur={() => this.lascia('email')}
           keyboardType="email-address"
           autoComplete="email"
         />
-        <FormField label={strings.nomeutente} value={s.name} onChangeText={(t) => this.cambia('name', t)} autoComplete="username" />
+        <FormField
+          label={strings.nomeutente}
+          value={s.name}
+          onChangeText={(t) => this.cambia('name', t)}
+          onBlur={() => this.lascia('name')}
+          autoComplete="username"
+        />
         <FormField
           label={strings.campoPassword}
           value={s.password}
           onChangeText={(t) => this.cambia('password', t)}
+          onBlur={() => this.lascia('password')}
           secureTextEntry
           autoComplete="new-password"
         />
-        {s.errore_email === 1 ? <Text style={formStyles.error}>{strings.errore_email}</Text> : null}
-        {s.errore_username === 1 ? <Text style={formStyles.error}>{strings.errore_username}</Text> : null}
-        {s.errore_password === 1 ? <Text style={formStyles.error}>{strings.errore_password}</Text> : null}
+        {erroriDaMostrare(s, s.toccati).map((errore) => (
+          <Text key={errore} style={formStyles.error}>
+            {strings[errore]}
+          </Text>
+        ))}
         <FailureText text={s.messaggioerrore} />
         {s.fetching ? <Busy /> : s.errore_generale === 0 ? <BigButton title={strings.entra} onPress={this.ongobackRegistrationok} /> : null}
       </FormPage>

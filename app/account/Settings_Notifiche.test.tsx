@@ -120,13 +120,22 @@ it('a guest touching a comment gets the sign-in prompt instead', async () => {
 });
 
 it.each([
-  ['a null reply', () => server.answer('caricanotifiche.php', null), false],
-  ['a failure', () => server.fail('caricanotifiche.php'), true],
-])('%s leaves the list empty; the count is cleared anyway', async (_label, reply, told) => {
+  // what happened, the failure's message shown, the "none yet" text shown
+  ['an empty list', () => server.answer('caricanotifiche.php', []), false, true],
+  ['a null reply', () => server.answer('caricanotifiche.php', null), false, true],
+  ['a failure', () => server.fail('caricanotifiche.php'), true, false],
+])('%s leaves the list empty; the count is cleared anyway', async (_label, reply, told, none) => {
   show();
+  expect(screen.queryByText('There are no notifications yet.')).toBeNull();
   await act(async () => reply());
   await settle();
   expect(screen.queryAllByRole('button')).toHaveLength(0);
   expect(GLOBAL.numeronotificheutente).toBe(0);
   expect(screen.queryByText('The notifications could not be loaded.') !== null).toBe(told);
+  expect(screen.queryByText('There are no notifications yet.') !== null).toBe(none);
+});
+
+it('says nothing of an empty list once there are notifications', async () => {
+  await showList([like]);
+  expect(screen.queryByText(strings.nessunaNotifica)).toBeNull();
 });

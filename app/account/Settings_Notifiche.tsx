@@ -25,12 +25,14 @@ interface State {
   news: NotificationRecord[];
   /** Why the list could not be loaded, if it could not. */
   errore: string | null;
+  /** The server has answered (with a list or with null). */
+  risposto: boolean;
 }
 
 const PICTURE = 40;
 
 export default class Settings_Notifiche extends React.Component<Props, State> {
-  state: State = { news: [], errore: null };
+  state: State = { news: [], errore: null, risposto: false };
 
   componentDidMount(): void {
     this.props.navigation.setOptions(pushedHeader(strings.notifiche));
@@ -43,7 +45,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
   caricanotifiche(): void {
     richiesta('caricanotifiche.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche').then(
       (reply) => {
-        if (reply != null) this.setState({ news: reply });
+        this.setState((s) => ({ news: reply ?? s.news, risposto: true }));
       },
       (e: unknown) => {
         ignoreFailure(e);
@@ -125,6 +127,8 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
         renderItem={this.renderItem}
         keyExtractor={(n, i) => `${i}-${n.tipo}-${n.idelemento}`}
         ListHeaderComponent={<Errore text={this.state.errore} />}
+        // Said once the server has answered with nothing to show; before that, or after a failure, no claim.
+        ListEmptyComponent={this.state.risposto ? <Text style={styles.empty}>{strings.nessunaNotifica}</Text> : null}
       />
     );
   }
@@ -145,4 +149,5 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', color: '#1991FA' },
   date: { fontSize: 10, color: '#6C6C70', marginTop: 3 },
   photo: { width: PICTURE, height: PICTURE },
+  empty: { fontSize: 15, color: '#6C6C70', textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
 });

@@ -38,7 +38,7 @@ it('e-mail, password, stream; the next start is signed in and its requests carry
   expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'Login2', params: { data: 'marco@example.com' } });
 
   fireEvent.changeText(await screen.findByLabelText('Password'), 'secret1');
-  fireEvent.press(screen.getByRole('button', { name: 'COME IN' }));
+  fireEvent.press(screen.getByRole('button', { name: 'ENTER' }));
   expect(server.to('login_test.php')[0].body).toMatchObject({ email: 'marco@example.com', password: 'secret1' });
   await act(async () =>
     server.answer('login_test.php', { id: 57, email: 'marco@example.com', nome: 'marco', photo: null, numvespe: 1, numfoto: 0, numerovespe: 1, token: 'tok-57' }),

@@ -136,7 +136,7 @@ describe('Login2', () => {
     storageFake.autoRelease(false);
     render(<Login2 />);
     fireEvent.changeText(passwordField(), ' pass word ');
-    fireEvent.press(screen.getByRole('button', { name: 'COME IN' }));
+    fireEvent.press(screen.getByRole('button', { name: 'ENTER' }));
     expect(server.to('login_test.php')[0].body).toEqual({ email: 'marco@example.com', password: ' pass word ', lng: 'en' });
     expect(keyboardFake.dismissed).toBe(1);
 
@@ -164,19 +164,19 @@ describe('Login2', () => {
     expect(storageFake.data.get('@App:issigned')).toBe('true');
     expect(storageFake.data.get('@App:idutente')).toBe('"57"');
     expect(openRoute).toHaveBeenCalledWith('Stream1', { data: 1 });
-    expect(screen.queryByRole('button', { name: 'COME IN' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'ENTER' })).toBeNull();
   });
 
   it('a wrong password alerts, keeps the password and stores nothing; an empty one is sent empty', async () => {
     render(<Login2 />);
-    fireEvent.press(screen.getByRole('button', { name: 'COME IN' }));
+    fireEvent.press(screen.getByRole('button', { name: 'ENTER' }));
     expect(server.to('login_test.php')[0].body).toMatchObject({ password: '' });
     await act(async () => server.answer('login_test.php', { id: 0 }));
     await settle();
     expect(alerts).toEqual([{ title: 'Ruotalia login', message: 'Wrong login or password!', buttons: [expect.objectContaining({ text: 'OK' })] }]);
 
     fireEvent.changeText(passwordField(), 'wrong1');
-    fireEvent.press(screen.getByRole('button', { name: 'COME IN' }));
+    fireEvent.press(screen.getByRole('button', { name: 'ENTER' }));
     await act(async () => server.answer('login_test.php', null));
     await settle();
     expect(alerts).toHaveLength(2);
@@ -192,7 +192,7 @@ describe('Login2', () => {
     secureStorageFake.data.set(tokenKey, 'tok-old');
     await loadToken();
     render(<Login2 />);
-    fireEvent.press(screen.getByRole('button', { name: 'COME IN' }));
+    fireEvent.press(screen.getByRole('button', { name: 'ENTER' }));
     await act(async () => server.answer('login_test.php', { ...reply, token: undefined }));
     await settle();
     expect(GLOBAL.idutente).toBe(57);
@@ -203,7 +203,7 @@ describe('Login2', () => {
   it('no connection: the form comes back with the password and a message', async () => {
     render(<Login2 />);
     fireEvent.changeText(passwordField(), 'secret');
-    fireEvent.press(screen.getByRole('button', { name: 'COME IN' }));
+    fireEvent.press(screen.getByRole('button', { name: 'ENTER' }));
     await act(async () => server.fail('login_test.php'));
     await settle();
     expect(passwordField().props.value).toBe('secret');

@@ -40,3 +40,25 @@ export function go(email: string, name: string, password: string): ErroriRegistr
   const errore_generale = errore_email || errore_username || errore_password ? 1 : 0;
   return { errore_email, errore_username, errore_password, errore_generale };
 }
+
+/** A field of the form, by its state key. */
+export type CampoRegistrazione = 'email' | 'name' | 'password';
+
+/** The error texts' keys, in the order they are shown, each with its field. */
+const ERRORI = [
+  ['email', 'errore_email'],
+  ['name', 'errore_username'],
+  ['password', 'errore_password'],
+] as const;
+
+/**
+ * The error texts to show: a field's error once the member has typed in the
+ * field or left it, while it is not valid. An untouched field says nothing yet,
+ * so an empty form shows no error; the button still waits for all three.
+ */
+export function erroriDaMostrare(
+  errori: ErroriRegistrazione,
+  toccati: Readonly<Record<CampoRegistrazione, boolean>>,
+): ('errore_email' | 'errore_username' | 'errore_password')[] {
+  return ERRORI.filter(([campo, errore]) => toccati[campo] && errori[errore] === 1).map(([, errore]) => errore);
+}

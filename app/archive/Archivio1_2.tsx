@@ -5,6 +5,7 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { openRoute } from '../shell/navigation';
+import { intervalloAnni } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { RigaElenco } from './ListaSchede';
 import { annimodelli, type Decennio } from './tables';
@@ -27,7 +28,7 @@ export default class Archivio1_2 extends React.Component<Props> {
     return (
       <ScrollView style={styles.page} testID="lista-decenni">
         {annimodelli.map((d) => (
-          <RigaElenco key={d.id} titolo={d.nome} onPress={() => this.onLearnMore(d)} />
+          <RigaElenco key={d.id} titolo={intervalloAnni(d.anno1, d.anno2)} onPress={() => this.onLearnMore(d)} />
         ))}
       </ScrollView>
     );

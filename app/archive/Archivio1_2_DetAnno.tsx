@@ -9,6 +9,7 @@ import type { DatasheetRecord } from '../../protocol';
 import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
+import { intervalloAnni } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { RicercaSchede } from './ListaSchede';
 import { modelliDelDecennio } from './ricerca';
@@ -38,7 +39,7 @@ export default class Archivio1_2_DetAnno extends React.Component<Props, State> {
   }
 
   componentDidMount(): void {
-    this.props.navigation.setOptions(pushedHeader(this.decennio?.nome ?? ''));
+    this.props.navigation.setOptions(pushedHeader(this.decennio ? intervalloAnni(this.decennio.anno1, this.decennio.anno2) : ''));
   }
 
   /** Opens the datasheet of the tapped model. */

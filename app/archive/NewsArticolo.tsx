@@ -1,14 +1,20 @@
 // One news article: a card titled with it, its picture as wide as the screen
 // less 60, its text, and its tags as links to the articles of each tag. It
-// shows what its parameter carries and loads nothing. One screen, two stacks:
+// shows what its parameter carries and loads nothing, unless the parameter
+// names only the article's id (the browser's address, after a reload): then it
+// finds the article in the list of all articles. One screen, two stacks:
 // the archive's and the shop's; the shop's stack has no tag list of its own,
 // so its tag links open the archive's.
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { NewsRecord } from '../../protocol';
+import { lng, strings } from '../i18n';
+import { GLOBAL } from '../shell/global';
+import { ignoreFailure, richiesta } from '../shell/request';
 import type { RouteName } from '../shell/routes';
+import { stessoId } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
@@ -43,6 +49,20 @@ function articoloDi(props: ScreenProps): Partial<NewsRecord> {
   return data != null && typeof data === 'object' && !Array.isArray(data) ? data : {};
 }
 
+/** The id of an article the parameter names without its record (an address), or undefined. */
+function soloId(n: Partial<NewsRecord>): NewsRecord['id'] | undefined {
+  return n.id !== undefined && n.id !== '' && typeof n.titolo !== 'string' ? n.id : undefined;
+}
+
+interface State {
+  /** The article found by its id, for a parameter that named only the id. */
+  trovato: NewsRecord | null;
+  /** The list of articles is on its way. */
+  cercando: boolean;
+  /** Why the article named by the address is not shown, if it is not. */
+  errore: string | null;
+}
+
 function FotoArticolo({ uri }: { uri: string }): React.ReactElement {
   const W = useW();
   return (
@@ -52,13 +72,53 @@ function FotoArticolo({ uri }: { uri: string }): React.ReactElement {
   );
 }
 
-export default class NewsArticolo extends React.Component<Props> {
+export default class NewsArticolo extends React.Component<Props, State> {
+  state: State = { trovato: null, cercando: false, errore: null };
+  /** Counts the searches; the answer of an earlier one (another id) is dropped. */
+  private giro = 0;
+  private mounted = false;
+
   componentDidMount(): void {
+    this.mounted = true;
     this.props.navigation.setOptions(pushedHeader(''));
+    this.cerca();
+  }
+
+  componentDidUpdate(prev: ScreenProps): void {
+    if (prev.route.params?.data !== this.props.route.params?.data) this.cerca();
+  }
+
+  componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  /** For a parameter that names only an id: the article of that id, from the list of all articles. */
+  private cerca(): void {
+    const giro = ++this.giro;
+    const id = soloId(articoloDi(this.props));
+    if (id === undefined) {
+      if (this.state.cercando || this.state.trovato || this.state.errore) this.setState({ trovato: null, cercando: false, errore: null });
+      return;
+    }
+    this.setState({ trovato: null, cercando: true, errore: null });
+    richiesta('caricatuttelenews.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanews').then(
+      (reply) => {
+        if (!this.mounted || giro !== this.giro) return;
+        const trovato = (Array.isArray(reply) ? reply : []).find((r) => stessoId(r.id, id)) ?? null;
+        this.setState({ trovato, cercando: false, errore: trovato ? null : strings.articoloNonDisponibile });
+      },
+      (e: unknown) => {
+        ignoreFailure(e);
+        if (this.mounted && giro === this.giro) this.setState({ cercando: false, errore: strings.serverIrraggiungibile });
+      },
+    );
   }
 
   render(): React.ReactNode {
-    const n = articoloDi(this.props);
+    const s = this.state;
+    if (s.cercando) return <ActivityIndicator style={styles.busy} color={GLOBAL.coloreblu} accessibilityLabel={strings.attendere} />;
+    if (s.errore) return <Text style={styles.missing}>{s.errore}</Text>;
+    const n = s.trovato ?? articoloDi(this.props);
     return (
       <ScrollView key={String(n.id ?? '')} style={styles.page} contentContainerStyle={styles.content} testID="articolo">
         <Card>
@@ -88,4 +148,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 22, fontWeight: 'bold', fontFamily: SERIF, color: '#222222', marginBottom: 12 },
   picture: { alignItems: 'center', marginBottom: 12 },
   text: { fontSize: 16, lineHeight: 23, color: '#222222' },
+  busy: { marginTop: 40 },
+  missing: { fontSize: 15, color: '#6C6C70', textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
 });

@@ -257,3 +257,27 @@ it('starts over when it is given another record, dropping the replies that belon
   await answer('caricasezionischeda.php', [...SEZIONI, sezione(4, 'Ruote', 'RU')]);
   expect(pages().slice(5)).toEqual(['TELAIO', 'MOTORE', 'RUOTE']);
 });
+
+describe('opened from the browser\'s address, with the model\'s id only', () => {
+  const built = schedevespe[schedevespe.length - 1];
+
+  it.each([
+    ['the live catalogue\'s record', () => { GLOBAL.schedevespe = [RECORD]; }, { id: 12 }, RECORD],
+    ['the built-in record when the live catalogue lacks it', () => { GLOBAL.schedevespe = [RECORD]; }, { id: built.id }, built],
+  ] as const)('shows %s and asks for its photo and sections', (_what, arrange, data, expected) => {
+    arrange();
+    const { nav } = show(Archivio_Scheda_Vespa, data as never);
+    expect(nav.options().title).toBe(expected.stringa1);
+    expect(server.sent.slice(0, 2).map((r) => r.body)).toEqual([
+      { id: expected.uniqueId, lng: 'en' },
+      { idutente: 0, lng: 'en', d1vespa: String(data.id) },
+    ]);
+    expect(screen.getByText(expected.frameCode)).toBeTruthy();
+  });
+
+  it('an id no catalogue knows shows that there is nothing to show and sends nothing', () => {
+    show(Archivio_Scheda_Vespa, { id: '99999' } as never);
+    expect(screen.getByText(strings.noinfo)).toBeTruthy();
+    expect(server.sent).toEqual([]);
+  });
+});

@@ -21,7 +21,7 @@ import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import type { RouteName } from '../shell/routes';
-import { impostato } from '../shell/values';
+import { impostato, stessoId } from '../shell/values';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import {
@@ -39,6 +39,7 @@ import {
   rgbColore,
   righeIndice,
   righeInfo,
+  schedaDelParametro,
   testoFrase,
   type ChiaveVoci,
   type Pezzo,
@@ -76,8 +77,8 @@ const TITOLO = 14;
 
 interface ScreenProps {
   navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the datasheet record to show. */
-  route: { params?: { data?: DatasheetRecord } };
+  /** `data`: the datasheet record to show (only its `id` when opened from the browser's address). */
+  route: { params?: { data?: Partial<DatasheetRecord> } };
 }
 
 interface Props extends ScreenProps {
@@ -122,7 +123,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   private giro = 0;
 
   private get scheda(): DatasheetRecord | undefined {
-    return this.props.route.params?.data;
+    return schedaDelParametro(this.props.route.params?.data, GLOBAL.schedevespe);
   }
 
   componentDidMount(): void {
@@ -134,7 +135,8 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   componentDidUpdate(prev: Props): void {
     const before = prev.route.params?.data;
-    if (before !== this.scheda && before?.id !== this.scheda?.id) {
+    const now = this.props.route.params?.data;
+    if (before !== now && !stessoId(before?.id, now?.id)) {
       this.setState(statoIniziale());
       this.carica();
     }

@@ -186,3 +186,33 @@ describe('the article', () => {
     expect(screen.UNSAFE_queryAllByProps({ contentFit: 'contain' })).toEqual([]);
   });
 });
+
+describe('the article opened from the browser\'s address, with its id only', () => {
+  function show(data: unknown) {
+    const nav = fakeNavigation();
+    const Screen = screenFor('Archivio1_listanewsdet');
+    render(<Screen navigation={nav.navigation} route={{ params: { data } }} />);
+    return nav;
+  }
+
+  it('finds the article in the list of all articles and shows it', async () => {
+    show({ id: '5' });
+    expect(server.to('caricatuttelenews.php').map((r) => r.body)).toEqual([{ id: 57, lng: 'en' }]);
+    expect(screen.getByLabelText(strings.attendere)).toBeTruthy();
+    await act(async () => server.answer('caricatuttelenews.php', [news({ id: '4' }), news({ id: '5', titolo: 'Il raduno', testo: 'Tremila Vespe.' })]));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Il raduno' })).toBeTruthy();
+    expect(screen.getByText('Tremila Vespe.')).toBeTruthy();
+  });
+
+  it.each([
+    ['an article no longer listed', () => server.answer('caricatuttelenews.php', [news({ id: '4' })]), 'This article is no longer available.'],
+    ['a failure', () => server.fail('caricatuttelenews.php'), strings.serverIrraggiungibile],
+  ])('%s says so in place of an empty card', async (_what, reply, message) => {
+    show({ id: '5' });
+    await act(async () => reply());
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+});

@@ -65,11 +65,11 @@ it('the registry draws the three routes with these screens', () => {
 });
 
 describe('the search by name', () => {
-  it('lists the whole catalogue in its order, each row with its years, under an empty title', () => {
+  it('lists the whole catalogue in its order, each row with its years as a range, under an empty title', () => {
     const nav = showSearch();
     expect(nav.options()).toMatchObject({ title: '', headerTitleAlign: 'center' });
     expect(rows()).toEqual(CATALOGUE.map((r) => r.stringa1));
-    expect(screen.getByText('1968 1982')).toBeTruthy();
+    expect(screen.getByText('1968–1982')).toBeTruthy();
     expect(screen.getByTestId('ricerca-attesa', { includeHiddenElements: true })).toBeTruthy();
   });
 
@@ -130,8 +130,8 @@ describe('the decades', () => {
     render(<Archivio1_2 navigation={nav.navigation} />);
     expect(nav.options()).toMatchObject({ title: '' });
     const decades = within(screen.getByTestId('lista-decenni')).getAllByRole('button');
-    expect(decades.map((b) => b.props.accessibilityLabel)).toEqual(annimodelli.map((d) => d.nome));
-    fireEvent.press(screen.getByRole('button', { name: '1950 1959' }));
+    expect(decades.map((b) => b.props.accessibilityLabel)).toEqual(['1946–1949', '1950–1959', '1960–1969', '1970–1979', '1980–1989', '1990–1999']);
+    fireEvent.press(screen.getByRole('button', { name: '1950–1959' }));
     expect(openRoute).toHaveBeenCalledWith('Archivio1_2_DetAnno', { data: decade('1950 1959') });
   });
 });
@@ -139,7 +139,7 @@ describe('the decades', () => {
 describe('the models of a decade', () => {
   it('lists by first year the models that began in it, under the decade as title, without a busy mark', () => {
     const nav = showDecade(decade('1950 1959'));
-    expect(nav.options()).toMatchObject({ title: '1950 1959' });
+    expect(nav.options()).toMatchObject({ title: '1950–1959' });
     expect(rows()).toEqual([
       '125 - Serie VM1T (mod. 53) 125 cc',
       '150 - Serie VB1T 150 cc',

@@ -123,7 +123,7 @@ describe('the basic info', () => {
       Displacement: ['123,67 cc', false],
       Engine: ['5 CV a 5000 giri', false],
       Tank: ['7,7 lt', false],
-      Suspensions: [MANCANTE, true],
+      Suspension: [MANCANTE, true],
       Weight: ['86 kg', false],
       Starting: [MANCANTE, true],
     });

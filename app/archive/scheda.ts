@@ -2,7 +2,9 @@
 // sentence, the index lines, which sections get a page of their own, the
 // basic-info lines, and a colour's swatch (fill, text colour, name, codes).
 import type { ColourRecord, DatasheetRecord, SectionRecord } from '../../protocol';
-import { format, type StringTable } from '../i18n';
+import { schedaPerId } from '../catalogue';
+import { format, perNumero, type StringTable } from '../i18n';
+import { stessoId } from '../shell/values';
 
 /** What a value the record does not know shows in its place. */
 export const MANCANTE = '–';
@@ -19,6 +21,22 @@ function dato(value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
   const t = String(value).trim();
   return t === '' ? null : t;
+}
+
+/**
+ * The record a datasheet shows for its parameter: the record itself when it is
+ * one; when the parameter names only an id (the browser's address, after a
+ * reload), the live catalogue's record of that id, else the built-in one's;
+ * undefined when neither knows it.
+ */
+export function schedaDelParametro(
+  data: Partial<DatasheetRecord> | null | undefined,
+  vive: readonly DatasheetRecord[],
+): DatasheetRecord | undefined {
+  if (data == null || typeof data !== 'object') return undefined;
+  if (typeof data.stringa1 === 'string') return data as DatasheetRecord;
+  if (data.id === undefined || data.id === '') return undefined;
+  return vive.find((r) => stessoId(r.id, data.id)) ?? schedaPerId(data.id);
 }
 
 // ---------------------------------------------------------------- the introduction
@@ -276,7 +294,7 @@ export function codiciColore(c: Pick<ColourRecord, 'colorsmmid' | 'colorspid'>, 
 /** An entry's photo count: "1 photo", "3 photos" ("1 foto", "3 foto"); null without photos. */
 export function contaFoto(n: number, t: Pick<StringTable, 'foto' | 'fotoPlurale'>): string | null {
   if (n <= 0) return null;
-  return `${n} ${n === 1 ? t.foto : t.fotoPlurale}`;
+  return `${n} ${perNumero(n, t.foto, t.fotoPlurale)}`;
 }
 
 /** What a spoken label of a swiper page's dot says: the page's caption, then where it is. */

@@ -23,3 +23,16 @@ describe('schedaPerId', () => {
     expect(schedaPerId(id)).toBeUndefined();
   });
 });
+
+describe('schedevespe', () => {
+  // The datasheet shows a colour by the name of the app's language: an empty Italian name made the Italian
+  // screen fall back to the English one ("Metallic moon white").
+  it('names every colour in both languages', () => {
+    const senzaNome = schedevespe.flatMap((scheda) =>
+      scheda.colors
+        .filter((c) => c.colorscolor_it.trim() === '' || c.colorscolor_en.trim() === '')
+        .map((c) => `${scheda.id} ${c.colorscolor_en || c.colorscolor_it}`),
+    );
+    expect(senzaNome).toEqual([]);
+  });
+});

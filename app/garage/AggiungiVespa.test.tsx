@@ -20,9 +20,9 @@ const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: je
 
 const scheda = (over: Partial<DatasheetRecord>): DatasheetRecord => ({ ...schedevespe[0], ...over });
 const CATALOGUE = [
-  scheda({ id: '5', stringa1: '125 - Serie V1T 125 cc', stringa2: '1948 1948' }),
-  scheda({ id: '30', stringa1: 'Primavera 125 (VMA2T) 125 cc', stringa2: '1968 1982' }),
-  scheda({ id: '41', stringa1: 'PX 150 E (VLX1T) 150 cc', stringa2: '1981 1997' }),
+  scheda({ id: '5', stringa1: '125 - Serie V1T 125 cc', firstYear: '1948', lastYear: '1948', stringa2: '1948 1948' }),
+  scheda({ id: '30', stringa1: 'Primavera 125 (VMA2T) 125 cc', firstYear: '1968', lastYear: '1982', stringa2: '1968 1982' }),
+  scheda({ id: '41', stringa1: 'PX 150 E (VLX1T) 150 cc', firstYear: '1981', lastYear: '1997', stringa2: '1981 1997' }),
 ];
 const PICKED = { uri: 'file:///cache/vespa.jpg', base64: 'QUJD', width: 1200, height: 900 };
 
@@ -123,7 +123,7 @@ describe('choosing the model', () => {
     GLOBAL.schedevespe = [CATALOGUE[0]];
     await pick();
     expect(rows()).toEqual(CATALOGUE.map((r) => r.stringa1).concat(strings.aggiungimodello));
-    expect(screen.getByText('1968 1982')).toBeTruthy();
+    expect(screen.getByText('1968–1982')).toBeTruthy();
     search('PRIMA');
     expect(rows()).toEqual(['Primavera 125 (VMA2T) 125 cc', strings.aggiungimodello]);
     search('0 e');
@@ -146,8 +146,8 @@ describe('choosing the model', () => {
       title: strings.vespaselezionata,
       message: 'You have selected the Vespa Primavera 125 (VMA2T) 125 cc. Confirm?',
     });
-    expect(confirm.buttons.map((b) => b.text)).toEqual([strings.si, strings.no, strings.Annulla]);
-    await answerAlert(strings.si);
+    expect(confirm.buttons.map((b) => b.text)).toEqual(['Confirm the model', 'Choose another model', 'Start again']);
+    await answerAlert(strings.modelloConferma);
     expect(label()).toBe('Primavera 125 (VMA2T) 125 cc');
     expect(screen.getByRole('image', { name: strings.fotoDellaVespa }).props.source).toEqual({ uri: PICKED.uri });
     press(strings.salva);
@@ -165,18 +165,18 @@ describe('choosing the model', () => {
     expect(button(strings.vai)).toBeTruthy();
   });
 
-  it('"No" goes back to the list; "Cancel" in the alert and under the summary go back to the photo', async () => {
+  it('"Choose another model" goes back to the list; "Start again" and the summary\'s "Cancel" go back to the photo', async () => {
     show();
     await pick();
     press('PX 150 E (VLX1T) 150 cc');
-    await answerAlert(strings.no);
+    await answerAlert(strings.modelloAltro);
     expect(rows()).toHaveLength(CATALOGUE.length + 1);
     press('PX 150 E (VLX1T) 150 cc');
-    await answerAlert(strings.Annulla);
+    await answerAlert(strings.modelloRicomincia);
     expect(button(strings.vai)).toBeTruthy();
     await pick();
     press('PX 150 E (VLX1T) 150 cc');
-    await answerAlert(strings.si);
+    await answerAlert(strings.modelloConferma);
     press(strings.Annulla);
     expect(button(strings.vai)).toBeTruthy();
     expect(server.sent).toHaveLength(0);
@@ -198,7 +198,7 @@ describe('a model that is not listed', () => {
     expect(button(strings.ok).props.accessibilityState).toMatchObject({ disabled: false });
     press(strings.ok);
     expect(openAlerts()[0].message).toBe('You have selected the Vespa Primavera  cc.125. Confirm?');
-    await answerAlert(strings.si);
+    await answerAlert(strings.modelloConferma);
     expect(label()).toBe('Primavera  cc.125');
     press(strings.salva);
     expect(server.to('caricavespautente.php')[0].body).toMatchObject({ idmodello: 0, nome: 'Primavera', serie: '', cilindrata: '125' });
@@ -214,7 +214,7 @@ describe('a model that is not listed', () => {
     expect(screen.getByLabelText(strings.serie).props.value).toBe('ET3');
     press(strings.Annulla);
     press('125 - Serie V1T 125 cc');
-    await answerAlert(strings.si);
+    await answerAlert(strings.modelloConferma);
     press(strings.salva);
     expect(server.to('caricavespautente.php')[0].body).toMatchObject({
       idmodello: '5',
@@ -233,7 +233,7 @@ describe('a failed save', () => {
     show();
     await pick();
     press('PX 150 E (VLX1T) 150 cc');
-    await answerAlert(strings.si);
+    await answerAlert(strings.modelloConferma);
     press(strings.salva);
     await act(async () => fail());
     await settle();

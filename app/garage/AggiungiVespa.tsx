@@ -31,6 +31,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
+import { intervalloAnni } from '../shell/values';
 import { FilteredList } from '../ui/FilteredList';
 import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
@@ -172,9 +173,9 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   /** The three-button confirmation of the chosen or typed model. */
   mostraconferma(nome: string): void {
     showAlert(strings.vespaselezionata, messaggioConferma(nome), [
-      { text: strings.si, onPress: () => this.applica({ nome: 'si' }) },
-      { text: strings.no, onPress: () => this.applica({ nome: 'no' }) },
-      { text: strings.Annulla, style: 'cancel', onPress: () => this.applica({ nome: 'annullaconferma' }) },
+      { text: strings.modelloConferma, onPress: () => this.applica({ nome: 'si' }) },
+      { text: strings.modelloAltro, onPress: () => this.applica({ nome: 'no' }) },
+      { text: strings.modelloRicomincia, style: 'cancel', onPress: () => this.applica({ nome: 'annullaconferma' }) },
     ]);
   }
 
@@ -216,11 +217,11 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     <Pressable
       onPress={() => this.onLearnMore(item)}
       accessibilityRole="button"
-      {...nameAndHint(item.stringa1, item.stringa2)}
+      {...nameAndHint(item.stringa1, intervalloAnni(item.firstYear, item.lastYear))}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
       <Text style={styles.rowTitle}>{item.stringa1}</Text>
-      <Text style={styles.rowSubtitle}>{item.stringa2}</Text>
+      <Text style={styles.rowSubtitle}>{intervalloAnni(item.firstYear, item.lastYear)}</Text>
     </Pressable>
   );
 

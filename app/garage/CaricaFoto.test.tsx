@@ -193,8 +193,8 @@ describe('composing', () => {
     expect(screen.getByTestId('LogoIcona')).toBeTruthy();
     expect(screen.getByTestId('facebook_icon_bw_100')).toBeTruthy();
     fireEvent.press(screen.getByRole('switch', { name: 'The photo will be public and visible to all' }));
-    fireEvent.press(screen.getByRole('switch', { name: 'The photo will not be published on facebook' }));
-    expect(screen.getByRole('switch', { name: 'The photo will not be public and you will see it only you' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('switch', { name: 'The photo will not be published on Facebook' }));
+    expect(screen.getByRole('switch', { name: 'The photo will not be public: only you will see it' })).toBeTruthy();
     expect(screen.getByTestId('LogoIconaBg')).toBeTruthy();
     expect(screen.getByTestId('facebook_icon')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Vespa GS 150' }));
@@ -308,7 +308,7 @@ describe('publishing', () => {
     ],
   ])('after %s the composition comes back as it was, with a message, and can be sent again', async (_label, failIt, message) => {
     await ready();
-    fireEvent.press(screen.getByRole('switch', { name: 'The photo will not be published on facebook' }));
+    fireEvent.press(screen.getByRole('switch', { name: 'The photo will not be published on Facebook' }));
     fireEvent.press(publish());
     failIt();
     await settle();
@@ -317,7 +317,7 @@ describe('publishing', () => {
     expect(screen.getByLabelText('Caption').props.value).toBe('Al raduno\n');
     expect(screen.getByLabelText('The photo to publish').props.source).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
     expect(screen.getByRole('button', { name: 'Vespa PX 125' }).props.accessibilityState.selected).toBe(true);
-    expect(screen.getByRole('switch', { name: 'The photo will be published on facebook' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'The photo will be published on Facebook' })).toBeTruthy();
     expect(GLOBAL.messaggiotesto).not.toBe('Photo publication in progress..');
     fireEvent.press(publish());
     expect(sentBodies()).toHaveLength(2);

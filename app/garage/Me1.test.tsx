@@ -119,6 +119,17 @@ describe('Me1', () => {
     expect(screen.getByText(name)).toBeTruthy();
   });
 
+  it.each([
+    [0, 0, ['0 Vespas', '0 photos']],
+    [1, 1, ['1 Vespa', '1 photo']],
+    [2, 5, ['2 Vespas', '5 photos']],
+  ])('names %p scooters and %p photos in the singular for 1 and the plural otherwise', async (numvespe, numfoto, expected) => {
+    show();
+    await reply('dati_utente.php', user({ ...ME, numvespe, numfoto }));
+    const words = [screen.getByTestId('numgarage-parola'), screen.getByTestId('numfoto-parola')];
+    expect(counters().map((n, i) => `${n} ${String(words[i].props.children)}`)).toEqual(expected);
+  });
+
   it('a member without albums sees no "Album" heading and an empty strip', async () => {
     show();
     await answerLoad({ albums: null });

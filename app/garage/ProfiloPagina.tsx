@@ -7,7 +7,7 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlbumRecord, PhotoThumbRecord } from '../../protocol';
-import { format, strings } from '../i18n';
+import { format, perNumero, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { Avatar } from '../ui/Avatar';
 import { useW } from '../ui/layout';
@@ -70,13 +70,17 @@ export function ProfiloPagina(p: ProfiloPaginaProps): React.ReactElement {
           <Text style={styles.counter} testID="numgarage">
             {p.numgarage}
           </Text>
-          <Text style={styles.counterLabel}>{strings.contatoreVespa}</Text>
+          <Text style={styles.counterLabel} testID="numgarage-parola">
+            {perNumero(p.numgarage, strings.contatoreVespa, strings.contatoreVespe)}
+          </Text>
         </View>
         <View style={styles.counterCell}>
           <Text style={styles.counter} testID="numfoto">
             {p.numfoto}
           </Text>
-          <Text style={styles.counterLabel}>{strings.foto}</Text>
+          <Text style={styles.counterLabel} testID="numfoto-parola">
+            {perNumero(p.numfoto, strings.foto, strings.fotoPlurale)}
+          </Text>
         </View>
         <View style={styles.garageCell}>
           <Pressable

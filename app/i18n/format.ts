@@ -11,3 +11,12 @@ export function format(text: string, values: Readonly<Record<string, string | nu
   );
 }
 
+
+/**
+ * The word that goes with the count `n`: `uno` for exactly 1, `molti` for any
+ * other count, 0 included ("0 photos", "1 photo"; "0 Vespe", "1 Vespa"). English
+ * and Italian agree on this.
+ */
+export function perNumero(n: number, uno: string, molti: string): string {
+  return n === 1 ? uno : molti;
+}

@@ -13,6 +13,6 @@ export function lng(): string {
   return strings.lan;
 }
 
-export { format } from './format';
+export { format, perNumero } from './format';
 export { inOgniLingua, tables } from './strings';
 export type { StringKey, StringTable, TableName } from './strings';

@@ -227,7 +227,7 @@ export const it: StringTable = {
   sconto5: 'La tua richiesta è stata inviata. Riceverai il coupon via email.',
   archivio1: 'Cerca per nome',
   archivio2: 'Cerca per anno',
-  archivio3: 'Promozioni con ruotalia',
+  archivio3: 'Promozioni con Ruotalia',
   leggitutto: 'Leggi tutto',
   tool1: 'Assistenza',
   tool2: 'Ci sono problemi da segnalare?',
@@ -307,6 +307,9 @@ export const it: StringTable = {
   fotoVespaDi: 'Foto di {nome}',
   fotoDellaVespa: 'La foto della tua Vespa',
   cancellaRicerca: 'Cancella la ricerca',
+  modelloConferma: 'Conferma il modello',
+  modelloAltro: 'Scegli un altro modello',
+  modelloRicomincia: 'Ricomincia',
 
   // The model search screens (search by name, decades, the models of a decade).
   nessunModello: 'Nessun modello trovato',
@@ -341,6 +344,13 @@ export const it: StringTable = {
   entraDa: 'Entra: {nome}',
   chiudiContatti: 'Chiudi i contatti',
 
+  // What a new member meets first: the empty notifications list, the counters' plurals.
+  nessunaNotifica: 'Non ci sono ancora notifiche.',
+  contatoreVespe: 'Vespe',
+  articoloNonDisponibile: 'Questo articolo non è più disponibile.',
+  orariOggi: 'Oggi {orari}',
+  chiusoOggi: 'Oggi chiuso',
+
   // ------------------------------------------- the app's own texts in fixed words
 
   // Navigation: the tabs (said by a screen reader), titles, the back control.
@@ -371,7 +381,7 @@ export const it: StringTable = {
   eliminaAccountDomanda: 'Vuoi eliminare in modo permanente il tuo account Ruotalia?',
   eliminaAccount: 'Elimina account',
   eliminazioneInviata:
-    "La richiesta di eliminazione è stata inviata correttamente. La informeremo non appena l'account sarà eliminato.",
+    "La richiesta di eliminazione è stata inviata correttamente. Ti informeremo non appena l'account sarà eliminato.",
 
   // The Me profile and its settings.
   contatoreVespa: 'Vespa',

@@ -1,4 +1,4 @@
-import { format } from './format';
+import { format, perNumero } from './format';
 import { chooseTable, inOgniLingua, keys, tables, type StringKey, type TableName } from './strings';
 
 const tableNames: TableName[] = ['en-US', 'en', 'it'];
@@ -70,6 +70,22 @@ describe("the app's own texts", () => {
   });
 });
 
+describe('perNumero', () => {
+  // The counters' words in both languages: Italian "foto" stays the same, "Vespa" becomes "Vespe".
+  it.each<[TableName, number, string, string]>([
+    ['en-US', 0, 'Vespas', 'photos'],
+    ['en-US', 1, 'Vespa', 'photo'],
+    ['en-US', 2, 'Vespas', 'photos'],
+    ['it', 0, 'Vespe', 'foto'],
+    ['it', 1, 'Vespa', 'foto'],
+    ['it', 3, 'Vespe', 'foto'],
+  ])('%s with %p: %s, %s', (name, n, vespe, foto) => {
+    const t = tables[name];
+    expect(perNumero(n, t.contatoreVespa, t.contatoreVespe)).toBe(vespe);
+    expect(perNumero(n, t.foto, t.fotoPlurale)).toBe(foto);
+  });
+});
+
 describe('format', () => {
   const cases: [string, Record<string, string | number>, string][] = [
     ['no slots', { n: 1 }, 'no slots'],
@@ -100,7 +116,7 @@ describe('texts', () => {
     ['errore_email', 'Invalid email', 'Email non valida'],
     ['errore_username', 'Enter a username of at least 3 characters', 'Inserire uno username di almeno 3 caratteri'],
     ['errore_password', 'Enter a password of at least 6 characters', 'Inserire una password di almeno 6 caratteri'],
-    ['registrazione1', 'Ruotalia recording', 'Ruotalia registrazione'],
+    ['registrazione1', 'Ruotalia registration', 'Ruotalia registrazione'],
     ['registrazione2', 'Registration was successful', 'La registrazione è avvenuta con successo'],
     ['like1', '', 'Piace a '],
     ['like2', ' person likes it', ' persona'],
@@ -128,6 +144,17 @@ describe('texts', () => {
     ['barraAvvio', 'Data update in progress...', 'Aggiornamento dati in corso...'],
     ['barraUscita', 'Data update in progress..', 'Aggiornamento dati in corso..'],
     ['selezionaUnAlbum', 'Select an album', 'Seleziona un album'],
+    // English that says what the Italian says (docs/app.md lists each change).
+    ['segnalazione4', 'SEND REPORT', 'INVIA SEGNALAZIONE'],
+    ['scheda27', 'Stroke', 'Corsa'],
+    ['scheda31', 'Suspension', 'Sospensioni'],
+    ['scheda34', 'Top speed', 'Velocità massima'],
+    ['archivio3', 'Promotions with Ruotalia', 'Promozioni con Ruotalia'],
+    ['entra', 'ENTER', 'ENTRA'],
+    ['EliminaFoto', 'Delete photo', 'Elimina foto'],
+    ['eliminavespa1', 'Vespa removal', 'Eliminazione Vespa'],
+    ['sponsorizzate', 'Featured', 'In evidenza'],
+    ['caricafoto11', 'The photo will not be public: only you will see it', 'La foto non sarà pubblica e la vedrai solo tu'],
   ];
 
   it.each(rows)('%s reads %j in en-US and %j in it', (key, english, italian) => {

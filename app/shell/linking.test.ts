@@ -49,6 +49,10 @@ describe('a screen drawn again from its address', () => {
     ['ProfiloUtente1', { data: post }, '/utente/9', { data: { idusers: '9' } }, 'Stream1'],
     ['ProfiloAltroUtenteMe', { data: comment({ idusers: 8 }) }, '/me/utente/8', { data: { idusers: '8' } }, 'Me1'],
     ['Setting_Tools', undefined, '/me/impostazioni', undefined, 'Me1'],
+    // a datasheet and an article by their ids: the screens find the record again
+    ['Archivio_Scheda_Vespa', { data: { id: '30', stringa1: 'Primavera 125 (VMA2T) 125 cc' } }, '/archivio/scheda/30', { data: { id: '30' } }, 'Suite1'],
+    ['Settings_Scheda_Vespa', { data: { id: 12 } }, '/me/scheda/12', { data: { id: '12' } }, 'Me1'],
+    ['Archivio1_listanewsdet', { data: { id: 5, titolo: 'Eurovespa' } }, '/archivio/news/articolo/5', { data: { id: '5' } }, 'Suite1'],
   ] as const)('%s: the address carries its ids only, and opens it again above its stack\'s first screen', (name, params, path, back, below) => {
     expect(indirizzoDi(opened(name, params))).toBe(path);
     expect(reopened(path)).toEqual({ shown: expect.objectContaining(back ? { name, params: back } : { name }), below });
@@ -70,7 +74,7 @@ describe("a screen opened with whole records: its stack's first screen on a relo
   it.each([
     ['ProfiloUtenteAlbum2', { data: { id: 4, titolo: 'Estate' }, data1: post }, '/utente/album', 'Stream1'],
     ['ZoomimageWindows', { data1: 'https://media.example/p31.jpg' }, '/zoom', 'Stream1'],
-    ['Archivio_Scheda_Vespa', { data: { id: 12 } }, '/archivio/scheda', 'Suite1'],
+    ['SchedaAggiungiContributo', { data1: { id: 3 }, data4: 12 }, '/archivio/scheda/contributo', 'Suite1'],
     ['PartnerDettaglio1', { data: { id: 4 } }, '/shop/partner', 'Shop1'],
     ['Settingsgaragedettaglio', { data: { id: 2 } }, '/me/garage/vespa', 'Me1'],
   ] as const)("%s: a reload of its address shows its stack's first screen", (name, params, path, first) => {

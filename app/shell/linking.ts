@@ -3,7 +3,8 @@
 // reload shows the screen the address names where that screen can be drawn
 // again from the address alone: a tab's first screen, a photo's detail, its
 // comments and likes by the photo's id, a tag's grid by the tag, a member's
-// profile by the member's id, and the profile settings and tools. The other
+// profile by the member's id, a datasheet by the model's id, a news article by
+// its id, and the profile settings and tools. The other
 // screens are opened with whole records, which an address does not carry: a
 // reload of one of them shows the first screen of its stack. A reload in the
 // middle of signing in (the login stack) starts the app as it starts by itself.
@@ -31,6 +32,15 @@ interface Indirizzo {
 const membro = {
   scrivi: (v: unknown) => String((v as { idusers?: unknown } | null)?.idusers ?? ''),
   leggi: (s: string) => ({ idusers: s }),
+};
+
+/**
+ * A record named by its `id` (a datasheet, a news article): the address carries the id, and the
+ * screen finds the record again from it (the catalogue; the articles' list).
+ */
+const perId = {
+  scrivi: (v: unknown) => String((v as { id?: unknown } | null)?.id ?? ''),
+  leggi: (s: string) => ({ id: s }),
 };
 
 /** A tag, written without its "#". */
@@ -62,10 +72,10 @@ export const indirizzi: Readonly<Record<RouteName, Indirizzo>> = {
   Suite1: { path: 'archivio' },
   Archivio1: { path: 'archivio/cerca' },
   Archivio1_2: { path: 'archivio/anni' },
-  Archivio_Scheda_Vespa: { path: 'archivio/scheda' },
+  Archivio_Scheda_Vespa: { path: 'archivio/scheda/:data', ricarica: true, parametri: { data: perId } },
   Archivio1_2_DetAnno: { path: 'archivio/anni/modelli' },
   Archivio1_listanews: { path: 'archivio/news' },
-  Archivio1_listanewsdet: { path: 'archivio/news/articolo' },
+  Archivio1_listanewsdet: { path: 'archivio/news/articolo/:data', ricarica: true, parametri: { data: perId } },
   SchedaAggiungiContributo: { path: 'archivio/scheda/contributo' },
   ZoomimageSuite: { path: 'archivio/zoom' },
   Archivi_listanewsTags: { path: 'archivio/news/tag' },
@@ -76,7 +86,7 @@ export const indirizzi: Readonly<Record<RouteName, Indirizzo>> = {
   // the shop tab
   Shop1: { path: 'shop' },
   PartnerDettaglio1: { path: 'shop/partner' },
-  PartnerDettaglio1newsdet: { path: 'shop/partner/news' },
+  PartnerDettaglio1newsdet: { path: 'shop/partner/news/:data', ricarica: true, parametri: { data: perId } },
   PartnerDettaglio1prodotto: { path: 'shop/partner/prodotto' },
   PartnerDettaglio1promozione: { path: 'shop/partner/promozione' },
   NewsDettaglioPartner1: { path: 'shop/partner/notizia' },
@@ -89,7 +99,7 @@ export const indirizzi: Readonly<Record<RouteName, Indirizzo>> = {
   Settingspassword: { path: 'me/profilo/password', ricarica: true },
   Settingsgarage: { path: 'me/garage' },
   Settingsgaragedettaglio: { path: 'me/garage/vespa' },
-  Settings_Scheda_Vespa: { path: 'me/scheda' },
+  Settings_Scheda_Vespa: { path: 'me/scheda/:data', ricarica: true, parametri: { data: perId } },
   Settings_Notifiche: { path: 'me/notifiche', ricarica: true },
   Setting_Tools: { path: 'me/impostazioni', ricarica: true },
   ProfiloUtenteAlbum1: { path: 'me/album' },

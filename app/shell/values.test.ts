@@ -1,4 +1,4 @@
-import { conteggio, impostato, intero, stessoId } from './values';
+import { conteggio, impostato, intero, intervalloAnni, stessoId } from './values';
 
 describe('loose values', () => {
   it.each<[unknown, number, number]>([
@@ -36,5 +36,21 @@ describe('loose values', () => {
     [null, false],
   ])('the flag %p is set: %s', (flag, set) => {
     expect(impostato(flag)).toBe(set);
+  });
+});
+
+describe('intervalloAnni', () => {
+  it.each<[unknown, unknown, string]>([
+    ['1968', '1982', '1968–1982'],
+    [1946, 1949, '1946–1949'],
+    ['1946', '1946', '1946'],
+    ['1996', '', '1996–'],
+    ['1996', null, '1996–'],
+    ['', '1982', '–1982'],
+    ['', '', ''],
+    [undefined, undefined, ''],
+    [' 1957 ', '1962', '1957–1962'],
+  ])('writes %p to %p as %p', (primo, ultimo, testo) => {
+    expect(intervalloAnni(primo, ultimo)).toBe(testo);
   });
 });

@@ -28,3 +28,21 @@ export function stessoId(a: unknown, b: unknown): boolean {
 export function impostato(flag: unknown): boolean {
   return stessoId(flag, 1);
 }
+
+/** A year as its text, blanks trimmed; a year that is no whole number above 0 counts as not known. */
+function anno(value: unknown): string {
+  return intero(value) > 0 ? String(value).trim() : '';
+}
+
+/**
+ * Years from `primo` to `ultimo` as one range, joined by an en dash: "1968–1982".
+ * The same year twice is that year ("1946"); only a first year is an open range
+ * ("1996–": still made, or its end not known), only a last one "–1982"; neither
+ * is the empty text.
+ */
+export function intervalloAnni(primo: unknown, ultimo: unknown): string {
+  const da = anno(primo);
+  const a = anno(ultimo);
+  if (da === a) return da;
+  return `${da}\u2013${a}`;
+}

@@ -99,6 +99,17 @@ describe('the opening status', () => {
   });
 
   it.each([
+    ['two intervals', [{ stato: 'Aperto', oggi: [{ apre: '09:00', chiude: '12:30' }, { apre: '15:00', chiude: '19:00' }] }], 'Today 9:00–12:30, 15:00–19:00'],
+    ['a day closed', [{ stato: 'Chiuso', oggi: [] }], 'Closed today'],
+    ['a server that does not send them', [{ stato: 'Aperto' }], null],
+  ])('under the word, the day\'s hours: %s', async (_what, reply, text) => {
+    show();
+    await answer('aperturapartner.php', reply);
+    expect(screen.getByTestId(/^apertura-(aperto|chiuso)$/)).toBeTruthy();
+    expect(screen.queryByTestId('orari-oggi')?.props.children ?? null).toBe(text);
+  });
+
+  it.each([
     ['a status it does not know', [{ stato: 'Open' }]],
     ['an empty list', []],
     ['null', null],
@@ -129,6 +140,10 @@ describe('the contacts panel', () => {
       strings.sito,
       'Instagram',
     ]);
+    // each row shows its value, not only its name
+    for (const value of ['info@officina.example', '050 123456', 'www.officina.example', 'https://instagram.com/officina']) {
+      expect(screen.getByText(value)).toBeTruthy();
+    }
     fireEvent.press(chiudi());
     expect(screen.queryByRole('link')).toBeNull();
     expect(contatti()).toBeTruthy();

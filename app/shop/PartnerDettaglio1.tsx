@@ -8,15 +8,16 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { PartnerNewsRecord, PartnerRecord, ProductRecord, PromotionRecord } from '../../protocol';
+import type { OpeningInterval, PartnerNewsRecord, PartnerRecord, ProductRecord, PromotionRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
+import { nameAndHint } from '../ui/nameAndHint';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { BarraBlu, Card } from '../ui/Card';
 import { apriIndirizzo } from './apri';
-import { prezzoStriscia, righeContatti, statoDellaRisposta, testoRiga, type RigaContatto } from './partner';
+import { orariDellaRisposta, prezzoStriscia, righeContatti, statoDellaRisposta, testoRiga, type RigaContatto } from './partner';
 import {
   AVVISO_MS,
   AvvisoBreve,
@@ -38,6 +39,8 @@ interface Props {
 
 interface State {
   apertura: string;
+  /** The day's opening intervals, when the server gave them (null until then, or from a server that does not). */
+  oggi: OpeningInterval[] | null;
   prodotto: ProductRecord[];
   promozioni: PromotionRecord[];
   news: PartnerNewsRecord[];
@@ -46,7 +49,7 @@ interface State {
   avviso: string | null;
 }
 
-const iniziale: State = { apertura: '', prodotto: [], promozioni: [], news: [], visualizzacontatti: 0, avviso: null };
+const iniziale: State = { apertura: '', oggi: null, prodotto: [], promozioni: [], news: [], visualizzacontatti: 0, avviso: null };
 
 /** The partner record the parameter carries; anything else (null for a partner no longer listed) has no fields. */
 export function partnerDi(data: unknown): Partial<PartnerRecord> {
@@ -147,7 +150,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
       .then(
         this.perQuesto((reply) => {
           const stato = statoDellaRisposta(reply);
-          if (stato !== null) this.setState({ apertura: stato });
+          if (stato !== null) this.setState({ apertura: stato, oggi: orariDellaRisposta(reply) });
         }),
       )
       .catch(ignoreFailure);
@@ -223,11 +226,14 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
             key={riga.campo}
             onPress={() => this.apri(riga)}
             accessibilityRole="link"
-            accessibilityLabel={testoRiga(riga)}
+            {...nameAndHint(testoRiga(riga), riga.valore)}
             style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
             testID={`contatto-${riga.campo}`}
           >
             <Text style={styles.rowText}>{testoRiga(riga)}</Text>
+            <Text style={styles.rowValue} numberOfLines={1} ellipsizeMode="middle">
+              {riga.valore}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -250,7 +256,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
           <Card titolo={p.ragione_sociale ?? ''}>
             <FotoPartner uri={p.immagini ?? ''} nome={p.ragione_sociale ?? ''} />
             {p.descrizioneit ? <Text style={shopStyles.text}>{p.descrizioneit}</Text> : null}
-            <StatoApertura apertura={s.apertura} />
+            <StatoApertura apertura={s.apertura} oggi={s.oggi} />
           </Card>
 
           <View style={styles.contacts}>{this.contatti()}</View>
@@ -319,5 +325,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   rowText: { fontSize: 16, color: '#222222' },
+  // Dark enough to read on the row's light grey (about 7 to 1).
+  rowValue: { fontSize: 14, color: '#48484C', marginTop: 2 },
   pressed: { opacity: 0.6 },
 });

@@ -116,7 +116,7 @@ describe('the three blocks', () => {
     expect(openRoute).not.toHaveBeenCalled();
   });
 
-  it('draws no "In evidence" card without featured partners', async () => {
+  it('draws no "Featured" card without featured partners', async () => {
     show();
     await answer([rossi], [maker], []);
     expect(screen.queryByText(strings.sponsorizzate)).toBeNull();

@@ -12,7 +12,8 @@ import { GLOBAL } from '../shell/global';
 import { cardStyles } from '../ui/Card';
 import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
-import { statoApertura } from './partner';
+import { statoApertura, testoOrari } from './partner';
+import type { OpeningInterval } from '../../protocol';
 
 export const shopImages = {
   aperto: require('../img/icona_orario_aperto.png'),
@@ -65,18 +66,36 @@ export function FotoPartner({ uri, nome }: { uri: string; nome: string }): React
   );
 }
 
-/** "Open" with the green clock or "Closed" with the red one; a blank line for any other status. */
-export function StatoApertura({ apertura }: { apertura: string }): React.ReactElement {
+/**
+ * "Open" with the green clock or "Closed" with the red one; a blank line for any other status.
+ * Under it, the day's hours when the server gave them (`oggi`, null when it did not).
+ */
+export function StatoApertura({ apertura, oggi = null }: { apertura: string; oggi?: readonly OpeningInterval[] | null }): React.ReactElement {
   const stato = statoApertura(apertura);
-  if (stato === null) return <View style={styles.status} testID="apertura-vuota" />;
+  const orari = oggi !== null ? (
+    <Text style={styles.todayText} testID="orari-oggi">
+      {testoOrari(oggi)}
+    </Text>
+  ) : null;
+  if (stato === null) {
+    return (
+      <>
+        <View style={styles.status} testID="apertura-vuota" />
+        {orari}
+      </>
+    );
+  }
   const aperto = stato === 'aperto';
   return (
-    <View style={styles.status} testID={`apertura-${stato}`}>
-      <Image source={aperto ? shopImages.aperto : shopImages.chiuso} style={styles.statusIcon} testID={`icona-${stato}`} />
-      <Text style={[styles.statusText, { color: aperto ? COLORE_APERTO : COLORE_CHIUSO }]}>
-        {aperto ? strings.aperto : strings.chiuso}
-      </Text>
-    </View>
+    <>
+      <View style={styles.status} testID={`apertura-${stato}`}>
+        <Image source={aperto ? shopImages.aperto : shopImages.chiuso} style={styles.statusIcon} testID={`icona-${stato}`} />
+        <Text style={[styles.statusText, { color: aperto ? COLORE_APERTO : COLORE_CHIUSO }]}>
+          {aperto ? strings.aperto : strings.chiuso}
+        </Text>
+      </View>
+      {orari}
+    </>
   );
 }
 
@@ -178,6 +197,7 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', minHeight: 24, marginTop: 10 },
   statusIcon: { width: 20, height: 20, marginRight: 6 },
   statusText: { fontSize: 16, fontWeight: 'bold' },
+  todayText: { fontSize: 14, color: '#6C6C70', marginTop: 4, marginLeft: 26 },
   strip: { paddingVertical: 4 },
   logo: { marginRight: 10 },
   logoPicture: { width: LOGO.width, height: LOGO.height, borderRadius: LOGO.radius },

@@ -1,14 +1,17 @@
 import type { PartnerRecord } from '../../protocol';
+import { tables } from '../i18n';
 import {
   conRecord,
   haLinkProdotto,
   indirizzoSito,
+  orariDellaRisposta,
   prezzoPagina,
   prezzoStriscia,
   presente,
   righeContatti,
   statoApertura,
   statoDellaRisposta,
+  testoOrari,
   testoRiga,
 } from './partner';
 
@@ -57,6 +60,21 @@ describe('the contact rows', () => {
     ]);
   });
 
+  it('gives each row the value it shows under its text: the field as the record has it, blanks at its ends aside', () => {
+    expect(righeContatti({ ...tutti, telefono: '  +39 050 123456 ' }).map((r) => r.valore)).toEqual([
+      'info@officina.example',
+      '+39 050 123456',
+      '+39 333 1234567',
+      '393331234567',
+      'www.officina.example',
+      'https://facebook.com/officina',
+      'https://twitter.com/officina',
+      'https://plus.google.com/officina',
+      'https://instagram.com/officina',
+      'https://youtube.com/officina',
+    ]);
+  });
+
   it('leaves out the short, empty, missing and null fields', () => {
     const rows = righeContatti({ ...tutti, email: 'a@b', telefono: '', cellulare: null, whatsapp: undefined, twitter: '-' });
     expect(rows.map((r) => r.campo)).toEqual(['sito', 'facebook', 'googleplus', 'instagram', 'youtube']);
@@ -102,6 +120,35 @@ describe('the opening status', () => {
     [[null], null],
   ])('the reply %j carries %j', (reply, stato) => {
     expect(statoDellaRisposta(reply)).toBe(stato);
+  });
+});
+
+describe('the day\'s hours', () => {
+  const matt = { apre: '09:00', chiude: '12:30' };
+  const pom = { apre: '15:00', chiude: '19:00' };
+
+  it.each([
+    [[{ stato: 'Aperto', oggi: [matt, pom] }], [matt, pom]],
+    [[{ stato: 'Chiuso', oggi: [] }], []],
+    // a server that does not send them, or sends something else
+    [[{ stato: 'Aperto' }], null],
+    [[{ stato: 'Aperto', oggi: null }], null],
+    [[{ stato: 'Aperto', oggi: [{ apre: '9', chiude: '12:30' }] }], null],
+    [[{ stato: 'Aperto', oggi: [null] }], null],
+    [[], null],
+    [null, null],
+  ])('the reply %j carries %j', (reply, oggi) => {
+    expect(orariDellaRisposta(reply)).toEqual(oggi);
+  });
+
+  it.each([
+    ['en-US', [matt, pom], 'Today 9:00–12:30, 15:00–19:00'],
+    ['en-US', [{ apre: '21:00', chiude: '01:00' }], 'Today 21:00–1:00'],
+    ['en-US', [], 'Closed today'],
+    ['it', [matt, pom], 'Oggi 9:00–12:30, 15:00–19:00'],
+    ['it', [], 'Oggi chiuso'],
+  ] as const)('in %s, %j reads %j', (table, oggi, text) => {
+    expect(testoOrari(oggi, tables[table])).toBe(text);
   });
 });
 

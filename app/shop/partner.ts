@@ -1,8 +1,8 @@
 // The shop's rules, apart from drawing: which contacts a partner has and the
 // address each one opens, how a web site without a scheme is opened, what an
-// opening status shows, and which replies replace a list.
-import type { PartnerRecord } from '../../protocol';
-import { strings, type StringKey } from '../i18n';
+// opening status and the day's hours show, and which replies replace a list.
+import type { OpeningInterval, PartnerRecord } from '../../protocol';
+import { format, strings, type StringKey, type StringTable } from '../i18n';
 import { impostato } from '../shell/values';
 
 /** A contact or social field counts as present when it is a text longer than 3 characters (blanks at its ends aside). */
@@ -31,6 +31,8 @@ export interface RigaContatto {
   operazione: OperazioneContatto;
   /** The address the row opens. */
   indirizzo: string;
+  /** What the record gives, shown under the row's text: the number, the e-mail, the site, the page. */
+  valore: string;
 }
 
 /** The contacts in the order the panel lists them: the field, the row's text, the operation and the address. */
@@ -52,7 +54,7 @@ export function righeContatti(partner: Partial<PartnerRecord>): RigaContatto[] {
   const righe: RigaContatto[] = [];
   for (const [campo, testo, operazione, indirizzo] of CONTATTI) {
     const v = partner[campo];
-    if (presente(v)) righe.push({ campo, testo, operazione, indirizzo: indirizzo(v.trim()) });
+    if (presente(v)) righe.push({ campo, testo, operazione, indirizzo: indirizzo(v.trim()), valore: v.trim() });
   }
   return righe;
 }
@@ -71,6 +73,33 @@ export function statoDellaRisposta(reply: unknown): string | null {
   if (first == null || typeof first !== 'object') return null;
   const stato = (first as { stato?: unknown }).stato;
   return typeof stato === 'string' ? stato : null;
+}
+
+/**
+ * The day's hours an `aperturapartner.php` reply carries: its first element's
+ * `oggi`, when it is a list of intervals written "HH:MM" (empty: closed today);
+ * null when it carries none (a server that does not send them) or anything else.
+ */
+export function orariDellaRisposta(reply: unknown): OpeningInterval[] | null {
+  if (!Array.isArray(reply) || reply.length === 0) return null;
+  const first: unknown = reply[0];
+  if (first == null || typeof first !== 'object') return null;
+  const oggi = (first as { oggi?: unknown }).oggi;
+  if (!Array.isArray(oggi)) return null;
+  const ora = (v: unknown) => typeof v === 'string' && /^\d{2}:\d{2}$/.test(v);
+  const validi = oggi.every((i: unknown) => i != null && typeof i === 'object' && ora((i as OpeningInterval).apre) && ora((i as OpeningInterval).chiude));
+  return validi ? (oggi as OpeningInterval[]) : null;
+}
+
+/** A wall-clock time as the page writes it: "09:00" is "9:00", "15:30" stays. */
+function ora(hhmm: string): string {
+  return hhmm.replace(/^0(\d)/, '$1');
+}
+
+/** The line under the status: "Today 9:00–12:30, 15:00–19:00", or "Closed today" for a day without intervals. */
+export function testoOrari(oggi: readonly OpeningInterval[], t: Pick<StringTable, 'orariOggi' | 'chiusoOggi'> = strings): string {
+  if (oggi.length === 0) return t.chiusoOggi;
+  return format(t.orariOggi, { orari: oggi.map((i) => `${ora(i.apre)}\u2013${ora(i.chiude)}`).join(', ') });
 }
 
 /** A list reply that replaces the one shown: a list holding at least one record. */

@@ -5,7 +5,7 @@
 // pinned instant.
 import type { Insertable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PartnerNewsRecord, PartnerRecord, ProductRecord, PromotionRecord } from '../../protocol';
+import type { OpeningRecord, PartnerNewsRecord, PartnerRecord, ProductRecord, PromotionRecord } from '../../protocol';
 import type { PartnersTable } from '../src/db/schema';
 import { handlers } from '../src/routes';
 import { shopHandlersAt } from '../src/shop/handlers';
@@ -75,6 +75,14 @@ describe.each(testDialects)('shop endpoints on %s', (dialect) => {
         .execute();
     }
     await s.db.insertInto('partner_hour_exceptions').values({ partner_id: b, day: '2026-06-09', label: 'Festa' }).execute();
+    // Officina A also opens on Tuesday afternoons and on Friday nights until 01:00 (added after the mornings).
+    await s.db
+      .insertInto('partner_hours')
+      .values([
+        { partner_id: ids['Officina A'], weekday: 2, opens_at: 900, closes_at: 1140 },
+        { partner_id: ids['Officina A'], weekday: 5, opens_at: 1260, closes_at: 1500 },
+      ])
+      .execute();
   });
   afterAll(() => s?.close());
 
@@ -132,16 +140,23 @@ describe.each(testDialects)('shop endpoints on %s', (dialect) => {
     }
   });
 
-  it('answers whether a partner is open at the instant, in its own zone, with its exceptions', async () => {
+  it('answers whether a partner is open at the instant, and its hours of the day, in its own zone, with its exceptions', async () => {
     const status = async (key: string, at: string) => {
       clock = Date.parse(at);
-      return list<{ stato: string }>('aperturapartner.php', { id: ids[key], idutente: 0, lng: 'en' });
+      return list<OpeningRecord>('aperturapartner.php', { id: ids[key], idutente: 0, lng: 'en' });
     };
-    expect(await status('Officina B', '2026-06-08T08:00:00Z')).toEqual([{ stato: 'Aperto' }]); // 10:00 in Rome
-    expect(await status('New York', '2026-06-08T08:00:00Z')).toEqual([{ stato: 'Chiuso' }]); // 04:00 in New York
-    expect(await status('New York', '2026-06-08T14:00:00Z')).toEqual([{ stato: 'Aperto' }]); // 10:00 in New York
-    expect(await status('Officina B', '2026-06-09T08:00:00Z')).toEqual([{ stato: 'Chiuso' }]); // its holiday
-    expect(await status('Officina A', '2026-06-09T08:00:00Z')).toEqual([{ stato: 'Aperto' }]);
+    const morning = { apre: '09:00', chiude: '12:30' };
+    const cases: [string, string, string, OpeningRecord['oggi']][] = [
+      ['Officina B', '2026-06-08T08:00:00Z', 'Aperto', [morning]], // Monday 10:00 in Rome
+      ['New York', '2026-06-08T08:00:00Z', 'Chiuso', [morning]], // Monday 04:00 in New York
+      ['New York', '2026-06-08T14:00:00Z', 'Aperto', [morning]], // Monday 10:00 in New York
+      ['New York', '2026-06-08T03:00:00Z', 'Chiuso', []], // still Sunday in New York, Monday in Rome
+      ['Officina B', '2026-06-09T08:00:00Z', 'Chiuso', []], // its holiday
+      ['Officina A', '2026-06-09T08:00:00Z', 'Aperto', [morning, { apre: '15:00', chiude: '19:00' }]], // Tuesday, in opening order
+      ['Officina A', '2026-06-12T20:30:00Z', 'Aperto', [morning, { apre: '21:00', chiude: '01:00' }]], // Friday 22:30, open past midnight
+      ['Officina A', '2026-06-12T22:30:00Z', 'Aperto', []], // Saturday 00:30: Friday's night goes on, Saturday itself is closed
+    ];
+    for (const [key, at, stato, oggi] of cases) expect([key, at, await status(key, at)]).toEqual([key, at, [{ stato, oggi }]]);
     clock = NOW;
   });
 

@@ -116,3 +116,19 @@ export function isOpenAt(hours: OpeningHours, instant: number): boolean {
   const late = now.minute + DAY_MINUTES;
   return intervalsOn(hours, addDays(now.day, -1)).some((i) => i.closes > DAY_MINUTES && i.opens <= late && late < i.closes);
 }
+
+/** A wall-clock time as "HH:MM"; a minute past midnight of the next day is read on that day's clock. */
+export function clockText(minute: number): string {
+  const m = ((minute % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
+  return `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+}
+
+/**
+ * The intervals that open on the partner's local date at the instant, in
+ * opening order (an evening that began the day before and closes this morning
+ * is the day before's); throws RangeError for a zone the platform does not know.
+ */
+export function intervalsToday(hours: OpeningHours, instant: number): Interval[] {
+  const today = localTime(instant, hours.timeZone).day;
+  return [...intervalsOn(hours, today)].sort((a, b) => a.opens - b.opens || a.closes - b.closes);
+}

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { OpeningRecord, PartnerNewsRecord, PartnerRecord, ProductRecord, PromotionRecord } from '../../../protocol';
 import { shopText, toPartnerRecord } from '../db/partners';
 import type { Database } from '../db/schema';
-import { isOpenAt, type OpeningHours } from './hours';
+import { clockText, intervalsToday, isOpenAt, type OpeningHours } from './hours';
 
 type Db = Kysely<Database>;
 
@@ -135,7 +135,8 @@ export async function loadOpeningHours(db: Db, partnerId: number): Promise<Openi
 }
 
 /**
- * `[{ stato: "Aperto" }]` or `[{ stato: "Chiuso" }]` for the partner at `now`;
+ * `[{ stato: "Aperto" }]` or `[{ stato: "Chiuso" }]` for the partner at `now`,
+ * with `oggi`, the intervals of the partner's day (`[]`: closed today);
  * `[]` for an unknown or withdrawn partner, or one whose time zone the
  * platform does not know (the page then shows no status).
  */
@@ -143,7 +144,8 @@ export async function openingStatus(db: Db, partnerId: number, now: number, onBa
   const hours = await loadOpeningHours(db, partnerId);
   if (!hours) return [];
   try {
-    return [{ stato: isOpenAt(hours, now) ? OPEN : CLOSED }];
+    const oggi = intervalsToday(hours, now).map((i) => ({ apre: clockText(i.opens), chiude: clockText(i.closes) }));
+    return [{ stato: isOpenAt(hours, now) ? OPEN : CLOSED, oggi }];
   } catch (e) {
     if (!(e instanceof RangeError)) throw e;
     onBadZone?.(hours.timeZone);
