@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lng, strings } from '../i18n';
 import { AlertHost, getDeviceInfo, showAlert, storage } from '../platform';
 import type { DatasheetRecord, StreamPostRecord } from '../../protocol';
-import { GLOBAL } from '../shell/global';
+import { GLOBAL, recordArrivato } from '../shell/global';
 import { WebColumn } from '../ui/layout';
 import { apreSulloStream, linking, ospiteNelMeTab, type Stato } from '../shell/linking';
 import { navigationRef, openRoute } from '../shell/navigation';
@@ -17,7 +17,6 @@ import { ignoreFailure, onSessionRefused, richiesta, richiestaConVersione } from
 import { sessioneRifiutata } from '../shell/session';
 import { isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
 import { anticipaPrimaPagina } from '../stream/primaPagina';
-import { intero } from '../shell/values';
 
 interface State {
   signedIn: boolean;
@@ -130,8 +129,7 @@ export default class Root extends React.Component<object, State> {
     richiesta('dati_utente.php', { id: GLOBAL.idutente, numeropagine: 1 }, 'caricadatiutente')
       .then((reply) => {
         if (reply != null) {
-          GLOBAL.dbutente = reply;
-          GLOBAL.numerovespe = intero(reply.numvespe);
+          recordArrivato(reply);
           this.registraaccesso(GLOBAL.idutente);
         }
       })
