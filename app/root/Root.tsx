@@ -15,7 +15,7 @@ import { navigationRef, openRoute } from '../shell/navigation';
 import { RootNavigator } from './navigators';
 import { ignoreFailure, onSessionRefused, richiesta, richiestaConVersione } from '../shell/request';
 import { sessioneRifiutata } from '../shell/session';
-import { isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
+import { currentToken, isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
 import { anticipaPrimaPagina } from '../stream/primaPagina';
 
 interface State {
@@ -55,7 +55,14 @@ export default class Root extends React.Component<object, State> {
     // 6. the stored member id, then the member's record
     isSignedIn1()
       .then(
-        () => tokenLoaded.then(() => this.caricadatiutente()),
+        () =>
+          tokenLoaded.then(() => {
+            // A member id without its session (a token write that failed, a
+            // secure storage lost in a restore): every request would be refused,
+            // so the app starts as a guest and the sign-in prompt leads back in.
+            if (GLOBAL.idutente > 0 && currentToken() === null) sessioneRifiutata();
+            this.caricadatiutente();
+          }),
         () => showAlert(strings.erroreAvvio1),
       );
     // 7. first start or not: decides the first route
