@@ -10,7 +10,7 @@ import { AlertHost, getDeviceInfo, showAlert, storage } from '../platform';
 import type { DatasheetRecord, StreamPostRecord } from '../../protocol';
 import { GLOBAL, recordArrivato } from '../shell/global';
 import { WebColumn } from '../ui/layout';
-import { apreSulloStream, linking, ospiteNelMeTab, type Stato } from '../shell/linking';
+import { apreSulloStream, chiudiAvvisiAllaMossa, linking, ospiteNelMeTab, type Stato } from '../shell/linking';
 import { navigationRef, openRoute } from '../shell/navigation';
 import { RootNavigator } from './navigators';
 import { ignoreFailure, onSessionRefused, richiesta, richiestaConVersione } from '../shell/request';
@@ -34,8 +34,17 @@ export default class Root extends React.Component<object, State> {
     // Runs once per start of the app, before the navigator is first drawn.
     if (this.started) return;
     this.started = true;
+    // Before the navigator's own listener of the browser's history: the
+    // shown screen is still the one the member is leaving.
+    this.smetti = chiudiAvvisiAllaMossa();
     this.avvio();
   }
+
+  componentWillUnmount(): void {
+    this.smetti();
+  }
+
+  private smetti: () => void = () => undefined;
 
   /** The start-up steps, in order; none waits for another unless said. */
   avvio(): void {
