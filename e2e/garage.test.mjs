@@ -17,6 +17,7 @@ import {
   closeBrowser,
   languages,
   openPhone,
+  pickFromDisk,
   screenshot,
   signIn,
   startServer,
@@ -89,15 +90,6 @@ function memberIdOf(phone) {
   const id = Number(phone.requests.findLast((r) => r.endpoint === 'dati_utente.php' && Number(r.body?.id) > 0)?.body.id);
   assert.ok(id > 0, 'the app knows the member');
   return id;
-}
-
-/** Opens the picture chooser's gallery with `open` and picks `buffer` from disk. */
-async function pickFromDisk(page, t, open, buffer, name) {
-  await open();
-  const dialog = page.getByRole('alertdialog', { name: t.selezionafoto });
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: t.apricallgeria }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
 
 /** The picture a data address holds, decoded. */
