@@ -1,5 +1,5 @@
 // The garage in the browser: a new member adds a scooter from the catalogue
-// and one typed by hand, publishes a photo picked from disk into a new album
+// and one typed by hand, publishes a photo picked from disk into a first album
 // and finds it in the stream, on their profile, in the album and on the
 // scooter's page; the stored pictures carry none of the file's metadata; a
 // private photo is seen by its owner only; another member opens the owner's
@@ -17,6 +17,7 @@ import {
   closeBrowser,
   languages,
   openPhone,
+  pickFromDisk,
   screenshot,
   signIn,
   startServer,
@@ -89,15 +90,6 @@ function memberIdOf(phone) {
   const id = Number(phone.requests.findLast((r) => r.endpoint === 'dati_utente.php' && Number(r.body?.id) > 0)?.body.id);
   assert.ok(id > 0, 'the app knows the member');
   return id;
-}
-
-/** Opens the picture chooser's gallery with `open` and picks `buffer` from disk. */
-async function pickFromDisk(page, t, open, buffer, name) {
-  await open();
-  const dialog = page.getByRole('alertdialog', { name: t.selezionafoto });
-  const chooser = page.waitForEvent('filechooser');
-  await dialog.getByRole('button', { name: t.apricallgeria }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
 
 /** The picture a data address holds, decoded. */
@@ -293,14 +285,15 @@ for (const [locale, table] of languages) {
       await chooser.getByTestId('vespa-scelta').waitFor();
       assert.equal(await publish.getAttribute('aria-disabled'), 'true', 'no album yet');
 
-      // a new album, made on the spot, then chosen from the list
-      await page.getByRole('button', { name: t.cambiaAlbum }).click();
-      await page.getByRole('heading', { name: t.selezionaUnAlbum }).waitFor();
-      await page.getByRole('button', { name: t.aggiungialbum }).click();
+      // the first album, named in the composition itself, then found in the list behind "Change"
+      await page.getByText(t.primoAlbum).waitFor();
       const albumField = page.getByRole('textbox', { name: t.caricafoto15 });
       await albumField.fill(album);
       await shot(page, 'new-album');
-      await page.getByRole('button', { name: t.aggiungialbum }).click();
+      await page.getByTestId('primo-album').getByRole('button', { name: t.aggiungialbum }).click();
+      await page.getByTestId('album-scelto').getByText(album, { exact: true }).waitFor();
+      await page.getByRole('button', { name: t.cambiaAlbum }).click();
+      await page.getByRole('heading', { name: t.selezionaUnAlbum }).waitFor();
       const albums = page.getByTestId('lista-album');
       await albums.getByRole('button', { name: album }).waitFor();
       await shot(page, 'album-list');

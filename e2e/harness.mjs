@@ -449,3 +449,12 @@ export async function signIn(page, t, email, password) {
   await field.waitFor({ state: 'detached' });
   await waitForStream(page);
 }
+
+/** Opens the picture chooser's gallery with `open` and picks `buffer` from disk. */
+export async function pickFromDisk(page, t, open, buffer, name) {
+  await open();
+  const dialog = page.getByRole('alertdialog', { name: t.selezionafoto });
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: t.apricallgeria }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+}

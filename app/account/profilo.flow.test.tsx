@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { storageFake } from '../platform/storage/fake';
+import { secureStorageFake, storageFake } from '../platform/storage/fake';
+import { tokenKey } from '../shell/signin';
 import { navigationRef, openRoute } from '../shell/navigation';
 import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
@@ -17,6 +18,7 @@ beforeEach(async () => {
   resetAppState();
   storageFake.data.set('@App:issigned', 'true');
   storageFake.data.set('@App:idutente', '57');
+  secureStorageFake.data.set(tokenKey, 'tok-57');
   server = new FakeServer().install();
   server.always('caricaschedevespe.php', []).always('dati_utente_accesso.php', { ok: 1 });
   server.always('numeronotificheutente.php', 0);

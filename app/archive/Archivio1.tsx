@@ -46,7 +46,6 @@ export default class Archivio1 extends React.Component<Props, State> {
         searchTerm={this.state.searchTerm}
         onSearch={(searchTerm) => this.setState({ searchTerm })}
         onOpen={(scheda) => this.vaiallascheda(scheda)}
-        busy
       />
     );
   }

@@ -45,18 +45,16 @@ export interface RicercaSchedeProps {
   onSearch: (text: string) => void;
   /** A tapped row's record. */
   onOpen: (scheda: DatasheetRecord) => void;
-  /** The small busy mark in the search field. */
-  busy?: boolean;
 }
 
 /** The search field over the rows of the records whose title matches it. */
-export function RicercaSchede({ schede, searchTerm, onSearch, onOpen, busy = false }: RicercaSchedeProps): React.ReactElement {
+export function RicercaSchede({ schede, searchTerm, onSearch, onOpen }: RicercaSchedeProps): React.ReactElement {
   const renderItem: ListRenderItem<DatasheetRecord> = ({ item }) => (
     <RigaElenco titolo={item.stringa1} sottotitolo={intervalloAnni(item.firstYear, item.lastYear)} onPress={() => onOpen(item)} />
   );
   return (
     <View style={styles.fill}>
-      <SearchBar value={searchTerm} onChange={onSearch} placeholder={strings.cercamodello} busy={busy} />
+      <SearchBar value={searchTerm} onChange={onSearch} placeholder={strings.cercamodello} />
       <FilteredList
         data={schede}
         searchProperty={CAMPO_RICERCA}

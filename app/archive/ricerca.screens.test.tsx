@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { ActivityIndicator } from 'react-native';
 
 import type { DatasheetRecord } from '../../protocol';
 import { schedevespe } from '../catalogue';
@@ -70,7 +71,8 @@ describe('the search by name', () => {
     expect(nav.options()).toMatchObject({ title: '', headerTitleAlign: 'center' });
     expect(rows()).toEqual(CATALOGUE.map((r) => r.stringa1));
     expect(screen.getByText('1968–1982')).toBeTruthy();
-    expect(screen.getByTestId('ricerca-attesa', { includeHiddenElements: true })).toBeTruthy();
+    // the list is on the device: nothing loads, so no busy mark stands beside the field
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
   });
 
   it('narrows the list as the text is typed, and the clear control brings it all back', () => {
@@ -146,7 +148,7 @@ describe('the models of a decade', () => {
       '150 - Serie VBA1T 150 cc',
       'GS 150 - Serie VS5T 150 cc',
     ]);
-    expect(screen.queryByTestId('ricerca-attesa', { includeHiddenElements: true })).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
   });
 
   it('lists 1949 under 1946 to 1949 only', () => {

@@ -74,16 +74,20 @@ function type(nome: string, serie: string, cc: string) {
 }
 
 it.each([
-  ['Settingsfotopre', AggiungiVespaMe, 'Add Vespa'],
-  ['Foto1', AggiungiVespaFoto, 'Vespa Photo'],
-] as const)('%s is drawn by one screen under its title; the back picture hides the keyboard and opens Me1', (route, Screen, title) => {
-  expect(screenFor(route)).toBe(Screen);
-  const nav = show(Screen);
-  expect(nav.options()).toMatchObject({ title, headerTitleAlign: 'center' });
-  fireEvent.press(render(headerLeft(nav)).getByRole('button', { name: strings.indietro }));
-  expect(keyboardFake.dismissed).toBe(1);
-  expect(openRoute).toHaveBeenLastCalledWith('Me1', { data: 1 });
-});
+  ['Settingsfotopre', AggiungiVespaMe, 'Add Vespa', 0],
+  ['Foto1', AggiungiVespaFoto, 'Vespa Photo', 1],
+] as const)(
+  '%s is drawn by one screen under its title; the back picture hides the keyboard and opens Me1 (the photo tab going back to its upload)',
+  (route, Screen, title, pops) => {
+    expect(screenFor(route)).toBe(Screen);
+    const nav = show(Screen);
+    expect(nav.options()).toMatchObject({ title, headerTitleAlign: 'center' });
+    fireEvent.press(render(headerLeft(nav)).getByRole('button', { name: strings.indietro }));
+    expect(keyboardFake.dismissed).toBe(1);
+    expect(openRoute).toHaveBeenLastCalledWith('Me1', { data: 1 });
+    expect(nav.poppedToTop()).toBe(pops);
+  },
+);
 
 describe('the photo first', () => {
   it.each([

@@ -67,6 +67,12 @@ interface ScreenProps {
 interface Props extends ScreenProps {
   /** The navigation bar's title: the route's own. */
   titolo: string;
+  /**
+   * Set on the photo tab's copy: leaving for `Me1` also takes the photo tab
+   * back to its first screen, so that the next visit of the tab is the
+   * upload, which then finds the scooter just added.
+   */
+  lasciaIlTabFoto?: boolean;
 }
 
 interface State {
@@ -117,7 +123,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     this.props.navigation.setOptions(
       pushedHeader(this.props.titolo, () => {
         dismissKeyboard();
-        openRoute('Me1', { data: 1 });
+        this.versoMe();
       }),
     );
   }
@@ -135,8 +141,18 @@ export default class AggiungiVespa extends React.Component<Props, State> {
       this.setState({ ...(patch as State), ...(passo.senzaFoto ? { avatarSource: null, photo: '' } : {}), tipo: passo.tipo });
     }
     if (passo.conferma) this.mostraconferma(patch.nome ?? this.state.nome);
-    if (passo.versoMe) openRoute('Me1', { data: 1 });
+    if (passo.versoMe) this.versoMe();
     return passo;
+  }
+
+  /**
+   * Opens the Me profile. From the photo tab, its stack then goes back to
+   * the upload: after the Me tab has come forward, so the upload is not
+   * shown (and its picture chooser not opened) on the way.
+   */
+  versoMe(): void {
+    openRoute('Me1', { data: 1 });
+    if (this.props.lasciaIlTabFoto && this.mounted) this.props.navigation.popToTop();
   }
 
   selectPhotoTapped = (): void => {
@@ -352,7 +368,7 @@ export function AggiungiVespaMe(props: ScreenProps): React.ReactElement {
 
 /** The photo tab's copy, under the route's own title. */
 export function AggiungiVespaFoto(props: ScreenProps): React.ReactElement {
-  return <AggiungiVespa {...props} titolo={strings.titoloFoto} />;
+  return <AggiungiVespa {...props} titolo={strings.titoloFoto} lasciaIlTabFoto />;
 }
 
 /** A wide button of one colour; a disabled one does nothing. */

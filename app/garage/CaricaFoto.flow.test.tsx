@@ -3,14 +3,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { schedevespe } from '../catalogue';
 import { openAlerts, pressAlertButton } from '../platform/alert/fake';
 import { pickerFake } from '../platform/picker/fake';
-import { storageFake } from '../platform/storage/fake';
+import { secureStorageFake, storageFake } from '../platform/storage/fake';
 import { GLOBAL } from '../shell/global';
 import { navigationRef } from '../shell/navigation';
 import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { settle } from '../shell/testing/screens';
+import { tokenKey } from '../shell/signin';
 import { waitForRoute } from '../shell/testing/waitForRoute';
 import { resetAppState } from '../shell/testing/appState';
 import { album, user, vehicle } from '../shell/testing/records';
@@ -20,6 +22,7 @@ beforeEach(async () => {
   resetAppState();
   storageFake.data.set('@App:issigned', 'true');
   storageFake.data.set('@App:idutente', '57');
+  secureStorageFake.data.set(tokenKey, 'tok-57');
   server = new FakeServer().install();
   server
     .always('caricaschedevespe.php', [])
@@ -74,4 +77,61 @@ it('each visit of the photo tab opens the chooser once; a cancel goes back to th
   await openFotoTab();
   expect(current()).toBe('CaricaFoto1');
   expect(openAlerts().map((a) => a.title)).toEqual(['Select a photo']);
+});
+
+it('after the first scooter is saved from the photo tab, the tab leads to the chooser and the composition', async () => {
+  // a new member: an empty garage, and no album yet
+  server
+    .always('dati_utente.php', user({ numvespe: 0 }))
+    .always('caricagarageutente.php', [])
+    .always('caricaalbumutentefoto.php', [])
+    .always('caricaalbumutente.php', [])
+    .always('caricafotoutenti1.php', null);
+  GLOBAL.numerovespe = 0;
+  GLOBAL.schedevespe = schedevespe.slice(0, 3);
+  const [model] = GLOBAL.schedevespe;
+  await openFotoTab();
+  fireEvent.press(screen.getByRole('button', { name: 'Add your first Vespa!' }));
+  await waitForRoute('Foto1');
+  pickerFake.nextResult({ uri: 'file:///v.jpg', base64: 'VkVT', width: 10, height: 10 });
+  fireEvent.press(screen.getByRole('button', { name: 'Go' }));
+  pressAlertButton('Open gallery');
+  await settle();
+  fireEvent.press(screen.getByText(model.stringa1));
+  pressAlertButton('Yes');
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  // the server now holds the scooter
+  server.always('dati_utente.php', user({ numvespe: 1 })).always('caricagarageutente.php', [vehicle({ id: 4, name: model.stringa1 })]);
+  server.answer('caricavespautente.php', { ok: 1 });
+  await waitForRoute('Me1');
+  await settle();
+
+  await openFotoTab();
+  expect(current()).toBe('CaricaFoto1');
+  expect(openAlerts().map((a) => a.title)).toEqual(['Select a photo']);
+  pickerFake.nextResult({ uri: 'file:///p.jpg', base64: 'QUJD', width: 10, height: 10 });
+  pressAlertButton('Open gallery');
+  await settle();
+  expect(screen.getByLabelText('Caption')).toBeTruthy();
+  expect(screen.getByText('The photo is already connected to your Vespa')).toBeTruthy();
+  // and it stays so: going to another tab and back starts the upload again
+  fireEvent.press(screen.getByLabelText('Window'));
+  await settle();
+  await openFotoTab();
+  expect(current()).toBe('CaricaFoto1');
+});
+
+it("the add-Vespa screen's back picture from the photo tab also takes the tab back to the upload", async () => {
+  server.always('dati_utente.php', user({ numvespe: 0 })).always('caricagarageutente.php', []).always('caricafotoutenti1.php', null).always('caricaalbumutente.php', []);
+  GLOBAL.numerovespe = 0;
+  await openFotoTab();
+  fireEvent.press(screen.getByRole('button', { name: 'Add your first Vespa!' }));
+  await waitForRoute('Foto1');
+  fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+  await waitForRoute('Me1');
+  await settle();
+  await openFotoTab();
+  expect(current()).toBe('CaricaFoto1');
+  expect(screen.getByText('What are you waiting for?')).toBeTruthy();
 });

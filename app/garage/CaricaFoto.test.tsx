@@ -8,7 +8,7 @@ import { pickerFake } from '../platform/picker/fake';
 import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { album, vehicle } from '../shell/testing/records';
+import { album, user, vehicle } from '../shell/testing/records';
 import { fakeNavigation, settle } from '../shell/testing/screens';
 import CaricaFoto from './CaricaFoto';
 
@@ -26,7 +26,8 @@ beforeEach(() => {
   openRoute.mockClear();
   GLOBAL.idutente = 57;
   GLOBAL.numerovespe = 2;
-  server = new FakeServer().install();
+  // the member's record, read again on every visit, agrees with the copy unless a case says otherwise
+  server = new FakeServer().install().always('dati_utente.php', user({ numvespe: 2 }));
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -34,9 +35,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function show() {
+/** Draws the screen and lets the member's record arrive. */
+async function show() {
   const nav = fakeNavigation();
   render(<CaricaFoto navigation={nav.navigation as never} />);
+  await settle();
   return nav;
 }
 
@@ -53,7 +56,7 @@ async function answerLoads(g: unknown = garage, a: unknown = albums) {
 
 /** Opens the screen, picks `picture` from the gallery and answers the loads: the member is composing. */
 async function compose(g: unknown = garage, a: unknown = albums) {
-  const nav = show();
+  const nav = await show();
   pickerFake.nextResult(picture);
   pressAlertButton('Open gallery');
   await settle();
@@ -68,11 +71,12 @@ const sentBodies = () => server.to('add_foto_utente.php').map((r) => r.body);
 describe('an empty garage', () => {
   beforeEach(() => {
     GLOBAL.numerovespe = 0;
+    server.always('dati_utente.php', user({ numvespe: 0 }));
   });
 
   it('a guest sees the explanation; "Add your first Vespa!" asks to sign in and sends nothing', async () => {
     GLOBAL.idutente = 0;
-    const nav = show();
+    const nav = await show();
     expect(nav.options().headerShown).toBe(false);
     expect(screen.getByTestId('add_photo')).toBeTruthy();
     expect(screen.getByText('What are you waiting for?')).toBeTruthy();
@@ -88,8 +92,8 @@ describe('an empty garage', () => {
     expect(pickerFake.calls).toHaveLength(0);
   });
 
-  it('a member goes to the add-Vespa screen, or with "No thanks" to the stream', () => {
-    show();
+  it('a member goes to the add-Vespa screen, or with "No thanks" to the stream', async () => {
+    await show();
     fireEvent.press(screen.getByRole('button', { name: 'Add your first Vespa!' }));
     expect(openRoute).toHaveBeenLastCalledWith('Foto1', { data: 1 });
     fireEvent.press(screen.getByRole('button', { name: 'No thanks' }));
@@ -98,24 +102,55 @@ describe('an empty garage', () => {
   });
 });
 
+describe("the member's record decides, read again on every visit", () => {
+  it.each([
+    ['a scooter added elsewhere opens the chooser', 0, () => server.always('dati_utente.php', user({ numvespe: 1 })), 'Select a photo'],
+    ['a garage emptied elsewhere shows the explanation', 2, () => server.always('dati_utente.php', user({ numvespe: 0 })), null],
+    ['without a reply the copy held decides', 2, () => server.always('dati_utente.php', { error: 'boom' }, 500), 'Select a photo'],
+  ])('%s', async (_label, copia, answer, chooser) => {
+    GLOBAL.numerovespe = copia;
+    answer();
+    await show();
+    expect(server.to('dati_utente.php').map((r) => r.body)).toEqual([{ id: 57, lng: 'en' }]);
+    expect(openAlerts().map((a) => a.title)).toEqual(chooser ? [chooser] : []);
+    expect(screen.queryByText('What are you waiting for?') !== null).toBe(chooser === null);
+  });
+
+  it('is waited for behind a spinner, and a reply of an earlier visit is dropped', async () => {
+    GLOBAL.numerovespe = 0;
+    server = new FakeServer().install();
+    const nav = fakeNavigation();
+    render(<CaricaFoto navigation={nav.navigation as never} />);
+    expect(screen.getByLabelText('Please wait…')).toBeTruthy();
+    nav.leaveAndReturn();
+    await reply('dati_utente.php', user({ numvespe: 1 }));
+    expect(openAlerts()).toHaveLength(0);
+    expect(screen.getByLabelText('Please wait…')).toBeTruthy();
+    await reply('dati_utente.php', user({ numvespe: 0 }));
+    expect(screen.getByText('What are you waiting for?')).toBeTruthy();
+    expect(GLOBAL.numerovespe).toBe(0);
+  });
+});
+
 describe('the picture', () => {
-  it('opens the chooser at once, under the guard, reloading the garage and the albums', () => {
-    show();
+  it('opens the chooser once the record is read, under the guard, reloading the garage and the albums', async () => {
+    await show();
     expect(GLOBAL.cameraavviata).toBe(true);
     expect(openAlerts().map((a) => a.title)).toEqual(['Select a photo']);
     expect(screen.getByLabelText('Choosing the photo')).toBeTruthy();
     expect(server.sent.map((r) => r.endpoint)).toEqual([
       'caricaalbumutentefoto.php',
       'caricagarageutente.php',
+      'dati_utente.php',
       'caricagarageutente.php',
       'caricaalbumutentefoto.php',
     ]);
     for (const r of server.sent) expect(r.body).toEqual({ id: 57, lng: 'en' });
   });
 
-  it('opens no second chooser while the guard is set', () => {
+  it('opens no second chooser while the guard is set', async () => {
     GLOBAL.cameraavviata = true;
-    show();
+    await show();
     expect(openAlerts()).toHaveLength(0);
   });
 
@@ -123,7 +158,7 @@ describe('the picture', () => {
     ['Cancel in the dialog', 'Cancel'],
     ['a cancelled picker', 'Open camera'],
   ])('%s returns to the stream with its banner', async (_label, button) => {
-    show();
+    await show();
     pressAlertButton(button);
     await settle();
     expect(openRoute).toHaveBeenCalledWith('Stream1');
@@ -160,7 +195,7 @@ describe('composing', () => {
   });
 
   it('a garage reply arriving during the composition clears the scooter and disables the button again', async () => {
-    show();
+    await show();
     pickerFake.nextResult(picture);
     pressAlertButton('Open gallery');
     await settle();
@@ -223,23 +258,38 @@ describe('albums', () => {
     expect(screen.getByTestId('album-scelto').props.children).toBe('Gite');
   });
 
-  it('without albums the button stays disabled until one is created; the reloaded list chooses its first', async () => {
+  it('without albums the composition names the first one in place; the reloaded list chooses it', async () => {
     await compose([vehicle({ id: 3, name: 'Primavera' })], null);
     expect(disabled()).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Add album' }));
-    expect(screen.getByText('ADD A NEW ALBUM')).toBeTruthy();
+    expect(screen.getByText('Every photo goes into one of your albums: name your first album.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Change' })).toBeNull();
     fireEvent.changeText(screen.getByLabelText('Enter the album name'), 'Estate');
     fireEvent(screen.getByLabelText('Enter the album name'), 'submitEditing');
     // a second tap while the first is on its way makes no second album
     fireEvent.press(screen.getByRole('button', { name: 'Add album' }));
     expect(server.to('aggiungialbumutentefoto.php').map((r) => r.body)).toEqual([{ id: 57, nome: 'Estate', lng: 'en' }]);
+    await reply('aggiungialbumutentefoto.php', { ok: 1 });
+    // still composing, the caption and the scooter kept
+    expect(screen.getByLabelText('Caption')).toBeTruthy();
+    await reply('caricaalbumutentefoto.php', [album({ id: 9, titolo: 'Estate' })]);
+    expect(screen.getByTestId('album-scelto').props.children).toBe('Estate');
+    expect(screen.queryByTestId('primo-album')).toBeNull();
+    expect(disabled()).toBe(false);
+  });
+
+  it('"Add album" under the list leads to a name of its own, and back to the list once made', async () => {
+    await compose();
+    fireEvent.press(screen.getByRole('button', { name: 'Change' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add album' }));
+    expect(screen.getByText('ADD A NEW ALBUM')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Enter the album name'), 'Estate');
+    fireEvent(screen.getByLabelText('Enter the album name'), 'submitEditing');
     expect(screen.getByLabelText('Enter the album name').props.value).toBe('');
     await reply('aggiungialbumutentefoto.php', { ok: 1 });
     expect(screen.getByText('Select an album')).toBeTruthy();
-    await reply('caricaalbumutentefoto.php', [album({ id: 9, titolo: 'Estate' })]);
+    await reply('caricaalbumutentefoto.php', [album({ id: 9, titolo: 'Estate' }), ...albums]);
     fireEvent.press(screen.getByRole('button', { name: 'Estate' }));
-    expect(disabled()).toBe(false);
+    expect(screen.getByTestId('album-scelto').props.children).toBe('Estate');
   });
 
   it('a failed creation stays on the name, kept, with a message', async () => {
@@ -290,6 +340,7 @@ describe('publishing', () => {
     expect(GLOBAL.cameraavviata).toBe(true);
 
     nav.leaveAndReturn();
+    await settle();
     expect(openAlerts().map((a) => a.title)).toEqual(['Select a photo']);
     pickerFake.nextResult({ ...picture, base64: 'WFla' });
     pressAlertButton('Open gallery');

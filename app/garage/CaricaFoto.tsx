@@ -30,7 +30,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AlbumRecord, GarageVehicleRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { addKeyboardListener } from '../platform';
-import { GLOBAL } from '../shell/global';
+import { GLOBAL, recordArrivato } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
@@ -51,6 +51,7 @@ import {
   pubblicasuruotalia,
   selezionaalbum,
   selezionavespa,
+  senzaAlbum,
   TESTO_MAX,
   transizione,
   type Composizione,
@@ -111,6 +112,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
   private passo: Tipo = 0;
   /** An album is on its way to the server; a second tap would make another. */
   private creandoAlbum = false;
+  /** Counts the visits, so that a reply meant for an earlier one is dropped. */
+  private visita = 0;
   private unsubscribe: (() => void)[] = [];
   private didascalia = React.createRef<TextInput>();
 
@@ -162,8 +165,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
     const passo = transizione(this.passo, ev);
     if (passo === null) return null;
     this.passo = passo.tipo;
-    // Only step 1 holds the picker open.
-    if (passo.tipo !== 1) GLOBAL.cameraavviata = false;
+    // Only step 1 holds the picker open (and step 5, on the way to it, keeps the guard as it is).
+    if (passo.tipo !== 1 && passo.tipo !== 5) GLOBAL.cameraavviata = false;
     this.setState({ ...(patch as State), tipo: passo.tipo });
     if (passo.uscita) this.esci(passo.uscita);
     return passo;
@@ -200,10 +203,36 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   load(): void {
-    const passo = this.applica({ nome: 'mostrata', numerovespe: GLOBAL.numerovespe }, composizioneNuova());
+    const visita = ++this.visita;
+    const passo = this.applica({ nome: 'mostrata', membro: GLOBAL.idutente > 0 }, composizioneNuova());
     this.caricadatialbum();
     this.caricadatigarage();
-    if (passo?.tipo === 1 && !GLOBAL.cameraavviata) this.selectPhotoTapped();
+    if (passo?.tipo === 5) this.recuperadatiutente(visita);
+  }
+
+  /**
+   * Reads the member's record again: whether the garage is empty is decided
+   * from it, not from the copy held since the sign-in (a scooter added on
+   * another device, or before a reload). Without a reply the copy decides.
+   */
+  recuperadatiutente(visita: number): void {
+    const decidi = (): void => {
+      if (visita !== this.visita) return;
+      const passo = this.applica({ nome: 'datiutente', numerovespe: GLOBAL.numerovespe });
+      if (passo?.tipo === 1 && !GLOBAL.cameraavviata) this.selectPhotoTapped();
+    };
+    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+      .then(
+        (reply) => {
+          if (reply != null) recordArrivato(reply);
+          decidi();
+        },
+        (e: unknown) => {
+          ignoreFailure(e);
+          decidi();
+        },
+      )
+      .catch(ignoreFailure);
   }
 
   caricadatigarage(): void {
@@ -289,6 +318,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
 
   aggiunginuovoalbum = (): void => {
     if (this.creandoAlbum) return;
+    // Made from the composition (a member without albums) or from step 4.
+    const inComposizione = this.passo === 2;
     if (this.applica({ nome: 'creaalbum' }) === null) return;
     const nome = this.state.myTextalbum;
     this.creandoAlbum = true;
@@ -297,14 +328,14 @@ export default class CaricaFoto extends React.Component<Props, State> {
       .then(
         () => {
           this.creandoAlbum = false;
-          this.applica({ nome: 'albumcreato' });
+          this.applica({ nome: 'albumcreato', inComposizione });
           this.caricadatialbum();
         },
         (e: unknown) => {
           this.creandoAlbum = false;
           ignoreFailure(e);
           // The name comes back, unless the member has started another one.
-          if (this.applica({ nome: 'albumfallito' }) !== null) {
+          if (this.applica({ nome: 'albumfallito', inComposizione }) !== null) {
             this.setState((s) => ({ myTextalbum: s.myTextalbum === '' ? nome : s.myTextalbum, erroreAlbum: motivoAlbum(e) }));
           }
         },
@@ -421,14 +452,18 @@ export default class CaricaFoto extends React.Component<Props, State> {
             testID="scelta-vespa"
           />
           <Text style={styles.label}>{strings.aggiungiallalbum}</Text>
-          <View style={styles.frame}>
-            <Text style={styles.albumName} numberOfLines={2} testID="album-scelto">
-              {s.albumselezionato}
-            </Text>
-            <Pressable onPress={this.cambiaalbum} accessibilityRole="button" accessibilityLabel={strings.cambiaAlbum} style={styles.change}>
-              <Text style={styles.changeText}>{strings.cambiaAlbum}</Text>
-            </Pressable>
-          </View>
+          {senzaAlbum(s) ? (
+            this.renderPrimoAlbum()
+          ) : (
+            <View style={styles.frame}>
+              <Text style={styles.albumName} numberOfLines={2} testID="album-scelto">
+                {s.albumselezionato}
+              </Text>
+              <Pressable onPress={this.cambiaalbum} accessibilityRole="button" accessibilityLabel={strings.cambiaAlbum} style={styles.change}>
+                <Text style={styles.changeText}>{strings.cambiaAlbum}</Text>
+              </Pressable>
+            </View>
+          )}
           <Text style={styles.label}>{strings.opzioniprivacy}</Text>
           <Interruttore
             acceso={pubblica}
@@ -461,6 +496,32 @@ export default class CaricaFoto extends React.Component<Props, State> {
             </Pressable>
           </View>
         )}
+      </View>
+    );
+  }
+
+  /**
+   * A member without albums names their first one here, in the composition:
+   * a photo cannot be published without an album, and the list behind
+   * "Change" would be empty.
+   */
+  renderPrimoAlbum(): React.ReactElement {
+    return (
+      <View style={styles.firstAlbum} testID="primo-album">
+        <Text style={styles.firstAlbumText}>{strings.primoAlbum}</Text>
+        <TextInput
+          value={this.state.myTextalbum}
+          onChangeText={(myTextalbum) => this.setState({ myTextalbum })}
+          maxLength={TESTO_MAX}
+          returnKeyType="done"
+          onSubmitEditing={this.aggiunginuovoalbum}
+          placeholder={strings.caricafoto15}
+          placeholderTextColor="#6C6C70"
+          accessibilityLabel={strings.caricafoto15}
+          style={styles.field}
+        />
+        <Errore text={this.state.erroreAlbum} />
+        <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} />
       </View>
     );
   }
@@ -524,7 +585,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   renderAttesa(): React.ReactElement {
-    const label = this.state.tipo === 1 ? strings.sceltaFotoInCorso : strings.pubblicazioneInCorso;
+    const { tipo } = this.state;
+    const label = tipo === 1 ? strings.sceltaFotoInCorso : tipo === 5 ? strings.attendere : strings.pubblicazioneInCorso;
     return (
       <View style={styles.busy}>
         <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={label} />
@@ -704,6 +766,8 @@ const styles = StyleSheet.create({
   albumTitle: { fontSize: 16 },
   albumSubtitle: { fontSize: 13, color: '#6C6C70', marginTop: 2 },
   newAlbum: { paddingHorizontal: 20, paddingTop: 16 },
+  firstAlbum: { marginHorizontal: 10, marginVertical: 4, padding: 10, borderWidth: 1, borderColor: '#C7C7CC', borderRadius: 6 },
+  firstAlbumText: { fontSize: 14, color: '#3A3A3C', marginBottom: 8 },
   fieldLabel: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginBottom: 6 },
   field: {
     borderWidth: 1,

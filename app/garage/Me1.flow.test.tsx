@@ -3,7 +3,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { storageFake } from '../platform/storage/fake';
+import { secureStorageFake, storageFake } from '../platform/storage/fake';
+import { tokenKey } from '../shell/signin';
 import { GLOBAL } from '../shell/global';
 import { goBack, navigationRef } from '../shell/navigation';
 import Root from '../root/Root';
@@ -20,6 +21,7 @@ beforeEach(async () => {
   resetAppState();
   storageFake.data.set('@App:issigned', 'true');
   storageFake.data.set('@App:idutente', '57');
+  secureStorageFake.data.set(tokenKey, 'tok-57');
   server = new FakeServer().install();
   server
     .always('caricaschedevespe.php', [])

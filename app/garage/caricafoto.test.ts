@@ -22,12 +22,12 @@ import {
 } from './caricafoto';
 
 describe('the steps', () => {
-  const ALL: Tipo[] = [0, 1, 2, 3, 4, 9, 999];
+  const ALL: Tipo[] = [0, 1, 2, 3, 4, 5, 9, 999];
   const e = (nome: Evento['nome'], extra: object = {}) => ({ nome, ...extra }) as Evento;
 
-  it.each(ALL)('showing the screen from step %s starts over at 0 for an empty garage, at 1 otherwise', (from) => {
-    expect(transizione(from, { nome: 'mostrata', numerovespe: 0 })).toEqual({ tipo: 0 });
-    expect(transizione(from, { nome: 'mostrata', numerovespe: 2 })).toEqual({ tipo: 1 });
+  it.each(ALL)('showing the screen from step %s starts over: at 0 for a guest, reading the record (5) for a member', (from) => {
+    expect(transizione(from, { nome: 'mostrata', membro: false })).toEqual({ tipo: 0 });
+    expect(transizione(from, { nome: 'mostrata', membro: true })).toEqual({ tipo: 5 });
   });
 
   // from, event, where it leads (null: the event means nothing in that step)
@@ -44,16 +44,26 @@ describe('the steps', () => {
     [3, e('albumscelto'), { tipo: 2 }],
     [3, e('aggiungialbum'), { tipo: 4 }],
     [3, e('annulla'), { tipo: 2 }],
+    // the member's record decides: an empty garage, or the picture chooser
+    [5, e('datiutente', { numerovespe: 0 }), { tipo: 0 }],
+    [5, e('datiutente', { numerovespe: 1 }), { tipo: 1 }],
     [4, e('creaalbum'), { tipo: 4 }],
-    [4, e('albumcreato'), { tipo: 3 }],
-    [3, e('albumcreato'), { tipo: 3 }],
-    [4, e('albumfallito'), { tipo: 4 }],
+    [4, e('albumcreato', { inComposizione: false }), { tipo: 3 }],
+    [3, e('albumcreato', { inComposizione: false }), { tipo: 3 }],
+    [4, e('albumfallito', { inComposizione: false }), { tipo: 4 }],
+    // an album made in the composition itself keeps the member there
+    [2, e('creaalbum'), { tipo: 2 }],
+    [2, e('albumcreato', { inComposizione: true }), { tipo: 2 }],
+    [2, e('albumfallito', { inComposizione: true }), { tipo: 2 }],
     [4, e('annulla'), { tipo: 3 }],
     [999, e('pubblicata'), { tipo: 9, uscita: 'streampubblicata' }],
     [999, e('pubblicazionefallita'), { tipo: 2 }],
     // late replies and controls of another step change nothing
     [1, e('pubblicata'), null],
-    [2, e('albumcreato'), null],
+    [2, e('albumcreato', { inComposizione: false }), null],
+    [3, e('albumcreato', { inComposizione: true }), null],
+    [1, e('datiutente', { numerovespe: 1 }), null],
+    [0, e('datiutente', { numerovespe: 1 }), null],
     [1, e('pubblicazionefallita'), null],
     [2, e('fotoscelta'), null],
     [9, e('annulla'), null],

@@ -14,15 +14,21 @@ export const FOTO_MAX = { width: 1200, height: 1200 } as const;
 export const TESTO_MAX = 1000;
 
 /**
- * The steps: 0 empty garage (and every guest), 1 choosing the picture,
+ * The steps: 0 empty garage (and every guest), 5 reading the member's record
+ * (which says whether the garage is empty), 1 choosing the picture,
  * 2 composing, 3 choosing the album, 4 a new album, 999 publishing,
  * 9 published (until the member comes back to the tab).
  */
-export type Tipo = 0 | 1 | 2 | 3 | 4 | 9 | 999;
+export type Tipo = 0 | 1 | 2 | 3 | 4 | 5 | 9 | 999;
 
 export type Evento =
   /** The screen is shown: first, or again after the member left it. */
-  | { nome: 'mostrata'; numerovespe: number }
+  | { nome: 'mostrata'; membro: boolean }
+  /**
+   * The member's record has been read again (or could not be: then the copy
+   * the app holds); `numerovespe` is its count of scooters.
+   */
+  | { nome: 'datiutente'; numerovespe: number }
   /** "Add your first Vespa!", by a member or a guest. */
   | { nome: 'primavespa'; membro: boolean }
   /** The step's way back: "No thanks" (0), "Cancel" (2, 3, 4). */
@@ -37,10 +43,14 @@ export type Evento =
   | { nome: 'albumscelto' }
   /** "Add album" under the album list. */
   | { nome: 'aggiungialbum' }
-  /** "Add album" or the submit key on the new album's name. */
+  /**
+   * "Add album" or the submit key on the new album's name: in step 4, or in
+   * the composition itself while the member has no album.
+   */
   | { nome: 'creaalbum' }
-  | { nome: 'albumcreato' }
-  | { nome: 'albumfallito' }
+  /** The reply of an album creation sent from the composition (`inComposizione`) or from step 4. */
+  | { nome: 'albumcreato'; inComposizione: boolean }
+  | { nome: 'albumfallito'; inComposizione: boolean }
   | { nome: 'pubblicata' }
   | { nome: 'pubblicazionefallita' };
 
@@ -70,7 +80,10 @@ export interface Passo {
 export function transizione(tipo: Tipo, ev: Evento): Passo | null {
   switch (ev.nome) {
     case 'mostrata':
-      return { tipo: ev.numerovespe > 0 ? 1 : 0 };
+      // A guest's garage is always empty; a member's is what their record says now.
+      return { tipo: ev.membro ? 5 : 0 };
+    case 'datiutente':
+      return tipo === 5 ? { tipo: ev.numerovespe > 0 ? 1 : 0 } : null;
     case 'primavespa':
       return tipo === 0 ? { tipo: 0, uscita: ev.membro ? 'aggiungivespa' : 'accesso' } : null;
     case 'annulla':
@@ -91,9 +104,13 @@ export function transizione(tipo: Tipo, ev: Evento): Passo | null {
     case 'aggiungialbum':
       return tipo === 3 ? { tipo: 4 } : null;
     case 'creaalbum':
+      return tipo === 2 || tipo === 4 ? { tipo } : null;
     case 'albumfallito':
+      if (ev.inComposizione) return tipo === 2 ? { tipo: 2 } : null;
       return tipo === 4 ? { tipo: 4 } : null;
     case 'albumcreato':
+      // Made in the composition: it stays, and the albums' reply chooses the new one.
+      if (ev.inComposizione) return tipo === 2 ? { tipo: 2 } : null;
       // The list is shown afresh, unless the member has already left it.
       return tipo === 3 || tipo === 4 ? { tipo: 3 } : null;
     case 'pubblicata':
@@ -141,6 +158,14 @@ export function garageArrivato(s: Scelte, reply: GarageVehicleRecord[] | null, t
     return conTasto(s, { garage: reply, idvespaselezionata: v.id, vespaselezionata: v.name, messaggioseleziona: t.caricafoto1 });
   }
   return conTasto(s, { garage: reply, idvespaselezionata: 0, vespaselezionata: '', messaggioseleziona: t.caricafoto2 });
+}
+
+/**
+ * The composition offers to create an album in place, instead of the chosen
+ * album and "Change", while the member has no album to file the photo in.
+ */
+export function senzaAlbum(s: Pick<Scelte, 'album' | 'idalbumselezionato'>): boolean {
+  return s.album.length === 0 && !(intero(s.idalbumselezionato) > 0);
 }
 
 /** The albums' reply: the first album of a non-empty list is chosen; otherwise the choice is kept. */

@@ -4,7 +4,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { storageFake } from '../platform/storage/fake';
+import { secureStorageFake, storageFake } from '../platform/storage/fake';
+import { tokenKey } from '../shell/signin';
 import Root from '../root/Root';
 import { navigationRef, openRoute } from '../shell/navigation';
 import { FakeServer } from '../shell/testing/fakeServer';
@@ -18,6 +19,7 @@ beforeEach(async () => {
   resetAppState();
   storageFake.data.set('@App:issigned', 'true');
   storageFake.data.set('@App:idutente', '57');
+  secureStorageFake.data.set(tokenKey, 'tok-57');
   server = new FakeServer().install();
   server
     .always('caricaschedevespe.php', [])

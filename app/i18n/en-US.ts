@@ -311,6 +311,7 @@ export const enUS = {
   campoDidascalia: 'Caption',
   pubblicazioneInCorso: 'Publishing the photo',
   sceltaFotoInCorso: 'Choosing the photo',
+  primoAlbum: 'Every photo goes into one of your albums: name your first album.',
 
   // The garage list, the scooter page and the add-a-Vespa screen.
   vespaNonRimossa: 'The Vespa was not removed. Please try again.',

@@ -297,6 +297,7 @@ export const it: StringTable = {
   campoDidascalia: 'Didascalia',
   pubblicazioneInCorso: 'Pubblicazione della foto in corso',
   sceltaFotoInCorso: 'Scelta della foto in corso',
+  primoAlbum: 'Ogni foto va in uno dei tuoi album: dai un nome al primo.',
 
   // The garage list, the scooter page and the add-a-Vespa screen.
   vespaNonRimossa: 'La Vespa non è stata rimossa. Riprova.',

@@ -1,6 +1,6 @@
 // The platform services the app uses, each behind a small interface with a
 // phone build, a browser build where the two differ, and a test double.
-export { AlertHost, showAlert } from './alert';
+export { AlertHost, closeAlerts, showAlert } from './alert';
 export type { AlertButton } from './alert/types';
 export { secureStorage, storage } from './storage';
 export type { KeyValueStore } from './storage/types';

@@ -2,9 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { alerts } from '../platform/alert/fake';
-import { storageFake } from '../platform/storage/fake';
+import { secureStorageFake, storageFake } from '../platform/storage/fake';
 import { GLOBAL } from '../shell/global';
 import { navigationRef } from '../shell/navigation';
+import { currentToken, tokenKey } from '../shell/signin';
 import Root from './Root';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
@@ -65,6 +66,7 @@ describe('start-up', () => {
   it('issues the reads in order and a member\'s id is in place before the first screen', async () => {
     storageFake.data.set('@App:issigned', 'true');
     storageFake.data.set('@App:idutente', '"57"');
+    secureStorageFake.data.set(tokenKey, 'tok-57');
     storageFake.data.set('@Ruotalia:streaming', JSON.stringify([{ id: 1 }]));
     render(<Root />);
     expect(storageFake.log.filter(([op]) => op === 'get').map(([, key]) => key)).toEqual([
@@ -100,6 +102,20 @@ describe('start-up', () => {
     expect(server.to('dati_utente_accesso.php')[0].body).toMatchObject({ CodiceUtente: 0, idutente: 0 });
   });
 
+  it('a member id without its session token starts a guest: every first request carries 0, and the prompt leads back in', async () => {
+    storageFake.data.set('@App:issigned', 'true');
+    storageFake.data.set('@App:idutente', '"57"');
+    render(<Root />);
+    await releaseStorage();
+    await waitForRoute('Stream1');
+    expect(GLOBAL.idutente).toBe(0);
+    expect(currentToken()).toBeNull();
+    expect(storageFake.data.get('@App:idutente')).toBe('0');
+    expect(server.to('dati_utente.php')[0].body).toEqual({ id: 0, numeropagine: 1 });
+    expect(server.to('stream_nuovo.php')[0].body).toMatchObject({ id: 0 });
+    expect(alerts.map((a) => [a.title, a.buttons.map((b) => b.text)])).toEqual([['Log in now', ['Cancel', 'Log in ']]]);
+  });
+
   it('a null record registers no access', async () => {
     storageFake.data.set('@App:issigned', 'true');
     render(<Root />);
@@ -126,6 +142,7 @@ describe("the stream's first page at start-up", () => {
   it("a later start sends it with the member's id before the navigator is drawn, and the stream shows that reply", async () => {
     storageFake.data.set('@App:issigned', 'true');
     storageFake.data.set('@App:idutente', '"57"');
+    secureStorageFake.data.set(tokenKey, 'tok-57');
     const seen = navigatorAtStreamRequests();
     render(<Root />);
     await releaseStorage();

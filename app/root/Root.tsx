@@ -8,16 +8,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lng, strings } from '../i18n';
 import { AlertHost, getDeviceInfo, showAlert, storage } from '../platform';
 import type { DatasheetRecord, StreamPostRecord } from '../../protocol';
-import { GLOBAL } from '../shell/global';
+import { GLOBAL, recordArrivato } from '../shell/global';
 import { WebColumn } from '../ui/layout';
-import { apreSulloStream, linking, ospiteNelMeTab, type Stato } from '../shell/linking';
+import { apreSulloStream, chiudiAvvisiAllaMossa, linking, ospiteNelMeTab, type Stato } from '../shell/linking';
 import { navigationRef, openRoute } from '../shell/navigation';
 import { RootNavigator } from './navigators';
 import { ignoreFailure, onSessionRefused, richiesta, richiestaConVersione } from '../shell/request';
 import { sessioneRifiutata } from '../shell/session';
-import { isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
+import { currentToken, isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
 import { anticipaPrimaPagina } from '../stream/primaPagina';
-import { intero } from '../shell/values';
 
 interface State {
   signedIn: boolean;
@@ -35,8 +34,17 @@ export default class Root extends React.Component<object, State> {
     // Runs once per start of the app, before the navigator is first drawn.
     if (this.started) return;
     this.started = true;
+    // Before the navigator's own listener of the browser's history: the
+    // shown screen is still the one the member is leaving.
+    this.smetti = chiudiAvvisiAllaMossa();
     this.avvio();
   }
+
+  componentWillUnmount(): void {
+    this.smetti();
+  }
+
+  private smetti: () => void = () => undefined;
 
   /** The start-up steps, in order; none waits for another unless said. */
   avvio(): void {
@@ -56,7 +64,14 @@ export default class Root extends React.Component<object, State> {
     // 6. the stored member id, then the member's record
     isSignedIn1()
       .then(
-        () => tokenLoaded.then(() => this.caricadatiutente()),
+        () =>
+          tokenLoaded.then(() => {
+            // A member id without its session (a token write that failed, a
+            // secure storage lost in a restore): every request would be refused,
+            // so the app starts as a guest and the sign-in prompt leads back in.
+            if (GLOBAL.idutente > 0 && currentToken() === null) sessioneRifiutata();
+            this.caricadatiutente();
+          }),
         () => showAlert(strings.erroreAvvio1),
       );
     // 7. first start or not: decides the first route
@@ -130,8 +145,7 @@ export default class Root extends React.Component<object, State> {
     richiesta('dati_utente.php', { id: GLOBAL.idutente, numeropagine: 1 }, 'caricadatiutente')
       .then((reply) => {
         if (reply != null) {
-          GLOBAL.dbutente = reply;
-          GLOBAL.numerovespe = intero(reply.numvespe);
+          recordArrivato(reply);
           this.registraaccesso(GLOBAL.idutente);
         }
       })

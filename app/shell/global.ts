@@ -7,6 +7,7 @@ import type { DatasheetRecord, StreamPostRecord, UserRecord } from '../../protoc
 import { strings } from '../i18n';
 import { settings } from './settings';
 import { barraScritta, membroScritto, scaricadatiScritto } from './signals';
+import { intero } from './values';
 
 /** The live Me tab icon, as far as the count is concerned. */
 export interface NotificationBadge {
@@ -122,4 +123,13 @@ export function resetGlobal(): void {
 export function recordOf(db: UserRecord | never[] | null | undefined): Partial<UserRecord> {
   if (db == null || Array.isArray(db)) return {};
   return db;
+}
+
+/**
+ * The signed-in member's record as the server has just given it: kept whole,
+ * and its count of scooters is the garage's (it may come as digits).
+ */
+export function recordArrivato(record: UserRecord): void {
+  GLOBAL.dbutente = record;
+  GLOBAL.numerovespe = intero(record.numvespe);
 }

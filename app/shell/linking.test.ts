@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { GLOBAL } from './global';
-import { apreSulloStream, indirizzoDi, ospiteNelMeTab, rottaMostrata, statoDaIndirizzo, statoDi, type Stato } from './linking';
+import { apreSulloStream, indirizzoDi, mossaDelBrowser, ospiteNelMeTab, rottaMostrata, statoDaIndirizzo, statoDi, type Stato } from './linking';
 import { firstRouteOf, routeTable, stackRoutes, type ScreenRoute, type StackName } from './routes';
 import { resetAppState } from './testing/appState';
 import { comment, memberPost } from './testing/records';
@@ -145,5 +145,16 @@ describe('whether a start opens on the stream', () => {
   it('always on the phone, which opens no addresses', () => {
     g.location = { pathname: '/shop', search: '' };
     expect(apreSulloStream()).toBe(true);
+  });
+});
+
+describe("the browser's Back or Forward, which closes the open alerts", () => {
+  it.each([
+    ['the browser left the comments for the photo: a move of its own', opened('CommentiStream', { data: post }), '/foto/31', false],
+    ['the browser left the stream for the intro', opened('Stream1'), '/benvenuto', false],
+    ["the app went back itself and the browser followed: the address is the screen shown", opened('Stream1'), '/', true],
+    ['no navigator yet', undefined, '/', true],
+  ])('%s', (_label, shown, address, stays) => {
+    expect(mossaDelBrowser(shown, address)).toBe(!stays);
   });
 });

@@ -14,6 +14,7 @@
 import { getPathFromState as pathOfState, getStateFromPath as stateOfPath, type LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { closeAlerts } from '../platform';
 import { GLOBAL } from './global';
 import { navigationRef } from './navigation';
 import { firstRouteOf, routeTable, stackRoutes, tabStacks, type RouteName, type ScreenRoute, type StackName, type TabRoute } from './routes';
@@ -289,6 +290,34 @@ const statoDelloStream: Stato = { routes: [{ name: 'Tabs', state: { routes: [{ n
  */
 export function statoDaIndirizzo(path: string, avviata: boolean): Stato | undefined {
   return statoDi(path) ?? (avviata ? statoDelloStream : undefined);
+}
+
+/**
+ * Whether the browser's history has arrived at an address that is not the
+ * screen shown: the member's Back or Forward, which the navigation takes in
+ * only after. The app's own moves back end in the browser's history too
+ * (the navigation goes back through its entries), but they come after the
+ * navigation has moved, so the address is the one the state already shows.
+ */
+export function mossaDelBrowser(shown: Stato | undefined, address: string): boolean {
+  return shown !== undefined && indirizzoDi(shown) !== address;
+}
+
+/**
+ * In the browser, an alert goes with the screen it was opened over: a Back or
+ * Forward of the browser to another screen closes every open alert as if
+ * cancelled, as the phone's back button closes the system dialog. An alert
+ * the app shows just before opening a screen itself (a registration's welcome
+ * over the stream) stays. Answers how to stop.
+ */
+export function chiudiAvvisiAllaMossa(): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
+  const mossa = (): void => {
+    const shown = navigationRef.isReady() ? (navigationRef.getRootState() as unknown as Stato) : undefined;
+    if (mossaDelBrowser(shown, location.pathname + location.search)) closeAlerts();
+  };
+  window.addEventListener('popstate', mossa);
+  return () => window.removeEventListener('popstate', mossa);
 }
 
 /** The linking of the navigation container: on in the browser only. */

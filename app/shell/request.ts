@@ -1,9 +1,10 @@
 // The one way the app talks to its server: a POST of a flat JSON body to a
 // named endpoint, the reply parsed as JSON. The endpoint table types both
 // the body and the reply.
-import type { BodyOf, EndpointName, ReplyOf } from '../../protocol';
+import { endpoints, type BodyOf, type EndpointName, type ReplyOf } from '../../protocol';
 import { GLOBAL } from './global';
 import { currentToken } from './signin';
+import { intero } from './values';
 
 /** A request that did not give a usable reply. Already logged when it reaches the caller. */
 export class RequestFailure extends Error {
@@ -74,7 +75,7 @@ async function send(endpoint: EndpointName, body: unknown, operation: string, ex
     throw logged(new RequestFailure(endpoint, operation, 0, `no connection: ${String(e)}`));
   }
   const text = await response.text().catch(() => '');
-  if (response.status === 401) sessionRefusedHandler?.();
+  if (response.status === 401 || sessioneNonDelMembro(endpoint, body, response.status, text)) sessionRefusedHandler?.();
   if (response.status >= 400) {
     throw logged(new RequestFailure(endpoint, operation, response.status, `status ${response.status}: ${text.slice(0, 200)}`));
   }
@@ -89,9 +90,32 @@ function parsed<N extends EndpointName>(endpoint: N, operation: string, status: 
   }
 }
 
+/**
+ * A bare 403 "forbidden" to a request that names the app's own member as the
+ * one acting: the server does not hold this device's session (or there is
+ * none) for that member, which is what a 401 says of a session it refuses. A
+ * refusal that gives its reason (another member's scooter, album or photo) is
+ * about what was asked, and one for another member's id about that id; the
+ * session stands in both.
+ */
+function sessioneNonDelMembro(endpoint: EndpointName, body: unknown, status: number, text: string): boolean {
+  if (status !== 403 || GLOBAL.idutente <= 0) return false;
+  const actor: string | undefined = endpoints[endpoint].actor;
+  if (actor === undefined || intero((body as Record<string, unknown>)[actor]) !== GLOBAL.idutente) return false;
+  try {
+    const reply = JSON.parse(text) as { error?: unknown; problem?: unknown } | null;
+    return reply?.error === 'forbidden' && reply.problem === undefined;
+  } catch {
+    return false;
+  }
+}
+
 let sessionRefusedHandler: (() => void) | undefined;
 
-/** Called when the server answers 401: the session the device holds is not valid. */
+/**
+ * Called when the server answers 401, or 403 to the app's own member (see
+ * `sessioneNonDelMembro`): the session the device holds is not valid.
+ */
 export function onSessionRefused(handler: () => void): void {
   sessionRefusedHandler = handler;
 }

@@ -57,10 +57,27 @@ it('a refused session turns the app into a guest and offers the prompt once', as
   expect(alerts).toHaveLength(1);
 });
 
-it('a forbidden request (403) keeps the session', async () => {
-  const a = richiesta('numeronotificheutente.php', { id: 3, lng: 'en' }, 'caricanotifiche');
+it("a bare 403 for the app's own member id is a refused session too: a guest, and the prompt once", async () => {
+  const a = richiesta('stream_nuovo.php', { id: 57, numeropagine: 1, lng: 'en' }, 'caricaprimapagina');
+  const b = richiesta('numeronotificheutente.php', { id: 57, lng: 'en' }, 'caricanotifiche');
+  server.answer('stream_nuovo.php', { error: 'forbidden' }, 403);
   server.answer('numeronotificheutente.php', { error: 'forbidden' }, 403);
+  await expect(a).rejects.toBeInstanceOf(RequestFailure);
+  await expect(b).rejects.toBeInstanceOf(RequestFailure);
+  expectGuest();
+  expect(alerts.map((x) => x.title)).toEqual(['Log in now']);
+});
+
+it.each([
+  ["another member's id", { id: 3, lng: 'en' }, { error: 'forbidden' }],
+  ['a refusal that gives its reason', { id: 57, lng: 'en' }, { error: 'forbidden', problem: 'not your album' }],
+  ['a reply that is not JSON', { id: 57, lng: 'en' }, 'Forbidden'],
+])('a 403 for %s keeps the session', async (_label, body, reply) => {
+  const a = richiesta('numeronotificheutente.php', body, 'caricanotifiche');
+  if (typeof reply === 'string') server.answerText('numeronotificheutente.php', reply, 403);
+  else server.answer('numeronotificheutente.php', reply, 403);
   await expect(a).rejects.toBeInstanceOf(RequestFailure);
   expect(GLOBAL.idutente).toBe(57);
   expect(currentToken()).toBe('tok-1');
+  expect(alerts).toHaveLength(0);
 });

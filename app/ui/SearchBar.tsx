@@ -1,9 +1,9 @@
 // The search bar over a list of the catalogue (the add-a-Vespa screen and the
-// archive's model search): a light bar with a magnifier, the field, its clear
-// control while there is text, and, where a screen asks for it, a small busy
-// mark at the field's end.
+// archive's model search): a light bar with a magnifier, the field and its
+// clear control while there is text. The lists it searches are on the device,
+// so there is nothing to wait for and no busy mark.
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { strings } from '../i18n';
 
@@ -12,11 +12,9 @@ export interface SearchBarProps {
   onChange: (text: string) => void;
   /** The placeholder, also what a screen reader calls the field. */
   placeholder: string;
-  /** Draws the small busy mark at the end of the field. */
-  busy?: boolean;
 }
 
-export function SearchBar({ value, onChange, placeholder, busy = false }: SearchBarProps): React.ReactElement {
+export function SearchBar({ value, onChange, placeholder }: SearchBarProps): React.ReactElement {
   return (
     <View style={styles.searchBar}>
       <View style={styles.searchBox}>
@@ -35,18 +33,6 @@ export function SearchBar({ value, onChange, placeholder, busy = false }: Search
           accessibilityLabel={placeholder}
           style={styles.searchField}
         />
-        {busy ? (
-          // It stands for nothing the member could wait for, so a screen reader skips it.
-          <ActivityIndicator
-            size="small"
-            color="#8E8E93"
-            style={styles.busy}
-            testID="ricerca-attesa"
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          />
-        ) : null}
         {value !== '' ? (
           <Pressable onPress={() => onChange('')} accessibilityRole="button" accessibilityLabel={strings.cancellaRicerca} hitSlop={10}>
             <View style={styles.clear}>
@@ -81,7 +67,6 @@ const styles = StyleSheet.create({
     transform: [{ rotate: '45deg' }],
   },
   searchField: { flex: 1, fontSize: 16, paddingVertical: 6, color: '#000000' },
-  busy: { marginHorizontal: 6 },
   clear: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#C7C7CC', alignItems: 'center', justifyContent: 'center' },
   clearText: { color: '#FFFFFF', fontSize: 14, lineHeight: 16, fontWeight: 'bold' },
 });

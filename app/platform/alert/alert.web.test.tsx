@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AlertHost, showAlert } from './index.web';
+import { AlertHost, closeAlerts, showAlert } from './index.web';
 
 describe('browser alert host', () => {
   it('shows an alert; a pressed button closes it and runs its action', () => {
@@ -52,5 +52,40 @@ describe('browser alert host', () => {
     fireEvent.press(screen.getByRole('button', { name: 'a' }));
     expect(screen.getByText('Three')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  });
+
+  describe('closing them all', () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it('closes every alert, the waiting ones too, as if cancelled, on the next turn; a later alert shows as usual', () => {
+      render(<AlertHost />);
+      const cancelled = jest.fn();
+      const other = jest.fn();
+      act(() => {
+        showAlert('Log in now', 'Login to use all the features of Ruotalia.', [
+          { text: 'Cancel', style: 'cancel', onPress: cancelled },
+          { text: 'Log in ', onPress: other },
+        ]);
+        showAlert('Select a photo', undefined, [{ text: 'Open gallery', onPress: other }, { text: 'Cancel', style: 'cancel', onPress: cancelled }]);
+        showAlert('Without a cancel');
+      });
+      act(() => closeAlerts());
+      expect(screen.queryByText('Log in now')).toBeNull();
+      expect(screen.queryByText('Select a photo')).toBeNull();
+      expect(screen.queryByText('Without a cancel')).toBeNull();
+      expect(cancelled).not.toHaveBeenCalled();
+      act(() => jest.runAllTimers());
+      expect(cancelled).toHaveBeenCalledTimes(2);
+      expect(other).not.toHaveBeenCalled();
+
+      act(() => showAlert('Later'));
+      expect(screen.getByText('Later')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    });
   });
 });

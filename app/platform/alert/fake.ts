@@ -42,6 +42,12 @@ export function pressAlertButton(text: string): void {
   button.onPress?.();
 }
 
+/** Closes every open alert as if cancelled: each one's Cancel button runs its action, at once. */
+export const closeAlerts: AlertAdapter['closeAlerts'] = () => {
+  const closing = open.splice(0);
+  for (const a of closing) a.buttons.find((b) => b.style === 'cancel')?.onPress?.();
+};
+
 export function resetAlerts(): void {
   alerts.length = 0;
   open.length = 0;

@@ -1,6 +1,8 @@
 // The browser's alert dialogs. Alerts go into a queue and AlertHost draws the
 // oldest one as a card over a dim backdrop. Pressing a button closes the
-// alert, then runs its onPress.
+// alert, then runs its onPress. `closeAlerts` closes them all as if
+// cancelled (the app calls it when the browser's Back or Forward leaves the
+// screen they were opened over).
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -41,6 +43,23 @@ function press(alert: OpenAlert, button: AlertButton): void {
   changed();
   button.onPress?.();
 }
+
+/**
+ * Closes every alert, the waiting ones too, as if cancelled: each one's
+ * Cancel button (if it has one) runs its action, as the phone's back button
+ * closes the system dialog. The actions run on the next turn, once the move
+ * to another screen has been taken in, so a Cancel that opens a route (the
+ * picture chooser's, which leads back to the stream) opens it from there.
+ */
+export const closeAlerts: AlertAdapter['closeAlerts'] = () => {
+  const open = queue;
+  if (open.length === 0) return;
+  queue = [];
+  changed();
+  setTimeout(() => {
+    for (const a of open) a.buttons.find((b) => b.style === 'cancel')?.onPress?.();
+  }, 0);
+};
 
 export const AlertHost: AlertAdapter['AlertHost'] = () => {
   const alert = useSyncExternalStore(subscribe, current, current);

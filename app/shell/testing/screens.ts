@@ -23,12 +23,18 @@ export interface FakeNavigation {
   leaveAndReturn(): void;
   /** Listeners still registered, of every event. */
   listeners(): number;
+  /** How many times the screen took its stack back to its first screen. */
+  poppedToTop(): number;
 }
 
 export function fakeNavigation(): FakeNavigation {
   let options: NativeStackNavigationOptions = {};
   const listeners: Record<string, (() => void)[]> = {};
+  let popsToTop = 0;
   const navigation = {
+    popToTop: () => {
+      popsToTop += 1;
+    },
     setOptions: (o: NativeStackNavigationOptions) => {
       options = { ...options, ...o };
     },
@@ -51,6 +57,7 @@ export function fakeNavigation(): FakeNavigation {
       emit('focus');
     },
     listeners: () => Object.values(listeners).flat().length,
+    poppedToTop: () => popsToTop,
   };
 }
 
