@@ -95,7 +95,7 @@ for (const [locale, table] of languages) {
       assert.equal(await page.getByRole('progressbar').count(), 0);
       await shot(page, 'add-search');
       await rows.first().click();
-      await page.getByRole('alertdialog', { name: t.vespaselezionata }).getByRole('button', { name: t.si }).click();
+      await page.getByRole('alertdialog', { name: t.vespaselezionata }).getByRole('button', { name: t.modelloConferma }).click();
       const saved = answered(page, 'caricavespautente.php');
       await page.getByRole('button', { name: t.salva }).click();
       assert.equal((await saved).status(), 200);

@@ -98,7 +98,7 @@ it('after the first scooter is saved from the photo tab, the tab leads to the ch
   pressAlertButton('Open gallery');
   await settle();
   fireEvent.press(screen.getByText(model.stringa1));
-  pressAlertButton('Yes');
+  pressAlertButton('Confirm the model');
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
   // the server now holds the scooter
