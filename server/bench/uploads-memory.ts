@@ -181,7 +181,11 @@ async function main(): Promise<void> {
     const started = performance.now();
     const answers = await Promise.all(
       Array.from({ length: UPLOADS }, () =>
-        api('add_foto_utente.php', body, login.token).then((r) => ({ status: r.status, retryAfter: r.headers.get('retry-after') })),
+        api('add_foto_utente.php', body, login.token).then(
+          (r) => ({ status: String(r.status), retryAfter: r.headers.get('retry-after') }),
+          // refused before its body was read: the server closed the connection while it was being sent
+          (e: unknown) => ({ status: `closed (${String((e as { cause?: { code?: string } }).cause?.code ?? e)})`, retryAfter: null }),
+        ),
       ),
     );
     const took = performance.now() - started;
@@ -200,7 +204,7 @@ async function main(): Promise<void> {
       ? `a ${PHOTO.width} by ${PHOTO.height} ${PHOTO.progressive ? 'progressive' : 'baseline'} JPEG photo of noise`
       : `a ${SIDE} by ${SIDE} ${PROGRESSIVE ? 'progressive' : 'baseline'} JPEG of one colour`;
     console.log(`${UPLOADS} uploads at once of ${picture} (${(bytes.length / 1e6).toFixed(2)} MB)`);
-    const settings = ['WORKERS', 'PICTURE_JOBS', 'PICTURE_QUEUE', 'MEMORY_BUDGET', 'MALLOC_ARENA_MAX', 'MALLOC_TRIM_THRESHOLD_', 'MALLOC_MMAP_THRESHOLD_'];
+    const settings = ['WORKERS', 'PICTURE_JOBS', 'PICTURE_QUEUE', 'MEMORY_BUDGET', 'UPLOAD_BUFFER_MB', 'UPLOADS_PER_MEMBER', 'UPLOADS_PER_ADDRESS', 'MALLOC_ARENA_MAX', 'MALLOC_TRIM_THRESHOLD_', 'MALLOC_MMAP_THRESHOLD_'];
     console.log(`settings: ${settings.map((k) => `${k}=${process.env[k] ?? '(default)'}`).join(' ')}`);
     console.log(`answers: ${[...byStatus].map(([k, n]) => `${n} × ${k}`).join(', ')} in ${(took / 1000).toFixed(1)} s`);
     console.log(`RSS idle before: ${mb(idle.rss)}`);

@@ -23,6 +23,7 @@ import { databaseUnavailableCause, openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
 import { ApiError } from './errors';
 import { pictureCleanupsSettled } from './media/cleanup';
+import { uploadBufferBytes } from './media/jobs';
 import { createMediaStore, FolderMediaStore, isValidMediaKey, type MediaStore } from './media/store';
 import { recoveryRoutes, type RecoveryOptions } from './recovery/routes';
 import { handlers as defaultHandlers } from './routes';
@@ -244,7 +245,10 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const media = deps.media ?? createMediaStore(config);
   const handlers = deps.handlers ?? defaultHandlers;
   const limiter = new RateLimiter(database, { ...scaledRules(config.rateLimitFactor), ...deps.rateRules }, deps.rateClock);
-  const uploads = new UploadAdmission(config.uploads);
+  const uploads = new UploadAdmission({
+    ...config.uploads,
+    bufferBytes: config.uploads.bufferBytes ?? uploadBufferBytes(config.memoryBudgetMb, config.workers),
+  });
 
   /** The member a request's token names: 0 without a token, null for one that names no live session. */
   const sessionMember = async (token: string | null | undefined): Promise<number | null> =>

@@ -40,8 +40,12 @@ export interface HttpLimits {
 
 /** What the endpoints that carry a picture may hold of a process while their bodies are read. */
 export interface UploadLimits {
-  /** Bytes of upload bodies being read at once (by their Content-Length); one more is answered 503. */
-  bufferBytes: number;
+  /**
+   * Bytes of upload bodies being read at once (by their Content-Length); one
+   * more is answered 503. Null: a share of the process's part of
+   * MEMORY_BUDGET (`uploadBufferBytes` in media/jobs.ts).
+   */
+  bufferBytes: number | null;
   /** Uploads being read at once for one member, and from one client address; one more is answered 429. */
   perMember: number;
   perAddress: number;
@@ -237,7 +241,10 @@ function parseHttpLimits(env: Env, p: Problems): HttpLimits {
 // dozens of ordinary photos at once.
 function parseUploadLimits(env: Env, p: Problems): UploadLimits {
   return {
-    bufferBytes: p.check(() => parseCount('UPLOAD_BUFFER_MB', value(env, 'UPLOAD_BUFFER_MB'), 128) * 1024 * 1024),
+    bufferBytes: p.check(() => {
+      const mb = value(env, 'UPLOAD_BUFFER_MB');
+      return mb === undefined ? null : parseCount('UPLOAD_BUFFER_MB', mb, 1) * 1024 * 1024;
+    }),
     perMember: p.check(() => parseCount('UPLOADS_PER_MEMBER', value(env, 'UPLOADS_PER_MEMBER'), 2)),
     perAddress: p.check(() => parseCount('UPLOADS_PER_ADDRESS', value(env, 'UPLOADS_PER_ADDRESS'), 8)),
     minBytesPerSecond: p.check(() => parseCount('UPLOAD_MIN_RATE', value(env, 'UPLOAD_MIN_RATE'), 1024)),

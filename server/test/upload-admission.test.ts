@@ -83,7 +83,8 @@ async function listening(dialect: TestDialect, env: Env): Promise<{ s: TestServe
 describe('the upload settings', () => {
   it('have defaults that let a slow phone through, and refuse what is not a whole number or a time', () => {
     expect(loadConfig({}, '/srv').uploads).toEqual({
-      bufferBytes: 128 * 1024 * 1024,
+      // a share of MEMORY_BUDGET (below)
+      bufferBytes: null,
       perMember: 2,
       perAddress: 8,
       minBytesPerSecond: 1024,
@@ -195,6 +196,37 @@ describe('uploads at once', () => {
     expect((await start(c, '198.51.100.3')).status).toBe(503);
     // Once the big body's connection ends, another fits.
     await abandon(big.c, d, '198.51.100.4', 700_000);
+  });
+});
+
+describe('the bytes of upload bodies read at once, without UPLOAD_BUFFER_MB', () => {
+  // A process's part of MEMORY_BUDGET decides: 768 MB among four workers
+  // leaves each the least picture budget (96 MB), of which the bodies get a
+  // fifth, so one of the largest bodies is read at a time; a larger budget
+  // reads two at once.
+  it.each([
+    ['768', '4', 503],
+    ['4096', '1', 'reading'],
+  ] as const)('MEMORY_BUDGET=%s with WORKERS=%s: a second 14 MB body while one is read is %s', async (budget, workers, second) => {
+    const { s, port } = await listening('sqlite', { MEMORY_BUDGET: budget, WORKERS: workers });
+    const clients: Client[] = [];
+    try {
+      const begin = async (token: string) => {
+        const c = await connect(port);
+        clients.push(c);
+        c.socket.write(uploadHead('update_photo.php', { length: 14_000_000, headers: { authorization: `Bearer ${token}` } }));
+        const first = await Promise.race([c.answered.then(() => 'answered' as const), sleep(300).then(() => 'reading' as const)]);
+        if (first === 'reading') return 'reading';
+        await c.closed;
+        return parse(c.received()).status;
+      };
+      const [a, b] = [(await signedIn(s.db)).token, (await signedIn(s.db)).token];
+      expect(await begin(a)).toBe('reading');
+      expect(await begin(b)).toBe(second);
+    } finally {
+      clients.forEach((c) => c.socket.destroy());
+      await s.close();
+    }
   });
 });
 

@@ -31,7 +31,7 @@ export class UploadAdmission {
   private readonly byMember = new Map<number, number>();
   private readonly byAddress = new Map<string, number>();
 
-  constructor(private readonly limits: Pick<UploadLimits, 'bufferBytes' | 'perMember' | 'perAddress'>) {}
+  constructor(private readonly limits: Pick<UploadLimits, 'perMember' | 'perAddress'> & { bufferBytes: number }) {}
 
   /** Uploads and bytes being read now (tests). */
   get state(): { uploads: number; bytes: number } {

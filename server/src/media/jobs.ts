@@ -117,6 +117,24 @@ export function pictureBudgetBytes(budgetMb: number, workers: number): { bytes: 
 }
 
 /**
+ * A body being read and parsed takes several times its length for a moment
+ * (the chunks as they arrive, the text they are joined into, the parsed
+ * string, the decoded picture): measured at about three for 6 MB photos
+ * (docs/bench.md). Its picture job counts the same bytes again once it is let
+ * in, so the bodies get a fifth of the process's budget by default.
+ */
+const UPLOAD_BUFFER_SHARE = 5;
+
+/**
+ * The bytes of upload bodies a process reads at once when UPLOAD_BUFFER_MB is
+ * not set: a part of its picture budget, so that the bodies arriving and the
+ * jobs let in stay within the process's share of MEMORY_BUDGET together.
+ */
+export function uploadBufferBytes(budgetMb: number, workers: number): number {
+  return Math.floor(pictureBudgetBytes(budgetMb, workers).bytes / UPLOAD_BUFFER_SHARE);
+}
+
+/**
  * Samples per pixel of a JPEG, by its chroma subsampling ("4:2:0": a luma
  * sample per pixel, and each chroma channel one for every four pixels).
  */
