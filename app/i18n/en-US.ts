@@ -394,8 +394,8 @@ export const enUS = {
 
   // Alerts.
   ok: 'OK',
-  erroreAvvio1: 'Oops! Something broked index 1',
-  erroreAvvio2: 'Oops! Something broked index 2',
+  erroreAvvio1: 'Oops! Something went wrong, index 1',
+  erroreAvvio2: 'Oops! Something went wrong, index 2',
   loginTitolo: 'Ruotalia login',
   loginErrato: 'Wrong login or password!',
   passwordDiverse: 'The passwords you typed are not the same!',

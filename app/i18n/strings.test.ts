@@ -131,7 +131,7 @@ describe('texts', () => {
     ['titoloLike', 'Like', 'Mi piace'],
     ['tool4', 'Privacy Policy', 'Informativa sulla privacy'],
     ['tool7', 'Log Out', 'Esci'],
-    ['erroreAvvio1', 'Oops! Something broked index 1', 'Ops! Qualcosa si è rotto, indice 1'],
+    ['erroreAvvio1', 'Oops! Something went wrong, index 1', 'Ops! Qualcosa si è rotto, indice 1'],
     ['loginTitolo', 'Ruotalia login', 'Accesso a Ruotalia'],
     ['titoloFoto', 'Vespa Photo', 'Vespa Foto'],
     ['tool9', 'Settings', 'Impostazioni'],

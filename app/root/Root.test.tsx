@@ -227,7 +227,7 @@ describe('start-up failures', () => {
     render(<Root />);
     await releaseStorage();
     await waitForRoute('Stream1');
-    expect(alerts.map((a) => a.title)).toEqual(['Oops! Something broked index 1']);
+    expect(alerts.map((a) => a.title)).toEqual(['Oops! Something went wrong, index 1']);
     expect(GLOBAL.idutente).toBe(0);
     expect(server.to('dati_utente.php')).toHaveLength(0);
   });
@@ -236,7 +236,7 @@ describe('start-up failures', () => {
     storageFake.failNext('get', '@App:issigned');
     render(<Root />);
     await releaseStorage();
-    expect(alerts.map((a) => a.title)).toEqual(['Oops! Something broked index 2']);
+    expect(alerts.map((a) => a.title)).toEqual(['Oops! Something went wrong, index 2']);
     expect(navigationRef.isReady()).toBe(false);
     expect(screen.queryByText(/encyclopedia|enciclopedia/i)).toBeNull();
   });
