@@ -5,6 +5,9 @@ import { ConfigError, describeConfig, loadConfig, type FacebookConfig } from '..
 import { createFacebookSender, GRAPH_API_VERSION } from '../src/delivery/facebook';
 import type { SendOutcome } from '../src/delivery/outcome';
 import { createSenders } from '../src/delivery/senders';
+import { makeTestServer, post } from './helpers/app';
+import { testDialects } from './helpers/db';
+import { addMember, signedIn } from './helpers/records';
 import { PAGE_ID, PAGE_TOKEN, startStandIns, type Answer, type StandIns } from './helpers/standins';
 
 const CWD = '/srv/ruotalia';
@@ -103,5 +106,26 @@ describe('the page settings', () => {
     [{ FACEBOOK_GRAPH_URL: 'graph.facebook.com' }, ['FACEBOOK_GRAPH_URL: an http:// or https:// address (got "graph.facebook.com")']],
   ])('refuses %j', (env, problems) => {
     expect(problemsOf(env)).toEqual(problems);
+  });
+});
+
+describe.each(testDialects)("the member's own record on %s", (dialect) => {
+  it.each([
+    ['with a page', { FACEBOOK_PAGE_ID: PAGE_ID, FACEBOOK_PAGE_TOKEN: PAGE_TOKEN }, 1],
+    ['without a page', {}, undefined],
+  ])('%s tells the app whether to offer the Facebook row', async (_what, env, expected) => {
+    const s = await makeTestServer(dialect, { env });
+    try {
+      const me = await signedIn(s.db, 'Anna');
+      const other = await addMember(s.db, 'Bruno');
+      const own = (await post(s.app, 'dati_utente.php', { id: me.id, lng: 'it' }, me.auth)).json();
+      expect(own.paginafacebook).toBe(expected);
+      // another member's record carries nothing of the server's settings
+      const theirs = (await post(s.app, 'dati_utente.php', { id: other, lng: 'it' }, me.auth)).json();
+      expect(theirs).not.toHaveProperty('paginafacebook');
+      expect(s.logs.join('\n')).not.toContain(PAGE_TOKEN);
+    } finally {
+      await s.close();
+    }
   });
 });
