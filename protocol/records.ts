@@ -31,6 +31,12 @@ export interface UserRecord {
   numvespe: number | string;
   /** Number of the member's photos. */
   numfoto: number;
+  /**
+   * 1 when the server has a Facebook page to post photos to, so the upload
+   * offers its Facebook row (`pubblicafacebook`). Only in the member's own
+   * record; left out without a page, and by a server that does not send it.
+   */
+  paginafacebook?: 1;
 }
 
 /**

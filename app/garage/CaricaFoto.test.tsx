@@ -26,8 +26,9 @@ beforeEach(() => {
   openRoute.mockClear();
   GLOBAL.idutente = 57;
   GLOBAL.numerovespe = 2;
-  // the member's record, read again on every visit, agrees with the copy unless a case says otherwise
-  server = new FakeServer().install().always('dati_utente.php', user({ numvespe: 2 }));
+  // the member's record, read again on every visit, agrees with the copy unless a case says otherwise;
+  // this server has a Facebook page
+  server = new FakeServer().install().always('dati_utente.php', user({ numvespe: 2, paginafacebook: 1 }));
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -235,6 +236,17 @@ describe('composing', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Vespa GS 150' }));
     fireEvent.press(publish());
     expect(sentBodies()[0]).toMatchObject({ pubblicastream: 0, pubblicafacebook: 1 });
+  });
+
+  it('without a page on the server (or from a server that does not say) there is no Facebook row, and the body sends 0', async () => {
+    server.always('dati_utente.php', user({ numvespe: 2 }));
+    await compose();
+    expect(screen.getByRole('switch', { name: 'The photo will be public and visible to all' })).toBeTruthy();
+    expect(screen.queryByRole('switch', { name: 'The photo will not be published on Facebook' })).toBeNull();
+    expect(screen.queryByTestId('facebook_icon_bw_100')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Vespa GS 150' }));
+    fireEvent.press(publish());
+    expect(sentBodies()[0]).toMatchObject({ pubblicastream: 1, pubblicafacebook: 0 });
   });
 
   it('"Cancel" drops the composition for the stream', async () => {

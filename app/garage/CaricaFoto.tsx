@@ -42,6 +42,7 @@ import {
   albumArrivati,
   controllainvio,
   datiFoto,
+  facebookOfferto,
   FOTO_MAX,
   garageArrivato,
   motivoAlbum,
@@ -344,7 +345,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   };
 
   aggiungilafoto = (): void => {
-    const body = payloadFoto(this.state, GLOBAL.idutente, lng());
+    const body = payloadFoto(this.state, GLOBAL.idutente, lng(), facebookOfferto(GLOBAL.dbutente));
     if (this.applica({ nome: 'pubblica', abilitatasto: this.state.abilitatasto }, { errore: null, fetching: true }) === null) return;
     richiesta('add_foto_utente.php', body, 'aggiungilafoto')
       .then(
@@ -408,6 +409,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
     const s = this.state;
     const pubblica = s.pubblicastream === 1;
     const facebook = s.pubblicafacebook === 1;
+    // the member's record, read again on this visit, says whether the server has a page
+    const facebookRow = facebookOfferto(GLOBAL.dbutente);
     return (
       <View style={styles.fill}>
         <View style={styles.topBar}>
@@ -472,15 +475,17 @@ export default class CaricaFoto extends React.Component<Props, State> {
             text={pubblica ? strings.caricafoto10 : strings.caricafoto11}
             onPress={() => this.pubblicasuruotalia(pubblica ? 0 : 1)}
           />
-          <Interruttore
-            acceso={facebook}
-            icon={facebook ? caricaFotoImages.facebook_icon : caricaFotoImages.facebook_icon_bw_100}
-            iconId={facebook ? 'facebook_icon' : 'facebook_icon_bw_100'}
-            text={facebook ? strings.caricafoto12 : strings.caricafoto13}
-            // the light grey of "not published" still reads as the contrast rules ask
-            color={facebook ? '#3A3A3C' : '#767676'}
-            onPress={() => this.pubblicasufacebook(facebook ? 0 : 1)}
-          />
+          {facebookRow ? (
+            <Interruttore
+              acceso={facebook}
+              icon={facebook ? caricaFotoImages.facebook_icon : caricaFotoImages.facebook_icon_bw_100}
+              iconId={facebook ? 'facebook_icon' : 'facebook_icon_bw_100'}
+              text={facebook ? strings.caricafoto12 : strings.caricafoto13}
+              // the light grey of "not published" still reads as the contrast rules ask
+              color={facebook ? '#3A3A3C' : '#767676'}
+              onPress={() => this.pubblicasufacebook(facebook ? 0 : 1)}
+            />
+          ) : null}
         </ScrollView>
         {s.tastieraattiva ? null : (
           <View style={styles.publishBar} testID="barra-pubblica">

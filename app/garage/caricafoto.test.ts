@@ -8,6 +8,7 @@ import {
   garageArrivato,
   motivoAlbum,
   motivoPubblicazione,
+  facebookOfferto,
   payloadFoto,
   pubblicasufacebook,
   pubblicasuruotalia,
@@ -166,7 +167,7 @@ describe('the caption', () => {
 describe('the upload body', () => {
   it('has the keys in the server table order, with the public flag on and Facebook off by default', () => {
     const s: Composizione = { ...both, foto: 'data:image/jpeg;base64,QUJD', myText: 'Al raduno\n' };
-    const body = payloadFoto(s, 57, 'it');
+    const body = payloadFoto(s, 57, 'it', true);
     expect(Object.keys(body)).toEqual([
       'id',
       'foto',
@@ -191,6 +192,20 @@ describe('the upload body', () => {
       pubblicastream: 1,
       lng: 'it',
     });
+  });
+
+  it('carries the Facebook choice only where the row is offered', () => {
+    const s: Composizione = { ...both, foto: 'data:image/jpeg;base64,QUJD', myText: '', pubblicafacebook: 1 };
+    expect(payloadFoto(s, 57, 'it', true).pubblicafacebook).toBe(1);
+    expect(payloadFoto(s, 57, 'it', false).pubblicafacebook).toBe(0);
+  });
+
+  it.each([
+    ['a record saying the server has a page', { id: 57, nome: 'm', photo: null, numvespe: 1, numfoto: 0, paginafacebook: 1 as const }, true],
+    ["an older server's record", { id: 57, nome: 'm', photo: null, numvespe: 1, numfoto: 0 }, false],
+    ['no record yet', [] as never[], false],
+  ])('offers the Facebook row for %s: %j', (_what, record, offered) => {
+    expect(facebookOfferto(record)).toBe(offered);
   });
 });
 

@@ -2,7 +2,7 @@
 // between them, the scooter and album choices that the replies and the taps
 // make, the publish button rule, the caption's line break, the upload body and
 // the message shown when a publish or an album creation fails.
-import { IMAGE_PREFIX, type AlbumRecord, type BodyOf, type GarageVehicleRecord } from '../../protocol';
+import { IMAGE_PREFIX, type AlbumRecord, type BodyOf, type GarageVehicleRecord, type UserRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { RequestFailure } from '../shell/request';
 import { motivoTroppe } from '../shell/troppi';
@@ -210,8 +210,19 @@ export interface Composizione extends Scelte {
   myText: string;
 }
 
-/** The body of the upload, its keys in the order the server's table gives them. */
-export function payloadFoto(s: Composizione, idutente: number, lng: string): BodyOf<'add_foto_utente.php'> {
+/**
+ * Whether the upload offers its Facebook row: only when the member's record
+ * says the server has a page to post to (a server that does not say so has none).
+ */
+export function facebookOfferto(record: UserRecord | never[]): boolean {
+  return !Array.isArray(record) && record.paginafacebook === 1;
+}
+
+/**
+ * The body of the upload, its keys in the order the server's table gives
+ * them; Facebook stays 0 when the row is not offered (`facebook` false).
+ */
+export function payloadFoto(s: Composizione, idutente: number, lng: string, facebook: boolean): BodyOf<'add_foto_utente.php'> {
   return {
     id: idutente,
     foto: s.foto,
@@ -220,7 +231,7 @@ export function payloadFoto(s: Composizione, idutente: number, lng: string): Bod
     idvespa: s.idvespaselezionata,
     nomealbum: s.albumselezionato,
     nomevespa: s.vespaselezionata,
-    pubblicafacebook: s.pubblicafacebook,
+    pubblicafacebook: facebook ? s.pubblicafacebook : 0,
     pubblicastream: s.pubblicastream,
     lng,
   };

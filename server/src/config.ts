@@ -1,5 +1,8 @@
-// The server's settings, all read from the environment. `loadConfig` is pure:
-// it reads only the values it is given, so tests can try any combination.
+// The server's settings, all read from the environment. `loadConfig` reads
+// only the values it is given (and the push service's key file one of them
+// names), so tests can try any combination.
+import { createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +26,29 @@ export type MediaConfig =
 export type MailConfig =
   | { kind: 'outbox'; dir: string; from: string }
   | { kind: 'smtp'; url: string; from: string };
+
+/** Firebase Cloud Messaging: where to send pushes, and the service account's key that signs for them. */
+export interface FcmConfig {
+  /** The API's base address (FCM_API), without a trailing slash. */
+  api: string;
+  /** The key file (FCM_CREDENTIALS), as an absolute path. */
+  keyFile: string;
+  projectId: string;
+  clientEmail: string;
+  /** The key's PEM text: never logged nor shown in a problem. */
+  privateKey: string;
+  /** Where access tokens are asked for. */
+  tokenUri: string;
+}
+
+/** The community's Facebook page, which public photos may be posted to. */
+export interface FacebookConfig {
+  /** The Graph API's base address (FACEBOOK_GRAPH_URL), without a trailing slash. */
+  graphUrl: string;
+  pageId: string;
+  /** The page access token: never logged nor shown in a problem. */
+  pageToken: string;
+}
 
 /** How long the server waits for a client, and how many sockets it keeps open. */
 export interface HttpLimits {
@@ -100,6 +126,10 @@ export interface Config {
   memoryBudgetMb: number;
   /** How long the start waits for PostgreSQL to answer (DATABASE_WAIT), trying again meanwhile. */
   databaseWaitMs: number;
+  /** Push notifications; null without FCM_CREDENTIALS (no push is sent). */
+  fcm: FcmConfig | null;
+  /** Page posts; null without FACEBOOK_PAGE_ID and FACEBOOK_PAGE_TOKEN (nothing is posted, the app hides its toggle). */
+  facebook: FacebookConfig | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -316,6 +346,65 @@ function parseSmtpUrl(raw: string): string {
   return raw;
 }
 
+const KEY_FIELDS = ['project_id', 'client_email', 'private_key', 'token_uri'] as const;
+
+/**
+ * FCM_CREDENTIALS: a Google service-account key file in its usual JSON form.
+ * It is read and checked here, so that a wrong file stops the start with a
+ * line saying what is wrong with it; the key itself is never shown.
+ */
+function readFcmKey(file: string, api: string): FcmConfig {
+  const problem = (what: string): ConfigError => invalid('FCM_CREDENTIALS', what, file);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    throw problem(`a service-account key file that can be read: ${(e as NodeJS.ErrnoException).code ?? 'unreadable'}`);
+  }
+  let key: unknown;
+  try {
+    key = JSON.parse(text);
+  } catch {
+    throw problem('a service-account key file in JSON, but it is not JSON');
+  }
+  const fields = (key !== null && typeof key === 'object' ? key : {}) as Record<string, unknown>;
+  const missing = KEY_FIELDS.filter((f) => typeof fields[f] !== 'string' || (fields[f] as string).trim() === '');
+  if (missing.length > 0) throw problem(`a service-account key file; it has no ${missing.join(', ')}`);
+  const privateKey = fields.private_key as string;
+  try {
+    const k = createPrivateKey(privateKey);
+    if (k.asymmetricKeyType !== 'rsa') throw new Error('not RSA');
+  } catch {
+    throw problem('a service-account key file whose private_key is an RSA key in PEM form, but it is not');
+  }
+  let tokenUri: string;
+  try {
+    tokenUri = parseHttpUrl('token_uri', fields.token_uri as string);
+  } catch {
+    throw problem('a service-account key file whose token_uri is an http(s) address, but it is not');
+  }
+  return {
+    api,
+    keyFile: file,
+    projectId: fields.project_id as string,
+    clientEmail: fields.client_email as string,
+    privateKey,
+    tokenUri,
+  };
+}
+
+/** FACEBOOK_PAGE_ID and FACEBOOK_PAGE_TOKEN: both or neither. The token is never shown. */
+function parseFacebook(env: Env, p: Problems): FacebookConfig | null {
+  const graphUrl = p.check(() => parseHttpUrl('FACEBOOK_GRAPH_URL', value(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com'));
+  const pageId = value(env, 'FACEBOOK_PAGE_ID');
+  const pageToken = value(env, 'FACEBOOK_PAGE_TOKEN');
+  if (pageId === undefined && pageToken === undefined) return null;
+  if (pageId === undefined) p.note(invalid('FACEBOOK_PAGE_ID', 'a value: FACEBOOK_PAGE_TOKEN needs it'));
+  if (pageToken === undefined) p.note(invalid('FACEBOOK_PAGE_TOKEN', 'a value: FACEBOOK_PAGE_ID needs it'));
+  if (pageId !== undefined && !/^\d{1,30}$/.test(pageId)) p.note(invalid('FACEBOOK_PAGE_ID', "the page's numeric id", pageId));
+  return { graphUrl, pageId: pageId ?? '', pageToken: pageToken ?? '' };
+}
+
 function isPostgresUrl(raw: string): boolean {
   return /^postgres(ql)?:\/\//i.test(raw);
 }
@@ -398,6 +487,10 @@ function readConfig(env: Env, cwd: string, p: Problems): Config {
 
   const webDir = value(env, 'WEB_DIR');
 
+  const fcmApi = p.check(() => parseHttpUrl('FCM_API', value(env, 'FCM_API') ?? 'https://fcm.googleapis.com'));
+  const keyFile = value(env, 'FCM_CREDENTIALS');
+  const fcm = keyFile === undefined ? null : p.check(() => readFcmKey(path.resolve(cwd, keyFile), fcmApi));
+
   return {
     port,
     host,
@@ -423,6 +516,8 @@ function readConfig(env: Env, cwd: string, p: Problems): Config {
     pictureQueue: p.check(() => parseQueue(value(env, 'PICTURE_QUEUE'))),
     databaseWaitMs: p.check(() => parseWait(value(env, 'DATABASE_WAIT'))),
     memoryBudgetMb: p.check(() => parseWhole('MEMORY_BUDGET', value(env, 'MEMORY_BUDGET'), DEFAULT_MEMORY_BUDGET_MB)),
+    fcm,
+    facebook: parseFacebook(env, p),
   };
 }
 
@@ -444,5 +539,7 @@ export function describeConfig(c: Config): string {
   const db = describeDatabase(c.database);
   const media = c.media.kind === 'folder' ? `folder ${c.media.dir}` : `s3 ${c.media.bucket}`;
   const mail = c.mail.kind === 'outbox' ? `outbox ${c.mail.dir}` : 'smtp';
-  return `database: ${db}; media: ${media}; mail: ${mail}; public URL: ${c.publicUrl}`;
+  const push = c.fcm ? `fcm ${c.fcm.projectId}` : 'off';
+  const page = c.facebook ? `page ${c.facebook.pageId}` : 'off';
+  return `database: ${db}; media: ${media}; mail: ${mail}; push: ${push}; facebook: ${page}; public URL: ${c.publicUrl}`;
 }

@@ -64,12 +64,13 @@ export function isUniqueViolation(e: unknown): boolean {
 
 /**
  * The user record of a member, or null when there is none. `email` goes only
- * to the member themself; `numfoto` counts what the viewer can see of the
- * member's photos (all of their own, the public ones of anyone else), and
- * never photos a moderator has hidden.
+ * to the member themself, with `paginafacebook` when the server has a page;
+ * `numfoto` counts what the viewer can see of the member's photos (all of
+ * their own, the public ones of anyone else), and never photos a moderator
+ * has hidden.
  */
 export async function loadUserRecord(
-  ctx: Pick<HandlerContext, 'db'>,
+  ctx: Pick<HandlerContext, 'db' | 'config'>,
   memberId: number,
   viewer: number,
 ): Promise<UserRecord | null> {
@@ -101,6 +102,9 @@ export async function loadUserRecord(
     numvespe: Number(row.numvespe ?? 0),
     numfoto: Number(row.numfoto ?? 0),
   };
-  if (self) record.email = row.email;
+  if (self) {
+    record.email = row.email;
+    if (ctx.config.facebook) record.paginafacebook = 1;
+  }
   return record;
 }
