@@ -114,12 +114,16 @@ describe('a database that does not answer at start', () => {
     url.host = `127.0.0.1:${port}`;
     const server = await start({ DATA_DIR: tempDir(), DATABASE_URL: url.toString(), DATABASE_WAIT: '30' });
     try {
-      // nothing listens for the first seconds, as while PostgreSQL starts
-      await new Promise((r) => setTimeout(r, 2500));
+      // nothing listens until the start has tried twice, as while PostgreSQL starts
+      // (a loaded machine may take seconds to start the process at all)
+      const triesSoFar = () => server.output().split('\n').filter((l) => l.includes('does not answer yet'));
+      for (let waited = 0; triesSoFar().length < 2 && waited < 20_000; waited += 100) {
+        await new Promise((r) => setTimeout(r, 100));
+      }
       expect(server.child.exitCode).toBeNull();
       proxy.open();
       await untilServing(server);
-      const tries = server.output().split('\n').filter((l) => l.includes('does not answer yet'));
+      const tries = triesSoFar();
       expect(tries.length).toBeGreaterThanOrEqual(2);
       expect(tries[0]).toMatch(/try 1: connect ECONNREFUSED 127\.0\.0\.1:\d+\); trying again in 1 s/);
       expect(server.output()).toMatch(/database postgres 127\.0\.0\.1:\d+\/ruotalia_startwait_\w+ answers \(try \d+\)/);
