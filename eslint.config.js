@@ -28,6 +28,7 @@ const layers = {
       'server/src/core',
       'server/src/auth',
       'server/src/media',
+      'server/src/delivery',
       'server/src/mail',
       'server/src/db',
       'server/src/config.ts',
