@@ -2,29 +2,16 @@
 // devices, in their language; page posts of public photos), and how the
 // worker sends, retries, gives up and forgets tokens, with fake services.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { PagePhoto, PushMessage, SendOutcome, Senders } from '../src/delivery/outcome';
 import { enqueuePush } from '../src/delivery/queue';
 import { DeliveryWorker, FIRST_RETRY_MS, GIVE_UP_AFTER_MS } from '../src/delivery/worker';
+import type { NotificationRecord } from '../../protocol';
+import { adminCommands, runAdmin } from '../src/admin';
+import { addPhoto as uploadPhoto } from '../src/garage/changes';
 import { makeTestServer, post, type TestServer } from './helpers/app';
+import { makePictures } from './helpers/pictures';
 import { testDialects } from './helpers/db';
+import { FakeSenders, silentLog as silent } from './helpers/delivery';
 import { addPhoto, addVehicle, countRows, signedIn } from './helpers/records';
-
-/** Fake services: what they were given, and the answers they give (sent when none is left). */
-export class FakeSenders {
-  pushes: PushMessage[] = [];
-  photos: PagePhoto[] = [];
-  answers: SendOutcome[] = [];
-  readonly senders: Senders;
-  constructor(opts: { push?: boolean; facebook?: boolean } = { push: true, facebook: true }) {
-    const answer = async (): Promise<SendOutcome> => this.answers.shift() ?? { kind: 'sent' };
-    this.senders = {
-      ...(opts.push ? { push: async (m: PushMessage) => (this.pushes.push(m), answer()) } : {}),
-      ...(opts.facebook ? { facebook: async (p: PagePhoto) => (this.photos.push(p), answer()) } : {}),
-    };
-  }
-}
-
-const silent = { info() {}, warn() {}, error() {} };
 
 describe.each(testDialects)('delivery on %s', (dialect) => {
   let t: TestServer;
@@ -170,5 +157,92 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
     expect(tries.reduce((x, y) => x + y, 0)).toBe(n);
     expect(new Set(fake.pushes.map((p) => p.token)).size).toBe(n);
     expect(fake.pushes).toHaveLength(n);
+  });
+
+  async function admin(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const table = adminCommands(async () => ({ db: t.db, media: t.media, senders: fake.senders, close: async () => undefined }));
+    const code = await runAdmin(argv, { out: (l) => void out.push(l), err: (l) => void err.push(l) }, table);
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it("an operator's notice reaches the member's list, counted unread, and their devices; 'all' reaches everyone", async () => {
+    const m = await signedIn(t.db);
+    await device(m.id, `notice-${m.id}`, 'en');
+    expect(await admin('notify', String(m.id), 'The', 'rally', 'is', 'on', 'Sunday')).toMatchObject({ code: 0 });
+    expect((await post(t.app, 'numeronotificheutente.php', { id: m.id, lng: 'en' }, m.auth)).json()).toBe(1);
+    const list = (await post(t.app, 'caricanotifiche.php', { id: m.id, lng: 'en' }, m.auth)).json() as NotificationRecord[];
+    expect(list).toMatchObject([{ tipo: 'noticeTypology', testopre: 'The rally is on Sunday', idelemento: 0 }]);
+    await worker.drain();
+    expect(fake.pushes).toEqual([{ token: `notice-${m.id}`, title: 'Ruotalia', body: 'The rally is on Sunday' }]);
+
+    const members = Number((await t.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    expect((await admin('notify', 'all', 'Buone feste')).out).toBe(`notice written for ${members} member(s) and queued for their devices`);
+    expect((await post(t.app, 'numeronotificheutente.php', { id: m.id, lng: 'en' }, m.auth)).json()).toBe(1);
+    const tokens = Number((await t.db.selectFrom('push_tokens').select((eb) => eb.fn.countAll().as('n')).where('member_id', '>', 0).executeTakeFirstOrThrow()).n);
+    expect(await worker.drain()).toBe(tokens);
+  });
+
+  it.each([
+    [['notify'], 2],
+    [['notify', 'all'], 2],
+    [['notify', 'x', 'hello'], 2],
+    [['notify', '999999', 'hello'], 1],
+    [['outbox', '--everything'], 2],
+  ])('admin %j ends with %i', async (argv, code) => {
+    expect((await admin(...argv)).code).toBe(code);
+  });
+
+  it('queues a public photo shared to the page once, and never a private one', async () => {
+    const m = await signedIn(t.db, `Poster${dialect}`);
+    const vehicle = await addVehicle(t.db, m.id);
+    const album = Number(
+      (await t.db.insertInto('albums').values({ member_id: m.id, title: 'Giri', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id,
+    );
+    const { valid } = await makePictures();
+    const body = (pubblicastream: number, pubblicafacebook: number) => ({
+      foto: valid.jpeg, commento: 'Al mare #vespa', idvespa: vehicle, idalbumo: album, pubblicastream, pubblicafacebook,
+    });
+    await uploadPhoto(t.db, t.media, m.id, body(1, 1), Date.now(), fake.senders);
+    await uploadPhoto(t.db, t.media, m.id, body(0, 1), Date.now(), fake.senders);
+    await uploadPhoto(t.db, t.media, m.id, body(1, 0), Date.now(), fake.senders);
+    expect(await worker.drain()).toBe(1);
+    expect(await worker.drain()).toBe(0);
+    const [shared] = await t.db.selectFrom('photos').select('url').where('member_id', '=', m.id).where('share_facebook', '=', 1).where('is_public', '=', 1).execute();
+    expect(fake.photos).toEqual([{ pictureUrl: shared.url, caption: `Una foto di Poster${dialect} su Ruotalia:\n\nAl mare #vespa` }]);
+  });
+
+  it('outbox shows the counts and the rows, puts the failed back and clears them', async () => {
+    const { enqueueMail } = await import('../src/delivery/queue');
+    await enqueueMail(t.db, { to: 'a@example.test', subject: 'Waits', text: 'secret link' }, clock + 60_000);
+    await enqueueMail(t.db, { to: 'not an address', subject: 'Bad', text: 'x' }, clock);
+    await worker.drain(); // the bad address is refused at once
+    const shown = await admin('outbox');
+    expect(shown.out.split('\n').slice(0, 2)).toEqual(['kind      waiting  sent (last day)  failed', 'mail            1                0       1']);
+    expect(shown.out).toContain('to a@example.test: Waits');
+    expect(shown.out).toContain('not an e-mail address');
+    expect(shown.out).not.toContain('secret link');
+    expect((await admin('outbox', '--retry-failed')).out).toBe('1 failed delivery queued again');
+    expect(await t.db.selectFrom('deliveries').select('state').where('state', '=', 'failed').execute()).toEqual([]);
+    await worker.drain();
+    expect((await admin('outbox', '--clear-failed')).out).toBe('1 failed delivery removed');
+    expect(await countRows(t.db, 'deliveries')).toBe(1);
+  });
+
+  it("keeps the language of the member's sign-in and own record read, not of a read without one", async () => {
+    const email = `lng${dialect}@example.it`;
+    const r = await post(t.app, 'registratio_test.php', { email, name: `Lng${dialect}`, password: 'password1', lng: 'en' });
+    const id = Number(r.json().id);
+    expect(id, r.body).toBeGreaterThan(0);
+    const lng = async () => (await t.db.selectFrom('members').select('lng').where('id', '=', id).executeTakeFirstOrThrow()).lng;
+    expect(await lng()).toBe('en');
+    const token = (await post(t.app, 'login_test.php', { email, password: 'password1', lng: 'it' })).json().token as string;
+    expect(await lng()).toBe('it');
+    const auth = { authorization: `Bearer ${token}` };
+    await post(t.app, 'dati_utente.php', { id, numeropagine: 0 }, auth);
+    expect(await lng()).toBe('it');
+    await post(t.app, 'dati_utente.php', { id, lng: 'en' }, auth);
+    expect(await lng()).toBe('en');
   });
 });

@@ -67,17 +67,22 @@ export function isUniqueViolation(e: unknown): boolean {
  * to the member themself; `numfoto` counts what the viewer can see of the
  * member's photos (all of their own, the public ones of anyone else), and
  * never photos a moderator has hidden.
+ *
+ * `lng`: the language of the member's own request (a sign-in, the profile
+ * read), kept as the one pushes and mail to them are written in; written only
+ * when it differs from the one kept.
  */
 export async function loadUserRecord(
   ctx: Pick<HandlerContext, 'db'>,
   memberId: number,
   viewer: number,
+  lng?: string,
 ): Promise<UserRecord | null> {
   if (memberId <= 0) return null;
   const self = memberId === viewer;
   const row = await ctx.db
     .selectFrom('members')
-    .select(['members.id', 'members.nome', 'members.email', 'members.photo'])
+    .select(['members.id', 'members.nome', 'members.email', 'members.photo', 'members.lng'])
     .select((eb) => [
       eb
         .selectFrom('vehicles')
@@ -102,5 +107,8 @@ export async function loadUserRecord(
     numfoto: Number(row.numfoto ?? 0),
   };
   if (self) record.email = row.email;
+  if (self && (lng === 'it' || lng === 'en') && row.lng !== lng) {
+    await ctx.db.updateTable('members').set({ lng }).where('id', '=', memberId).execute();
+  }
   return record;
 }
