@@ -8,6 +8,7 @@
 //   deleted with it.
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
+import { databaseUnavailableCause } from '../db';
 import type { Database } from '../db/schema';
 import { MailError, sendMail, type Mail, type MailLog } from '../mail';
 import type { PagePhoto, PushMessage, SendOutcome, Senders } from './outcome';
@@ -22,6 +23,8 @@ export const GIVE_UP_AFTER_MS = 24 * 60 * 60_000;
 export const LEASE_MS = 2 * 60_000;
 /** Sent rows are kept this long, for the outbox's counts. */
 export const KEEP_SENT_MS = 24 * 60 * 60_000;
+/** While the database is away, its cause is logged again this often. */
+const DATABASE_WARNING_EVERY_MS = 60_000;
 
 export interface WorkerLog extends MailLog {
   warn(obj: object, msg: string): void;
@@ -66,6 +69,7 @@ export class DeliveryWorker {
   private running: Promise<void> | null = null;
   private stopped = false;
   private lastPrune = 0;
+  private databaseWarned = { cause: '', at: 0 };
 
   constructor(private readonly opts: WorkerOptions) {
     this.db = opts.db;
@@ -92,7 +96,7 @@ export class DeliveryWorker {
     this.timer = null;
     this.running = this.drain()
       .then(() => undefined)
-      .catch((e: unknown) => this.opts.log.error({ err: e instanceof Error ? e.message : String(e) }, 'delivery queue: a pass failed'))
+      .catch((e: unknown) => this.failedPass(e))
       .finally(() => {
         this.running = null;
         if (!this.stopped) {
@@ -100,6 +104,23 @@ export class DeliveryWorker {
           this.timer.unref();
         }
       });
+  }
+
+  /**
+   * A pass that did not get through. The database being away is no fault of
+   * the queue (the rows wait in it): a warning, repeated once a minute while
+   * it lasts; anything else is an error.
+   */
+  private failedPass(e: unknown): void {
+    const cause = databaseUnavailableCause(e);
+    if (cause === null) {
+      this.opts.log.error({ err: e instanceof Error ? e.message : String(e) }, 'delivery queue: a pass failed');
+      return;
+    }
+    const now = Date.now();
+    if (cause === this.databaseWarned.cause && now - this.databaseWarned.at < DATABASE_WARNING_EVERY_MS) return;
+    this.databaseWarned = { cause, at: now };
+    this.opts.log.warn({ cause }, 'delivery queue: database unavailable, trying again');
   }
 
   /** Works through every due row, batch after batch; answers how many tries were made. */
