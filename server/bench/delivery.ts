@@ -5,9 +5,10 @@
 // - a like's cost with pushes on and off: `add_like_foto.php` and
 //   `del_like_foto.php` in turns by one member on another's photo (whose owner
 //   has two devices), through the whole app (app.inject), the mean time of a
-//   request over --likes requests (default 2000) after a warm-up, with a push
-//   service configured (each like queues two pushes) and without one, in
-//   rounds that alternate so that a busy machine weighs on both alike;
+//   like and of an unlike over --likes of each (default 2000) after a
+//   warm-up, with a push service configured (each like queues two pushes)
+//   and without one, in rounds that alternate so that a busy machine weighs
+//   on both alike;
 // - how many queued sends a second one worker works through, --sends rows
 //   (default 5000) against a push service that answers at once.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -94,16 +95,17 @@ async function run(label: string, pgUrl?: string): Promise<void> {
       post(on, i % 2 === 0 ? 'add_like_foto.php' : 'del_like_foto.php', { id: fan, idelemento: photo.id, lng: 'en' }, token);
 
     for (let i = 0; i < 200; i++) await like(i % 4 < 2 ? apps.on : apps.off, i);
-    const likeMs = { on: 0, off: 0 };
+    // the like (i even) and the unlike (i odd) timed apart
+    const likeMs = { on: [0, 0], off: [0, 0] };
     const ROUND = 100;
-    for (let done = 0; done < LIKES; done += ROUND) {
+    for (let done = 0; done < LIKES; done += ROUND / 2) {
       for (const which of ['off', 'on'] as const) {
-        const start = performance.now();
         for (let i = 0; i < ROUND; i++) {
+          const start = performance.now();
           const status = await like(apps[which], i);
+          likeMs[which][i % 2] += (performance.now() - start) / LIKES;
           if (status !== 200) throw new Error(`a like answered ${status}`);
         }
-        likeMs[which] += (performance.now() - start) / LIKES;
       }
     }
     const queued = Number((await db.selectFrom('deliveries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -125,10 +127,11 @@ async function run(label: string, pgUrl?: string): Promise<void> {
     const seconds = (performance.now() - start) / 1000;
     if (sent !== SENDS) throw new Error(`the worker sent ${sent} of ${SENDS}`);
 
-    const overhead = ((likeMs.on - likeMs.off) / likeMs.off) * 100;
+    const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
+    const percent = (on: number, off: number) => `${on >= off ? '+' : ''}${(((on - off) / off) * 100).toFixed(1)} %`;
     console.log(
-      `${label}: like/unlike ${(likeMs.on * 1000).toFixed(0)} µs a request with pushes, ${(likeMs.off * 1000).toFixed(0)} µs without ` +
-        `(${overhead >= 0 ? '+' : ''}${overhead.toFixed(1)} %; ${LIKES} each, ${queued} pushes queued); ` +
+      `${label}: like ${us(likeMs.on[0])} with pushes, ${us(likeMs.off[0])} without (${percent(likeMs.on[0], likeMs.off[0])}); ` +
+        `unlike ${us(likeMs.on[1])} and ${us(likeMs.off[1])}; ${LIKES} of each, ${queued} pushes queued; ` +
         `worker: ${SENDS} queued sends in ${seconds.toFixed(2)} s = ${Math.round(SENDS / seconds)} a second`,
     );
   } finally {

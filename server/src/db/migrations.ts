@@ -832,7 +832,10 @@ async function deliveriesUp(db: AnyDb, dialect: SqlDialect): Promise<void> {
   const { id, millis, text } = columns(dialect);
   await db.schema
     .createTable('deliveries')
-    .$call(id)
+    // On SQLite the row id without AUTOINCREMENT: its bookkeeping table would be one more write for every
+    // row queued (a like's pushes). An id is then used again only after the newest row has gone, which no
+    // claim can still hold.
+    .$call((t) => (dialect === 'sqlite' ? t.addColumn('id', 'integer', (c) => c.primaryKey()) : id(t)))
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('push', 'mail', 'facebook')`))
     .addColumn('payload', 'text', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull().defaultTo('waiting').check(sql`state in ('waiting', 'sent', 'failed')`))
