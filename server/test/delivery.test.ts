@@ -1,8 +1,10 @@
 // The delivery queue: what events queue (pushes to each of the owner's
 // devices, in their language; page posts of public photos), and how the
 // worker sends, retries, gives up and forgets tokens, with fake services.
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { enqueuePush } from '../src/delivery/queue';
+import { enqueueMail, enqueuePush } from '../src/delivery/queue';
+import { closeMailTransports } from '../src/mail';
 import { DeliveryWorker, FIRST_RETRY_MS, GIVE_UP_AFTER_MS } from '../src/delivery/worker';
 import type { NotificationRecord } from '../../protocol';
 import { adminCommands, runAdmin } from '../src/admin';
@@ -214,7 +216,6 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
   });
 
   it('outbox shows the counts and the rows, puts the failed back and clears them', async () => {
-    const { enqueueMail } = await import('../src/delivery/queue');
     await enqueueMail(t.db, { to: 'a@example.test', subject: 'Waits', text: 'secret link' }, clock + 60_000);
     await enqueueMail(t.db, { to: 'not an address', subject: 'Bad', text: 'x' }, clock);
     await worker.drain(); // the bad address is refused at once
@@ -244,5 +245,38 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
     expect(await lng()).toBe('it');
     await post(t.app, 'dati_utente.php', { id, lng: 'en' }, auth);
     expect(await lng()).toBe('en');
+  });
+
+  it("keeps a mail the mail server answers 4xx for, and gives up one it answers 5xx for", async () => {
+    const smtp = new SMTPServer({
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      authOptional: true,
+      logger: false,
+      onRcptTo(address, _session, cb) {
+        const code = address.address.startsWith('busy') ? 451 : address.address.startsWith('gone') ? 550 : 0;
+        cb(code ? Object.assign(new Error(`refused ${code}`), { responseCode: code }) : undefined);
+      },
+      onData(stream, _session, cb) {
+        stream.resume();
+        stream.on('end', () => cb());
+      },
+    });
+    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', () => r()));
+    const port = (smtp.server.address() as { port: number }).port;
+    try {
+      const config = { mail: { kind: 'smtp' as const, url: `smtp://127.0.0.1:${port}`, from: 'Ruotalia <no-reply@example.com>' } };
+      const mailer = new DeliveryWorker({ db: t.db, config, senders: {}, log: silent, now: () => clock });
+      for (const to of ['busy@example.test', 'gone@example.test', 'fine@example.test']) await enqueueMail(t.db, { to, subject: 's', text: 't' }, clock);
+      expect(await mailer.drain()).toBe(3);
+      const rows = await t.db.selectFrom('deliveries').select(['payload', 'state']).orderBy('id').execute();
+      expect(rows.map((r) => [JSON.parse(r.payload).to, r.state])).toEqual([
+        ['busy@example.test', 'waiting'],
+        ['gone@example.test', 'failed'],
+        ['fine@example.test', 'sent'],
+      ]);
+    } finally {
+      closeMailTransports();
+      await new Promise<void>((r) => smtp.close(() => r()));
+    }
   });
 });
