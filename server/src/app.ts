@@ -21,6 +21,7 @@ import { JsonText, readsItsSession, type Handler, type HandlerContext, type Hand
 import { UploadAdmission, watchBodyRate } from './core/uploads';
 import { databaseUnavailableCause, openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
+import type { Senders } from './delivery/outcome';
 import { ApiError } from './errors';
 import { pictureCleanupsSettled } from './media/cleanup';
 import { uploadBufferBytes } from './media/jobs';
@@ -131,6 +132,8 @@ export interface AppDeps {
   rateRules?: Partial<RateRules>;
   /** The clock of the rate limits (tests move it). */
   rateClock?: () => number;
+  /** The push and page services events queue messages for (none by default). */
+  senders?: Senders;
   /** Receives the work the recovery pages do after answering (tests wait for it). */
   recoveryTrack?: RecoveryOptions['track'];
 }
@@ -244,6 +247,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const database = db;
   const media = deps.media ?? createMediaStore(config);
   const handlers = deps.handlers ?? defaultHandlers;
+  const senders = deps.senders ?? {};
   const limiter = new RateLimiter(database, { ...scaledRules(config.rateLimitFactor), ...deps.rateRules }, deps.rateClock);
   const uploads = new UploadAdmission({
     ...config.uploads,
@@ -463,6 +467,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
           dialect,
           config,
           media,
+          senders,
           log: req.log,
           limits: limiter,
           cookies: req.headers.cookie ?? '',

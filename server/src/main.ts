@@ -7,6 +7,9 @@ import { describeSectionSync, syncSections } from './archive/sections';
 import { runServer } from './cluster';
 import { ConfigError, describeConfig, loadConfig, type Config } from './config';
 import { openDatabase, poolPerProcess } from './db';
+import type { Senders } from './delivery/outcome';
+import { createSenders } from './delivery/senders';
+import { DeliveryWorker } from './delivery/worker';
 import { migrateToLatest } from './db/migrations';
 import { DatabaseStartError, waitForDatabase, withStartLock } from './db/startup';
 import { batchedStdout } from './logstream';
@@ -74,7 +77,14 @@ async function serve(config: Config): Promise<void> {
   // the memory budget (media/jobs.ts).
   const budget = pictureBudgetBytes(config.memoryBudgetMb, config.workers);
   setPictureJobLimits({ jobs: config.pictureJobs, queue: config.pictureQueue, budgetBytes: budget.bytes });
-  const app = buildApp(config, { db: database.db, dialect: database.dialect, media, logStream: batchedStdout() });
+  // The push and page services this process sends through (none configured: nothing of theirs is queued).
+  // (their log is the app's, made below; they log only while sending)
+  const senders: Senders = createSenders(config, { log: { error: (line) => app.log.error(line) } });
+  const app = buildApp(config, { db: database.db, dialect: database.dialect, media, senders, logStream: batchedStdout() });
+  // The delivery queue's worker: sends what events queued, until the app closes (before the database does).
+  const delivery = new DeliveryWorker({ db: database.db, config, senders, log: app.log });
+  app.addHook('onReady', async () => delivery.start());
+  app.addHook('onClose', () => delivery.stop());
   // Half-written files of processes killed while writing them: now, and every few minutes until the app closes.
   app.addHook('onClose', sweepTemporaryFilesWhileServing(media, app.log));
   // (once: by the first worker, or the one process)

@@ -1,12 +1,13 @@
 // The account-deletion commands of `npm run admin`, on each dialect: the
 // listing of pending requests, and the deletion of a member's rows and files.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCommands, runAdmin } from '../src/admin';
 import { createSession } from '../src/auth/sessions';
 import { newMediaKey } from '../src/media/store';
 import { makeTestServer, type TestServer } from './helpers/app';
+import { deliverQueued } from './helpers/delivery';
 import { testDialects } from './helpers/db';
 import { addMember, addPhoto, addVehicle, signedIn } from './helpers/records';
 
@@ -117,10 +118,29 @@ describe.each(testDialects)('account deletion on %s', (dialect) => {
     expect(listed.out).not.toContain(`Staying${dialect}`);
     expect(await s.db.selectFrom('members').select('id').where('id', 'in', waiting).execute()).toHaveLength(2);
 
+    await s.db.updateTable('members').set({ lng: 'en' }).where('id', '=', waiting[1]).execute();
+    await s.db.deleteFrom('deliveries').execute();
     const applied = await run('deletions', '--apply');
     expect(applied.code).toBe(0);
     expect(await s.db.selectFrom('members').select('id').where('id', 'in', [...waiting, staying]).execute()).toEqual([{ id: staying }]);
     expect((await run('deletions')).out).toBe('no pending deletion requests');
+
+    // Each is told it is done, in their language, through the queue.
+    const queued = await s.db.selectFrom('deliveries').select(['kind', 'payload']).orderBy('id').execute();
+    expect(queued.map((d) => [d.kind, JSON.parse(d.payload).to, JSON.parse(d.payload).subject])).toEqual([
+      ['mail', `leaving${dialect.toLowerCase()}b@example.test`, 'Ruotalia: your account has been deleted'],
+      ['mail', `leaving${dialect.toLowerCase()}a@example.test`, 'Ruotalia: il tuo account è stato eliminato'],
+    ]);
+    expect(await deliverQueued(s.db, s.config)).toBe(2);
+    const outbox = path.join(s.config.dataDir, 'outbox');
+    expect(readdirSync(outbox).map((f) => readFileSync(path.join(outbox, f), 'utf8')).filter((m) => m.includes(`Leaving${dialect}B,`))).toHaveLength(1);
+  });
+
+  it('delete-account of a member who did not ask mails nothing', async () => {
+    const id = await addMember(s.db);
+    await s.db.deleteFrom('deliveries').execute();
+    expect((await run('delete-account', String(id))).code).toBe(0);
+    expect(await s.db.selectFrom('deliveries').select('id').execute()).toEqual([]);
   });
 
   it.each([

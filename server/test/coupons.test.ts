@@ -1,7 +1,7 @@
 // The archive home's discount strip and coupons on each dialect: the partners
 // offered, the two steps of a request (the second checking everything again),
 // one coupon per member, partner and 14 days, the code stored and mailed
-// through the outbox, and `npm run admin -- coupons`.
+// (through the delivery queue, to the outbox), and `npm run admin -- coupons`.
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,8 @@ import { adminCommands, runAdmin } from '../src/admin';
 import { COUPON_DAYS, newCouponCode, requestCoupon } from '../src/archive/coupons';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
+import { deliverQueued, FakeSenders } from './helpers/delivery';
+import { freePort } from './helpers/processes';
 import { addPartner, signedIn } from './helpers/records';
 
 type Who = Awaited<ReturnType<typeof signedIn>>;
@@ -39,7 +41,11 @@ describe.each(testDialects)('discount coupons on %s', (dialect) => {
   afterAll(() => s?.close());
 
   const outbox = () => path.join(s.dir, 'outbox');
-  const mails = () => (existsSync(outbox()) ? readdirSync(outbox()).sort().map((f) => readFileSync(path.join(outbox(), f), 'utf8')) : []);
+  /** The mails in the outbox, once the queue has sent what is due (a minute ahead, past a first retry). */
+  const mails = async () => {
+    await deliverQueued(s.db, s.config, {}, () => Date.now() + 60_000);
+    return existsSync(outbox()) ? readdirSync(outbox()).sort().map((f) => readFileSync(path.join(outbox(), f), 'utf8')) : [];
+  };
   const coupons = (member: number) => s.db.selectFrom('discount_requests').selectAll().where('member_id', '=', member).orderBy('id').execute();
   const check = (who: Who | null, idpartner: number, lng = 'it') =>
     post(s.app, 'richiedi_sconto_pre.php', { idutente: who?.id ?? 0, idpartner, lng }, who?.auth);
@@ -80,17 +86,17 @@ describe.each(testDialects)('discount coupons on %s', (dialect) => {
 
   it('a confirmation sent without the first step still refuses a partner without an active discount', async () => {
     const m = await signedIn(s.db);
-    const before = mails().length;
+    const before = (await mails()).length;
     const r = await confirm(m, club);
     expect(r.json()).toEqual({ mess: 'Vespa Club non ha uno sconto attivo in questo periodo. Riprova tra qualche giorno.' });
     expect(await coupons(m.id)).toEqual([]);
-    expect(mails()).toHaveLength(before);
+    expect(await mails()).toHaveLength(before);
   });
 
   it('issues one coupon per member and partner in 14 days: stored, unique, mailed through the outbox', async () => {
     const m = await signedIn(s.db);
     const member = await s.db.selectFrom('members').select('email').where('id', '=', m.id).executeTakeFirstOrThrow();
-    const before = mails().length;
+    const before = (await mails()).length;
     const started = Date.now();
 
     const r = await confirm(m, gino);
@@ -101,7 +107,7 @@ describe.each(testDialects)('discount coupons on %s', (dialect) => {
     expect(Number(coupon.expires_at) - Number(coupon.created_at)).toBe(COUPON_DAYS * DAY);
     expect(Number(coupon.created_at)).toBeGreaterThanOrEqual(started);
 
-    const sent = mails().slice(before);
+    const sent = (await mails()).slice(before);
     expect(sent).toHaveLength(1);
     expect(sent[0]).toContain(`To: ${member.email}`);
     expect(sent[0]).toContain(coupon.code!);
@@ -111,7 +117,7 @@ describe.each(testDialects)('discount coupons on %s', (dialect) => {
     const again = await confirm(m, gino, 'en');
     expect(again.json().mess).toMatch(/^You already requested a coupon from Officina Gino on /);
     expect(await coupons(m.id)).toHaveLength(1);
-    expect(mails()).toHaveLength(before + 1);
+    expect(await mails()).toHaveLength(before + 1);
     expect((await check(m, gino)).json()).toMatchObject({ risultato: 0, mess: expect.stringMatching(/^Hai già richiesto un coupon a Officina Gino il /) });
 
     // Another member is not held back by this one's coupon; their code is another.
@@ -132,20 +138,25 @@ describe.each(testDialects)('discount coupons on %s', (dialect) => {
     const m = await signedIn(s.db);
     // Every connection of the pool open first, so that the requests truly run side by side.
     await Promise.all(Array.from({ length: 4 }, () => s.db.transaction().execute((trx) => trx.selectFrom('partners').select('id').execute())));
-    const replies = await Promise.all(Array.from({ length: 4 }, () => requestCoupon(s.db, m.id, gino, 'it', { config: s.config })));
+    const replies = await Promise.all(Array.from({ length: 4 }, () => requestCoupon(s.db, m.id, gino, 'it', {})));
     expect(await coupons(m.id)).toHaveLength(1);
     expect(replies.filter((r) => r.mess.startsWith('Il coupon ti è stato inviato'))).toHaveLength(1);
   });
 
-  it('cancels a coupon whose mail cannot be sent, so that the member can ask again', async () => {
+  it('keeps a coupon whose mail cannot be sent yet, pushes it, and mails it once the mail server answers', async () => {
+    await mails(); // what the tests before queued
     const m = await signedIn(s.db);
-    const smtp = { mail: { kind: 'smtp' as const, url: 'smtp://mail.test', from: 'x@example.com' } };
-    const errors: string[] = [];
-    const log = { info: () => undefined, error: (_o: object, msg: string) => void errors.push(msg) };
-    expect(await requestCoupon(s.db, m.id, gino, 'en', { config: smtp, log })).toEqual({ mess: 'The coupon could not be sent right now. Please try again later.' });
-    expect(errors).toEqual(['coupon mail failed']);
-    expect((await coupons(m.id)).map((c) => c.status)).toEqual(['cancelled']);
-    expect((await check(m, gino)).json()).toMatchObject({ risultato: 1 });
+    await s.db.insertInto('push_tokens').values({ member_id: m.id, token: `coupon-${m.id}`, created_at: Date.now() }).execute();
+    const fake = new FakeSenders();
+    const reply = await requestCoupon(s.db, m.id, gino, 'en', { senders: fake.senders });
+    expect(reply.mess).toMatch(/^Your coupon has been sent by e-mail to /);
+    const away = { mail: { kind: 'smtp' as const, url: `smtp://127.0.0.1:${await freePort()}`, from: 'x@example.com' } };
+    expect(await deliverQueued(s.db, away, fake.senders)).toBe(2);
+    // the push in the language the member's account keeps, not the request's
+    expect(fake.pushes).toEqual([{ token: `coupon-${m.id}`, title: 'Il tuo coupon', body: 'Il codice di Officina Gino ti è stato inviato per e-mail.' }]);
+    const [coupon] = await coupons(m.id);
+    expect(coupon.status).toBe('sent');
+    expect((await mails()).filter((t) => t.includes(coupon.code!))).toHaveLength(1);
   });
 
   it('npm run admin -- coupons lists the coupons issued, newest first', async () => {

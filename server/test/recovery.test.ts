@@ -7,6 +7,7 @@ import { hashToken, resolveSession, createSession } from '../src/auth/sessions';
 import { pageLanguage } from '../src/recovery/pages';
 import { createPasswordReset, RESET_TTL_MS } from '../src/recovery/resets';
 import { RECOVERY_PATH, RESET_PATH } from '../src/recovery/routes';
+import { deliverQueued } from './helpers/delivery';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
 import { addMember } from './helpers/records';
@@ -39,9 +40,11 @@ describe.each(testDialects)('password recovery on %s', (dialect) => {
     ip = `10.2.${++ipSeq}.1`;
   });
 
+  /** The work after the answers done, and the mail it queued sent. */
   const settled = async () => {
     await Promise.all(pending);
     pending = [];
+    await deliverQueued(s.db, s.config);
   };
   const outbox = () => {
     const dir = path.join(s.config.dataDir, 'outbox');

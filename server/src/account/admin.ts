@@ -4,6 +4,9 @@
 import type { Kysely } from 'kysely';
 import { openConfigured, withResources, type AdminCommand, type AdminOutput, type OpenResources } from '../core/admin';
 import type { Database } from '../db/schema';
+import type { Senders } from '../delivery/outcome';
+import { enqueueMail, enqueuePush, enqueuePushToAll } from '../delivery/queue';
+import type { Mail } from '../mail';
 import { deleteUnusedPictures } from '../media/cleanup';
 import type { MediaStore } from '../media/store';
 
@@ -26,6 +29,27 @@ export async function pendingDeletions(db: Kysely<Database>): Promise<PendingDel
   return rows.map((r) => ({ id: Number(r.id), nome: r.nome, email: r.email, requestedAt: Number(r.deletion_requested_at) }));
 }
 
+/** The mail that tells a member their account is gone, as they asked. */
+function deletionMail(member: { nome: string; email: string; lng: string }): Mail {
+  return member.lng === 'en'
+    ? {
+        to: member.email,
+        subject: 'Ruotalia: your account has been deleted',
+        text:
+          `Hello ${member.nome},\n\nas you asked, your Ruotalia account has been deleted, ` +
+          'with your photos, scooters, comments and likes. Nothing of it is kept.\n\n' +
+          'Thank you for having been part of the community.\n\nRuotalia\n',
+      }
+    : {
+        to: member.email,
+        subject: 'Ruotalia: il tuo account è stato eliminato',
+        text:
+          `Ciao ${member.nome},\n\ncome hai chiesto, il tuo account Ruotalia è stato eliminato, ` +
+          'con le tue foto, le tue Vespe, i commenti e i mi piace. Non ne conserviamo nulla.\n\n' +
+          'Grazie di aver fatto parte della comunità.\n\nRuotalia\n',
+      };
+}
+
 export interface DeletedAccount {
   id: number;
   nome: string;
@@ -39,10 +63,16 @@ export interface DeletedAccount {
  * reports, notifications, contributions and coupon requests with it), their
  * push tokens and app-start records, and then the picture files that no
  * remaining row shows. Texts and photos they wrote into datasheet entries stay,
- * without author. Answers null when there is no such member.
+ * without author. A member who asked for the deletion is mailed that it is
+ * done, in their language: queued in the deletion's transaction, as the
+ * address goes with the account. Answers null when there is no such member.
  */
 export async function deleteAccount(db: Kysely<Database>, media: MediaStore, memberId: number): Promise<DeletedAccount | null> {
-  const member = await db.selectFrom('members').select(['id', 'nome', 'photo']).where('id', '=', memberId).executeTakeFirst();
+  const member = await db
+    .selectFrom('members')
+    .select(['id', 'nome', 'photo', 'email', 'lng', 'deletion_requested_at'])
+    .where('id', '=', memberId)
+    .executeTakeFirst();
   if (!member) return null;
 
   // The addresses are collected first: the rows that name them go with the member.
@@ -61,6 +91,7 @@ export async function deleteAccount(db: Kysely<Database>, media: MediaStore, mem
   ];
 
   await db.transaction().execute(async (trx) => {
+    if (member.deletion_requested_at !== null) await enqueueMail(trx, deletionMail(member));
     // No foreign key here: guests' rows carry member 0.
     await trx.deleteFrom('push_tokens').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('accesses').where('member_id', '=', memberId).execute();
@@ -73,6 +104,38 @@ export async function deleteAccount(db: Kysely<Database>, media: MediaStore, mem
 
 function parseId(arg: string | undefined): number | null {
   return arg !== undefined && /^\d{1,15}$/.test(arg) && Number(arg) > 0 ? Number(arg) : null;
+}
+
+/** The kind of an operator's notice in the notifications list (neither a like nor a comment). */
+export const NOTIFICATION_NOTICE = 'notice';
+
+const NOTICE_TITLE = { it: 'Ruotalia', en: 'Ruotalia' };
+
+/**
+ * An operator's notice: a notification row with the text for the member (or
+ * for every member), shown in their list and counted unread, and a push to
+ * their devices. Answers how many members it was written for.
+ */
+export async function notifyMembers(db: Kysely<Database>, senders: Senders, to: number | 'all', text: string, now = Date.now()): Promise<number> {
+  const texts = { it: { title: NOTICE_TITLE.it, body: text }, en: { title: NOTICE_TITLE.en, body: text } };
+  return db.transaction().execute(async (trx) => {
+    if (to === 'all') {
+      const r = await trx
+        .insertInto('notifications')
+        .columns(['member_id', 'kind', 'message', 'created_at'])
+        .expression((eb) =>
+          eb.selectFrom('members').select((e) => ['id', e.val(NOTIFICATION_NOTICE).as('kind'), e.val(text).as('message'), e.val(now).as('created_at')]),
+        )
+        .executeTakeFirst();
+      await enqueuePushToAll(trx, senders, { texts }, now);
+      return Number(r.numInsertedOrUpdatedRows ?? 0);
+    }
+    const member = await trx.selectFrom('members').select('id').where('id', '=', to).executeTakeFirst();
+    if (!member) return 0;
+    await trx.insertInto('notifications').values({ member_id: to, kind: NOTIFICATION_NOTICE, message: text, created_at: now }).execute();
+    await enqueuePush(trx, senders, to, { texts }, now);
+    return 1;
+  });
 }
 
 function reportDeleted(io: AdminOutput, d: DeletedAccount): void {
@@ -108,6 +171,27 @@ export function accountAdminCommands(open: OpenResources = openConfigured): Reco
             const done = await deleteAccount(db, media, p.id);
             if (done) reportDeleted(io, done);
           }
+          return 0;
+        });
+      },
+    },
+    notify: {
+      usage: 'notify <member id | all> <text>',
+      summary: 'writes a notice into the notifications of a member or of every member, and pushes it',
+      async run(args, io) {
+        const to = args[0] === 'all' ? 'all' : parseId(args[0]);
+        const text = args.slice(1).join(' ').trim();
+        if (to === null || text === '' || [...text].length > 1000) {
+          io.err('usage: npm run admin -- notify <member id | all> <text> (the text: 1 to 1000 characters)');
+          return 2;
+        }
+        return withResources(open, async ({ db, senders = {} }) => {
+          const n = await notifyMembers(db, senders, to, text);
+          if (to !== 'all' && n === 0) {
+            io.err(`no member with id ${to}`);
+            return 1;
+          }
+          io.out(`notice written for ${n} member(s)${senders.push ? ' and queued for their devices' : ' (no push service: not pushed)'}`);
           return 0;
         });
       },

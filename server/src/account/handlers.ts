@@ -39,7 +39,8 @@ function noLogin(): LoginRecord {
 }
 
 export const accountHandlers: HandlerTable = {
-  'dati_utente.php': (ctx) => loadUserRecord(ctx, ctx.body.id, ctx.member),
+  // The start-up call sends no language; the member's own record read with one keeps it (members.lng).
+  'dati_utente.php': (ctx) => loadUserRecord(ctx, ctx.body.id, ctx.member, ctx.body.lng === undefined ? undefined : ctx.lng),
 
   'dati_utente_accesso.php': async ({ db, body, member }) => {
     await db
@@ -115,7 +116,7 @@ export const accountHandlers: HandlerTable = {
     const turn = await limits.attempt(run.bucket, run.subject);
     if (!turn.ok) throw tooManyRequests(turn.retryAfter);
     if (!(await verifyPassword(body.password, row.password_hash))) return noLogin();
-    const record = await loadUserRecord(ctx, id, id);
+    const record = await loadUserRecord(ctx, id, id, ctx.lng);
     if (!record) return noLogin();
     await limits.clear(run.bucket, run.subject);
     const token = await createSession(db, id);
@@ -125,7 +126,8 @@ export const accountHandlers: HandlerTable = {
 
   // The name is kept as NFKC without blanks around it, and must not read
   // like another member's (its look-alike key).
-  'registratio_test.php': async ({ db, body, lng }) => {
+  'registratio_test.php': async ({ db, body, lng: requestLng }) => {
+    const lng = requestLng === 'en' ? 'en' : 'it';
     const t = accountTexts(lng);
     const name = keptName(body.name);
     const problems = [
@@ -147,7 +149,7 @@ export const accountHandlers: HandlerTable = {
         if (taken) return takenReply(taken);
         const row = await trx
           .insertInto('members')
-          .values({ nome: name.nome, nome_key: name.nomeKey, nome_skeleton: name.skeleton, email, password_hash, photo: null, created_at: Date.now() })
+          .values({ nome: name.nome, nome_key: name.nomeKey, nome_skeleton: name.skeleton, email, password_hash, photo: null, lng, created_at: Date.now() })
           .returning('id')
           .executeTakeFirstOrThrow();
         return { id: Number(row.id), mess: t.registered };

@@ -68,17 +68,22 @@ export function isUniqueViolation(e: unknown): boolean {
  * `numfoto` counts what the viewer can see of the member's photos (all of
  * their own, the public ones of anyone else), and never photos a moderator
  * has hidden.
+ *
+ * `lng`: the language of the member's own request (a sign-in, the profile
+ * read), kept as the one pushes and mail to them are written in; written only
+ * when it differs from the one kept.
  */
 export async function loadUserRecord(
   ctx: Pick<HandlerContext, 'db' | 'config'>,
   memberId: number,
   viewer: number,
+  lng?: string,
 ): Promise<UserRecord | null> {
   if (memberId <= 0) return null;
   const self = memberId === viewer;
   const row = await ctx.db
     .selectFrom('members')
-    .select(['members.id', 'members.nome', 'members.email', 'members.photo'])
+    .select(['members.id', 'members.nome', 'members.email', 'members.photo', 'members.lng'])
     .select((eb) => [
       eb
         .selectFrom('vehicles')
@@ -105,6 +110,9 @@ export async function loadUserRecord(
   if (self) {
     record.email = row.email;
     if (ctx.config.facebook) record.paginafacebook = 1;
+  }
+  if (self && (lng === 'it' || lng === 'en') && row.lng !== lng) {
+    await ctx.db.updateTable('members').set({ lng }).where('id', '=', memberId).execute();
   }
   return record;
 }

@@ -8,6 +8,7 @@ import { openConfigured, type AdminCommand, type AdminOutput, type OpenResources
 import { backupAdminCommands } from './backup';
 import { mediaAdminCommands } from './media';
 import { mediaCopyAdminCommands } from './mediacopy';
+import { outboxAdminCommands } from './outbox';
 import { shopAdminCommands } from '../shop/admin';
 import { streamAdminCommands } from '../stream/admin';
 
@@ -32,6 +33,8 @@ export function adminCommands(open: OpenResources = openConfigured): Record<stri
     ...shopAdminCommands(open),
     // The picture files no row names.
     ...mediaAdminCommands(open),
+    // The delivery queue: pushes, mail and page posts waiting or given up.
+    ...outboxAdminCommands(open),
     // Moving the media folder into an S3 bucket.
     ...mediaCopyAdminCommands(),
     // Backups of the database and the pictures, and their restore.

@@ -53,7 +53,7 @@ export function archiveAdminCommands(open: OpenResources = openConfigured): Reco
         const id = parseId(arg);
         const force = flags.length === 1 && flags[0] === '--force';
         if (id === null || (flags.length > 0 && !force)) return usage(io, 'approve <contribution id> [--force]');
-        const r = await withResources(open, ({ db }) => approveContribution(db, id, { force }));
+        const r = await withResources(open, ({ db, senders }) => approveContribution(db, id, { force, senders }));
         switch (r.outcome) {
           case 'missing':
             io.err(`no pending contribution ${id}`);
@@ -77,7 +77,7 @@ export function archiveAdminCommands(open: OpenResources = openConfigured): Reco
       async run(args, io) {
         const id = parseId(args[0]);
         if (id === null || args.length > 1) return usage(io, 'reject <contribution id>');
-        const files = await withResources(open, ({ db, media }) => rejectContribution(db, media, id));
+        const files = await withResources(open, ({ db, media, senders }) => rejectContribution(db, media, id, Date.now(), senders));
         if (files === null) {
           io.err(`no pending contribution ${id}`);
           return 1;

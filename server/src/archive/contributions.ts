@@ -13,6 +13,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { isPostgres } from '../db';
+import type { Senders } from '../delivery/outcome';
+import { enqueuePush, type PushTexts } from '../delivery/queue';
 import { ApiError, tooManyRequests } from '../errors';
 import { deleteUnusedPictures, thumbnailOf } from '../media/cleanup';
 import { discardPicture, ingestJpeg } from '../media/images';
@@ -210,6 +212,18 @@ export async function listPendingContributions(db: Db): Promise<PendingContribut
   });
 }
 
+/** The author's pushes when their proposal has been reviewed. */
+const REVIEW_PUSH: Record<'accepted' | 'rejected', PushTexts> = {
+  accepted: {
+    it: { title: 'Proposta approvata', body: 'La tua proposta per una scheda tecnica è stata approvata ed è ora pubblicata.' },
+    en: { title: 'Contribution approved', body: 'Your contribution to a datasheet has been approved and is now published.' },
+  },
+  rejected: {
+    it: { title: 'Proposta non accettata', body: 'La tua proposta per una scheda tecnica non è stata accettata.' },
+    en: { title: 'Contribution not accepted', body: 'Your contribution to a datasheet has not been accepted.' },
+  },
+};
+
 export type Approval =
   | { outcome: 'approved'; textId: number | null; photoId: number | null }
   /** No pending proposal of that id. */
@@ -223,7 +237,7 @@ export type Approval =
  * credited to its author. A proposal whose text was written against another
  * text than the current one is refused unless `force`.
  */
-export async function approveContribution(db: Db, id: number, opts: { force?: boolean; now?: number } = {}): Promise<Approval> {
+export async function approveContribution(db: Db, id: number, opts: { force?: boolean; now?: number; senders?: Senders } = {}): Promise<Approval> {
   const now = opts.now ?? Date.now();
   return db.transaction().execute(async (trx): Promise<Approval> => {
     const lock = isPostgres(trx);
@@ -266,6 +280,7 @@ export async function approveContribution(db: Db, id: number, opts: { force?: bo
       photoId = Number(row.id);
     }
     await trx.updateTable('datasheet_contributions').set({ status: 'accepted', reviewed_at: now }).where('id', '=', id).execute();
+    await enqueuePush(trx, opts.senders ?? {}, Number(c.member_id), { texts: REVIEW_PUSH.accepted }, now);
     return { outcome: 'approved', textId, photoId };
   });
 }
@@ -275,9 +290,9 @@ export async function approveContribution(db: Db, id: number, opts: { force?: bo
  * photo, whose files are deleted (unless a row still shows them). Answers the
  * media keys deleted, or null when there is no pending proposal of that id.
  */
-export async function rejectContribution(db: Db, media: MediaStore, id: number, now = Date.now()): Promise<string[] | null> {
+export async function rejectContribution(db: Db, media: MediaStore, id: number, now = Date.now(), senders: Senders = {}): Promise<string[] | null> {
   const photo = await db.transaction().execute(async (trx) => {
-    let find = trx.selectFrom('datasheet_contributions').select('photo_url').where('id', '=', id).where('status', '=', 'pending');
+    let find = trx.selectFrom('datasheet_contributions').select(['photo_url', 'member_id']).where('id', '=', id).where('status', '=', 'pending');
     if (isPostgres(trx)) find = find.forUpdate();
     const c = await find.executeTakeFirst();
     if (!c) return undefined;
@@ -286,6 +301,7 @@ export async function rejectContribution(db: Db, media: MediaStore, id: number, 
       .set({ status: 'rejected', reviewed_at: now, photo_url: null })
       .where('id', '=', id)
       .execute();
+    await enqueuePush(trx, senders, Number(c.member_id), { texts: REVIEW_PUSH.rejected }, now);
     return c.photo_url;
   });
   if (photo === undefined) return null;

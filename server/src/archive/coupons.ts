@@ -6,18 +6,18 @@
 // first step: it makes every check again. The rules: the partner is in the
 // strip with a discount active, and the member has not had a coupon from it
 // in the last COUPON_DAYS days. A coupon is a random code (crypto), unique,
-// stored with the request and mailed to the member through the outbox; it is
-// valid for COUPON_DAYS days.
+// stored with the request and mailed to the member through the delivery
+// queue (with a push to their devices); it is valid for COUPON_DAYS days.
 import { randomInt } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { DiscountCheckReply, DiscountReply, PartnerRecord } from '../../../protocol';
-import type { Config } from '../config';
 import { displayDate } from '../core/dates';
 import { isPostgres } from '../db';
 import { toPartnerRecord } from '../db/partners';
 import type { Database, PartnersTable } from '../db/schema';
 import { ApiError } from '../errors';
-import { sendMail, type MailLog } from '../mail';
+import type { Senders } from '../delivery/outcome';
+import { enqueueMail, enqueuePush, type PushTexts } from '../delivery/queue';
 import { asLng, type Lng } from './language';
 
 type Db = Kysely<Database>;
@@ -87,11 +87,15 @@ const texts = {
     lng === 'en'
       ? `Your coupon has been sent by e-mail to ${email}. It is valid until ${displayDate(until, lng)}.`
       : `Il coupon ti è stato inviato per e-mail a ${email}. È valido fino al ${displayDate(until, lng)}.`,
-  notSent: (lng: Lng) =>
-    lng === 'en'
-      ? 'The coupon could not be sent right now. Please try again later.'
-      : 'Non è stato possibile inviare il coupon in questo momento. Riprova più tardi.',
 };
+
+/** The push of a coupon issued, beside its mail. */
+function couponPush(p: Partner): PushTexts {
+  return {
+    it: { title: 'Il tuo coupon', body: `Il codice di ${p.name} ti è stato inviato per e-mail.` },
+    en: { title: 'Your coupon', body: `Your code from ${p.name} has been sent to you by e-mail.` },
+  };
+}
 
 function contactLines(p: Partner, lng: Lng): string[] {
   const labels = lng === 'en' ? ['Address', 'Phone', 'E-mail', 'Web'] : ['Indirizzo', 'Telefono', 'E-mail', 'Sito'];
@@ -174,8 +178,7 @@ export async function checkCoupon(db: Db, member: number, partnerId: number, lng
 }
 
 export interface CouponDeps {
-  config: Pick<Config, 'mail'>;
-  log?: MailLog & { error(obj: object, msg: string): void };
+  senders?: Senders;
   now?: number;
 }
 
@@ -183,8 +186,9 @@ export interface CouponDeps {
  * The confirmation: the checks of the first step again, then a new coupon,
  * stored and mailed. The checks and the row are one transaction in which the
  * member's row is locked (PostgreSQL; SQLite runs one transaction at a time),
- * so two confirmations sent together issue one coupon. A coupon whose mail
- * cannot be written is cancelled, which lets the member ask again.
+ * so two confirmations sent together issue one coupon. Its mail and push are
+ * queued in that transaction: a mail server that is away delays the mail,
+ * it does not lose it.
  */
 export async function requestCoupon(db: Db, member: number, partnerId: number, lng: string, deps: CouponDeps): Promise<DiscountReply> {
   const l = asLng(lng);
@@ -208,17 +212,11 @@ export async function requestCoupon(db: Db, member: number, partnerId: number, l
       .values({ member_id: member, partner_id: partnerId, code, status: 'sent', created_at: now, sent_at: now, expires_at: until })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { ok: true as const, id: Number(row.id), code, partner: v.partner, member: m };
+    await enqueueMail(trx, couponMail(m, v.partner, code, until, l), now);
+    await enqueuePush(trx, deps.senders ?? {}, member, { texts: couponPush(v.partner) }, now);
+    return { ok: true as const, id: Number(row.id), member: m };
   });
   if (!issued.ok) return { mess: issued.mess };
-
-  try {
-    await sendMail(deps.config, couponMail(issued.member, issued.partner, issued.code, until, l), deps.log);
-  } catch (e) {
-    deps.log?.error({ err: e, coupon: issued.id }, 'coupon mail failed');
-    await db.updateTable('discount_requests').set({ status: 'cancelled' }).where('id', '=', issued.id).execute();
-    return { mess: texts.notSent(l) };
-  }
   return { mess: texts.sent(issued.member.email, l, until) };
 }
 

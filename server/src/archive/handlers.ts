@@ -35,5 +35,5 @@ export const archiveHandlers: HandlerTable = {
 
   'caricatuttipartnersconto.php': ({ db, lng }) => listDiscountPartners(db, lng),
   'richiedi_sconto_pre.php': ({ db, body, member, lng }) => checkCoupon(db, member, body.idpartner, lng),
-  'richiedi_sconto.php': ({ db, body, member, lng, config, log }) => requestCoupon(db, member, body.idpartner, lng, { config, log }),
+  'richiedi_sconto.php': ({ db, body, member, lng, senders }) => requestCoupon(db, member, body.idpartner, lng, { senders }),
 };

@@ -6,6 +6,8 @@ import { loadConfig } from '../config';
 import { openDatabase } from '../db';
 import { migrateToLatest } from '../db/migrations';
 import type { Database } from '../db/schema';
+import type { Senders } from '../delivery/outcome';
+import { createSenders } from '../delivery/senders';
 import { createMediaStore, type MediaStore } from '../media/store';
 
 export interface AdminOutput {
@@ -20,10 +22,12 @@ export interface AdminCommand {
   run(args: string[], io: AdminOutput): Promise<number>;
 }
 
-/** What the commands work on: the configured database (migrated) and media store. */
+/** What the commands work on: the configured database (migrated), media store and outside services. */
 export interface AdminResources {
   db: Kysely<Database>;
   media: MediaStore;
+  /** The services pushes and page posts go through (a command queues only for those there are); none when left out. */
+  senders?: Senders;
   close(): Promise<void>;
 }
 
@@ -35,7 +39,7 @@ export const openConfigured: OpenResources = async () => {
   const media = createMediaStore(config);
   const opened = openDatabase(config);
   await migrateToLatest(opened.db, opened.dialect);
-  return { db: opened.db, media, close: opened.close };
+  return { db: opened.db, media, senders: createSenders(config, { log: { error: (line) => console.error(line) } }), close: opened.close };
 };
 
 /** Runs `fn` on freshly opened resources and closes them again, whatever happens. */

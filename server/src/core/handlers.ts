@@ -9,6 +9,7 @@ import type { SessionColumns } from '../auth/sessions';
 import type { Config } from '../config';
 import type { Dialect } from '../db';
 import type { Database } from '../db/schema';
+import type { Senders } from '../delivery/outcome';
 import type { MediaStore } from '../media/store';
 
 export type BodyFor<N extends EndpointName> = NormalBody<Endpoints[N]['body']>;
@@ -26,6 +27,8 @@ export interface HandlerContext<N extends EndpointName = EndpointName> {
   dialect: Dialect;
   config: Config;
   media: MediaStore;
+  /** The outside services pushes and page posts go through; one that is absent gets nothing queued. */
+  senders: Senders;
   log: FastifyBaseLogger;
   /** The rate limits: a write over its member's limit ends with 429 (`enforce`). */
   limits: RateLimiter;

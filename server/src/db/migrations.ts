@@ -822,6 +822,42 @@ async function morePictureAddressIndexesDown(db: AnyDb): Promise<void> {
   for (const [index] of morePictureAddressIndexes) await db.schema.dropIndex(index).execute();
 }
 
+/**
+ * The delivery queue: every push, mail and page post the server sends,
+ * written with the event that causes it and worked by the serving processes
+ * (delivery/queue.ts); and the language each member last used, which the
+ * texts sent to them are in.
+ */
+async function deliveriesUp(db: AnyDb, dialect: SqlDialect): Promise<void> {
+  const { id, millis, text } = columns(dialect);
+  await db.schema
+    .createTable('deliveries')
+    // On SQLite the row id without AUTOINCREMENT: its bookkeeping table would be one more write for every
+    // row queued (a like's pushes). An id is then used again only after the newest row has gone, which no
+    // claim can still hold.
+    .$call((t) => (dialect === 'sqlite' ? t.addColumn('id', 'integer', (c) => c.primaryKey()) : id(t)))
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('push', 'mail', 'facebook')`))
+    .addColumn('payload', 'text', (c) => c.notNull())
+    .addColumn('state', 'text', (c) => c.notNull().defaultTo('waiting').check(sql`state in ('waiting', 'sent', 'failed')`))
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .$call((t) => millis(t, 'next_at'))
+    .$call((t) => millis(t, 'claimed_until', true))
+    .$call((t) => text(t, 'last_error'))
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'sent_at', true))
+    .execute();
+  await db.schema.createIndex('deliveries_due_idx').on('deliveries').columns(['state', 'next_at']).execute();
+  await db.schema
+    .alterTable('members')
+    .addColumn('lng', 'text', (c) => c.notNull().defaultTo('it').check(sql`lng in ('it', 'en')`))
+    .execute();
+}
+
+async function deliveriesDown(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('members').dropColumn('lng').execute();
+  await db.schema.dropTable('deliveries').execute();
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   return {
@@ -862,6 +898,10 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0009_post_counts': {
       up: (db) => postCountsUp(db, dialect),
       down: (db) => postCountsDown(db, dialect),
+    },
+    '0010_deliveries': {
+      up: (db) => deliveriesUp(db, dialect),
+      down: deliveriesDown,
     },
   };
 }

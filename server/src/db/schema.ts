@@ -40,6 +40,8 @@ export interface MembersTable {
   created_at: Millis;
   /** Set when the member asked for the account to be deleted. */
   deletion_requested_at: Generated<Millis | null>;
+  /** The language the member last used ('it' or 'en'): what pushes and mail to them are written in. */
+  lng: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -592,6 +594,28 @@ export interface KnownDevicesTable {
   last_used_at: Millis;
 }
 
+// ---------------------------------------------------------------- delivery
+
+/** One push, mail or page post to send (delivery/queue.ts). */
+export interface DeliveriesTable {
+  id: Id;
+  kind: 'push' | 'mail' | 'facebook';
+  /** The message as JSON: a PushMessage, a Mail or a PagePhoto. */
+  payload: string;
+  /** 'waiting' until sent, 'sent' once the service took it, 'failed' once given up. */
+  state: Generated<'waiting' | 'sent' | 'failed'>;
+  /** Tries so far. */
+  attempts: Generated<number>;
+  /** When it is due (again). */
+  next_at: Millis;
+  /** While a worker sends it: the end of its claim, after which another worker may take it. */
+  claimed_until: Generated<Millis | null>;
+  /** Why the last try did not send it; '' after none. */
+  last_error: Generated<string>;
+  created_at: Millis;
+  sent_at: Generated<Millis | null>;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -629,6 +653,7 @@ export interface Database {
   retired_pictures: RetiredPicturesTable;
   rate_counters: RateCountersTable;
   known_devices: KnownDevicesTable;
+  deliveries: DeliveriesTable;
   photo_stats: PhotoStatsTable;
   feed_state: FeedStateTable;
 }

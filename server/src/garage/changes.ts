@@ -11,6 +11,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { indexPhotoTags } from '../db/tags';
+import type { Senders } from '../delivery/outcome';
+import { enqueuePagePhoto } from '../delivery/queue';
 import { ApiError } from '../errors';
 import { deleteUnusedPicturesLater, type CleanupLog } from '../media/cleanup';
 import { discardPicture, ingestPicture, type IngestedImage } from '../media/images';
@@ -175,8 +177,14 @@ export interface NewPhoto {
   idalbumo: number;
   /** 1: shown to everyone; 0: only to the member. */
   pubblicastream: number;
-  /** 1: the member asked for it to be shared on Facebook too (stored only). */
+  /** 1: the member asked for it to be posted on the community's Facebook page too (a public photo only). */
   pubblicafacebook: number;
+}
+
+/** The page post's caption: whose photo it is, then their own caption. */
+export function pagePhotoCaption(nome: string, caption: string): string {
+  const intro = `Una foto di ${nome} su Ruotalia`;
+  return caption.trim() === '' ? intro : `${intro}:\n\n${caption}`;
 }
 
 /**
@@ -185,9 +193,11 @@ export interface NewPhoto {
  * refused upload costs no picture work; the photo row and its tag links are
  * one transaction written after both files are stored. (A scooter or album
  * never changes owner, so the check made first still holds; one removed in
- * between fails the row's foreign key, and the files go.) Answers the photo's id.
+ * between fails the row's foreign key, and the files go.) A public photo the
+ * member asked to share is queued for the community's page in that
+ * transaction, when the server has one. Answers the photo's id.
  */
-export async function addPhoto(db: Db, media: MediaStore, member: number, p: NewPhoto, now = Date.now()): Promise<number> {
+export async function addPhoto(db: Db, media: MediaStore, member: number, p: NewPhoto, now = Date.now(), senders: Senders = {}): Promise<number> {
   const vehicleId = await ownVehicle(db, member, p.idvespa);
   const albumId = await ownAlbum(db, member, p.idalbumo);
   const picture = await ingestPicture(media, p.foto, { maxSide: PICTURE_SIDE, thumbSide: THUMB_SIDE, folder: 'photos' });
@@ -212,6 +222,10 @@ export async function addPhoto(db: Db, media: MediaStore, member: number, p: New
         .executeTakeFirstOrThrow();
       const photoId = Number(row.id);
       await indexPhotoTags(trx, photoId, p.commento, now);
+      if (senders.facebook && p.pubblicastream === 1 && p.pubblicafacebook === 1) {
+        const { nome } = await trx.selectFrom('members').select('nome').where('id', '=', member).executeTakeFirstOrThrow();
+        await enqueuePagePhoto(trx, senders, { pictureUrl: picture.url, caption: pagePhotoCaption(nome, p.commento) }, now);
+      }
       return photoId;
     }),
   );

@@ -47,10 +47,10 @@ export const garageHandlers: HandlerTable = {
   },
 
   // `nomevespa` and `nomealbum` repeat what the ids name and are not read;
-  // `pubblicafacebook` is stored with the photo and not acted on.
-  'add_foto_utente.php': async ({ db, media, body, member, limits }) => {
+  // `pubblicafacebook` of a public photo queues it for the community's page.
+  'add_foto_utente.php': async ({ db, media, body, member, limits, senders }) => {
     await limits.enforce('upload', member);
-    await addPhoto(db, media, member, body);
+    await addPhoto(db, media, member, body, Date.now(), senders);
     return OK;
   },
 };

@@ -21,6 +21,22 @@ export interface MailLog {
 
 export class MailError extends Error {
   override name = 'MailError';
+  /**
+   * Whether sending it again cannot help: a mail that cannot be formed, or a
+   * 5xx reply of the mail server. A connection that failed or a 4xx reply
+   * (the server busy, a greylisting) may pass.
+   */
+  readonly permanent: boolean;
+  constructor(message: string, permanent = true) {
+    super(message);
+    this.permanent = permanent;
+  }
+}
+
+/** A nodemailer failure is permanent only when the mail server answered 5xx. */
+function isPermanentSmtpFailure(e: unknown): boolean {
+  const code = (e as { responseCode?: unknown } | null)?.responseCode;
+  return typeof code === 'number' && code >= 500 && code < 600;
 }
 
 function headerValue(name: string, v: string): string {
@@ -99,7 +115,7 @@ export async function sendMail(config: Pick<Config, 'mail'>, mail: Mail, log?: M
       });
       messageId = String(sent.messageId ?? '');
     } catch (e) {
-      throw new MailError(`the mail server refused the mail: ${e instanceof Error ? e.message : String(e)}`);
+      throw new MailError(`the mail server refused the mail: ${e instanceof Error ? e.message : String(e)}`, isPermanentSmtpFailure(e));
     }
     log?.info({ to: mail.to, subject: mail.subject, messageId }, 'mail sent');
     return { messageId };

@@ -6,15 +6,16 @@
 // the form starts with it (it is only shown back, never looked up).
 //
 // Asking for a link answers the same page, equally fast, whether or not an
-// account has the address: the lookup and the mail happen after the answer.
-import type { FastifyBaseLogger, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+// account has the address: the lookup and the queueing of the mail happen
+// after the answer, and the delivery queue sends it.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { textProblem } from '../../../protocol/fields';
 import { emailKey, isValidPassword } from '../auth/credentials';
 import type { RateBucket, RateLimiter } from '../auth/ratelimit';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
-import { sendMail } from '../mail';
+import { enqueueMail } from '../delivery/queue';
 import {
   askPage,
   donePage,
@@ -52,7 +53,7 @@ const PAGE_HEADERS = {
 
 export interface RecoveryOptions {
   db: Kysely<Database>;
-  config: Pick<Config, 'mail' | 'publicUrl'>;
+  config: Pick<Config, 'publicUrl'>;
   limiter: RateLimiter;
   /**
    * Receives the work done after a link was asked for (the lookup and the
@@ -92,13 +93,19 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(body);
 }
 
-async function mailLink(opts: RecoveryOptions, email: string, lng: PageLanguage, log: FastifyBaseLogger): Promise<void> {
+/**
+ * The link and its mail, in one transaction: the mail waits in the delivery
+ * queue while the mail server is away, and is sent once it is back.
+ */
+async function mailLink(opts: RecoveryOptions, email: string, lng: PageLanguage): Promise<void> {
   const member = await opts.db.selectFrom('members').select(['id', 'nome', 'email']).where('email', '=', emailKey(email)).executeTakeFirst();
   if (!member) return;
-  const token = await createPasswordReset(opts.db, Number(member.id));
-  const link = `${opts.config.publicUrl}${RESET_PATH}?token=${token}`;
-  const mail = MAIL[lng];
-  await sendMail(opts.config, { to: member.email, subject: mail.subject, text: mail.text(member.nome, link) }, log);
+  await opts.db.transaction().execute(async (trx) => {
+    const token = await createPasswordReset(trx, Number(member.id));
+    const link = `${opts.config.publicUrl}${RESET_PATH}?token=${token}`;
+    const mail = MAIL[lng];
+    await enqueueMail(trx, { to: member.email, subject: mail.subject, text: mail.text(member.nome, link) });
+  });
 }
 
 export function recoveryRoutes(opts: RecoveryOptions): FastifyPluginAsync {
@@ -141,8 +148,8 @@ export function recoveryRoutes(opts: RecoveryOptions): FastifyPluginAsync {
         return html(reply, 400, askPage(lng, RECOVERY_PATH, { email, error: pageTexts(lng).badEmail }));
       }
       track(
-        mailLink(opts, email, lng, req.log).catch((err: unknown) => {
-          req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'recovery mail not sent');
+        mailLink(opts, email, lng).catch((err: unknown) => {
+          req.log.error({ err: err instanceof Error ? err.message : String(err) }, 'recovery mail not queued');
         }),
       );
       return html(reply, 200, sentPage(lng));

@@ -1,7 +1,7 @@
 // What members do to photos in the stream: like and unlike, comment, report,
 // and delete their own. Each change that touches several tables runs in one
 // transaction, so a failure leaves nothing half done.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import { isPostgres } from '../db';
 import { photoVisibleTo } from '../db/photos';
 import { reusable } from '../db/reusable';
@@ -12,6 +12,8 @@ import type { MediaStore } from '../media/store';
 import { findVisiblePhoto } from './feed';
 import { indexPhotoTags } from '../db/tags';
 import { inTransaction } from '../db/transactions';
+import type { Senders } from '../delivery/outcome';
+import { ACTOR_NAME, insertPushes, type PushSpec } from '../delivery/queue';
 
 type Db = Kysely<Database>;
 
@@ -20,6 +22,25 @@ export const MAX_COMMENT_LENGTH = 1000;
 
 export const NOTIFICATION_LIKE = 'like';
 export const NOTIFICATION_COMMENT = 'comment';
+
+/** The owner's push for a like or a comment: one notice per photo on the device, the newest replacing the others. */
+const LIKE_PUSH: PushSpec['texts'] = {
+  it: { title: 'Nuovo mi piace', body: `A ${ACTOR_NAME} piace la tua foto` },
+  en: { title: 'New like', body: `${ACTOR_NAME} likes your photo` },
+};
+const COMMENT_PUSH: PushSpec['texts'] = {
+  it: { title: 'Nuovo commento', body: `${ACTOR_NAME} ha commentato la tua foto` },
+  en: { title: 'New comment', body: `${ACTOR_NAME} commented on your photo` },
+};
+
+function photoPush(texts: PushSpec['texts'], member: number, photoKey: RawBuilder<string>): PushSpec {
+  return { texts, actor: member, collapseKey: photoKey };
+}
+
+/** The collapse key of a photo's notices. */
+function photoKey(photo: number | Expression<number>): RawBuilder<string> {
+  return sql<string>`'photo-' || cast(cast(${photo} as integer) as text)`;
+}
 
 function noSuchPhoto(): ApiError {
   return new ApiError(404, { error: 'no such photo' });
@@ -33,18 +54,23 @@ async function visibleOrFail(db: Db, photoId: number, member: number) {
 
 /**
  * The member likes the photo. Liking twice changes nothing; the owner is told
- * of the first like of someone else (never of their own).
+ * of the first like of someone else (never of their own), in the list and,
+ * when the server sends pushes, on each of their devices.
  */
-export async function likePhoto(db: Db, member: number, photoId: number, now = Date.now()): Promise<void> {
+export async function likePhoto(db: Db, member: number, photoId: number, now = Date.now(), senders: Senders = {}): Promise<void> {
+  const push = senders.push !== undefined;
   if (isPostgres(db)) {
-    const [found] = await likeStatementPg(db, [photoId, member, now]);
+    const [found] = await (push ? likeStatementPgPushed : likeStatementPg)(db, [photoId, member, now]);
     if (!found) throw noSuchPhoto();
     return;
   }
   const photo = await visibleOrFail(db, photoId, member);
   await db.transaction().execute(async (trx) => {
     const [inserted] = await insertLikeStatement(trx, [photo.id, member, now]);
-    if (inserted && photo.owner !== member) await likeNoticeStatement(trx, [photo.owner, member, photo.id, now]);
+    if (inserted && photo.owner !== member) {
+      await likeNoticeStatement(trx, [photo.owner, member, photo.id, now]);
+      if (push) await likePushStatement(trx, [photo.owner, member, photo.id, now]);
+    }
   });
 }
 
@@ -77,6 +103,10 @@ const likeNoticeStatement = reusable((db, [owner, member, photoId, now]) =>
   db.insertInto('notifications').values({ member_id: owner, sender_id: member, kind: NOTIFICATION_LIKE, photo_id: photoId, created_at: now }),
 );
 
+const likePushStatement = reusable((db, [owner, member, photoId, now]) =>
+  insertPushes(db, false, sql`(select cast(${owner} as integer) as member_id)`, photoPush(LIKE_PUSH, member, photoKey(photoId)), now),
+);
+
 const deleteLikeStatement = reusable((db, [member, photoId]) =>
   db.deleteFrom('likes').where('member_id', '=', member).where('photo_id', '=', photoId).returning('id'),
 );
@@ -90,8 +120,8 @@ const dropLikeNoticeStatement = reusable((db, [member, photoId]) =>
 // process) would cost a round trip to the database server per statement.
 
 /** The visible photo's id (none: no such photo), its like and, when the like is new and not the owner's, the owner's notice. */
-const likeStatementPg = reusable((db, [photoId, member, now]) =>
-  db
+function likeStatementPgWith(db: Db, [photoId, member, now]: number[], push: boolean) {
+  const told = db
     .with('photo', (d) => d.selectFrom('photos as p').select(['p.id', 'p.member_id']).where('p.id', '=', photoId).where(photoVisibleTo(member)))
     .with('liked', (d) =>
       d
@@ -120,11 +150,19 @@ const likeStatementPg = reusable((db, [photoId, member, now]) =>
               e.cast<number>(e.val(now), 'bigint').as('created_at'),
             ]),
         )
-        .returning('id'),
-    )
+        .returning('member_id'),
+    );
+  // The owner's pushes, from the notice's row: none when no notice was written.
+  if (!push) return told.selectFrom('photo').select('photo.id');
+  return told
+    .with('pushed', (d) => insertPushes(d, true, sql`told`, photoPush(LIKE_PUSH, member, photoKey(photoId)), now))
     .selectFrom('photo')
-    .select('photo.id'),
-);
+    .select('photo.id');
+}
+
+const likeStatementPg = reusable((db, values) => likeStatementPgWith(db, values, false));
+/** The same with the owner's pushes, as one more part of the one statement. */
+const likeStatementPgPushed = reusable((db, values) => likeStatementPgWith(db, values, true));
 
 /** The member's like of the photo and, when there was one, its notice. */
 const unlikeStatementPg = reusable((db, [member, photoId]) =>
@@ -139,9 +177,9 @@ const unlikeStatementPg = reusable((db, [member, photoId]) =>
 /**
  * The member comments on the photo: 1 to 1000 characters exactly as typed,
  * blanks and line breaks included. Its tags put the photo in their grids; the
- * owner is told when the comment is someone else's.
+ * owner is told when the comment is someone else's (in the list, and pushed).
  */
-export async function commentPhoto(db: Db, member: number, photoId: number, text: string, now = Date.now()): Promise<number> {
+export async function commentPhoto(db: Db, member: number, photoId: number, text: string, now = Date.now(), senders: Senders = {}): Promise<number> {
   const length = [...text].length;
   if (length < 1) throw new ApiError(400, { error: 'bad body', problem: 'testo must not be empty' });
   if (length > MAX_COMMENT_LENGTH) {
@@ -168,6 +206,9 @@ export async function commentPhoto(db: Db, member: number, photoId: number, text
           created_at: now,
         })
         .execute();
+      if (senders.push) {
+        await insertPushes(trx, isPostgres(trx), sql`(select cast(${photo.owner} as integer) as member_id)`, photoPush(COMMENT_PUSH, member, photoKey(photo.id)), now).execute();
+      }
     }
     return commentId;
   });

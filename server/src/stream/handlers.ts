@@ -22,9 +22,9 @@ export const streamHandlers: HandlerTable = {
 
   'stream_like.php': ({ db, member, body }) => loadLikes(db, member, body.id),
 
-  'add_like_foto.php': async ({ db, member, body, limits }) => {
+  'add_like_foto.php': async ({ db, member, body, limits, senders }) => {
     await limits.enforce('like', member);
-    await likePhoto(db, member, body.idelemento);
+    await likePhoto(db, member, body.idelemento, Date.now(), senders);
     return OK;
   },
 
@@ -34,9 +34,9 @@ export const streamHandlers: HandlerTable = {
     return OK;
   },
 
-  'add_commento_foto.php': async ({ db, member, body, limits }) => {
+  'add_commento_foto.php': async ({ db, member, body, limits, senders }) => {
     await limits.enforce('comment', member);
-    await commentPhoto(db, member, body.idelemento, body.testo);
+    await commentPhoto(db, member, body.idelemento, body.testo, Date.now(), senders);
     return OK;
   },
 

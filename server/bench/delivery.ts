@@ -1,0 +1,164 @@
+// `npx tsx bench/delivery.ts` (in server/): what the delivery queue costs.
+//
+// On SQLite (a file in a temporary folder) and, when BENCH_DATABASE_URL names a
+// PostgreSQL server, on a database made there for the run:
+// - a like's cost with pushes on and off: `add_like_foto.php` and
+//   `del_like_foto.php` in turns by one member on another's photo (whose owner
+//   has two devices), through the whole app (app.inject), the mean time of a
+//   like and of an unlike over --likes of each (default 2000) after a
+//   warm-up, with a push service configured (each like queues two pushes)
+//   and without one, in rounds that alternate so that a busy machine weighs
+//   on both alike;
+// - how many queued sends a second one worker works through, --sends rows
+//   (default 5000) against a push service that answers at once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { scaledRules } from '../src/auth/ratelimit';
+import { createSession } from '../src/auth/sessions';
+import { loadConfig } from '../src/config';
+import { commandConnection, openDatabase } from '../src/db';
+import { migrateToLatest } from '../src/db/migrations';
+import type { Senders } from '../src/delivery/outcome';
+import { enqueuePush } from '../src/delivery/queue';
+import { DeliveryWorker } from '../src/delivery/worker';
+import { FolderMediaStore } from '../src/media/store';
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i < 0) return fallback;
+  const n = Number(process.argv[i + 1]);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`--${name} takes a whole number`);
+  return n;
+}
+
+const LIKES = option('likes', 2000);
+const SENDS = option('sends', 5000);
+
+/** A push service that takes every message at once. */
+const instant: Senders = { push: async () => ({ kind: 'sent' }) };
+const quiet = { info() {}, warn() {}, error() {} };
+
+async function post(app: FastifyInstance, name: string, body: object, auth: string): Promise<number> {
+  const r = await app.inject({
+    method: 'POST',
+    url: `/APIV5/${name}`,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${auth}` },
+    payload: JSON.stringify(body),
+  });
+  return r.statusCode;
+}
+
+async function run(label: string, pgUrl?: string): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-bench-delivery-'));
+  const config = loadConfig({ DATA_DIR: dir, PUBLIC_URL: 'http://127.0.0.1:1', LOG_LEVEL: 'warn', DATABASE_URL: pgUrl }, dir);
+  const { db, dialect, close } = openDatabase(config);
+  try {
+    await migrateToLatest(db, dialect);
+    const media = new FolderMediaStore(path.join(dir, 'media'), config.publicUrl);
+    const rateRules = scaledRules(1e6);
+    const apps = {
+      off: buildApp(config, { db, dialect, media, rateRules }),
+      on: buildApp(config, { db, dialect, media, rateRules, senders: instant }),
+    };
+    await Promise.all([apps.off.ready(), apps.on.ready()]);
+
+    const now = Date.now();
+    const member = async (nome: string) =>
+      Number(
+        (
+          await db
+            .insertInto('members')
+            .values({ nome, nome_key: nome, nome_skeleton: nome, email: `${nome}@example.test`, password_hash: 'x', photo: null, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+    const owner = await member('owner');
+    const fan = await member('fan');
+    for (const token of ['phone', 'tablet']) await db.insertInto('push_tokens').values({ member_id: owner, token, created_at: now }).execute();
+    const vehicle = await db
+      .insertInto('vehicles')
+      .values({ member_id: owner, datasheet_id: null, name: 'Vespa', image: null, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const photo = await db
+      .insertInto('photos')
+      .values({ member_id: owner, vehicle_id: vehicle.id, album_id: null, url: 'u', thumb_url: 't', width: 10, height: 10, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await createSession(db, fan);
+    const like = (on: FastifyInstance, i: number) =>
+      post(on, i % 2 === 0 ? 'add_like_foto.php' : 'del_like_foto.php', { id: fan, idelemento: photo.id, lng: 'en' }, token);
+
+    for (let i = 0; i < 200; i++) await like(i % 4 < 2 ? apps.on : apps.off, i);
+    // the like (i even) and the unlike (i odd) timed apart
+    const likeMs = { on: [0, 0], off: [0, 0] };
+    const ROUND = 100;
+    for (let done = 0; done < LIKES; done += ROUND / 2) {
+      for (const which of ['off', 'on'] as const) {
+        for (let i = 0; i < ROUND; i++) {
+          const start = performance.now();
+          const status = await like(apps[which], i);
+          likeMs[which][i % 2] += (performance.now() - start) / LIKES;
+          if (status !== 200) throw new Error(`a like answered ${status}`);
+        }
+      }
+    }
+    const queued = Number((await db.selectFrom('deliveries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    await Promise.all([apps.off.close(), apps.on.close()]);
+
+    // The throughput: SENDS rows (one member's devices), one worker.
+    await db.deleteFrom('deliveries').execute();
+    await db.deleteFrom('push_tokens').execute();
+    for (let i = 0; i < SENDS; i += 500) {
+      await db
+        .insertInto('push_tokens')
+        .values(Array.from({ length: Math.min(500, SENDS - i) }, (_v, j) => ({ member_id: owner, token: `device-${i + j}`, created_at: now })))
+        .execute();
+    }
+    await enqueuePush(db, instant, owner, { texts: { it: { title: 't', body: 'b' }, en: { title: 't', body: 'b' } } }, now);
+    const worker = new DeliveryWorker({ db, config, senders: instant, log: quiet });
+    const start = performance.now();
+    const sent = await worker.drain();
+    const seconds = (performance.now() - start) / 1000;
+    if (sent !== SENDS) throw new Error(`the worker sent ${sent} of ${SENDS}`);
+
+    const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
+    const percent = (on: number, off: number) => `${on >= off ? '+' : ''}${(((on - off) / off) * 100).toFixed(1)} %`;
+    console.log(
+      `${label}: like ${us(likeMs.on[0])} with pushes, ${us(likeMs.off[0])} without (${percent(likeMs.on[0], likeMs.off[0])}); ` +
+        `unlike ${us(likeMs.on[1])} and ${us(likeMs.off[1])}; ${LIKES} of each, ${queued} pushes queued; ` +
+        `worker: ${SENDS} queued sends in ${seconds.toFixed(2)} s = ${Math.round(SENDS / seconds)} a second`,
+    );
+  } finally {
+    await close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  await run('sqlite');
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (!pgUrl) {
+    console.log('postgres: skipped (set BENCH_DATABASE_URL to a PostgreSQL server to measure it too)');
+    return;
+  }
+  const name = `ruotalia_bench_delivery_${process.pid}`;
+  const admin = commandConnection(pgUrl);
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  try {
+    const url = new URL(pgUrl);
+    url.pathname = `/${name}`;
+    await run('postgres', url.toString());
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  }
+}
+
+await main();

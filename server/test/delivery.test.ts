@@ -1,0 +1,282 @@
+// The delivery queue: what events queue (pushes to each of the owner's
+// devices, in their language; page posts of public photos), and how the
+// worker sends, retries, gives up and forgets tokens, with fake services.
+import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { enqueueMail, enqueuePush } from '../src/delivery/queue';
+import { closeMailTransports } from '../src/mail';
+import { DeliveryWorker, FIRST_RETRY_MS, GIVE_UP_AFTER_MS } from '../src/delivery/worker';
+import type { NotificationRecord } from '../../protocol';
+import { adminCommands, runAdmin } from '../src/admin';
+import { addPhoto as uploadPhoto } from '../src/garage/changes';
+import { makeTestServer, post, type TestServer } from './helpers/app';
+import { makePictures } from './helpers/pictures';
+import { testDialects } from './helpers/db';
+import { FakeSenders, silentLog as silent } from './helpers/delivery';
+import { addPhoto, addVehicle, countRows, signedIn } from './helpers/records';
+
+describe.each(testDialects)('delivery on %s', (dialect) => {
+  let t: TestServer;
+  const fake = new FakeSenders();
+  let clock = Date.now();
+  let worker: DeliveryWorker;
+
+  beforeAll(async () => {
+    t = await makeTestServer(dialect, { deps: { senders: fake.senders } });
+    worker = new DeliveryWorker({ db: t.db, config: t.config, senders: fake.senders, log: silent, now: () => clock });
+  });
+  afterAll(() => t.close());
+  beforeEach(async () => {
+    await t.db.deleteFrom('deliveries').execute();
+    fake.pushes = [];
+    fake.photos = [];
+    fake.answers = [];
+    // ahead of the requests' own clock, so that what they queue is due
+    clock = Date.now() + 60_000;
+  });
+
+  async function device(member: number, token: string, lng?: 'it' | 'en') {
+    await t.db.insertInto('push_tokens').values({ member_id: member, token, created_at: Date.now() }).execute();
+    if (lng) await t.db.updateTable('members').set({ lng }).where('id', '=', member).execute();
+  }
+
+  async function ownerWithPhoto(lng: 'it' | 'en' = 'it') {
+    const owner = await signedIn(t.db);
+    await device(owner.id, `phone-${owner.id}`, lng);
+    await device(owner.id, `tablet-${owner.id}`);
+    const photo = await addPhoto(t.db, owner.id, await addVehicle(t.db, owner.id), { createdAt: Date.now() });
+    return { owner, photo };
+  }
+
+  it("pushes a like and a comment to each of the owner's devices, in their language, never the actor's own", async () => {
+    const { owner, photo } = await ownerWithPhoto('en');
+    const fan = await signedIn(t.db, `fan${Date.now() % 100000}`);
+    await device(fan.id, `fan-phone-${fan.id}`);
+
+    expect((await post(t.app, 'add_like_foto.php', { id: fan.id, idelemento: photo, lng: 'it' }, fan.auth)).statusCode).toBe(200);
+    // a second like of the same member, and the owner's own, push nothing
+    await post(t.app, 'add_like_foto.php', { id: fan.id, idelemento: photo, lng: 'it' }, fan.auth);
+    await post(t.app, 'add_like_foto.php', { id: owner.id, idelemento: photo, lng: 'it' }, owner.auth);
+    await post(t.app, 'add_commento_foto.php', { id: fan.id, idelemento: photo, testo: 'bella!', lng: 'it' }, fan.auth);
+    await post(t.app, 'add_commento_foto.php', { id: owner.id, idelemento: photo, testo: 'grazie', lng: 'it' }, owner.auth);
+
+    expect(await worker.drain()).toBe(4);
+    const byToken = fake.pushes.map((p) => [p.token, p.title, p.body, p.collapseKey]).sort();
+    const name = (await t.db.selectFrom('members').select('nome').where('id', '=', fan.id).executeTakeFirstOrThrow()).nome;
+    expect(byToken).toEqual(
+      [
+        [`phone-${owner.id}`, 'New comment', `${name} commented on your photo`, `photo-${photo}`],
+        [`phone-${owner.id}`, 'New like', `${name} likes your photo`, `photo-${photo}`],
+        [`tablet-${owner.id}`, 'New comment', `${name} commented on your photo`, `photo-${photo}`],
+        [`tablet-${owner.id}`, 'New like', `${name} likes your photo`, `photo-${photo}`],
+      ].sort(),
+    );
+    expect(await worker.drain()).toBe(0);
+  });
+
+  it('queues no push when the server has no push service', async () => {
+    const bare = await makeTestServer(dialect);
+    try {
+      const owner = await signedIn(bare.db);
+      await bare.db.insertInto('push_tokens').values({ member_id: owner.id, token: 'x', created_at: 1 }).execute();
+      const photo = await addPhoto(bare.db, owner.id, await addVehicle(bare.db, owner.id), { createdAt: Date.now() });
+      const fan = await signedIn(bare.db);
+      expect((await post(bare.app, 'add_like_foto.php', { id: fan.id, idelemento: photo, lng: 'it' }, fan.auth)).statusCode).toBe(200);
+      expect(await countRows(bare.db, 'notifications')).toBe(1);
+      expect(await countRows(bare.db, 'deliveries')).toBe(0);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('forgets a token the push service refuses after that one try', async () => {
+    const { photo, owner } = await ownerWithPhoto();
+    const fan = await signedIn(t.db);
+    fake.answers = [{ kind: 'refused', reason: 'UNREGISTERED', forgetToken: true }, { kind: 'refused', reason: 'UNREGISTERED', forgetToken: true }];
+    await post(t.app, 'add_like_foto.php', { id: fan.id, idelemento: photo, lng: 'it' }, fan.auth);
+    expect(await worker.drain()).toBe(2);
+    expect(await countRows(t.db, 'push_tokens', { column: 'member_id', value: owner.id })).toBe(0);
+    clock += GIVE_UP_AFTER_MS;
+    expect(await worker.drain()).toBe(0);
+    expect(fake.pushes).toHaveLength(2);
+    const states = await t.db.selectFrom('deliveries').select(['state', 'attempts', 'last_error']).execute();
+    expect(states).toEqual([
+      { state: 'failed', attempts: 1, last_error: 'UNREGISTERED' },
+      { state: 'failed', attempts: 1, last_error: 'UNREGISTERED' },
+    ]);
+  });
+
+  it('tries again after a failure that may pass, with a growing wait, and delivers once', async () => {
+    const member = await signedIn(t.db);
+    await device(member.id, `only-${member.id}`);
+    fake.answers = [{ kind: 'retry', reason: '503' }, { kind: 'retry', reason: '503' }];
+    await enqueuePush(t.db, fake.senders, member.id, { texts: { it: { title: 't', body: 'b' }, en: { title: 't', body: 'b' } } }, clock);
+
+    expect(await worker.drain()).toBe(1);
+    clock += FIRST_RETRY_MS - 1;
+    expect(await worker.drain()).toBe(0); // not yet due
+    clock += 1;
+    expect(await worker.drain()).toBe(1);
+    clock += FIRST_RETRY_MS; // the second wait is twice the first
+    expect(await worker.drain()).toBe(0);
+    clock += FIRST_RETRY_MS;
+    expect(await worker.drain()).toBe(1);
+    clock += 3_600_000;
+    expect(await worker.drain()).toBe(0);
+    expect(fake.pushes).toHaveLength(3);
+    expect(await t.db.selectFrom('deliveries').select(['state', 'attempts']).execute()).toEqual([{ state: 'sent', attempts: 3 }]);
+  });
+
+  it("honours the service's wait, and gives up a row a day old", async () => {
+    const member = await signedIn(t.db);
+    await device(member.id, `late-${member.id}`);
+    await enqueuePush(t.db, fake.senders, member.id, { texts: { it: { title: 't', body: 'b' }, en: { title: 't', body: 'b' } } }, clock);
+    fake.answers = [{ kind: 'retry', reason: '429', afterMs: 120_000 }];
+    await worker.drain();
+    clock += 119_000;
+    expect(await worker.drain()).toBe(0);
+    clock += 1_000;
+    fake.answers = Array.from({ length: 40 }, () => ({ kind: 'retry', reason: '503' }) as const);
+    let tries = 1;
+    while (clock < Date.now() + 2 * GIVE_UP_AFTER_MS) {
+      tries += await worker.drain();
+      clock += 60_000 * 30;
+    }
+    const [row] = await t.db.selectFrom('deliveries').select(['state', 'attempts']).execute();
+    expect(row.state).toBe('failed');
+    expect(tries).toBe(row.attempts);
+    expect(row.attempts).toBeLessThan(40);
+  });
+
+  it('two workers on one database never send one row twice', async () => {
+    const member = await signedIn(t.db);
+    const n = 120;
+    for (let i = 0; i < n; i++) await device(member.id, `many-${member.id}-${i}`);
+    await enqueuePush(t.db, fake.senders, member.id, { texts: { it: { title: 't', body: 'b' }, en: { title: 't', body: 'b' } } }, clock);
+    const a = new DeliveryWorker({ db: t.db, config: t.config, senders: fake.senders, log: silent, now: () => clock, batch: 7 });
+    const b = new DeliveryWorker({ db: t.db, config: t.config, senders: fake.senders, log: silent, now: () => clock, batch: 5 });
+    const tries = await Promise.all([a.drain(), b.drain(), a.drain(), b.drain()]);
+    expect(tries.reduce((x, y) => x + y, 0)).toBe(n);
+    expect(new Set(fake.pushes.map((p) => p.token)).size).toBe(n);
+    expect(fake.pushes).toHaveLength(n);
+  });
+
+  async function admin(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const table = adminCommands(async () => ({ db: t.db, media: t.media, senders: fake.senders, close: async () => undefined }));
+    const code = await runAdmin(argv, { out: (l) => void out.push(l), err: (l) => void err.push(l) }, table);
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it("an operator's notice reaches the member's list, counted unread, and their devices; 'all' reaches everyone", async () => {
+    const m = await signedIn(t.db);
+    await device(m.id, `notice-${m.id}`, 'en');
+    expect(await admin('notify', String(m.id), 'The', 'rally', 'is', 'on', 'Sunday')).toMatchObject({ code: 0 });
+    expect((await post(t.app, 'numeronotificheutente.php', { id: m.id, lng: 'en' }, m.auth)).json()).toBe(1);
+    const list = (await post(t.app, 'caricanotifiche.php', { id: m.id, lng: 'en' }, m.auth)).json() as NotificationRecord[];
+    expect(list).toMatchObject([{ tipo: 'noticeTypology', testopre: 'The rally is on Sunday', idelemento: 0 }]);
+    await worker.drain();
+    expect(fake.pushes).toEqual([{ token: `notice-${m.id}`, title: 'Ruotalia', body: 'The rally is on Sunday' }]);
+
+    const members = Number((await t.db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    expect((await admin('notify', 'all', 'Buone feste')).out).toBe(`notice written for ${members} member(s) and queued for their devices`);
+    expect((await post(t.app, 'numeronotificheutente.php', { id: m.id, lng: 'en' }, m.auth)).json()).toBe(1);
+    const tokens = Number((await t.db.selectFrom('push_tokens').select((eb) => eb.fn.countAll().as('n')).where('member_id', '>', 0).executeTakeFirstOrThrow()).n);
+    expect(await worker.drain()).toBe(tokens);
+  });
+
+  it.each([
+    [['notify'], 2],
+    [['notify', 'all'], 2],
+    [['notify', 'x', 'hello'], 2],
+    [['notify', '999999', 'hello'], 1],
+    [['outbox', '--everything'], 2],
+  ])('admin %j ends with %i', async (argv, code) => {
+    expect((await admin(...argv)).code).toBe(code);
+  });
+
+  it('queues a public photo shared to the page once, and never a private one', async () => {
+    const m = await signedIn(t.db, `Poster${dialect}`);
+    const vehicle = await addVehicle(t.db, m.id);
+    const album = Number(
+      (await t.db.insertInto('albums').values({ member_id: m.id, title: 'Giri', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id,
+    );
+    const { valid } = await makePictures();
+    const body = (pubblicastream: number, pubblicafacebook: number) => ({
+      foto: valid.jpeg, commento: 'Al mare #vespa', idvespa: vehicle, idalbumo: album, pubblicastream, pubblicafacebook,
+    });
+    await uploadPhoto(t.db, t.media, m.id, body(1, 1), Date.now(), fake.senders);
+    await uploadPhoto(t.db, t.media, m.id, body(0, 1), Date.now(), fake.senders);
+    await uploadPhoto(t.db, t.media, m.id, body(1, 0), Date.now(), fake.senders);
+    expect(await worker.drain()).toBe(1);
+    expect(await worker.drain()).toBe(0);
+    const [shared] = await t.db.selectFrom('photos').select('url').where('member_id', '=', m.id).where('share_facebook', '=', 1).where('is_public', '=', 1).execute();
+    expect(fake.photos).toEqual([{ pictureUrl: shared.url, caption: `Una foto di Poster${dialect} su Ruotalia:\n\nAl mare #vespa` }]);
+  });
+
+  it('outbox shows the counts and the rows, puts the failed back and clears them', async () => {
+    await enqueueMail(t.db, { to: 'a@example.test', subject: 'Waits', text: 'secret link' }, clock + 60_000);
+    await enqueueMail(t.db, { to: 'not an address', subject: 'Bad', text: 'x' }, clock);
+    await worker.drain(); // the bad address is refused at once
+    const shown = await admin('outbox');
+    expect(shown.out.split('\n').slice(0, 2)).toEqual(['kind      waiting  sent (last day)  failed', 'mail            1                0       1']);
+    expect(shown.out).toContain('to a@example.test: Waits');
+    expect(shown.out).toContain('not an e-mail address');
+    expect(shown.out).not.toContain('secret link');
+    expect((await admin('outbox', '--retry-failed')).out).toBe('1 failed delivery queued again');
+    expect(await t.db.selectFrom('deliveries').select('state').where('state', '=', 'failed').execute()).toEqual([]);
+    await worker.drain();
+    expect((await admin('outbox', '--clear-failed')).out).toBe('1 failed delivery removed');
+    expect(await countRows(t.db, 'deliveries')).toBe(1);
+  });
+
+  it("keeps the language of the member's sign-in and own record read, not of a read without one", async () => {
+    const email = `lng${dialect}@example.it`;
+    const r = await post(t.app, 'registratio_test.php', { email, name: `Lng${dialect}`, password: 'password1', lng: 'en' });
+    const id = Number(r.json().id);
+    expect(id, r.body).toBeGreaterThan(0);
+    const lng = async () => (await t.db.selectFrom('members').select('lng').where('id', '=', id).executeTakeFirstOrThrow()).lng;
+    expect(await lng()).toBe('en');
+    const token = (await post(t.app, 'login_test.php', { email, password: 'password1', lng: 'it' })).json().token as string;
+    expect(await lng()).toBe('it');
+    const auth = { authorization: `Bearer ${token}` };
+    await post(t.app, 'dati_utente.php', { id, numeropagine: 0 }, auth);
+    expect(await lng()).toBe('it');
+    await post(t.app, 'dati_utente.php', { id, lng: 'en' }, auth);
+    expect(await lng()).toBe('en');
+  });
+
+  it("keeps a mail the mail server answers 4xx for, and gives up one it answers 5xx for", async () => {
+    const smtp = new SMTPServer({
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      authOptional: true,
+      logger: false,
+      onRcptTo(address, _session, cb) {
+        const code = address.address.startsWith('busy') ? 451 : address.address.startsWith('gone') ? 550 : 0;
+        cb(code ? Object.assign(new Error(`refused ${code}`), { responseCode: code }) : undefined);
+      },
+      onData(stream, _session, cb) {
+        stream.resume();
+        stream.on('end', () => cb());
+      },
+    });
+    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', () => r()));
+    const port = (smtp.server.address() as { port: number }).port;
+    try {
+      const config = { mail: { kind: 'smtp' as const, url: `smtp://127.0.0.1:${port}`, from: 'Ruotalia <no-reply@example.com>' } };
+      const mailer = new DeliveryWorker({ db: t.db, config, senders: {}, log: silent, now: () => clock });
+      for (const to of ['busy@example.test', 'gone@example.test', 'fine@example.test']) await enqueueMail(t.db, { to, subject: 's', text: 't' }, clock);
+      expect(await mailer.drain()).toBe(3);
+      const rows = await t.db.selectFrom('deliveries').select(['payload', 'state']).orderBy('id').execute();
+      expect(rows.map((r) => [JSON.parse(r.payload).to, r.state])).toEqual([
+        ['busy@example.test', 'waiting'],
+        ['gone@example.test', 'failed'],
+        ['fine@example.test', 'sent'],
+      ]);
+    } finally {
+      closeMailTransports();
+      await new Promise<void>((r) => smtp.close(() => r()));
+    }
+  });
+});
