@@ -30,6 +30,39 @@ export const buildSettings = {
 
 export type BuildSettings = typeof buildSettings;
 
+/** The largest version code the Play Store accepts. */
+const MAX_VERSION_CODE = 2100000000;
+
+/**
+ * The Android version code: a whole number from 1 to 2100000000 that grows
+ * with every build uploaded to the store. A release build takes it from its
+ * build (the CI run's number, or EAS's remote counter); 1 serves development
+ * builds. Anything else stops the build here rather than shipping a code the
+ * store refuses or, worse, a 0 from a mistyped setting.
+ */
+export function androidVersionCode(text: string): number {
+  const code = /^[0-9]+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isSafeInteger(code) || code < 1 || code > MAX_VERSION_CODE) {
+    throw new Error(`RUOTALIA_ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}, not "${text}"`);
+  }
+  return code;
+}
+
+/**
+ * Permissions the libraries or Expo's template declare and the app never
+ * uses; each is removed from the manifest, including where a library's own
+ * manifest adds it when Gradle merges them (docs/platform.md, "Android
+ * permissions", gives the reasons for those kept).
+ */
+export const blockedAndroidPermissions = [
+  'android.permission.RECORD_AUDIO', // the picker takes still pictures only
+  'android.permission.SYSTEM_ALERT_WINDOW', // the template's, for the development menu
+  'android.permission.READ_EXTERNAL_STORAGE', // the system photo picker needs none
+  'android.permission.READ_MEDIA_IMAGES', // likewise, on Android 13 and later
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.RECEIVE_BOOT_COMPLETED', // only for scheduled local notifications, which the app has none of
+];
+
 const config: ExpoConfig = {
   name: 'Ruotalia',
   slug: 'ruotalia',
@@ -40,12 +73,13 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: setting('RUOTALIA_ANDROID_PACKAGE', 'it.ruotalia.app'),
-    versionCode: Number(setting('RUOTALIA_ANDROID_VERSION_CODE', '1')),
+    versionCode: androidVersionCode(setting('RUOTALIA_ANDROID_VERSION_CODE', '1')),
     adaptiveIcon: {
       foregroundImage: './app/img/app/adaptive-icon.png',
       backgroundColor: '#1991FA',
     },
-    permissions: ['CAMERA', 'POST_NOTIFICATIONS'],
+    permissions: ['INTERNET', 'CAMERA', 'POST_NOTIFICATIONS', 'VIBRATE'],
+    blockedPermissions: blockedAndroidPermissions,
     // The push service's configuration file (Firebase); without it no push
     // token is delivered on Android.
     ...(env.RUOTALIA_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.RUOTALIA_GOOGLE_SERVICES_FILE } : {}),
@@ -60,10 +94,15 @@ const config: ExpoConfig = {
   plugins: [
     'expo-secure-store',
     'expo-localization',
-    ['expo-image-picker', { cameraPermission: 'Ruotalia uses the camera to photograph your Vespa.' }],
+    [
+      'expo-image-picker',
+      { cameraPermission: 'Ruotalia uses the camera to photograph your Vespa.', microphonePermission: false },
+    ],
     ['expo-splash-screen', { image: './app/img/app/splash.png', imageWidth: 200, backgroundColor: '#FFFFFF' }],
     'expo-notifications',
     './plugins/withLinkQueries',
+    './plugins/withCameraStorage',
+    './plugins/withReleaseSigning',
   ],
   extra: buildSettings,
 };

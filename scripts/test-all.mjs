@@ -11,6 +11,7 @@ const steps = [
   ['server tests', 'npm', ['run', 'test:server']],
   ['web build', 'node', ['scripts/build-web.mjs', '--out', 'dist/web-test']],
   ['browser tests', 'node', ['e2e/run.mjs']],
+  ['android config', 'node', ['--test', 'scripts/android-release.test.mjs']],
   ['android export', 'node', ['scripts/export-android.mjs']],
 ];
 
