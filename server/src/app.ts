@@ -10,6 +10,8 @@ import helmet, { type HelmetOptions } from 'helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { endpoints, type EndpointName } from '../../protocol';
+// The API description (npm run openapi writes it from protocol/), bundled into the build.
+import openApiDocument from '../../docs/openapi.json' with { type: 'json' };
 // Straight from its own file: protocol/ is loaded as CommonJS when the server
 // runs under tsx, and names that index.ts passes on with `export *` are not
 // visible to an ES module import there.
@@ -508,6 +510,12 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     });
     return failed.length ? sendJson(reply, 503, { ok: false, failed }) : sendJson(reply, 200, { ok: true });
   });
+
+  // The API description, for those who build clients; any origin may read it.
+  const openApiText = JSON.stringify(openApiDocument);
+  app.get('/openapi.json', async (_req, reply) =>
+    reply.header('cache-control', 'no-cache').header('access-control-allow-origin', '*').type('application/json; charset=utf-8').send(openApiText),
+  );
 
   // The password-recovery pages, with the form parser they alone need.
   app.register(recoveryRoutes({ db: database, config, limiter, track: deps.recoveryTrack }));
