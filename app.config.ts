@@ -26,6 +26,10 @@ export const buildSettings = {
   termsUrl: setting('RUOTALIA_TERMS_URL', 'https://ruotalia.example/terms'),
   facebookUrl: setting('RUOTALIA_FACEBOOK_URL', 'https://www.facebook.com/ruotalia'),
   instagramUrl: setting('RUOTALIA_INSTAGRAM_URL', 'https://www.instagram.com/ruotalia'),
+  // Seconds a request may take, its reply included, before it fails as a
+  // lost connection; a picture upload gets the longer one.
+  requestTimeoutS: setting('RUOTALIA_REQUEST_TIMEOUT_S', '30'),
+  uploadTimeoutS: setting('RUOTALIA_UPLOAD_TIMEOUT_S', '120'),
 };
 
 export type BuildSettings = typeof buildSettings;

@@ -68,6 +68,46 @@ describe('failures', () => {
   });
 });
 
+describe('the time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The request's outcome as it stands: still waiting, or what it settled with. */
+  function watch<T>(p: Promise<T>): { settled?: 'resolved' | 'rejected'; value?: unknown } {
+    const state: { settled?: 'resolved' | 'rejected'; value?: unknown } = {};
+    p.then(
+      (v) => Object.assign(state, { settled: 'resolved', value: v }),
+      (e: unknown) => Object.assign(state, { settled: 'rejected', value: e }),
+    );
+    return state;
+  }
+
+  it.each([
+    ['a request', 'numeronotificheutente.php', { id: 7, lng: 'it' }, 30],
+    ['a picture upload', 'update_photo.php', { id: 7, name: 'data:image/jpeg;base64,AA==', lng: 'it' }, 120],
+  ] as const)('%s left without a reply fails at its own limit, as one without a connection does', async (_what, endpoint, body, seconds) => {
+    const state = watch(richiesta(endpoint, body as never, 'op'));
+    await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
+    expect(state.settled).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.settled).toBe('rejected');
+    expect(state.value).toBeInstanceOf(RequestFailure);
+    expect((state.value as RequestFailure).status).toBe(0);
+    expect((state.value as RequestFailure).message).toBe(`no reply within ${seconds} s`);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('error op'));
+  });
+
+  it('a reply in time ends the clock', async () => {
+    const state = watch(richiesta('numeronotificheutente.php', { id: 7, lng: 'it' }, 'op'));
+    await jest.advanceTimersByTimeAsync(29_000);
+    server.answer('numeronotificheutente.php', 4);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state).toEqual({ settled: 'resolved', value: 4 });
+    expect(jest.getTimerCount()).toBe(0);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
 describe('the body is checked by the compiler', () => {
   it('refuses a wrong endpoint name, a missing key and a misspelt key', () => {
     const never = (): void => {

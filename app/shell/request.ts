@@ -3,6 +3,7 @@
 // the body and the reply.
 import { endpoints, type BodyOf, type EndpointName, type ReplyOf } from '../../protocol';
 import { GLOBAL } from './global';
+import { settings } from './settings';
 import { currentToken } from './signin';
 import { intero } from './values';
 
@@ -63,18 +64,38 @@ export async function richiestaConVersione<N extends EndpointName>(
   return { invariata: false, reply: parsed<N>(endpoint, operation, response.status, text), versione: response.headers?.get('ETag') ?? null };
 }
 
+/** How long a request to the endpoint may take, its reply included: longer for one that carries a picture. */
+export function timeLimitMs(endpoint: EndpointName): number {
+  return endpoints[endpoint].limit === 'upload' ? settings.uploadTimeoutMs : settings.requestTimeoutMs;
+}
+
 async function send(endpoint: EndpointName, body: unknown, operation: string, extra: Record<string, string>): Promise<{ response: Response; text: string }> {
+  // A connection that died without a word (a phone between cells) would
+  // otherwise leave the request, and its spinner, waiting for ever: past its
+  // time limit it fails as a request without a connection does.
+  const limit = timeLimitMs(endpoint);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limit);
+  const timedOut = () => logged(new RequestFailure(endpoint, operation, 0, `no reply within ${limit / 1000} s`));
   let response: Response;
+  let text: string;
   try {
-    response = await fetch(GLOBAL.percososerver + endpoint, {
-      method: 'POST',
-      headers: { ...requestHeaders(currentToken()), ...extra },
-      body: JSON.stringify(body),
-    });
-  } catch (e) {
-    throw logged(new RequestFailure(endpoint, operation, 0, `no connection: ${String(e)}`));
+    try {
+      response = await fetch(GLOBAL.percososerver + endpoint, {
+        method: 'POST',
+        headers: { ...requestHeaders(currentToken()), ...extra },
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (e) {
+      if (controller.signal.aborted) throw timedOut();
+      throw logged(new RequestFailure(endpoint, operation, 0, `no connection: ${String(e)}`));
+    }
+    text = await response.text().catch(() => '');
+    if (controller.signal.aborted) throw timedOut();
+  } finally {
+    clearTimeout(timer);
   }
-  const text = await response.text().catch(() => '');
   if (response.status === 401 || sessioneNonDelMembro(endpoint, body, response.status, text)) sessionRefusedHandler?.();
   if (response.status >= 400) {
     throw logged(new RequestFailure(endpoint, operation, response.status, `status ${response.status}: ${text.slice(0, 200)}`));

@@ -25,6 +25,12 @@ function withSlash(url: string): string {
 
 const serverUrl = withSlash(extra.serverUrl || defaultServerUrl());
 
+/** A setting in seconds, as milliseconds; `fallback` seconds when it is not a positive number. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const s = Number(value);
+  return (value !== undefined && Number.isFinite(s) && s > 0 ? s : fallback) * 1000;
+}
+
 export const settings = {
   serverUrl,
   /** Origin of the recovery page: the API's host, outside the API path. */
@@ -36,4 +42,8 @@ export const settings = {
   termsUrl: extra.termsUrl ?? 'https://ruotalia.example/terms',
   facebookUrl: extra.facebookUrl ?? 'https://www.facebook.com/ruotalia',
   instagramUrl: extra.instagramUrl ?? 'https://www.instagram.com/ruotalia',
+  /** How long a request may take, its reply included, before it fails as a lost connection. */
+  requestTimeoutMs: milliseconds(extra.requestTimeoutS, 30),
+  /** The same for a request that carries a picture. */
+  uploadTimeoutMs: milliseconds(extra.uploadTimeoutS, 120),
 } as const;

@@ -32,10 +32,12 @@
 // --upload-only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import autocannon, { type Result } from 'autocannon';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import pg from 'pg';
@@ -449,6 +451,24 @@ async function fetchPage(api: number, token: string, viewer: number, page: numbe
   return (await res.json()) as { id: number; tipo: number }[];
 }
 
+/** The bytes a request's reply takes on the wire with that Accept-Encoding, and as JSON. */
+async function replySizes(r: { url: string; headers: Record<string, string>; body: string }, encoding: string): Promise<{ sent: number; json: number }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(r.url, { method: 'POST', headers: { ...r.headers, 'accept-encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const coding = res.headers['content-encoding'];
+        const json = coding === 'gzip' ? gunzipSync(body) : coding === 'br' ? brotliDecompressSync(body) : body;
+        resolve({ sent: body.length, json: json.length });
+      });
+    });
+    req.on('error', reject);
+    req.end(r.body);
+  });
+}
+
 /** Takes back what the writer did to the page's photos: the writers' likes there and the bench comments. */
 async function resetWrites(t: Target, prep: Prepared, photos: number[]): Promise<void> {
   const { db, close } = openDatabase(loadConfig(t.env, SERVER_DIR), { maxConnections: 1 });
@@ -530,6 +550,13 @@ async function scale(t: Target, o: Options, prep: Prepared): Promise<Row[]> {
       const bare = await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o, workers);
       add(bare, bare);
       add(await load('page 1', request(server.api, 1), o, workers), bare);
+      // compressed replies (core/compress.ts): the page as a phone asks for it
+      for (const encoding of ['gzip', 'br']) {
+        const asked = request(server.api, 1);
+        const sizes = await replySizes(asked, encoding);
+        console.log(`  page 1 as ${encoding}: ${sizes.sent} bytes sent for ${sizes.json} bytes of JSON`);
+        add(await load(`page 1, ${encoding}`, { ...asked, headers: { ...asked.headers, 'accept-encoding': encoding } }, o, workers), bare);
+      }
       add(await load('page 50', request(server.api, 50), o, workers), bare);
       for (const rate of o.writes) {
         add(await withWriter(t, o, server.api, rate, prep, photos, () => load(`page 1, ${rate} writes/s`, request(server.api, 1), o, workers)), bare);

@@ -10,6 +10,8 @@ import helmet, { type HelmetOptions } from 'helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { endpoints, type EndpointName } from '../../protocol';
+// The API description (npm run openapi writes it from protocol/), bundled into the build.
+import openApiDocument from '../../docs/openapi.json' with { type: 'json' };
 // Straight from its own file: protocol/ is loaded as CommonJS when the server
 // runs under tsx, and names that index.ts passes on with `export *` are not
 // visible to an ES module import there.
@@ -17,6 +19,7 @@ import { MAX_IMAGE_CHARS, validateBody } from '../../protocol/fields';
 import { DEFAULT_RATE_RULES, RateLimiter, scaledRules, type RateBucket, type RateRules } from './auth/ratelimit';
 import { hashToken, isTokenShaped, memberOfSessionColumns, resolveSession } from './auth/sessions';
 import type { Config } from './config';
+import { acceptedEncoding, compress, COMPRESS_MIN_BYTES } from './core/compress';
 import { JsonText, readsItsSession, type Handler, type HandlerContext, type HandlerTable, type JoinedSession } from './core/handlers';
 import { UploadAdmission, watchBodyRate } from './core/uploads';
 import { databaseUnavailableCause, openDatabase, type Dialect } from './db';
@@ -175,12 +178,61 @@ function jsonText(value: unknown): string | Buffer {
 }
 
 /**
+ * A 200 reply's JSON, compressed when it is over COMPRESS_MIN_BYTES and the
+ * request accepts an encoding (core/compress.ts). `kept` holds replies
+ * compressed before, by a key naming their text.
+ */
+function sendCompressible(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  text: string | Buffer,
+  kept?: { key: string; cache: CompressedReplies; etag?: string },
+): FastifyReply {
+  reply.code(200).type('application/json; charset=utf-8');
+  if ((typeof text === 'string' ? Buffer.byteLength(text) : text.length) <= COMPRESS_MIN_BYTES) return reply.send(text);
+  const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+  // The same address answers compressed or not, by the request's Accept-Encoding.
+  reply.header('vary', 'Accept-Encoding');
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  if (encoding === null) return reply.send(bytes);
+  const body = kept ? kept.cache.get(`${encoding} ${kept.key}`, () => compress(bytes, encoding)) : compress(bytes, encoding);
+  // A compressed copy is not the same bytes: its mark is the weak one (W/),
+  // which If-None-Match matches all the same (sendValidated).
+  if (kept?.etag !== undefined) reply.header('etag', `W/${kept.etag}`);
+  return reply.header('content-encoding', encoding).send(body);
+}
+
+/** Compressed replies kept by key, the least recently used going first beyond `size`. */
+class CompressedReplies {
+  readonly #kept = new Map<string, Buffer>();
+  constructor(private readonly size: number) {}
+  get(key: string, make: () => Buffer): Buffer {
+    let body = this.#kept.get(key);
+    if (body !== undefined) this.#kept.delete(key);
+    else {
+      body = make();
+      if (this.#kept.size >= this.size) this.#kept.delete(this.#kept.keys().next().value!);
+    }
+    this.#kept.set(key, body);
+    return body;
+  }
+}
+
+/**
+ * The compressed replies kept, of those that name their bytes: the replies
+ * with an ETag (the catalogue, 65 KB, 5 KB compressed), and the stream's
+ * pages, about 2 KB each compressed (a page's state: its posts' versions and
+ * the viewer's likes). About a megabyte at most.
+ */
+const KEPT_COMPRESSED = 512;
+
+/**
  * A reply the app keeps a copy of: marked with an ETag (a digest of its
  * text), and answered 304 without a body when the request names that mark.
  * The app keeps that copy itself and sends the mark itself (If-None-Match),
  * so no HTTP cache is needed: the reply is `no-store` like every API reply.
  */
-function sendValidated(req: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
+function sendValidated(req: FastifyRequest, reply: FastifyReply, value: unknown, kept: CompressedReplies): FastifyReply {
   const text = jsonText(value);
   const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
   reply.header('etag', etag);
@@ -188,7 +240,7 @@ function sendValidated(req: FastifyRequest, reply: FastifyReply, value: unknown)
   if (typeof asked === 'string' && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
     return reply.code(304).send();
   }
-  return reply.code(200).type('application/json; charset=utf-8').send(text);
+  return sendCompressible(req, reply, text, { key: `${req.url} ${etag}`, cache: kept, etag });
 }
 
 /** The bearer token of the request: undefined when there is none, null when the header is not a bearer token. */
@@ -249,6 +301,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const handlers = deps.handlers ?? defaultHandlers;
   const senders = deps.senders ?? {};
   const limiter = new RateLimiter(database, { ...scaledRules(config.rateLimitFactor), ...deps.rateRules }, deps.rateClock);
+  const keptCompressed = new CompressedReplies(KEPT_COMPRESSED);
   const uploads = new UploadAdmission({
     ...config.uploads,
     bufferBytes: config.uploads.bufferBytes ?? uploadBufferBytes(config.memoryBudgetMb, config.workers),
@@ -477,7 +530,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
         const result = await handler(ctx);
         // never an answer for a member the session was not confirmed to be
         if (session && !confirmed) throw new Error(`${name} answered without confirming its session`);
-        return ep.validated ? sendValidated(req, reply, result) : sendJson(reply, 200, result);
+        if (ep.validated) return sendValidated(req, reply, result, keptCompressed);
+        const key = result instanceof JsonText ? result.key : undefined;
+        return sendCompressible(req, reply, jsonText(result), key === undefined ? undefined : { key: `${name} ${key}`, cache: keptCompressed });
       },
     );
   }
@@ -513,6 +568,16 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     });
     return failed.length ? sendJson(reply, 503, { ok: false, failed }) : sendJson(reply, 200, { ok: true });
   });
+
+  // The API description, for those who build clients; any origin may read it.
+  const openApiText = JSON.stringify(openApiDocument);
+  const openApiKept = new CompressedReplies(2);
+  app.get('/openapi.json', async (req, reply) =>
+    sendCompressible(req, reply.header('cache-control', 'no-cache').header('access-control-allow-origin', '*'), openApiText, {
+      key: 'openapi',
+      cache: openApiKept,
+    }),
+  );
 
   // The password-recovery pages, with the form parser they alone need.
   app.register(recoveryRoutes({ db: database, config, limiter, track: deps.recoveryTrack }));

@@ -20,6 +20,7 @@ import { handlers } from '../src/routes';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { endpointNames, keysOfKind, validBody } from './helpers/bodies';
 import { testDialects } from './helpers/db';
+import { replyProblems } from './helpers/openapi';
 import { makePictures, type PictureSet } from './helpers/pictures';
 import { makeWorld, worldIds, type World } from './helpers/world';
 
@@ -289,7 +290,7 @@ describe.each(testDialects)('the fuzz test on %s', (dialect) => {
     await s?.close();
   });
 
-  it.each(endpointNames.map((name, i) => [name, i] as const))('%s answers no 5xx', async (name, index) => {
+  it.each(endpointNames.map((name, i) => [name, i] as const))('%s answers no 5xx and keeps its record', async (name, index) => {
     const world: World = await makeWorld(s.db);
     const pool: Pool = { world, pictures };
     const hasHandler = handlers[name] !== undefined;
@@ -326,6 +327,10 @@ describe.each(testDialects)('the fuzz test on %s', (dialect) => {
         if (r.statusCode >= 500 && !refusedByDesign) {
           const logged = errorLines(s.logs.slice(logsAt)).map((l) => l.slice(0, 1500));
           throw new Error(`${name} answered ${r.statusCode}: ${r.body.slice(0, 300)}\n${logged.join('\n')}`);
+        }
+        if (r.statusCode === 200 && r.body !== '') {
+          const leaves = replyProblems(name, r.json());
+          if (leaves.length > 0) throw new Error(`${name}'s reply leaves its record: ${leaves.slice(0, 5).join('; ')}\n${r.body.slice(0, 300)}`);
         }
       }),
       { numRuns: RUNS, seed: SEED + index },

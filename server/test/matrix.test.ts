@@ -23,6 +23,7 @@ import type { Database } from '../src/db/schema';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { endpointNames, validBody } from './helpers/bodies';
 import { testDialects } from './helpers/db';
+import { replyProblems } from './helpers/openapi';
 import { makePictures } from './helpers/pictures';
 import { countRows } from './helpers/records';
 import { makeWorld, type World } from './helpers/world';
@@ -176,6 +177,8 @@ describe.each(testDialects)('the authorization matrix on %s', (dialect) => {
     const got: Record<string, Cell> = {};
     const want: Record<string, Cell> = {};
     const replies: string[] = [];
+    // 200 replies that leave the record the API description gives
+    const offRecord: string[] = [];
     for (const who of SENDERS) {
       if (r.cells[who] === '-') continue;
       const w = await makeWorld(s.db);
@@ -185,6 +188,8 @@ describe.each(testDialects)('the authorization matrix on %s', (dialect) => {
       const reply = await post(s.app, r.name, body, headers);
       let cell: Cell = reply.statusCode as Cell;
       if (reply.statusCode === 200) {
+        const leaves = replyProblems(r.name, reply.json());
+        if (leaves.length > 0) offRecord.push(`${who}: ${leaves.slice(0, 5).join('; ')}`);
         const seen = r.shows ? r.shows(reply, w) : r.changed ? await r.changed(s.db, w) : false;
         if (seen) cell = '200+';
       }
@@ -193,5 +198,6 @@ describe.each(testDialects)('the authorization matrix on %s', (dialect) => {
       replies.push(`${who}: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
     }
     expect(got, replies.join('\n')).toEqual(want);
+    expect(offRecord).toEqual([]);
   });
 });

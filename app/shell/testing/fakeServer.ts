@@ -89,6 +89,10 @@ export class FakeServer {
           reject(e);
         },
       };
+      // As fetch does: the request's signal, once aborted, ends it with the signal's reason.
+      init.signal?.addEventListener('abort', () => {
+        if (!req.answered) req.reject(init.signal?.reason instanceof Error ? init.signal.reason : new Error('aborted'));
+      });
       this.sent.push(req);
       if (this.offlineMode) req.reject(new TypeError('Network request failed'));
       const auto = this.auto.get(endpoint);

@@ -83,8 +83,16 @@ export function readsItsSession(handler: object): boolean {
 export class JsonText<T> {
   /** Only carries the type of the value the text holds. */
   declare readonly value?: T;
-  /** The JSON as a text, or already as its UTF-8 bytes (sent as they are, not encoded again). */
-  constructor(readonly text: string | Buffer) {}
+  constructor(
+    /** The JSON as a text, or already as its UTF-8 bytes (sent as they are, not encoded again). */
+    readonly text: string | Buffer,
+    /**
+     * A name of exactly these bytes, where the handler can tell cheaply: two
+     * replies of an endpoint with the same key are the same bytes, so the
+     * server compresses them once.
+     */
+    readonly key?: string,
+  ) {}
 }
 
 type Reply<N extends EndpointName> = ReplyOf<N> | JsonText<ReplyOf<N>>;

@@ -19,7 +19,7 @@ import { isPostgres } from '../db';
 import { photoVisibleTo } from '../db/photos';
 import { asText, reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
-import { keptPost, postCacheOf, type KeptPost, type KeptSponsored, type PostCache } from './postcache';
+import { keptPost, piecesKey, postCacheOf, type KeptPost, type KeptSponsored, type PostCache } from './postcache';
 
 /** Member photos on one page of the stream. */
 export const PAGE_SIZE = 10;
@@ -482,7 +482,8 @@ export async function loadFeedPage(
     }
   });
   parts.push(CLOSE);
-  return new JsonText(Buffer.concat(parts));
+  // From the cache, the page's parts are kept buffers: the same parts, the same page.
+  return new JsonText(Buffer.concat(parts), cache ? piecesKey(parts) : undefined);
 }
 
 /** The post of one photo, as a list of one; empty when the viewer may not see it. */

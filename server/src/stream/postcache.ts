@@ -138,6 +138,28 @@ export class PostCache {
   }
 }
 
+const pieceNumbers = new WeakMap<Buffer, number>();
+let nextPiece = 0;
+
+/**
+ * A name for the bytes joined from these parts, the same for as long as the
+ * parts are the same buffers: a kept post's bytes never change (a new
+ * version is a new buffer), so two pages joined from the same buffers are the
+ * same bytes, and the server compresses such a page once (app.ts).
+ */
+export function piecesKey(parts: readonly Buffer[]): string {
+  let key = '';
+  for (const part of parts) {
+    let n = pieceNumbers.get(part);
+    if (n === undefined) {
+      n = nextPiece++;
+      pieceNumbers.set(part, n);
+    }
+    key += `${n.toString(36)},`;
+  }
+  return key;
+}
+
 const caches = new WeakMap<Kysely<Database>, PostCache>();
 
 /** The post cache of a database handle (one per handle, so per process). */
