@@ -1,0 +1,83 @@
+// deploy/build.sh, the build the server image runs: into a folder of its own,
+// outside the checkout, so that the server it built finds nothing but what the
+// build put there. The built server then starts from that folder as the image
+// starts it (two workers, as compose.yaml runs it) and serves the web app,
+// /readyz and the API; the admin commands run from the build as well.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPgDatabase, spawnServer, untilServing, type ServerProcess } from './helpers/processes';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+
+function runBuild(out: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('sh', [path.join(ROOT, 'deploy', 'build.sh'), out], { cwd: os.tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.once('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe.skipIf(process.platform !== 'linux')('deploy/build.sh', () => {
+  let dir = '';
+  let app = '';
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-deploy-build-'));
+    app = path.join(dir, 'app');
+    const { code, output } = await runBuild(app);
+    if (code !== 0) throw new Error(`deploy/build.sh failed (${code}):\n${output}`);
+  }, 300_000);
+  afterAll(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('holds the server, the web app and the server\'s packages, not the app\'s', () => {
+    for (const f of ['server/dist/main.js', 'server/dist/admin.js', 'server/package.json', 'dist/web/index.html', 'node_modules/fastify/package.json']) {
+      expect(existsSync(path.join(app, f)), f).toBe(true);
+    }
+    expect(existsSync(path.join(app, 'node_modules', 'react-native'))).toBe(false);
+    expect(existsSync(path.join(app, 'node_modules', 'vitest'))).toBe(false);
+  });
+
+  it.each(pgUrl ? ['SQLite', 'PostgreSQL'] : ['SQLite'])('starts from its folder with two workers on %s: page, /readyz, API', async (dialect) => {
+    const db = dialect === 'PostgreSQL' ? await createPgDatabase('ruotalia_deploykit') : undefined;
+    let server: ServerProcess | undefined;
+    try {
+      server = await spawnServer(
+        { WORKERS: '2', DATA_DIR: path.join(dir, `data-${dialect}`), NODE_ENV: 'production', LOG_LEVEL: 'warn', ...(db ? { DATABASE_URL: db.url } : {}) },
+        { built: path.join(app, 'server') },
+      );
+      await untilServing(server);
+      const ready = await fetch(`${server.url}/readyz`);
+      expect(await ready.json()).toEqual({ ok: true });
+      const page = await fetch(`${server.url}/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<div id="root">');
+      const api = await fetch(`${server.url}/APIV5/login_test_email.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@example.com', lng: 'en' }),
+      });
+      expect(api.status).toBe(200);
+    } finally {
+      await server?.stop();
+      await db?.drop();
+    }
+  }, 120_000);
+
+  it('runs the admin commands from the build', () => {
+    const r = spawnSync(process.execPath, ['dist/admin.js', 'reports'], {
+      cwd: path.join(app, 'server'),
+      env: { ...process.env, DATABASE_URL: '', DATA_DIR: path.join(dir, 'data-SQLite') },
+      encoding: 'utf8',
+    });
+    expect(r.stderr).toBe('');
+    expect(r.stdout).toContain('no open reports');
+    expect(r.status).toBe(0);
+  });
+});
