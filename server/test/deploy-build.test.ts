@@ -4,7 +4,7 @@
 // starts it (two workers, as compose.yaml runs it) and serves the web app,
 // /readyz and the API; the admin commands run from the build as well.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,14 @@ import { createPgDatabase, spawnServer, untilServing, type ServerProcess } from 
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+
+/** The command of deploy/Dockerfile's HEALTHCHECK. */
+function healthcheck(): string[] {
+  const dockerfile = readFileSync(path.join(ROOT, 'deploy', 'Dockerfile'), 'utf8');
+  const m = /^HEALTHCHECK [^\n]*\\\n\s*CMD (\[.*\])$/m.exec(dockerfile);
+  if (!m) throw new Error('no HEALTHCHECK … CMD [...] in deploy/Dockerfile');
+  return JSON.parse(m[1]) as string[];
+}
 
 function runBuild(out: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
@@ -64,6 +72,13 @@ describe.skipIf(process.platform !== 'linux')('deploy/build.sh', () => {
         body: JSON.stringify({ email: 'nobody@example.com', lng: 'en' }),
       });
       expect(api.status).toBe(200);
+
+      // the image's HEALTHCHECK: healthy while ready, not once the server is gone
+      const [cmd, ...args] = healthcheck();
+      const probe = () => spawnSync(cmd === 'node' ? process.execPath : cmd, args, { env: { ...process.env, PORT: new URL(server!.url).port } }).status;
+      expect(probe()).toBe(0);
+      await server.stop();
+      expect(probe()).toBe(1);
     } finally {
       await server?.stop();
       await db?.drop();
