@@ -5,6 +5,7 @@
 // /readyz and the API; the admin commands run from the build as well.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -79,6 +80,18 @@ describe.skipIf(process.platform !== 'linux')('deploy/build.sh', () => {
       expect(probe()).toBe(0);
       await server.stop();
       expect(probe()).toBe(1);
+      // and it asks the readiness check: a process that answers but is not ready is unhealthy
+      const notReady = createServer((req, res) => res.writeHead(req.url === '/readyz' ? 503 : 200).end());
+      await new Promise<void>((r) => notReady.listen(0, '127.0.0.1', r));
+      try {
+        const port = String((notReady.address() as { port: number }).port);
+        const r = await new Promise<number | null>((resolve) =>
+          spawn(cmd === 'node' ? process.execPath : cmd, args, { env: { ...process.env, PORT: port } }).once('exit', resolve),
+        );
+        expect(r).toBe(1);
+      } finally {
+        notReady.close();
+      }
     } finally {
       await server?.stop();
       await db?.drop();
