@@ -1,7 +1,9 @@
-// Builds the server into plain JavaScript for production: one ES module,
-// dist/main.js, with the project's own code bundled and the packages left to
-// node_modules, plus the data files the code reads beside itself. `npm start`
-// runs it under plain node (no TypeScript compiler in memory).
+// Builds the server into plain JavaScript for production: ES modules with the
+// project's own code bundled and the packages left to node_modules, plus the
+// data files the code reads beside itself. dist/main.js is the server, which
+// `npm start` runs under plain node (no TypeScript compiler in memory);
+// dist/admin.js the admin commands, for a machine that has only the build
+// (deploy/build.sh).
 //   node build.mjs [--out <dir>]   (default dist/, beside src/)
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -15,8 +17,8 @@ const out = at > 0 && process.argv[at + 1] ? path.resolve(process.argv[at + 1]) 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 await build({
-  entryPoints: [path.join(here, 'src', 'main.ts')],
-  outfile: path.join(out, 'main.js'),
+  entryPoints: { main: path.join(here, 'src', 'main.ts'), admin: path.join(here, 'src', 'admin', 'cli.ts') },
+  outdir: out,
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -32,11 +32,16 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the server with these settings (on a free port, SQLite and no demo unless given). */
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * Starts the server with these settings (on a free port, SQLite and no demo
+ * unless given). With `built`, the server folder of a build (deploy/build.sh's
+ * <out>/server) is run under plain node, as its image runs it.
+ */
+export async function spawnServer(env: Record<string, string>, opts: { built?: string } = {}): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(TSX, ['src/main.ts'], {
-    cwd: SERVER_DIR,
+  const [cmd, args] = opts.built ? [process.execPath, ['--enable-source-maps', 'dist/main.js']] : [TSX, ['src/main.ts']];
+  const child = spawn(cmd, args, {
+    cwd: opts.built ?? SERVER_DIR,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, SEED_DEMO: '0', LOG_LEVEL: 'info', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
