@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import helmet, { type HelmetOptions } from 'helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import { Registry } from 'prom-client';
 import { endpoints, type EndpointName } from '../../protocol';
 // Straight from its own file: protocol/ is loaded as CommonJS when the server
 // runs under tsx, and names that index.ts passes on with `export *` are not
@@ -19,6 +20,7 @@ import { hashToken, isTokenShaped, memberOfSessionColumns, resolveSession } from
 import type { Config } from './config';
 import { JsonText, readsItsSession, type Handler, type HandlerContext, type HandlerTable, type JoinedSession } from './core/handlers';
 import { UploadAdmission, watchBodyRate } from './core/uploads';
+import { appMetrics } from './appmetrics';
 import { databaseUnavailableCause, openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
 import { ApiError } from './errors';
@@ -133,6 +135,8 @@ export interface AppDeps {
   rateClock?: () => number;
   /** Receives the work the recovery pages do after answering (tests wait for it). */
   recoveryTrack?: RecoveryOptions['track'];
+  /** Where the app's figures go (/metrics); a registry of its own when left out. */
+  metrics?: Registry;
 }
 
 function isRateLimited(name: string): name is RateBucket {
@@ -508,6 +512,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     });
     return failed.length ? sendJson(reply, 503, { ok: false, failed }) : sendJson(reply, 200, { ok: true });
   });
+
+  // The server's figures, for a scraper that METRICS_TOKEN or METRICS_ADDRESS lets in.
+  appMetrics(app, { config, db: database, registry: deps.metrics ?? new Registry() });
 
   // The password-recovery pages, with the form parser they alone need.
   app.register(recoveryRoutes({ db: database, config, limiter, track: deps.recoveryTrack }));

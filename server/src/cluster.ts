@@ -28,6 +28,8 @@ export interface ServerPlan {
   serve(): Promise<void>;
   /** The primary's own log, once there are workers. */
   log: ProcessLog;
+  /** Runs in the primary once the workers are started (with several workers). */
+  primary?(): Promise<void>;
 }
 
 const FIRST_PAUSE_MS = 1000;
@@ -45,6 +47,7 @@ export async function runServer(plan: ServerPlan): Promise<void> {
   await plan.prepare();
   if (plan.workers <= 1) return plan.serve();
   supervise(plan.workers, plan.log);
+  await plan.primary?.();
 }
 
 function supervise(count: number, log: ProcessLog): void {

@@ -100,6 +100,17 @@ export interface Config {
   memoryBudgetMb: number;
   /** How long the start waits for PostgreSQL to answer (DATABASE_WAIT), trying again meanwhile. */
   databaseWaitMs: number;
+  metrics: MetricsSettings;
+}
+
+/**
+ * Who may read /metrics. Neither set: nobody (404). METRICS_TOKEN: requests
+ * on the app's port bearing it. METRICS_ADDRESS: anyone reaching that address,
+ * a listener of its own (asked for the token too when one is set).
+ */
+export interface MetricsSettings {
+  token: string | null;
+  address: { host: string; port: number } | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -269,6 +280,30 @@ function parseTrustProxy(raw: string | undefined): false | number | string[] {
   return list;
 }
 
+/** Shorter tokens could be guessed by trying. */
+const METRICS_TOKEN_MIN = 16;
+
+function parseMetrics(env: Env, port: number | undefined, p: Problems): MetricsSettings {
+  const token = value(env, 'METRICS_TOKEN') ?? null;
+  if (token !== null && (token.length < METRICS_TOKEN_MIN || /\s/.test(token))) {
+    p.note(invalid('METRICS_TOKEN', `a token of at least ${METRICS_TOKEN_MIN} characters without spaces, e.g. the output of \`openssl rand -hex 24\``));
+  }
+  const raw = value(env, 'METRICS_ADDRESS');
+  let address: MetricsSettings['address'] = null;
+  if (raw !== undefined) {
+    // host:port, the host in brackets when it is an IPv6 address
+    const m = /^(?:\[([0-9a-f:.]+)\]|([^\s:[\]]+)):(\d{1,5})$/i.exec(raw);
+    if (!m || Number(m[3]) > 65535) {
+      p.note(invalid('METRICS_ADDRESS', 'an address and port to listen on, e.g. 127.0.0.1:9464 or [::1]:9464', raw));
+    } else if (port !== undefined && port !== 0 && Number(m[3]) === port) {
+      p.note(invalid('METRICS_ADDRESS', 'a port other than PORT', raw));
+    } else {
+      address = { host: m[1] ?? m[2], port: Number(m[3]) };
+    }
+  }
+  return { token, address };
+}
+
 /** A whole number of at least 1. */
 function parseWhole(key: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined) return fallback;
@@ -423,6 +458,7 @@ function readConfig(env: Env, cwd: string, p: Problems): Config {
     pictureQueue: p.check(() => parseQueue(value(env, 'PICTURE_QUEUE'))),
     databaseWaitMs: p.check(() => parseWait(value(env, 'DATABASE_WAIT'))),
     memoryBudgetMb: p.check(() => parseWhole('MEMORY_BUDGET', value(env, 'MEMORY_BUDGET'), DEFAULT_MEMORY_BUDGET_MB)),
+    metrics: parseMetrics(env, port, p),
   };
 }
 

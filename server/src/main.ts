@@ -2,7 +2,9 @@
 // WORKERS above 1 the preparation runs once in the primary process and the
 // listening in each worker (cluster.ts).
 import Fastify from 'fastify';
+import { Registry } from 'prom-client';
 import { buildApp } from './app';
+import { servePrimaryMetrics, serveProcessMetrics } from './appmetrics';
 import { describeSectionSync, syncSections } from './archive/sections';
 import { runServer } from './cluster';
 import { ConfigError, describeConfig, loadConfig, type Config } from './config';
@@ -74,7 +76,8 @@ async function serve(config: Config): Promise<void> {
   // the memory budget (media/jobs.ts).
   const budget = pictureBudgetBytes(config.memoryBudgetMb, config.workers);
   setPictureJobLimits({ jobs: config.pictureJobs, queue: config.pictureQueue, budgetBytes: budget.bytes });
-  const app = buildApp(config, { db: database.db, dialect: database.dialect, media, logStream: batchedStdout() });
+  const metrics = new Registry();
+  const app = buildApp(config, { db: database.db, dialect: database.dialect, media, logStream: batchedStdout(), metrics });
   // Half-written files of processes killed while writing them: now, and every few minutes until the app closes.
   app.addHook('onClose', sweepTemporaryFilesWhileServing(media, app.log));
   // (once: by the first worker, or the one process)
@@ -106,6 +109,8 @@ async function serve(config: Config): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  app.addHook('onClose', await serveProcessMetrics(config, metrics, app.log));
+
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`Ruotalia server listening on ${address} (public address ${config.publicUrl})`);
 }
@@ -113,7 +118,13 @@ async function serve(config: Config): Promise<void> {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const log = startupLog(config);
-  await runServer({ workers: config.workers, prepare: () => prepare(config, log), serve: () => serve(config), log });
+  await runServer({
+    workers: config.workers,
+    prepare: () => prepare(config, log),
+    serve: () => serve(config),
+    primary: () => servePrimaryMetrics(config, log),
+    log,
+  });
 }
 
 main().catch((e: unknown) => {
