@@ -224,6 +224,31 @@ function getAlone(url: string, headers: Record<string, string> = {}): Promise<{ 
   });
 }
 
+describe('/metrics on METRICS_ADDRESS of one process', () => {
+  it('serves there without a token, not on the app port, and a start whose address is taken ends saying so', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-metrics-'));
+    const address = `127.0.0.1:${await freePort()}`;
+    const server = await spawnServer({ DATA_DIR: dir, METRICS_ADDRESS: address });
+    let second: ServerProcess | undefined;
+    try {
+      await untilServing(server);
+      const r = await getAlone(`http://${address}/metrics`);
+      expect(r.status, r.body).toBe(200);
+      expect(one(parseExposition(r.body), 'ruotalia_http_request_duration_seconds_count', { endpoint: '/healthz', status: '200' })).toBeGreaterThanOrEqual(1);
+      expect((await getAlone(`http://${address}/healthz`)).status).toBe(404);
+      expect((await getAlone(`${server.url}/metrics`)).status).toBe(404);
+
+      second = await spawnServer({ DATA_DIR: dir, METRICS_ADDRESS: address });
+      expect(await second.exited).toBe(1);
+      expect(second.output()).toContain(`METRICS_ADDRESS: the server cannot listen on ${address} (EADDRINUSE)`);
+    } finally {
+      await second?.stop();
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 describe('/metrics with WORKERS=2', () => {
   let server: ServerProcess;
   let metricsUrl: string;
