@@ -15,7 +15,7 @@ const layers = {
     ground: ['app/ui', 'app/shell', 'app/catalogue', 'app/i18n', 'app/platform', 'protocol'],
   },
   server: {
-    roof: ['server/src/main.ts', 'server/src/app.ts', 'server/src/routes.ts', 'server/src/admin', 'server/src/seed', 'server/bench'],
+    roof: ['server/src/main.ts', 'server/src/app.ts', 'server/src/appmetrics.ts', 'server/src/routes.ts', 'server/src/admin', 'server/src/seed', 'server/bench'],
     subsystems: [
       'server/src/account',
       'server/src/stream',
@@ -34,6 +34,7 @@ const layers = {
       'server/src/config.ts',
       'server/src/errors.ts',
       'server/src/logstream.ts',
+      'server/src/metrics',
     ],
   },
 };

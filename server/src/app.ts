@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import helmet, { type HelmetOptions } from 'helmet';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import { Registry } from 'prom-client';
 import { endpoints, type EndpointName } from '../../protocol';
 // The API description (npm run openapi writes it from protocol/), bundled into the build.
 import openApiDocument from '../../docs/openapi.json' with { type: 'json' };
@@ -22,6 +23,7 @@ import type { Config } from './config';
 import { acceptedEncoding, compress, COMPRESS_MIN_BYTES } from './core/compress';
 import { JsonText, readsItsSession, type Handler, type HandlerContext, type HandlerTable, type JoinedSession } from './core/handlers';
 import { UploadAdmission, watchBodyRate } from './core/uploads';
+import { appMetrics } from './appmetrics';
 import { databaseUnavailableCause, openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
 import type { Senders } from './delivery/outcome';
@@ -139,6 +141,8 @@ export interface AppDeps {
   senders?: Senders;
   /** Receives the work the recovery pages do after answering (tests wait for it). */
   recoveryTrack?: RecoveryOptions['track'];
+  /** Where the app's figures go (/metrics); a registry of its own when left out. */
+  metrics?: Registry;
 }
 
 function isRateLimited(name: string): name is RateBucket {
@@ -578,6 +582,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
       cache: openApiKept,
     }),
   );
+
+  // The server's figures, for a scraper that METRICS_TOKEN or METRICS_ADDRESS lets in.
+  appMetrics(app, { config, db: database, registry: deps.metrics ?? new Registry() });
 
   // The password-recovery pages, with the form parser they alone need.
   app.register(recoveryRoutes({ db: database, config, limiter, track: deps.recoveryTrack }));

@@ -5,7 +5,8 @@
 // the next worker in turn). A worker that dies is started again, after a
 // pause that doubles with each quick death (1 s up to 30 s); one that ran a
 // minute counts as healthy again. SIGTERM or SIGINT to the primary is passed
-// to every worker, and the primary ends when they all have.
+// to every worker, and the primary ends when they all have. With metrics
+// enabled the primary also sums the workers' figures (appmetrics.ts).
 //
 // Everything a worker keeps in memory is either the same in every process or
 // kept true from the database: rate limits are counted in the database, the
@@ -28,6 +29,8 @@ export interface ServerPlan {
   serve(): Promise<void>;
   /** The primary's own log, once there are workers. */
   log: ProcessLog;
+  /** Runs in the primary, with several workers, before it starts them. */
+  primary?(): Promise<void>;
 }
 
 const FIRST_PAUSE_MS = 1000;
@@ -44,6 +47,7 @@ export async function runServer(plan: ServerPlan): Promise<void> {
   if (cluster.isWorker) return plan.serve();
   await plan.prepare();
   if (plan.workers <= 1) return plan.serve();
+  await plan.primary?.();
   supervise(plan.workers, plan.log);
 }
 

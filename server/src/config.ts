@@ -130,6 +130,17 @@ export interface Config {
   fcm: FcmConfig | null;
   /** Page posts; null without FACEBOOK_PAGE_ID and FACEBOOK_PAGE_TOKEN (nothing is posted, the app hides its toggle). */
   facebook: FacebookConfig | null;
+  metrics: MetricsSettings;
+}
+
+/**
+ * Who may read /metrics. Neither set: nobody (404). METRICS_TOKEN: requests
+ * on the app's port bearing it. METRICS_ADDRESS: anyone reaching that address,
+ * a listener of its own (asked for the token too when one is set).
+ */
+export interface MetricsSettings {
+  token: string | null;
+  address: { host: string; port: number } | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -297,6 +308,30 @@ function parseTrustProxy(raw: string | undefined): false | number | string[] {
     throw invalid('TRUST_PROXY', 'a number of proxy hops or a list of proxy addresses and ranges', bad ?? raw);
   }
   return list;
+}
+
+/** Shorter tokens could be guessed by trying. */
+const METRICS_TOKEN_MIN = 16;
+
+function parseMetrics(env: Env, port: number | undefined, p: Problems): MetricsSettings {
+  const token = value(env, 'METRICS_TOKEN') ?? null;
+  if (token !== null && (token.length < METRICS_TOKEN_MIN || /\s/.test(token))) {
+    p.note(invalid('METRICS_TOKEN', `a token of at least ${METRICS_TOKEN_MIN} characters without spaces, e.g. the output of \`openssl rand -hex 24\``));
+  }
+  const raw = value(env, 'METRICS_ADDRESS');
+  let address: MetricsSettings['address'] = null;
+  if (raw !== undefined) {
+    // host:port, the host in brackets when it is an IPv6 address
+    const m = /^(?:\[([0-9a-f:.]+)\]|([^\s:[\]]+)):(\d{1,5})$/i.exec(raw);
+    if (!m || Number(m[3]) > 65535) {
+      p.note(invalid('METRICS_ADDRESS', 'an address and port to listen on, e.g. 127.0.0.1:9464 or [::1]:9464', raw));
+    } else if (port !== undefined && port !== 0 && Number(m[3]) === port) {
+      p.note(invalid('METRICS_ADDRESS', 'a port other than PORT', raw));
+    } else {
+      address = { host: m[1] ?? m[2], port: Number(m[3]) };
+    }
+  }
+  return { token, address };
 }
 
 /** A whole number of at least 1. */
@@ -518,6 +553,7 @@ function readConfig(env: Env, cwd: string, p: Problems): Config {
     memoryBudgetMb: p.check(() => parseWhole('MEMORY_BUDGET', value(env, 'MEMORY_BUDGET'), DEFAULT_MEMORY_BUDGET_MB)),
     fcm,
     facebook: parseFacebook(env, p),
+    metrics: parseMetrics(env, port, p),
   };
 }
 

@@ -2,7 +2,9 @@
 // WORKERS above 1 the preparation runs once in the primary process and the
 // listening in each worker (cluster.ts).
 import Fastify from 'fastify';
+import { Registry } from 'prom-client';
 import { buildApp } from './app';
+import { servePrimaryMetrics, serveProcessMetrics } from './appmetrics';
 import { describeSectionSync, syncSections } from './archive/sections';
 import { runServer } from './cluster';
 import { ConfigError, describeConfig, loadConfig, type Config } from './config';
@@ -80,7 +82,8 @@ async function serve(config: Config): Promise<void> {
   // The push and page services this process sends through (none configured: nothing of theirs is queued).
   // (their log is the app's, made below; they log only while sending)
   const senders: Senders = createSenders(config, { log: { error: (line) => app.log.error(line) } });
-  const app = buildApp(config, { db: database.db, dialect: database.dialect, media, senders, logStream: batchedStdout() });
+  const metrics = new Registry();
+  const app = buildApp(config, { db: database.db, dialect: database.dialect, media, senders, logStream: batchedStdout(), metrics });
   // The delivery queue's worker: sends what events queued, until the app closes (before the database does).
   const delivery = new DeliveryWorker({ db: database.db, config, senders, log: app.log });
   app.addHook('onReady', async () => delivery.start());
@@ -116,6 +119,8 @@ async function serve(config: Config): Promise<void> {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  app.addHook('onClose', await serveProcessMetrics(config, metrics, app.log));
+
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`Ruotalia server listening on ${address} (public address ${config.publicUrl})`);
 }
@@ -123,7 +128,13 @@ async function serve(config: Config): Promise<void> {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const log = startupLog(config);
-  await runServer({ workers: config.workers, prepare: () => prepare(config, log), serve: () => serve(config), log });
+  await runServer({
+    workers: config.workers,
+    prepare: () => prepare(config, log),
+    serve: () => serve(config),
+    primary: () => servePrimaryMetrics(config, log),
+    log,
+  });
 }
 
 main().catch((e: unknown) => {

@@ -283,6 +283,24 @@ export function poolPerProcess(config: { databasePool: number; workers: number }
   return Math.max(2, Math.floor(config.databasePool / Math.max(1, config.workers)));
 }
 
+/** The connections of a PostgreSQL pool at this moment (pg's own counters). */
+export interface PoolFigures {
+  /** Connections open, in use or idle. */
+  total: number;
+  idle: number;
+  /** Statements waiting for a connection. */
+  waiting: number;
+  max: number;
+}
+
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/** The pool figures of a handle `openDatabase` opened on PostgreSQL; undefined on SQLite (one connection, no pool). */
+export function poolFigures(db: Kysely<Database>): PoolFigures | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, max: pool.options.max };
+}
+
 /**
  * Opens the database the settings name: a PostgreSQL address, or an SQLite
  * file (its folder is made when missing) or ":memory:". Every caller, the test
@@ -300,6 +318,7 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
     });
     survivesLostConnections(pool);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+    pools.set(db, pool);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = config.database.file;

@@ -25,9 +25,11 @@
 // are decoded at once, the others wait in order of arrival, at most
 // PICTURE_QUEUE of them (32 by default): the budget bounds the memory, the
 // places the processor time.
+import { Counter, Gauge, Histogram } from 'prom-client';
 import sharp from 'sharp';
 import { DEFAULT_MEMORY_BUDGET_MB } from '../config';
 import { ApiError } from '../errors';
+import { processMetrics } from '../metrics';
 
 const MB = 1024 * 1024;
 
@@ -192,7 +194,10 @@ export class PictureJobs {
     const bytes = opts.bytes ?? 0;
     const fits = this.jobsIn === 0 || this.admitted + bytes <= this.limits.budgetBytes;
     const mustWait = this.waiting.length > 0 || this.running >= this.limits.jobs;
-    if (!fits || (mustWait && this.waiting.length >= this.limits.queue)) throw picturesBusy(this.retryAfter());
+    if (!fits || (mustWait && this.waiting.length >= this.limits.queue)) {
+      refusedJobs.inc({ reason: fits ? 'queue' : 'memory' });
+      throw picturesBusy(this.retryAfter());
+    }
     this.admitted += bytes;
     this.jobsIn += 1;
     if (mustWait) await new Promise<void>((start) => this.waiting.push({ bytes, start }));
@@ -201,7 +206,9 @@ export class PictureJobs {
     try {
       return await job();
     } finally {
-      this.meanMs = 0.8 * this.meanMs + 0.2 * (performance.now() - started);
+      const ms = performance.now() - started;
+      jobSeconds.observe(ms / 1000);
+      this.meanMs = 0.8 * this.meanMs + 0.2 * ms;
       this.running -= 1;
       this.admitted -= bytes;
       this.jobsIn -= 1;
@@ -232,6 +239,48 @@ export const DEFAULT_PICTURE_JOB_LIMITS: PictureJobLimits = {
 };
 
 let shared = new PictureJobs(DEFAULT_PICTURE_JOB_LIMITS);
+
+// The process's picture jobs in its figures (/metrics): read from `shared`
+// when they are asked for, counted as jobs end or are refused.
+new Gauge({
+  name: 'ruotalia_picture_jobs',
+  help: 'Picture jobs of this process: decoding (running) and waiting for a place (waiting)',
+  labelNames: ['state'],
+  registers: [processMetrics],
+  collect() {
+    const { running, waiting } = shared.state;
+    this.set({ state: 'running' }, running);
+    this.set({ state: 'waiting' }, waiting);
+  },
+});
+new Gauge({
+  name: 'ruotalia_picture_jobs_bytes',
+  help: 'Memory counted for the picture jobs let in, running and waiting',
+  registers: [processMetrics],
+  collect() {
+    this.set(shared.state.bytes);
+  },
+});
+new Gauge({
+  name: 'ruotalia_picture_jobs_budget_bytes',
+  help: "The picture jobs' memory budget (the process's share of MEMORY_BUDGET)",
+  registers: [processMetrics],
+  collect() {
+    this.set(shared.limits.budgetBytes);
+  },
+});
+const refusedJobs = new Counter({
+  name: 'ruotalia_picture_jobs_refused_total',
+  help: 'Uploads answered 503 busy before decoding: the queue was full (queue) or the budget had no room (memory)',
+  labelNames: ['reason'],
+  registers: [processMetrics],
+});
+const jobSeconds = new Histogram({
+  name: 'ruotalia_picture_job_seconds',
+  help: 'Time of a picture job once it has its place (decoding and re-encoding)',
+  buckets: [0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30],
+  registers: [processMetrics],
+});
 
 /** The process's picture jobs, through which every upload is decoded. */
 export function pictureJobs(): PictureJobs {
