@@ -66,6 +66,12 @@ function outbox() {
   }
 }
 
+/** The outbox once it holds `count` mails: the server's delivery queue files them a moment after the request. */
+async function outboxOf(count) {
+  for (let waited = 0; outbox().length < count && waited < 10_000; waited += 100) await new Promise((r) => setTimeout(r, 100));
+  return outbox();
+}
+
 /** A picture of an engine part, as a member's phone might have it. */
 const entryPicture = () => sharp({ create: { width: 1400, height: 1000, channels: 3, background: '#2E7D32' } }).jpeg().toBuffer();
 
@@ -248,7 +254,7 @@ for (const [locale, table] of languages) {
       await done.getByRole('button', { name: t.ok, exact: true }).click();
       await done.waitFor({ state: 'detached' });
 
-      const mails = outbox();
+      const mails = await outboxOf(before + 1);
       assert.equal(mails.length, before + 1, 'one mail');
       const mail = mails.find((m) => m.includes(`To: ${email}`));
       assert.ok(mail, 'the mail is to the member');
@@ -264,6 +270,8 @@ for (const [locale, table] of languages) {
       await again.getByRole('button', { name: t.ok, exact: true }).click();
       await again.waitFor({ state: 'detached' });
       assert.equal(phone.requests.filter((r) => r.endpoint === 'richiedi_sconto.php').length, 1);
+      // (a mail queued by the second request would be filed within one turn of the queue, 2 s)
+      await new Promise((r) => setTimeout(r, 2500));
       assert.equal(outbox().length, before + 1, 'no second coupon');
     });
 
