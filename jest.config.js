@@ -1,5 +1,8 @@
+// The app ships to Android, so its tests run as on Android (Platform.OS is
+// 'android', `.android.ts` files win). Browser code is tested by importing its
+// `.web.ts` file directly.
 module.exports = {
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   roots: ['<rootDir>/app', '<rootDir>/protocol'],
   setupFiles: ['<rootDir>/app/platform/jest-setup.ts', '<rootDir>/app/shell/testing/jest-setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/app/shell/testing/afterEach.ts'],

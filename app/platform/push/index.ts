@@ -47,8 +47,13 @@ export const configurePush: PushAdapter['configurePush'] = (_senderId, handlers)
   ];
   if (!launchNotificationDelivered) {
     launchNotificationDelivered = true;
-    const launch = Notifications.getLastNotificationResponse();
-    if (launch) handlers.onNotification(launch.notification);
+    // A launch notification that cannot be read is lost; the token is still asked for.
+    try {
+      const launch = Notifications.getLastNotificationResponse();
+      if (launch) handlers.onNotification(launch.notification);
+    } catch (e) {
+      console.warn('the notification that opened the app could not be read', e);
+    }
   }
   void deliverToken(handlers);
 };
