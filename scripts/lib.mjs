@@ -86,16 +86,43 @@ export function serverBuildIsStale() {
   return newestMtime(serverSources) > statSync(serverBuild).mtimeMs;
 }
 
-/** The Node.js versions the project runs on (package.json's engines say the same). */
-export const supportedNode = { min: [20, 19], belowMajor: 23, text: 'Node.js 20 (20.19 or later) or 22' };
+/**
+ * The Node.js lines the project runs on, each from its first release that
+ * React Native's and Metro's tooling accept: 24 is the one it is developed and
+ * tested on, 22 and 20 are kept working. package.json's engines say the same
+ * (`enginesRange()`).
+ */
+export const supportedNode = [
+  [24, 3, 0],
+  [22, 13, 0],
+  [20, 19, 4],
+];
+
+/** The supported lines as an npm range, as in package.json's engines. */
+export function enginesRange() {
+  return supportedNode
+    .slice()
+    .reverse()
+    .map((v) => `^${v.join('.')}`)
+    .join(' || ');
+}
+
+/** Why `version` is refused, or null when the project runs on it. */
+export function unsupportedNode(version) {
+  const [major, minor = 0, patch = 0] = version.replace(/^v/, '').split(/[.-]/).map(Number);
+  const line = supportedNode.find(([m]) => m === major);
+  const [, minMinor, minPatch] = line ?? [];
+  if (line && (minor > minMinor || (minor === minMinor && patch >= minPatch))) return null;
+  const names = supportedNode.map(([m, mi, p]) => `${m} (${m}.${mi}${p ? `.${p}` : ''} or later)`);
+  const text = `${names.slice(0, -1).join(', ')} or ${names.at(-1)}`;
+  return `Ruotalia runs on Node.js ${text}; this is Node.js ${version}. Install a supported version (for example with nvm: \`nvm install 24\`) and try again.`;
+}
 
 /** Stops with a clear message on a Node.js the project does not run on. */
 export function checkNodeVersion(version = process.versions.node) {
-  const [major, minor] = version.split('.').map(Number);
-  const [minMajor, minMinor] = supportedNode.min;
-  const tooOld = major < minMajor || (major === minMajor && minor < minMinor);
-  if (tooOld || major >= supportedNode.belowMajor) {
-    console.error(`Ruotalia runs on ${supportedNode.text}; this is Node.js ${version}. Install a supported version (for example with nvm) and try again.`);
+  const problem = unsupportedNode(version);
+  if (problem) {
+    console.error(problem);
     process.exit(1);
   }
 }

@@ -17,6 +17,7 @@ import { DatabaseStartError, waitForDatabase, withStartLock } from './db/startup
 import { batchedStdout } from './logstream';
 import { deleteExpiredPicturesLater, pictureCleanupsSettled } from './media/cleanup';
 import { pictureBudgetBytes, RESTING_PROCESS_MB, setPictureJobLimits } from './media/jobs';
+import { sdkNodeNotice } from './media/s3';
 import { createMediaStore } from './media/store';
 import { sweepTemporaryFilesWhileServing } from './media/sweep';
 import { describeKept, describeSync, syncCatalogue } from './seed/datasheets';
@@ -45,6 +46,8 @@ async function prepareDatabase(config: Config, log: Log): Promise<void> {
   try {
     await migrateToLatest(database.db, database.dialect);
     log.info(describeConfig(config));
+    const sdkNotice = config.media.kind === 's3' ? sdkNodeNotice() : null;
+    if (sdkNotice) log.warn(sdkNotice);
     // Replaced pictures whose grace period ran out while the server was down.
     deleteExpiredPicturesLater(database.db, media, log);
 

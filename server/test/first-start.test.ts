@@ -113,19 +113,19 @@ describe('a database that does not answer at start', () => {
     const url = new URL(pgDb.url);
     url.host = `127.0.0.1:${port}`;
     const server = await start({ DATA_DIR: tempDir(), DATABASE_URL: url.toString(), DATABASE_WAIT: '30' });
+    const tries = () => server.output().split('\n').filter((l) => l.includes('does not answer yet'));
     try {
-      // nothing listens until the start has tried twice, as while PostgreSQL starts
-      // (a loaded machine may take seconds to start the process at all)
-      const triesSoFar = () => server.output().split('\n').filter((l) => l.includes('does not answer yet'));
-      for (let waited = 0; triesSoFar().length < 2 && waited < 20_000; waited += 100) {
-        await new Promise((r) => setTimeout(r, 100));
+      // Nothing listens until the server has tried twice, as while PostgreSQL
+      // starts (counted in its lines, not in seconds: a process that starts
+      // slowly on a busy machine makes its first try late).
+      for (const deadline = Date.now() + 20_000; tries().length < 2 && Date.now() < deadline; ) {
+        await new Promise((r) => setTimeout(r, 50));
       }
       expect(server.child.exitCode).toBeNull();
       proxy.open();
       await untilServing(server);
-      const tries = triesSoFar();
-      expect(tries.length).toBeGreaterThanOrEqual(2);
-      expect(tries[0]).toMatch(/try 1: connect ECONNREFUSED 127\.0\.0\.1:\d+\); trying again in 1 s/);
+      expect(tries().length).toBeGreaterThanOrEqual(2);
+      expect(tries()[0]).toMatch(/try 1: connect ECONNREFUSED 127\.0\.0\.1:\d+\); trying again in 1 s/);
       expect(server.output()).toMatch(/database postgres 127\.0\.0\.1:\d+\/ruotalia_startwait_\w+ answers \(try \d+\)/);
     } finally {
       await server.stop();

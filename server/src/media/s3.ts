@@ -23,6 +23,27 @@ export interface S3StoreOptions {
   publicUrl: string;
 }
 
+/**
+ * The AWS SDK warns, through process.emitWarning, that its releases from the
+ * first week of January 2027 need Node.js 22: several lines of plain text on
+ * standard error, in the middle of the JSON log, from every process that
+ * makes a client. Its setting AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED
+ * turns that off (unless it is set otherwise already); the server says it once,
+ * in its log, at start (`sdkNodeNotice`).
+ */
+const SDK_NOTICE_SETTING = 'AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED';
+const SDK_NODE_MAJOR = 22;
+
+/** What the SDK would warn about on this Node.js, for the log; null when nothing. */
+export function sdkNodeNotice(version: string = process.version): string | null {
+  const major = Number(version.replace(/^v/, '').split('.')[0]);
+  if (major >= SDK_NODE_MAJOR) return null;
+  return (
+    `Node.js ${version.replace(/^v/, '')}: the AWS SDK's releases from January 2027 need Node.js ${SDK_NODE_MAJOR} or later, ` +
+    'and the S3 picture store will get no fixes on this version: move the server to Node.js 24'
+  );
+}
+
 export class S3MediaStore implements MediaStore {
   readonly client: S3Client;
   readonly bucket: string;
@@ -31,6 +52,7 @@ export class S3MediaStore implements MediaStore {
   constructor(opts: S3StoreOptions) {
     this.bucket = opts.bucket;
     this.publicBase = opts.publicUrl.replace(/\/+$/, '');
+    process.env[SDK_NOTICE_SETTING] ??= 'true';
     this.client = new S3Client({
       endpoint: opts.endpoint,
       region: opts.region,

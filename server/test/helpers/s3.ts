@@ -6,9 +6,6 @@ import path from 'node:path';
 import S3rver from 's3rver';
 import { S3MediaStore } from '../../src/media/s3';
 
-// The SDK's notice about its future Node versions, once per process, is not this suite's business.
-process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
-
 export interface LocalS3 {
   endpoint: string;
   bucket: string;
