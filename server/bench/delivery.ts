@@ -6,11 +6,13 @@
 //   `del_like_foto.php` in turns by one member on another's photo (whose owner
 //   has two devices), through the whole app (app.inject), the mean time of a
 //   like and of an unlike over --likes of each (default 2000) after a
-//   warm-up, with a push service configured (each like queues two pushes)
-//   and without one, in rounds that alternate so that a busy machine weighs
-//   on both alike;
+//   warm-up, with a push service configured (each like queues the owner's
+//   push event) and without one, in rounds that alternate so that a busy
+//   machine weighs on both alike;
+// - how fast one worker fans the likes' push events out to the two devices
+//   and sends them, against a push service that answers at once;
 // - how many queued sends a second one worker works through, --sends rows
-//   (default 5000) against a push service that answers at once.
+//   (default 5000, one event to a member with that many devices).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,6 +113,12 @@ async function run(label: string, pgUrl?: string): Promise<void> {
     const queued = Number((await db.selectFrom('deliveries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     await Promise.all([apps.off.close(), apps.on.close()]);
 
+    // The likes' events, fanned out to the owner's two devices and sent.
+    const fanStart = performance.now();
+    const fanSent = await new DeliveryWorker({ db, config, senders: instant, log: quiet }).drain();
+    const fanSeconds = (performance.now() - fanStart) / 1000;
+    if (fanSent !== queued * 2) throw new Error(`the worker sent ${fanSent} of ${queued * 2}`);
+
     // The throughput: SENDS rows (one member's devices), one worker.
     await db.deleteFrom('deliveries').execute();
     await db.deleteFrom('push_tokens').execute();
@@ -131,8 +139,9 @@ async function run(label: string, pgUrl?: string): Promise<void> {
     const percent = (on: number, off: number) => `${on >= off ? '+' : ''}${(((on - off) / off) * 100).toFixed(1)} %`;
     console.log(
       `${label}: like ${us(likeMs.on[0])} with pushes, ${us(likeMs.off[0])} without (${percent(likeMs.on[0], likeMs.off[0])}); ` +
-        `unlike ${us(likeMs.on[1])} and ${us(likeMs.off[1])}; ${LIKES} of each, ${queued} pushes queued; ` +
-        `worker: ${SENDS} queued sends in ${seconds.toFixed(2)} s = ${Math.round(SENDS / seconds)} a second`,
+        `unlike ${us(likeMs.on[1])} and ${us(likeMs.off[1])}; ${LIKES} of each, ${queued} push events queued; ` +
+        `worker: the events fanned out and sent in ${fanSeconds.toFixed(2)} s = ${Math.round(queued / fanSeconds)} events a second; ` +
+        `${SENDS} queued sends in ${seconds.toFixed(2)} s = ${Math.round(SENDS / seconds)} a second`,
     );
   } finally {
     await close();

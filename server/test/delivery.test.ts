@@ -3,9 +3,10 @@
 // worker sends, retries, gives up and forgets tokens, with fake services.
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { enqueueMail, enqueuePush } from '../src/delivery/queue';
+import { deleteAccount } from '../src/account/admin';
+import { claimDue, enqueueMail, enqueuePush, fanOutPushEvents, pushEventPayload, type PushSpec } from '../src/delivery/queue';
 import { closeMailTransports } from '../src/mail';
-import { DeliveryWorker, FIRST_RETRY_MS, GIVE_UP_AFTER_MS } from '../src/delivery/worker';
+import { DeliveryWorker, FIRST_RETRY_MS, GIVE_UP_AFTER_MS, LEASE_MS } from '../src/delivery/worker';
 import type { NotificationRecord } from '../../protocol';
 import { adminCommands, runAdmin } from '../src/admin';
 import { addPhoto as uploadPhoto } from '../src/garage/changes';
@@ -159,6 +160,76 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
     expect(tries.reduce((x, y) => x + y, 0)).toBe(n);
     expect(new Set(fake.pushes.map((p) => p.token)).size).toBe(n);
     expect(fake.pushes).toHaveLength(n);
+  });
+
+  const named: PushSpec = {
+    texts: { it: { title: 'Ciao', body: '{name} ti saluta' }, en: { title: 'Hello', body: '{name} says hello' } },
+    collapseKey: 'hello',
+  };
+  const pushRows = () => t.db.selectFrom('deliveries').select(['kind', 'payload', 'state']).where('kind', '=', 'push').orderBy('id').execute();
+
+  it.each([0, 1, 3])('an event queues one row, which the worker fans out to the %i device(s) the member has then', async (devices) => {
+    const member = await signedIn(t.db);
+    const actor = await signedIn(t.db);
+    await enqueuePush(t.db, fake.senders, member.id, { ...named, actor: actor.id }, clock);
+    expect(await pushRows()).toHaveLength(1);
+    // what the fan-out reads is as it is at that moment: the devices, the language, the actor's name
+    for (let i = 0; i < devices; i++) await device(member.id, `later-${member.id}-${i}`, 'en');
+    await t.db.updateTable('members').set({ nome: `Renamed${actor.id}` }).where('id', '=', actor.id).execute();
+
+    expect(await worker.drain()).toBe(devices);
+    expect(fake.pushes.map((p) => p.token).sort()).toEqual(Array.from({ length: devices }, (_v, i) => `later-${member.id}-${i}`));
+    for (const p of fake.pushes) expect(p).toMatchObject({ title: 'Hello', body: `Renamed${actor.id} says hello`, collapseKey: 'hello' });
+    // the event's row is gone; the devices' rows are sent
+    expect((await pushRows()).map((r) => r.state)).toEqual(Array.from({ length: devices }, () => 'sent'));
+    expect(await worker.drain()).toBe(0);
+  });
+
+  it('an event for a member deleted before its fan-out sends nothing and leaves nothing', async () => {
+    const member = await signedIn(t.db);
+    await device(member.id, `gone-${member.id}`);
+    await enqueuePush(t.db, fake.senders, member.id, named, clock);
+    expect(await deleteAccount(t.db, t.media, member.id)).not.toBeNull();
+    expect(await worker.drain()).toBe(0);
+    expect(fake.pushes).toEqual([]);
+    expect(await pushRows()).toEqual([]);
+  });
+
+  it('an event is fanned out by one worker only: two at once send each device one push per event, and a claim that ran out fans out nothing', async () => {
+    const members = await Promise.all(Array.from({ length: 4 }, () => signedIn(t.db)));
+    for (const m of members) for (const d of ['a', 'b']) await device(m.id, `${d}-${m.id}`);
+    for (let i = 0; i < 10; i++) for (const m of members) await enqueuePush(t.db, fake.senders, m.id, named, clock);
+    const a = new DeliveryWorker({ db: t.db, config: t.config, senders: fake.senders, log: silent, now: () => clock, batch: 7 });
+    const b = new DeliveryWorker({ db: t.db, config: t.config, senders: fake.senders, log: silent, now: () => clock, batch: 3 });
+    const tries = await Promise.all([a.drain(), b.drain(), a.drain(), b.drain()]);
+    expect(tries.reduce((x, y) => x + y, 0)).toBe(80);
+    const perToken = new Map<string, number>();
+    for (const p of fake.pushes) perToken.set(p.token, (perToken.get(p.token) ?? 0) + 1);
+    expect([...perToken.values()]).toEqual(Array.from({ length: 8 }, () => 10));
+
+    // A worker whose claim ran out while another took the event over: its fan-out adds nothing.
+    await t.db.deleteFrom('deliveries').execute();
+    await enqueuePush(t.db, fake.senders, members[0].id, named, clock);
+    const [stale] = await claimDue(t.db, ['push'], 1, clock, LEASE_MS);
+    const later = clock + LEASE_MS;
+    const [fresh] = await claimDue(t.db, ['push'], 1, later, LEASE_MS);
+    expect(fresh.id).toBe(stale.id);
+    const event = { to: members[0].id, ...named };
+    expect(await fanOutPushEvents(t.db, [{ row: stale, event }], later)).toBe(0);
+    expect(await fanOutPushEvents(t.db, [{ row: fresh, event }], later)).toBe(1);
+    expect((await pushRows()).map((r) => JSON.parse(r.payload).token).sort()).toEqual([`a-${members[0].id}`, `b-${members[0].id}`]);
+  });
+
+  it("still sends a device's row queued in the form of one push per device, and the outbox tells an event's from it", async () => {
+    const member = await signedIn(t.db);
+    const payload = JSON.stringify({ token: `old-${member.id}`, title: 'Nuovo mi piace', body: 'A Gino piace la tua foto', collapseKey: 'photo-7' });
+    await t.db.insertInto('deliveries').values({ kind: 'push', payload, next_at: clock, created_at: clock }).execute();
+    await t.db.insertInto('deliveries').values({ kind: 'push', payload: pushEventPayload(member.id, named), next_at: clock + 60_000, created_at: clock }).execute();
+    const shown = (await admin('outbox')).out;
+    expect(shown).toContain('Nuovo mi piace: A Gino piace la tua foto');
+    expect(shown).toContain(`to member ${member.id}'s devices: Ciao: {name} ti saluta`);
+    expect(await worker.drain()).toBe(1);
+    expect(fake.pushes).toEqual([{ token: `old-${member.id}`, title: 'Nuovo mi piace', body: 'A Gino piace la tua foto', collapseKey: 'photo-7' }]);
   });
 
   async function admin(...argv: string[]) {

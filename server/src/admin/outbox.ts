@@ -13,6 +13,11 @@ function describePayload(kind: string, payload: string): string {
   try {
     const p = JSON.parse(payload) as Record<string, unknown>;
     if (kind === 'mail') return `to ${String(p.to)}: ${String(p.subject)}`;
+    // a push event (not yet fanned out to the member's devices) shows its Italian texts, the name not yet put in
+    if (kind === 'push' && p.token === undefined && p.to !== undefined) {
+      const it = (p.texts as { it?: { title?: unknown; body?: unknown } } | undefined)?.it;
+      return `to member ${String(p.to)}'s devices: ${String(it?.title)}: ${String(it?.body)}`;
+    }
     if (kind === 'push') return `${String(p.title)}: ${String(p.body)}`;
     return String(p.pictureUrl);
   } catch {

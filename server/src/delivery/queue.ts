@@ -5,8 +5,13 @@
 // worker (worker.ts) claims due rows and sends them.
 //
 // A push goes to every device token of the member, in the member's language
-// (members.lng). Pushes and page posts are queued only when the server has
-// the service to send them (`Senders`); mail always is.
+// (members.lng). The event queues one row for the member (a push event: the
+// texts in both languages, whose name goes in them, the collapse key), plain
+// values and no joins, so that a like costs its request one small insert; the
+// worker fans the event out into one row per device, reading the devices, the
+// language and the name then, and those rows are sent, retried and forgotten
+// one by one. Pushes and page posts are queued only when the server has the
+// service to send them (`Senders`); mail always is.
 import { sql, type Expression, type Kysely, type QueryCreator, type RawBuilder } from 'kysely';
 import { isPostgres } from '../db';
 import type { Database } from '../db/schema';
@@ -35,9 +40,38 @@ export const ACTOR_NAME = '{name}';
 export interface PushSpec {
   texts: PushTexts;
   /** Whose name replaces ACTOR_NAME in the body. */
-  actor?: number | Expression<number>;
+  actor?: number;
   /** Notices with one key replace each other on the device. */
-  collapseKey?: string | Expression<string>;
+  collapseKey?: string;
+}
+
+/** A queued push to all of one member's devices, before the worker fans it out. */
+export interface PushEvent extends PushSpec {
+  to: number;
+}
+
+/**
+ * A push event's payload but for its leading `{"to":<member>`: what follows
+ * the recipient's id, so that a statement that learns the recipient only in
+ * SQL (the owner of a liked photo) joins the two with `||`.
+ */
+export function pushEventTail(spec: PushSpec): string {
+  return `,${JSON.stringify({ texts: spec.texts, actor: spec.actor, collapseKey: spec.collapseKey }).slice(1)}`;
+}
+
+/** The payload of a push event to `to`. */
+export function pushEventPayload(to: number, spec: PushSpec): string {
+  return `{"to":${to}${pushEventTail(spec)}`;
+}
+
+/** The push event of a row's payload, or null for a row of one device (or a payload that is not one). */
+export function asPushEvent(payload: string): PushEvent | null {
+  try {
+    const p = JSON.parse(payload) as Partial<PushEvent> & { token?: unknown };
+    return p.token === undefined && typeof p.to === 'number' && typeof p.texts === 'object' && p.texts !== null ? (p as PushEvent) : null;
+  } catch {
+    return null;
+  }
 }
 
 const PUSH_COLUMNS = ['kind', 'payload', 'next_at', 'created_at'] as const;
@@ -46,54 +80,96 @@ function asTextValue(v: string | Expression<string>): RawBuilder<string> {
   return sql<string>`cast(${v} as text)`;
 }
 
-/**
- * The rows of the pushes to the members `recipients` names (a table or a
- * subquery with a `member_id` column), one per device token: a select that
- * an `insert into deliveries` takes as its rows.
- */
-export function pushRows(pg: boolean, recipients: RawBuilder<unknown>, spec: PushSpec, now: number | Expression<number>): RawBuilder<unknown> {
-  const pick = (it: string, en: string) => sql<string>`case when m.lng = 'en' then ${asTextValue(en)} else ${asTextValue(it)} end`;
-  const title = pick(spec.texts.it.title, spec.texts.en.title);
-  const plainBody = pick(spec.texts.it.body, spec.texts.en.body);
-  const body =
-    spec.actor === undefined
-      ? plainBody
-      : sql<string>`replace(${plainBody}, ${asTextValue(ACTOR_NAME)}, coalesce((select a.nome from members a where a.id = ${spec.actor}), ''))`;
-  const key = spec.collapseKey === undefined ? sql`null` : asTextValue(spec.collapseKey);
-  const json = pg
-    ? sql`json_build_object('token', pt.token, 'title', ${title}, 'body', ${body}, 'collapseKey', ${key})::text`
-    : sql`json_object('token', pt.token, 'title', ${title}, 'body', ${body}, 'collapseKey', ${key})`;
-  const at = pg ? sql`cast(${now} as bigint)` : sql`${now}`;
-  return sql`select 'push', ${json}, ${at}, ${at} from ${recipients} as r join push_tokens pt on pt.member_id = r.member_id join members m on m.id = r.member_id`;
+function asMillis(pg: boolean, v: number | Expression<number>): RawBuilder<number> {
+  return pg ? sql<number>`cast(${v} as bigint)` : sql<number>`${v}`;
 }
 
 /**
- * The insert of pushes to the members `recipients` names (see pushRows); on
- * a database handle, or as a part (`with`) of a larger PostgreSQL statement.
+ * The insert of push events to the members `recipients` names (a table or a
+ * subquery with a `member_id` column), one row each, whose payloads end in
+ * `tail` (pushEventTail); on a database handle, or as a part (`with`) of a
+ * larger PostgreSQL statement.
  */
-export function insertPushes<DB extends Database>(
+export function insertPushEvents<DB extends Database>(
   qc: QueryCreator<DB>,
   pg: boolean,
   recipients: RawBuilder<unknown>,
-  spec: PushSpec,
+  tail: string | Expression<string>,
   now: number | Expression<number>,
 ) {
+  const at = asMillis(pg, now);
   return (qc as unknown as QueryCreator<Database>)
     .insertInto('deliveries')
     .columns([...PUSH_COLUMNS])
-    .expression(pushRows(pg, recipients, spec, now));
+    .expression(sql`select 'push', '{"to":' || cast(r.member_id as text) || ${asTextValue(tail)}, ${at}, ${at} from ${recipients} as r`);
 }
 
 /** Queues a push to each device of the member, when the server sends pushes. */
 export async function enqueuePush(db: Db, senders: Senders, member: number, spec: PushSpec, now = Date.now()): Promise<void> {
   if (!senders.push) return;
-  await insertPushes(db, isPostgres(db), sql`(select cast(${member} as integer) as member_id)`, spec, now).execute();
+  await db.insertInto('deliveries').values({ kind: 'push', payload: pushEventPayload(member, spec), next_at: now, created_at: now }).execute();
 }
 
-/** Queues a push to each device of every member, when the server sends pushes. */
+/** Queues a push to each device of every member who has one, when the server sends pushes. */
 export async function enqueuePushToAll(db: Db, senders: Senders, spec: PushSpec, now = Date.now()): Promise<void> {
   if (!senders.push) return;
-  await insertPushes(db, isPostgres(db), sql`(select id as member_id from members)`, spec, now).execute();
+  const recipients = sql`(select distinct member_id from push_tokens)`;
+  await insertPushEvents(db, isPostgres(db), recipients, pushEventTail(spec), now).execute();
+}
+
+/**
+ * The rows of an event's push, one per device token of its member, in the
+ * member's language and with the actor's name as it is now: a select that an
+ * `insert into deliveries` takes as its rows. `createdAt` is the event's, so
+ * that a device's day of tries counts from the event.
+ */
+function devicePushRows(pg: boolean, event: PushEvent, now: number, createdAt: number): RawBuilder<unknown> {
+  const pick = (it: string, en: string) => sql<string>`case when m.lng = 'en' then ${asTextValue(en)} else ${asTextValue(it)} end`;
+  const title = pick(event.texts.it.title, event.texts.en.title);
+  const plainBody = pick(event.texts.it.body, event.texts.en.body);
+  const body =
+    event.actor === undefined || event.actor === null
+      ? plainBody
+      : sql<string>`replace(${plainBody}, ${asTextValue(ACTOR_NAME)}, coalesce((select a.nome from members a where a.id = ${event.actor}), ''))`;
+  const key = event.collapseKey === undefined || event.collapseKey === null ? sql`null` : asTextValue(event.collapseKey);
+  const json = pg
+    ? sql`json_build_object('token', pt.token, 'title', ${title}, 'body', ${body}, 'collapseKey', ${key})::text`
+    : sql`json_object('token', pt.token, 'title', ${title}, 'body', ${body}, 'collapseKey', ${key})`;
+  const member = pg ? sql`cast(${event.to} as integer)` : sql`${event.to}`;
+  return sql`select 'push', ${json}, ${asMillis(pg, now)}, ${asMillis(pg, createdAt)} from push_tokens pt join members m on m.id = pt.member_id where pt.member_id = ${member}`;
+}
+
+/** A claimed push event and what it says. */
+export interface ClaimedPushEvent {
+  row: ClaimedDelivery;
+  event: PushEvent;
+}
+
+/**
+ * Fans claimed push events out into their devices' rows, all in one
+ * transaction: each event row is removed, and its devices' rows queued due
+ * now, only while the claim is still this worker's (one whose claim ran out
+ * and that another worker took is left to that one). Answers how many events
+ * were fanned out.
+ */
+export async function fanOutPushEvents(db: Db, claimed: ClaimedPushEvent[], now: number): Promise<number> {
+  if (claimed.length === 0) return 0;
+  return db.transaction().execute(async (trx) => {
+    const pg = isPostgres(trx);
+    let done = 0;
+    for (const { row, event } of claimed) {
+      const removed = await trx
+        .deleteFrom('deliveries')
+        .where('id', '=', row.id)
+        .where('attempts', '=', row.attempts)
+        .where('claimed_until', '=', row.claimedUntil)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) !== 1) continue;
+      await trx.insertInto('deliveries').columns([...PUSH_COLUMNS]).expression(devicePushRows(pg, event, now, row.createdAt)).execute();
+      done++;
+    }
+    return done;
+  });
 }
 
 async function enqueue<K extends DeliveryKind>(db: Db, kind: K, payload: Payloads[K], now: number): Promise<void> {

@@ -6,13 +6,26 @@
 //   service's Retry-After), until the row is a day old: then failed, logged;
 // - refused: failed at once; a push token the service no longer knows is
 //   deleted with it.
+// A push event (one row for a member, queue.ts) is not sent but fanned out
+// into its devices' rows, which the same pass goes on to send.
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import { databaseUnavailableCause } from '../db';
 import type { Database } from '../db/schema';
 import { MailError, sendMail, type Mail, type MailLog } from '../mail';
 import type { PagePhoto, PushMessage, SendOutcome, Senders } from './outcome';
-import { anyDue, claimDue, pruneSent, sendableKinds, settle, type ClaimedDelivery, type Settlement } from './queue';
+import {
+  anyDue,
+  asPushEvent,
+  claimDue,
+  fanOutPushEvents,
+  pruneSent,
+  sendableKinds,
+  settle,
+  type ClaimedDelivery,
+  type ClaimedPushEvent,
+  type Settlement,
+} from './queue';
 
 /** The first retry's wait; each further one waits twice as long, up to MAX_RETRY_MS. */
 export const FIRST_RETRY_MS = 5_000;
@@ -123,29 +136,44 @@ export class DeliveryWorker {
     this.opts.log.warn({ cause }, 'delivery queue: database unavailable, trying again');
   }
 
-  /** Works through every due row, batch after batch; answers how many tries were made. */
+  /** Works through every due row, batch after batch; answers how many sends were tried. */
   async drain(): Promise<number> {
     let tried = 0;
     for (;;) {
       if (this.stopped && tried > 0) return tried;
-      const n = await this.runOnce();
-      tried += n;
-      if (n < this.batch) return tried;
+      const pass = await this.pass();
+      tried += pass.tried;
+      // the devices' rows of the events just fanned out are due at once
+      if (pass.claimed < this.batch && pass.fannedOut === 0) return tried;
     }
   }
 
-  /** One pass: claims one batch of due rows and tries each; answers how many were claimed. */
+  /** One pass: claims one batch of due rows, fans out its push events and tries the rest; answers how many sends were tried. */
   async runOnce(): Promise<number> {
+    return (await this.pass()).tried;
+  }
+
+  private async pass(): Promise<{ claimed: number; fannedOut: number; tried: number }> {
     const kinds = sendableKinds(this.opts.senders);
     const now = this.now();
     if (now - this.lastPrune > 60_000) {
       this.lastPrune = now;
       await pruneSent(this.db, now - KEEP_SENT_MS);
     }
-    if (!(await anyDue(this.db, kinds, now))) return 0;
+    if (!(await anyDue(this.db, kinds, now))) return { claimed: 0, fannedOut: 0, tried: 0 };
     const rows = await claimDue(this.db, kinds, this.batch, now, LEASE_MS);
-    await Promise.all(rows.map((row) => this.deliver(row)));
-    return rows.length;
+    const events: ClaimedPushEvent[] = [];
+    const sends: ClaimedDelivery[] = [];
+    for (const row of rows) {
+      const event = row.kind === 'push' ? asPushEvent(row.payload) : null;
+      if (event) events.push({ row, event });
+      else sends.push(row);
+    }
+    // side by side; a fan-out that fails (its events are claimed again once the claim runs out) lets the sends end first
+    const fanOut = fanOutPushEvents(this.db, events, now);
+    const sent = await Promise.allSettled([fanOut, ...sends.map((row) => this.deliver(row))]);
+    for (const r of sent) if (r.status === 'rejected') throw r.reason;
+    return { claimed: rows.length, fannedOut: await fanOut, tried: sends.length };
   }
 
   private async attempt(row: ClaimedDelivery): Promise<SendOutcome> {

@@ -1,10 +1,10 @@
 // What members do to photos in the stream: like and unlike, comment, report,
 // and delete their own. Each change that touches several tables runs in one
 // transaction, so a failure leaves nothing half done.
-import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db';
 import { photoVisibleTo } from '../db/photos';
-import { reusable } from '../db/reusable';
+import { asText, reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
 import { ApiError } from '../errors';
 import { deleteUnusedPicturesLater, type CleanupLog } from '../media/cleanup';
@@ -13,7 +13,7 @@ import { findVisiblePhoto } from './feed';
 import { indexPhotoTags } from '../db/tags';
 import { inTransaction } from '../db/transactions';
 import type { Senders } from '../delivery/outcome';
-import { ACTOR_NAME, insertPushes, type PushSpec } from '../delivery/queue';
+import { ACTOR_NAME, enqueuePush, insertPushEvents, pushEventPayload, pushEventTail, type PushSpec } from '../delivery/queue';
 
 type Db = Kysely<Database>;
 
@@ -33,13 +33,9 @@ const COMMENT_PUSH: PushSpec['texts'] = {
   en: { title: 'New comment', body: `${ACTOR_NAME} commented on your photo` },
 };
 
-function photoPush(texts: PushSpec['texts'], member: number, photoKey: RawBuilder<string>): PushSpec {
-  return { texts, actor: member, collapseKey: photoKey };
-}
-
-/** The collapse key of a photo's notices. */
-function photoKey(photo: number | Expression<number>): RawBuilder<string> {
-  return sql<string>`'photo-' || cast(cast(${photo} as integer) as text)`;
+/** The push of a like or a comment: the actor's name in it, and the photo's collapse key. */
+function photoPush(texts: PushSpec['texts'], member: number, photoId: number): PushSpec {
+  return { texts, actor: member, collapseKey: `photo-${photoId}` };
 }
 
 function noSuchPhoto(): ApiError {
@@ -60,7 +56,9 @@ async function visibleOrFail(db: Db, photoId: number, member: number) {
 export async function likePhoto(db: Db, member: number, photoId: number, now = Date.now(), senders: Senders = {}): Promise<void> {
   const push = senders.push !== undefined;
   if (isPostgres(db)) {
-    const [found] = await (push ? likeStatementPgPushed : likeStatementPg)(db, [photoId, member, now]);
+    const [found] = push
+      ? await likeStatementPgPushed(db, [photoId, member, now, pushEventTail(photoPush(LIKE_PUSH, member, photoId))])
+      : await likeStatementPg(db, [photoId, member, now]);
     if (!found) throw noSuchPhoto();
     return;
   }
@@ -69,7 +67,7 @@ export async function likePhoto(db: Db, member: number, photoId: number, now = D
     const [inserted] = await insertLikeStatement(trx, [photo.id, member, now]);
     if (inserted && photo.owner !== member) {
       await likeNoticeStatement(trx, [photo.owner, member, photo.id, now]);
-      if (push) await likePushStatement(trx, [photo.owner, member, photo.id, now]);
+      if (push) await likePushStatement(trx, [pushEventPayload(photo.owner, photoPush(LIKE_PUSH, member, photo.id)), now]);
     }
   });
 }
@@ -103,8 +101,9 @@ const likeNoticeStatement = reusable((db, [owner, member, photoId, now]) =>
   db.insertInto('notifications').values({ member_id: owner, sender_id: member, kind: NOTIFICATION_LIKE, photo_id: photoId, created_at: now }),
 );
 
-const likePushStatement = reusable((db, [owner, member, photoId, now]) =>
-  insertPushes(db, false, sql`(select cast(${owner} as integer) as member_id)`, photoPush(LIKE_PUSH, member, photoKey(photoId)), now),
+/** The owner's push event: one row, its payload made by the caller. */
+const likePushStatement = reusable((db, [payload, now]) =>
+  db.insertInto('deliveries').values({ kind: 'push', payload: asText(payload), next_at: now, created_at: now }),
 );
 
 const deleteLikeStatement = reusable((db, [member, photoId]) =>
@@ -119,8 +118,12 @@ const dropLikeNoticeStatement = reusable((db, [member, photoId]) =>
 // own: what SQLite does in a transaction of several statements (cheap in one
 // process) would cost a round trip to the database server per statement.
 
-/** The visible photo's id (none: no such photo), its like and, when the like is new and not the owner's, the owner's notice. */
-function likeStatementPgWith(db: Db, [photoId, member, now]: number[], push: boolean) {
+/**
+ * The visible photo's id (none: no such photo), its like and, when the like is
+ * new and not the owner's, the owner's notice; with `push`, the fourth value
+ * is the owner's push event's payload after the owner's id (pushEventTail).
+ */
+function likeStatementPgWith(db: Db, [photoId, member, now, pushTail]: number[], push: boolean) {
   const told = db
     .with('photo', (d) => d.selectFrom('photos as p').select(['p.id', 'p.member_id']).where('p.id', '=', photoId).where(photoVisibleTo(member)))
     .with('liked', (d) =>
@@ -152,10 +155,10 @@ function likeStatementPgWith(db: Db, [photoId, member, now]: number[], push: boo
         )
         .returning('member_id'),
     );
-  // The owner's pushes, from the notice's row: none when no notice was written.
+  // The owner's push event, from the notice's row: none when no notice was written.
   if (!push) return told.selectFrom('photo').select('photo.id');
   return told
-    .with('pushed', (d) => insertPushes(d, true, sql`told`, photoPush(LIKE_PUSH, member, photoKey(photoId)), now))
+    .with('pushed', (d) => insertPushEvents(d, true, sql`told`, asText(pushTail), now))
     .selectFrom('photo')
     .select('photo.id');
 }
@@ -206,9 +209,7 @@ export async function commentPhoto(db: Db, member: number, photoId: number, text
           created_at: now,
         })
         .execute();
-      if (senders.push) {
-        await insertPushes(trx, isPostgres(trx), sql`(select cast(${photo.owner} as integer) as member_id)`, photoPush(COMMENT_PUSH, member, photoKey(photo.id)), now).execute();
-      }
+      await enqueuePush(trx, senders, photo.owner, photoPush(COMMENT_PUSH, member, photo.id), now);
     }
     return commentId;
   });
