@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deleteAccount } from '../src/account/admin';
 import { claimDue, enqueueMail, enqueuePush, fanOutPushEvents, pushEventPayload, type PushSpec } from '../src/delivery/queue';
 import { closeMailTransports } from '../src/mail';
+import { processMetrics } from '../src/metrics';
 import { DeliveryWorker, FIRST_RETRY_MS, GIVE_UP_AFTER_MS, LEASE_MS } from '../src/delivery/worker';
 import type { NotificationRecord } from '../../protocol';
 import { adminCommands, runAdmin } from '../src/admin';
@@ -284,6 +285,33 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
     expect(await worker.drain()).toBe(0);
     const [shared] = await t.db.selectFrom('photos').select('url').where('member_id', '=', m.id).where('share_facebook', '=', 1).where('is_public', '=', 1).execute();
     expect(fake.photos).toEqual([{ pictureUrl: shared.url, caption: `Una foto di Poster${dialect} su Ruotalia:\n\nAl mare #vespa` }]);
+  });
+
+  it("shows in the server's figures the sends tried by outcome and the queue's rows by state", async () => {
+    const figure = async (name: string, labels: string) => {
+      const line = (await processMetrics.getSingleMetricAsString(name)).split('\n').find((l) => l.startsWith(`${name}{${labels}}`));
+      return line === undefined ? 0 : Number(line.split(' ').pop());
+    };
+    const sentBefore = await figure('ruotalia_deliveries_tried_total', 'kind="mail",outcome="sent"');
+    const refusedBefore = await figure('ruotalia_deliveries_tried_total', 'kind="mail",outcome="refused"');
+    await enqueueMail(t.db, { to: 'a@example.test', subject: 'Now', text: 'x' }, clock - 1000);
+    await enqueueMail(t.db, { to: 'not an address', subject: 'Bad', text: 'x' }, clock - 1000);
+    await enqueueMail(t.db, { to: 'b@example.test', subject: 'Later', text: 'x' }, clock + 600_000);
+    const running = new DeliveryWorker({ db: t.db, config: t.config, senders: fake.senders, log: silent, now: () => clock, pollMs: 3_600_000 });
+    running.start();
+    try {
+      await running.stop();
+      expect(await figure('ruotalia_deliveries_tried_total', 'kind="mail",outcome="sent"')).toBe(sentBefore + 1);
+      expect(await figure('ruotalia_deliveries_tried_total', 'kind="mail",outcome="refused"')).toBe(refusedBefore + 1);
+      // read from the database of the running worker only
+      running.start();
+      expect(await figure('ruotalia_deliveries', 'kind="mail",state="waiting"')).toBe(1);
+      expect(await figure('ruotalia_deliveries', 'kind="mail",state="failed"')).toBe(1);
+      expect(await figure('ruotalia_deliveries', 'kind="mail",state="sent"')).toBe(1);
+    } finally {
+      await running.stop();
+    }
+    expect(await figure('ruotalia_deliveries', 'kind="mail",state="waiting"')).toBe(0);
   });
 
   it('outbox shows the counts and the rows, puts the failed back and clears them', async () => {

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import { openConfigured, withResources, type AdminCommand, type OpenResources } from '../core/admin';
 import type { Database } from '../db/schema';
+import { queueCounts } from '../delivery/queue';
 
 /** Rows listed per state. */
 const LISTED = 20;
@@ -72,13 +73,7 @@ export function outboxAdminCommands(open: OpenResources = openConfigured): Recor
             io.out(`${Number(r.numDeletedRows)} failed deliver${Number(r.numDeletedRows) === 1 ? 'y' : 'ies'} removed`);
             return 0;
           }
-          const counts = await db
-            .selectFrom('deliveries')
-            .select(['kind', 'state', (eb) => eb.fn.countAll().as('n')])
-            .groupBy(['kind', 'state'])
-            .orderBy('kind')
-            .orderBy('state')
-            .execute();
+          const counts = await queueCounts(db);
           if (counts.length === 0) {
             io.out('the delivery queue is empty');
             return 0;

@@ -279,3 +279,15 @@ export async function pruneSent(db: Db, before: number): Promise<number> {
   const r = await db.deleteFrom('deliveries').where('state', '=', 'sent').where('sent_at', '<', before).executeTakeFirst();
   return Number(r.numDeletedRows);
 }
+
+/** The queue's rows by kind and state (waiting, sent within the last day, failed): the outbox's counts and the metrics'. */
+export async function queueCounts(db: Db): Promise<{ kind: string; state: string; n: number }[]> {
+  const rows = await db
+    .selectFrom('deliveries')
+    .select(['kind', 'state', (eb) => eb.fn.countAll().as('n')])
+    .groupBy(['kind', 'state'])
+    .orderBy('kind')
+    .orderBy('state')
+    .execute();
+  return rows.map((r) => ({ kind: String(r.kind), state: String(r.state), n: Number(r.n) }));
+}

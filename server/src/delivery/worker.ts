@@ -9,10 +9,12 @@
 // A push event (one row for a member, queue.ts) is not sent but fanned out
 // into its devices' rows, which the same pass goes on to send.
 import type { Kysely } from 'kysely';
+import { Counter, Gauge } from 'prom-client';
 import type { Config } from '../config';
 import { databaseUnavailableCause } from '../db';
 import type { Database } from '../db/schema';
 import { MailError, sendMail, type Mail, type MailLog } from '../mail';
+import { processMetrics } from '../metrics';
 import type { PagePhoto, PushMessage, SendOutcome, Senders } from './outcome';
 import {
   anyDue,
@@ -21,6 +23,7 @@ import {
   fanOutPushEvents,
   pruneSent,
   sendableKinds,
+  queueCounts,
   settle,
   type ClaimedDelivery,
   type ClaimedPushEvent,
@@ -38,6 +41,32 @@ export const LEASE_MS = 2 * 60_000;
 export const KEEP_SENT_MS = 24 * 60 * 60_000;
 /** While the database is away, its cause is logged again this often. */
 const DATABASE_WARNING_EVERY_MS = 60_000;
+
+// The queue in the server's figures (/metrics): the sends this process tried,
+// by their outcome, and the rows of the whole queue by state, read from the
+// database of this process's running worker when the figures are asked for
+// (the same from every process: gathered as their largest, not their sum).
+const tries = new Counter({
+  name: 'ruotalia_deliveries_tried_total',
+  help: 'Sends this process tried, by kind and outcome: sent, retry (due again later), refused and given_up (failed for good)',
+  labelNames: ['kind', 'outcome'],
+  registers: [processMetrics],
+});
+let countedDb: Kysely<Database> | null = null;
+new Gauge({
+  name: 'ruotalia_deliveries',
+  help: 'Rows of the delivery queue by kind and state (waiting, sent within the last day, failed)',
+  labelNames: ['kind', 'state'],
+  registers: [processMetrics],
+  aggregator: 'max',
+  async collect() {
+    this.reset();
+    if (!countedDb) return;
+    // the database away: no figures rather than a failed scrape
+    const counts = await queueCounts(countedDb).catch(() => []);
+    for (const c of counts) this.set({ kind: c.kind, state: c.state }, c.n);
+  },
+});
 
 export interface WorkerLog extends MailLog {
   warn(obj: object, msg: string): void;
@@ -94,12 +123,14 @@ export class DeliveryWorker {
   /** Starts looking for due rows now and every pollMs; the timer does not keep the process alive. */
   start(): void {
     this.stopped = false;
+    countedDb = this.db;
     this.tick();
   }
 
   /** Stops the timer and waits for the batch in hand. */
   async stop(): Promise<void> {
     this.stopped = true;
+    if (countedDb === this.db) countedDb = null;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     await this.running;
@@ -216,6 +247,7 @@ export class DeliveryWorker {
         settlement = { state: 'waiting', nextAt, error: outcome.reason };
       }
     }
+    tries.inc({ kind: row.kind, outcome: outcome.kind === 'retry' && settlement.state === 'failed' ? 'given_up' : outcome.kind });
     if (!(await settle(this.db, row, settlement, now))) {
       log.warn({ delivery: row.id, kind: row.kind }, 'delivery claim ran out before its try ended');
     }
