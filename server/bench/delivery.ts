@@ -12,6 +12,7 @@
 // - how fast one worker fans the likes' push events out to the two devices
 //   and sends them, against a push service that answers at once;
 // - how many queued sends a second one worker works through, --sends rows
+//   (also through the FCM client over HTTP to the tests' local stand-in)
 //   (default 5000, one event to a member with that many devices).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -26,8 +27,10 @@ import { commandConnection, openDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Senders } from '../src/delivery/outcome';
 import { enqueuePush } from '../src/delivery/queue';
+import { createSenders } from '../src/delivery/senders';
 import { DeliveryWorker } from '../src/delivery/worker';
 import { FolderMediaStore } from '../src/media/store';
+import { startStandIns } from '../test/helpers/standins';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -135,13 +138,29 @@ async function run(label: string, pgUrl?: string): Promise<void> {
     const seconds = (performance.now() - start) / 1000;
     if (sent !== SENDS) throw new Error(`the worker sent ${sent} of ${SENDS}`);
 
+    // The same through the FCM client, over HTTP to the local stand-in of
+    // Google's token endpoint and FCM (one access token, a request per send).
+    const standIns = await startStandIns();
+    let httpSeconds = 0;
+    try {
+      const fcm = createSenders(loadConfig({ ...standIns.env(dir), DATA_DIR: dir }, dir), { log: quiet });
+      await enqueuePush(db, fcm, owner, { texts: { it: { title: 't', body: 'b' }, en: { title: 't', body: 'b' } } }, now);
+      const httpStart = performance.now();
+      const httpSent = await new DeliveryWorker({ db, config, senders: fcm, log: quiet }).drain();
+      httpSeconds = (performance.now() - httpStart) / 1000;
+      if (httpSent !== SENDS || standIns.received.send.length !== SENDS) throw new Error(`the stand-in received ${standIns.received.send.length} of ${SENDS}`);
+    } finally {
+      await standIns.close();
+    }
+
     const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
     const percent = (on: number, off: number) => `${on >= off ? '+' : ''}${(((on - off) / off) * 100).toFixed(1)} %`;
     console.log(
       `${label}: like ${us(likeMs.on[0])} with pushes, ${us(likeMs.off[0])} without (${percent(likeMs.on[0], likeMs.off[0])}); ` +
         `unlike ${us(likeMs.on[1])} and ${us(likeMs.off[1])}; ${LIKES} of each, ${queued} push events queued; ` +
         `worker: the events fanned out and sent in ${fanSeconds.toFixed(2)} s = ${Math.round(queued / fanSeconds)} events a second; ` +
-        `${SENDS} queued sends in ${seconds.toFixed(2)} s = ${Math.round(SENDS / seconds)} a second`,
+        `${SENDS} queued sends in ${seconds.toFixed(2)} s = ${Math.round(SENDS / seconds)} a second to a service that answers at once, ` +
+        `${httpSeconds.toFixed(2)} s = ${Math.round(SENDS / httpSeconds)} a second through the FCM client to the local stand-in`,
     );
   } finally {
     await close();
