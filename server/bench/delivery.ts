@@ -23,7 +23,7 @@ import { buildApp } from '../src/app';
 import { scaledRules } from '../src/auth/ratelimit';
 import { createSession } from '../src/auth/sessions';
 import { loadConfig } from '../src/config';
-import { commandConnection, openDatabase } from '../src/db';
+import { openDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Senders } from '../src/delivery/outcome';
 import { enqueuePush } from '../src/delivery/queue';
@@ -31,6 +31,7 @@ import { createSenders } from '../src/delivery/senders';
 import { DeliveryWorker } from '../src/delivery/worker';
 import { FolderMediaStore } from '../src/media/store';
 import { startStandIns } from '../test/helpers/standins';
+import { onEachDatabase } from './common';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -168,25 +169,4 @@ async function run(label: string, pgUrl?: string): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  await run('sqlite');
-  const pgUrl = process.env.BENCH_DATABASE_URL;
-  if (!pgUrl) {
-    console.log('postgres: skipped (set BENCH_DATABASE_URL to a PostgreSQL server to measure it too)');
-    return;
-  }
-  const name = `ruotalia_bench_delivery_${process.pid}`;
-  const admin = commandConnection(pgUrl);
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    await run('postgres', url.toString());
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  }
-}
-
-await main();
+await onEachDatabase('delivery', run);

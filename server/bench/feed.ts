@@ -33,7 +33,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,6 +53,7 @@ import { renderScooterJpeg } from '../src/seed/scooters';
 import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
 import { pageEntriesWithSessionQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
 import { summariseProfile } from './profile';
+import { freePort } from './common';
 
 /** The text of the writer's comments, by which they are removed again. */
 const COMMENT_TEXT = 'bench write';
@@ -363,16 +363,6 @@ async function explain(db: Kysely<Database>, dialect: string, viewer: number, to
   await run('sponsored posts (when their version moved)', sponsored);
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 interface Server {
   child: ChildProcess;

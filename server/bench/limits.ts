@@ -23,11 +23,12 @@ import { scaledRules } from '../src/auth/ratelimit';
 import { hashPassword } from '../src/auth/passwords';
 import { createSession } from '../src/auth/sessions';
 import { loadConfig } from '../src/config';
-import { commandConnection, openDatabase } from '../src/db';
+import { openDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
 import { FolderMediaStore } from '../src/media/store';
 import { handlers } from '../src/routes';
 import { likePhoto, unlikePhoto } from '../src/stream/actions';
+import { onEachDatabase } from './common';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -137,25 +138,4 @@ async function run(label: string, pgUrl?: string): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  await run('sqlite');
-  const pgUrl = process.env.BENCH_DATABASE_URL;
-  if (!pgUrl) {
-    console.log('postgres: skipped (set BENCH_DATABASE_URL to a PostgreSQL server to measure it too)');
-    return;
-  }
-  const name = `ruotalia_bench_limits_${process.pid}`;
-  const admin = commandConnection(pgUrl);
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  try {
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    await run('postgres', url.toString());
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  }
-}
-
-await main();
+await onEachDatabase('limits', run);

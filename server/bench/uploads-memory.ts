@@ -21,12 +21,12 @@
 // are lifted for the run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { BIG_SIDE, bigProgressiveJpeg } from './bigjpeg';
+import { freePort } from './common';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -57,16 +57,6 @@ async function noisyPhoto(p: (typeof PHOTOS)[keyof typeof PHOTOS]): Promise<Buff
   return sharp(raw, { raw: { width: p.width, height: p.height, channels: 3 } }).jpeg({ quality: p.quality, progressive: p.progressive }).toBuffer();
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
 
 /** The process and its children (the cluster's workers), by pid. */
 function processGroup(pid: number): number[] {

@@ -6,7 +6,6 @@
 // started again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,21 +18,12 @@ import { loadConfig } from '../src/config';
 import { openDatabase, poolPerProcess, type OpenDatabase } from '../src/db';
 import { addPhoto, addVehicle, signedIn } from './helpers/records';
 import { testDialects } from './helpers/db';
+import { freePort } from './helpers/processes';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
 
 interface Running {
   url: string;
