@@ -1,7 +1,12 @@
-// What the bench scripts share: a free port for a server they start, and a
-// run on SQLite and then, when BENCH_DATABASE_URL names a PostgreSQL server,
+// What the bench scripts share: a free port, a server of the sources started
+// as a child process on a data folder of its own, the memory of a process and
+// its children, and a run on SQLite and then, when BENCH_DATABASE_URL names a PostgreSQL server,
 // on a database made there for the run and dropped after it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { commandConnection } from '../src/db';
 
 export function freePort(): Promise<number> {
@@ -13,6 +18,69 @@ export function freePort(): Promise<number> {
     });
     srv.on('error', reject);
   });
+}
+
+/** The process and its children (the cluster's workers), by pid. */
+function processGroup(pid: number): number[] {
+  const pids = [pid];
+  for (let i = 0; i < pids.length; i++) {
+    let children = '';
+    try {
+      children = readFileSync(`/proc/${pids[i]}/task/${pids[i]}/children`, 'utf8');
+    } catch {
+      /* gone meanwhile */
+    }
+    pids.push(...children.split(' ').filter(Boolean).map(Number));
+  }
+  return pids;
+}
+
+/** Resident and peak resident memory of a process and its children together, in MB. */
+export function memoryOf(pid: number): { rss: number; hwm: number } {
+  let rss = 0;
+  let hwm = 0;
+  for (const p of processGroup(pid)) {
+    let status = '';
+    try {
+      status = readFileSync(`/proc/${p}/status`, 'utf8');
+    } catch {
+      continue;
+    }
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
+    rss += kb('VmRSS') / 1024;
+    hwm += kb('VmHWM') / 1024;
+  }
+  return { rss, hwm };
+}
+
+/**
+ * The server itself as a child process (not a wrapper: its pid is the process
+ * measured), on SQLite in `dir` with the demo, on a free port; `env` adds
+ * settings (the environment's pass through). `start` resolves once /healthz
+ * answers.
+ */
+export async function benchServer(dir: string, env: Record<string, string> = {}) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const start = async (): Promise<ChildProcess> => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, PUBLIC_URL: base, LOG_LEVEL: 'warn', SEED_DEMO: '1', DATABASE_URL: '', ...env },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    for (let i = 0; ; i++) {
+      if (child.exitCode !== null) throw new Error('the server stopped');
+      if (i > 1200) throw new Error('the server did not start');
+      if (await fetch(`${base}/healthz`).then((r) => r.ok, () => false)) return child;
+      await sleep(100);
+    }
+  };
+  const stop = async (child: ChildProcess): Promise<void> => {
+    if (child.exitCode !== null) return;
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  };
+  return { port, base, start, stop };
 }
 
 /** `run('sqlite')`, then `run('postgres', url)` on a fresh database named after `name` when BENCH_DATABASE_URL is set. */

@@ -15,13 +15,12 @@
 // at rest, the peak, and the slowest /healthz.
 //
 // Settings given to the server pass through from the environment.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { freePort } from './common';
+import { benchServer, memoryOf } from './common';
 
 function option(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -39,13 +38,6 @@ const MB = numberOption('mb', 12);
 const TOKEN = option('token', 'none');
 if (TOKEN !== 'none' && TOKEN !== 'bad') throw new Error('--token is none or bad');
 
-
-/** Resident and peak resident memory of a process, in MB. */
-function memoryOf(pid: number): { rss: number; hwm: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') / 1024, hwm: kb('VmHWM') / 1024 };
-}
 
 /** A body of the photo upload's keys, `bytes` long, its picture a Base64 text. */
 function uploadBody(bytes: number): Buffer {
@@ -77,36 +69,7 @@ function send(port: number, head: string, body: Buffer): Promise<number> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-guest-bodies-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  // The server itself, not a wrapper: its pid is the process measured.
-  const start = async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        PUBLIC_URL: base,
-        LOG_LEVEL: 'warn',
-        SEED_DEMO: '1',
-        DATABASE_URL: '',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null) throw new Error('the server stopped');
-      if (i > 1200) throw new Error('the server did not start');
-      if (await fetch(`${base}/healthz`).then((r) => r.ok, () => false)) return child;
-      await sleep(100);
-    }
-  };
-  const stop = async (child: ChildProcess) => {
-    if (child.exitCode !== null) return;
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-  };
+  const { port, base, start, stop } = await benchServer(dir);
   await stop(await start());
   const child = await start();
   const pid = child.pid!;

@@ -19,14 +19,13 @@
 // Settings given to the server pass through from the environment
 // (PICTURE_JOBS, MEMORY_BUDGET, WORKERS, MALLOC_ARENA_MAX, …); the rate limits
 // are lifted for the run.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { BIG_SIDE, bigProgressiveJpeg } from './bigjpeg';
-import { freePort } from './common';
+import { benchServer, memoryOf } from './common';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -58,72 +57,9 @@ async function noisyPhoto(p: (typeof PHOTOS)[keyof typeof PHOTOS]): Promise<Buff
 }
 
 
-/** The process and its children (the cluster's workers), by pid. */
-function processGroup(pid: number): number[] {
-  const pids = [pid];
-  for (let i = 0; i < pids.length; i++) {
-    let children = '';
-    try {
-      children = readFileSync(`/proc/${pids[i]}/task/${pids[i]}/children`, 'utf8');
-    } catch {
-      /* gone meanwhile */
-    }
-    pids.push(...children.split(' ').filter(Boolean).map(Number));
-  }
-  return pids;
-}
-
-/** Resident and peak resident memory of a process and its children together, in MB. */
-function memoryOf(pid: number): { rss: number; hwm: number } {
-  let rss = 0;
-  let hwm = 0;
-  for (const p of processGroup(pid)) {
-    let status = '';
-    try {
-      status = readFileSync(`/proc/${p}/status`, 'utf8');
-    } catch {
-      continue;
-    }
-    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0);
-    rss += kb('VmRSS') / 1024;
-    hwm += kb('VmHWM') / 1024;
-  }
-  return { rss, hwm };
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-uploads-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  // The server itself, not a wrapper: its pid is the process measured.
-  const start = async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        PUBLIC_URL: base,
-        LOG_LEVEL: 'warn',
-        SEED_DEMO: '1',
-        RATE_LIMIT_FACTOR: '100000',
-        DATABASE_URL: '',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null) throw new Error('the server stopped');
-      if (i > 1200) throw new Error('the server did not start');
-      if (await fetch(`${base}/healthz`).then((r) => r.ok, () => false)) return child;
-      await sleep(100);
-    }
-  };
-  const stop = async (child: ChildProcess) => {
-    if (child.exitCode !== null) return;
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-  };
+  const { base, start, stop } = await benchServer(dir, { RATE_LIMIT_FACTOR: '100000' });
   // The first start writes the demo (drawing its pictures costs memory of
   // its own); the server measured is the second, on the data already there.
   await stop(await start());
