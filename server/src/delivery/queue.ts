@@ -270,19 +270,25 @@ function sentCountedFrom(now: number): number {
  */
 export async function settle(db: Db, row: ClaimedDelivery, outcome: Settlement, now: number): Promise<boolean> {
   if (outcome.state === 'sent') {
-    return db.transaction().execute(async (trx) => {
-      const removed = await trx
-        .deleteFrom('deliveries')
-        .where('id', '=', row.id)
-        .where('attempts', '=', row.attempts)
-        .where('claimed_until', '=', row.claimedUntil)
-        .executeTakeFirst();
-      if (Number(removed.numDeletedRows) !== 1) return false;
-      await trx
+    const hourAt = now - (now % SENT_HOUR_MS);
+    const counted = (qc: QueryCreator<Database>, rows: Expression<unknown>) =>
+      qc
         .insertInto('delivery_sent')
-        .values({ kind: row.kind, hour_at: now - (now % SENT_HOUR_MS), n: 1 })
-        .onConflict((oc) => oc.columns(['kind', 'hour_at']).doUpdateSet((eb) => ({ n: eb('delivery_sent.n', '+', 1) })))
-        .execute();
+        .columns(['kind', 'hour_at', 'n'])
+        .expression(rows as never)
+        .onConflict((oc) => oc.columns(['kind', 'hour_at']).doUpdateSet((eb) => ({ n: eb('delivery_sent.n', '+', 1) })));
+    const removal = (qc: QueryCreator<Database>) =>
+      qc.deleteFrom('deliveries').where('id', '=', row.id).where('attempts', '=', row.attempts).where('claimed_until', '=', row.claimedUntil);
+    if (isPostgres(db)) {
+      // one statement: no transaction's round trips, and the hour's row locked only while it runs
+      const withRemoved = db.with('removed', (qc) => removal(qc).returning('kind'));
+      const r = await counted(withRemoved as unknown as QueryCreator<Database>, sql`select kind, cast(${hourAt} as bigint), 1 from removed`).executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows) === 1;
+    }
+    return db.transaction().execute(async (trx) => {
+      const removed = await removal(trx).executeTakeFirst();
+      if (Number(removed.numDeletedRows) !== 1) return false;
+      await counted(trx, sql`select ${row.kind}, ${hourAt}, 1`).execute();
       return true;
     });
   }
