@@ -13,7 +13,10 @@
 //   and sends them, against a push service that answers at once;
 // - how many queued sends a second one worker works through, --sends rows
 //   (also through the FCM client over HTTP to the tests' local stand-in)
-//   (default 5000, one event to a member with that many devices).
+//   (default 5000, one event to a member with that many devices);
+// - what a claim costs with a full queue: --backlog rows waiting and as many
+//   given up (default 10000 each), the mean time of the idle worker's look
+//   (none of them due) and of a claim of a batch (all the waiting ones due).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,9 +29,9 @@ import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Senders } from '../src/delivery/outcome';
-import { enqueuePush } from '../src/delivery/queue';
+import { anyDue, claimDue, enqueuePush } from '../src/delivery/queue';
 import { createSenders } from '../src/delivery/senders';
-import { DeliveryWorker } from '../src/delivery/worker';
+import { DeliveryWorker, LEASE_MS } from '../src/delivery/worker';
 import { FolderMediaStore } from '../src/media/store';
 import { startStandIns } from '../test/helpers/standins';
 import { onEachDatabase } from './common';
@@ -43,6 +46,7 @@ function option(name: string, fallback: number): number {
 
 const LIKES = option('likes', 2000);
 const SENDS = option('sends', 5000);
+const BACKLOG = option('backlog', 10000);
 
 /** A push service that takes every message at once. */
 const instant: Senders = { push: async () => ({ kind: 'sent' }) };
@@ -154,6 +158,31 @@ async function run(label: string, pgUrl?: string): Promise<void> {
       await standIns.close();
     }
 
+    // A full queue: BACKLOG rows waiting (due in an hour, then now) and BACKLOG given up.
+    await db.deleteFrom('deliveries').execute();
+    const later = now + 3_600_000;
+    for (let i = 0; i < BACKLOG; i += 500) {
+      const n = Math.min(500, BACKLOG - i);
+      const rows = (state: 'waiting' | 'failed') =>
+        Array.from({ length: n }, (_v, j) => ({ kind: 'push' as const, payload: `{"token":"t${i + j}","title":"t","body":"b"}`, state, next_at: later, created_at: now }));
+      await db.insertInto('deliveries').values(rows('waiting')).execute();
+      await db.insertInto('deliveries').values(rows('failed')).execute();
+    }
+    const LOOKS = 20;
+    let lookMs = 0;
+    for (let i = 0; i < LOOKS; i++) {
+      const t0 = performance.now();
+      if (await anyDue(db, ['push', 'mail'], now)) throw new Error('a row of the backlog was due early');
+      lookMs += (performance.now() - t0) / LOOKS;
+    }
+    let claimMs = 0;
+    for (let i = 0; i < LOOKS; i++) {
+      const t0 = performance.now();
+      const claimed = await claimDue(db, ['push', 'mail'], 50, later, LEASE_MS);
+      claimMs += (performance.now() - t0) / LOOKS;
+      if (claimed.length !== 50) throw new Error(`a claim took ${claimed.length} rows of 50`);
+    }
+
     const us = (ms: number) => `${(ms * 1000).toFixed(0)} µs`;
     const percent = (on: number, off: number) => `${on >= off ? '+' : ''}${(((on - off) / off) * 100).toFixed(1)} %`;
     console.log(
@@ -161,7 +190,8 @@ async function run(label: string, pgUrl?: string): Promise<void> {
         `unlike ${us(likeMs.on[1])} and ${us(likeMs.off[1])}; ${LIKES} of each, ${queued} push events queued; ` +
         `worker: the events fanned out and sent in ${fanSeconds.toFixed(2)} s = ${Math.round(queued / fanSeconds)} events a second; ` +
         `${SENDS} queued sends in ${seconds.toFixed(2)} s = ${Math.round(SENDS / seconds)} a second to a service that answers at once, ` +
-        `${httpSeconds.toFixed(2)} s = ${Math.round(SENDS / httpSeconds)} a second through the FCM client to the local stand-in`,
+        `${httpSeconds.toFixed(2)} s = ${Math.round(SENDS / httpSeconds)} a second through the FCM client to the local stand-in; ` +
+        `${BACKLOG} waiting and ${BACKLOG} failed rows: the idle look ${us(lookMs)}, a claim of 50 ${us(claimMs)}`,
     );
   } finally {
     await close();

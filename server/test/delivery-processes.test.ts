@@ -8,7 +8,7 @@ import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
-import { enqueueMail } from '../src/delivery/queue';
+import { enqueueMail, queueCounts } from '../src/delivery/queue';
 import { testDialects } from './helpers/db';
 import { createPgDatabase, freePort, spawnServer, untilServing, type ServerProcess } from './helpers/processes';
 
@@ -107,8 +107,9 @@ describe.each(testDialects)('queued mail across server processes on %s', (dialec
       await new Promise((r) => setTimeout(r, 1500));
       expect([...smtp.received].sort()).toEqual([email, ...others].sort());
       expect(smtp.texts.find((t) => t.includes(`To: ${email}`))).toMatch(/recdat\/nuovapassword\.php\?token=[A-Za-z0-9_-]{43}/);
-      const states = await database.db.selectFrom('deliveries').select('state').where('state', '<>', 'sent').execute();
-      expect(states).toEqual([]);
+      // every row sent, so removed, and counted once
+      expect(await database.db.selectFrom('deliveries').select(['state', 'payload']).execute()).toEqual([]);
+      expect(await queueCounts(database.db)).toEqual([{ kind: 'mail', state: 'sent', n: others.length + 1 }]);
     } finally {
       await Promise.all(running.splice(0).map((s) => s.stop()));
       await database.close();

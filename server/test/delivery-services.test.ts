@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
+import { queueCounts } from '../src/delivery/queue';
 import { createSenders } from '../src/delivery/senders';
 import { DeliveryWorker } from '../src/delivery/worker';
 import { addPhoto as uploadPhoto } from '../src/garage/changes';
@@ -43,6 +44,7 @@ describe.each(testDialects)('delivery through the outside services on %s', (dial
   });
   beforeEach(async () => {
     await t.db.deleteFrom('deliveries').execute();
+    await t.db.deleteFrom('delivery_sent').execute();
     for (const list of Object.values(standIns.received)) list.length = 0;
     clock = Date.now() + 60_000;
   });
@@ -105,7 +107,8 @@ describe.each(testDialects)('delivery through the outside services on %s', (dial
     expect(await worker.drain()).toBe(0);
     expect(sends().map((s) => s.token)).toEqual([`phone-${owner.id}`, `phone-${owner.id}`]);
     expect(await tokensOf(owner.id)).toEqual([`phone-${owner.id}`]);
-    expect(await states()).toEqual(['sent']);
+    expect(await states()).toEqual([]);
+    expect(await queueCounts(t.db, clock)).toEqual([{ kind: 'push', state: 'sent', n: 1 }]);
   });
 
   it('posts a public photo shared to the page once, and never a private one', async () => {

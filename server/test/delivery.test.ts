@@ -4,7 +4,20 @@
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deleteAccount } from '../src/account/admin';
-import { claimDue, enqueueMail, enqueuePush, fanOutPushEvents, pushEventPayload, type PushSpec } from '../src/delivery/queue';
+import { sql } from 'kysely';
+import { migrateToLatest } from '../src/db/migrations';
+import {
+  claimDue,
+  enqueueMail,
+  enqueuePush,
+  fanOutPushEvents,
+  KEEP_SENT_MS,
+  pruneSent,
+  pushEventPayload,
+  queueCounts,
+  settle,
+  type PushSpec,
+} from '../src/delivery/queue';
 import { closeMailTransports } from '../src/mail';
 import { processMetrics } from '../src/metrics';
 import { DeliveryWorker, FIRST_RETRY_MS, GIVE_UP_AFTER_MS, LEASE_MS } from '../src/delivery/worker';
@@ -13,7 +26,7 @@ import { adminCommands, runAdmin } from '../src/admin';
 import { addPhoto as uploadPhoto } from '../src/garage/changes';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { makePictures } from './helpers/pictures';
-import { testDialects } from './helpers/db';
+import { makeTestDb, testDialects } from './helpers/db';
 import { FakeSenders, silentLog as silent } from './helpers/delivery';
 import { addPhoto, addVehicle, countRows, signedIn } from './helpers/records';
 
@@ -30,6 +43,7 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
   afterAll(() => t.close());
   beforeEach(async () => {
     await t.db.deleteFrom('deliveries').execute();
+    await t.db.deleteFrom('delivery_sent').execute();
     fake.pushes = [];
     fake.photos = [];
     fake.answers = [];
@@ -126,7 +140,9 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
     clock += 3_600_000;
     expect(await worker.drain()).toBe(0);
     expect(fake.pushes).toHaveLength(3);
-    expect(await t.db.selectFrom('deliveries').select(['state', 'attempts']).execute()).toEqual([{ state: 'sent', attempts: 3 }]);
+    // sent on the third try: the row is gone, counted once
+    expect(await countRows(t.db, 'deliveries')).toBe(0);
+    expect(await queueCounts(t.db, clock)).toEqual([{ kind: 'push', state: 'sent', n: 1 }]);
   });
 
   it("honours the service's wait, and gives up a row a day old", async () => {
@@ -181,8 +197,9 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
     expect(await worker.drain()).toBe(devices);
     expect(fake.pushes.map((p) => p.token).sort()).toEqual(Array.from({ length: devices }, (_v, i) => `later-${member.id}-${i}`));
     for (const p of fake.pushes) expect(p).toMatchObject({ title: 'Hello', body: `Renamed${actor.id} says hello`, collapseKey: 'hello' });
-    // the event's row is gone; the devices' rows are sent
-    expect((await pushRows()).map((r) => r.state)).toEqual(Array.from({ length: devices }, () => 'sent'));
+    // the event's row is gone, and so are the devices' rows once sent: counted, the event not among them
+    expect(await pushRows()).toEqual([]);
+    expect(await queueCounts(t.db, clock)).toEqual(devices === 0 ? [] : [{ kind: 'push', state: 'sent', n: devices }]);
     expect(await worker.drain()).toBe(0);
   });
 
@@ -330,6 +347,29 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
     expect(await countRows(t.db, 'deliveries')).toBe(1);
   });
 
+  it('counts a send once, in its hour, for a day: a stale claim counts nothing, and the counts of older hours are pruned', async () => {
+    for (const to of ['a@example.test', 'b@example.test']) await enqueueMail(t.db, { to, subject: 's', text: 't' }, clock);
+    const [stale] = await claimDue(t.db, ['mail'], 1, clock, LEASE_MS);
+    expect(await worker.drain()).toBe(1);
+    const later = clock + LEASE_MS;
+    const [fresh] = await claimDue(t.db, ['mail'], 1, later, LEASE_MS);
+    expect(fresh.id).toBe(stale.id);
+    expect(await settle(t.db, stale, { state: 'sent' }, later)).toBe(false);
+    expect(await settle(t.db, fresh, { state: 'sent' }, later)).toBe(true);
+    expect(await settle(t.db, fresh, { state: 'sent' }, later)).toBe(false);
+    expect(await countRows(t.db, 'deliveries')).toBe(0);
+    expect(await queueCounts(t.db, clock)).toEqual([{ kind: 'mail', state: 'sent', n: 2 }]);
+    expect((await admin('outbox')).out.split('\n').slice(0, 2)).toEqual(['kind      waiting  sent (last day)  failed', 'mail            0                2       0']);
+
+    // the hour they were sent in is counted a day on, and no longer an hour after that
+    const dayOn = later + KEEP_SENT_MS;
+    expect(await pruneSent(t.db, dayOn)).toBe(0);
+    expect(await queueCounts(t.db, dayOn)).toEqual([{ kind: 'mail', state: 'sent', n: 2 }]);
+    expect(await queueCounts(t.db, dayOn + 3_600_000)).toEqual([]);
+    expect(await pruneSent(t.db, dayOn + 3_600_000)).toBe(1);
+    expect(await countRows(t.db, 'delivery_sent')).toBe(0);
+  });
+
   it("keeps the language of the member's sign-in and own record read, not of a read without one", async () => {
     const email = `lng${dialect}@example.it`;
     const r = await post(t.app, 'registratio_test.php', { email, name: `Lng${dialect}`, password: 'password1', lng: 'en' });
@@ -371,11 +411,50 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
       expect(rows.map((r) => [JSON.parse(r.payload).to, r.state])).toEqual([
         ['busy@example.test', 'waiting'],
         ['gone@example.test', 'failed'],
-        ['fine@example.test', 'sent'],
       ]);
+      expect((await queueCounts(t.db, clock)).find((c) => c.state === 'sent')).toEqual({ kind: 'mail', state: 'sent', n: 1 });
     } finally {
       closeMailTransports();
       await new Promise<void>((r) => smtp.close(() => r()));
+    }
+  });
+});
+
+describe.each(testDialects)('the sent deliveries of an older database on %s', (dialect) => {
+  it('are counted into their hours and removed; the due index stays on PostgreSQL only', async () => {
+    const t = await makeTestDb(dialect);
+    try {
+      await migrateToLatest(t.db, dialect, '0010_deliveries');
+      const hour = 1_735_000_000_000 - (1_735_000_000_000 % 3_600_000);
+      const rows: [string, string, number | null][] = [
+        ['mail', 'sent', hour + 5],
+        ['mail', 'sent', hour + 3_599_999],
+        ['mail', 'sent', hour + 3_600_000],
+        ['push', 'sent', hour],
+        ['push', 'waiting', null],
+        ['facebook', 'failed', null],
+      ];
+      for (const [kind, state, sentAt] of rows) {
+        await sql`insert into deliveries (kind, payload, state, next_at, created_at, sent_at) values (${kind}, '{}', ${state}, ${hour}, ${hour}, ${sentAt})`.execute(t.db);
+      }
+      await migrateToLatest(t.db, dialect);
+      const counted = await t.db.selectFrom('delivery_sent').select(['kind', 'hour_at', 'n']).orderBy('kind').orderBy('hour_at').execute();
+      expect(counted.map((r) => [r.kind, Number(r.hour_at), Number(r.n)])).toEqual([
+        ['mail', hour, 2],
+        ['mail', hour + 3_600_000, 1],
+        ['push', hour, 1],
+      ]);
+      expect((await t.db.selectFrom('deliveries').select(['kind', 'state']).orderBy('kind').execute())).toEqual([
+        { kind: 'facebook', state: 'failed' },
+        { kind: 'push', state: 'waiting' },
+      ]);
+      const indexes =
+        dialect === 'sqlite'
+          ? await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name = 'deliveries'`.execute(t.db)
+          : await sql<{ name: string }>`select indexname as name from pg_indexes where tablename = 'deliveries' and schemaname = current_schema()`.execute(t.db);
+      expect(indexes.rows.map((r) => r.name).includes('deliveries_due_idx')).toBe(dialect === 'postgres');
+    } finally {
+      await t.close();
     }
   });
 });

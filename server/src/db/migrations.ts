@@ -858,6 +858,36 @@ async function deliveriesDown(db: AnyDb): Promise<void> {
   await db.schema.dropTable('deliveries').execute();
 }
 
+/**
+ * Sent deliveries counted rather than kept: a sent row is removed when its
+ * try is recorded and counted in `delivery_sent` (one row per kind and hour,
+ * delivery/queue.ts), so that `deliveries` holds only what waits and what was
+ * given up. The sent rows already there are counted into their hours. On
+ * SQLite the due index goes: the claim's scan of the few waiting and failed
+ * rows costs less than the index page every queued row wrote (a like's push);
+ * PostgreSQL keeps it for its claim (FOR UPDATE SKIP LOCKED).
+ */
+async function deliverySentUp(db: AnyDb, dialect: SqlDialect): Promise<void> {
+  const { millis } = columns(dialect);
+  await db.schema
+    .createTable('delivery_sent')
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('push', 'mail', 'facebook')`))
+    .$call((t) => millis(t, 'hour_at'))
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('delivery_sent_pk', ['kind', 'hour_at'])
+    .execute();
+  const hour = sql`(coalesce(sent_at, created_at) - coalesce(sent_at, created_at) % 3600000)`;
+  await sql`insert into delivery_sent (kind, hour_at, n)
+    select kind, ${hour}, count(*) from deliveries where state = 'sent' group by kind, ${hour}`.execute(db);
+  await db.deleteFrom('deliveries').where('state', '=', 'sent').execute();
+  if (dialect === 'sqlite') await db.schema.dropIndex('deliveries_due_idx').execute();
+}
+
+async function deliverySentDown(db: AnyDb, dialect: SqlDialect): Promise<void> {
+  if (dialect === 'sqlite') await db.schema.createIndex('deliveries_due_idx').on('deliveries').columns(['state', 'next_at']).execute();
+  await db.schema.dropTable('delivery_sent').execute();
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   return {
@@ -902,6 +932,10 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0010_deliveries': {
       up: (db) => deliveriesUp(db, dialect),
       down: deliveriesDown,
+    },
+    '0011_delivery_sent': {
+      up: (db) => deliverySentUp(db, dialect),
+      down: (db) => deliverySentDown(db, dialect),
     },
   };
 }

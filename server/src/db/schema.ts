@@ -602,8 +602,8 @@ export interface DeliveriesTable {
   kind: 'push' | 'mail' | 'facebook';
   /** The message as JSON: a PushMessage, a Mail or a PagePhoto. */
   payload: string;
-  /** 'waiting' until sent, 'sent' once the service took it, 'failed' once given up. */
-  state: Generated<'waiting' | 'sent' | 'failed'>;
+  /** 'waiting' until sent (then the row is removed and counted in delivery_sent), 'failed' once given up. */
+  state: Generated<'waiting' | 'failed'>;
   /** Tries so far. */
   attempts: Generated<number>;
   /** When it is due (again). */
@@ -613,7 +613,16 @@ export interface DeliveriesTable {
   /** Why the last try did not send it; '' after none. */
   last_error: Generated<string>;
   created_at: Millis;
+  /** Unused since sent rows are removed (delivery_sent counts them). */
   sent_at: Generated<Millis | null>;
+}
+
+/** Deliveries sent, per kind and hour, for the counts of the last day (delivery/queue.ts). */
+export interface DeliverySentTable {
+  kind: 'push' | 'mail' | 'facebook';
+  /** The hour's start. */
+  hour_at: Millis;
+  n: number;
 }
 
 export interface Database {
@@ -654,6 +663,7 @@ export interface Database {
   rate_counters: RateCountersTable;
   known_devices: KnownDevicesTable;
   deliveries: DeliveriesTable;
+  delivery_sent: DeliverySentTable;
   photo_stats: PhotoStatsTable;
   feed_state: FeedStateTable;
 }

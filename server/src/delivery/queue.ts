@@ -252,18 +252,50 @@ export async function anyDue(db: Db, kinds: DeliveryKind[], now: number): Promis
 
 export type Settlement = { state: 'sent' } | { state: 'waiting'; nextAt: number; error: string } | { state: 'failed'; error: string };
 
+/** Sent rows are counted by the hour, for this long (the outbox's "sent (last day)", the metrics'). */
+export const KEEP_SENT_MS = 24 * 60 * 60_000;
+const SENT_HOUR_MS = 60 * 60_000;
+
+/** The first hour whose sends are still counted at `now`: the one that began a day ago. */
+function sentCountedFrom(now: number): number {
+  const since = now - KEEP_SENT_MS;
+  return since - (since % SENT_HOUR_MS);
+}
+
 /**
  * Records how a claimed row's try ended. Only while the claim is still this
  * worker's: a row whose claim ran out and that another worker took is left
- * to that one. Answers whether it was recorded.
+ * to that one. A sent row is removed and counted in its kind's hour, in one
+ * transaction, so that it is counted once. Answers whether it was recorded.
  */
 export async function settle(db: Db, row: ClaimedDelivery, outcome: Settlement, now: number): Promise<boolean> {
+  if (outcome.state === 'sent') {
+    const hourAt = now - (now % SENT_HOUR_MS);
+    const counted = (qc: QueryCreator<Database>, rows: Expression<unknown>) =>
+      qc
+        .insertInto('delivery_sent')
+        .columns(['kind', 'hour_at', 'n'])
+        .expression(rows as never)
+        .onConflict((oc) => oc.columns(['kind', 'hour_at']).doUpdateSet((eb) => ({ n: eb('delivery_sent.n', '+', 1) })));
+    const removal = (qc: QueryCreator<Database>) =>
+      qc.deleteFrom('deliveries').where('id', '=', row.id).where('attempts', '=', row.attempts).where('claimed_until', '=', row.claimedUntil);
+    if (isPostgres(db)) {
+      // one statement: no transaction's round trips, and the hour's row locked only while it runs
+      const withRemoved = db.with('removed', (qc) => removal(qc).returning('kind'));
+      const r = await counted(withRemoved as unknown as QueryCreator<Database>, sql`select kind, cast(${hourAt} as bigint), 1 from removed`).executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows) === 1;
+    }
+    return db.transaction().execute(async (trx) => {
+      const removed = await removal(trx).executeTakeFirst();
+      if (Number(removed.numDeletedRows) !== 1) return false;
+      await counted(trx, sql`select ${row.kind}, ${hourAt}, 1`).execute();
+      return true;
+    });
+  }
   const values =
-    outcome.state === 'sent'
-      ? { state: 'sent' as const, sent_at: now, claimed_until: null }
-      : outcome.state === 'waiting'
-        ? { next_at: outcome.nextAt, last_error: outcome.error.slice(0, 500), claimed_until: null }
-        : { state: 'failed' as const, last_error: outcome.error.slice(0, 500), claimed_until: null };
+    outcome.state === 'waiting'
+      ? { next_at: outcome.nextAt, last_error: outcome.error.slice(0, 500), claimed_until: null }
+      : { state: 'failed' as const, last_error: outcome.error.slice(0, 500), claimed_until: null };
   const r = await db
     .updateTable('deliveries')
     .set(values)
@@ -274,20 +306,35 @@ export async function settle(db: Db, row: ClaimedDelivery, outcome: Settlement, 
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** Removes sent rows older than `before` (they are kept a while for the outbox's counts). */
-export async function pruneSent(db: Db, before: number): Promise<number> {
-  const r = await db.deleteFrom('deliveries').where('state', '=', 'sent').where('sent_at', '<', before).executeTakeFirst();
+/** Removes the counts of the hours no longer counted at `now`. */
+export async function pruneSent(db: Db, now: number): Promise<number> {
+  const r = await db.deleteFrom('delivery_sent').where('hour_at', '<', sentCountedFrom(now)).executeTakeFirst();
   return Number(r.numDeletedRows);
 }
 
-/** The queue's rows by kind and state (waiting, sent within the last day, failed): the outbox's counts and the metrics'. */
-export async function queueCounts(db: Db): Promise<{ kind: string; state: string; n: number }[]> {
-  const rows = await db
-    .selectFrom('deliveries')
-    .select(['kind', 'state', (eb) => eb.fn.countAll().as('n')])
-    .groupBy(['kind', 'state'])
-    .orderBy('kind')
-    .orderBy('state')
-    .execute();
-  return rows.map((r) => ({ kind: String(r.kind), state: String(r.state), n: Number(r.n) }));
+/**
+ * The queue's rows by kind and state (waiting, failed) and its sends by kind
+ * (sent, within the last day as counted by the hour), ordered by kind and
+ * state: the outbox's counts and the metrics'.
+ */
+export async function queueCounts(db: Db, now = Date.now()): Promise<{ kind: string; state: string; n: number }[]> {
+  const [rows, sent] = await Promise.all([
+    db
+      .selectFrom('deliveries')
+      .select(['kind', 'state', (eb) => eb.fn.countAll().as('n')])
+      .groupBy(['kind', 'state'])
+      .execute(),
+    db
+      .selectFrom('delivery_sent')
+      .select(['kind', (eb) => eb.fn.sum<number>('n').as('n')])
+      .where('hour_at', '>=', sentCountedFrom(now))
+      .groupBy('kind')
+      .execute(),
+  ]);
+  const counts = [
+    ...rows.map((r) => ({ kind: String(r.kind), state: String(r.state), n: Number(r.n) })),
+    ...sent.map((r) => ({ kind: String(r.kind), state: 'sent', n: Number(r.n) })),
+  ];
+  const order = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return counts.sort((a, b) => order(a.kind, b.kind) || order(a.state, b.state));
 }

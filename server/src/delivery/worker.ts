@@ -1,7 +1,7 @@
 // The worker of the delivery queue: each serving process runs one. It looks
 // for due rows every few seconds (a read), claims a batch (queue.ts), sends
 // each through its service and records the outcome:
-// - sent: done;
+// - sent: done (the row removed, counted in its kind's hour for a day);
 // - retry: due again after a backoff (5 s, doubling up to an hour, or the
 //   service's Retry-After), until the row is a day old: then failed, logged;
 // - refused: failed at once; a push token the service no longer knows is
@@ -37,8 +37,6 @@ export const MAX_RETRY_MS = 60 * 60_000;
 export const GIVE_UP_AFTER_MS = 24 * 60 * 60_000;
 /** How long a claim holds: longer than any one try (the mail server's time limits are 10 s and 30 s). */
 export const LEASE_MS = 2 * 60_000;
-/** Sent rows are kept this long, for the outbox's counts. */
-export const KEEP_SENT_MS = 24 * 60 * 60_000;
 /** While the database is away, its cause is logged again this often. */
 const DATABASE_WARNING_EVERY_MS = 60_000;
 
@@ -189,7 +187,7 @@ export class DeliveryWorker {
     const now = this.now();
     if (now - this.lastPrune > 60_000) {
       this.lastPrune = now;
-      await pruneSent(this.db, now - KEEP_SENT_MS);
+      await pruneSent(this.db, now);
     }
     if (!(await anyDue(this.db, kinds, now))) return { claimed: 0, fannedOut: 0, tried: 0 };
     const rows = await claimDue(this.db, kinds, this.batch, now, LEASE_MS);
