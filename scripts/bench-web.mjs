@@ -14,7 +14,7 @@ import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { closeBrowser, getBrowser, startServer } from '../e2e/harness.mjs';
+import { closeBrowser, getBrowser, startServer } from './browser.mjs';
 import { checkNodeVersion, precompress, root, run } from './lib.mjs';
 
 checkNodeVersion();

@@ -9,7 +9,8 @@ import type { HandlerTable } from '../core/handlers';
 import { nameSkeleton, normalizeName } from '../db/names';
 import { ApiError, tooManyRequests } from '../errors';
 import { replaceAvatar } from './avatar';
-import { isUniqueViolation, loadUserRecord, takenBy, withNamesLocked, type NameKeys } from './members';
+import { keepPushToken, recordAppStart } from './devicelog';
+import { insertMember, isUniqueViolation, loadUserRecord, memberByEmail, requestDeletion, takenBy, updateMember, withNamesLocked, type NameKeys } from './members';
 import { countUnread, listNotifications } from './notifications';
 import { accountTexts, isValidEmail, nameKey, nameProblem, withoutTrailingBreaks } from './rules';
 
@@ -43,22 +44,7 @@ export const accountHandlers: HandlerTable = {
   'dati_utente.php': (ctx) => loadUserRecord(ctx, ctx.body.id, ctx.member, ctx.body.lng === undefined ? undefined : ctx.lng),
 
   'dati_utente_accesso.php': async ({ db, body, member }) => {
-    await db
-      .insertInto('accesses')
-      .values({
-        member_id: member,
-        device_unique_id: body.DeviceUniqueID,
-        device_manufacturer: body.DeviceManufacturer,
-        device_model: body.DeviceModel,
-        device_name: body.DeviceName,
-        device_version: body.DeviceVersion,
-        bundle_id: body.BundleId,
-        build_number: body.BuildNumber,
-        app_version: body.AppVersion,
-        app_version_readable: body.AppVersionReadable,
-        created_at: Date.now(),
-      })
-      .execute();
+    await recordAppStart(db, member, body);
     return { ok: 1 };
   },
 
@@ -74,21 +60,15 @@ export const accountHandlers: HandlerTable = {
   'registra_tocken_utente.php': async ({ db, body, member }) => {
     const token = body.token.trim();
     if (token === '') throw new ApiError(400, { error: 'bad body', problem: 'token must not be empty' });
-    const now = Date.now();
-    const device = { device_unique_id: body.idunivoco, device_manufacturer: body.DeviceManufacturer };
-    await db
-      .insertInto('push_tokens')
-      .values({ member_id: member, token, ...device, created_at: now })
-      .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: member, ...device, updated_at: now }))
-      .execute();
+    await keepPushToken(db, member, token, { device_unique_id: body.idunivoco, device_manufacturer: body.DeviceManufacturer });
     return { ok: 1 };
   },
 
   // Whether an account has the address. Answers only what was typed back
   // (as the server holds it), never anyone else's address.
   'login_test_email.php': async ({ db, body }) => {
-    const row = await db.selectFrom('members').select(['id', 'email']).where('email', '=', emailKey(body.email)).executeTakeFirst();
-    return row ? { id: Number(row.id), email: row.email } : { id: 0, email: body.email };
+    const found = await memberByEmail(db, emailKey(body.email));
+    return found ? { id: found.id, email: found.email } : { id: 0, email: body.email };
   },
 
   // An address no account has is checked against the dummy hash, so that it
@@ -100,22 +80,18 @@ export const accountHandlers: HandlerTable = {
   // the owner's phone.
   'login_test.php': async (ctx) => {
     const { db, body, limits } = ctx;
-    const row = await db
-      .selectFrom('members')
-      .select(['id', 'password_hash'])
-      .where('email', '=', emailKey(body.email))
-      .executeTakeFirst();
-    if (!row) {
+    const found = await memberByEmail(db, emailKey(body.email));
+    if (!found) {
       await verifyPassword(body.password, await dummyHash());
       return noLogin();
     }
-    const id = Number(row.id);
+    const id = found.id;
     const cookie = deviceCookie(ctx.cookies);
     const device = await knownDevice(db, id, cookie);
     const run = device === null ? ({ bucket: 'login-account', subject: id } as const) : ({ bucket: 'login-device', subject: `${id} ${device}` } as const);
     const turn = await limits.attempt(run.bucket, run.subject);
     if (!turn.ok) throw tooManyRequests(turn.retryAfter);
-    if (!(await verifyPassword(body.password, row.password_hash))) return noLogin();
+    if (!(await verifyPassword(body.password, found.passwordHash))) return noLogin();
     const record = await loadUserRecord(ctx, id, id, ctx.lng);
     if (!record) return noLogin();
     await limits.clear(run.bucket, run.subject);
@@ -142,17 +118,13 @@ export const accountHandlers: HandlerTable = {
     const before = await takenBy(db, { email, name });
     if (before) return takenReply(before);
 
-    const password_hash = await hashPassword(body.password);
+    const passwordHash = await hashPassword(body.password);
     try {
       return await withNamesLocked(db, async (trx) => {
         const taken = await takenBy(trx, { email, name });
         if (taken) return takenReply(taken);
-        const row = await trx
-          .insertInto('members')
-          .values({ nome: name.nome, nome_key: name.nomeKey, nome_skeleton: name.skeleton, email, password_hash, photo: null, lng, created_at: Date.now() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return { id: Number(row.id), mess: t.registered };
+        const id = await insertMember(trx, { name, email, passwordHash, lng });
+        return { id, mess: t.registered };
       });
     } catch (e) {
       // The address was taken between the check and the insert (an e-mail change takes no lock).
@@ -181,11 +153,7 @@ export const accountHandlers: HandlerTable = {
     try {
       await withNamesLocked(db, async (trx) => {
         if (await takenBy(trx, { name }, member)) throw nameTaken();
-        await trx
-          .updateTable('members')
-          .set({ nome: name.nome, nome_key: name.nomeKey, nome_skeleton: name.skeleton })
-          .where('id', '=', member)
-          .execute();
+        await updateMember(trx, member, { name });
       });
     } catch (e) {
       if (isUniqueViolation(e)) throw nameTaken();
@@ -201,7 +169,7 @@ export const accountHandlers: HandlerTable = {
     const email = emailKey(typed);
     if (await takenBy(db, { email }, member)) throw refused(409, 'email taken', t.emailTaken);
     try {
-      await db.updateTable('members').set({ email }).where('id', '=', member).execute();
+      await updateMember(db, member, { email });
     } catch (e) {
       if (isUniqueViolation(e)) throw refused(409, 'email taken', t.emailTaken);
       throw e;
@@ -214,8 +182,7 @@ export const accountHandlers: HandlerTable = {
   'update_password.php': async ({ db, body, member, token, lng }) => {
     const password = withoutTrailingBreaks(body.name);
     if (!isValidPassword(password)) throw refused(400, 'invalid password', accountTexts(lng).password);
-    const password_hash = await hashPassword(password);
-    await db.updateTable('members').set({ password_hash }).where('id', '=', member).execute();
+    await updateMember(db, member, { passwordHash: await hashPassword(password) });
     await revokeOtherSessions(db, member, token === null ? undefined : hashToken(token));
     return { ok: 1 };
   },
@@ -223,12 +190,7 @@ export const accountHandlers: HandlerTable = {
   // Only records the request; `npm run admin -- deletions` lists and carries
   // out the pending ones. Asking again keeps the first request's time.
   'richiedi_eliminazione_account.php': async ({ db, member }) => {
-    await db
-      .updateTable('members')
-      .set({ deletion_requested_at: Date.now() })
-      .where('id', '=', member)
-      .where('deletion_requested_at', 'is', null)
-      .execute();
+    await requestDeletion(db, member);
     return { ok: 1 };
   },
 

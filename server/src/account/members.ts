@@ -1,5 +1,6 @@
-// Reads and checks of member rows: the user record as a viewer may see it,
-// and whether another member already has an e-mail address or a user name.
+// The member rows: the user record as a viewer may see it, whether another
+// member already has an e-mail address or a user name, the account of an
+// address, a new member, the profile changes and the deletion request.
 import { sql, type Kysely } from 'kysely';
 import type { UserRecord } from '../../../protocol';
 import type { HandlerContext } from '../core/handlers';
@@ -115,4 +116,49 @@ export async function loadUserRecord(
     await ctx.db.updateTable('members').set({ lng }).where('id', '=', memberId).execute();
   }
   return record;
+}
+
+/** The account an e-mail key belongs to, with its password hash; undefined when none has it. */
+export async function memberByEmail(db: Kysely<Database>, email: string): Promise<{ id: number; email: string; passwordHash: string } | undefined> {
+  const row = await db.selectFrom('members').select(['id', 'email', 'password_hash']).where('email', '=', email).executeTakeFirst();
+  return row && { id: Number(row.id), email: row.email, passwordHash: row.password_hash };
+}
+
+/** A new member's row; its id. */
+export async function insertMember(
+  db: Kysely<Database>,
+  member: { name: NameKeys & { nome: string }; email: string; passwordHash: string; lng: 'it' | 'en' },
+): Promise<number> {
+  const { name, email, passwordHash, lng } = member;
+  const row = await db
+    .insertInto('members')
+    .values({ nome: name.nome, nome_key: name.nomeKey, nome_skeleton: name.skeleton, email, password_hash: passwordHash, photo: null, lng, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** A change of the member's own name (with its keys), e-mail key or password hash. */
+export async function updateMember(
+  db: Kysely<Database>,
+  member: number,
+  change: { name: NameKeys & { nome: string } } | { email: string } | { passwordHash: string },
+): Promise<void> {
+  const set =
+    'name' in change
+      ? { nome: change.name.nome, nome_key: change.name.nomeKey, nome_skeleton: change.name.skeleton }
+      : 'email' in change
+        ? { email: change.email }
+        : { password_hash: change.passwordHash };
+  await db.updateTable('members').set(set).where('id', '=', member).execute();
+}
+
+/** Records that the member asked for their account to be deleted; asking again keeps the first request's time. */
+export async function requestDeletion(db: Kysely<Database>, member: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ deletion_requested_at: Date.now() })
+    .where('id', '=', member)
+    .where('deletion_requested_at', 'is', null)
+    .execute();
 }

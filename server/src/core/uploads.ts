@@ -1,6 +1,6 @@
 // Admission of upload bodies: what the requests that carry a picture may hold
 // of a process while their bodies are read. The session is checked from the
-// headers first (app.ts); a request that gets this far is counted here before
+// headers first (core/dispatch.ts); a request that gets this far is counted here before
 // its body is read, and its places are given back when its answer ends or its
 // connection goes:
 //
@@ -15,7 +15,19 @@
 // And while its body is read, an upload must keep moving: `watchBodyRate`
 // cuts off a body that arrives slower than the floor over a window.
 import type { Socket } from 'node:net';
+// Straight from its own file: protocol/ is loaded as CommonJS when the server
+// runs under tsx, and names that index.ts passes on with `export *` are not
+// visible to an ES module import there.
+import { MAX_IMAGE_CHARS } from '../../../protocol/fields';
 import type { UploadLimits } from '../config';
+
+/** Bodies without a picture. */
+export const SMALL_BODY_LIMIT = 16 * 1024;
+/**
+ * Bodies that carry a picture as a Base64 data address: the longest picture
+ * payload (10 MiB of picture) and room for the other keys.
+ */
+export const UPLOAD_BODY_LIMIT = MAX_IMAGE_CHARS + 64 * 1024;
 
 export type Admission =
   | { ok: true; /** Gives the places back; once, whatever calls it again. */ release(): void }
