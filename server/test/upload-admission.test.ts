@@ -80,6 +80,34 @@ async function listening(dialect: TestDialect, env: Env): Promise<{ s: TestServe
   return { s, port: (s.app.server.address() as net.AddressInfo).port };
 }
 
+describe('a refused upload whose sender goes on sending', () => {
+  it('gets the whole answer, and what it sends on for a moment is read and dropped rather than reset', async () => {
+    const { s, port } = await listening('sqlite', {});
+    try {
+      // a client that keeps its side open when the server ends its own, as a proxy passing a body on does
+      const socket = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+      let received = '';
+      let failed: string | null = null;
+      socket.on('data', (d) => (received += d.toString('latin1')));
+      socket.on('error', (e: NodeJS.ErrnoException) => (failed = e.code ?? e.message));
+      await new Promise((r) => socket.once('connect', r));
+      // a body far larger than the answer, still arriving after it
+      socket.write(uploadHead('add_foto_utente.php', { length: 14_000_000 }) + 'A'.repeat(256 * 1024));
+      await new Promise((r) => socket.once('end', r));
+      for (let i = 0; i < 5; i++) {
+        await sleep(60);
+        socket.write('A'.repeat(64 * 1024));
+      }
+      await sleep(200);
+      socket.destroy();
+      expect(failed).toBeNull();
+      expect(parse(received)).toMatchObject({ status: 401, body: { error: 'sign in required' } });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the upload settings', () => {
   it('have defaults that let a slow phone through, and refuse what is not a whole number or a time', () => {
     expect(loadConfig({}, '/srv').uploads).toEqual({

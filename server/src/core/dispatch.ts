@@ -24,6 +24,26 @@ import { REQUEST_TIMED_OUT } from './hooks';
 import { CompressedReplies, jsonText, KEPT_COMPRESSED, sendCompressible, sendJson, sendValidated } from './replies';
 import { SMALL_BODY_LIMIT, UPLOAD_BODY_LIMIT, UploadAdmission, watchBodyRate } from './uploads';
 
+/**
+ * How long a connection whose upload was refused before its body was read is
+ * still read from after the answer, what arrives thrown away, before it is
+ * closed. A socket closed with bytes of a body unread is reset, and a client
+ * or a proxy still sending may lose the answer to the reset (nginx then
+ * answers 502 in place of the 401). The server's side ends with the answer;
+ * nothing of the body is kept.
+ */
+export const REFUSED_LINGER_MS = 2000;
+
+/** Ends a connection that is still sending gently: half-closed after the answer, read and dropped, then closed. */
+function lingerAfterAnswer(socket: Socket): void {
+  // Node ends a connection whose answer says "close" through destroySoon.
+  socket.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    setTimeout(() => socket.destroy(), REFUSED_LINGER_MS).unref();
+  };
+}
+
 /** What the API's handlers are given, besides the request. */
 export interface ApiServices {
   config: Config;
@@ -80,6 +100,7 @@ export function apiRoutes(app: FastifyInstance, services: ApiServices): void {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const refuse = (status: number, value: object, retryAfter?: number) => {
         reply.header('connection', 'close');
+        if (req.raw.socket instanceof Socket) lingerAfterAnswer(req.raw.socket);
         if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
         return sendJson(reply, status, retryAfter === undefined ? value : { ...value, retryAfter });
       };
