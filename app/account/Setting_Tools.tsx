@@ -6,7 +6,7 @@ import { ScrollView } from 'react-native';
 
 import { lng, strings } from '../i18n';
 import { canOpenUrl, hideSplash, openUrl, showAlert } from '../platform';
-import { GLOBAL , recordOf } from '../shell/global';
+import { GLOBAL, raiseUpdateFlags, recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { goBack } from '../shell/navigation';
 import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
@@ -36,13 +36,6 @@ export function apriindirizzo(url: string): Promise<void> {
       console.log(`cannot open ${url}`);
     })
     .catch((e: unknown) => console.log(`error opening ${url}`, e));
-}
-
-/** Tells the stream that what it shows is out of date. */
-function segnalaaggiornamento(): void {
-  GLOBAL.scaricadati = 1;
-  GLOBAL.messaggio = 1;
-  GLOBAL.messaggiotesto = strings.barraUscita;
 }
 
 export default class Setting_Tools extends React.Component<Props, State> {
@@ -75,7 +68,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
   apriistagram = (): Promise<void> => apriindirizzo(settings.instagramUrl);
 
   logout = (): void => {
-    segnalaaggiornamento();
+    raiseUpdateFlags(strings.barraUscita);
     this._handleonlogout();
   };
 
@@ -85,7 +78,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
   }
 
   eliminaaccount = (): void => {
-    segnalaaggiornamento();
+    raiseUpdateFlags(strings.barraUscita);
     this._handleondelaccount();
   };
 

@@ -30,7 +30,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AlbumRecord, GarageVehicleRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { addKeyboardListener } from '../platform';
-import { GLOBAL, recordArrivato } from '../shell/global';
+import { GLOBAL, raiseUpdateFlags, recordArrivato } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
@@ -186,9 +186,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
         openRoute('Stream1');
         return;
       case 'streamaggiornato':
-        GLOBAL.scaricadati = 1;
-        GLOBAL.messaggio = 1;
-        GLOBAL.messaggiotesto = strings.barraUscita;
+        raiseUpdateFlags(strings.barraUscita);
         openRoute('Stream1');
         return;
       case 'streampubblicata':
@@ -351,9 +349,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
       .then(
         () => {
           // The stream learns of the photo even if the member has meanwhile started over.
-          GLOBAL.scaricadati = 1;
-          GLOBAL.messaggio = 1;
-          GLOBAL.messaggiotesto = strings.msgpubfoto;
+          raiseUpdateFlags(strings.msgpubfoto);
           this.applica({ nome: 'pubblicata' }, { fetching: false });
         },
         (e: unknown) => {

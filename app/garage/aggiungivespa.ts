@@ -4,7 +4,7 @@
 // in GLOBAL and the message shown when a save fails.
 import { IMAGE_PREFIX, type BodyOf } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
-import { GLOBAL } from '../shell/global';
+import { GLOBAL, raiseUpdateFlags } from '../shell/global';
 import { RequestFailure } from '../shell/request';
 import { motivoTroppe } from '../shell/troppi';
 import { intero } from '../shell/values';
@@ -146,9 +146,7 @@ export function vespaAggiunta(): void {
   GLOBAL.numerovespe += 1;
   const db = GLOBAL.dbutente;
   if (!Array.isArray(db) && db != null) db.numvespe = intero(db.numvespe) + 1;
-  GLOBAL.scaricadati = 1;
-  GLOBAL.messaggio = 1;
-  GLOBAL.messaggiotesto = strings.aggiornamentodati;
+  raiseUpdateFlags(strings.aggiornamentodati);
 }
 
 /** Why a save failed: no connection, too many uploads in a short time, the server refused it (a picture it cannot take), or something else. */

@@ -1,26 +1,20 @@
 // The sign-in prompt guests get instead of an action that needs an account.
 import { strings } from '../i18n';
 import { showAlert } from '../platform';
-import { GLOBAL } from './global';
+import { raiseUpdateFlags } from './global';
 import { openRoute } from './navigation';
 
 /** What the prompt's Cancel does on the screen that shows it. */
 export type PromptVariant = 'plain' | 'metab' | 'caricafoto';
 
-function segnalaAggiornamento(): void {
-  GLOBAL.scaricadati = 1;
-  GLOBAL.messaggio = 1;
-  GLOBAL.messaggiotesto = strings.aggiornamentodati;
-}
-
 const onCancel: Record<PromptVariant, (() => void) | undefined> = {
   plain: undefined,
   metab: () => {
-    segnalaAggiornamento();
+    raiseUpdateFlags(strings.aggiornamentodati);
     openRoute('Stream1', { data: 1 });
   },
   caricafoto: () => {
-    segnalaAggiornamento();
+    raiseUpdateFlags(strings.aggiornamentodati);
     openRoute('Stream1', { data: 2, datamess: 0 });
   },
 };
