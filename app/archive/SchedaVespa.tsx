@@ -19,7 +19,7 @@ import { addBackHandler, Swiper, type SwiperHandle } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import { richiediaccesso } from '../shell/richiediaccesso';
+import { signedInOrPrompt } from '../shell/richiediaccesso';
 import type { RouteName } from '../shell/routes';
 import { impostato, stessoId } from '../shell/values';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
@@ -225,10 +225,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   }
 
   aggiungicontributo(voce: EntryRecord): void {
-    if (GLOBAL.idutente <= 0) {
-      richiediaccesso('plain');
-      return;
-    }
+    if (!signedInOrPrompt()) return;
     openRoute(this.props.targets.contributo, { data1: voce, data4: this.scheda?.id });
   }
 

@@ -1,7 +1,7 @@
 // The sign-in prompt guests get instead of an action that needs an account.
 import { strings } from '../i18n';
 import { showAlert } from '../platform';
-import { raiseUpdateFlags } from './global';
+import { GLOBAL, raiseUpdateFlags } from './global';
 import { openRoute } from './navigation';
 
 /** What the prompt's Cancel does on the screen that shows it. */
@@ -24,4 +24,14 @@ export function richiediaccesso(variant: PromptVariant = 'plain'): void {
     { text: strings.Annulla, style: 'cancel', onPress: onCancel[variant] },
     { text: strings.Accedi, onPress: () => openRoute('IntroAccesso') },
   ]);
+}
+
+/**
+ * The gate of every control that needs an account: true for a signed-in
+ * member; a guest gets the sign-in prompt (with `variant`'s Cancel) and false.
+ */
+export function signedInOrPrompt(variant: PromptVariant = 'plain'): boolean {
+  if (GLOBAL.idutente > 0) return true;
+  richiediaccesso(variant);
+  return false;
 }

@@ -6,12 +6,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import type { PhotoThumbRecord } from '../../protocol';
 import { lng } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { columnWidth } from '../ui/layout';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import { richiediaccesso } from '../shell/richiediaccesso';
+import { signedInOrPrompt } from '../shell/richiediaccesso';
 import type { RouteName } from '../shell/routes';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
 
@@ -66,8 +65,7 @@ export default class FotoHashTag extends React.Component<Props, State> {
   }
 
   viasuldettagliofoto(id: PhotoThumbRecord['id']): void {
-    if (GLOBAL.idutente > 0) openRoute(this.props.targets.dettaglio, { data: id });
-    else richiediaccesso('plain');
+    if (signedInOrPrompt()) openRoute(this.props.targets.dettaglio, { data: id });
   }
 
   render(): React.ReactNode {

@@ -10,11 +10,6 @@ import type { RouteName } from '../shell/routes';
 import { impostato, intero, stessoId } from '../shell/values';
 import type { HashtagForm } from './HashtagText';
 
-/** A signed-in member, as every gated control asks it. */
-export function membro(): boolean {
-  return GLOBAL.idutente > 0;
-}
-
 // ------------------------------------------------------------------ like lists
 
 /**
