@@ -1,5 +1,4 @@
 // The short intro the sign-in prompt opens: only the three choices.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { Dimensions, ScrollView, Text } from 'react-native';
 
@@ -7,10 +6,9 @@ import { strings } from '../i18n';
 import { hideSplash } from '../platform';
 import { columnWidth } from '../ui/layout';
 import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
+import type { ScreenProps } from '../shell/navigation';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'IntroAccesso'>;
 
 export default class IntroAccesso extends React.Component<Props> {
   componentDidMount(): void {

@@ -2,7 +2,6 @@
 // address): the avatar, a one-line field that starts from the record, and a
 // save button that sends the text as typed. The keyboard's submit key saves
 // too; a line break never gets into the text.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, Text, TextInput } from 'react-native';
 
@@ -11,7 +10,7 @@ import { lng, strings, type StringKey } from '../i18n';
 import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenNavigation } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { motivoFallimento, unaRiga } from './profilo';
 import { Avatar } from '../ui/Avatar';
@@ -29,7 +28,7 @@ export interface Campo {
 }
 
 interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  navigation: ScreenNavigation;
   campo: Campo;
 }
 

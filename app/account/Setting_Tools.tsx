@@ -1,6 +1,5 @@
 // The tools screen: support, legal and social links, log out, and the request
 // to delete the account.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
@@ -8,7 +7,7 @@ import { lng, strings } from '../i18n';
 import { canOpenUrl, hideSplash, openUrl, showAlert } from '../platform';
 import { GLOBAL, raiseUpdateFlags, recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { goBack } from '../shell/navigation';
+import { goBack, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
 import { esci } from '../shell/session';
 import { settings } from '../shell/settings';
@@ -18,9 +17,7 @@ import { Riga, Sezione } from './profiloParts';
 
 const ROSSO_SCURO = '#A00000';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Setting_Tools'>;
 
 interface State {
   nome: string | undefined;

@@ -1,6 +1,5 @@
 // Profile settings: the avatar, changed by touching it, and the rows that
 // open the editors of the name, the e-mail address and the password.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -9,16 +8,14 @@ import { lng, strings } from '../i18n';
 import { dismissKeyboard, hideSplash } from '../platform';
 import { GLOBAL , recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
 import { AVATAR_MAX, motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { Errore, Riga } from './profiloParts';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Settings1'>;
 
 interface State {
   nome: string | undefined;

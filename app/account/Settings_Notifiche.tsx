@@ -1,6 +1,5 @@
 // The member's notifications: likes and comments of their photos, and other
 // notices. Opening the list clears the unread mark.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,7 +8,7 @@ import type { NotificationRecord } from '../../protocol';
 import { format, lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } from './notifiche';
@@ -17,9 +16,7 @@ import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
 import { Errore } from './profiloParts';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Settings_Notifiche'>;
 
 interface State {
   news: NotificationRecord[];

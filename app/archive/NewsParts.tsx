@@ -7,7 +7,7 @@ import type { NewsRecord } from '../../protocol';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
-import type { RouteName } from '../shell/routes';
+import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
 import { pezziTag, testoTag } from './news';
@@ -47,7 +47,7 @@ export function ElencoNews({
 }
 
 /** One tag, blank before and after, in the app's blue; a tap opens the articles of that tag. */
-export function TagLink({ content, route }: { content: string; route: RouteName }): React.ReactElement {
+export function TagLink({ content, route }: { content: string; route: RoutesTaking<TagParams> }): React.ReactElement {
   const aprinewstag = (tag: string) => openRoute(route, { data: tag });
   return (
     <Text
@@ -62,7 +62,7 @@ export function TagLink({ content, route }: { content: string; route: RouteName 
 }
 
 /** An article's tags text as its links, in order, wrapping as text does; nothing without tags. */
-export function TagLine({ content, route }: { content: string | null | undefined; route: RouteName }): React.ReactElement | null {
+export function TagLine({ content, route }: { content: string | null | undefined; route: RoutesTaking<TagParams> }): React.ReactElement | null {
   const pezzi = pezziTag(content);
   if (pezzi.length === 0) return null;
   return (

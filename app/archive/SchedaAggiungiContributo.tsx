@@ -6,15 +6,13 @@
 //
 // One screen for the archive stack and the Me stack; both go back to the
 // datasheet they came from. The rules are in contributo.ts.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { EntryRecord, Id } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { goBack } from '../shell/navigation';
+import { goBack, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
 import { pushedHeader } from '../ui/header';
@@ -31,11 +29,7 @@ import {
 
 const SLOT = 200;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data1`: the entry; `data4`: the datasheet's id, not used here. */
-  route: { params?: { data1?: EntryRecord; data4?: Id } };
-}
+type Props = ScreenProps<'SchedaAggiungiContributo' | 'SchedaAggiungiContributoMe'>;
 
 type State = StatoContributo;
 

@@ -8,7 +8,6 @@
 //
 // What is worked out without drawing (the sentence, the index, the values,
 // the swatches) is in scheda.ts.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -17,10 +16,10 @@ import type { DatasheetRecord, EntryPhotoRecord, EntryRecord, Id, SectionRecord 
 import { format, lng, strings } from '../i18n';
 import { addBackHandler, Swiper, type SwiperHandle } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { signedInOrPrompt } from '../shell/richiediaccesso';
-import type { RouteName } from '../shell/routes';
+import type { ContributionParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
 import { impostato, stessoId } from '../shell/values';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
@@ -55,7 +54,7 @@ export const schedaImages = {
 export const schedaVespaTargets = {
   archivio: { contributo: 'SchedaAggiungiContributo', zoom: 'ZoomimageSuite' },
   me: { contributo: 'SchedaAggiungiContributoMe', zoom: 'ZoomimageSetting' },
-} as const satisfies Record<string, { contributo: RouteName; zoom: RouteName }>;
+} as const satisfies Record<string, { contributo: RoutesTaking<ContributionParams>; zoom: RoutesTaking<ZoomParams> }>;
 
 export type SchedaVespaTargets = (typeof schedaVespaTargets)[keyof typeof schedaVespaTargets];
 
@@ -75,15 +74,9 @@ const FOTO_VOCE = 130;
 /** The header title's size. */
 const TITOLO = 14;
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the datasheet record to show (only its `id` when opened from the browser's address). */
-  route: { params?: { data?: Partial<DatasheetRecord> } };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'Archivio_Scheda_Vespa' | 'Settings_Scheda_Vespa'> & {
   targets: SchedaVespaTargets;
-}
+};
 
 type Voci = Record<ChiaveVoci, EntryRecord[]>;
 
@@ -298,12 +291,12 @@ export default class SchedaVespa extends React.Component<Props, State> {
 }
 
 /** The archive stack's copy, opened from the model lists. */
-export function Archivio_Scheda_Vespa(props: ScreenProps): React.ReactElement {
+export function Archivio_Scheda_Vespa(props: ScreenProps<'Archivio_Scheda_Vespa'>): React.ReactElement {
   return <SchedaVespa {...props} targets={schedaVespaTargets.archivio} />;
 }
 
 /** The Me tab's copy, opened from a garage scooter's page. */
-export function Settings_Scheda_Vespa(props: ScreenProps): React.ReactElement {
+export function Settings_Scheda_Vespa(props: ScreenProps<'Settings_Scheda_Vespa'>): React.ReactElement {
   return <SchedaVespa {...props} targets={schedaVespaTargets.me} />;
 }
 

@@ -3,7 +3,6 @@
 // member asks for a discount coupon, and the latest news article with the way
 // to all of them. Each time it loads (first shown, and every return to it) it
 // also refreshes the live catalogue, without writing the device's copy.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import { firstScreenHeader } from '../ui/header';
 import React from 'react';
@@ -13,7 +12,7 @@ import type { NewsRecord, PartnerRecord } from '../../protocol';
 import { format, lng, strings } from '../i18n';
 import { addBackHandler, showAlert, type AlertButton } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { richiediaccesso } from '../shell/richiediaccesso';
@@ -30,9 +29,7 @@ export const LOGO = { width: 141, height: 57, radius: 5 } as const;
 /** A greyed logo: the logo tinted this grey, the same logo over it at this opacity. */
 export const GRIGIO = { tinta: '#9E9E9E', opacita: 0.3 } as const;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Suite1'>;
 
 interface State {
   idnews: string;

@@ -8,7 +8,6 @@
 // The steps and the moves between them are the plain rules of
 // aggiungivespa.ts; this class draws the current step and carries out the
 // moves. One class serves both routes; only the title differs.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -28,7 +27,7 @@ import type { DatasheetRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
 import { intervalloAnni } from '../shell/values';
@@ -60,11 +59,7 @@ export const aggiungiVespaImages = {
 const GREEN = '#2E7D32';
 const GREY = '#C7C7CC';
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'Settingsfotopre' | 'Foto1'> & {
   /** The navigation bar's title: the route's own. */
   titolo: string;
   /**
@@ -73,7 +68,7 @@ interface Props extends ScreenProps {
    * upload, which then finds the scooter just added.
    */
   lasciaIlTabFoto?: boolean;
-}
+};
 
 interface State {
   tipo: Tipo;
@@ -362,12 +357,12 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 }
 
 /** The Me tab's copy, under the title of key `aggiungivespa`. */
-export function AggiungiVespaMe(props: ScreenProps): React.ReactElement {
+export function AggiungiVespaMe(props: ScreenProps<'Settingsfotopre'>): React.ReactElement {
   return <AggiungiVespa {...props} titolo={strings.aggiungivespa} />;
 }
 
 /** The photo tab's copy, under the route's own title. */
-export function AggiungiVespaFoto(props: ScreenProps): React.ReactElement {
+export function AggiungiVespaFoto(props: ScreenProps<'Foto1'>): React.ReactElement {
   return <AggiungiVespa {...props} titolo={strings.titoloFoto} lasciaIlTabFoto />;
 }
 

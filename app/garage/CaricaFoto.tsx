@@ -8,7 +8,6 @@
 //
 // The steps and the moves between them are the plain rules of caricafoto.ts;
 // this class draws the current step and carries out the moves.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import {
@@ -31,7 +30,7 @@ import type { AlbumRecord, GarageVehicleRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { addKeyboardListener } from '../platform';
 import { GLOBAL, raiseUpdateFlags, recordArrivato } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { richiediaccesso } from '../shell/richiediaccesso';
@@ -74,9 +73,7 @@ export const caricaFotoImages = {
 const GREEN = '#2E7D32';
 const GREY_RING = '#D1D1D6';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'CaricaFoto1' | 'CaricaFoto2'>;
 
 interface State extends Composizione {
   tipo: Tipo;

@@ -3,7 +3,6 @@
 // It reloads everything each time it comes back into view, so the screens that
 // change the member's data only have to return here. While it exists, its photo
 // list is refreshed every 2 seconds.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +11,7 @@ import { caricanotifiche } from '../shell/notificationCount';
 import { GLOBAL, recordOf } from '../shell/global';
 import { lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { conteggio } from '../shell/values';
@@ -28,9 +27,7 @@ export const meImages = {
 /** How often the photo list is reloaded, in ms. */
 export const REFRESH_MS = 2000;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Me1'>;
 
 interface State {
   iduser: number;

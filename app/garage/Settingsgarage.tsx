@@ -2,21 +2,18 @@
 // profile: a grid of their scooters, each opening its page, and a "+" that
 // adds one. The garage is loaded once, when the list is first shown; the Me
 // profile opens a new list for every visit.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { GarageVehicleRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { pushedHeader } from '../ui/header';
 import { VespaGrid } from './VespaGrid';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Settingsgarage'>;
 
 interface State {
   datigarage: GarageVehicleRecord[];

@@ -2,7 +2,6 @@
 // the way to its model's datasheet, the photos filed under it (each opening
 // the zoom viewer), and its removal. It shows the record the garage list gave
 // it and loads the photos once, when it is first shown.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,7 +10,7 @@ import type { GarageVehicleRecord, PhotoThumbRecord } from '../../protocol';
 import { format, lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { ZoomLock, type ValoreZoom } from '../shell/zoomlock';
 import { pushedHeader } from '../ui/header';
@@ -26,10 +25,7 @@ export const vespaImages = {
 
 export const PICTURE_SIDE = 200;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  route: { params?: { data?: GarageVehicleRecord } };
-}
+type Props = ScreenProps<'Settingsgaragedettaglio'>;
 
 interface State {
   fotocollegate: PhotoThumbRecord[];

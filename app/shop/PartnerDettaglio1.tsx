@@ -4,7 +4,6 @@
 // own. It loads once, when first shown; the four loads go out together. Given
 // another partner while it is on the stack (a partner post of the stream
 // opened after the shop), it starts over for that one.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +11,7 @@ import type { OpeningInterval, PartnerNewsRecord, PartnerRecord, ProductRecord, 
 import { lng, strings } from '../i18n';
 import { nameAndHint } from '../ui/nameAndHint';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { BarraBlu, Card } from '../ui/Card';
@@ -31,11 +30,7 @@ import {
 /** The header's title size. */
 export const TITOLO = 14;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the partner record, as the list or `caricasingolopartner.php` gave it. */
-  route: { params?: { data?: unknown } };
-}
+type Props = ScreenProps<'PartnerDettaglio1'>;
 
 interface State {
   apertura: string;

@@ -3,7 +3,6 @@
 // page. It loads the three lists when first shown and on every return to it;
 // a reply with no records (null, an empty list, a failure) keeps what was
 // shown before.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,7 +10,7 @@ import type { EndpointName, PartnerRecord } from '../../protocol';
 import { format, lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { conRecord } from './partner';
@@ -19,9 +18,7 @@ import { BarraBlu, Card } from '../ui/Card';
 import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
 import { firstScreenHeader } from '../ui/header';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Shop1'>;
 
 interface State {
   /** All partners. */

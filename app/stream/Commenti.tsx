@@ -2,7 +2,6 @@
 // the copies differ in the profile route a commenter opens, the form of the
 // hashtag text and whether a spinner stands in for the send control while a
 // comment is on its way.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -26,10 +25,10 @@ import { addBackHandler, addKeyboardListener, dismissKeyboard } from '../platfor
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
-import { goBack, openRoute } from '../shell/navigation';
+import { goBack, openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
 import { motivoTroppe } from '../shell/troppi';
-import type { RouteName } from '../shell/routes';
+import type { MemberParams, RoutesTaking } from '../shell/routeParams';
 import {
   altezzaBarra,
   altezzaContenuto,
@@ -43,7 +42,7 @@ import { didascaliaDi } from './postActions';
 
 /** What differs between the two copies. */
 export interface CommentiTargets {
-  profilo: RouteName;
+  profilo: RoutesTaking<MemberParams>;
   form: HashtagForm;
   /** A spinner replaces the send control while a comment is on its way. */
   spinner: boolean;
@@ -54,28 +53,9 @@ export const commentiTargets = {
   me: { profilo: 'ProfiloAltroUtenteMe', form: 'me', spinner: false },
 } as const satisfies Record<string, CommentiTargets>;
 
-export interface CommentiParams {
-  /** The post's discussion, shown until the server's list arrives. */
-  data?: CommentRecord[];
-  /** The photo's id. */
-  data1?: Id;
-  /** 1: the field takes the focus (keyboard up) as the screen opens. */
-  data2?: number | string;
-  /**
-   * The post's caption, shown above the comments (null: the post has none).
-   * Left out (the screen opened from an address), it is read from the post.
-   */
-  didascalia?: CommentRecord | null;
-}
-
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  route: { params?: CommentiParams };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'CommentiStream' | 'CommentiStreamMe'> & {
   targets: CommentiTargets;
-}
+};
 
 interface State {
   /** The post's caption above the comments, as its owner's words; null for none. */
@@ -298,11 +278,11 @@ export default class Commenti extends React.Component<Props, State> {
   }
 }
 
-export function CommentiStream(props: ScreenProps): React.ReactElement {
+export function CommentiStream(props: ScreenProps<'CommentiStream'>): React.ReactElement {
   return <Commenti {...props} targets={commentiTargets.stream} />;
 }
 
-export function CommentiStreamMe(props: ScreenProps): React.ReactElement {
+export function CommentiStreamMe(props: ScreenProps<'CommentiStreamMe'>): React.ReactElement {
   return <Commenti {...props} targets={commentiTargets.me} />;
 }
 

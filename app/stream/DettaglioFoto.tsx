@@ -1,7 +1,6 @@
 // One member photo post on its own, drawn with the stream's post row and
 // offering the same actions. One screen, two stacks: the copies differ in the
 // routes a row leads to (postRoutes) and the form of its hashtag text.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -18,18 +17,13 @@ import type { PostRoutes } from './postActions';
 import { chiaveRiga, PostList, schermoDi, statoListaIniziale, type PostListState } from './postList';
 import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
+import type { ScreenProps } from '../shell/navigation';
 
 export type DettaglioFotoState = PostListState;
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the photo's id, as the caller had it (number or digits). */
-  route: { params?: { data?: Id } };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'DettaglioFoto2' | 'DettaglioFotoSetting'> & {
   rotte: PostRoutes;
-}
+};
 
 /** There are no further pages: the list's pull gesture is there, and does nothing. */
 const nessunaAzione = (): void => undefined;
@@ -122,11 +116,11 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
   }
 }
 
-export function DettaglioFotoStream(props: ScreenProps): React.ReactElement {
+export function DettaglioFotoStream(props: ScreenProps<'DettaglioFoto2'>): React.ReactElement {
   return <DettaglioFoto {...props} rotte={azioni.postRoutes.stream} />;
 }
 
-export function DettaglioFotoMe(props: ScreenProps): React.ReactElement {
+export function DettaglioFotoMe(props: ScreenProps<'DettaglioFotoSetting'>): React.ReactElement {
   return <DettaglioFoto {...props} rotte={azioni.postRoutes.me} />;
 }
 

@@ -1,7 +1,6 @@
 // The stream: the app's home. The feed of members' photos and partners'
 // posts, paged as the list nears its end and started over on a pull, with the
 // update bar while new data is on its way, and the post actions.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -49,10 +48,9 @@ import { PostRow } from './PostRow';
 import { primaPaginaDelloStream } from './primaPagina';
 import { UpdateBar } from '../ui/UpdateBar';
 import { creaPull } from './pull';
+import type { ScreenProps } from '../shell/navigation';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Stream1'>;
 
 export interface Stream1State extends FeedState, PostListState {
   /** Offset of the report window's keyboard avoidance. */

@@ -1,7 +1,7 @@
 // The zoom viewer: one picture on black, enlarged with two fingers and moved
 // with one. The same screen serves the zoom route of every tab's stack; the
 // maths live in zoom.ts.
-import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import {
@@ -20,7 +20,7 @@ import {
 
 import { strings } from '../i18n';
 import { columnWidth } from '../ui/layout';
-import { goBack } from '../shell/navigation';
+import { goBack, type ScreenProps } from '../shell/navigation';
 import { fingersMoved, initialZoomState, layout, released, type ZoomState } from './zoom';
 
 /** W: the picture is treated as a square of this side. */
@@ -28,10 +28,7 @@ const W = columnWidth(Dimensions.get('window').width);
 
 const cancella = require('../img/cancella.png');
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  route: { params?: { data1?: string } };
-}
+type Props = ScreenProps<'ZoomimageWindows' | 'ZoomimageSuite' | 'ZoomimageCaricaFoto' | 'ZoomimageShop' | 'ZoomimageSetting'>;
 
 export function CloseButton(): React.ReactElement {
   return (

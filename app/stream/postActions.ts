@@ -6,7 +6,7 @@
 import type { CommentRecord, Id, MemberPostRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import type { RouteName } from '../shell/routes';
+import type { CommentiParams, MemberParams, PhotoParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
 import { impostato, intero, stessoId } from '../shell/values';
 import type { HashtagForm } from './HashtagText';
 
@@ -180,11 +180,11 @@ export function didascaliaDi(post: MemberPostRecord): CommentRecord | null {
 
 /** Where a post row leads, per stack. */
 export interface PostRoutes {
-  zoom: RouteName;
-  commenti: RouteName;
-  like: RouteName;
-  profilo: RouteName;
-  partner: RouteName;
+  zoom: RoutesTaking<ZoomParams>;
+  commenti: RoutesTaking<CommentiParams>;
+  like: RoutesTaking<PhotoParams>;
+  profilo: RoutesTaking<MemberParams>;
+  partner: 'PartnerDettaglio1';
   /** The form of the hashtag text in comment previews (which grid its tags open). */
   hashtag: HashtagForm;
 }
