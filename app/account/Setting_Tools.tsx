@@ -8,7 +8,8 @@ import { canOpenUrl, hideSplash, openUrl, showAlert } from '../platform';
 import { GLOBAL, raiseUpdateFlags, recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { goBack, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
+import { failureKind } from '../shell/failure';
+import { ignoreFailure, richiesta } from '../shell/request';
 import { esci } from '../shell/session';
 import { settings } from '../shell/settings';
 import { motivoFallimento } from './profilo';
@@ -94,7 +95,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
         ignoreFailure(e);
         // Nothing was recorded: the member is told so and may try again. A
         // refused session has its own prompt already.
-        if (e instanceof RequestFailure && e.status === 401) return;
+        if (failureKind(e) === 'signedOut') return;
         showAlert(strings.eliminazioneAccount, motivoFallimento(e, 'richiestaNonInviata'), [{ text: strings.ok }]);
       },
     );

@@ -5,7 +5,7 @@ import type { DatasheetRecord, GarageVehicleRecord } from '../../protocol';
 import { schedaPerId } from '../catalogue';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL, raiseUpdateFlags } from '../shell/global';
-import { RequestFailure } from '../shell/request';
+import { failureText } from '../shell/failure';
 import { intero } from '../shell/values';
 
 /**
@@ -27,6 +27,5 @@ export function vespaRimossa(): void {
 
 /** Why a removal failed: no connection, or something on the server's side. */
 export function motivoRimozione(e: unknown, t: StringTable = strings): string {
-  if (e instanceof RequestFailure && e.status === 0) return t.vespaNonRimossaSenzaConnessione;
-  return t.vespaNonRimossa;
+  return failureText(e, { offline: t.vespaNonRimossaSenzaConnessione, serverFault: t.vespaNonRimossa });
 }

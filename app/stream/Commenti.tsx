@@ -26,8 +26,8 @@ import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
 import { goBack, openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
-import { motivoTroppe } from '../shell/troppi';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { failureText } from '../shell/failure';
 import type { MemberParams, RoutesTaking } from '../shell/routeParams';
 import {
   altezzaBarra,
@@ -167,8 +167,11 @@ export default class Commenti extends React.Component<Props, State> {
       (e: unknown) => {
         ignoreFailure(e);
         // Back to idle with the text as typed, so it can be sent again.
-        const offline = e instanceof RequestFailure && e.status === 0;
-        const errore = motivoTroppe(e) ?? (offline ? strings.commentoSenzaConnessione : strings.commentoNonInviato);
+        const errore = failureText(e, {
+          offline: strings.commentoSenzaConnessione,
+          tooMany: strings.troppiTentativi,
+          serverFault: strings.commentoNonInviato,
+        });
         this.setState({ ...invioConcluso, errore });
       },
     );
