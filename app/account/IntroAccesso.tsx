@@ -7,6 +7,7 @@ import { hideSplash } from '../platform';
 import { columnWidth } from '../ui/layout';
 import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
 import type { ScreenProps } from '../shell/navigation';
+import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'IntroAccesso'>;
 
@@ -16,7 +17,7 @@ export default class IntroAccesso extends React.Component<Props> {
       title: '',
       headerLeft: () => null,
       headerShadowVisible: false,
-      headerStyle: { backgroundColor: '#FFFFFF' },
+      headerStyle: { backgroundColor: colors.surface },
     });
     hideSplash();
   }
@@ -26,7 +27,7 @@ export default class IntroAccesso extends React.Component<Props> {
   render(): React.ReactNode {
     const W = columnWidth(Dimensions.get('window').width);
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={introStyles.page}>
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={introStyles.page}>
         <WrittenLogo width={W} />
         <RoundPicture source={introImages.Logo} width={W} />
         <Text style={introStyles.bold}>{strings.intro1_7}</Text>

@@ -15,6 +15,7 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { motivoFallimento, unaRiga } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { Errore, formStyles, Salva } from './profiloParts';
+import { colors } from '../ui/theme';
 
 /** What sets one editor apart from the other. */
 export interface Campo {
@@ -98,7 +99,7 @@ export default class ModificaDato extends React.Component<Props, State> {
   render(): React.ReactNode {
     const titolo = strings[this.props.campo.titolo];
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Avatar photo={this.state.photo} />
         <Text style={formStyles.label}>{titolo}</Text>
         <TextInput

@@ -15,8 +15,8 @@ import { settings } from '../shell/settings';
 import { motivoFallimento } from './profilo';
 import { images } from '../ui/images';
 import { Riga, Sezione } from './profiloParts';
+import { colors } from '../ui/theme';
 
-const ROSSO_SCURO = '#A00000';
 
 type Props = ScreenProps<'Setting_Tools'>;
 
@@ -103,7 +103,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
 
   render(): React.ReactNode {
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={{ paddingBottom: 32 }}>
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={{ paddingBottom: 32 }}>
         <Sezione title={strings.tool1} />
         <Riga title={strings.tool2} role="link" onPress={this.inviasegnalazione} />
         <Sezione title={strings.tool3} />
@@ -112,10 +112,10 @@ export default class Setting_Tools extends React.Component<Props, State> {
         <Sezione title={strings.tool6} />
         <Riga title="Facebook" role="link" onPress={this.aprifacebook} />
         <Riga title="Instagram" role="link" onPress={this.apriistagram} />
-        <Riga title={strings.tool7} color={ROSSO_SCURO} icon={images.cancella_rosso} onPress={this.logout} />
+        <Riga title={strings.tool7} color={colors.dangerDark} icon={images.cancella_rosso} onPress={this.logout} />
         <Riga
           title={strings.tool8}
-          color={ROSSO_SCURO}
+          color={colors.dangerDark}
           icon={images.cancella_rosso}
           onPress={this.eliminaaccount}
         />

@@ -14,6 +14,7 @@ import { scegliFoto } from '../shell/scegliFoto';
 import { AVATAR_MAX, motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { Errore, Riga } from './profiloParts';
+import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settings1'>;
 
@@ -94,7 +95,7 @@ export default class Settings1 extends React.Component<Props, State> {
   render(): React.ReactNode {
     const r = recordOf(GLOBAL.dbutente);
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={{ paddingBottom: 32 }}>
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={{ paddingBottom: 32 }}>
         <Avatar photo={this.state.photo} onPress={this.selectPhotoTapped} />
         <Errore text={this.state.errore} />
         <View style={{ marginTop: 16 }}>

@@ -15,6 +15,7 @@ import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } f
 import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
 import { Errore } from './profiloParts';
+import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settings_Notifiche'>;
 
@@ -119,7 +120,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
   render(): React.ReactNode {
     return (
       <FlatList
-        style={{ flex: 1, backgroundColor: '#FFFFFF' }}
+        style={{ flex: 1, backgroundColor: colors.surface }}
         data={this.state.news}
         renderItem={this.renderItem}
         keyExtractor={(n, i) => `${i}-${n.tipo}-${n.idelemento}`}
@@ -138,13 +139,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D1D1D6',
+    borderBottomColor: colors.separatorLight,
   },
   left: { width: PICTURE },
   middle: { flex: 1, marginHorizontal: 10 },
-  line: { fontSize: 14, color: '#222222' },
-  name: { fontWeight: 'bold', color: '#1991FA' },
-  date: { fontSize: 10, color: '#6C6C70', marginTop: 3 },
+  line: { fontSize: 14, color: colors.text },
+  name: { fontWeight: 'bold', color: colors.accent },
+  date: { fontSize: 10, color: colors.textSecondary, marginTop: 3 },
   photo: { width: PICTURE, height: PICTURE },
-  empty: { fontSize: 15, color: '#6C6C70', textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
+  empty: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
 });

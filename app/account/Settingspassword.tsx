@@ -11,6 +11,7 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { Errore, formStyles, Salva } from './profiloParts';
+import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settingspassword'>;
 
@@ -74,7 +75,7 @@ export default class Settingspassword extends React.Component<Props, State> {
     // One-line hidden fields: a line break added by the submit key would end
     // up, unseen, in the new password, and the login field has no way to type it.
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Avatar photo={this.state.photo} />
         <Text style={formStyles.label}>{strings.modificapassword}</Text>
         <TextInput

@@ -9,6 +9,7 @@ import { pushedHeader } from '../ui/header';
 import { RigaElenco } from './ListaSchede';
 import type { Decennio } from '../shell/routeParams';
 import { annimodelli } from './tables';
+import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Archivio1_2'>;
 
@@ -34,5 +35,5 @@ export default class Archivio1_2 extends React.Component<Props> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
 });

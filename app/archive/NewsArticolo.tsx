@@ -21,6 +21,7 @@ import { Card } from '../ui/Card';
 import { SERIF } from './RigaNews';
 import { TagLine } from './NewsParts';
 import type { ScreenProps } from '../shell/navigation';
+import { colors } from '../ui/theme';
 
 /** Where a tag link leads, per stack. */
 export const newsArticoloTargets = {
@@ -137,11 +138,11 @@ export function PartnerDettaglio1newsdet(props: ScreenProps<'PartnerDettaglio1ne
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  page: { flex: 1, backgroundColor: colors.secondaryBackground },
   content: { paddingBottom: 16 },
-  title: { fontSize: 22, fontWeight: 'bold', fontFamily: SERIF, color: '#222222', marginBottom: 12 },
+  title: { fontSize: 22, fontWeight: 'bold', fontFamily: SERIF, color: colors.text, marginBottom: 12 },
   picture: { alignItems: 'center', marginBottom: 12 },
-  text: { fontSize: 16, lineHeight: 23, color: '#222222' },
+  text: { fontSize: 16, lineHeight: 23, color: colors.text },
   busy: { marginTop: 40 },
-  missing: { fontSize: 15, color: '#6C6C70', textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
+  missing: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
 });

@@ -11,6 +11,7 @@ import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
 import { pezziTag, testoTag } from './news';
+import { colors } from '../ui/theme';
 
 /** The articles in reply order, one card each; a card opens its article. */
 export function ElencoNews({
@@ -77,7 +78,7 @@ export function TagLine({ content, route }: { content: string | null | undefined
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  page: { flex: 1, backgroundColor: colors.secondaryBackground },
   content: { paddingBottom: 16 },
   busy: { marginTop: 40 },
   tagLine: { marginTop: 14 },

@@ -44,6 +44,7 @@ import {
   type Pezzo,
 } from './scheda';
 import { altvuoto, altvuotoimg } from './tables';
+import { colors } from '../ui/theme';
 
 export const schedaImages = {
   LogoTrasparente: require('../img/LogoTrasparente.png'),
@@ -532,25 +533,25 @@ function Voce(props: {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 20 },
+  fill: { flex: 1, backgroundColor: colors.surface },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface, padding: 20 },
   page: { paddingBottom: 32 },
   bar: { paddingHorizontal: 12, paddingVertical: 10, marginBottom: 12 },
-  barLight: { backgroundColor: '#EFEFF4', marginBottom: 4 },
-  barText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  barTextLight: { color: '#222222', textAlign: 'left' },
+  barLight: { backgroundColor: colors.groupedBackground, marginBottom: 4 },
+  barText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  barTextLight: { color: colors.text, textAlign: 'left' },
   logo: { width: 150, height: 150, alignSelf: 'center', marginTop: 24, marginBottom: 12 },
-  paragraph: { fontSize: 16, lineHeight: 23, color: '#222222', marginHorizontal: 16, marginBottom: 12 },
+  paragraph: { fontSize: 16, lineHeight: 23, color: colors.text, marginHorizontal: 16, marginBottom: 12 },
   centred: { textAlign: 'center' },
   welcome: { fontSize: 20, fontWeight: 'bold' },
   bold: { fontWeight: 'bold' },
-  missing: { color: '#6C6C70' },
+  missing: { color: colors.textSecondary },
   photoSlot: { alignItems: 'center', marginBottom: 14 },
-  photo: { backgroundColor: '#EFEFF4', borderRadius: 6 },
-  indexLine: { fontSize: 16, lineHeight: 22, paddingHorizontal: 20, paddingVertical: 7, color: '#222222' },
+  photo: { backgroundColor: colors.groupedBackground, borderRadius: 6 },
+  indexLine: { fontSize: 16, lineHeight: 22, paddingHorizontal: 20, paddingVertical: 7, color: colors.text },
   pressed: { opacity: 0.6 },
   busy: { marginTop: 16 },
-  infoLine: { fontSize: 16, lineHeight: 22, color: '#222222', marginHorizontal: 16, marginBottom: 8 },
+  infoLine: { fontSize: 16, lineHeight: 22, color: colors.text, marginHorizontal: 16, marginBottom: 8 },
   swatch: {
     borderRadius: 20,
     marginHorizontal: 16,
@@ -561,13 +562,13 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(0,0,0,0.15)',
   },
-  swatchUnknown: { backgroundColor: '#EFEFF4', borderStyle: 'dashed', borderColor: '#8E8E93' },
+  swatchUnknown: { backgroundColor: colors.groupedBackground, borderStyle: 'dashed', borderColor: colors.searchIcon },
   swatchText: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', lineHeight: 25 },
   entry: { marginBottom: 22 },
   edit: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 6 },
   editText: { fontSize: 15, fontWeight: 'bold' },
   strip: { paddingHorizontal: 16, paddingTop: 4 },
   entryPhotoSlot: { marginRight: 10 },
-  entryPhoto: { width: FOTO_VOCE, height: FOTO_VOCE, borderRadius: 5, backgroundColor: '#EFEFF4' },
-  count: { fontSize: 14, color: '#6C6C70', marginHorizontal: 16, marginTop: 6 },
+  entryPhoto: { width: FOTO_VOCE, height: FOTO_VOCE, borderRadius: 5, backgroundColor: colors.groupedBackground },
+  count: { fontSize: 14, color: colors.textSecondary, marginHorizontal: 16, marginTop: 6 },
 });

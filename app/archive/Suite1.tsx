@@ -19,6 +19,7 @@ import { richiediaccesso } from '../shell/richiediaccesso';
 import { BarraBlu, Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
 import { passoSconto, scontoAttivo, type AvvisoSconto, type EventoSconto, type PartnerSconto } from './sconto';
+import { colors } from '../ui/theme';
 
 export const suiteImages = {
   info: require('../img/info.png'),
@@ -27,7 +28,7 @@ export const suiteImages = {
 /** A partner logo in the strip. */
 export const LOGO = { width: 141, height: 57, radius: 5 } as const;
 /** A greyed logo: the logo tinted this grey, the same logo over it at this opacity. */
-export const GRIGIO = { tinta: '#9E9E9E', opacita: 0.3 } as const;
+export const GRIGIO = { tinta: colors.greyTint, opacita: 0.3 } as const;
 
 type Props = ScreenProps<'Suite1'>;
 
@@ -318,7 +319,7 @@ export default class Suite1 extends React.Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  page: { flex: 1, backgroundColor: colors.secondaryBackground },
   content: { paddingBottom: 16 },
   pressed: { opacity: 0.6 },
   info: { marginLeft: 8 },

@@ -50,14 +50,13 @@ import {
   type Passo,
   type Tipo,
 } from './aggiungivespa';
+import { colors } from '../ui/theme';
 
 export const aggiungiVespaImages = {
   add_photo: require('../img/add_photo.png'),
 };
 
 // dark enough for white text on it, and for green text on white, to read as the contrast rules ask
-const GREEN = '#2E7D32';
-const GREY = '#C7C7CC';
 
 type Props = ScreenProps<'Settingsfotopre' | 'Foto1'> & {
   /** The navigation bar's title: the route's own. */
@@ -219,7 +218,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
       <ScrollView contentContainerStyle={styles.start}>
         <Image source={aggiungiVespaImages.add_photo} style={styles.startPicture} />
         <Text style={styles.paragraph}>{strings.addfoto1}</Text>
-        <Bottone title={strings.vai} color={GREEN} onPress={this.selectPhotoTapped} />
+        <Bottone title={strings.vai} color={colors.success} onPress={this.selectPhotoTapped} />
       </ScrollView>
     );
   }
@@ -285,7 +284,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
             onChange={(myTextcilindrata) => this.setState({ myTextcilindrata })}
             numeric
           />
-          <Bottone title={strings.ok} color={attivo ? GREEN : GREY} onPress={this.modelloaggiuntocorrettamente} disabled={!attivo} />
+          <Bottone title={strings.ok} color={attivo ? colors.success : colors.disabled} onPress={this.modelloaggiuntocorrettamente} disabled={!attivo} />
           <Bottone title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} />
         </ScrollView>
       </KeyboardAvoidingView>
@@ -324,7 +323,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
             hitSlop={8}
             style={styles.action}
           >
-            <Text style={[styles.actionText, { color: GREEN }]}>{strings.salva}</Text>
+            <Text style={[styles.actionText, { color: colors.success }]}>{strings.salva}</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -420,13 +419,13 @@ function Campo({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.surface },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   pressed: { opacity: 0.6 },
 
   start: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   startPicture: { width: 100, height: 100, marginBottom: 20 },
-  paragraph: { fontSize: 17, lineHeight: 23, color: '#3A3A3C', textAlign: 'center', marginBottom: 12 },
+  paragraph: { fontSize: 17, lineHeight: 23, color: colors.textBody, textAlign: 'center', marginBottom: 12 },
 
   button: {
     alignSelf: 'stretch',
@@ -437,40 +436,40 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginTop: 14,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  buttonTextOff: { color: '#6C6C70' },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },
+  buttonTextOff: { color: colors.textSecondary },
 
   row: {
     paddingHorizontal: 16,
     paddingVertical: 11,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#C7C7CC',
+    borderBottomColor: colors.separator,
   },
-  rowTitle: { fontSize: 16, color: '#000000' },
-  rowSubtitle: { fontSize: 13, color: '#6C6C70', marginTop: 2 },
+  rowTitle: { fontSize: 16, color: colors.textStrong },
+  rowSubtitle: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   footer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, marginBottom: 24 },
   footerPlus: { fontSize: 26, marginRight: 10 },
   footerText: { fontSize: 16, fontWeight: 'bold' },
 
   form: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 24 },
   campo: { marginBottom: 14 },
-  fieldLabel: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginBottom: 6 },
+  fieldLabel: { fontSize: 15, fontWeight: '600', color: colors.textBody, marginBottom: 6 },
   field: {
     borderWidth: 1,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 16,
-    color: '#000000',
+    color: colors.textStrong,
   },
 
   summary: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
-  preview: { width: 150, height: 150, backgroundColor: '#EFEFF4' },
-  label: { fontSize: 15, textAlign: 'center', marginTop: 14, color: '#000000' },
+  preview: { width: 150, height: 150, backgroundColor: colors.groupedBackground },
+  label: { fontSize: 15, textAlign: 'center', marginTop: 14, color: colors.textStrong },
   labelLarge: { fontSize: 20 },
   actions: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-around', marginTop: 28 },
   action: { paddingHorizontal: 16, paddingVertical: 8 },
   actionText: { fontSize: 18, fontWeight: 'bold' },
-  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginBottom: 14 },
+  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginBottom: 14 },
 });

@@ -60,6 +60,7 @@ import {
   type Tipo,
   type Uscita,
 } from './caricafoto';
+import { colors } from '../ui/theme';
 
 export const caricaFotoImages = {
   add_photo: require('../img/add_photo.png'),
@@ -70,8 +71,6 @@ export const caricaFotoImages = {
 };
 
 // dark enough for white text on it, and for green text on white, to read as the contrast rules ask
-const GREEN = '#2E7D32';
-const GREY_RING = '#D1D1D6';
 
 type Props = ScreenProps<'CaricaFoto1' | 'CaricaFoto2'>;
 
@@ -384,7 +383,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
         accessibilityState={{ selected: scelta }}
         style={styles.vespa}
       >
-        <View style={[styles.ring, { backgroundColor: scelta ? GLOBAL.coloreblu : GREY_RING }]} testID={scelta ? 'vespa-scelta' : undefined}>
+        <View style={[styles.ring, { backgroundColor: scelta ? GLOBAL.coloreblu : colors.separatorLight }]} testID={scelta ? 'vespa-scelta' : undefined}>
           {item.image ? (
             <RemoteImage source={{ uri: item.image }} style={styles.vespaImage} contentFit="cover" />
           ) : (
@@ -475,7 +474,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
               iconId={facebook ? 'facebook_icon' : 'facebook_icon_bw_100'}
               text={facebook ? strings.caricafoto12 : strings.caricafoto13}
               // the light grey of "not published" still reads as the contrast rules ask
-              color={facebook ? '#3A3A3C' : '#767676'}
+              color={facebook ? colors.iconActive : colors.iconInactive}
               onPress={() => this.pubblicasufacebook(facebook ? 0 : 1)}
             />
           ) : null}
@@ -488,9 +487,9 @@ export default class CaricaFoto extends React.Component<Props, State> {
               accessibilityRole="button"
               accessibilityLabel={strings.aggiungifoto}
               accessibilityState={{ disabled: s.abilitatasto }}
-              style={[styles.publish, { backgroundColor: s.abilitatasto ? '#C7C7CC' : GLOBAL.coloreblu }]}
+              style={[styles.publish, { backgroundColor: s.abilitatasto ? colors.disabled : GLOBAL.coloreblu }]}
             >
-              <Text style={[styles.publishText, { color: s.abilitatasto ? '#8E8E93' : '#FFFFFF' }]}>{strings.aggiungifoto}</Text>
+              <Text style={[styles.publishText, { color: s.abilitatasto ? colors.disabledText : colors.onAccent }]}>{strings.aggiungifoto}</Text>
             </Pressable>
           </View>
         )}
@@ -683,7 +682,7 @@ function Errore({ text }: { text: string | null }): React.ReactElement | null {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   fill: { flex: 1 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
@@ -691,7 +690,7 @@ const styles = StyleSheet.create({
 
   empty: { paddingHorizontal: 24, paddingVertical: 24, alignItems: 'center' },
   addPhoto: { width: 100, height: 100, marginBottom: 16 },
-  paragraph: { fontSize: 15, lineHeight: 21, color: '#3A3A3C', textAlign: 'center', marginBottom: 12 },
+  paragraph: { fontSize: 15, lineHeight: 21, color: colors.textBody, textAlign: 'center', marginBottom: 12 },
 
   button: {
     alignSelf: 'stretch',
@@ -702,8 +701,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginTop: 12,
   },
-  buttonPlain: { borderWidth: 1, borderColor: '#1991FA' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonPlain: { borderWidth: 1, borderColor: colors.accent },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },
   buttons: { paddingHorizontal: 20, paddingBottom: 24 },
 
   topBar: {
@@ -712,31 +711,31 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#C7C7CC',
+    borderBottomColor: colors.separator,
   },
-  topBarText: { color: '#1991FA', fontSize: 16 },
+  topBarText: { color: colors.accent, fontSize: 16 },
   compose: { paddingBottom: 24 },
   captionRow: { flexDirection: 'row', padding: 10 },
-  preview: { width: 100, height: 100, backgroundColor: '#EFEFF4' },
+  preview: { width: 100, height: 100, backgroundColor: colors.groupedBackground },
   caption: {
     flex: 1,
     height: 100,
     marginLeft: 10,
     padding: 6,
     borderWidth: 1,
-    borderColor: '#E5E5EA',
+    borderColor: colors.fieldBorder,
     borderRadius: 6,
     fontSize: 15,
     textAlignVertical: 'top',
-    color: '#000000',
+    color: colors.textStrong,
   },
-  hint: { textAlign: 'center', fontSize: 14, color: '#3A3A3C', marginTop: 8, marginHorizontal: 12, minHeight: 18 },
+  hint: { textAlign: 'center', fontSize: 14, color: colors.textBody, marginTop: 8, marginHorizontal: 12, minHeight: 18 },
   chooser: { paddingHorizontal: 6, paddingVertical: 8 },
   vespa: { width: 135, alignItems: 'center' },
   ring: { width: 114, height: 114, borderRadius: 57, alignItems: 'center', justifyContent: 'center' },
   vespaImage: { width: 100, height: 100, borderRadius: 50 },
-  noImage: { backgroundColor: '#EFEFF4' },
-  vespaName: { width: 135, fontSize: 10, color: '#6C6C70', textAlign: 'center', marginTop: 4 },
+  noImage: { backgroundColor: colors.groupedBackground },
+  vespaName: { width: 135, fontSize: 10, color: colors.textSecondary, textAlign: 'center', marginTop: 4 },
   label: { textAlign: 'center', fontSize: 15, fontWeight: 'bold', marginTop: 16, marginBottom: 6 },
   frame: {
     flexDirection: 'row',
@@ -745,35 +744,35 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     padding: 8,
     borderWidth: 1,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 6,
   },
   albumName: { flex: 1, fontSize: 15, marginRight: 8 },
-  change: { width: 150, height: 36, borderRadius: 6, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
-  changeText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+  change: { width: 150, height: 36, borderRadius: 6, backgroundColor: colors.success, alignItems: 'center', justifyContent: 'center' },
+  changeText: { color: colors.onAccent, fontSize: 15, fontWeight: 'bold' },
   toggleIcon: { width: 30, height: 30, marginRight: 10 },
-  toggleText: { flex: 1, fontSize: 14, color: '#3A3A3C' },
-  publishBar: { height: 50, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C7C7CC' },
+  toggleText: { flex: 1, fontSize: 14, color: colors.textBody },
+  publishBar: { height: 50, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
   publish: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   publishText: { fontSize: 16, fontWeight: 'bold' },
-  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
+  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
 
   blueBar: { height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  blueBarText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  blueBarText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },
   albumRow: { paddingHorizontal: 16, paddingVertical: 12 },
   albumTitle: { fontSize: 16 },
-  albumSubtitle: { fontSize: 13, color: '#6C6C70', marginTop: 2 },
+  albumSubtitle: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   newAlbum: { paddingHorizontal: 20, paddingTop: 16 },
-  firstAlbum: { marginHorizontal: 10, marginVertical: 4, padding: 10, borderWidth: 1, borderColor: '#C7C7CC', borderRadius: 6 },
-  firstAlbumText: { fontSize: 14, color: '#3A3A3C', marginBottom: 8 },
-  fieldLabel: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginBottom: 6 },
+  firstAlbum: { marginHorizontal: 10, marginVertical: 4, padding: 10, borderWidth: 1, borderColor: colors.separator, borderRadius: 6 },
+  firstAlbumText: { fontSize: 14, color: colors.textBody, marginBottom: 8 },
+  fieldLabel: { fontSize: 15, fontWeight: '600', color: colors.textBody, marginBottom: 6 },
   field: {
     borderWidth: 1,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 15,
-    color: '#000000',
+    color: colors.textStrong,
   },
 });

@@ -17,6 +17,7 @@ import { alRitorno } from '../shell/ritorno';
 import { conteggio } from '../shell/values';
 import { campanella, etichettaCampanella } from './me';
 import { ProfiloPagina } from './ProfiloPagina';
+import { colors } from '../ui/theme';
 
 export const meImages = {
   tools: require('../img/tools.png'),
@@ -268,11 +269,11 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: '#FF0000',
+    backgroundColor: colors.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: colors.onAccent, fontWeight: 'bold', fontSize: 12 },
   edit: { alignSelf: 'flex-start', paddingHorizontal: 12, paddingTop: 10 },
-  editText: { color: '#1991FA', fontSize: 15 },
+  editText: { color: colors.accent, fontSize: 15 },
 });

@@ -12,6 +12,7 @@ import type { PhotoParams, RoutesTaking } from '../shell/routeParams';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
+import { colors } from '../ui/theme';
 
 /** Where a photo leads, per stack. */
 export const albumTargets = {
@@ -118,7 +119,7 @@ export function ProfiloUtenteAlbum2(props: ScreenProps<'ProfiloUtenteAlbum2'>): 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginTop: 16, marginBottom: 12, marginHorizontal: 12 },
   busy: { marginTop: 8 },
 });

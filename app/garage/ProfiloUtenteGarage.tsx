@@ -12,6 +12,7 @@ import { pushedHeader } from '../ui/header';
 import { VespaGrid } from './VespaGrid';
 import type { ScreenProps } from '../shell/navigation';
 import type { GarageParams } from '../shell/routeParams';
+import { colors } from '../ui/theme';
 
 /** What the profile hands over: the member's id, avatar, name and scooter count. */
 type Props = ScreenProps<'ProfiloUtenteGarage1' | 'ProfiloAltroUtenteGarageMe'>;
@@ -85,6 +86,6 @@ export default class ProfiloUtenteGarage extends React.Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', paddingTop: 8 },
+  page: { flex: 1, backgroundColor: colors.surface, paddingTop: 8 },
   busy: { marginTop: 24 },
 });

@@ -12,6 +12,7 @@ import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { pushedHeader } from '../ui/header';
 import { VespaGrid } from './VespaGrid';
+import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settingsgarage'>;
 
@@ -91,7 +92,7 @@ export default class Settingsgarage extends React.Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', paddingTop: 8 },
+  page: { flex: 1, backgroundColor: colors.surface, paddingTop: 8 },
   busy: { marginTop: 24 },
   add: { paddingHorizontal: 12 },
   addText: { fontSize: 26 },

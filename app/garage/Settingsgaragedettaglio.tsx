@@ -17,6 +17,7 @@ import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
 import { motivoRimozione, schedaDellaVespa, vespaRimossa } from './garage';
+import { colors } from '../ui/theme';
 
 export const vespaImages = {
   /** The built-in scooter picture, for a scooter without one of its own. */
@@ -213,17 +214,17 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   head: { alignItems: 'center', paddingTop: 16 },
-  picture: { backgroundColor: '#EFEFF4' },
+  picture: { backgroundColor: colors.groupedBackground },
   name: { fontSize: 18, marginTop: 10, marginHorizontal: 10, textAlign: 'center' },
   button: { minHeight: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginTop: 14 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
   heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 20, marginBottom: 8 },
-  grey: { color: '#6C6C70', fontWeight: 'normal' },
+  grey: { color: colors.textSecondary, fontWeight: 'normal' },
   busy: { marginTop: 20, marginBottom: 8 },
   remove: { paddingHorizontal: 10 },
   removeText: { fontSize: 14, fontWeight: 'bold' },
-  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
+  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
 });

@@ -17,6 +17,7 @@ import { ignoreFailure, onSessionRefused, richiesta, richiestaConVersione } from
 import { sessioneRifiutata } from '../shell/session';
 import { currentToken, isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
 import { anticipaPrimaPagina } from '../stream/primaPagina';
+import { colors } from '../ui/theme';
 
 interface State {
   signedIn: boolean;
@@ -206,5 +207,5 @@ function titoloPagina(options: { title?: string } | undefined): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
 });

@@ -26,6 +26,7 @@ import {
   StatoApertura,
   Striscia,
 } from './ShopParts';
+import { colors } from '../ui/theme';
 
 /** The header's title size. */
 export const TITOLO = 14;
@@ -313,14 +314,14 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 const styles = StyleSheet.create({
   contacts: { marginHorizontal: 10 },
   row: {
-    backgroundColor: '#EDEDF0',
+    backgroundColor: colors.rowBackground,
     borderRadius: 6,
     marginTop: 6,
     paddingVertical: 14,
     paddingHorizontal: 14,
   },
-  rowText: { fontSize: 16, color: '#222222' },
+  rowText: { fontSize: 16, color: colors.text },
   // Dark enough to read on the row's light grey (about 7 to 1).
-  rowValue: { fontSize: 14, color: '#48484C', marginTop: 2 },
+  rowValue: { fontSize: 14, color: colors.textValue, marginTop: 2 },
   pressed: { opacity: 0.6 },
 });

@@ -39,6 +39,7 @@ import {
 } from './invioCommento';
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { didascaliaDi } from './postActions';
+import { colors } from '../ui/theme';
 
 /** What differs between the two copies. */
 export interface CommentiTargets {
@@ -290,24 +291,24 @@ export function CommentiStreamMe(props: ScreenProps<'CommentiStreamMe'>): React.
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 10, paddingVertical: 8 },
-  caption: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#C7C7CC', paddingBottom: 12, marginBottom: 4 },
+  caption: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator, paddingBottom: 12, marginBottom: 4 },
   block: { flex: 1, marginLeft: 10 },
-  text: { fontSize: 14, color: '#222222' },
+  text: { fontSize: 14, color: colors.text },
   name: { fontWeight: 'bold' },
-  date: { fontSize: 11, fontStyle: 'italic', color: '#6C6C70', marginTop: 3 },
-  error: { color: '#CC0000', fontSize: 13, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  date: { fontSize: 11, fontStyle: 'italic', color: colors.textSecondary, marginTop: 3 },
+  error: { color: colors.error, fontSize: 13, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C7C7CC',
+    borderTopColor: colors.separator,
     paddingLeft: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
-  field: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: '#222222', paddingVertical: 10, textAlignVertical: 'top' },
+  field: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: colors.text, paddingVertical: 10, textAlignVertical: 'top' },
   sendBox: { width: 40, alignItems: 'center', justifyContent: 'center' },
   send: { width: 30, height: 30 },
 });

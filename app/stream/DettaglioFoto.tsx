@@ -18,6 +18,7 @@ import { chiaveRiga, PostList, schermoDi, statoListaIniziale, type PostListState
 import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
 import type { ScreenProps } from '../shell/navigation';
+import { colors } from '../ui/theme';
 
 export type DettaglioFotoState = PostListState;
 
@@ -125,6 +126,6 @@ export function DettaglioFotoMe(props: ScreenProps<'DettaglioFotoSetting'>): Rea
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   list: { flex: 1 },
 });

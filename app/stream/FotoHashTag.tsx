@@ -12,6 +12,7 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { signedInOrPrompt } from '../shell/richiediaccesso';
 import type { PhotoParams, RoutesTaking } from '../shell/routeParams';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
+import { colors } from '../ui/theme';
 
 /** Where a thumbnail leads, per stack. */
 export const fotoHashTagTargets = {
@@ -84,5 +85,5 @@ export function FotoHashTagWindowMe(props: ScreenProps<'FotoHashTagWindowMe'>): 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
 });

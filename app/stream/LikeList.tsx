@@ -12,6 +12,7 @@ import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import type { MemberParams, RoutesTaking } from '../shell/routeParams';
+import { colors } from '../ui/theme';
 
 export interface LikeTargets {
   profilo: RoutesTaking<MemberParams>;
@@ -90,7 +91,7 @@ export function LikeStreamMe(props: ScreenProps<'LikeStreamMe'>): React.ReactEle
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
   nameBox: { flex: 1, marginLeft: 10, paddingVertical: 8 },
   name: { fontSize: 15, fontWeight: 'bold' },

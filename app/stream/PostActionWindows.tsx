@@ -22,6 +22,7 @@ import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
 import { fotoPropria, type FinestreState } from './postActions';
+import { colors } from '../ui/theme';
 
 export interface PostActionWindowsProps {
   stato: FinestreState;
@@ -153,7 +154,7 @@ function Bottone({ testo, colore, onPress }: { testo: string; colore: 'red' | 'g
       accessibilityLabel={testo}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: colore === 'red' ? GLOBAL.colorerosso : '#6C6C70' },
+        { backgroundColor: colore === 'red' ? GLOBAL.colorerosso : colors.textSecondary },
         pressed ? styles.pressed : null,
       ]}
     >
@@ -170,23 +171,23 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 16, paddingBottom: 24 },
   button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginTop: 10, alignSelf: 'stretch' },
   pressed: { opacity: 0.7 },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
-  reportPage: { flex: 1, backgroundColor: '#FFFFFF' },
+  buttonText: { color: colors.onAccent, fontSize: 15, fontWeight: 'bold' },
+  reportPage: { flex: 1, backgroundColor: colors.surface },
   report: { alignItems: 'center', paddingHorizontal: 5, paddingTop: 24, paddingBottom: 40 },
   summary: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingVertical: 8 },
   summaryLines: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 15 },
-  vespa: { fontSize: 13, color: '#3A3A3C' },
-  date: { fontSize: 11, color: '#6C6C70', marginTop: 2 },
+  vespa: { fontSize: 13, color: colors.textBody },
+  date: { fontSize: 11, color: colors.textSecondary, marginTop: 2 },
   field: {
     alignSelf: 'stretch',
     height: 96,
     marginTop: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 6,
     padding: 8,
     fontSize: 15,
-    color: '#222222',
+    color: colors.text,
   },
 });

@@ -49,6 +49,7 @@ import { primaPaginaDelloStream } from './primaPagina';
 import { UpdateBar } from '../ui/UpdateBar';
 import { creaPull } from './pull';
 import type { ScreenProps } from '../shell/navigation';
+import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Stream1'>;
 
@@ -245,7 +246,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   list: { flex: 1 },
   pulled: { paddingVertical: 12 },
 });

@@ -22,6 +22,7 @@ import { strings } from '../i18n';
 import { columnWidth } from '../ui/layout';
 import { goBack, type ScreenProps } from '../shell/navigation';
 import { fingersMoved, initialZoomState, layout, released, type ZoomState } from './zoom';
+import { colors } from '../ui/theme';
 
 /** W: the picture is treated as a square of this side. */
 const W = columnWidth(Dimensions.get('window').width);
@@ -41,8 +42,8 @@ export function CloseButton(): React.ReactElement {
 export const zoomHeader: NativeStackNavigationOptions = {
   title: '',
   headerTitleAlign: 'center',
-  headerStyle: { backgroundColor: '#000000' },
-  headerTintColor: '#FFFFFF',
+  headerStyle: { backgroundColor: colors.imageBackdrop },
+  headerTintColor: colors.onAccent,
   headerShadowVisible: false,
   headerBackVisible: false,
   headerLeft: () => <CloseButton />,
@@ -121,7 +122,7 @@ export default class Zoomimage extends React.Component<Props, ZoomState> {
 const ownTouches = Platform.select<ViewStyle>({ web: { touchAction: 'none', userSelect: 'none' } as ViewStyle, default: {} });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.imageBackdrop, alignItems: 'center', justifyContent: 'center' },
   box: { overflow: 'hidden', ...ownTouches },
   passive: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' },
   close: { width: 50, height: 50 },
