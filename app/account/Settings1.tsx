@@ -13,7 +13,8 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
 import { AVATAR_MAX, motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
-import { Errore, Riga } from './profiloParts';
+import { formStyles, Riga } from './profiloParts';
+import { Errore } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settings1'>;
@@ -97,7 +98,7 @@ export default class Settings1 extends React.Component<Props, State> {
     return (
       <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={{ paddingBottom: 32 }}>
         <Avatar photo={this.state.photo} onPress={this.selectPhotoTapped} />
-        <Errore text={this.state.errore} />
+        <Errore text={this.state.errore} style={formStyles.error} />
         <View style={{ marginTop: 16 }}>
           <Riga
             title={r.nome ?? ''}

@@ -14,7 +14,8 @@ import { richiediaccesso } from '../shell/richiediaccesso';
 import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } from './notifiche';
 import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
-import { Errore } from './profiloParts';
+import { formStyles } from './profiloParts';
+import { Errore } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settings_Notifiche'>;
@@ -124,7 +125,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
         data={this.state.news}
         renderItem={this.renderItem}
         keyExtractor={(n, i) => `${i}-${n.tipo}-${n.idelemento}`}
-        ListHeaderComponent={<Errore text={this.state.errore} />}
+        ListHeaderComponent={<Errore text={this.state.errore} style={formStyles.error} />}
         // Said once the server has answered with nothing to show; before that, or after a failure, no claim.
         ListEmptyComponent={this.state.risposto ? <Text style={styles.empty}>{strings.nessunaNotifica}</Text> : null}
       />

@@ -10,7 +10,8 @@ import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
-import { Errore, formStyles, Salva } from './profiloParts';
+import { formStyles, Salva } from './profiloParts';
+import { Errore } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settingspassword'>;
@@ -102,7 +103,7 @@ export default class Settingspassword extends React.Component<Props, State> {
           accessibilityLabel={strings.repassword}
         />
         <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
-        <Errore text={this.state.errore} />
+        <Errore text={this.state.errore} style={formStyles.error} />
       </ScrollView>
     );
   }

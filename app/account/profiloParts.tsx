@@ -66,17 +66,9 @@ export function Salva({ title, onPress, busy }: { title: string; onPress: () => 
   );
 }
 
-/** A short failure message; nothing when there is none. */
-export function Errore({ text }: { text: string | null }): React.ReactElement | null {
-  if (!text) return null;
-  return (
-    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 export const formStyles = StyleSheet.create({
+  /** Where a failure message sits under a form. */
+  error: { marginTop: 14 },
   page: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32, backgroundColor: colors.surface },
   label: { fontSize: 15, fontWeight: '600', color: colors.textBody, marginTop: 20, marginBottom: 6 },
   field: {
@@ -117,5 +109,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
-  error: { marginTop: 14, color: colors.error, fontSize: 14, textAlign: 'center' },
 });

@@ -51,6 +51,7 @@ import {
   type Tipo,
 } from './aggiungivespa';
 import { colors } from '../ui/theme';
+import { Bottone } from '../ui/controls';
 
 export const aggiungiVespaImages = {
   add_photo: require('../img/add_photo.png'),
@@ -218,7 +219,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
       <ScrollView contentContainerStyle={styles.start}>
         <Image source={aggiungiVespaImages.add_photo} style={styles.startPicture} />
         <Text style={styles.paragraph}>{strings.addfoto1}</Text>
-        <Bottone title={strings.vai} color={colors.success} onPress={this.selectPhotoTapped} />
+        <Bottone title={strings.vai} color={colors.success} onPress={this.selectPhotoTapped} style={styles.button} />
       </ScrollView>
     );
   }
@@ -284,8 +285,14 @@ export default class AggiungiVespa extends React.Component<Props, State> {
             onChange={(myTextcilindrata) => this.setState({ myTextcilindrata })}
             numeric
           />
-          <Bottone title={strings.ok} color={attivo ? colors.success : colors.disabled} onPress={this.modelloaggiuntocorrettamente} disabled={!attivo} />
-          <Bottone title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} />
+          <Bottone
+            title={strings.ok}
+            color={attivo ? colors.success : colors.disabled}
+            onPress={this.modelloaggiuntocorrettamente}
+            disabled={!attivo}
+            style={styles.button}
+          />
+          <Bottone title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} style={styles.button} />
         </ScrollView>
       </KeyboardAvoidingView>
     );
@@ -365,32 +372,6 @@ export function AggiungiVespaFoto(props: ScreenProps<'Foto1'>): React.ReactEleme
   return <AggiungiVespa {...props} titolo={strings.titoloFoto} lasciaIlTabFoto />;
 }
 
-/** A wide button of one colour; a disabled one does nothing. */
-function Bottone({
-  title,
-  color,
-  onPress,
-  disabled = false,
-}: {
-  title: string;
-  color: string;
-  onPress: () => void;
-  disabled?: boolean;
-}): React.ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && !disabled ? styles.pressed : null]}
-    >
-      <Text style={[styles.buttonText, disabled ? styles.buttonTextOff : null]}>{title}</Text>
-    </Pressable>
-  );
-}
-
 /** A labelled single-line field of a typed model. */
 function Campo({
   label,
@@ -427,17 +408,7 @@ const styles = StyleSheet.create({
   startPicture: { width: 100, height: 100, marginBottom: 20 },
   paragraph: { fontSize: 17, lineHeight: 23, color: colors.textBody, textAlign: 'center', marginBottom: 12 },
 
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 44,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    marginTop: 14,
-  },
-  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },
-  buttonTextOff: { color: colors.textSecondary },
+  button: { marginTop: 14 },
 
   row: {
     paddingHorizontal: 16,

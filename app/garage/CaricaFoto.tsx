@@ -61,6 +61,7 @@ import {
   type Uscita,
 } from './caricafoto';
 import { colors } from '../ui/theme';
+import { Bottone, Errore } from '../ui/controls';
 
 export const caricaFotoImages = {
   add_photo: require('../img/add_photo.png'),
@@ -367,8 +368,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
         <Text style={styles.paragraph}>{strings.caricafoto4}</Text>
         <Text style={styles.paragraph}>{strings.caricafoto5}</Text>
         <Text style={[styles.paragraph, styles.bold]}>{strings.caricafoto6}</Text>
-        <Bottone title={strings.caricafoto7} onPress={this.caricaprivavespa} />
-        <Bottone title={strings.caricafoto8} onPress={this.PressedAnnulla} plain />
+        <Bottone title={strings.caricafoto7} onPress={this.caricaprivavespa} style={styles.button} />
+        <Bottone title={strings.caricafoto8} onPress={this.PressedAnnulla} plain style={styles.button} />
       </ScrollView>
     );
   }
@@ -411,7 +412,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
           </Pressable>
         </View>
         <ScrollView style={styles.fill} contentContainerStyle={styles.compose} keyboardShouldPersistTaps="handled">
-          <Errore text={s.errore} />
+          <Errore text={s.errore} style={styles.error} />
           <View style={styles.captionRow}>
             {s.foto !== '' ? (
               <Image source={{ uri: s.foto }} style={styles.preview} accessibilityLabel={strings.fotoDaPubblicare} accessibilityRole="image" />
@@ -517,8 +518,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
           accessibilityLabel={strings.caricafoto15}
           style={styles.field}
         />
-        <Errore text={this.state.erroreAlbum} />
-        <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} />
+        <Errore text={this.state.erroreAlbum} style={styles.error} />
+        <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
       </View>
     );
   }
@@ -539,7 +540,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   renderSceltaAlbum(): React.ReactElement {
     return (
       <View style={styles.fill}>
-        <BarraBlu title={strings.selezionaUnAlbum} />
+        <AlbumStepTitle title={strings.selezionaUnAlbum} />
         <FlatList
           data={this.state.album}
           renderItem={this.renderAlbum}
@@ -548,8 +549,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
           testID="lista-album"
           ListFooterComponent={
             <View style={styles.buttons}>
-              <Bottone title={strings.aggiungialbum} onPress={this.aggiungialbum} />
-              <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain />
+              <Bottone title={strings.aggiungialbum} onPress={this.aggiungialbum} style={styles.button} />
+              <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
             </View>
           }
         />
@@ -560,7 +561,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   renderNuovoAlbum(): React.ReactElement {
     return (
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-        <BarraBlu title={strings.caricafoto14} />
+        <AlbumStepTitle title={strings.caricafoto14} />
         <View style={styles.newAlbum}>
           <Text style={styles.fieldLabel}>{strings.caricafoto15}</Text>
           <TextInput
@@ -573,9 +574,9 @@ export default class CaricaFoto extends React.Component<Props, State> {
             accessibilityLabel={strings.caricafoto15}
             style={styles.field}
           />
-          <Errore text={this.state.erroreAlbum} />
-          <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} />
-          <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain />
+          <Errore text={this.state.erroreAlbum} style={styles.error} />
+          <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
+          <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
         </View>
       </ScrollView>
     );
@@ -615,22 +616,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 }
 
-/** A wide button: blue, or with a blue frame only (`plain`). */
-function Bottone({ title, onPress, plain }: { title: string; onPress: () => void; plain?: boolean }): React.ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      style={({ pressed }) => [styles.button, plain ? styles.buttonPlain : { backgroundColor: GLOBAL.coloreblu }, pressed ? styles.pressed : null]}
-    >
-      <Text style={[styles.buttonText, plain ? { color: GLOBAL.coloreblu } : null]}>{title}</Text>
-    </Pressable>
-  );
-}
-
 /** The blue bar that titles the album steps. */
-function BarraBlu({ title }: { title: string }): React.ReactElement {
+function AlbumStepTitle({ title }: { title: string }): React.ReactElement {
   return (
     <View style={[styles.blueBar, { backgroundColor: GLOBAL.coloreblu }]}>
       <Text style={styles.blueBarText} accessibilityRole="header">
@@ -672,15 +659,6 @@ function Interruttore({
   );
 }
 
-function Errore({ text }: { text: string | null }): React.ReactElement | null {
-  if (!text) return null;
-  return (
-    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   fill: { flex: 1 },
@@ -692,17 +670,7 @@ const styles = StyleSheet.create({
   addPhoto: { width: 100, height: 100, marginBottom: 16 },
   paragraph: { fontSize: 15, lineHeight: 21, color: colors.textBody, textAlign: 'center', marginBottom: 12 },
 
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 44,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    marginTop: 12,
-  },
-  buttonPlain: { borderWidth: 1, borderColor: colors.accent },
-  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },
+  button: { marginTop: 12 },
   buttons: { paddingHorizontal: 20, paddingBottom: 24 },
 
   topBar: {
@@ -755,7 +723,7 @@ const styles = StyleSheet.create({
   publishBar: { height: 50, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
   publish: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   publishText: { fontSize: 16, fontWeight: 'bold' },
-  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
+  error: { marginHorizontal: 12, marginTop: 10 },
 
   blueBar: { height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
   blueBarText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },

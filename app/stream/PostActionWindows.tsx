@@ -23,6 +23,7 @@ import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
 import { fotoPropria, type FinestreState } from './postActions';
 import { colors } from '../ui/theme';
+import { Bottone } from '../ui/controls';
 
 export interface PostActionWindowsProps {
   stato: FinestreState;
@@ -66,11 +67,11 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
             testID="post-action-backdrop"
           />
           <SaleDalBasso>
-            <Bottone testo={strings.segnalazione4} colore="red" onPress={props.onSegnala} />
+            <Bottone title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
             {fotoPropria(stato.fotoiduser) ? (
-              <Bottone testo={strings.eliminafoto3} colore="red" onPress={props.onElimina} />
+              <Bottone title={strings.eliminafoto3} color={GLOBAL.colorerosso} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
             ) : null}
-            <Bottone testo={strings.Annulla} colore="grey" onPress={props.onAnnulla} />
+            <Bottone title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
           </SaleDalBasso>
         </View>
       </Modal>
@@ -134,8 +135,8 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
         textAlignVertical="top"
         accessibilityLabel={strings.testoSegnalazione}
       />
-      <Bottone testo={strings.segnalazione4} colore="red" onPress={props.onInvia} />
-      <Bottone testo={strings.Annulla} colore="grey" onPress={props.onAnnulla} />
+      <Bottone title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onInvia} style={styles.button} labelStyle={styles.buttonText} />
+      <Bottone title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
     </ScrollView>
   );
   if (props.navBarHeight === undefined) return <View style={styles.reportPage}>{contenuto}</View>;
@@ -146,32 +147,14 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
   );
 }
 
-function Bottone({ testo, colore, onPress }: { testo: string; colore: 'red' | 'grey'; onPress: () => void }): React.ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={testo}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: colore === 'red' ? GLOBAL.colorerosso : colors.textSecondary },
-        pressed ? styles.pressed : null,
-      ]}
-    >
-      <Text style={styles.buttonText}>{testo}</Text>
-    </Pressable>
-  );
-}
-
 /** The screen under the action window, dimmed but still visible. */
 export const BACKDROP = 'rgba(0, 0, 0, 0.4)';
 
 const styles = StyleSheet.create({
   sheetPage: { flex: 1, justifyContent: 'flex-end', backgroundColor: BACKDROP },
   sheet: { paddingHorizontal: 16, paddingBottom: 24 },
-  button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginTop: 10, alignSelf: 'stretch' },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: colors.onAccent, fontSize: 15, fontWeight: 'bold' },
+  button: { height: 48, borderRadius: 8, marginTop: 10, paddingHorizontal: 0 },
+  buttonText: { fontSize: 15 },
   reportPage: { flex: 1, backgroundColor: colors.surface },
   report: { alignItems: 'center', paddingHorizontal: 5, paddingTop: 24, paddingBottom: 40 },
   summary: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingVertical: 8 },
