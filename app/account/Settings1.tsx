@@ -16,6 +16,7 @@ import { Avatar } from '../ui/Avatar';
 import { formStyles, Riga } from './profiloParts';
 import { Errore } from '../ui/controls';
 import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 type Props = ScreenProps<'Settings1'>;
 
@@ -28,7 +29,7 @@ interface State {
 }
 
 export default class Settings1 extends React.Component<Props, State> {
-  private offFocus?: () => void;
+  private subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -39,13 +40,13 @@ export default class Settings1 extends React.Component<Props, State> {
   componentDidMount(): void {
     this.props.navigation.setOptions(pushedHeader(strings.titoloModificaProfilo, this.indietro));
     // The rows read GLOBAL, which the editors change before they come back here.
-    this.offFocus = this.props.navigation.addListener('focus', () => this.forceUpdate());
+    this.subscriptions.add(this.props.navigation.addListener('focus', () => this.forceUpdate()));
     hideSplash();
     this.ongobacklogin();
   }
 
   componentWillUnmount(): void {
-    this.offFocus?.();
+    this.subscriptions.stopAll();
   }
 
   indietro = (): void => {

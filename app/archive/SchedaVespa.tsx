@@ -45,6 +45,7 @@ import {
 } from './scheda';
 import { altvuoto, altvuotoimg } from './tables';
 import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 export const schedaImages = {
   LogoTrasparente: require('../img/LogoTrasparente.png'),
@@ -111,7 +112,7 @@ function statoIniziale(): State {
 export default class SchedaVespa extends React.Component<Props, State> {
   state: State = statoIniziale();
   private readonly swiper = React.createRef<SwiperHandle>();
-  private removeBack: (() => void) | null = null;
+  private subscriptions = new Subscriptions();
   private mounted = false;
   /** Counts the loads; a reply of an earlier load (another record) is dropped. */
   private giro = 0;
@@ -123,7 +124,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   componentDidMount(): void {
     this.mounted = true;
     // While the datasheet is shown the back button does nothing: the header's arrow is the way back.
-    this.removeBack = addBackHandler(() => true);
+    this.subscriptions.add(addBackHandler(() => true));
     this.carica();
   }
 
@@ -138,8 +139,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   componentWillUnmount(): void {
     this.mounted = false;
-    this.removeBack?.();
-    this.removeBack = null;
+    this.subscriptions.stopAll();
   }
 
   /** The header, and the three requests of a datasheet opened, all at once. */

@@ -20,6 +20,7 @@ import { BarraBlu, Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
 import { passoSconto, scontoAttivo, type AvvisoSconto, type EventoSconto, type PartnerSconto } from './sconto';
 import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 export const suiteImages = {
   info: require('../img/info.png'),
@@ -87,7 +88,7 @@ function LogoPartner({ partner, onPress }: { partner: PartnerRecord; onPress: ()
 
 export default class Suite1 extends React.Component<Props, State> {
   private mounted = false;
-  private unsubscribe: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -110,16 +111,15 @@ export default class Suite1 extends React.Component<Props, State> {
     this.mounted = true;
     this.props.navigation.setOptions(firstScreenHeader(strings.sezioneArchivio));
     // The back button does nothing on this screen.
-    this.unsubscribe.push(addBackHandler(() => true));
+    this.subscriptions.add(addBackHandler(() => true));
     // The first show loads below; only a return loads again.
-    this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
     this.load();
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
-    this.unsubscribe.forEach((off) => off());
-    this.unsubscribe = [];
+    this.subscriptions.stopAll();
   }
 
   /** Sets state only while the screen exists (replies may arrive after it has gone). */

@@ -62,6 +62,7 @@ import {
 } from './caricafoto';
 import { colors } from '../ui/theme';
 import { Bottone, Errore } from '../ui/controls';
+import { Subscriptions } from '../shell/subscriptions';
 
 export const caricaFotoImages = {
   add_photo: require('../img/add_photo.png'),
@@ -112,7 +113,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   private creandoAlbum = false;
   /** Counts the visits, so that a reply meant for an earlier one is dropped. */
   private visita = 0;
-  private unsubscribe: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
   private didascalia = React.createRef<TextInput>();
 
   constructor(props: Props) {
@@ -136,7 +137,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   componentDidMount(): void {
     const nav = this.props.navigation;
     nav.setOptions({ headerShown: false });
-    this.unsubscribe.push(
+    this.subscriptions.add(
       // The first show has loaded already; only a return starts over.
       alRitorno(nav, () => {
         // Whatever the last visit left the guard at (set as a publish
@@ -154,8 +155,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.unsubscribe.forEach((off) => off());
-    this.unsubscribe = [];
+    this.subscriptions.stopAll();
   }
 
   /** Carries out an event: the step it leads to, then where the screen goes. Null when it means nothing now. */

@@ -18,6 +18,7 @@ import { conteggio } from '../shell/values';
 import { campanella, etichettaCampanella } from './me';
 import { ProfiloPagina } from './ProfiloPagina';
 import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 export const meImages = {
   tools: require('../img/tools.png'),
@@ -103,7 +104,7 @@ export default class Me1 extends React.Component<Props, State> {
   /** The repeating photo refresh; one per screen. */
   private refresh: ReturnType<typeof setInterval> | null = null;
   private mounted = false;
-  private unsubscribe: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -127,9 +128,9 @@ export default class Me1 extends React.Component<Props, State> {
     this.mounted = true;
     this.aggiornabarra();
     // The back button does nothing on this screen.
-    this.unsubscribe.push(addBackHandler(() => true));
+    this.subscriptions.add(addBackHandler(() => true));
     // The first show loads below; only a return loads again.
-    this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
     this.load();
   }
 
@@ -137,8 +138,7 @@ export default class Me1 extends React.Component<Props, State> {
     this.mounted = false;
     if (this.refresh !== null) clearInterval(this.refresh);
     this.refresh = null;
-    this.unsubscribe.forEach((off) => off());
-    this.unsubscribe = [];
+    this.subscriptions.stopAll();
   }
 
   /** The navigation bar, drawn from GLOBAL: the member's name and the unread count. */

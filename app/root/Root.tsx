@@ -18,6 +18,7 @@ import { sessioneRifiutata } from '../shell/session';
 import { currentToken, isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
 import { anticipaPrimaPagina } from '../stream/primaPagina';
 import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 interface State {
   signedIn: boolean;
@@ -37,15 +38,15 @@ export default class Root extends React.Component<object, State> {
     this.started = true;
     // Before the navigator's own listener of the browser's history: the
     // shown screen is still the one the member is leaving.
-    this.smetti = chiudiAvvisiAllaMossa();
+    this.subscriptions.add(chiudiAvvisiAllaMossa());
     this.avvio();
   }
 
   componentWillUnmount(): void {
-    this.smetti();
+    this.subscriptions.stopAll();
   }
 
-  private smetti: () => void = () => undefined;
+  private subscriptions = new Subscriptions();
 
   /** The start-up steps, in order; none waits for another unless said. */
   avvio(): void {

@@ -17,6 +17,7 @@ import { conRecord } from './partner';
 import { BarraBlu, Card } from '../ui/Card';
 import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
 import { firstScreenHeader } from '../ui/header';
+import { Subscriptions } from '../shell/subscriptions';
 
 type Props = ScreenProps<'Shop1'>;
 
@@ -35,7 +36,7 @@ type Lista = 'partner' | 'ruotalia' | 'partnerpro';
 
 export default class Shop1 extends React.Component<Props, State> {
   private mounted = false;
-  private unsubscribe: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
   private primavolta = true;
 
   constructor(props: Props) {
@@ -47,15 +48,14 @@ export default class Shop1 extends React.Component<Props, State> {
     this.mounted = true;
     this.props.navigation.setOptions(firstScreenHeader(strings.titoloShop));
     // The back button does nothing on this screen.
-    this.unsubscribe.push(addBackHandler(() => true));
-    this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(addBackHandler(() => true));
+    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
     this.load();
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
-    this.unsubscribe.forEach((off) => off());
-    this.unsubscribe = [];
+    this.subscriptions.stopAll();
   }
 
   /** Sends the three loads, in this order, without waiting for one another. */

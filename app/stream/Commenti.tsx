@@ -40,6 +40,7 @@ import {
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { didascaliaDi } from './postActions';
 import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 /** What differs between the two copies. */
 export interface CommentiTargets {
@@ -80,7 +81,7 @@ const AVATAR = 40;
 export default class Commenti extends React.Component<Props, State> {
   /** The keyboard's height: the space kept free below the input bar. */
   readonly spazioTastiera = new Animated.Value(0);
-  private rimuovi: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -102,16 +103,15 @@ export default class Commenti extends React.Component<Props, State> {
     this.props.navigation.setOptions(pushedHeader(strings.commenti));
     this.caricaultimocommento(this.state.idcommentoloc);
     if (!('didascalia' in (this.props.route.params ?? {}))) this.caricadidascalia(this.state.idcommentoloc);
-    this.rimuovi = [
+    this.subscriptions.add(
       addKeyboardListener('show', (h) => this.seguiTastiera(h)),
       addKeyboardListener('hide', () => this.seguiTastiera(0)),
       addBackHandler(this.handleBackButtonClick),
-    ];
+    );
   }
 
   componentWillUnmount(): void {
-    this.rimuovi.forEach((r) => r());
-    this.rimuovi = [];
+    this.subscriptions.stopAll();
   }
 
   seguiTastiera(height: number): void {

@@ -19,6 +19,7 @@ import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
 import type { ScreenProps } from '../shell/navigation';
 import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 export type DettaglioFotoState = PostListState;
 
@@ -30,7 +31,7 @@ type Props = ScreenProps<'DettaglioFoto2' | 'DettaglioFotoSetting'> & {
 const nessunaAzione = (): void => undefined;
 
 export default class DettaglioFoto extends React.Component<Props, DettaglioFotoState> {
-  private removeBack: (() => void) | undefined;
+  private subscriptions = new Subscriptions();
 
   /**
    * The post's row, its likes and windows; the zoom viewer is open to guests
@@ -53,14 +54,14 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
 
   componentDidMount(): void {
     this.props.navigation.setOptions(pushedHeader(strings.dettagliofoto));
-    this.removeBack = addBackHandler(this.handleBackButton);
+    this.subscriptions.add(addBackHandler(this.handleBackButton));
     this.caricadatiprimavolta(false);
     // Another member signing in (or out) sees the post with their own like.
     this.lista.segui();
   }
 
   componentWillUnmount(): void {
-    this.removeBack?.();
+    this.subscriptions.stopAll();
     this.lista.chiudi();
   }
 
