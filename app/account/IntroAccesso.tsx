@@ -1,5 +1,4 @@
 // The short intro the sign-in prompt opens: only the three choices.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { Dimensions, ScrollView, Text } from 'react-native';
 
@@ -7,10 +6,10 @@ import { strings } from '../i18n';
 import { hideSplash } from '../platform';
 import { columnWidth } from '../ui/layout';
 import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
+import type { ScreenProps } from '../shell/navigation';
+import { colors } from '../ui/theme';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'IntroAccesso'>;
 
 export default class IntroAccesso extends React.Component<Props> {
   componentDidMount(): void {
@@ -18,7 +17,7 @@ export default class IntroAccesso extends React.Component<Props> {
       title: '',
       headerLeft: () => null,
       headerShadowVisible: false,
-      headerStyle: { backgroundColor: '#FFFFFF' },
+      headerStyle: { backgroundColor: colors.surface },
     });
     hideSplash();
   }
@@ -28,7 +27,7 @@ export default class IntroAccesso extends React.Component<Props> {
   render(): React.ReactNode {
     const W = columnWidth(Dimensions.get('window').width);
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={introStyles.page}>
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={introStyles.page}>
         <WrittenLogo width={W} />
         <RoundPicture source={introImages.Logo} width={W} />
         <Text style={introStyles.bold}>{strings.intro1_7}</Text>

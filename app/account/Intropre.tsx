@@ -7,6 +7,7 @@ import { hideSplash, Swiper } from '../platform';
 import { columnWidth } from '../ui/layout';
 import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
 import { registratoken } from './pushtoken';
+import { colors } from '../ui/theme';
 
 export default class Intropre extends React.Component {
   componentDidMount(): void {
@@ -24,7 +25,7 @@ export default class Intropre extends React.Component {
       [introImages.Logo, strings.intro1_7],
     ];
     return (
-      <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
+      <View style={{ flex: 1, backgroundColor: colors.surface }}>
         <WrittenLogo width={W} />
         <Swiper
           dotColor="#C7C7CC"

@@ -20,6 +20,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { esitoEmail, messaggioFallimento, rilascioEmail } from './login';
+import { colors } from '../ui/theme';
 
 export const logoscrittatr = require('../img/logoscrittatr.png');
 
@@ -87,34 +88,34 @@ export function submitUnlessNewline(text: string, submit: () => void): void {
 }
 
 export const formStyles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.surface },
   page: { flexGrow: 1, paddingHorizontal: 28, paddingBottom: 40 },
   logo: { width: 200, height: 200, alignSelf: 'center' },
-  intro: { fontSize: 15, lineHeight: 21, textAlign: 'center', color: '#3A3A3C', marginBottom: 20 },
-  label: { fontSize: 15, fontWeight: '600', color: '#222222', marginTop: 14, marginBottom: 6 },
+  intro: { fontSize: 15, lineHeight: 21, textAlign: 'center', color: colors.textBody, marginBottom: 20 },
+  label: { fontSize: 15, fontWeight: '600', color: colors.text, marginTop: 14, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: '#222222',
-    backgroundColor: '#FFFFFF',
+    color: colors.text,
+    backgroundColor: colors.surface,
   },
   button: {
     marginTop: 24,
-    backgroundColor: '#1991FA',
+    backgroundColor: colors.accent,
     borderRadius: 24,
     paddingVertical: 13,
     alignItems: 'center',
   },
   pressed: { opacity: 0.7 },
-  buttonText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
+  buttonText: { color: colors.onAccent, fontSize: 17, fontWeight: 'bold' },
   busy: { marginTop: 32 },
-  failure: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginTop: 12 },
-  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginTop: 8 },
-  link: { color: '#1991FA', fontSize: 15, textAlign: 'center', marginTop: 18, padding: 6 },
+  failure: { color: colors.error, fontSize: 14, textAlign: 'center', marginTop: 12 },
+  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginTop: 8 },
+  link: { color: colors.accent, fontSize: 15, textAlign: 'center', marginTop: 18, padding: 6 },
 });
 
 // ------------------------------------------------------------ the screen

@@ -2,7 +2,6 @@
 // address): the avatar, a one-line field that starts from the record, and a
 // save button that sends the text as typed. The keyboard's submit key saves
 // too; a line break never gets into the text.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, Text, TextInput } from 'react-native';
 
@@ -11,11 +10,13 @@ import { lng, strings, type StringKey } from '../i18n';
 import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenNavigation } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { motivoFallimento, unaRiga } from './profilo';
 import { Avatar } from '../ui/Avatar';
-import { Errore, formStyles, Salva } from './profiloParts';
+import { formStyles, Salva } from './profiloParts';
+import { Errore } from '../ui/controls';
+import { colors } from '../ui/theme';
 
 /** What sets one editor apart from the other. */
 export interface Campo {
@@ -29,7 +30,7 @@ export interface Campo {
 }
 
 interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  navigation: ScreenNavigation;
   campo: Campo;
 }
 
@@ -99,7 +100,7 @@ export default class ModificaDato extends React.Component<Props, State> {
   render(): React.ReactNode {
     const titolo = strings[this.props.campo.titolo];
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Avatar photo={this.state.photo} />
         <Text style={formStyles.label}>{titolo}</Text>
         <TextInput
@@ -113,7 +114,7 @@ export default class ModificaDato extends React.Component<Props, State> {
           autoCapitalize="none"
         />
         <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
-        <Errore text={this.state.errore} />
+        <Errore text={this.state.errore} style={formStyles.error} />
       </ScrollView>
     );
   }

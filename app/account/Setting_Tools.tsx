@@ -1,26 +1,24 @@
 // The tools screen: support, legal and social links, log out, and the request
 // to delete the account.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView } from 'react-native';
 
 import { lng, strings } from '../i18n';
 import { canOpenUrl, hideSplash, openUrl, showAlert } from '../platform';
-import { GLOBAL , recordOf } from '../shell/global';
+import { GLOBAL, raiseUpdateFlags, recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { goBack } from '../shell/navigation';
-import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
+import { goBack, type ScreenProps } from '../shell/navigation';
+import { failureKind } from '../shell/failure';
+import { ignoreFailure, richiesta } from '../shell/request';
 import { esci } from '../shell/session';
 import { settings } from '../shell/settings';
 import { motivoFallimento } from './profilo';
 import { images } from '../ui/images';
 import { Riga, Sezione } from './profiloParts';
+import { colors } from '../ui/theme';
 
-const ROSSO_SCURO = '#A00000';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Setting_Tools'>;
 
 interface State {
   nome: string | undefined;
@@ -36,13 +34,6 @@ export function apriindirizzo(url: string): Promise<void> {
       console.log(`cannot open ${url}`);
     })
     .catch((e: unknown) => console.log(`error opening ${url}`, e));
-}
-
-/** Tells the stream that what it shows is out of date. */
-function segnalaaggiornamento(): void {
-  GLOBAL.scaricadati = 1;
-  GLOBAL.messaggio = 1;
-  GLOBAL.messaggiotesto = strings.barraUscita;
 }
 
 export default class Setting_Tools extends React.Component<Props, State> {
@@ -75,7 +66,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
   apriistagram = (): Promise<void> => apriindirizzo(settings.instagramUrl);
 
   logout = (): void => {
-    segnalaaggiornamento();
+    raiseUpdateFlags(strings.barraUscita);
     this._handleonlogout();
   };
 
@@ -85,7 +76,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
   }
 
   eliminaaccount = (): void => {
-    segnalaaggiornamento();
+    raiseUpdateFlags(strings.barraUscita);
     this._handleondelaccount();
   };
 
@@ -104,7 +95,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
         ignoreFailure(e);
         // Nothing was recorded: the member is told so and may try again. A
         // refused session has its own prompt already.
-        if (e instanceof RequestFailure && e.status === 401) return;
+        if (failureKind(e) === 'signedOut') return;
         showAlert(strings.eliminazioneAccount, motivoFallimento(e, 'richiestaNonInviata'), [{ text: strings.ok }]);
       },
     );
@@ -112,7 +103,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
 
   render(): React.ReactNode {
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={{ paddingBottom: 32 }}>
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={{ paddingBottom: 32 }}>
         <Sezione title={strings.tool1} />
         <Riga title={strings.tool2} role="link" onPress={this.inviasegnalazione} />
         <Sezione title={strings.tool3} />
@@ -121,10 +112,10 @@ export default class Setting_Tools extends React.Component<Props, State> {
         <Sezione title={strings.tool6} />
         <Riga title="Facebook" role="link" onPress={this.aprifacebook} />
         <Riga title="Instagram" role="link" onPress={this.apriistagram} />
-        <Riga title={strings.tool7} color={ROSSO_SCURO} icon={images.cancella_rosso} onPress={this.logout} />
+        <Riga title={strings.tool7} color={colors.dangerDark} icon={images.cancella_rosso} onPress={this.logout} />
         <Riga
           title={strings.tool8}
-          color={ROSSO_SCURO}
+          color={colors.dangerDark}
           icon={images.cancella_rosso}
           onPress={this.eliminaaccount}
         />

@@ -45,7 +45,7 @@ function avatarUri(): string | undefined {
 describe('Settings1', () => {
   function show() {
     const nav = fakeNavigation();
-    render(<Settings1 navigation={nav.navigation} />);
+    render(<Settings1 navigation={nav.navigation} route={{}} />);
     return nav;
   }
 
@@ -150,7 +150,7 @@ describe.each([
 ] as const)('%s', (_name, Screen, title, endpoint, initial, field) => {
   async function show() {
     const nav = fakeNavigation();
-    render(<Screen navigation={nav.navigation} />);
+    render(<Screen navigation={nav.navigation} route={{}} />);
     expect(server.to('dati_utente.php')[0].body).toEqual({ id: 57, lng: 'en' });
     server.answer('dati_utente.php', marco);
     await settle();
@@ -167,7 +167,7 @@ describe.each([
 
   it('starts empty when the record does not come', async () => {
     const nav = fakeNavigation();
-    render(<Screen navigation={nav.navigation} />);
+    render(<Screen navigation={nav.navigation} route={{}} />);
     server.fail('dati_utente.php');
     await settle();
     expect(input().props.value).toBe('');
@@ -228,7 +228,7 @@ describe.each([
 describe('Settingspassword', () => {
   async function show() {
     const nav = fakeNavigation();
-    render(<Settingspassword navigation={nav.navigation} />);
+    render(<Settingspassword navigation={nav.navigation} route={{}} />);
     server.answer('dati_utente.php', marco);
     await settle();
     return nav;

@@ -1,6 +1,5 @@
 // Profile settings: the avatar, changed by touching it, and the rows that
 // open the editors of the name, the e-mail address and the password.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -9,16 +8,17 @@ import { lng, strings } from '../i18n';
 import { dismissKeyboard, hideSplash } from '../platform';
 import { GLOBAL , recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
 import { AVATAR_MAX, motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
-import { Errore, Riga } from './profiloParts';
+import { formStyles, Riga } from './profiloParts';
+import { Errore } from '../ui/controls';
+import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Settings1'>;
 
 interface State {
   nome: string | undefined;
@@ -29,7 +29,7 @@ interface State {
 }
 
 export default class Settings1 extends React.Component<Props, State> {
-  private offFocus?: () => void;
+  private subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -40,13 +40,13 @@ export default class Settings1 extends React.Component<Props, State> {
   componentDidMount(): void {
     this.props.navigation.setOptions(pushedHeader(strings.titoloModificaProfilo, this.indietro));
     // The rows read GLOBAL, which the editors change before they come back here.
-    this.offFocus = this.props.navigation.addListener('focus', () => this.forceUpdate());
+    this.subscriptions.add(this.props.navigation.addListener('focus', () => this.forceUpdate()));
     hideSplash();
     this.ongobacklogin();
   }
 
   componentWillUnmount(): void {
-    this.offFocus?.();
+    this.subscriptions.stopAll();
   }
 
   indietro = (): void => {
@@ -97,9 +97,9 @@ export default class Settings1 extends React.Component<Props, State> {
   render(): React.ReactNode {
     const r = recordOf(GLOBAL.dbutente);
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={{ paddingBottom: 32 }}>
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={{ paddingBottom: 32 }}>
         <Avatar photo={this.state.photo} onPress={this.selectPhotoTapped} />
-        <Errore text={this.state.errore} />
+        <Errore text={this.state.errore} style={formStyles.error} />
         <View style={{ marginTop: 16 }}>
           <Riga
             title={r.nome ?? ''}

@@ -1,6 +1,5 @@
 // The member's notifications: likes and comments of their photos, and other
 // notices. Opening the list clears the unread mark.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,17 +8,17 @@ import type { NotificationRecord } from '../../protocol';
 import { format, lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } from './notifiche';
 import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
-import { Errore } from './profiloParts';
+import { formStyles } from './profiloParts';
+import { Errore } from '../ui/controls';
+import { colors } from '../ui/theme';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Settings_Notifiche'>;
 
 interface State {
   news: NotificationRecord[];
@@ -122,11 +121,11 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
   render(): React.ReactNode {
     return (
       <FlatList
-        style={{ flex: 1, backgroundColor: '#FFFFFF' }}
+        style={{ flex: 1, backgroundColor: colors.surface }}
         data={this.state.news}
         renderItem={this.renderItem}
         keyExtractor={(n, i) => `${i}-${n.tipo}-${n.idelemento}`}
-        ListHeaderComponent={<Errore text={this.state.errore} />}
+        ListHeaderComponent={<Errore text={this.state.errore} style={formStyles.error} />}
         // Said once the server has answered with nothing to show; before that, or after a failure, no claim.
         ListEmptyComponent={this.state.risposto ? <Text style={styles.empty}>{strings.nessunaNotifica}</Text> : null}
       />
@@ -141,13 +140,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D1D1D6',
+    borderBottomColor: colors.separatorLight,
   },
   left: { width: PICTURE },
   middle: { flex: 1, marginHorizontal: 10 },
-  line: { fontSize: 14, color: '#222222' },
-  name: { fontWeight: 'bold', color: '#1991FA' },
-  date: { fontSize: 10, color: '#6C6C70', marginTop: 3 },
+  line: { fontSize: 14, color: colors.text },
+  name: { fontWeight: 'bold', color: colors.accent },
+  date: { fontSize: 10, color: colors.textSecondary, marginTop: 3 },
   photo: { width: PICTURE, height: PICTURE },
-  empty: { fontSize: 15, color: '#6C6C70', textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
+  empty: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
 });

@@ -1,9 +1,9 @@
 // Changing the member's e-mail address.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { GLOBAL } from '../shell/global';
 import ModificaDato, { type Campo } from './ModificaDato';
+import type { ScreenProps } from '../shell/navigation';
 
 const email: Campo = {
   titolo: 'modificaemial',
@@ -16,8 +16,6 @@ const email: Campo = {
   },
 };
 
-export default function Settingsemail(props: {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}): React.ReactElement {
+export default function Settingsemail(props: ScreenProps<'Settingsemail'>): React.ReactElement {
   return <ModificaDato {...props} campo={email} />;
 }

@@ -1,9 +1,9 @@
 // Changing the member's display name.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { GLOBAL } from '../shell/global';
 import ModificaDato, { type Campo } from './ModificaDato';
+import type { ScreenProps } from '../shell/navigation';
 
 const nome: Campo = {
   titolo: 'modificanome',
@@ -15,8 +15,6 @@ const nome: Campo = {
   },
 };
 
-export default function Settingsnome(props: {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}): React.ReactElement {
+export default function Settingsnome(props: ScreenProps<'Settingsnome'>): React.ReactElement {
   return <ModificaDato {...props} campo={nome} />;
 }

@@ -1,5 +1,4 @@
 // Changing the member's password: typed twice, sent only when both agree.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, Text, TextInput } from 'react-native';
 
@@ -7,15 +6,15 @@ import { lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
-import { Errore, formStyles, Salva } from './profiloParts';
+import { formStyles, Salva } from './profiloParts';
+import { Errore } from '../ui/controls';
+import { colors } from '../ui/theme';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Settingspassword'>;
 
 interface State {
   nome: string;
@@ -77,7 +76,7 @@ export default class Settingspassword extends React.Component<Props, State> {
     // One-line hidden fields: a line break added by the submit key would end
     // up, unseen, in the new password, and the login field has no way to type it.
     return (
-      <ScrollView style={{ flex: 1, backgroundColor: '#FFFFFF' }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
+      <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Avatar photo={this.state.photo} />
         <Text style={formStyles.label}>{strings.modificapassword}</Text>
         <TextInput
@@ -104,7 +103,7 @@ export default class Settingspassword extends React.Component<Props, State> {
           accessibilityLabel={strings.repassword}
         />
         <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
-        <Errore text={this.state.errore} />
+        <Errore text={this.state.errore} style={formStyles.error} />
       </ScrollView>
     );
   }

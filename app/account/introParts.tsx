@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
+import { colors } from '../ui/theme';
 
 export const introImages = {
   scritta_logo_intro: require('../img/scritta_logo_intro.png'),
@@ -73,21 +74,21 @@ export function Choices({ onGuest }: { onGuest: () => void }): React.ReactElemen
 
 export const introStyles = StyleSheet.create({
   page: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 32 },
-  bold: { fontWeight: 'bold', fontSize: 17, textAlign: 'center', color: '#222222', marginBottom: 8 },
-  grey: { fontSize: 15, textAlign: 'center', color: '#6C6C70', marginBottom: 8 },
+  bold: { fontWeight: 'bold', fontSize: 17, textAlign: 'center', color: colors.text, marginBottom: 8 },
+  grey: { fontSize: 15, textAlign: 'center', color: colors.textSecondary, marginBottom: 8 },
 });
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', marginTop: 16, gap: 12 },
   button: {
-    backgroundColor: '#1991FA',
+    backgroundColor: colors.accent,
     borderRadius: 22,
     paddingVertical: 11,
     paddingHorizontal: 26,
     minWidth: 120,
     alignItems: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
   guest: { alignSelf: 'center', marginTop: 18, padding: 6 },
-  guestText: { color: '#1991FA', fontSize: 13, textDecorationLine: 'underline' },
+  guestText: { color: colors.accent, fontSize: 13, textDecorationLine: 'underline' },
 });

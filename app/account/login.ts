@@ -5,7 +5,7 @@ import type { Id, LoginEmailReply, LoginRecord } from '../../protocol';
 import { strings } from '../i18n';
 import { canOpenUrl, openUrl } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { motivoTroppe } from '../shell/troppi';
+import { failureText } from '../shell/failure';
 import { settings } from '../shell/settings';
 import { dropToken, onSignIn, registraIdUtente, saveToken, setStorage } from '../shell/signin';
 import { intero } from '../shell/values';
@@ -94,5 +94,5 @@ export async function apriRecupero(id: number, email: string): Promise<void> {
  * usable reply.
  */
 export function messaggioFallimento(e: unknown): string {
-  return motivoTroppe(e) ?? strings.serverIrraggiungibile;
+  return failureText(e, { tooMany: strings.troppiTentativi, serverFault: strings.serverIrraggiungibile });
 }

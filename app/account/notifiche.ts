@@ -1,7 +1,7 @@
 // The member's notifications: what each row of the notifications list says
 // and opens.
 import type { NotificationRecord } from '../../protocol';
-import type { RouteName } from '../shell/routes';
+import type { RouteOpening } from '../shell/routeParams';
 
 export type TipoNotifica = 'favorite' | 'comment' | 'other';
 
@@ -20,7 +20,7 @@ export function testoNotifica(n: Pick<NotificationRecord, 'testopre' | 'nomeuten
 export type Zona = 'mittente' | 'testo' | 'foto';
 
 /** What touching a place does: open a route, show the sign-in prompt, or nothing. */
-export type Azione = { route: RouteName; params: Record<string, unknown> } | 'richiediaccesso' | null;
+export type Azione = RouteOpening | 'richiediaccesso' | null;
 
 export function azioneNotifica(n: NotificationRecord, zona: Zona, idutente: number): Azione {
   const tipo = tipoNotifica(n);

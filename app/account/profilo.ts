@@ -1,8 +1,7 @@
 // Plain logic of the profile screens: the one line a name or an e-mail address is kept to, and the short messages
 // shown when a change does not reach the server or is refused by it.
 import { strings, type StringTable } from '../i18n';
-import { RequestFailure } from '../shell/request';
-import { motivoTroppe } from '../shell/troppi';
+import { failureText } from '../shell/failure';
 
 /**
  * A name or an e-mail address on one line, as its field shows it: line breaks
@@ -25,6 +24,5 @@ export type Rifiuto = 'modificaNonSalvata' | 'richiestaNonInviata';
  * (`refused` names what was refused). `t` is the table the text comes from.
  */
 export function motivoFallimento(e: unknown, refused: Rifiuto = 'modificaNonSalvata', t: StringTable = strings): string {
-  if (e instanceof RequestFailure && e.status === 0) return t.serverNonRaggiungibile;
-  return motivoTroppe(e, t) ?? t[refused];
+  return failureText(e, { offline: t.serverNonRaggiungibile, tooMany: t.troppiTentativi, serverFault: t[refused] });
 }

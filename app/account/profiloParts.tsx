@@ -6,6 +6,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type Image
 
 import { strings } from '../i18n';
 import { images } from '../ui/images';
+import { colors } from '../ui/theme';
 
 /** A list row that acts when touched, with the grey arrow (or another picture) on the right. */
 export function Riga({
@@ -65,27 +66,19 @@ export function Salva({ title, onPress, busy }: { title: string; onPress: () => 
   );
 }
 
-/** A short failure message; nothing when there is none. */
-export function Errore({ text }: { text: string | null }): React.ReactElement | null {
-  if (!text) return null;
-  return (
-    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 export const formStyles = StyleSheet.create({
-  page: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32, backgroundColor: '#FFFFFF' },
-  label: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginTop: 20, marginBottom: 6 },
+  /** Where a failure message sits under a form. */
+  error: { marginTop: 14 },
+  page: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32, backgroundColor: colors.surface },
+  label: { fontSize: 15, fontWeight: '600', color: colors.textBody, marginTop: 20, marginBottom: 6 },
   field: {
     borderWidth: 1,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
-    color: '#222222',
+    color: colors.text,
     minHeight: 46,
     textAlignVertical: 'top',
   },
@@ -97,24 +90,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 50,
     paddingHorizontal: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D1D1D6',
+    borderBottomColor: colors.separatorLight,
   },
-  pressed: { backgroundColor: '#F2F2F7' },
-  rowText: { flex: 1, fontSize: 16, color: '#222222' },
+  pressed: { backgroundColor: colors.secondaryBackground },
+  rowText: { flex: 1, fontSize: 16, color: colors.text },
   rowIcon: { width: 20, height: 20, marginLeft: 8 },
-  section: { backgroundColor: '#EFEFF4', paddingVertical: 8 },
-  sectionText: { textAlign: 'center', fontSize: 14, color: '#6D6D72', fontWeight: '600' },
+  section: { backgroundColor: colors.groupedBackground, paddingVertical: 8 },
+  sectionText: { textAlign: 'center', fontSize: 14, color: colors.textMuted, fontWeight: '600' },
   button: {
     marginTop: 24,
-    backgroundColor: '#1991FA',
+    backgroundColor: colors.accent,
     borderRadius: 22,
     minHeight: 44,
     paddingHorizontal: 24,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  error: { marginTop: 14, color: '#CC0000', fontSize: 14, textAlign: 'center' },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
 });

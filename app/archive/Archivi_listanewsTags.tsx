@@ -2,22 +2,17 @@
 // card opens its article. The tag is sent as the link gave it (blanks
 // included). Loaded when first shown; a link to another tag that brings this
 // screen back (the stack goes back to it) starts it over for that tag.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 
 import type { NewsRecord } from '../../protocol';
 import { lng } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { pushedHeader } from '../ui/header';
 import { ElencoNews } from './NewsParts';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the tag, as its link gave it. */
-  route: { params?: { data?: string } };
-}
+type Props = ScreenProps<'Archivi_listanewsTags'>;
 
 interface State {
   news: NewsRecord[];

@@ -2,19 +2,16 @@
 // the models whose title holds the text typed, in catalogue order. A row opens
 // the model's datasheet. The screen lists the live catalogue as it was when
 // the screen was created; a refresh reaches it the next time it is opened.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 
 import type { DatasheetRecord } from '../../protocol';
 import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { pushedHeader } from '../ui/header';
 import { RicercaSchede } from './ListaSchede';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Archivio1'>;
 
 interface State {
   /** The text in the search field. */

@@ -1,18 +1,17 @@
 // The decades of the year browsing, in order; a decade opens the list of the
 // models whose production began in it.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { intervalloAnni } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { RigaElenco } from './ListaSchede';
-import { annimodelli, type Decennio } from './tables';
+import type { Decennio } from '../shell/routeParams';
+import { annimodelli } from './tables';
+import { colors } from '../ui/theme';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Archivio1_2'>;
 
 export default class Archivio1_2 extends React.Component<Props> {
   componentDidMount(): void {
@@ -36,5 +35,5 @@ export default class Archivio1_2 extends React.Component<Props> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
 });

@@ -2,24 +2,19 @@
 // year, with the same search by name as the search screen. A row opens the
 // model's datasheet. The screen lists the live catalogue as it was when the
 // screen was created.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 
 import type { DatasheetRecord } from '../../protocol';
 import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { intervalloAnni } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { RicercaSchede } from './ListaSchede';
 import { modelliDelDecennio } from './ricerca';
-import type { Decennio } from './tables';
+import type { Decennio } from '../shell/routeParams';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the decade record tapped in the decades list. */
-  route: { params?: { data?: Decennio } };
-}
+type Props = ScreenProps<'Archivio1_2_DetAnno'>;
 
 interface State {
   /** The text in the search field. */

@@ -1,19 +1,16 @@
 // All the news articles of the archive, newest first as the server sends
 // them, one card each; a card opens its article. Loaded once, when first shown.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 
 import type { NewsRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { pushedHeader } from '../ui/header';
 import { ElencoNews } from './NewsParts';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Archivio1_listanews'>;
 
 interface State {
   news: NewsRecord[];

@@ -11,6 +11,7 @@ import { FilteredList } from '../ui/FilteredList';
 import { nameAndHint } from '../ui/nameAndHint';
 import { SearchBar } from '../ui/SearchBar';
 import { CAMPO_RICERCA } from './ricerca';
+import { colors } from '../ui/theme';
 
 /** A row of a list that opens something: its title, its subtitle when given, and a chevron. */
 export function RigaElenco({
@@ -74,7 +75,7 @@ export function RicercaSchede({ schede, searchTerm, onSearch, onOpen }: RicercaS
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.surface },
   pressed: { opacity: 0.6 },
   row: {
     flexDirection: 'row',
@@ -84,21 +85,21 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     minHeight: 48,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#C7C7CC',
-    backgroundColor: '#FFFFFF',
+    borderBottomColor: colors.separator,
+    backgroundColor: colors.surface,
   },
   rowTexts: { flex: 1 },
-  rowTitle: { fontSize: 16, color: '#000000' },
-  rowSubtitle: { fontSize: 13, color: '#6C6C70', marginTop: 2 },
+  rowTitle: { fontSize: 16, color: colors.textStrong },
+  rowSubtitle: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   chevron: {
     width: 9,
     height: 9,
     marginLeft: 10,
     borderTopWidth: 2,
     borderRightWidth: 2,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     transform: [{ rotate: '45deg' }],
   },
   content: { paddingBottom: 24 },
-  empty: { fontSize: 15, color: '#6C6C70', textAlign: 'center', paddingHorizontal: 24, paddingVertical: 28 },
+  empty: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', paddingHorizontal: 24, paddingVertical: 28 },
 });

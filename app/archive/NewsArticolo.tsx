@@ -5,7 +5,6 @@
 // finds the article in the list of all articles. One screen, two stacks:
 // the archive's and the shop's; the shop's stack has no tag list of its own,
 // so its tag links open the archive's.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -13,7 +12,7 @@ import type { NewsRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { ignoreFailure, richiesta } from '../shell/request';
-import type { RouteName } from '../shell/routes';
+import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { stessoId } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
@@ -21,30 +20,26 @@ import { ProportionalImage } from '../ui/ProportionalImage';
 import { Card } from '../ui/Card';
 import { SERIF } from './RigaNews';
 import { TagLine } from './NewsParts';
+import type { ScreenProps } from '../shell/navigation';
+import { colors } from '../ui/theme';
 
 /** Where a tag link leads, per stack. */
 export const newsArticoloTargets = {
   archivio: { tag: 'Archivi_listanewsTags' },
   shop: { tag: 'Archivi_listanewsTags' },
-} as const satisfies Record<string, { tag: RouteName }>;
+} as const satisfies Record<string, { tag: RoutesTaking<TagParams> }>;
 
 export type NewsArticoloTargets = (typeof newsArticoloTargets)[keyof typeof newsArticoloTargets];
 
 /** The picture is as wide as the screen less this. */
 export const MARGINE_FOTO = 60;
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the news record to show. */
-  route: { params?: { data?: Partial<NewsRecord> | never[] } };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'Archivio1_listanewsdet' | 'PartnerDettaglio1newsdet'> & {
   targets: NewsArticoloTargets;
-}
+};
 
 /** The record the parameter carries; anything else (an empty list) has no fields. */
-function articoloDi(props: ScreenProps): Partial<NewsRecord> {
+function articoloDi(props: ScreenProps<'Archivio1_listanewsdet' | 'PartnerDettaglio1newsdet'>): Partial<NewsRecord> {
   const data = props.route.params?.data;
   return data != null && typeof data === 'object' && !Array.isArray(data) ? data : {};
 }
@@ -84,7 +79,7 @@ export default class NewsArticolo extends React.Component<Props, State> {
     this.cerca();
   }
 
-  componentDidUpdate(prev: ScreenProps): void {
+  componentDidUpdate(prev: Props): void {
     if (prev.route.params?.data !== this.props.route.params?.data) this.cerca();
   }
 
@@ -134,20 +129,20 @@ export default class NewsArticolo extends React.Component<Props, State> {
   }
 }
 
-export function Archivio1_listanewsdet(props: ScreenProps): React.ReactElement {
+export function Archivio1_listanewsdet(props: ScreenProps<'Archivio1_listanewsdet'>): React.ReactElement {
   return <NewsArticolo {...props} targets={newsArticoloTargets.archivio} />;
 }
 
-export function PartnerDettaglio1newsdet(props: ScreenProps): React.ReactElement {
+export function PartnerDettaglio1newsdet(props: ScreenProps<'PartnerDettaglio1newsdet'>): React.ReactElement {
   return <NewsArticolo {...props} targets={newsArticoloTargets.shop} />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  page: { flex: 1, backgroundColor: colors.secondaryBackground },
   content: { paddingBottom: 16 },
-  title: { fontSize: 22, fontWeight: 'bold', fontFamily: SERIF, color: '#222222', marginBottom: 12 },
+  title: { fontSize: 22, fontWeight: 'bold', fontFamily: SERIF, color: colors.text, marginBottom: 12 },
   picture: { alignItems: 'center', marginBottom: 12 },
-  text: { fontSize: 16, lineHeight: 23, color: '#222222' },
+  text: { fontSize: 16, lineHeight: 23, color: colors.text },
   busy: { marginTop: 40 },
-  missing: { fontSize: 15, color: '#6C6C70', textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
+  missing: { fontSize: 15, color: colors.textSecondary, textAlign: 'center', marginTop: 40, marginHorizontal: 20 },
 });

@@ -7,10 +7,11 @@ import type { NewsRecord } from '../../protocol';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
-import type { RouteName } from '../shell/routes';
+import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
 import { pezziTag, testoTag } from './news';
+import { colors } from '../ui/theme';
 
 /** The articles in reply order, one card each; a card opens its article. */
 export function ElencoNews({
@@ -47,7 +48,7 @@ export function ElencoNews({
 }
 
 /** One tag, blank before and after, in the app's blue; a tap opens the articles of that tag. */
-export function TagLink({ content, route }: { content: string; route: RouteName }): React.ReactElement {
+export function TagLink({ content, route }: { content: string; route: RoutesTaking<TagParams> }): React.ReactElement {
   const aprinewstag = (tag: string) => openRoute(route, { data: tag });
   return (
     <Text
@@ -62,7 +63,7 @@ export function TagLink({ content, route }: { content: string; route: RouteName 
 }
 
 /** An article's tags text as its links, in order, wrapping as text does; nothing without tags. */
-export function TagLine({ content, route }: { content: string | null | undefined; route: RouteName }): React.ReactElement | null {
+export function TagLine({ content, route }: { content: string | null | undefined; route: RoutesTaking<TagParams> }): React.ReactElement | null {
   const pezzi = pezziTag(content);
   if (pezzi.length === 0) return null;
   return (
@@ -77,7 +78,7 @@ export function TagLine({ content, route }: { content: string | null | undefined
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  page: { flex: 1, backgroundColor: colors.secondaryBackground },
   content: { paddingBottom: 16 },
   busy: { marginTop: 40 },
   tagLine: { marginTop: 14 },

@@ -7,6 +7,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NewsRecord } from '../../protocol';
 import { nameAndHint } from '../ui/nameAndHint';
 import { ProportionalImage } from '../ui/ProportionalImage';
+import { colors } from '../ui/theme';
 
 /** The width of a news row's picture. */
 export const LARGHEZZA_FOTO_NEWS = 120;
@@ -48,6 +49,6 @@ const styles = StyleSheet.create({
   newsPicture: { width: LARGHEZZA_FOTO_NEWS, alignItems: 'center', justifyContent: 'center' },
   picture: { borderRadius: 4 },
   newsTexts: { flex: 1, marginLeft: 12 },
-  newsTitle: { fontWeight: 'bold', fontFamily: SERIF, color: '#222222' },
-  newsSummary: { marginTop: 4, fontSize: 14, color: '#3A3A3C' },
+  newsTitle: { fontWeight: 'bold', fontFamily: SERIF, color: colors.text },
+  newsSummary: { marginTop: 4, fontSize: 14, color: colors.textBody },
 });

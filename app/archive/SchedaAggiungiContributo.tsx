@@ -6,15 +6,13 @@
 //
 // One screen for the archive stack and the Me stack; both go back to the
 // datasheet they came from. The rules are in contributo.ts.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { EntryRecord, Id } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { goBack } from '../shell/navigation';
+import { goBack, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
 import { pushedHeader } from '../ui/header';
@@ -28,14 +26,11 @@ import {
   statoIniziale,
   type StatoContributo,
 } from './contributo';
+import { colors } from '../ui/theme';
 
 const SLOT = 200;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data1`: the entry; `data4`: the datasheet's id, not used here. */
-  route: { params?: { data1?: EntryRecord; data4?: Id } };
-}
+type Props = ScreenProps<'SchedaAggiungiContributo' | 'SchedaAggiungiContributoMe'>;
 
 type State = StatoContributo;
 
@@ -187,31 +182,31 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.surface },
   content: { paddingHorizontal: 10, paddingTop: 16, paddingBottom: 40 },
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginBottom: 14 },
-  bold: { fontSize: 16, fontWeight: 'bold', color: '#222222', marginBottom: 4 },
-  text: { fontSize: 16, lineHeight: 22, color: '#222222', marginBottom: 16 },
-  grey: { color: '#6C6C70' },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginBottom: 14 },
+  bold: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 4 },
+  text: { fontSize: 16, lineHeight: 22, color: colors.text, marginBottom: 16 },
+  grey: { color: colors.textSecondary },
   centred: { textAlign: 'center' },
   field: {
     minHeight: 120,
     borderWidth: 1,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 16,
-    color: '#000000',
+    color: colors.textStrong,
     marginBottom: 20,
   },
   photoHint: { marginHorizontal: 10, marginBottom: 12 },
   slotRow: { alignItems: 'center', marginBottom: 24 },
-  slot: { width: SLOT, height: SLOT, backgroundColor: '#D1D1D6', alignItems: 'center', justifyContent: 'center', borderRadius: 6 },
-  plus: { fontSize: 64, color: '#FFFFFF', fontWeight: '300' },
+  slot: { width: SLOT, height: SLOT, backgroundColor: colors.emptySlot, alignItems: 'center', justifyContent: 'center', borderRadius: 6 },
+  plus: { fontSize: 64, color: colors.onAccent, fontWeight: '300' },
   pressed: { opacity: 0.6 },
-  info: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C7C7CC', paddingTop: 16 },
+  info: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator, paddingTop: 16 },
   save: { paddingHorizontal: 10 },
   saveText: { fontSize: 14, fontWeight: 'bold' },
 });

@@ -8,7 +8,6 @@
 //
 // What is worked out without drawing (the sentence, the index, the values,
 // the swatches) is in scheda.ts.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -17,10 +16,10 @@ import type { DatasheetRecord, EntryPhotoRecord, EntryRecord, Id, SectionRecord 
 import { format, lng, strings } from '../i18n';
 import { addBackHandler, Swiper, type SwiperHandle } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import { richiediaccesso } from '../shell/richiediaccesso';
-import type { RouteName } from '../shell/routes';
+import { signedInOrPrompt } from '../shell/richiediaccesso';
+import type { ContributionParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
 import { impostato, stessoId } from '../shell/values';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
@@ -45,6 +44,8 @@ import {
   type Pezzo,
 } from './scheda';
 import { altvuoto, altvuotoimg } from './tables';
+import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 export const schedaImages = {
   LogoTrasparente: require('../img/LogoTrasparente.png'),
@@ -55,7 +56,7 @@ export const schedaImages = {
 export const schedaVespaTargets = {
   archivio: { contributo: 'SchedaAggiungiContributo', zoom: 'ZoomimageSuite' },
   me: { contributo: 'SchedaAggiungiContributoMe', zoom: 'ZoomimageSetting' },
-} as const satisfies Record<string, { contributo: RouteName; zoom: RouteName }>;
+} as const satisfies Record<string, { contributo: RoutesTaking<ContributionParams>; zoom: RoutesTaking<ZoomParams> }>;
 
 export type SchedaVespaTargets = (typeof schedaVespaTargets)[keyof typeof schedaVespaTargets];
 
@@ -75,15 +76,9 @@ const FOTO_VOCE = 130;
 /** The header title's size. */
 const TITOLO = 14;
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the datasheet record to show (only its `id` when opened from the browser's address). */
-  route: { params?: { data?: Partial<DatasheetRecord> } };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'Archivio_Scheda_Vespa' | 'Settings_Scheda_Vespa'> & {
   targets: SchedaVespaTargets;
-}
+};
 
 type Voci = Record<ChiaveVoci, EntryRecord[]>;
 
@@ -117,7 +112,7 @@ function statoIniziale(): State {
 export default class SchedaVespa extends React.Component<Props, State> {
   state: State = statoIniziale();
   private readonly swiper = React.createRef<SwiperHandle>();
-  private removeBack: (() => void) | null = null;
+  private subscriptions = new Subscriptions();
   private mounted = false;
   /** Counts the loads; a reply of an earlier load (another record) is dropped. */
   private giro = 0;
@@ -129,7 +124,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   componentDidMount(): void {
     this.mounted = true;
     // While the datasheet is shown the back button does nothing: the header's arrow is the way back.
-    this.removeBack = addBackHandler(() => true);
+    this.subscriptions.add(addBackHandler(() => true));
     this.carica();
   }
 
@@ -144,8 +139,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   componentWillUnmount(): void {
     this.mounted = false;
-    this.removeBack?.();
-    this.removeBack = null;
+    this.subscriptions.stopAll();
   }
 
   /** The header, and the three requests of a datasheet opened, all at once. */
@@ -225,10 +219,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   }
 
   aggiungicontributo(voce: EntryRecord): void {
-    if (GLOBAL.idutente <= 0) {
-      richiediaccesso('plain');
-      return;
-    }
+    if (!signedInOrPrompt()) return;
     openRoute(this.props.targets.contributo, { data1: voce, data4: this.scheda?.id });
   }
 
@@ -301,12 +292,12 @@ export default class SchedaVespa extends React.Component<Props, State> {
 }
 
 /** The archive stack's copy, opened from the model lists. */
-export function Archivio_Scheda_Vespa(props: ScreenProps): React.ReactElement {
+export function Archivio_Scheda_Vespa(props: ScreenProps<'Archivio_Scheda_Vespa'>): React.ReactElement {
   return <SchedaVespa {...props} targets={schedaVespaTargets.archivio} />;
 }
 
 /** The Me tab's copy, opened from a garage scooter's page. */
-export function Settings_Scheda_Vespa(props: ScreenProps): React.ReactElement {
+export function Settings_Scheda_Vespa(props: ScreenProps<'Settings_Scheda_Vespa'>): React.ReactElement {
   return <SchedaVespa {...props} targets={schedaVespaTargets.me} />;
 }
 
@@ -542,25 +533,25 @@ function Voce(props: {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 20 },
+  fill: { flex: 1, backgroundColor: colors.surface },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface, padding: 20 },
   page: { paddingBottom: 32 },
   bar: { paddingHorizontal: 12, paddingVertical: 10, marginBottom: 12 },
-  barLight: { backgroundColor: '#EFEFF4', marginBottom: 4 },
-  barText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
-  barTextLight: { color: '#222222', textAlign: 'left' },
+  barLight: { backgroundColor: colors.groupedBackground, marginBottom: 4 },
+  barText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  barTextLight: { color: colors.text, textAlign: 'left' },
   logo: { width: 150, height: 150, alignSelf: 'center', marginTop: 24, marginBottom: 12 },
-  paragraph: { fontSize: 16, lineHeight: 23, color: '#222222', marginHorizontal: 16, marginBottom: 12 },
+  paragraph: { fontSize: 16, lineHeight: 23, color: colors.text, marginHorizontal: 16, marginBottom: 12 },
   centred: { textAlign: 'center' },
   welcome: { fontSize: 20, fontWeight: 'bold' },
   bold: { fontWeight: 'bold' },
-  missing: { color: '#6C6C70' },
+  missing: { color: colors.textSecondary },
   photoSlot: { alignItems: 'center', marginBottom: 14 },
-  photo: { backgroundColor: '#EFEFF4', borderRadius: 6 },
-  indexLine: { fontSize: 16, lineHeight: 22, paddingHorizontal: 20, paddingVertical: 7, color: '#222222' },
+  photo: { backgroundColor: colors.groupedBackground, borderRadius: 6 },
+  indexLine: { fontSize: 16, lineHeight: 22, paddingHorizontal: 20, paddingVertical: 7, color: colors.text },
   pressed: { opacity: 0.6 },
   busy: { marginTop: 16 },
-  infoLine: { fontSize: 16, lineHeight: 22, color: '#222222', marginHorizontal: 16, marginBottom: 8 },
+  infoLine: { fontSize: 16, lineHeight: 22, color: colors.text, marginHorizontal: 16, marginBottom: 8 },
   swatch: {
     borderRadius: 20,
     marginHorizontal: 16,
@@ -571,13 +562,13 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(0,0,0,0.15)',
   },
-  swatchUnknown: { backgroundColor: '#EFEFF4', borderStyle: 'dashed', borderColor: '#8E8E93' },
+  swatchUnknown: { backgroundColor: colors.groupedBackground, borderStyle: 'dashed', borderColor: colors.searchIcon },
   swatchText: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', lineHeight: 25 },
   entry: { marginBottom: 22 },
   edit: { alignSelf: 'flex-end', paddingHorizontal: 16, paddingVertical: 6 },
   editText: { fontSize: 15, fontWeight: 'bold' },
   strip: { paddingHorizontal: 16, paddingTop: 4 },
   entryPhotoSlot: { marginRight: 10 },
-  entryPhoto: { width: FOTO_VOCE, height: FOTO_VOCE, borderRadius: 5, backgroundColor: '#EFEFF4' },
-  count: { fontSize: 14, color: '#6C6C70', marginHorizontal: 16, marginTop: 6 },
+  entryPhoto: { width: FOTO_VOCE, height: FOTO_VOCE, borderRadius: 5, backgroundColor: colors.groupedBackground },
+  count: { fontSize: 14, color: colors.textSecondary, marginHorizontal: 16, marginTop: 6 },
 });

@@ -3,7 +3,6 @@
 // member asks for a discount coupon, and the latest news article with the way
 // to all of them. Each time it loads (first shown, and every return to it) it
 // also refreshes the live catalogue, without writing the device's copy.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import { firstScreenHeader } from '../ui/header';
 import React from 'react';
@@ -13,13 +12,15 @@ import type { NewsRecord, PartnerRecord } from '../../protocol';
 import { format, lng, strings } from '../i18n';
 import { addBackHandler, showAlert, type AlertButton } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { BarraBlu, Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
 import { passoSconto, scontoAttivo, type AvvisoSconto, type EventoSconto, type PartnerSconto } from './sconto';
+import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 export const suiteImages = {
   info: require('../img/info.png'),
@@ -28,11 +29,9 @@ export const suiteImages = {
 /** A partner logo in the strip. */
 export const LOGO = { width: 141, height: 57, radius: 5 } as const;
 /** A greyed logo: the logo tinted this grey, the same logo over it at this opacity. */
-export const GRIGIO = { tinta: '#9E9E9E', opacita: 0.3 } as const;
+export const GRIGIO = { tinta: colors.greyTint, opacita: 0.3 } as const;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Suite1'>;
 
 interface State {
   idnews: string;
@@ -89,7 +88,7 @@ function LogoPartner({ partner, onPress }: { partner: PartnerRecord; onPress: ()
 
 export default class Suite1 extends React.Component<Props, State> {
   private mounted = false;
-  private unsubscribe: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -112,16 +111,15 @@ export default class Suite1 extends React.Component<Props, State> {
     this.mounted = true;
     this.props.navigation.setOptions(firstScreenHeader(strings.sezioneArchivio));
     // The back button does nothing on this screen.
-    this.unsubscribe.push(addBackHandler(() => true));
+    this.subscriptions.add(addBackHandler(() => true));
     // The first show loads below; only a return loads again.
-    this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
     this.load();
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
-    this.unsubscribe.forEach((off) => off());
-    this.unsubscribe = [];
+    this.subscriptions.stopAll();
   }
 
   /** Sets state only while the screen exists (replies may arrive after it has gone). */
@@ -321,7 +319,7 @@ export default class Suite1 extends React.Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  page: { flex: 1, backgroundColor: colors.secondaryBackground },
   content: { paddingBottom: 16 },
   pressed: { opacity: 0.6 },
   info: { marginLeft: 8 },

@@ -4,8 +4,7 @@
 import type { BodyOf, EntryRecord, Id } from '../../protocol';
 import type { PickedImage } from '../platform';
 import { strings, type StringTable } from '../i18n';
-import { RequestFailure } from '../shell/request';
-import { motivoTroppe } from '../shell/troppi';
+import { failureText } from '../shell/failure';
 
 /** The longest text a member types. */
 export const TESTO_MAX = 250;
@@ -95,11 +94,11 @@ export function payloadContributo(
  * text that is too long (another 4xx); or a fault on the server's side.
  */
 export function motivoContributo(e: unknown, t: StringTable = strings): string {
-  if (!(e instanceof RequestFailure)) return t.contributoNonInviato;
-  if (e.status === 0) return t.contributoSenzaConnessione;
-  if (e.status === 401) return t.contributoAccesso;
-  const troppe = motivoTroppe(e, t);
-  if (troppe !== null) return troppe;
-  if (e.status >= 400 && e.status < 500) return t.contributoRifiutato;
-  return t.contributoNonInviato;
+  return failureText(e, {
+    offline: t.contributoSenzaConnessione,
+    signedOut: t.contributoAccesso,
+    tooMany: t.troppiTentativi,
+    refused: t.contributoRifiutato,
+    serverFault: t.contributoNonInviato,
+  });
 }

@@ -13,7 +13,8 @@ import { fakeNavigation } from '../shell/testing/screens';
 import Archivio1 from './Archivio1';
 import Archivio1_2 from './Archivio1_2';
 import Archivio1_2_DetAnno from './Archivio1_2_DetAnno';
-import { annimodelli, type Decennio } from './tables';
+import type { Decennio } from '../shell/routeParams';
+import { annimodelli } from './tables';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };

@@ -3,7 +3,7 @@
 // over the records' `stringa1`.
 import type { DatasheetRecord } from '../../protocol';
 import { intero } from '../shell/values';
-import type { Decennio } from './tables';
+import type { Decennio } from '../shell/routeParams';
 
 /** The field the model lists search. */
 export const CAMPO_RICERCA = 'stringa1' satisfies keyof DatasheetRecord;

@@ -5,6 +5,7 @@ import type { ColourRecord, DatasheetRecord, SectionRecord } from '../../protoco
 import { schedaPerId } from '../catalogue';
 import { format, perNumero, type StringTable } from '../i18n';
 import { stessoId } from '../shell/values';
+import { colors } from '../ui/theme';
 
 /** What a value the record does not know shows in its place. */
 export const MANCANTE = '–';
@@ -267,14 +268,14 @@ export function colorevespa(c: Pick<ColourRecord, 'colorsrgbr' | 'colorsrgbg' | 
  * paint so dark that black would not be read (relative luminance under 0.18,
  * where white gives the better contrast).
  */
-export function coloreTesto(rgb: Rgb | null): '#000000' | '#FFFFFF' {
-  if (!rgb) return '#000000';
+export function coloreTesto(rgb: Rgb | null): string {
+  if (!rgb) return colors.textStrong;
   const lin = (v: number) => {
     const s = v / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   };
   const l = 0.2126 * lin(rgb.r) + 0.7152 * lin(rgb.g) + 0.0722 * lin(rgb.b);
-  return l < 0.18 ? '#FFFFFF' : '#000000';
+  return l < 0.18 ? colors.onAccent : colors.textStrong;
 }
 
 /** The colour's name in the app's language ("it" Italian, else English), the other one when it lacks it. */

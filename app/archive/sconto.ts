@@ -7,8 +7,7 @@
 // steps are worked out here.
 import type { EndpointName, PartnerRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
-import { RequestFailure } from '../shell/request';
-import { motivoTroppe } from '../shell/troppi';
+import { failureText } from '../shell/failure';
 import { impostato } from '../shell/values';
 
 /** The partner fields the discount request reads. */
@@ -74,8 +73,7 @@ function messaggio(risposta: unknown): string | null {
 
 /** Why a discount request did not go through, in a short sentence. */
 export function motivoSconto(errore: unknown, t: StringTable = strings): string {
-  if (errore instanceof RequestFailure && errore.status === 0) return t.scontoSenzaConnessione;
-  return motivoTroppe(errore, t) ?? t.scontoNonRiuscito;
+  return failureText(errore, { offline: t.scontoSenzaConnessione, tooMany: t.troppiTentativi, serverFault: t.scontoNonRiuscito });
 }
 
 function avvisoFallimento(errore: unknown, t: StringTable): AvvisoSconto {

@@ -1,13 +1,6 @@
 // The archive's constant tables: the decades the model search is browsed by,
 // and the two per-entry placeholder tables the datasheet screen starts with.
-
-/** One decade of the year browsing: `anno1` to `anno2`, both included. */
-export interface Decennio {
-  id: string;
-  nome: string;
-  anno1: number;
-  anno2: number;
-}
+import type { Decennio } from '../shell/routeParams';
 
 /** The six decades, in order; the first is 1946 to 1949, the others ten years each. */
 export const annimodelli: readonly Decennio[] = [

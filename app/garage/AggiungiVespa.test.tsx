@@ -47,7 +47,7 @@ afterEach(() => {
 
 function show(Screen = AggiungiVespaMe) {
   const nav = fakeNavigation();
-  render(<Screen navigation={nav.navigation} />);
+  render(<Screen navigation={nav.navigation} route={{}} />);
   return nav;
 }
 

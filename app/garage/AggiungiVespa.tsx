@@ -8,7 +8,6 @@
 // The steps and the moves between them are the plain rules of
 // aggiungivespa.ts; this class draws the current step and carries out the
 // moves. One class serves both routes; only the title differs.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -28,7 +27,7 @@ import type { DatasheetRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { scegliFoto } from '../shell/scegliFoto';
 import { intervalloAnni } from '../shell/values';
@@ -51,20 +50,16 @@ import {
   type Passo,
   type Tipo,
 } from './aggiungivespa';
+import { colors } from '../ui/theme';
+import { Bottone } from '../ui/controls';
 
 export const aggiungiVespaImages = {
   add_photo: require('../img/add_photo.png'),
 };
 
 // dark enough for white text on it, and for green text on white, to read as the contrast rules ask
-const GREEN = '#2E7D32';
-const GREY = '#C7C7CC';
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'Settingsfotopre' | 'Foto1'> & {
   /** The navigation bar's title: the route's own. */
   titolo: string;
   /**
@@ -73,7 +68,7 @@ interface Props extends ScreenProps {
    * upload, which then finds the scooter just added.
    */
   lasciaIlTabFoto?: boolean;
-}
+};
 
 interface State {
   tipo: Tipo;
@@ -224,7 +219,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
       <ScrollView contentContainerStyle={styles.start}>
         <Image source={aggiungiVespaImages.add_photo} style={styles.startPicture} />
         <Text style={styles.paragraph}>{strings.addfoto1}</Text>
-        <Bottone title={strings.vai} color={GREEN} onPress={this.selectPhotoTapped} />
+        <Bottone title={strings.vai} color={colors.success} onPress={this.selectPhotoTapped} style={styles.button} />
       </ScrollView>
     );
   }
@@ -290,8 +285,14 @@ export default class AggiungiVespa extends React.Component<Props, State> {
             onChange={(myTextcilindrata) => this.setState({ myTextcilindrata })}
             numeric
           />
-          <Bottone title={strings.ok} color={attivo ? GREEN : GREY} onPress={this.modelloaggiuntocorrettamente} disabled={!attivo} />
-          <Bottone title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} />
+          <Bottone
+            title={strings.ok}
+            color={attivo ? colors.success : colors.disabled}
+            onPress={this.modelloaggiuntocorrettamente}
+            disabled={!attivo}
+            style={styles.button}
+          />
+          <Bottone title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} style={styles.button} />
         </ScrollView>
       </KeyboardAvoidingView>
     );
@@ -329,7 +330,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
             hitSlop={8}
             style={styles.action}
           >
-            <Text style={[styles.actionText, { color: GREEN }]}>{strings.salva}</Text>
+            <Text style={[styles.actionText, { color: colors.success }]}>{strings.salva}</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -362,39 +363,13 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 }
 
 /** The Me tab's copy, under the title of key `aggiungivespa`. */
-export function AggiungiVespaMe(props: ScreenProps): React.ReactElement {
+export function AggiungiVespaMe(props: ScreenProps<'Settingsfotopre'>): React.ReactElement {
   return <AggiungiVespa {...props} titolo={strings.aggiungivespa} />;
 }
 
 /** The photo tab's copy, under the route's own title. */
-export function AggiungiVespaFoto(props: ScreenProps): React.ReactElement {
+export function AggiungiVespaFoto(props: ScreenProps<'Foto1'>): React.ReactElement {
   return <AggiungiVespa {...props} titolo={strings.titoloFoto} lasciaIlTabFoto />;
-}
-
-/** A wide button of one colour; a disabled one does nothing. */
-function Bottone({
-  title,
-  color,
-  onPress,
-  disabled = false,
-}: {
-  title: string;
-  color: string;
-  onPress: () => void;
-  disabled?: boolean;
-}): React.ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && !disabled ? styles.pressed : null]}
-    >
-      <Text style={[styles.buttonText, disabled ? styles.buttonTextOff : null]}>{title}</Text>
-    </Pressable>
-  );
 }
 
 /** A labelled single-line field of a typed model. */
@@ -425,57 +400,47 @@ function Campo({
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.surface },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   pressed: { opacity: 0.6 },
 
   start: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   startPicture: { width: 100, height: 100, marginBottom: 20 },
-  paragraph: { fontSize: 17, lineHeight: 23, color: '#3A3A3C', textAlign: 'center', marginBottom: 12 },
+  paragraph: { fontSize: 17, lineHeight: 23, color: colors.textBody, textAlign: 'center', marginBottom: 12 },
 
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 44,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    marginTop: 14,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
-  buttonTextOff: { color: '#6C6C70' },
+  button: { marginTop: 14 },
 
   row: {
     paddingHorizontal: 16,
     paddingVertical: 11,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#C7C7CC',
+    borderBottomColor: colors.separator,
   },
-  rowTitle: { fontSize: 16, color: '#000000' },
-  rowSubtitle: { fontSize: 13, color: '#6C6C70', marginTop: 2 },
+  rowTitle: { fontSize: 16, color: colors.textStrong },
+  rowSubtitle: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   footer: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, marginBottom: 24 },
   footerPlus: { fontSize: 26, marginRight: 10 },
   footerText: { fontSize: 16, fontWeight: 'bold' },
 
   form: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 24 },
   campo: { marginBottom: 14 },
-  fieldLabel: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginBottom: 6 },
+  fieldLabel: { fontSize: 15, fontWeight: '600', color: colors.textBody, marginBottom: 6 },
   field: {
     borderWidth: 1,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 16,
-    color: '#000000',
+    color: colors.textStrong,
   },
 
   summary: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 24, paddingBottom: 24 },
-  preview: { width: 150, height: 150, backgroundColor: '#EFEFF4' },
-  label: { fontSize: 15, textAlign: 'center', marginTop: 14, color: '#000000' },
+  preview: { width: 150, height: 150, backgroundColor: colors.groupedBackground },
+  label: { fontSize: 15, textAlign: 'center', marginTop: 14, color: colors.textStrong },
   labelLarge: { fontSize: 20 },
   actions: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-around', marginTop: 28 },
   action: { paddingHorizontal: 16, paddingVertical: 8 },
   actionText: { fontSize: 18, fontWeight: 'bold' },
-  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginBottom: 14 },
+  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginBottom: 14 },
 });

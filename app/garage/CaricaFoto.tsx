@@ -8,7 +8,6 @@
 //
 // The steps and the moves between them are the plain rules of caricafoto.ts;
 // this class draws the current step and carries out the moves.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import {
@@ -30,8 +29,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AlbumRecord, GarageVehicleRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { addKeyboardListener } from '../platform';
-import { GLOBAL, recordArrivato } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { GLOBAL, raiseUpdateFlags, recordArrivato } from '../shell/global';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { richiediaccesso } from '../shell/richiediaccesso';
@@ -61,6 +60,9 @@ import {
   type Tipo,
   type Uscita,
 } from './caricafoto';
+import { colors } from '../ui/theme';
+import { Bottone, Errore } from '../ui/controls';
+import { Subscriptions } from '../shell/subscriptions';
 
 export const caricaFotoImages = {
   add_photo: require('../img/add_photo.png'),
@@ -71,12 +73,8 @@ export const caricaFotoImages = {
 };
 
 // dark enough for white text on it, and for green text on white, to read as the contrast rules ask
-const GREEN = '#2E7D32';
-const GREY_RING = '#D1D1D6';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'CaricaFoto1' | 'CaricaFoto2'>;
 
 interface State extends Composizione {
   tipo: Tipo;
@@ -115,7 +113,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   private creandoAlbum = false;
   /** Counts the visits, so that a reply meant for an earlier one is dropped. */
   private visita = 0;
-  private unsubscribe: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
   private didascalia = React.createRef<TextInput>();
 
   constructor(props: Props) {
@@ -139,7 +137,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   componentDidMount(): void {
     const nav = this.props.navigation;
     nav.setOptions({ headerShown: false });
-    this.unsubscribe.push(
+    this.subscriptions.add(
       // The first show has loaded already; only a return starts over.
       alRitorno(nav, () => {
         // Whatever the last visit left the guard at (set as a publish
@@ -157,8 +155,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   componentWillUnmount(): void {
-    this.unsubscribe.forEach((off) => off());
-    this.unsubscribe = [];
+    this.subscriptions.stopAll();
   }
 
   /** Carries out an event: the step it leads to, then where the screen goes. Null when it means nothing now. */
@@ -186,9 +183,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
         openRoute('Stream1');
         return;
       case 'streamaggiornato':
-        GLOBAL.scaricadati = 1;
-        GLOBAL.messaggio = 1;
-        GLOBAL.messaggiotesto = strings.barraUscita;
+        raiseUpdateFlags(strings.barraUscita);
         openRoute('Stream1');
         return;
       case 'streampubblicata':
@@ -351,9 +346,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
       .then(
         () => {
           // The stream learns of the photo even if the member has meanwhile started over.
-          GLOBAL.scaricadati = 1;
-          GLOBAL.messaggio = 1;
-          GLOBAL.messaggiotesto = strings.msgpubfoto;
+          raiseUpdateFlags(strings.msgpubfoto);
           this.applica({ nome: 'pubblicata' }, { fetching: false });
         },
         (e: unknown) => {
@@ -375,8 +368,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
         <Text style={styles.paragraph}>{strings.caricafoto4}</Text>
         <Text style={styles.paragraph}>{strings.caricafoto5}</Text>
         <Text style={[styles.paragraph, styles.bold]}>{strings.caricafoto6}</Text>
-        <Bottone title={strings.caricafoto7} onPress={this.caricaprivavespa} />
-        <Bottone title={strings.caricafoto8} onPress={this.PressedAnnulla} plain />
+        <Bottone title={strings.caricafoto7} onPress={this.caricaprivavespa} style={styles.button} />
+        <Bottone title={strings.caricafoto8} onPress={this.PressedAnnulla} plain style={styles.button} />
       </ScrollView>
     );
   }
@@ -391,7 +384,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
         accessibilityState={{ selected: scelta }}
         style={styles.vespa}
       >
-        <View style={[styles.ring, { backgroundColor: scelta ? GLOBAL.coloreblu : GREY_RING }]} testID={scelta ? 'vespa-scelta' : undefined}>
+        <View style={[styles.ring, { backgroundColor: scelta ? GLOBAL.coloreblu : colors.separatorLight }]} testID={scelta ? 'vespa-scelta' : undefined}>
           {item.image ? (
             <RemoteImage source={{ uri: item.image }} style={styles.vespaImage} contentFit="cover" />
           ) : (
@@ -419,7 +412,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
           </Pressable>
         </View>
         <ScrollView style={styles.fill} contentContainerStyle={styles.compose} keyboardShouldPersistTaps="handled">
-          <Errore text={s.errore} />
+          <Errore text={s.errore} style={styles.error} />
           <View style={styles.captionRow}>
             {s.foto !== '' ? (
               <Image source={{ uri: s.foto }} style={styles.preview} accessibilityLabel={strings.fotoDaPubblicare} accessibilityRole="image" />
@@ -482,7 +475,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
               iconId={facebook ? 'facebook_icon' : 'facebook_icon_bw_100'}
               text={facebook ? strings.caricafoto12 : strings.caricafoto13}
               // the light grey of "not published" still reads as the contrast rules ask
-              color={facebook ? '#3A3A3C' : '#767676'}
+              color={facebook ? colors.iconActive : colors.iconInactive}
               onPress={() => this.pubblicasufacebook(facebook ? 0 : 1)}
             />
           ) : null}
@@ -495,9 +488,9 @@ export default class CaricaFoto extends React.Component<Props, State> {
               accessibilityRole="button"
               accessibilityLabel={strings.aggiungifoto}
               accessibilityState={{ disabled: s.abilitatasto }}
-              style={[styles.publish, { backgroundColor: s.abilitatasto ? '#C7C7CC' : GLOBAL.coloreblu }]}
+              style={[styles.publish, { backgroundColor: s.abilitatasto ? colors.disabled : GLOBAL.coloreblu }]}
             >
-              <Text style={[styles.publishText, { color: s.abilitatasto ? '#8E8E93' : '#FFFFFF' }]}>{strings.aggiungifoto}</Text>
+              <Text style={[styles.publishText, { color: s.abilitatasto ? colors.disabledText : colors.onAccent }]}>{strings.aggiungifoto}</Text>
             </Pressable>
           </View>
         )}
@@ -525,8 +518,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
           accessibilityLabel={strings.caricafoto15}
           style={styles.field}
         />
-        <Errore text={this.state.erroreAlbum} />
-        <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} />
+        <Errore text={this.state.erroreAlbum} style={styles.error} />
+        <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
       </View>
     );
   }
@@ -547,7 +540,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   renderSceltaAlbum(): React.ReactElement {
     return (
       <View style={styles.fill}>
-        <BarraBlu title={strings.selezionaUnAlbum} />
+        <AlbumStepTitle title={strings.selezionaUnAlbum} />
         <FlatList
           data={this.state.album}
           renderItem={this.renderAlbum}
@@ -556,8 +549,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
           testID="lista-album"
           ListFooterComponent={
             <View style={styles.buttons}>
-              <Bottone title={strings.aggiungialbum} onPress={this.aggiungialbum} />
-              <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain />
+              <Bottone title={strings.aggiungialbum} onPress={this.aggiungialbum} style={styles.button} />
+              <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
             </View>
           }
         />
@@ -568,7 +561,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   renderNuovoAlbum(): React.ReactElement {
     return (
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
-        <BarraBlu title={strings.caricafoto14} />
+        <AlbumStepTitle title={strings.caricafoto14} />
         <View style={styles.newAlbum}>
           <Text style={styles.fieldLabel}>{strings.caricafoto15}</Text>
           <TextInput
@@ -581,9 +574,9 @@ export default class CaricaFoto extends React.Component<Props, State> {
             accessibilityLabel={strings.caricafoto15}
             style={styles.field}
           />
-          <Errore text={this.state.erroreAlbum} />
-          <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} />
-          <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain />
+          <Errore text={this.state.erroreAlbum} style={styles.error} />
+          <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
+          <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
         </View>
       </ScrollView>
     );
@@ -623,22 +616,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 }
 
-/** A wide button: blue, or with a blue frame only (`plain`). */
-function Bottone({ title, onPress, plain }: { title: string; onPress: () => void; plain?: boolean }): React.ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      style={({ pressed }) => [styles.button, plain ? styles.buttonPlain : { backgroundColor: GLOBAL.coloreblu }, pressed ? styles.pressed : null]}
-    >
-      <Text style={[styles.buttonText, plain ? { color: GLOBAL.coloreblu } : null]}>{title}</Text>
-    </Pressable>
-  );
-}
-
 /** The blue bar that titles the album steps. */
-function BarraBlu({ title }: { title: string }): React.ReactElement {
+function AlbumStepTitle({ title }: { title: string }): React.ReactElement {
   return (
     <View style={[styles.blueBar, { backgroundColor: GLOBAL.coloreblu }]}>
       <Text style={styles.blueBarText} accessibilityRole="header">
@@ -680,17 +659,8 @@ function Interruttore({
   );
 }
 
-function Errore({ text }: { text: string | null }): React.ReactElement | null {
-  if (!text) return null;
-  return (
-    <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   fill: { flex: 1 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
@@ -698,19 +668,9 @@ const styles = StyleSheet.create({
 
   empty: { paddingHorizontal: 24, paddingVertical: 24, alignItems: 'center' },
   addPhoto: { width: 100, height: 100, marginBottom: 16 },
-  paragraph: { fontSize: 15, lineHeight: 21, color: '#3A3A3C', textAlign: 'center', marginBottom: 12 },
+  paragraph: { fontSize: 15, lineHeight: 21, color: colors.textBody, textAlign: 'center', marginBottom: 12 },
 
-  button: {
-    alignSelf: 'stretch',
-    minHeight: 44,
-    borderRadius: 6,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    marginTop: 12,
-  },
-  buttonPlain: { borderWidth: 1, borderColor: '#1991FA' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  button: { marginTop: 12 },
   buttons: { paddingHorizontal: 20, paddingBottom: 24 },
 
   topBar: {
@@ -719,31 +679,31 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#C7C7CC',
+    borderBottomColor: colors.separator,
   },
-  topBarText: { color: '#1991FA', fontSize: 16 },
+  topBarText: { color: colors.accent, fontSize: 16 },
   compose: { paddingBottom: 24 },
   captionRow: { flexDirection: 'row', padding: 10 },
-  preview: { width: 100, height: 100, backgroundColor: '#EFEFF4' },
+  preview: { width: 100, height: 100, backgroundColor: colors.groupedBackground },
   caption: {
     flex: 1,
     height: 100,
     marginLeft: 10,
     padding: 6,
     borderWidth: 1,
-    borderColor: '#E5E5EA',
+    borderColor: colors.fieldBorder,
     borderRadius: 6,
     fontSize: 15,
     textAlignVertical: 'top',
-    color: '#000000',
+    color: colors.textStrong,
   },
-  hint: { textAlign: 'center', fontSize: 14, color: '#3A3A3C', marginTop: 8, marginHorizontal: 12, minHeight: 18 },
+  hint: { textAlign: 'center', fontSize: 14, color: colors.textBody, marginTop: 8, marginHorizontal: 12, minHeight: 18 },
   chooser: { paddingHorizontal: 6, paddingVertical: 8 },
   vespa: { width: 135, alignItems: 'center' },
   ring: { width: 114, height: 114, borderRadius: 57, alignItems: 'center', justifyContent: 'center' },
   vespaImage: { width: 100, height: 100, borderRadius: 50 },
-  noImage: { backgroundColor: '#EFEFF4' },
-  vespaName: { width: 135, fontSize: 10, color: '#6C6C70', textAlign: 'center', marginTop: 4 },
+  noImage: { backgroundColor: colors.groupedBackground },
+  vespaName: { width: 135, fontSize: 10, color: colors.textSecondary, textAlign: 'center', marginTop: 4 },
   label: { textAlign: 'center', fontSize: 15, fontWeight: 'bold', marginTop: 16, marginBottom: 6 },
   frame: {
     flexDirection: 'row',
@@ -752,35 +712,35 @@ const styles = StyleSheet.create({
     marginVertical: 4,
     padding: 8,
     borderWidth: 1,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 6,
   },
   albumName: { flex: 1, fontSize: 15, marginRight: 8 },
-  change: { width: 150, height: 36, borderRadius: 6, backgroundColor: GREEN, alignItems: 'center', justifyContent: 'center' },
-  changeText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
+  change: { width: 150, height: 36, borderRadius: 6, backgroundColor: colors.success, alignItems: 'center', justifyContent: 'center' },
+  changeText: { color: colors.onAccent, fontSize: 15, fontWeight: 'bold' },
   toggleIcon: { width: 30, height: 30, marginRight: 10 },
-  toggleText: { flex: 1, fontSize: 14, color: '#3A3A3C' },
-  publishBar: { height: 50, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C7C7CC' },
+  toggleText: { flex: 1, fontSize: 14, color: colors.textBody },
+  publishBar: { height: 50, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator },
   publish: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   publishText: { fontSize: 16, fontWeight: 'bold' },
-  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
+  error: { marginHorizontal: 12, marginTop: 10 },
 
   blueBar: { height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
-  blueBarText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  blueBarText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },
   albumRow: { paddingHorizontal: 16, paddingVertical: 12 },
   albumTitle: { fontSize: 16 },
-  albumSubtitle: { fontSize: 13, color: '#6C6C70', marginTop: 2 },
+  albumSubtitle: { fontSize: 13, color: colors.textSecondary, marginTop: 2 },
   newAlbum: { paddingHorizontal: 20, paddingTop: 16 },
-  firstAlbum: { marginHorizontal: 10, marginVertical: 4, padding: 10, borderWidth: 1, borderColor: '#C7C7CC', borderRadius: 6 },
-  firstAlbumText: { fontSize: 14, color: '#3A3A3C', marginBottom: 8 },
-  fieldLabel: { fontSize: 15, fontWeight: '600', color: '#3A3A3C', marginBottom: 6 },
+  firstAlbum: { marginHorizontal: 10, marginVertical: 4, padding: 10, borderWidth: 1, borderColor: colors.separator, borderRadius: 6 },
+  firstAlbumText: { fontSize: 14, color: colors.textBody, marginBottom: 8 },
+  fieldLabel: { fontSize: 15, fontWeight: '600', color: colors.textBody, marginBottom: 6 },
   field: {
     borderWidth: 1,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 15,
-    color: '#000000',
+    color: colors.textStrong,
   },
 });

@@ -56,7 +56,7 @@ async function settle(): Promise<void> {
 
 function show() {
   const nav = fakeNavigation();
-  const view = render(<Me1 navigation={nav.navigation as never} />);
+  const view = render(<Me1 navigation={nav.navigation as never} route={{}} />);
   return { ...nav, view };
 }
 

@@ -3,7 +3,6 @@
 // It reloads everything each time it comes back into view, so the screens that
 // change the member's data only have to return here. While it exists, its photo
 // list is refreshed every 2 seconds.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,12 +11,14 @@ import { caricanotifiche } from '../shell/notificationCount';
 import { GLOBAL, recordOf } from '../shell/global';
 import { lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { conteggio } from '../shell/values';
 import { campanella, etichettaCampanella } from './me';
 import { ProfiloPagina } from './ProfiloPagina';
+import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 export const meImages = {
   tools: require('../img/tools.png'),
@@ -28,9 +29,7 @@ export const meImages = {
 /** How often the photo list is reloaded, in ms. */
 export const REFRESH_MS = 2000;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Me1'>;
 
 interface State {
   iduser: number;
@@ -105,7 +104,7 @@ export default class Me1 extends React.Component<Props, State> {
   /** The repeating photo refresh; one per screen. */
   private refresh: ReturnType<typeof setInterval> | null = null;
   private mounted = false;
-  private unsubscribe: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -129,9 +128,9 @@ export default class Me1 extends React.Component<Props, State> {
     this.mounted = true;
     this.aggiornabarra();
     // The back button does nothing on this screen.
-    this.unsubscribe.push(addBackHandler(() => true));
+    this.subscriptions.add(addBackHandler(() => true));
     // The first show loads below; only a return loads again.
-    this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
     this.load();
   }
 
@@ -139,8 +138,7 @@ export default class Me1 extends React.Component<Props, State> {
     this.mounted = false;
     if (this.refresh !== null) clearInterval(this.refresh);
     this.refresh = null;
-    this.unsubscribe.forEach((off) => off());
-    this.unsubscribe = [];
+    this.subscriptions.stopAll();
   }
 
   /** The navigation bar, drawn from GLOBAL: the member's name and the unread count. */
@@ -271,11 +269,11 @@ const styles = StyleSheet.create({
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: '#FF0000',
+    backgroundColor: colors.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: colors.onAccent, fontWeight: 'bold', fontSize: 12 },
   edit: { alignSelf: 'flex-start', paddingHorizontal: 12, paddingTop: 10 },
-  editText: { color: '#1991FA', fontSize: 15 },
+  editText: { color: colors.accent, fontSize: 15 },
 });

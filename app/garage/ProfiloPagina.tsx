@@ -12,6 +12,7 @@ import { GLOBAL } from '../shell/global';
 import { Avatar } from '../ui/Avatar';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
+import { colors } from '../ui/theme';
 
 const ALBUM_SIDE = 120;
 
@@ -129,27 +130,27 @@ export function ProfiloPagina(p: ProfiloPaginaProps): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginTop: 8 },
   counters: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
   counterCell: { width: '20%', alignItems: 'center' },
   counter: { fontWeight: 'bold', fontSize: 17 },
-  counterLabel: { fontSize: 13, color: '#444444' },
+  counterLabel: { fontSize: 13, color: colors.textSoft },
   garageCell: { width: '60%', alignItems: 'center', paddingHorizontal: 12 },
   garageButton: {
     alignSelf: 'stretch',
     borderWidth: 1,
-    borderColor: '#1991FA',
+    borderColor: colors.accent,
     borderRadius: 6,
     paddingVertical: 8,
     alignItems: 'center',
   },
-  garageText: { color: '#1991FA', fontWeight: 'bold', fontSize: 15 },
+  garageText: { color: colors.accent, fontWeight: 'bold', fontSize: 15 },
   heading: { fontSize: 16, fontWeight: 'bold', marginTop: 18, marginBottom: 8, marginHorizontal: 12, minHeight: 20 },
-  noPhotos: { color: '#6C6C70' },
+  noPhotos: { color: colors.textSecondary },
   strip: { paddingHorizontal: 8 },
   albumItem: { width: ALBUM_SIDE, marginHorizontal: 4 },
-  albumCover: { width: ALBUM_SIDE, height: ALBUM_SIDE, backgroundColor: '#EFEFF4' },
+  albumCover: { width: ALBUM_SIDE, height: ALBUM_SIDE, backgroundColor: colors.groupedBackground },
   albumTitle: { fontSize: 13, marginTop: 4 },
   busy: { marginTop: 12 },
 });

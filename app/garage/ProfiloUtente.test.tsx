@@ -9,7 +9,8 @@ import { album, comment, likeRecord, memberPost, notification, thumbs, user, veh
 import { fakeNavigation, headerLeft, settle } from '../shell/testing/screens';
 import { images } from '../ui/images';
 import { cellLabel } from '../ui/PhotoGrid';
-import { eMembro, membroDelRecord, type MemberFields } from './membro';
+import type { MemberFields } from '../shell/routeParams';
+import { eMembro, membroDelRecord } from './membro';
 import { ProfiloAltroUtenteMe, ProfiloUtente1 } from './ProfiloUtente';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));

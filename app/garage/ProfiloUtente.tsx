@@ -2,36 +2,29 @@
 // and bar buttons, for the member named by the record that was tapped (a post,
 // a comment, a like or a notification). It loads once, when it is opened; its
 // garage, albums and photos lead to the screens of the stack it sits in.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 
 import type { AlbumRecord, GarageVehicleRecord, Id, PhotoThumbRecord } from '../../protocol';
 import { lng } from '../i18n';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import type { RouteName } from '../shell/routes';
+import type { GarageParams, MemberFields, PhotoParams, RoutesTaking } from '../shell/routeParams';
 import { conteggio } from '../shell/values';
 import { pushedHeader } from '../ui/header';
-import { eMembro, membroDelRecord, type MemberFields } from './membro';
+import { eMembro, membroDelRecord } from './membro';
 import { ProfiloPagina } from './ProfiloPagina';
 
 /** Where the profile's controls lead, per stack. */
 export const profiloUtenteTargets = {
   stream: { garage: 'ProfiloUtenteGarage1', album: 'ProfiloUtenteAlbum2', dettaglio: 'DettaglioFoto2' },
   me: { garage: 'ProfiloAltroUtenteGarageMe', album: 'ProfiloUtenteAlbum1', dettaglio: 'DettaglioFotoSetting' },
-} as const satisfies Record<string, { garage: RouteName; album: RouteName; dettaglio: RouteName }>;
+} as const satisfies Record<string, { garage: RoutesTaking<GarageParams>; album: 'ProfiloUtenteAlbum1' | 'ProfiloUtenteAlbum2'; dettaglio: RoutesTaking<PhotoParams> }>;
 
 export type ProfiloUtenteTargets = (typeof profiloUtenteTargets)[keyof typeof profiloUtenteTargets];
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the record whose member was tapped. */
-  route: { params?: { data?: MemberFields | null } };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'ProfiloUtente1' | 'ProfiloAltroUtenteMe'> & {
   targets: ProfiloUtenteTargets;
-}
+};
 
 interface State {
   iduser: Id;
@@ -191,10 +184,10 @@ export default class ProfiloUtente extends React.Component<Props, State> {
   }
 }
 
-export function ProfiloUtente1(props: ScreenProps): React.ReactElement {
+export function ProfiloUtente1(props: ScreenProps<'ProfiloUtente1'>): React.ReactElement {
   return <ProfiloUtente {...props} targets={profiloUtenteTargets.stream} />;
 }
 
-export function ProfiloAltroUtenteMe(props: ScreenProps): React.ReactElement {
+export function ProfiloAltroUtenteMe(props: ScreenProps<'ProfiloAltroUtenteMe'>): React.ReactElement {
   return <ProfiloUtente {...props} targets={profiloUtenteTargets.me} />;
 }

@@ -1,36 +1,30 @@
 // One album of a member: its title over a grid of its photos. A photo opens
 // the photo detail of the stack the album sits in. One screen, two stacks.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import type { Id, PhotoThumbRecord } from '../../protocol';
+import type { PhotoThumbRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import type { RouteName } from '../shell/routes';
+import type { PhotoParams, RoutesTaking } from '../shell/routeParams';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
+import { colors } from '../ui/theme';
 
 /** Where a photo leads, per stack. */
 export const albumTargets = {
   stream: { dettaglio: 'DettaglioFoto2' },
   me: { dettaglio: 'DettaglioFotoSetting' },
-} as const satisfies Record<string, { dettaglio: RouteName }>;
+} as const satisfies Record<string, { dettaglio: RoutesTaking<PhotoParams> }>;
 
 export type AlbumTargets = (typeof albumTargets)[keyof typeof albumTargets];
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the album's id; `data2`: its title. */
-  route: { params?: { data?: Id; data2?: string } };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'ProfiloUtenteAlbum1' | 'ProfiloUtenteAlbum2'> & {
   targets: AlbumTargets;
-}
+};
 
 interface State {
   allfoto: PhotoThumbRecord[];
@@ -116,16 +110,16 @@ export default class ProfiloUtenteAlbum extends React.Component<Props, State> {
   }
 }
 
-export function ProfiloUtenteAlbum1(props: ScreenProps): React.ReactElement {
+export function ProfiloUtenteAlbum1(props: ScreenProps<'ProfiloUtenteAlbum1'>): React.ReactElement {
   return <ProfiloUtenteAlbum {...props} targets={albumTargets.me} />;
 }
 
-export function ProfiloUtenteAlbum2(props: ScreenProps): React.ReactElement {
+export function ProfiloUtenteAlbum2(props: ScreenProps<'ProfiloUtenteAlbum2'>): React.ReactElement {
   return <ProfiloUtenteAlbum {...props} targets={albumTargets.stream} />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   title: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', marginTop: 16, marginBottom: 12, marginHorizontal: 12 },
   busy: { marginTop: 8 },
 });

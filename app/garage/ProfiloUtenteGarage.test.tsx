@@ -7,7 +7,8 @@ import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { vehicle } from '../shell/testing/records';
 import { fakeNavigation, headerLeft, settle } from '../shell/testing/screens';
-import ProfiloUtenteGarage, { type GarageParams } from './ProfiloUtenteGarage';
+import type { GarageParams } from '../shell/routeParams';
+import ProfiloUtenteGarage from './ProfiloUtenteGarage';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute, goBack } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock; goBack: jest.Mock };

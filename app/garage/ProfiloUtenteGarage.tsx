@@ -1,6 +1,5 @@
 // Another member's garage, opened from their profile: a read-only grid of
 // their scooters. The same screen serves the stream tab and the Me tab.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
@@ -11,19 +10,12 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { conteggio } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { VespaGrid } from './VespaGrid';
+import type { ScreenProps } from '../shell/navigation';
+import type { GarageParams } from '../shell/routeParams';
+import { colors } from '../ui/theme';
 
 /** What the profile hands over: the member's id, avatar, name and scooter count. */
-export interface GarageParams {
-  id?: Id;
-  foto?: string | null;
-  username?: string;
-  umvespe?: number | string;
-}
-
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  route: { params?: GarageParams };
-}
+type Props = ScreenProps<'ProfiloUtenteGarage1' | 'ProfiloAltroUtenteGarageMe'>;
 
 interface State {
   iduser: Id;
@@ -94,6 +86,6 @@ export default class ProfiloUtenteGarage extends React.Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', paddingTop: 8 },
+  page: { flex: 1, backgroundColor: colors.surface, paddingTop: 8 },
   busy: { marginTop: 24 },
 });

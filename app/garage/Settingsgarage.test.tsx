@@ -50,7 +50,7 @@ it('registers the two screens for their routes', () => {
 describe('the garage list', () => {
   function show() {
     const nav = fakeNavigation();
-    render(<Settingsgarage navigation={nav.navigation} />);
+    render(<Settingsgarage navigation={nav.navigation} route={{}} />);
     return nav;
   }
   const grid = () => within(screen.getByTestId('garage-grid'));

@@ -2,21 +2,19 @@
 // profile: a grid of their scooters, each opening its page, and a "+" that
 // adds one. The garage is loaded once, when the list is first shown; the Me
 // profile opens a new list for every visit.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { GarageVehicleRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { pushedHeader } from '../ui/header';
 import { VespaGrid } from './VespaGrid';
+import { colors } from '../ui/theme';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Settingsgarage'>;
 
 interface State {
   datigarage: GarageVehicleRecord[];
@@ -94,7 +92,7 @@ export default class Settingsgarage extends React.Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', paddingTop: 8 },
+  page: { flex: 1, backgroundColor: colors.surface, paddingTop: 8 },
   busy: { marginTop: 24 },
   add: { paddingHorizontal: 12 },
   addText: { fontSize: 26 },

@@ -2,7 +2,6 @@
 // the way to its model's datasheet, the photos filed under it (each opening
 // the zoom viewer), and its removal. It shows the record the garage list gave
 // it and loads the photos once, when it is first shown.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,13 +10,14 @@ import type { GarageVehicleRecord, PhotoThumbRecord } from '../../protocol';
 import { format, lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { ZoomLock, type ValoreZoom } from '../shell/zoomlock';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
 import { motivoRimozione, schedaDellaVespa, vespaRimossa } from './garage';
+import { colors } from '../ui/theme';
 
 export const vespaImages = {
   /** The built-in scooter picture, for a scooter without one of its own. */
@@ -26,10 +26,7 @@ export const vespaImages = {
 
 export const PICTURE_SIDE = 200;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  route: { params?: { data?: GarageVehicleRecord } };
-}
+type Props = ScreenProps<'Settingsgaragedettaglio'>;
 
 interface State {
   fotocollegate: PhotoThumbRecord[];
@@ -217,17 +214,17 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   head: { alignItems: 'center', paddingTop: 16 },
-  picture: { backgroundColor: '#EFEFF4' },
+  picture: { backgroundColor: colors.groupedBackground },
   name: { fontSize: 18, marginTop: 10, marginHorizontal: 10, textAlign: 'center' },
   button: { minHeight: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginTop: 14 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: colors.onAccent, fontSize: 16, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
   heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', marginTop: 20, marginBottom: 8 },
-  grey: { color: '#6C6C70', fontWeight: 'normal' },
+  grey: { color: colors.textSecondary, fontWeight: 'normal' },
   busy: { marginTop: 20, marginBottom: 8 },
   remove: { paddingHorizontal: 10 },
   removeText: { fontSize: 14, fontWeight: 'bold' },
-  error: { color: '#CC0000', fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
+  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
 });

@@ -9,6 +9,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type StyleProp, type ViewS
 import type { GarageVehicleRecord } from '../../protocol';
 import { GRID_COLUMNS, cellSide } from '../ui/PhotoGrid';
 import { useW } from '../ui/layout';
+import { colors } from '../ui/theme';
 
 /** How much taller than wide a cell is: the room for the name. */
 export const NAME_ROOM = 60;
@@ -69,6 +70,6 @@ export function VespaGrid({ data, onOpen, empty, style, testID }: VespaGridProps
 const styles = StyleSheet.create({
   // Three cells with their margins take the width less 8: the rows sit centred.
   row: { paddingHorizontal: 4 },
-  picture: { backgroundColor: '#EFEFF4' },
+  picture: { backgroundColor: colors.groupedBackground },
   name: { fontSize: 13, marginTop: 4, textAlign: 'center' },
 });

@@ -4,9 +4,8 @@
 // in GLOBAL and the message shown when a save fails.
 import { IMAGE_PREFIX, type BodyOf } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
-import { GLOBAL } from '../shell/global';
-import { RequestFailure } from '../shell/request';
-import { motivoTroppe } from '../shell/troppi';
+import { GLOBAL, raiseUpdateFlags } from '../shell/global';
+import { failureText } from '../shell/failure';
 import { intero } from '../shell/values';
 
 /** The largest picture sent, in pixels; the picker scales a larger one down to fit. */
@@ -146,16 +145,10 @@ export function vespaAggiunta(): void {
   GLOBAL.numerovespe += 1;
   const db = GLOBAL.dbutente;
   if (!Array.isArray(db) && db != null) db.numvespe = intero(db.numvespe) + 1;
-  GLOBAL.scaricadati = 1;
-  GLOBAL.messaggio = 1;
-  GLOBAL.messaggiotesto = strings.aggiornamentodati;
+  raiseUpdateFlags(strings.aggiornamentodati);
 }
 
 /** Why a save failed: no connection, too many uploads in a short time, the server refused it (a picture it cannot take), or something else. */
 export function motivoSalvataggio(e: unknown, t: StringTable = strings): string {
-  if (e instanceof RequestFailure && e.status === 0) return t.vespaSenzaConnessione;
-  const troppe = motivoTroppe(e, t);
-  if (troppe !== null) return troppe;
-  if (e instanceof RequestFailure && e.status >= 400 && e.status < 500) return t.vespaRifiutata;
-  return t.vespaNonSalvata;
+  return failureText(e, { offline: t.vespaSenzaConnessione, tooMany: t.troppiTentativi, refused: t.vespaRifiutata, serverFault: t.vespaNonSalvata });
 }

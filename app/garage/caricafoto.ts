@@ -4,8 +4,7 @@
 // the message shown when a publish or an album creation fails.
 import { IMAGE_PREFIX, type AlbumRecord, type BodyOf, type GarageVehicleRecord, type UserRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
-import { RequestFailure } from '../shell/request';
-import { motivoTroppe } from '../shell/troppi';
+import { failureText } from '../shell/failure';
 import { intero } from '../shell/values';
 
 /** The largest picture sent, in pixels; the picker scales a larger one down to fit. */
@@ -244,15 +243,10 @@ export function payloadFoto(s: Composizione, idutente: number, lng: string, face
  * from.
  */
 export function motivoPubblicazione(e: unknown, t: StringTable = strings): string {
-  if (e instanceof RequestFailure && e.status === 0) return t.fotoSenzaConnessione;
-  const troppe = motivoTroppe(e, t);
-  if (troppe !== null) return troppe;
-  if (e instanceof RequestFailure && e.status >= 400 && e.status < 500) return t.fotoRifiutata;
-  return t.fotoNonPubblicata;
+  return failureText(e, { offline: t.fotoSenzaConnessione, tooMany: t.troppiTentativi, refused: t.fotoRifiutata, serverFault: t.fotoNonPubblicata });
 }
 
 /** Why an album was not created. */
 export function motivoAlbum(e: unknown, t: StringTable = strings): string {
-  if (e instanceof RequestFailure && e.status === 0) return t.albumSenzaConnessione;
-  return t.albumNonCreato;
+  return failureText(e, { offline: t.albumSenzaConnessione, serverFault: t.albumNonCreato });
 }

@@ -4,8 +4,8 @@
 import type { DatasheetRecord, GarageVehicleRecord } from '../../protocol';
 import { schedaPerId } from '../catalogue';
 import { strings, type StringTable } from '../i18n';
-import { GLOBAL } from '../shell/global';
-import { RequestFailure } from '../shell/request';
+import { GLOBAL, raiseUpdateFlags } from '../shell/global';
+import { failureText } from '../shell/failure';
 import { intero } from '../shell/values';
 
 /**
@@ -22,13 +22,10 @@ export function schedaDellaVespa(v: Pick<GarageVehicleRecord, 'idscheda'>): Data
 /** What a removed scooter changes in GLOBAL: one scooter less, and the data-update flags raised. */
 export function vespaRimossa(): void {
   GLOBAL.numerovespe -= 1;
-  GLOBAL.scaricadati = 1;
-  GLOBAL.messaggio = 1;
-  GLOBAL.messaggiotesto = strings.aggiornamentodati;
+  raiseUpdateFlags(strings.aggiornamentodati);
 }
 
 /** Why a removal failed: no connection, or something on the server's side. */
 export function motivoRimozione(e: unknown, t: StringTable = strings): string {
-  if (e instanceof RequestFailure && e.status === 0) return t.vespaNonRimossaSenzaConnessione;
-  return t.vespaNonRimossa;
+  return failureText(e, { offline: t.vespaNonRimossaSenzaConnessione, serverFault: t.vespaNonRimossa });
 }

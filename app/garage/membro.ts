@@ -1,11 +1,9 @@
 // Who another member's profile shows: the member a tapped record names. Posts,
 // comments, likes and notifications all carry the member as `idusers`,
 // `usersimage` and `username`.
-import type { Id, MemberRef } from '../../protocol';
+import type { Id } from '../../protocol';
+import type { MemberFields } from '../shell/routeParams';
 import { intero } from '../shell/values';
-
-/** A record that names a member; any of its fields may be missing. */
-export type MemberFields = Partial<Record<keyof MemberRef, unknown>>;
 
 export interface MembroMostrato {
   /** The member's id as the record holds it, or 0 when it holds none. */

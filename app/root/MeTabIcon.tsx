@@ -6,7 +6,7 @@ import { Image, StyleSheet } from 'react-native';
 import { GLOBAL, type NotificationBadge } from '../shell/global';
 import { tabIcons } from './images';
 import { openRoute } from '../shell/navigation';
-import { richiediaccesso } from '../shell/richiediaccesso';
+import { signedInOrPrompt } from '../shell/richiediaccesso';
 
 interface Props {
   focused: boolean;
@@ -47,8 +47,7 @@ export default class MeTabIcon extends React.Component<Props, State> implements 
 
 /** A touch on the Me tab: members go to their profile, guests get the prompt. */
 export function toccaMeTab(): void {
-  if (GLOBAL.idutente > 0) openRoute('Me1');
-  else richiediaccesso('metab');
+  if (signedInOrPrompt('metab')) openRoute('Me1');
 }
 
 const styles = StyleSheet.create({

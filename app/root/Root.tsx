@@ -17,6 +17,8 @@ import { ignoreFailure, onSessionRefused, richiesta, richiestaConVersione } from
 import { sessioneRifiutata } from '../shell/session';
 import { currentToken, isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
 import { anticipaPrimaPagina } from '../stream/primaPagina';
+import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 interface State {
   signedIn: boolean;
@@ -36,15 +38,15 @@ export default class Root extends React.Component<object, State> {
     this.started = true;
     // Before the navigator's own listener of the browser's history: the
     // shown screen is still the one the member is leaving.
-    this.smetti = chiudiAvvisiAllaMossa();
+    this.subscriptions.add(chiudiAvvisiAllaMossa());
     this.avvio();
   }
 
   componentWillUnmount(): void {
-    this.smetti();
+    this.subscriptions.stopAll();
   }
 
-  private smetti: () => void = () => undefined;
+  private subscriptions = new Subscriptions();
 
   /** The start-up steps, in order; none waits for another unless said. */
   avvio(): void {
@@ -206,5 +208,5 @@ function titoloPagina(options: { title?: string } | undefined): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
 });

@@ -12,6 +12,7 @@ import { tabIcons } from './images';
 import MeTabIcon, { toccaMeTab } from './MeTabIcon';
 import { firstRouteOf, stackRoutes, tabStacks, type StackName, type TabRoute } from '../shell/routes';
 import { screenFor } from './screens';
+import { colors } from '../ui/theme';
 
 const RootStack = createNativeStackNavigator();
 const TabNav = createBottomTabNavigator();
@@ -26,7 +27,7 @@ function StackOf({ stack }: { stack: StackName }): React.ReactElement {
   return (
     <Stack.Navigator
       initialRouteName={first}
-      screenOptions={{ contentStyle: { backgroundColor: '#FFFFFF' }, headerTitleAlign: 'center', headerTitleStyle }}
+      screenOptions={{ contentStyle: { backgroundColor: colors.surface }, headerTitleAlign: 'center', headerTitleStyle }}
     >
       {Object.entries(stackRoutes[stack]).map(([name, info]) => {
         const title = (info as { title?: string }).title ?? '';
@@ -134,7 +135,7 @@ export function RootNavigator({ signedIn }: { signedIn: boolean }): React.ReactE
 const styles = StyleSheet.create({
   bar: {
     position: 'relative',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     // The tab bar sets every side's colour to a grey of its own, which the
     // browser applies over a top colour alone; on Android its raised shadow
     // drew a grey line above the blue one.

@@ -1,5 +1,6 @@
-// Which component draws each route. Routes whose screen is not built yet
-// show a placeholder with the route's name.
+// Which component draws each route: every route has its screen, and each
+// screen takes the parameters of its route (ScreenProps), so a route left out
+// here, or a screen of the wrong route, does not compile.
 //
 // A screen's module is loaded the first time one of its routes is drawn, not
 // when the app starts: the start runs only the modules the stream needs, and
@@ -8,11 +9,14 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function is what loads a module on first use */
 import type React from 'react';
 
-import { placeholderFor } from './Placeholder';
-import { routeTable, type RouteName, type ScreenRoute } from '../shell/routes';
+import type { ScreenProps } from '../shell/navigation';
+import type { RouteName } from '../shell/routes';
+
+/** A route's screen: it takes the route's parameters, or no props at all. */
+type Screen<R extends RouteName> = React.ComponentType<ScreenProps<R>> | React.ComponentType<object>;
 
 /** Each route's screen, read from its module when first asked for. */
-const built: Partial<Record<RouteName, () => React.ComponentType<any>>> = {
+const screens: { [R in RouteName]: () => Screen<R> } = {
   Intropre: () => (require('../account/Intropre') as typeof import('../account/Intropre')).default,
   IntroAccesso: () => (require('../account/IntroAccesso') as typeof import('../account/IntroAccesso')).default,
   Login1: () => (require('../account/Login1') as typeof import('../account/Login1')).default,
@@ -70,21 +74,11 @@ const built: Partial<Record<RouteName, () => React.ComponentType<any>>> = {
   NewsDettaglioPartner1: () => (require('../shop/PaginaElemento') as typeof import('../shop/PaginaElemento')).NewsDettaglioPartner1,
 };
 
-const placeholders = new Map<RouteName, React.ComponentType>();
-
 /**
  * The component that draws a route; its module is loaded now if it was not
  * yet. The navigators ask for it each time they draw a route, so the answer
  * for a route is always the same component.
  */
 export function screenFor(name: RouteName): React.ComponentType<any> {
-  const screen = built[name];
-  if (screen) return screen();
-  if (!placeholders.has(name)) placeholders.set(name, placeholderFor(name));
-  return placeholders.get(name)!;
-}
-
-/** Routes still drawn by a placeholder. */
-export function placeholderRoutes(): ScreenRoute[] {
-  return (Object.keys(routeTable) as ScreenRoute[]).filter((r) => !built[r]);
+  return screens[name]();
 }

@@ -114,6 +114,16 @@ function annunciato(g: GlobalState): GlobalState {
 
 export const GLOBAL: GlobalState = annunciato(createGlobal());
 
+/**
+ * Raises the data-update flags: the stream and the Me profile load again when
+ * next shown, and the update bar shows `text` meanwhile.
+ */
+export function raiseUpdateFlags(text: string): void {
+  GLOBAL.scaricadati = 1;
+  GLOBAL.messaggio = 1;
+  GLOBAL.messaggiotesto = text;
+}
+
 /** Puts every field back to its default (tests start each case from a fresh state). */
 export function resetGlobal(): void {
   Object.assign(GLOBAL, createGlobal());

@@ -22,17 +22,29 @@ describe('the navigation map', () => {
     expect(routeTable.IntroAccesso).toMatchObject({ stack: 'LoginStack', tab: undefined, first: false });
   });
 
+  // Each call here must not compile: route parameters are checked where a
+  // route is opened (npm run typecheck fails when one of them compiles).
+  function wrongParameters(): void {
+    // @ts-expect-error Me1 takes a flag, not a picture
+    openRoute('Me1', { data1: 'foto.jpg' });
+    // @ts-expect-error a photo's likes take its id, not a list
+    openRoute('LikeStream', { data: ['a'] });
+    // @ts-expect-error the login takes no parameters
+    openRoute('Login1', { data: 1 });
+  }
+  void wrongParameters;
+
   it.each([
     ['Stream1', { data: 1 }, ['Tabs', { screen: 'Streamtab', params: { screen: 'Stream1', params: { data: 1 }, pop: true } }]],
     [
       'CommentiStreamMe',
-      { data: 5 },
-      ['Tabs', { screen: 'Metab', params: { screen: 'CommentiStreamMe', params: { data: 5 }, initial: false, pop: true } }],
+      { data1: 5 },
+      ['Tabs', { screen: 'Metab', params: { screen: 'CommentiStreamMe', params: { data1: 5 }, initial: false, pop: true } }],
     ],
     ['IntroAccesso', undefined, ['LoginRegistration', { screen: 'IntroAccesso', params: undefined, initial: false, pop: true }]],
-    ['CaricaFoto2', { a: 1 }, ['CaricaFoto2', { a: 1 }]],
+    ['CaricaFoto2', undefined, ['CaricaFoto2', undefined]],
   ] as const)('opening %s', (name, params, expected) => {
-    expect(navigationFor(name, params)).toEqual(expected);
+    expect(navigationFor(name, params as never)).toEqual(expected);
   });
 });
 

@@ -2,7 +2,7 @@ import { tables } from '../i18n';
 import { alerts } from '../platform/alert/fake';
 import { RequestFailure } from './request';
 import { resetAppState } from './testing/appState';
-import { avvisaSeTroppe, motivoTroppe } from './troppi';
+import { avvisaSeTroppe } from './troppi';
 
 const it_ = tables.it;
 const failure = (status: number) => new RequestFailure('add_commento_foto.php', 'inviacommento', status, `status ${status}`);
@@ -10,16 +10,6 @@ const failure = (status: number) => new RequestFailure('add_commento_foto.php', 
 beforeEach(resetAppState);
 
 describe('a refusal for too many requests', () => {
-  it.each([
-    ['429', failure(429), it_.troppiTentativi],
-    ['another refusal', failure(400), null],
-    ['a server fault', failure(500), null],
-    ['no connection', failure(0), null],
-    ['a fault that is not a request failure', new Error('boom'), null],
-  ])('%s: the text is %j', (_what, e, text) => {
-    expect(motivoTroppe(e, it_)).toBe(text);
-  });
-
   it('is told in an alert only when it is one', () => {
     expect(avvisaSeTroppe(failure(500), it_)).toBe(false);
     expect(alerts).toEqual([]);

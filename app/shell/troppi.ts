@@ -3,17 +3,8 @@
 // coupon requests). Every screen says so in the same words.
 import { strings, type StringTable } from '../i18n';
 import { showAlert } from '../platform';
-import { RequestFailure } from './request';
+import { failureKind } from './failure';
 
-/** Whether a failure is the server's "too many requests" (429). */
-export function troppeRichieste(e: unknown): boolean {
-  return e instanceof RequestFailure && e.status === 429;
-}
-
-/** The "too many attempts" text for such a failure; null for any other. */
-export function motivoTroppe(e: unknown, t: StringTable = strings): string | null {
-  return troppeRichieste(e) ? t.troppiTentativi : null;
-}
 
 /**
  * For an action that has no message of its own on the screen (a like, a
@@ -21,7 +12,7 @@ export function motivoTroppe(e: unknown, t: StringTable = strings): string | nul
  * answers whether it did.
  */
 export function avvisaSeTroppe(e: unknown, t: StringTable = strings): boolean {
-  if (!troppeRichieste(e)) return false;
+  if (failureKind(e) !== 'tooMany') return false;
   showAlert('Ruotalia', t.troppiTentativi, [{ text: t.ok }]);
   return true;
 }

@@ -3,12 +3,10 @@
 // one, the bar to its page on the partner's site), a promotion and a news
 // item. Each shows the record it is given and loads nothing; going back
 // returns to the partner's page as it was left.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image as RemoteImage } from 'expo-image';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { PartnerNewsRecord, ProductRecord, PromotionRecord } from '../../protocol';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
@@ -16,25 +14,22 @@ import { apriIndirizzo } from './apri';
 import { haLinkProdotto, prezzoPagina } from './partner';
 import { BarraBlu, Card } from '../ui/Card';
 import { AVVISO_MS, AvvisoBreve, shopStyles } from './ShopParts';
+import type { ScreenNavigation, ScreenProps } from '../shell/navigation';
+import type { ElementParams } from '../shell/routeParams';
 
 /** The height of a page's picture. */
 export const ALTEZZA_FOTO = 300;
 /** The product page's header title size. */
 const TITOLO = 14;
 
-interface Props<T> {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  route: { params?: { data?: Partial<T> | null } };
-}
-
 /** The record the parameter carries; anything else has no fields. */
-function recordDi<T>(props: Props<T>): Partial<T> {
+function recordDi<T>(props: { route: { params?: ElementParams<T> } }): Partial<T> {
   const data = props.route.params?.data;
   return data != null && typeof data === 'object' && !Array.isArray(data) ? data : {};
 }
 
 /** Sets the header once, with the given title. */
-function useTitolo(navigation: Props<unknown>['navigation'], titolo: string, size?: number): void {
+function useTitolo(navigation: ScreenNavigation, titolo: string, size?: number): void {
   React.useEffect(() => {
     const header = pushedHeader(titolo);
     navigation.setOptions(size ? { ...header, headerTitleStyle: { ...headerTitleStyle, fontSize: size } } : header);
@@ -65,7 +60,7 @@ function Pagina({
   );
 }
 
-export function PartnerDettaglio1prodotto(props: Props<ProductRecord>): React.ReactElement {
+export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1prodotto'>): React.ReactElement {
   const p = recordDi(props);
   const name = String(p.name ?? '');
   useTitolo(props.navigation, name, TITOLO);
@@ -110,13 +105,13 @@ export function PartnerDettaglio1prodotto(props: Props<ProductRecord>): React.Re
   );
 }
 
-export function PartnerDettaglio1promozione(props: Props<PromotionRecord>): React.ReactElement {
+export function PartnerDettaglio1promozione(props: ScreenProps<'PartnerDettaglio1promozione'>): React.ReactElement {
   const p = recordDi(props);
   useTitolo(props.navigation, '');
   return <Pagina titolo={String(p.nome ?? '')} foto={String(p.image ?? '')} testo={String(p.descrizione ?? '')} testID="promozione" />;
 }
 
-export function NewsDettaglioPartner1(props: Props<PartnerNewsRecord>): React.ReactElement {
+export function NewsDettaglioPartner1(props: ScreenProps<'NewsDettaglioPartner1'>): React.ReactElement {
   const n = recordDi(props);
   useTitolo(props.navigation, '');
   return <Pagina titolo={String(n.titolo ?? '')} foto={String(n.foto ?? '')} testo={String(n.testo ?? '')} testID="news-partner" />;

@@ -11,7 +11,8 @@ import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { fakeNavigation, settle } from '../shell/testing/screens';
 import { partner, partnerNews, product, promotion } from './fixtures';
-import { AVVISO_MS, COLORE_APERTO, COLORE_CHIUSO } from './ShopParts';
+import { colors } from '../ui/theme';
+import { AVVISO_MS } from './ShopParts';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
@@ -88,8 +89,8 @@ describe('the opening status', () => {
   const colour = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
   it.each([
-    ['Aperto', 'aperto', strings.aperto, COLORE_APERTO],
-    ['Chiuso', 'chiuso', strings.chiuso, COLORE_CHIUSO],
+    ['Aperto', 'aperto', strings.aperto, colors.open],
+    ['Chiuso', 'chiuso', strings.chiuso, colors.closed],
   ])('%j shows its icon and its word in its colour', async (stato, which, word, expected) => {
     show();
     expect(screen.getByTestId('apertura-vuota')).toBeTruthy();

@@ -4,7 +4,6 @@
 // own. It loads once, when first shown; the four loads go out together. Given
 // another partner while it is on the stack (a partner post of the stream
 // opened after the shop), it starts over for that one.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,7 +11,7 @@ import type { OpeningInterval, PartnerNewsRecord, PartnerRecord, ProductRecord, 
 import { lng, strings } from '../i18n';
 import { nameAndHint } from '../ui/nameAndHint';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { BarraBlu, Card } from '../ui/Card';
@@ -27,15 +26,12 @@ import {
   StatoApertura,
   Striscia,
 } from './ShopParts';
+import { colors } from '../ui/theme';
 
 /** The header's title size. */
 export const TITOLO = 14;
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the partner record, as the list or `caricasingolopartner.php` gave it. */
-  route: { params?: { data?: unknown } };
-}
+type Props = ScreenProps<'PartnerDettaglio1'>;
 
 interface State {
   apertura: string;
@@ -318,14 +314,14 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 const styles = StyleSheet.create({
   contacts: { marginHorizontal: 10 },
   row: {
-    backgroundColor: '#EDEDF0',
+    backgroundColor: colors.rowBackground,
     borderRadius: 6,
     marginTop: 6,
     paddingVertical: 14,
     paddingHorizontal: 14,
   },
-  rowText: { fontSize: 16, color: '#222222' },
+  rowText: { fontSize: 16, color: colors.text },
   // Dark enough to read on the row's light grey (about 7 to 1).
-  rowValue: { fontSize: 14, color: '#48484C', marginTop: 2 },
+  rowValue: { fontSize: 14, color: colors.textValue, marginTop: 2 },
   pressed: { opacity: 0.6 },
 });

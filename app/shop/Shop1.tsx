@@ -3,7 +3,6 @@
 // page. It loads the three lists when first shown and on every return to it;
 // a reply with no records (null, an empty list, a failure) keeps what was
 // shown before.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -11,17 +10,16 @@ import type { EndpointName, PartnerRecord } from '../../protocol';
 import { format, lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { conRecord } from './partner';
 import { BarraBlu, Card } from '../ui/Card';
 import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
 import { firstScreenHeader } from '../ui/header';
+import { Subscriptions } from '../shell/subscriptions';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Shop1'>;
 
 interface State {
   /** All partners. */
@@ -38,7 +36,7 @@ type Lista = 'partner' | 'ruotalia' | 'partnerpro';
 
 export default class Shop1 extends React.Component<Props, State> {
   private mounted = false;
-  private unsubscribe: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
   private primavolta = true;
 
   constructor(props: Props) {
@@ -50,15 +48,14 @@ export default class Shop1 extends React.Component<Props, State> {
     this.mounted = true;
     this.props.navigation.setOptions(firstScreenHeader(strings.titoloShop));
     // The back button does nothing on this screen.
-    this.unsubscribe.push(addBackHandler(() => true));
-    this.unsubscribe.push(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(addBackHandler(() => true));
+    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
     this.load();
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
-    this.unsubscribe.forEach((off) => off());
-    this.unsubscribe = [];
+    this.subscriptions.stopAll();
   }
 
   /** Sends the three loads, in this order, without waiting for one another. */

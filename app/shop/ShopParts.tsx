@@ -14,6 +14,7 @@ import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
 import { statoApertura, testoOrari } from './partner';
 import type { OpeningInterval } from '../../protocol';
+import { colors } from '../ui/theme';
 
 export const shopImages = {
   aperto: require('../img/icona_orario_aperto.png'),
@@ -26,10 +27,6 @@ export const MARGINE_FOTO = 40;
 export const LARGHEZZA_STRISCIA = 250;
 /** A featured partner's logo. */
 export const LOGO = { width: 141, height: 57, radius: 5 } as const;
-/** The green and red of the opening status (dark enough to read on white). */
-export const COLORE_APERTO = '#1B7F35';
-export const COLORE_CHIUSO = '#C62828';
-
 /** A card framed in the app blue that opens something when touched anywhere; it is said as what it shows. */
 export function CartaToccabile({
   titolo,
@@ -90,7 +87,7 @@ export function StatoApertura({ apertura, oggi = null }: { apertura: string; ogg
     <>
       <View style={styles.status} testID={`apertura-${stato}`}>
         <Image source={aperto ? shopImages.aperto : shopImages.chiuso} style={styles.statusIcon} testID={`icona-${stato}`} />
-        <Text style={[styles.statusText, { color: aperto ? COLORE_APERTO : COLORE_CHIUSO }]}>
+        <Text style={[styles.statusText, { color: aperto ? colors.open : colors.closed }]}>
           {aperto ? strings.aperto : strings.chiuso}
         </Text>
       </View>
@@ -183,10 +180,10 @@ export function AvvisoBreve({ testo }: { testo: string }): React.ReactElement {
 export const AVVISO_MS = 4000;
 
 export const shopStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F7' },
+  page: { flex: 1, backgroundColor: colors.secondaryBackground },
   content: { paddingBottom: 24 },
-  text: { fontSize: 15, lineHeight: 21, color: '#3A3A3C' },
-  message: { marginTop: 32, marginHorizontal: 24, textAlign: 'center', fontSize: 15, color: '#6D6D72' },
+  text: { fontSize: 15, lineHeight: 21, color: colors.textBody },
+  message: { marginTop: 32, marginHorizontal: 24, textAlign: 'center', fontSize: 15, color: colors.textMuted },
 });
 
 const styles = StyleSheet.create({
@@ -197,7 +194,7 @@ const styles = StyleSheet.create({
   status: { flexDirection: 'row', alignItems: 'center', minHeight: 24, marginTop: 10 },
   statusIcon: { width: 20, height: 20, marginRight: 6 },
   statusText: { fontSize: 16, fontWeight: 'bold' },
-  todayText: { fontSize: 14, color: '#6C6C70', marginTop: 4, marginLeft: 26 },
+  todayText: { fontSize: 14, color: colors.textSecondary, marginTop: 4, marginLeft: 26 },
   strip: { paddingVertical: 4 },
   logo: { marginRight: 10 },
   logoPicture: { width: LOGO.width, height: LOGO.height, borderRadius: LOGO.radius },
@@ -207,12 +204,12 @@ const styles = StyleSheet.create({
     padding: 8,
     borderRadius: 6,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D8D8DC',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.cardBorder,
+    backgroundColor: colors.surface,
   },
   stripPicture: { marginVertical: 6, borderRadius: 4 },
-  small: { fontSize: 13, color: '#6D6D72' },
-  stripPrice: { marginTop: 6, fontSize: 15, fontWeight: 'bold', color: '#3A3A3C' },
+  small: { fontSize: 13, color: colors.textMuted },
+  stripPrice: { marginTop: 6, fontSize: 15, fontWeight: 'bold', color: colors.textBody },
   notice: {
     position: 'absolute',
     left: 16,
@@ -223,5 +220,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: 'rgba(34,34,34,0.92)',
   },
-  noticeText: { color: '#FFFFFF', fontSize: 15, textAlign: 'center' },
+  noticeText: { color: colors.onAccent, fontSize: 15, textAlign: 'center' },
 });

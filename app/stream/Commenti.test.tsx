@@ -10,7 +10,8 @@ import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { comment, memberPost } from '../shell/testing/records';
-import { CommentiStream, CommentiStreamMe, type CommentiParams } from './Commenti';
+import type { CommentiParams } from '../shell/routeParams';
+import { CommentiStream, CommentiStreamMe } from './Commenti';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute, goBack } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock; goBack: jest.Mock };

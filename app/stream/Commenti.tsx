@@ -2,7 +2,6 @@
 // the copies differ in the profile route a commenter opens, the form of the
 // hashtag text and whether a spinner stands in for the send control while a
 // comment is on its way.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -26,10 +25,10 @@ import { addBackHandler, addKeyboardListener, dismissKeyboard } from '../platfor
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
-import { goBack, openRoute } from '../shell/navigation';
-import { ignoreFailure, RequestFailure, richiesta } from '../shell/request';
-import { motivoTroppe } from '../shell/troppi';
-import type { RouteName } from '../shell/routes';
+import { goBack, openRoute, type ScreenProps } from '../shell/navigation';
+import { ignoreFailure, richiesta } from '../shell/request';
+import { failureText } from '../shell/failure';
+import type { MemberParams, RoutesTaking } from '../shell/routeParams';
 import {
   altezzaBarra,
   altezzaContenuto,
@@ -40,10 +39,12 @@ import {
 } from './invioCommento';
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { didascaliaDi } from './postActions';
+import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 /** What differs between the two copies. */
 export interface CommentiTargets {
-  profilo: RouteName;
+  profilo: RoutesTaking<MemberParams>;
   form: HashtagForm;
   /** A spinner replaces the send control while a comment is on its way. */
   spinner: boolean;
@@ -54,28 +55,9 @@ export const commentiTargets = {
   me: { profilo: 'ProfiloAltroUtenteMe', form: 'me', spinner: false },
 } as const satisfies Record<string, CommentiTargets>;
 
-export interface CommentiParams {
-  /** The post's discussion, shown until the server's list arrives. */
-  data?: CommentRecord[];
-  /** The photo's id. */
-  data1?: Id;
-  /** 1: the field takes the focus (keyboard up) as the screen opens. */
-  data2?: number | string;
-  /**
-   * The post's caption, shown above the comments (null: the post has none).
-   * Left out (the screen opened from an address), it is read from the post.
-   */
-  didascalia?: CommentRecord | null;
-}
-
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  route: { params?: CommentiParams };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'CommentiStream' | 'CommentiStreamMe'> & {
   targets: CommentiTargets;
-}
+};
 
 interface State {
   /** The post's caption above the comments, as its owner's words; null for none. */
@@ -99,7 +81,7 @@ const AVATAR = 40;
 export default class Commenti extends React.Component<Props, State> {
   /** The keyboard's height: the space kept free below the input bar. */
   readonly spazioTastiera = new Animated.Value(0);
-  private rimuovi: (() => void)[] = [];
+  private subscriptions = new Subscriptions();
 
   constructor(props: Props) {
     super(props);
@@ -121,16 +103,15 @@ export default class Commenti extends React.Component<Props, State> {
     this.props.navigation.setOptions(pushedHeader(strings.commenti));
     this.caricaultimocommento(this.state.idcommentoloc);
     if (!('didascalia' in (this.props.route.params ?? {}))) this.caricadidascalia(this.state.idcommentoloc);
-    this.rimuovi = [
+    this.subscriptions.add(
       addKeyboardListener('show', (h) => this.seguiTastiera(h)),
       addKeyboardListener('hide', () => this.seguiTastiera(0)),
       addBackHandler(this.handleBackButtonClick),
-    ];
+    );
   }
 
   componentWillUnmount(): void {
-    this.rimuovi.forEach((r) => r());
-    this.rimuovi = [];
+    this.subscriptions.stopAll();
   }
 
   seguiTastiera(height: number): void {
@@ -187,8 +168,11 @@ export default class Commenti extends React.Component<Props, State> {
       (e: unknown) => {
         ignoreFailure(e);
         // Back to idle with the text as typed, so it can be sent again.
-        const offline = e instanceof RequestFailure && e.status === 0;
-        const errore = motivoTroppe(e) ?? (offline ? strings.commentoSenzaConnessione : strings.commentoNonInviato);
+        const errore = failureText(e, {
+          offline: strings.commentoSenzaConnessione,
+          tooMany: strings.troppiTentativi,
+          serverFault: strings.commentoNonInviato,
+        });
         this.setState({ ...invioConcluso, errore });
       },
     );
@@ -298,33 +282,33 @@ export default class Commenti extends React.Component<Props, State> {
   }
 }
 
-export function CommentiStream(props: ScreenProps): React.ReactElement {
+export function CommentiStream(props: ScreenProps<'CommentiStream'>): React.ReactElement {
   return <Commenti {...props} targets={commentiTargets.stream} />;
 }
 
-export function CommentiStreamMe(props: ScreenProps): React.ReactElement {
+export function CommentiStreamMe(props: ScreenProps<'CommentiStreamMe'>): React.ReactElement {
   return <Commenti {...props} targets={commentiTargets.me} />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 10, paddingVertical: 8 },
-  caption: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#C7C7CC', paddingBottom: 12, marginBottom: 4 },
+  caption: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator, paddingBottom: 12, marginBottom: 4 },
   block: { flex: 1, marginLeft: 10 },
-  text: { fontSize: 14, color: '#222222' },
+  text: { fontSize: 14, color: colors.text },
   name: { fontWeight: 'bold' },
-  date: { fontSize: 11, fontStyle: 'italic', color: '#6C6C70', marginTop: 3 },
-  error: { color: '#CC0000', fontSize: 13, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  date: { fontSize: 11, fontStyle: 'italic', color: colors.textSecondary, marginTop: 3 },
+  error: { color: colors.error, fontSize: 13, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#C7C7CC',
+    borderTopColor: colors.separator,
     paddingLeft: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
-  field: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: '#222222', paddingVertical: 10, textAlignVertical: 'top' },
+  field: { flex: 1, alignSelf: 'stretch', fontSize: 15, color: colors.text, paddingVertical: 10, textAlignVertical: 'top' },
   sendBox: { width: 40, alignItems: 'center', justifyContent: 'center' },
   send: { width: 30, height: 30 },
 });

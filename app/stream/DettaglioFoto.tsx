@@ -1,7 +1,6 @@
 // One member photo post on its own, drawn with the stream's post row and
 // offering the same actions. One screen, two stacks: the copies differ in the
 // routes a row leads to (postRoutes) and the form of its hashtag text.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -18,24 +17,21 @@ import type { PostRoutes } from './postActions';
 import { chiaveRiga, PostList, schermoDi, statoListaIniziale, type PostListState } from './postList';
 import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
+import type { ScreenProps } from '../shell/navigation';
+import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
 export type DettaglioFotoState = PostListState;
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the photo's id, as the caller had it (number or digits). */
-  route: { params?: { data?: Id } };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'DettaglioFoto2' | 'DettaglioFotoSetting'> & {
   rotte: PostRoutes;
-}
+};
 
 /** There are no further pages: the list's pull gesture is there, and does nothing. */
 const nessunaAzione = (): void => undefined;
 
 export default class DettaglioFoto extends React.Component<Props, DettaglioFotoState> {
-  private removeBack: (() => void) | undefined;
+  private subscriptions = new Subscriptions();
 
   /**
    * The post's row, its likes and windows; the zoom viewer is open to guests
@@ -58,14 +54,14 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
 
   componentDidMount(): void {
     this.props.navigation.setOptions(pushedHeader(strings.dettagliofoto));
-    this.removeBack = addBackHandler(this.handleBackButton);
+    this.subscriptions.add(addBackHandler(this.handleBackButton));
     this.caricadatiprimavolta(false);
     // Another member signing in (or out) sees the post with their own like.
     this.lista.segui();
   }
 
   componentWillUnmount(): void {
-    this.removeBack?.();
+    this.subscriptions.stopAll();
     this.lista.chiudi();
   }
 
@@ -122,15 +118,15 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
   }
 }
 
-export function DettaglioFotoStream(props: ScreenProps): React.ReactElement {
+export function DettaglioFotoStream(props: ScreenProps<'DettaglioFoto2'>): React.ReactElement {
   return <DettaglioFoto {...props} rotte={azioni.postRoutes.stream} />;
 }
 
-export function DettaglioFotoMe(props: ScreenProps): React.ReactElement {
+export function DettaglioFotoMe(props: ScreenProps<'DettaglioFotoSetting'>): React.ReactElement {
   return <DettaglioFoto {...props} rotte={azioni.postRoutes.me} />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   list: { flex: 1 },
 });

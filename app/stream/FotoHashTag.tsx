@@ -1,39 +1,32 @@
 // The photos that carry one #tag, as a grid of thumbnails; a thumbnail opens
 // the photo detail of the stack the grid sits in. One screen, two stacks.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { PhotoThumbRecord } from '../../protocol';
 import { lng } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { columnWidth } from '../ui/layout';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import { richiediaccesso } from '../shell/richiediaccesso';
-import type { RouteName } from '../shell/routes';
+import { signedInOrPrompt } from '../shell/richiediaccesso';
+import type { PhotoParams, RoutesTaking } from '../shell/routeParams';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
+import { colors } from '../ui/theme';
 
 /** Where a thumbnail leads, per stack. */
 export const fotoHashTagTargets = {
   stream: { dettaglio: 'DettaglioFoto2' },
   me: { dettaglio: 'DettaglioFotoSetting' },
-} as const satisfies Record<string, { dettaglio: RouteName }>;
+} as const satisfies Record<string, { dettaglio: RoutesTaking<PhotoParams> }>;
 
 export type FotoHashTagTargets = (typeof fotoHashTagTargets)[keyof typeof fotoHashTagTargets];
 
 const SIDE = cellSide(columnWidth(Dimensions.get('window').width));
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the tag as its link drew it, "#" included. */
-  route: { params?: { data?: string } };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'FotoHashTagWindow' | 'FotoHashTagWindowMe'> & {
   targets: FotoHashTagTargets;
-}
+};
 
 interface State {
   allfoto: PhotoThumbRecord[];
@@ -66,8 +59,7 @@ export default class FotoHashTag extends React.Component<Props, State> {
   }
 
   viasuldettagliofoto(id: PhotoThumbRecord['id']): void {
-    if (GLOBAL.idutente > 0) openRoute(this.props.targets.dettaglio, { data: id });
-    else richiediaccesso('plain');
+    if (signedInOrPrompt()) openRoute(this.props.targets.dettaglio, { data: id });
   }
 
   render(): React.ReactNode {
@@ -84,14 +76,14 @@ export default class FotoHashTag extends React.Component<Props, State> {
   }
 }
 
-export function FotoHashTagWindow(props: ScreenProps): React.ReactElement {
+export function FotoHashTagWindow(props: ScreenProps<'FotoHashTagWindow'>): React.ReactElement {
   return <FotoHashTag {...props} targets={fotoHashTagTargets.stream} />;
 }
 
-export function FotoHashTagWindowMe(props: ScreenProps): React.ReactElement {
+export function FotoHashTagWindowMe(props: ScreenProps<'FotoHashTagWindowMe'>): React.ReactElement {
   return <FotoHashTag {...props} targets={fotoHashTagTargets.me} />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
 });

@@ -6,12 +6,12 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
-import type { RouteName } from '../shell/routes';
+import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { splitHashtags } from './hashtag';
 
 export type HashtagForm = 'stream' | 'me';
 
-export const hashtagForms: Record<HashtagForm, { lineBreaks: boolean; route: RouteName }> = {
+export const hashtagForms: Record<HashtagForm, { lineBreaks: boolean; route: RoutesTaking<TagParams> }> = {
   stream: { lineBreaks: true, route: 'FotoHashTagWindow' },
   me: { lineBreaks: false, route: 'FotoHashTagWindowMe' },
 };

@@ -1,6 +1,5 @@
 // Who likes one photo. One screen, two stacks: the copies differ in the
 // profile route a member's row opens.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -10,12 +9,13 @@ import { RoundPicture } from '../ui/Avatar';
 import { format, lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { openRoute } from '../shell/navigation';
+import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
-import type { RouteName } from '../shell/routes';
+import type { MemberParams, RoutesTaking } from '../shell/routeParams';
+import { colors } from '../ui/theme';
 
 export interface LikeTargets {
-  profilo: RouteName;
+  profilo: RoutesTaking<MemberParams>;
 }
 
 export const likeTargets = {
@@ -23,15 +23,9 @@ export const likeTargets = {
   me: { profilo: 'ProfiloAltroUtenteMe' },
 } as const satisfies Record<string, LikeTargets>;
 
-interface ScreenProps {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  /** `data`: the photo's id. */
-  route: { params?: { data?: Id } };
-}
-
-interface Props extends ScreenProps {
+type Props = ScreenProps<'LikeStream' | 'LikeStreamMe'> & {
   targets: LikeTargets;
-}
+};
 
 interface State {
   datilikeloc: LikeRecord[];
@@ -88,16 +82,16 @@ export default class LikeList extends React.Component<Props, State> {
   }
 }
 
-export function LikeStream(props: ScreenProps): React.ReactElement {
+export function LikeStream(props: ScreenProps<'LikeStream'>): React.ReactElement {
   return <LikeList {...props} targets={likeTargets.stream} />;
 }
 
-export function LikeStreamMe(props: ScreenProps): React.ReactElement {
+export function LikeStreamMe(props: ScreenProps<'LikeStreamMe'>): React.ReactElement {
   return <LikeList {...props} targets={likeTargets.me} />;
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
   nameBox: { flex: 1, marginLeft: 10, paddingVertical: 8 },
   name: { fontSize: 15, fontWeight: 'bold' },

@@ -22,6 +22,8 @@ import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
 import { fotoPropria, type FinestreState } from './postActions';
+import { colors } from '../ui/theme';
+import { Bottone } from '../ui/controls';
 
 export interface PostActionWindowsProps {
   stato: FinestreState;
@@ -65,11 +67,11 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
             testID="post-action-backdrop"
           />
           <SaleDalBasso>
-            <Bottone testo={strings.segnalazione4} colore="red" onPress={props.onSegnala} />
+            <Bottone title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
             {fotoPropria(stato.fotoiduser) ? (
-              <Bottone testo={strings.eliminafoto3} colore="red" onPress={props.onElimina} />
+              <Bottone title={strings.eliminafoto3} color={GLOBAL.colorerosso} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
             ) : null}
-            <Bottone testo={strings.Annulla} colore="grey" onPress={props.onAnnulla} />
+            <Bottone title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
           </SaleDalBasso>
         </View>
       </Modal>
@@ -133,8 +135,8 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
         textAlignVertical="top"
         accessibilityLabel={strings.testoSegnalazione}
       />
-      <Bottone testo={strings.segnalazione4} colore="red" onPress={props.onInvia} />
-      <Bottone testo={strings.Annulla} colore="grey" onPress={props.onAnnulla} />
+      <Bottone title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onInvia} style={styles.button} labelStyle={styles.buttonText} />
+      <Bottone title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
     </ScrollView>
   );
   if (props.navBarHeight === undefined) return <View style={styles.reportPage}>{contenuto}</View>;
@@ -145,48 +147,30 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
   );
 }
 
-function Bottone({ testo, colore, onPress }: { testo: string; colore: 'red' | 'grey'; onPress: () => void }): React.ReactElement {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={testo}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: colore === 'red' ? GLOBAL.colorerosso : '#6C6C70' },
-        pressed ? styles.pressed : null,
-      ]}
-    >
-      <Text style={styles.buttonText}>{testo}</Text>
-    </Pressable>
-  );
-}
-
 /** The screen under the action window, dimmed but still visible. */
 export const BACKDROP = 'rgba(0, 0, 0, 0.4)';
 
 const styles = StyleSheet.create({
   sheetPage: { flex: 1, justifyContent: 'flex-end', backgroundColor: BACKDROP },
   sheet: { paddingHorizontal: 16, paddingBottom: 24 },
-  button: { height: 48, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginTop: 10, alignSelf: 'stretch' },
-  pressed: { opacity: 0.7 },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: 'bold' },
-  reportPage: { flex: 1, backgroundColor: '#FFFFFF' },
+  button: { height: 48, borderRadius: 8, marginTop: 10, paddingHorizontal: 0 },
+  buttonText: { fontSize: 15 },
+  reportPage: { flex: 1, backgroundColor: colors.surface },
   report: { alignItems: 'center', paddingHorizontal: 5, paddingTop: 24, paddingBottom: 40 },
   summary: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingVertical: 8 },
   summaryLines: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 15 },
-  vespa: { fontSize: 13, color: '#3A3A3C' },
-  date: { fontSize: 11, color: '#6C6C70', marginTop: 2 },
+  vespa: { fontSize: 13, color: colors.textBody },
+  date: { fontSize: 11, color: colors.textSecondary, marginTop: 2 },
   field: {
     alignSelf: 'stretch',
     height: 96,
     marginTop: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C7C7CC',
+    borderColor: colors.separator,
     borderRadius: 6,
     padding: 8,
     fontSize: 15,
-    color: '#222222',
+    color: colors.text,
   },
 });

@@ -26,6 +26,7 @@ import { ProportionalImage } from '../ui/ProportionalImage';
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { conteggio, impostato } from '../shell/values';
 import { cuori, didascaliaDi, testoDidascalia, testoLike } from './postActions';
+import { colors } from '../ui/theme';
 
 const more = require('../img/more.png');
 const comment = require('../img/comment.png');
@@ -248,21 +249,21 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 5, paddingVertical: 8 },
   lines: { flex: 1, marginLeft: 10 },
   name: { fontWeight: 'bold', fontSize: 15 },
-  vespa: { fontSize: 13, color: '#3A3A3C' },
-  date: { fontSize: 11, color: '#6C6C70', marginTop: 2 },
+  vespa: { fontSize: 13, color: colors.textBody },
+  date: { fontSize: 11, color: colors.textSecondary, marginTop: 2 },
   icon: { width: ICONA, height: ICONA },
   photoBox: { alignItems: 'center' },
   counts: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingTop: 8, minHeight: 26 },
-  count: { fontSize: 13, color: '#3A3A3C' },
+  count: { fontSize: 13, color: colors.textBody },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingVertical: 8 },
   button: { flexDirection: 'row', alignItems: 'center' },
-  buttonText: { fontSize: 14, color: '#3A3A3C' },
-  caption: { paddingHorizontal: 10, paddingBottom: 6, fontSize: 14, color: '#222222' },
+  buttonText: { fontSize: 14, color: colors.textBody },
+  caption: { paddingHorizontal: 10, paddingBottom: 6, fontSize: 14, color: colors.text },
   comment: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 4 },
-  commentText: { flex: 1, marginLeft: 8, fontSize: 14, color: '#222222' },
+  commentText: { flex: 1, marginLeft: 8, fontSize: 14, color: colors.text },
   allComments: { paddingHorizontal: 10, paddingTop: 2, paddingBottom: 8 },
-  allCommentsText: { fontSize: 12, color: '#6C6C70' },
+  allCommentsText: { fontSize: 12, color: colors.textSecondary },
   title: { paddingHorizontal: 10, paddingBottom: 6 },
-  titleText: { fontSize: 13, color: '#6C6C70' },
-  separator: { height: 6, backgroundColor: '#EFEFF4', marginTop: 4 },
+  titleText: { fontSize: 13, color: colors.textSecondary },
+  separator: { height: 6, backgroundColor: colors.groupedBackground, marginTop: 4 },
 });

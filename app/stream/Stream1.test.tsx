@@ -55,7 +55,7 @@ afterEach(() => {
 
 function show() {
   const nav = fakeNavigation();
-  const view = render(<Stream1 navigation={nav.navigation} />);
+  const view = render(<Stream1 navigation={nav.navigation} route={{}} />);
   return { nav, view };
 }
 

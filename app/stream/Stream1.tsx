@@ -1,7 +1,6 @@
 // The stream: the app's home. The feed of members' photos and partners'
 // posts, paged as the list nears its end and started over on a pull, with the
 // update bar while new data is on its way, and the post actions.
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -49,10 +48,11 @@ import { PostRow } from './PostRow';
 import { primaPaginaDelloStream } from './primaPagina';
 import { UpdateBar } from '../ui/UpdateBar';
 import { creaPull } from './pull';
+import type { ScreenProps } from '../shell/navigation';
+import { colors } from '../ui/theme';
+import { Subscriptions } from '../shell/subscriptions';
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-}
+type Props = ScreenProps<'Stream1'>;
 
 export interface Stream1State extends FeedState, PostListState {
   /** Offset of the report window's keyboard avoidance. */
@@ -69,8 +69,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   content_height = 0;
 
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private removeBack: (() => void) | undefined;
-  private smettiAggiornamenti: (() => void) | undefined;
+  private subscriptions = new Subscriptions();
   private mounted = false;
   private ricaricaInAttesa = false;
   /** The pull on the list where its refresh control cannot follow it (the browser). */
@@ -103,13 +102,13 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     this.mounted = true;
     this.props.navigation.setOptions({ title: strings.sezioneStream, headerTitleAlign: 'center' });
     // The list's container is measured by its first layout (onLayout below).
-    this.removeBack = addBackHandler(this.handleBackButton);
+    this.subscriptions.add(addBackHandler(this.handleBackButton));
     // A stream built anew after another member's page was remembered (the tabs
     // are built again after a first start's sign-in) loads the page again too.
     if (GLOBAL.scaricadati === 1 || paginaRicordataDiUnAltro()) this.caricadatiprimavolta();
     // The stream lives as long as the tabs: it starts over whenever another
     // screen announces new data, and when the acting member changes.
-    this.smettiAggiornamenti = onDatiDaAggiornare(this.ricaricaPresto);
+    this.subscriptions.add(onDatiDaAggiornare(this.ricaricaPresto));
     this.lista.segui(this.ricaricaPresto);
     caricanotifiche();
     this.dopo(SPLASH_MS, () => hideSplash());
@@ -117,8 +116,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
 
   componentWillUnmount(): void {
     this.mounted = false;
-    this.removeBack?.();
-    this.smettiAggiornamenti?.();
+    this.subscriptions.stopAll();
     this.timers.forEach(clearTimeout);
     this.timers.clear();
     this.lista.chiudi();
@@ -247,7 +245,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   list: { flex: 1 },
   pulled: { paddingVertical: 12 },
 });

@@ -1,7 +1,7 @@
 // The zoom viewer: one picture on black, enlarged with two fingers and moved
 // with one. The same screen serves the zoom route of every tab's stack; the
 // maths live in zoom.ts.
-import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import {
@@ -20,18 +20,16 @@ import {
 
 import { strings } from '../i18n';
 import { columnWidth } from '../ui/layout';
-import { goBack } from '../shell/navigation';
+import { goBack, type ScreenProps } from '../shell/navigation';
 import { fingersMoved, initialZoomState, layout, released, type ZoomState } from './zoom';
+import { colors } from '../ui/theme';
 
 /** W: the picture is treated as a square of this side. */
 const W = columnWidth(Dimensions.get('window').width);
 
 const cancella = require('../img/cancella.png');
 
-interface Props {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
-  route: { params?: { data1?: string } };
-}
+type Props = ScreenProps<'ZoomimageWindows' | 'ZoomimageSuite' | 'ZoomimageCaricaFoto' | 'ZoomimageShop' | 'ZoomimageSetting'>;
 
 export function CloseButton(): React.ReactElement {
   return (
@@ -44,8 +42,8 @@ export function CloseButton(): React.ReactElement {
 export const zoomHeader: NativeStackNavigationOptions = {
   title: '',
   headerTitleAlign: 'center',
-  headerStyle: { backgroundColor: '#000000' },
-  headerTintColor: '#FFFFFF',
+  headerStyle: { backgroundColor: colors.imageBackdrop },
+  headerTintColor: colors.onAccent,
   headerShadowVisible: false,
   headerBackVisible: false,
   headerLeft: () => <CloseButton />,
@@ -124,7 +122,7 @@ export default class Zoomimage extends React.Component<Props, ZoomState> {
 const ownTouches = Platform.select<ViewStyle>({ web: { touchAction: 'none', userSelect: 'none' } as ViewStyle, default: {} });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.imageBackdrop, alignItems: 'center', justifyContent: 'center' },
   box: { overflow: 'hidden', ...ownTouches },
   passive: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' },
   close: { width: 50, height: 50 },

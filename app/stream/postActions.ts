@@ -6,14 +6,9 @@
 import type { CommentRecord, Id, MemberPostRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import type { RouteName } from '../shell/routes';
+import type { CommentiParams, MemberParams, PhotoParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
 import { impostato, intero, stessoId } from '../shell/values';
 import type { HashtagForm } from './HashtagText';
-
-/** A signed-in member, as every gated control asks it. */
-export function membro(): boolean {
-  return GLOBAL.idutente > 0;
-}
 
 // ------------------------------------------------------------------ like lists
 
@@ -185,11 +180,11 @@ export function didascaliaDi(post: MemberPostRecord): CommentRecord | null {
 
 /** Where a post row leads, per stack. */
 export interface PostRoutes {
-  zoom: RouteName;
-  commenti: RouteName;
-  like: RouteName;
-  profilo: RouteName;
-  partner: RouteName;
+  zoom: RoutesTaking<ZoomParams>;
+  commenti: RoutesTaking<CommentiParams>;
+  like: RoutesTaking<PhotoParams>;
+  profilo: RoutesTaking<MemberParams>;
+  partner: 'PartnerDettaglio1';
   /** The form of the hashtag text in comment previews (which grid its tags open). */
   hashtag: HashtagForm;
 }

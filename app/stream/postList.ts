@@ -11,13 +11,12 @@ import { openRoute } from '../shell/navigation';
 import { caricanotifiche } from '../shell/notificationCount';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { avvisaSeTroppe } from '../shell/troppi';
-import { richiediaccesso } from '../shell/richiediaccesso';
+import { signedInOrPrompt } from '../shell/richiediaccesso';
 import { onCambioUtente } from '../shell/signals';
 import { caricamentoIniziale, conRighe, iniziaPrimaPagina, type Caricamento } from './feed';
 import {
   cambiaLike,
   finestreAzzerate,
-  membro,
   rigaSegnalazione,
   statoAzioniIniziale,
   statoLike,
@@ -241,10 +240,7 @@ export class PostList<S extends PostListState> {
   // ---------------------------------------------------------------- likes
 
   private cambiaEInvia(id: Id, like: unknown, delta: 1 | -1): void {
-    if (!membro()) {
-      richiediaccesso();
-      return;
-    }
+    if (!signedInOrPrompt()) return;
     // The heart and the count change before the request leaves.
     this.aggiorna((prev) => cambiaLike(prev, id, like, delta));
     const endpoint = delta > 0 ? 'add_like_foto.php' : 'del_like_foto.php';
@@ -268,10 +264,7 @@ export class PostList<S extends PostListState> {
 
   /** Opens the post action window for `post`. */
   readonly attivafinestratasti = (post: StreamPostRecord, id: Id): void => {
-    if (!membro()) {
-      richiediaccesso();
-      return;
-    }
+    if (!signedInOrPrompt()) return;
     this.aggiorna({
       modalVisible4: true,
       modalVisible2: false,
@@ -287,10 +280,7 @@ export class PostList<S extends PostListState> {
 
   /** From the action window to the report window. */
   readonly attivafinestramoore = (): void => {
-    if (!membro()) {
-      richiediaccesso();
-      return;
-    }
+    if (!signedInOrPrompt()) return;
     this.aggiorna({ modalVisible4: false, modalVisible2: true });
   };
 
@@ -352,36 +342,24 @@ export class PostList<S extends PostListState> {
    * commenter — the post would open its author's profile instead).
    */
   readonly vaisulprofiloutente = (chi: MemberRef | StreamPostRecord): void => {
-    if (!membro()) {
-      richiediaccesso();
-      return;
-    }
+    if (!signedInOrPrompt()) return;
     this.aggiorna({ modalVisible4: false, modalVisible2: false });
     openRoute(this.regole.rotte.profilo, { data: chi });
   };
 
   /** The zoom viewer for a photo, behind the zoom lock. */
   readonly viasuldettagliofoto = (url: string): void => {
-    if (!this.regole.zoomPerOspiti && !membro()) {
-      richiediaccesso();
-      return;
-    }
+    if (!this.regole.zoomPerOspiti && !signedInOrPrompt()) return;
     this.zoom.avvia(() => openRoute(this.regole.rotte.zoom, { data1: url }));
   };
 
   readonly visualizzalike = (id: Id): void => {
-    if (!membro()) {
-      richiediaccesso();
-      return;
-    }
+    if (!signedInOrPrompt()) return;
     openRoute(this.regole.rotte.like, { data: id });
   };
 
   private apriCommenti(daticommenti: CommentRecord[], id: Id, data2: 0 | 1, didascalia: CommentRecord | null): void {
-    if (!membro()) {
-      richiediaccesso();
-      return;
-    }
+    if (!signedInOrPrompt()) return;
     openRoute(this.regole.rotte.commenti, { data: daticommenti, data1: id, data2, didascalia });
   }
 

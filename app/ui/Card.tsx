@@ -6,6 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { GLOBAL } from '../shell/global';
+import { colors } from './theme';
 
 export function Card({
   titolo,
@@ -74,21 +75,21 @@ export function BarraBlu({
 /** The card's own look, for a card drawn otherwise (one tappable as a whole). */
 export const cardStyles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D8D8DC',
+    borderColor: colors.cardBorder,
     marginHorizontal: 10,
     marginTop: 12,
     // With the margins, the inside is as wide as the screen less 40: the width of a partner's picture.
     padding: 10,
   },
-  headingText: { fontSize: 17, fontWeight: 'bold', color: '#3A3A3C', textAlign: 'center' },
+  headingText: { fontSize: 17, fontWeight: 'bold', color: colors.textBody, textAlign: 'center' },
   pressed: { opacity: 0.6 },
 });
 
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 10 },
   bar: { alignSelf: 'stretch', borderRadius: 6, paddingVertical: 11, paddingHorizontal: 14, marginTop: 10 },
-  barText: { color: '#FFFFFF', fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
+  barText: { color: colors.onAccent, fontSize: 19, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 
 
 import type { PhotoThumbRecord } from '../../protocol';
 import { format, strings, type StringTable } from '../i18n';
+import { colors } from './theme';
 
 export const GRID_COLUMNS = 3;
 const MARGIN = 2;
@@ -74,5 +75,5 @@ export function PhotoGrid({
 const styles = StyleSheet.create({
   // Three cells with their margins take the width less 8: the rows sit centred.
   row: { paddingHorizontal: 4 },
-  picture: { backgroundColor: '#EFEFF4' },
+  picture: { backgroundColor: colors.groupedBackground },
 });

@@ -6,6 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { strings } from '../i18n';
+import { colors } from './theme';
 
 export interface SearchBarProps {
   value: string;
@@ -46,27 +47,27 @@ export function SearchBar({ value, onChange, placeholder }: SearchBarProps): Rea
 }
 
 const styles = StyleSheet.create({
-  searchBar: { backgroundColor: '#F2F2F7', paddingHorizontal: 8, paddingVertical: 8 },
+  searchBar: { backgroundColor: colors.secondaryBackground, paddingHorizontal: 8, paddingVertical: 8 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 8,
     paddingHorizontal: 8,
     minHeight: 38,
   },
   lens: { width: 18, height: 18, marginRight: 6 },
-  lensRing: { width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: '#8E8E93' },
+  lensRing: { width: 13, height: 13, borderRadius: 7, borderWidth: 2, borderColor: colors.searchIcon },
   lensHandle: {
     position: 'absolute',
     width: 7,
     height: 2,
-    backgroundColor: '#8E8E93',
+    backgroundColor: colors.searchIcon,
     left: 10,
     top: 13,
     transform: [{ rotate: '45deg' }],
   },
-  searchField: { flex: 1, fontSize: 16, paddingVertical: 6, color: '#000000' },
-  clear: { width: 18, height: 18, borderRadius: 9, backgroundColor: '#C7C7CC', alignItems: 'center', justifyContent: 'center' },
-  clearText: { color: '#FFFFFF', fontSize: 14, lineHeight: 16, fontWeight: 'bold' },
+  searchField: { flex: 1, fontSize: 16, paddingVertical: 6, color: colors.textStrong },
+  clear: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.disabled, alignItems: 'center', justifyContent: 'center' },
+  clearText: { color: colors.onAccent, fontSize: 14, lineHeight: 16, fontWeight: 'bold' },
 });

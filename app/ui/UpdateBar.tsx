@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { GLOBAL } from '../shell/global';
 import { onBarraCambiata } from '../shell/signals';
 import { strings } from '../i18n';
+import { colors } from './theme';
 
 /** What the bar shows: nothing, or its text. */
 const mostrata = (): string | null => (GLOBAL.messaggio === 1 ? GLOBAL.messaggiotesto : null);
@@ -30,5 +31,5 @@ export function UpdateBar(): React.ReactElement | null {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  barText: { color: '#FFFFFF', fontSize: 14, marginLeft: 12, flex: 1 },
+  barText: { color: colors.onAccent, fontSize: 14, marginLeft: 12, flex: 1 },
 });

@@ -8,6 +8,7 @@ import { Image, Pressable, StyleSheet } from 'react-native';
 import { strings } from '../i18n';
 import { images } from './images';
 import { goBack } from '../shell/navigation';
+import { colors } from './theme';
 
 export function BackButton({ onPress = goBack }: { onPress?: () => void }): React.ReactElement {
   return (
@@ -18,7 +19,7 @@ export function BackButton({ onPress = goBack }: { onPress?: () => void }): Reac
 }
 
 /** The title of every header: the same font, size, weight and colour on every screen. */
-export const headerTitleStyle = { fontSize: 18, fontWeight: '600', color: '#222222' } as const;
+export const headerTitleStyle = { fontSize: 18, fontWeight: '600', color: colors.text } as const;
 
 export function pushedHeader(title: string, onBack?: () => void): NativeStackNavigationOptions {
   return {

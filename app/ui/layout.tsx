@@ -5,6 +5,7 @@ import React, { useEffect } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { installFocusStyle } from './focusStyle';
+import { colors } from './theme';
 
 export const WEB_COLUMN = 480;
 
@@ -32,6 +33,6 @@ const styles = StyleSheet.create({
     maxWidth: WEB_COLUMN,
     alignSelf: 'center',
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
 });

@@ -1,9 +1,11 @@
 // Test helpers for the screens: a stand-in for the navigation prop a stack
 // hands its screens (with the focus and blur events a test sends), and a way to let the
 // replies of the fake server reach the screen.
-import type { NativeStackNavigationOptions, NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { act } from '@testing-library/react-native';
 import type React from 'react';
+
+import type { ScreenNavigation } from '../navigation';
 
 /** An element of the drawn tree, as far as these tests look at it. */
 export interface DrawnNode {
@@ -12,7 +14,7 @@ export interface DrawnNode {
 }
 
 export interface FakeNavigation {
-  navigation: NativeStackNavigationProp<Record<string, object | undefined>>;
+  navigation: ScreenNavigation;
   /** The options the screen set last. */
   options(): NativeStackNavigationOptions;
   /** Tells the screen it has regained focus. */
