@@ -3,6 +3,7 @@
 // one's own photo, never another member's.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentRecord, LikeRecord, MemberPostRecord, PhotoThumbRecord } from '../../protocol';
 import { extractTags, tagOfQuery } from '../src/db/tags';
@@ -76,6 +77,28 @@ describe.each(testDialects)('stream actions on %s', (dialect) => {
     for (let i = 0; i < 2; i++) expect((await act('del_like_foto.php', bob, { idelemento: photo })).statusCode).toBe(200);
     expect(await countRows(s.db, 'likes', { column: 'photo_id', value: photo })).toBe(1);
     expect(await notices(alice.id)).toEqual([]);
+  });
+
+  it.each([
+    ['add_commento_foto.php', 'comments', { testo: 'bella!' }],
+    ['invia_segnalazione.php', 'reports', { messaggio0: 'x', messaggio1: 'y' }],
+    ['add_like_foto.php', 'likes', {}],
+  ] as const)('%s on a photo deleted between its check and the write answers 404, not a server fault', async (name, table, body) => {
+    const photo = await addPhoto(s.db, alice.id, av, { createdAt: next() });
+    // the owner deletes the photo at the last moment, as another request may
+    if (dialect === 'sqlite') {
+      await sql`create trigger gone_first before insert on ${sql.table(table)} begin delete from photos where id = new.photo_id; end`.execute(s.db);
+    } else {
+      await sql.raw(`create function gone_first() returns trigger language plpgsql as $$ begin delete from photos where id = new.photo_id; return new; end $$`).execute(s.db);
+      await sql`create trigger gone_first before insert on ${sql.table(table)} for each row execute function gone_first()`.execute(s.db);
+    }
+    try {
+      const r = await act(name, bob, { idelemento: photo, ...body });
+      expect([r.statusCode, r.json()]).toEqual([404, { error: 'no such photo' }]);
+    } finally {
+      await sql`drop trigger gone_first${dialect === 'postgres' ? sql` on ${sql.table(table)}` : sql``}`.execute(s.db);
+      if (dialect === 'postgres') await sql`drop function gone_first()`.execute(s.db);
+    }
   });
 
   it('lets nobody like, comment on or report a photo they cannot see, and no guest act at all', async () => {

@@ -42,6 +42,26 @@ function noSuchPhoto(): ApiError {
   return new ApiError(404, { error: 'no such photo' });
 }
 
+/** Whether a write failed because a row it names is gone: the photo deleted between its check and the write. */
+function isForeignKeyViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/**
+ * A write that names a photo checked just before it, outside its
+ * transaction: a photo its owner deleted in between is answered as gone
+ * (404), not as a server fault.
+ */
+async function whilePhotoStands<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (e) {
+    if (isForeignKeyViolation(e)) throw noSuchPhoto();
+    throw e;
+  }
+}
+
 async function visibleOrFail(db: Db, photoId: number, member: number) {
   const photo = await findVisiblePhoto(db, photoId, member);
   if (!photo) throw noSuchPhoto();
@@ -56,20 +76,20 @@ async function visibleOrFail(db: Db, photoId: number, member: number) {
 export async function likePhoto(db: Db, member: number, photoId: number, now = Date.now(), senders: Senders = {}): Promise<void> {
   const push = senders.push !== undefined;
   if (isPostgres(db)) {
-    const [found] = push
-      ? await likeStatementPgPushed(db, [photoId, member, now, pushEventTail(photoPush(LIKE_PUSH, member, photoId))])
-      : await likeStatementPg(db, [photoId, member, now]);
+    const [found] = await whilePhotoStands(
+      push ? likeStatementPgPushed(db, [photoId, member, now, pushEventTail(photoPush(LIKE_PUSH, member, photoId))]) : likeStatementPg(db, [photoId, member, now]),
+    );
     if (!found) throw noSuchPhoto();
     return;
   }
   const photo = await visibleOrFail(db, photoId, member);
-  await db.transaction().execute(async (trx) => {
+  await whilePhotoStands(db.transaction().execute(async (trx) => {
     const [inserted] = await insertLikeStatement(trx, [photo.id, member, now]);
     if (inserted && photo.owner !== member) {
       await likeNoticeStatement(trx, [photo.owner, member, photo.id, now]);
       if (push) await likePushStatement(trx, [pushEventPayload(photo.owner, photoPush(LIKE_PUSH, member, photo.id)), now]);
     }
-  });
+  }));
 }
 
 /**
@@ -189,7 +209,7 @@ export async function commentPhoto(db: Db, member: number, photoId: number, text
     throw new ApiError(400, { error: 'bad body', problem: `testo is longer than ${MAX_COMMENT_LENGTH} characters` });
   }
   const photo = await visibleOrFail(db, photoId, member);
-  return inTransaction(db, async (trx) => {
+  return whilePhotoStands(inTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('comments')
       .values({ photo_id: photo.id, member_id: member, body: text, created_at: now })
@@ -212,17 +232,15 @@ export async function commentPhoto(db: Db, member: number, photoId: number, text
       await enqueuePush(trx, senders, photo.owner, photoPush(COMMENT_PUSH, member, photo.id), now);
     }
     return commentId;
-  });
+  }));
 }
 
 /** Stores a member's report of a photo for the moderators: their own words and the line the app composed. */
 export async function reportPhoto(db: Db, member: number, photoId: number, message: string, summary: string, now = Date.now()): Promise<number> {
   const photo = await visibleOrFail(db, photoId, member);
-  const row = await db
-    .insertInto('reports')
-    .values({ photo_id: photo.id, reporter_id: member, message, summary, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await whilePhotoStands(
+    db.insertInto('reports').values({ photo_id: photo.id, reporter_id: member, message, summary, created_at: now }).returning('id').executeTakeFirstOrThrow(),
+  );
   return Number(row.id);
 }
 
