@@ -15,7 +15,7 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { motivoFallimento, unaRiga } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Salva } from './profiloParts';
-import { Errore } from '../ui/controls';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 /** What sets one editor apart from the other. */
@@ -114,7 +114,7 @@ export default class ModificaDato extends React.Component<Props, State> {
           autoCapitalize="none"
         />
         <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
-        <Errore text={this.state.errore} style={formStyles.error} />
+        <FailureMessage text={this.state.errore} style={formStyles.error} />
       </ScrollView>
     );
   }

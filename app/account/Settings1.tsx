@@ -14,7 +14,7 @@ import { scegliFoto } from '../shell/scegliFoto';
 import { AVATAR_MAX, motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Riga } from './profiloParts';
-import { Errore } from '../ui/controls';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
@@ -99,7 +99,7 @@ export default class Settings1 extends React.Component<Props, State> {
     return (
       <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={{ paddingBottom: 32 }}>
         <Avatar photo={this.state.photo} onPress={this.selectPhotoTapped} />
-        <Errore text={this.state.errore} style={formStyles.error} />
+        <FailureMessage text={this.state.errore} style={formStyles.error} />
         <View style={{ marginTop: 16 }}>
           <Riga
             title={r.nome ?? ''}

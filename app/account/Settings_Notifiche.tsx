@@ -15,7 +15,7 @@ import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } f
 import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
 import { formStyles } from './profiloParts';
-import { Errore } from '../ui/controls';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settings_Notifiche'>;
@@ -125,7 +125,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
         data={this.state.news}
         renderItem={this.renderItem}
         keyExtractor={(n, i) => `${i}-${n.tipo}-${n.idelemento}`}
-        ListHeaderComponent={<Errore text={this.state.errore} style={formStyles.error} />}
+        ListHeaderComponent={<FailureMessage text={this.state.errore} style={formStyles.error} />}
         // Said once the server has answered with nothing to show; before that, or after a failure, no claim.
         ListEmptyComponent={this.state.risposto ? <Text style={styles.empty}>{strings.nessunaNotifica}</Text> : null}
       />

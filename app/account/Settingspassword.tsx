@@ -11,7 +11,7 @@ import { ignoreFailure, richiesta } from '../shell/request';
 import { motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Salva } from './profiloParts';
-import { Errore } from '../ui/controls';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settingspassword'>;
@@ -103,7 +103,7 @@ export default class Settingspassword extends React.Component<Props, State> {
           accessibilityLabel={strings.repassword}
         />
         <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
-        <Errore text={this.state.errore} style={formStyles.error} />
+        <FailureMessage text={this.state.errore} style={formStyles.error} />
       </ScrollView>
     );
   }

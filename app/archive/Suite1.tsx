@@ -16,7 +16,7 @@ import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { richiediaccesso } from '../shell/richiediaccesso';
-import { BarraBlu, Card } from '../ui/Card';
+import { BlueBar, Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
 import { passoSconto, scontoAttivo, type AvvisoSconto, type EventoSconto, type PartnerSconto } from './sconto';
 import { colors } from '../ui/theme';
@@ -268,14 +268,14 @@ export default class Suite1 extends React.Component<Props, State> {
     const s = this.state;
     return (
       <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="suite">
-        <Card titolo={strings.archiviotecnico}>
-          <BarraBlu testo={strings.archivio1} onPress={() => this.onLearnMorearc1()} />
-          <BarraBlu testo={strings.archivio2} onPress={() => this.onLearnMorearc2()} />
+        <Card title={strings.archiviotecnico}>
+          <BlueBar text={strings.archivio1} onPress={() => this.onLearnMorearc1()} />
+          <BlueBar text={strings.archivio2} onPress={() => this.onLearnMorearc2()} />
         </Card>
 
         <Card
-          titolo={strings.archivio3}
-          accanto={
+          title={strings.archivio3}
+          aside={
             <Pressable
               onPress={() => this.mostrainfo()}
               accessibilityRole="button"
@@ -301,7 +301,7 @@ export default class Suite1 extends React.Component<Props, State> {
           </View>
         </Card>
 
-        <Card titolo={strings.titoloNews}>
+        <Card title={strings.titoloNews}>
           {s.idnews !== '' || s.titolo !== '' ? (
             <RigaNews
               news={{ titolo: s.titolo, sintesi: s.sinstesi, foto: s.immaginenews }}
@@ -311,7 +311,7 @@ export default class Suite1 extends React.Component<Props, State> {
           ) : s.attesanews ? (
             <ActivityIndicator style={styles.newsBusy} color="#8E8E93" accessibilityLabel={strings.attendere} />
           ) : null}
-          <BarraBlu testo={strings.leggituttoarticoli} onPress={() => this.onLearnMorearc3()} />
+          <BlueBar text={strings.leggituttoarticoli} onPress={() => this.onLearnMorearc3()} />
         </Card>
       </ScrollView>
     );

@@ -1,5 +1,5 @@
 // The rules of the model search: which models a decade lists, and in what
-// order. The search by name is the filtered list's rule (app/ui/filtro.ts)
+// order. The search by name is the filtered list's rule (app/ui/filter.ts)
 // over the records' `stringa1`.
 import type { DatasheetRecord } from '../../protocol';
 import { intero } from '../shell/values';

@@ -51,7 +51,7 @@ import {
   type Tipo,
 } from './aggiungivespa';
 import { colors } from '../ui/theme';
-import { Bottone } from '../ui/controls';
+import { WideButton } from '../ui/controls';
 
 export const aggiungiVespaImages = {
   add_photo: require('../img/add_photo.png'),
@@ -219,7 +219,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
       <ScrollView contentContainerStyle={styles.start}>
         <Image source={aggiungiVespaImages.add_photo} style={styles.startPicture} />
         <Text style={styles.paragraph}>{strings.addfoto1}</Text>
-        <Bottone title={strings.vai} color={colors.success} onPress={this.selectPhotoTapped} style={styles.button} />
+        <WideButton title={strings.vai} color={colors.success} onPress={this.selectPhotoTapped} style={styles.button} />
       </ScrollView>
     );
   }
@@ -285,14 +285,14 @@ export default class AggiungiVespa extends React.Component<Props, State> {
             onChange={(myTextcilindrata) => this.setState({ myTextcilindrata })}
             numeric
           />
-          <Bottone
+          <WideButton
             title={strings.ok}
             color={attivo ? colors.success : colors.disabled}
             onPress={this.modelloaggiuntocorrettamente}
             disabled={!attivo}
             style={styles.button}
           />
-          <Bottone title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} style={styles.button} />
+          <WideButton title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} style={styles.button} />
         </ScrollView>
       </KeyboardAvoidingView>
     );

@@ -61,7 +61,7 @@ import {
   type Uscita,
 } from './caricafoto';
 import { colors } from '../ui/theme';
-import { Bottone, Errore } from '../ui/controls';
+import { WideButton, FailureMessage } from '../ui/controls';
 import { Subscriptions } from '../shell/subscriptions';
 
 export const caricaFotoImages = {
@@ -368,8 +368,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
         <Text style={styles.paragraph}>{strings.caricafoto4}</Text>
         <Text style={styles.paragraph}>{strings.caricafoto5}</Text>
         <Text style={[styles.paragraph, styles.bold]}>{strings.caricafoto6}</Text>
-        <Bottone title={strings.caricafoto7} onPress={this.caricaprivavespa} style={styles.button} />
-        <Bottone title={strings.caricafoto8} onPress={this.PressedAnnulla} plain style={styles.button} />
+        <WideButton title={strings.caricafoto7} onPress={this.caricaprivavespa} style={styles.button} />
+        <WideButton title={strings.caricafoto8} onPress={this.PressedAnnulla} plain style={styles.button} />
       </ScrollView>
     );
   }
@@ -412,7 +412,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
           </Pressable>
         </View>
         <ScrollView style={styles.fill} contentContainerStyle={styles.compose} keyboardShouldPersistTaps="handled">
-          <Errore text={s.errore} style={styles.error} />
+          <FailureMessage text={s.errore} style={styles.error} />
           <View style={styles.captionRow}>
             {s.foto !== '' ? (
               <Image source={{ uri: s.foto }} style={styles.preview} accessibilityLabel={strings.fotoDaPubblicare} accessibilityRole="image" />
@@ -518,8 +518,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
           accessibilityLabel={strings.caricafoto15}
           style={styles.field}
         />
-        <Errore text={this.state.erroreAlbum} style={styles.error} />
-        <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
+        <FailureMessage text={this.state.erroreAlbum} style={styles.error} />
+        <WideButton title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
       </View>
     );
   }
@@ -549,8 +549,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
           testID="lista-album"
           ListFooterComponent={
             <View style={styles.buttons}>
-              <Bottone title={strings.aggiungialbum} onPress={this.aggiungialbum} style={styles.button} />
-              <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
+              <WideButton title={strings.aggiungialbum} onPress={this.aggiungialbum} style={styles.button} />
+              <WideButton title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
             </View>
           }
         />
@@ -574,9 +574,9 @@ export default class CaricaFoto extends React.Component<Props, State> {
             accessibilityLabel={strings.caricafoto15}
             style={styles.field}
           />
-          <Errore text={this.state.erroreAlbum} style={styles.error} />
-          <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
-          <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
+          <FailureMessage text={this.state.erroreAlbum} style={styles.error} />
+          <WideButton title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
+          <WideButton title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
         </View>
       </ScrollView>
     );

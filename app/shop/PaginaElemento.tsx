@@ -12,7 +12,7 @@ import { GLOBAL } from '../shell/global';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { apriIndirizzo } from './apri';
 import { haLinkProdotto, prezzoPagina } from './partner';
-import { BarraBlu, Card } from '../ui/Card';
+import { BlueBar, Card } from '../ui/Card';
 import { AVVISO_MS, AvvisoBreve, shopStyles } from './ShopParts';
 import type { ScreenNavigation, ScreenProps } from '../shell/navigation';
 import type { ElementParams } from '../shell/routeParams';
@@ -51,7 +51,7 @@ function Pagina({
 }): React.ReactElement {
   return (
     <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID={testID}>
-      <Card titolo={titolo}>
+      <Card title={titolo}>
         {foto ? <RemoteImage source={{ uri: foto }} style={styles.picture} contentFit="contain" accessibilityLabel={titolo} /> : null}
         {testo ? <Text style={shopStyles.text}>{testo}</Text> : null}
         {children}
@@ -93,8 +93,8 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
       <Pagina titolo={name} foto={String(p.immagini ?? '')} testo={String(p.descrizione ?? '')} testID="prodotto">
         <Text style={[styles.price, { color: GLOBAL.coloreblu }]}>{prezzoPagina(p.prezzo, p.costo)}</Text>
         {haLinkProdotto(p.isurl) ? (
-          <BarraBlu
-            testo={strings.tastolinkprodotto}
+          <BlueBar
+            text={strings.tastolinkprodotto}
             onPress={() => apriurlesterno(String(p.linkprodotto ?? ''))}
             testID="link-prodotto"
           />

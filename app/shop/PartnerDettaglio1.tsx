@@ -14,7 +14,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
-import { BarraBlu, Card } from '../ui/Card';
+import { BlueBar, Card } from '../ui/Card';
 import { apriIndirizzo } from './apri';
 import { orariDellaRisposta, prezzoStriscia, righeContatti, statoDellaRisposta, testoRiga, type RigaContatto } from './partner';
 import {
@@ -199,22 +199,22 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
   private contatti(): React.ReactNode {
     if (this.state.visualizzacontatti === 0) {
       return (
-        <BarraBlu
-          testo={strings.contatti}
+        <BlueBar
+          text={strings.contatti}
           onPress={() => this.visualizzacontatti()}
-          stato={{ expanded: false }}
+          state={{ expanded: false }}
           testID="contatti"
         />
       );
     }
     return (
       <View testID="pannello-contatti">
-        <BarraBlu
-          testo={strings.chiudi}
-          etichetta={strings.chiudiContatti}
-          destra
+        <BlueBar
+          text={strings.chiudi}
+          label={strings.chiudiContatti}
+          alignRight
           onPress={() => this.chiudicontatti()}
-          stato={{ expanded: true }}
+          state={{ expanded: true }}
           testID="chiudi-contatti"
         />
         {righeContatti(this.partner).map((riga) => (
@@ -249,7 +249,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
     return (
       <View style={shopStyles.page}>
         <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID="partner">
-          <Card titolo={p.ragione_sociale ?? ''}>
+          <Card title={p.ragione_sociale ?? ''}>
             <FotoPartner uri={p.immagini ?? ''} nome={p.ragione_sociale ?? ''} />
             {p.descrizioneit ? <Text style={shopStyles.text}>{p.descrizioneit}</Text> : null}
             <StatoApertura apertura={s.apertura} oggi={s.oggi} />
@@ -258,7 +258,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
           <View style={styles.contacts}>{this.contatti()}</View>
 
           {s.prodotto.length > 0 ? (
-            <Card titolo={strings.prodotti} testID="prodotti">
+            <Card title={strings.prodotti} testID="prodotti">
               <Striscia>
                 {s.prodotto.map((x) => (
                   <CartaStriscia
@@ -275,7 +275,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
           ) : null}
 
           {s.promozioni.length > 0 ? (
-            <Card titolo={strings.promozioni} testID="promozioni">
+            <Card title={strings.promozioni} testID="promozioni">
               <Striscia>
                 {s.promozioni.map((x) => (
                   <CartaStriscia
@@ -291,7 +291,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
           ) : null}
 
           {s.news.length > 0 ? (
-            <Card titolo={strings.titoloNewsPartner} testID="news">
+            <Card title={strings.titoloNewsPartner} testID="news">
               <Striscia>
                 {s.news.map((x) => (
                   <CartaStriscia

@@ -14,7 +14,7 @@ import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, richiesta } from '../shell/request';
 import { alRitorno } from '../shell/ritorno';
 import { conRecord } from './partner';
-import { BarraBlu, Card } from '../ui/Card';
+import { BlueBar, Card } from '../ui/Card';
 import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
 import { firstScreenHeader } from '../ui/header';
 import { Subscriptions } from '../shell/subscriptions';
@@ -113,7 +113,7 @@ export default class Shop1 extends React.Component<Props, State> {
         ))}
 
         {s.partnerpro.length > 0 ? (
-          <Card titolo={strings.sponsorizzate} testID="in-evidenza">
+          <Card title={strings.sponsorizzate} testID="in-evidenza">
             <Striscia testID="loghi-evidenza">
               {s.partnerpro.map((p, i) => (
                 <LogoStriscia
@@ -128,12 +128,12 @@ export default class Shop1 extends React.Component<Props, State> {
         ) : null}
 
         {s.partner.map((p, i) => (
-          <Card key={`${String(p.id)}-${String(i)}`} titolo={p.ragione_sociale} testID="carta-partner">
+          <Card key={`${String(p.id)}-${String(i)}`} title={p.ragione_sociale} testID="carta-partner">
             <FotoPartner uri={p.immagini} nome={p.ragione_sociale} />
             {p.sintesi ? <Text style={shopStyles.text}>{p.sintesi}</Text> : null}
-            <BarraBlu
-              testo={strings.entraPartner}
-              etichetta={format(strings.entraDa, { nome: p.ragione_sociale })}
+            <BlueBar
+              text={strings.entraPartner}
+              label={format(strings.entraDa, { nome: p.ragione_sociale })}
               onPress={() => this.onLearnMore(p)}
             />
           </Card>

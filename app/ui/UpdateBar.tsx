@@ -10,10 +10,10 @@ import { strings } from '../i18n';
 import { colors } from './theme';
 
 /** What the bar shows: nothing, or its text. */
-const mostrata = (): string | null => (GLOBAL.messaggio === 1 ? GLOBAL.messaggiotesto : null);
+const shownText = (): string | null => (GLOBAL.messaggio === 1 ? GLOBAL.messaggiotesto : null);
 
 export function UpdateBar(): React.ReactElement | null {
-  React.useSyncExternalStore(onBarraCambiata, mostrata);
+  React.useSyncExternalStore(onBarraCambiata, shownText);
   if (GLOBAL.messaggio !== 1) return null;
   return (
     <View
