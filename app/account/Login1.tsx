@@ -18,7 +18,7 @@ import { lng, strings } from '../i18n';
 import { dismissKeyboard, hideSplash } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { esitoEmail, messaggioFallimento, rilascioEmail } from './login';
 import { colors } from '../ui/theme';
 
@@ -149,7 +149,7 @@ export default class Login1 extends React.Component<object, State> {
     GLOBAL.emailutente = email;
     this.setState({ loading: true, messaggioerrore: null });
     dismissKeyboard();
-    richiesta('login_test_email.php', { email, lng: lng() }, '_handleSubmit')
+    request('login_test_email.php', { email, lng: lng() }, '_handleSubmit')
       .then(
         (reply) => {
           const next = esitoEmail(reply);

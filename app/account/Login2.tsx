@@ -6,7 +6,7 @@ import { Pressable, Text } from 'react-native';
 import { lng, strings } from '../i18n';
 import { dismissKeyboard, hideSplash, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { aprivideatawindows } from './introParts';
 import { apriRecupero, applicaLogin, idValido, memorizzaAccesso, messaggioFallimento } from './login';
 import { BigButton, Busy, FailureText, FormField, FormPage, formStyles, submitUnlessNewline } from './Login1';
@@ -33,7 +33,7 @@ export default class Login2 extends React.Component<object, State> {
   _handleSubmit = (): void => {
     this.setState({ loading: true, messaggioerrore: null });
     dismissKeyboard();
-    richiesta('login_test.php', { email: GLOBAL.emailutente, password: this.state.myText, lng: lng() }, '_handleSubmit')
+    request('login_test.php', { email: GLOBAL.emailutente, password: this.state.myText, lng: lng() }, '_handleSubmit')
       .then(
         (reply) => {
           if (reply && idValido(reply.id)) {

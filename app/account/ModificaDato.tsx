@@ -11,7 +11,7 @@ import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenNavigation } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { motivoFallimento, unaRiga } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Salva } from './profiloParts';
@@ -58,7 +58,7 @@ export default class ModificaDato extends React.Component<Props, State> {
   };
 
   recuperadatiutente(): void {
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+    request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
       .then((reply) => {
         if (reply == null) return;
         this.setState({
@@ -72,7 +72,7 @@ export default class ModificaDato extends React.Component<Props, State> {
   }
 
   updatedati(testo: string): Promise<unknown> {
-    return richiesta(this.props.campo.endpoint, { id: GLOBAL.idutente, name: testo, lng: lng() }, 'updatedati');
+    return request(this.props.campo.endpoint, { id: GLOBAL.idutente, name: testo, lng: lng() }, 'updatedati');
   }
 
   /**

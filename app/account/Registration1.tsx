@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { lng, strings } from '../i18n';
 import { showAlert } from '../platform';
 import { openRoute } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { idValido, messaggioFallimento } from './login';
 import { BigButton, Busy, FailureText, FormField, FormPage, formStyles } from './Login1';
 import { erroriDaMostrare, go, type CampoRegistrazione, type ErroriRegistrazione } from './registrazione';
@@ -61,7 +61,7 @@ export default class Registration1 extends React.Component<object, State> {
   ongobackRegistrationok = (): void => {
     const { email, password, name } = this.state;
     this.setState({ fetching: true, messaggioerrore: null });
-    richiesta('registratio_test.php', { email, password, name, lng: lng() }, 'ongobackRegistrationok')
+    request('registratio_test.php', { email, password, name, lng: lng() }, 'ongobackRegistrationok')
       .then(
         (reply) => {
           if (reply && idValido(reply.id)) {

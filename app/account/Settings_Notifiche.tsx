@@ -9,7 +9,7 @@ import { format, lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } from './notifiche';
 import { RoundPicture } from '../ui/Avatar';
@@ -42,7 +42,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
   }
 
   caricanotifiche(): void {
-    richiesta('caricanotifiche.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche').then(
+    request('caricanotifiche.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche').then(
       (reply) => {
         this.setState((s) => ({ news: reply ?? s.news, risposto: true }));
       },

@@ -7,7 +7,7 @@ import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { motivoFallimento } from './profilo';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Salva } from './profiloParts';
@@ -40,7 +40,7 @@ export default class Settingspassword extends React.Component<Props, State> {
   };
 
   recuperadatiutente(): void {
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+    request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
       .then((reply) => {
         if (reply == null) return;
         this.setState({ nome: reply.nome ?? '', photo: reply.photo ?? null, email: reply.email ?? '' });
@@ -49,7 +49,7 @@ export default class Settingspassword extends React.Component<Props, State> {
   }
 
   updatedati(password: string): Promise<unknown> {
-    return richiesta('update_password.php', { id: GLOBAL.idutente, name: password, lng: lng() }, 'updatedati');
+    return request('update_password.php', { id: GLOBAL.idutente, name: password, lng: lng() }, 'updatedati');
   }
 
   goToback = (): void => {

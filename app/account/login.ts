@@ -8,14 +8,14 @@ import { GLOBAL } from '../shell/global';
 import { failureText } from '../shell/failure';
 import { settings } from '../shell/settings';
 import { dropToken, onSignIn, registraIdUtente, saveToken, setStorage } from '../shell/signin';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
 /** How long after the e-mail check's reply its form comes back on `Login1`. */
 export const rilascioEmail = 3000;
 
 /** Ids arrive as numbers or texts of digits; 0, less, or missing means none. */
 export function idValido(id: Id | null | undefined): boolean {
-  return intero(id) > 0;
+  return integer(id) > 0;
 }
 
 export type PassoEmail = { route: 'Login2' | 'Registration1'; email: string; id: number };
@@ -27,7 +27,7 @@ export type PassoEmail = { route: 'Login2' | 'Registration1'; email: string; id:
  */
 export function esitoEmail(reply: LoginEmailReply | null): PassoEmail {
   const email = reply?.email ?? '';
-  if (reply && idValido(reply.id)) return { route: 'Login2', email, id: intero(reply.id) };
+  if (reply && idValido(reply.id)) return { route: 'Login2', email, id: integer(reply.id) };
   return { route: 'Registration1', email, id: 0 };
 }
 
@@ -41,8 +41,8 @@ export function esitoEmail(reply: LoginEmailReply | null): PassoEmail {
 export function applicaLogin(reply: LoginRecord & { token?: string }): Promise<void> {
   const { token, ...record } = reply;
   GLOBAL.emailutente = record.email ?? '';
-  GLOBAL.idutente = intero(record.id);
-  GLOBAL.numerovespe = intero(record.numerovespe);
+  GLOBAL.idutente = integer(record.id);
+  GLOBAL.numerovespe = integer(record.numerovespe);
   GLOBAL.dbutente = record;
   // Without a token of its own the member must not go on sending the one
   // a previous member left on the device.

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-na
 
 import type { DatasheetRecord } from '../../protocol';
 import { strings } from '../i18n';
-import { intervalloAnni } from '../shell/values';
+import { yearRange } from '../shell/values';
 import { FilteredList } from '../ui/FilteredList';
 import { nameAndHint } from '../ui/nameAndHint';
 import { SearchBar } from '../ui/SearchBar';
@@ -51,7 +51,7 @@ export interface RicercaSchedeProps {
 /** The search field over the rows of the records whose title matches it. */
 export function RicercaSchede({ schede, searchTerm, onSearch, onOpen }: RicercaSchedeProps): React.ReactElement {
   const renderItem: ListRenderItem<DatasheetRecord> = ({ item }) => (
-    <RigaElenco titolo={item.stringa1} sottotitolo={intervalloAnni(item.firstYear, item.lastYear)} onPress={() => onOpen(item)} />
+    <RigaElenco titolo={item.stringa1} sottotitolo={yearRange(item.firstYear, item.lastYear)} onPress={() => onOpen(item)} />
   );
   return (
     <View style={styles.fill}>

@@ -13,8 +13,8 @@ import { lng, strings } from '../i18n';
 import { showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { goBack, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { scegliFoto } from '../shell/scegliFoto';
+import { ignoreFailure, request } from '../shell/request';
+import { pickPhoto } from '../shell/pickPhoto';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import {
@@ -86,7 +86,7 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
   selectPhotoTapped = (): void => {
     if (this.scegliendo || this.state.avatarSource !== null) return;
     this.scegliendo = true;
-    void scegliFoto(FOTO_MAX).then((picked) => {
+    void pickPhoto(FOTO_MAX).then((picked) => {
       this.scegliendo = false;
       if (this.mounted) this.setState(fotoScelta(picked));
     });
@@ -97,7 +97,7 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
     this.inviando = true;
     const body = payloadContributo(this.state, GLOBAL.idutente, lng());
     this.setState({ fetching: true, errore: null });
-    richiesta('aggiungi_contributo_scheda.php', body, '_addcontributo')
+    request('aggiungi_contributo_scheda.php', body, '_addcontributo')
       .then(
         () => {
           this.inviando = false;

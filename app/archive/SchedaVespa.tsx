@@ -17,10 +17,10 @@ import { format, lng, strings } from '../i18n';
 import { addBackHandler, Swiper, type SwiperHandle } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { signedInOrPrompt } from '../shell/richiediaccesso';
 import type { ContributionParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
-import { impostato, stessoId } from '../shell/values';
+import { isSet, sameId } from '../shell/values';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import {
@@ -131,7 +131,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   componentDidUpdate(prev: Props): void {
     const before = prev.route.params?.data;
     const now = this.props.route.params?.data;
-    if (before !== now && !stessoId(before?.id, now?.id)) {
+    if (before !== now && !sameId(before?.id, now?.id)) {
       this.setState(statoIniziale());
       this.carica();
     }
@@ -162,7 +162,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   }
 
   caricafoto(uniqueId: string, giro = this.giro): void {
-    richiesta('fotoschedavespa.php', { id: uniqueId, lng: lng() }, 'caricafoto')
+    request('fotoschedavespa.php', { id: uniqueId, lng: lng() }, 'caricafoto')
       .then((reply) => {
         if (this.attuale(giro)) this.setState({ fotovespa: reply?.foto || null });
       })
@@ -171,7 +171,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   scaricasezionischede(idscheda: Id, giro = this.giro): void {
     this.setState({ caricamentosezioni: true });
-    richiesta('caricasezionischeda.php', { idutente: GLOBAL.idutente, lng: lng(), d1vespa: idscheda }, 'scaricasezionischede')
+    request('caricasezionischeda.php', { idutente: GLOBAL.idutente, lng: lng(), d1vespa: idscheda }, 'scaricasezionischede')
       .then(
         (reply) => {
           if (!this.attuale(giro)) return;
@@ -189,7 +189,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   /** The catalogue refresh of a datasheet opened: the live list only, never the device's copy. */
   scaricaschededalweb(): void {
-    richiesta('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
+    request('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
       .then((reply) => {
         if (Array.isArray(reply) && reply.length > 0) GLOBAL.schedevespe = reply;
       })
@@ -202,7 +202,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   scaricavocisingole(idsezione: Id, posizione: number, idscheda: Id, giro = this.giro): void {
     const arrivata = () => this.setState((s) => ({ vociarrivate: [...s.vociarrivate, posizione] }));
-    richiesta('caricavocischeda.php', { idutente: GLOBAL.idutente, idsezione, lng: lng(), idvespa: idscheda }, 'scaricavocisingole')
+    request('caricavocischeda.php', { idutente: GLOBAL.idutente, idsezione, lng: lng(), idvespa: idscheda }, 'scaricavocisingole')
       .then(
         (reply) => {
           if (!this.attuale(giro)) return;
@@ -473,7 +473,7 @@ function PaginaSezione(props: {
   onModifica(v: EntryRecord): void;
   onFoto(f: EntryPhotoRecord): void;
 }): React.ReactElement {
-  const modificabile = impostato(props.sezione.MostraModifica);
+  const modificabile = isSet(props.sezione.MostraModifica);
   let corpo: React.ReactNode;
   if (props.voci.length > 0) {
     corpo = props.voci.map((v, i) => (

@@ -13,8 +13,8 @@ import { format, lng, strings } from '../i18n';
 import { addBackHandler, showAlert, type AlertButton } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { alRitorno } from '../shell/ritorno';
+import { ignoreFailure, request } from '../shell/request';
+import { onReturn } from '../shell/onReturn';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { BlueBar, Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
@@ -113,7 +113,7 @@ export default class Suite1 extends React.Component<Props, State> {
     // The back button does nothing on this screen.
     this.subscriptions.add(addBackHandler(() => true));
     // The first show loads below; only a return loads again.
-    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(onReturn(this.props.navigation, () => this.load()));
     this.load();
   }
 
@@ -134,7 +134,7 @@ export default class Suite1 extends React.Component<Props, State> {
   }
 
   caricanews(): void {
-    richiesta('caricanews.php', { idutente: GLOBAL.idutente, lng: lng() }, 'caricanews')
+    request('caricanews.php', { idutente: GLOBAL.idutente, lng: lng() }, 'caricanews')
       .then(
         (reply) => {
           if (reply == null) {
@@ -162,7 +162,7 @@ export default class Suite1 extends React.Component<Props, State> {
   }
 
   scaricadatipartner(): void {
-    richiesta('caricatuttipartnersconto.php', { id: GLOBAL.idutente, lng: lng() }, 'scaricadatipartner')
+    request('caricatuttipartnersconto.php', { id: GLOBAL.idutente, lng: lng() }, 'scaricadatipartner')
       .then((reply) => {
         // A reply that is no list (null) keeps the logos shown before.
         if (Array.isArray(reply)) this.aggiorna({ partner: reply });
@@ -172,7 +172,7 @@ export default class Suite1 extends React.Component<Props, State> {
 
   /** Replaces the live catalogue with a reply that holds records; the device's copy is start-up's alone. */
   scaricaschededalweb(): void {
-    richiesta('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
+    request('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
       .then((reply) => {
         if (reply != null && reply.length > 0) GLOBAL.schedevespe = reply;
       })
@@ -239,7 +239,7 @@ export default class Suite1 extends React.Component<Props, State> {
     evento: (risposta: unknown) => EventoSconto,
   ): void {
     this.setState({ attesasconto: true });
-    richiesta(endpoint, { idutente: GLOBAL.idutente, idpartner: partner.id, lng: lng() }, operazione)
+    request(endpoint, { idutente: GLOBAL.idutente, idpartner: partner.id, lng: lng() }, operazione)
       .then(
         (risposta) => {
           this.aggiorna({ attesasconto: false });

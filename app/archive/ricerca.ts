@@ -2,8 +2,8 @@
 // order. The search by name is the filtered list's rule (app/ui/filter.ts)
 // over the records' `stringa1`.
 import type { DatasheetRecord } from '../../protocol';
-import { intero } from '../shell/values';
-import type { Decennio } from '../shell/routeParams';
+import { integer } from '../shell/values';
+import type { Decade } from '../shell/routeParams';
 
 /** The field the model lists search. */
 export const CAMPO_RICERCA = 'stringa1' satisfies keyof DatasheetRecord;
@@ -13,7 +13,7 @@ export const CAMPO_RICERCA = 'stringa1' satisfies keyof DatasheetRecord;
  * (such a model is in no decade, but the search by name still finds it).
  */
 export function primoAnno(scheda: Pick<DatasheetRecord, 'firstYear'>): number {
-  return intero(scheda.firstYear);
+  return integer(scheda.firstYear);
 }
 
 /**
@@ -23,7 +23,7 @@ export function primoAnno(scheda: Pick<DatasheetRecord, 'firstYear'>): number {
  */
 export function modelliDelDecennio<T extends Pick<DatasheetRecord, 'firstYear'>>(
   schede: readonly T[],
-  decennio: Pick<Decennio, 'anno1' | 'anno2'> | undefined,
+  decennio: Pick<Decade, 'anno1' | 'anno2'> | undefined,
 ): T[] {
   if (!decennio) return [];
   return schede

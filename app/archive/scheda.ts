@@ -4,7 +4,7 @@
 import type { ColourRecord, DatasheetRecord, SectionRecord } from '../../protocol';
 import { schedaPerId } from '../catalogue';
 import { format, perNumero, type StringTable } from '../i18n';
-import { stessoId } from '../shell/values';
+import { sameId } from '../shell/values';
 import { colors } from '../ui/theme';
 
 /** What a value the record does not know shows in its place. */
@@ -37,7 +37,7 @@ export function schedaDelParametro(
   if (data == null || typeof data !== 'object') return undefined;
   if (typeof data.stringa1 === 'string') return data as DatasheetRecord;
   if (data.id === undefined || data.id === '') return undefined;
-  return vive.find((r) => stessoId(r.id, data.id)) ?? schedaPerId(data.id);
+  return vive.find((r) => sameId(r.id, data.id)) ?? schedaPerId(data.id);
 }
 
 // ---------------------------------------------------------------- the introduction

@@ -8,7 +8,7 @@
 import type { EndpointName, PartnerRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { failureText } from '../shell/failure';
-import { impostato } from '../shell/values';
+import { isSet } from '../shell/values';
 
 /** The partner fields the discount request reads. */
 export type PartnerSconto = Pick<PartnerRecord, 'id' | 'ragione_sociale' | 'attivasconto'>;
@@ -50,7 +50,7 @@ export type PassoSconto =
 
 /** Whether the partner grants a discount now (1, as a number or a text). */
 export function scontoAttivo(partner: Pick<PartnerRecord, 'attivasconto'>): boolean {
-  return impostato(partner.attivasconto);
+  return isSet(partner.attivasconto);
 }
 
 /**
@@ -91,7 +91,7 @@ export function passoSconto(ev: EventoSconto, t: StringTable = strings): PassoSc
     case 'verificata': {
       const mess = messaggio(ev.risposta);
       if (mess === null) return { tipo: 'avviso', avviso: avvisoFallimento(null, t) };
-      const consentita = impostato((ev.risposta as { risultato?: unknown }).risultato);
+      const consentita = isSet((ev.risposta as { risultato?: unknown }).risultato);
       const pulsanti: PulsanteSconto[] = consentita
         ? [{ testo: t.ok, conferma: true }, { testo: t.Annulla, annulla: true }]
         : [{ testo: t.ok }];

@@ -28,9 +28,9 @@ import { lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { scegliFoto } from '../shell/scegliFoto';
-import { intervalloAnni } from '../shell/values';
+import { ignoreFailure, request } from '../shell/request';
+import { pickPhoto } from '../shell/pickPhoto';
+import { yearRange } from '../shell/values';
 import { FilteredList } from '../ui/FilteredList';
 import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
@@ -153,7 +153,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   selectPhotoTapped = (): void => {
     if (this.scegliendo) return;
     this.scegliendo = true;
-    void scegliFoto(FOTO_MAX).then((picked) => {
+    void pickPhoto(FOTO_MAX).then((picked) => {
       this.scegliendo = false;
       if (picked === null) {
         this.applica({ nome: 'fotoannullata' });
@@ -197,7 +197,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   handleSettingsPress = (): void => {
     const body = payloadVespa(this.state, GLOBAL.idutente, lng());
     if (this.applica({ nome: 'salva' }, { errore: null }) === null) return;
-    richiesta('caricavespautente.php', body, 'handleSettingsPress')
+    request('caricavespautente.php', body, 'handleSettingsPress')
       .then(
         () => {
           vespaAggiunta();
@@ -228,11 +228,11 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     <Pressable
       onPress={() => this.onLearnMore(item)}
       accessibilityRole="button"
-      {...nameAndHint(item.stringa1, intervalloAnni(item.firstYear, item.lastYear))}
+      {...nameAndHint(item.stringa1, yearRange(item.firstYear, item.lastYear))}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
       <Text style={styles.rowTitle}>{item.stringa1}</Text>
-      <Text style={styles.rowSubtitle}>{intervalloAnni(item.firstYear, item.lastYear)}</Text>
+      <Text style={styles.rowSubtitle}>{yearRange(item.firstYear, item.lastYear)}</Text>
     </Pressable>
   );
 

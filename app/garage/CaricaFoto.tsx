@@ -29,13 +29,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AlbumRecord, GarageVehicleRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { addKeyboardListener } from '../platform';
-import { GLOBAL, raiseUpdateFlags, recordArrivato } from '../shell/global';
+import { GLOBAL, raiseUpdateFlags, recordArrived } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { alRitorno } from '../shell/ritorno';
+import { ignoreFailure, request } from '../shell/request';
+import { onReturn } from '../shell/onReturn';
 import { richiediaccesso } from '../shell/richiediaccesso';
-import { scegliFoto } from '../shell/scegliFoto';
-import { stessoId } from '../shell/values';
+import { pickPhoto } from '../shell/pickPhoto';
+import { sameId } from '../shell/values';
 import {
   acapo,
   albumArrivati,
@@ -139,7 +139,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     nav.setOptions({ headerShown: false });
     this.subscriptions.add(
       // The first show has loaded already; only a return starts over.
-      alRitorno(nav, () => {
+      onReturn(nav, () => {
         // Whatever the last visit left the guard at (set as a publish
         // leaves for the stream), this visit opens the picker afresh.
         GLOBAL.cameraavviata = false;
@@ -217,10 +217,10 @@ export default class CaricaFoto extends React.Component<Props, State> {
       const passo = this.applica({ nome: 'datiutente', numerovespe: GLOBAL.numerovespe });
       if (passo?.tipo === 1 && !GLOBAL.cameraavviata) this.selectPhotoTapped();
     };
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+    request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
       .then(
         (reply) => {
-          if (reply != null) recordArrivato(reply);
+          if (reply != null) recordArrived(reply);
           decidi();
         },
         (e: unknown) => {
@@ -233,14 +233,14 @@ export default class CaricaFoto extends React.Component<Props, State> {
 
   caricadatigarage(): void {
     this.setState({ fetching: true });
-    richiesta('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatigarage')
+    request('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatigarage')
       .then((reply) => this.scegli((s) => ({ ...garageArrivato(s, reply), fetching: false })))
       .catch(ignoreFailure);
   }
 
   caricadatialbum(): void {
     this.setState({ fetching: true, myTextalbum: '' });
-    richiesta('caricaalbumutentefoto.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
+    request('caricaalbumutentefoto.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
       .then((reply) => this.scegli((s) => ({ ...albumArrivati(s, reply), fetching: false })))
       .catch(ignoreFailure);
   }
@@ -251,7 +251,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     this.caricadatigarage();
     this.caricadatialbum();
     this.setState({ myTextalbum: '' });
-    void scegliFoto(FOTO_MAX).then((picked) => {
+    void pickPhoto(FOTO_MAX).then((picked) => {
       GLOBAL.cameraavviata = false;
       if (picked === null) {
         this.applica({ nome: 'fotoannullata' });
@@ -320,7 +320,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     const nome = this.state.myTextalbum;
     this.creandoAlbum = true;
     this.setState({ myTextalbum: '', erroreAlbum: null });
-    richiesta('aggiungialbumutentefoto.php', { id: GLOBAL.idutente, nome, lng: lng() }, 'aggiunginuovoalbum')
+    request('aggiungialbumutentefoto.php', { id: GLOBAL.idutente, nome, lng: lng() }, 'aggiunginuovoalbum')
       .then(
         () => {
           this.creandoAlbum = false;
@@ -342,7 +342,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   aggiungilafoto = (): void => {
     const body = payloadFoto(this.state, GLOBAL.idutente, lng(), facebookOfferto(GLOBAL.dbutente));
     if (this.applica({ nome: 'pubblica', abilitatasto: this.state.abilitatasto }, { errore: null, fetching: true }) === null) return;
-    richiesta('add_foto_utente.php', body, 'aggiungilafoto')
+    request('add_foto_utente.php', body, 'aggiungilafoto')
       .then(
         () => {
           // The stream learns of the photo even if the member has meanwhile started over.
@@ -375,7 +375,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   renderVespa = ({ item }: { item: GarageVehicleRecord }): React.ReactElement => {
-    const scelta = stessoId(item.id, this.state.idvespaselezionata);
+    const scelta = sameId(item.id, this.state.idvespaselezionata);
     return (
       <Pressable
         onPress={() => this.selezionavespa(item)}

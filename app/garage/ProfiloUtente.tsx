@@ -7,9 +7,9 @@ import React from 'react';
 import type { AlbumRecord, GarageVehicleRecord, Id, PhotoThumbRecord } from '../../protocol';
 import { lng } from '../i18n';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import type { GarageParams, MemberFields, PhotoParams, RoutesTaking } from '../shell/routeParams';
-import { conteggio } from '../shell/values';
+import { countOf } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { eMembro, membroDelRecord } from './membro';
 import { ProfiloPagina } from './ProfiloPagina';
@@ -100,7 +100,7 @@ export default class ProfiloUtente extends React.Component<Props, State> {
   /** The member's record; a record that names no member (id 0 or none) asks for nothing. */
   recuperadatiutente(id: Id, visita: number): void {
     if (!eMembro(id)) return;
-    richiesta('dati_utente.php', { id, lng: lng() }, 'recuperadatiutente')
+    request('dati_utente.php', { id, lng: lng() }, 'recuperadatiutente')
       .then((reply) => {
         if (reply == null || !this.attuale(visita)) return;
         // An address opened afresh (a reload in the browser) names the member
@@ -112,15 +112,15 @@ export default class ProfiloUtente extends React.Component<Props, State> {
           nome: reply.nome,
           photo: reply.photo ?? null,
           email: reply.email ?? '',
-          numgarage: conteggio(reply.numvespe),
-          numfoto: conteggio(reply.numfoto),
+          numgarage: countOf(reply.numvespe),
+          numfoto: countOf(reply.numfoto),
         });
       })
       .catch(ignoreFailure);
   }
 
   recuperadatiutentegarage(id: Id, visita: number): void {
-    richiesta('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
+    request('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
       .then((reply) => {
         if (!this.attuale(visita)) return;
         const list = reply ?? [];
@@ -130,7 +130,7 @@ export default class ProfiloUtente extends React.Component<Props, State> {
   }
 
   caricadatialbum(id: Id, visita: number): void {
-    richiesta('caricaalbumutente.php', { id, lng: lng() }, 'caricadatialbum')
+    request('caricaalbumutente.php', { id, lng: lng() }, 'caricadatialbum')
       .then((reply) => {
         if (!this.attuale(visita)) return;
         const list = reply ?? [];
@@ -140,7 +140,7 @@ export default class ProfiloUtente extends React.Component<Props, State> {
   }
 
   recuperadatiutentefoto(id: Id, visita: number): void {
-    richiesta('caricafotoutenti.php', { id, lng: lng() }, 'recuperadatiutentefoto')
+    request('caricafotoutenti.php', { id, lng: lng() }, 'recuperadatiutentefoto')
       .then(
         (reply) => {
           if (!this.attuale(visita)) return;

@@ -11,8 +11,8 @@ import { format, lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { ZoomLock, type ValoreZoom } from '../shell/zoomlock';
+import { ignoreFailure, request } from '../shell/request';
+import { ZoomLock, type ZoomValue } from '../shell/zoomlock';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
@@ -30,7 +30,7 @@ type Props = ScreenProps<'Settingsgaragedettaglio'>;
 
 interface State {
   fotocollegate: PhotoThumbRecord[];
-  avviozoom: ValoreZoom;
+  avviozoom: ZoomValue;
   idvespa: GarageVehicleRecord['id'];
   /** The first photo load is on its way. */
   caricamento: boolean;
@@ -135,7 +135,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
 
   caricafotovespa(): void {
     this.setState({ caricamento: true });
-    richiesta('caricafotosingolavespa.php', { id: this.state.idvespa, lng: lng(), idutente: GLOBAL.idutente }, 'caricafotovespa')
+    request('caricafotosingolavespa.php', { id: this.state.idvespa, lng: lng(), idutente: GLOBAL.idutente }, 'caricafotovespa')
       .then(
         (reply) => {
           if (!this.mounted) return;
@@ -171,7 +171,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
     if (this.eliminando) return;
     this.eliminando = true;
     this.setState({ errore: null });
-    richiesta('elimina_vespa_utente.php', { id: this.state.idvespa }, 'eliminavespa')
+    request('elimina_vespa_utente.php', { id: this.state.idvespa }, 'eliminavespa')
       .then(
         () => {
           this.eliminando = false;

@@ -6,7 +6,7 @@ import { IMAGE_PREFIX, type BodyOf } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL, raiseUpdateFlags } from '../shell/global';
 import { failureText } from '../shell/failure';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
 /** The largest picture sent, in pixels; the picker scales a larger one down to fit. */
 export const FOTO_MAX = { width: 1200, height: 1200 } as const;
@@ -144,7 +144,7 @@ export function payloadVespa(s: Scelta, idutente: number, lng: string): BodyOf<'
 export function vespaAggiunta(): void {
   GLOBAL.numerovespe += 1;
   const db = GLOBAL.dbutente;
-  if (!Array.isArray(db) && db != null) db.numvespe = intero(db.numvespe) + 1;
+  if (!Array.isArray(db) && db != null) db.numvespe = integer(db.numvespe) + 1;
   raiseUpdateFlags(strings.aggiornamentodati);
 }
 

@@ -5,7 +5,7 @@
 import { IMAGE_PREFIX, type AlbumRecord, type BodyOf, type GarageVehicleRecord, type UserRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { failureText } from '../shell/failure';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
 /** The largest picture sent, in pixels; the picker scales a larger one down to fit. */
 export const FOTO_MAX = { width: 1200, height: 1200 } as const;
@@ -137,7 +137,7 @@ export interface Scelte {
 
 /** The publish button rule: enabled (false) exactly while an album and a scooter are chosen. */
 export function controllainvio(s: Pick<Scelte, 'idalbumselezionato' | 'idvespaselezionata'>): boolean {
-  return !(intero(s.idalbumselezionato) > 0 && intero(s.idvespaselezionata) > 0);
+  return !(integer(s.idalbumselezionato) > 0 && integer(s.idvespaselezionata) > 0);
 }
 
 /** A change of the choices with the publish button worked out again for the result. */
@@ -164,7 +164,7 @@ export function garageArrivato(s: Scelte, reply: GarageVehicleRecord[] | null, t
  * album and "Change", while the member has no album to file the photo in.
  */
 export function senzaAlbum(s: Pick<Scelte, 'album' | 'idalbumselezionato'>): boolean {
-  return s.album.length === 0 && !(intero(s.idalbumselezionato) > 0);
+  return s.album.length === 0 && !(integer(s.idalbumselezionato) > 0);
 }
 
 /** The albums' reply: the first album of a non-empty list is chosen; otherwise the choice is kept. */

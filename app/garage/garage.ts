@@ -6,7 +6,7 @@ import { schedaPerId } from '../catalogue';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL, raiseUpdateFlags } from '../shell/global';
 import { failureText } from '../shell/failure';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
 /**
  * The datasheet a scooter's page opens: the record of the built-in catalogue
@@ -15,7 +15,7 @@ import { intero } from '../shell/values';
  * record; the page then shows no datasheet button.
  */
 export function schedaDellaVespa(v: Pick<GarageVehicleRecord, 'idscheda'>): DatasheetRecord | undefined {
-  if (intero(v.idscheda) <= 0) return undefined;
+  if (integer(v.idscheda) <= 0) return undefined;
   return schedaPerId(v.idscheda);
 }
 

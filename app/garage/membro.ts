@@ -3,7 +3,7 @@
 // `usersimage` and `username`.
 import type { Id } from '../../protocol';
 import type { MemberFields } from '../shell/routeParams';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
 export interface MembroMostrato {
   /** The member's id as the record holds it, or 0 when it holds none. */
@@ -26,5 +26,5 @@ export function membroDelRecord(record: MemberFields | null | undefined): Membro
 
 /** Whether an id names a member whose record can be asked for: a whole number above 0. */
 export function eMembro(id: unknown): boolean {
-  return intero(id) > 0;
+  return integer(id) > 0;
 }

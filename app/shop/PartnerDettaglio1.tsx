@@ -12,7 +12,7 @@ import { lng, strings } from '../i18n';
 import { nameAndHint } from '../ui/nameAndHint';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { BlueBar, Card } from '../ui/Card';
 import { apriIndirizzo } from './apri';
@@ -109,7 +109,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 
   scaricaprodottipartner(): void {
     const id = this.partner.id ?? 0;
-    richiesta('caricaprodottipartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaprodottipartner')
+    request('caricaprodottipartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaprodottipartner')
       .then(
         this.perQuesto((reply) => {
           if (Array.isArray(reply)) this.setState({ prodotto: reply });
@@ -120,7 +120,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 
   scaricapromopartner(): void {
     const id = this.partner.id ?? 0;
-    richiesta('caricapromopartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricapromopartner')
+    request('caricapromopartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricapromopartner')
       .then(
         this.perQuesto((reply) => {
           if (Array.isArray(reply)) this.setState({ promozioni: reply });
@@ -131,7 +131,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 
   scaricanewspartner(): void {
     const id = this.partner.id ?? 0;
-    richiesta('caricanewspartner.php', { id, lng: lng() }, 'scaricanewspartner')
+    request('caricanewspartner.php', { id, lng: lng() }, 'scaricanewspartner')
       .then(
         this.perQuesto((reply) => {
           if (Array.isArray(reply)) this.setState({ news: reply });
@@ -142,7 +142,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 
   scaricaorario(): void {
     const id = this.partner.id ?? 0;
-    richiesta('aperturapartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaorario')
+    request('aperturapartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaorario')
       .then(
         this.perQuesto((reply) => {
           const stato = statoDellaRisposta(reply);

@@ -11,8 +11,8 @@ import { format, lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { alRitorno } from '../shell/ritorno';
+import { ignoreFailure, request } from '../shell/request';
+import { onReturn } from '../shell/onReturn';
 import { conRecord } from './partner';
 import { BlueBar, Card } from '../ui/Card';
 import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
@@ -49,7 +49,7 @@ export default class Shop1 extends React.Component<Props, State> {
     this.props.navigation.setOptions(firstScreenHeader(strings.titoloShop));
     // The back button does nothing on this screen.
     this.subscriptions.add(addBackHandler(() => true));
-    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(onReturn(this.props.navigation, () => this.load()));
     this.load();
   }
 
@@ -77,7 +77,7 @@ export default class Shop1 extends React.Component<Props, State> {
     const fine = () => {
       if (prima && this.mounted) this.setState((s) => ({ inattesa: Math.max(0, s.inattesa - 1) }));
     };
-    richiesta(endpoint, { id: GLOBAL.idutente, lng: lng() }, operazione)
+    request(endpoint, { id: GLOBAL.idutente, lng: lng() }, operazione)
       .then(
         (reply) => {
           if (this.mounted && conRecord(reply)) this.setState({ [lista]: reply } as Pick<State, Lista>);

@@ -3,7 +3,7 @@
 // opening status and the day's hours show, and which replies replace a list.
 import type { OpeningInterval, PartnerRecord } from '../../protocol';
 import { format, strings, type StringKey, type StringTable } from '../i18n';
-import { impostato } from '../shell/values';
+import { isSet } from '../shell/values';
 
 /** A contact or social field counts as present when it is a text longer than 3 characters (blanks at its ends aside). */
 export function presente(value: unknown): value is string {
@@ -109,7 +109,7 @@ export function conRecord<T>(reply: T[] | null | undefined): reply is T[] {
 
 /** Whether a product has its page on the partner's site, so the page shows the link bar. */
 export function haLinkProdotto(isurl: unknown): boolean {
-  return impostato(isurl);
+  return isSet(isurl);
 }
 
 /** The strip card's price line. */

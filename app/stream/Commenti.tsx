@@ -26,7 +26,7 @@ import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
 import { goBack, openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { failureText } from '../shell/failure';
 import type { MemberParams, RoutesTaking } from '../shell/routeParams';
 import {
@@ -124,7 +124,7 @@ export default class Commenti extends React.Component<Props, State> {
   };
 
   caricaultimocommento(id: Id): void {
-    richiesta('stream_commenti.php', { id, lng: lng() }, 'caricaultimocommento')
+    request('stream_commenti.php', { id, lng: lng() }, 'caricaultimocommento')
       .then((reply) => {
         if (!Array.isArray(reply) || reply.length === 0) return;
         this.setState({ commentloc: reply });
@@ -135,7 +135,7 @@ export default class Commenti extends React.Component<Props, State> {
 
   /** The caption of a post the opener did not hand over: read from the post itself. */
   caricadidascalia(id: Id): void {
-    richiesta('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: id, lng: lng() }, 'caricadidascalia')
+    request('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: id, lng: lng() }, 'caricadidascalia')
       .then((reply) => {
         const post = Array.isArray(reply) ? reply.find(isMemberPost) : undefined;
         if (post) this.setState({ didascalia: didascaliaDi(post) });
@@ -156,7 +156,7 @@ export default class Commenti extends React.Component<Props, State> {
     }
     this.setState({ ...stato, errore: null });
     const testoCommento = this.state.myText;
-    richiesta(
+    request(
       'add_commento_foto.php',
       { id: GLOBAL.idutente, idelemento: id, testo: testoCommento, lng: lng() },
       'inviacommento',

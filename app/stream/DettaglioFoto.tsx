@@ -9,7 +9,7 @@ import { lng, strings } from '../i18n';
 import { addBackHandler, dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { richiesta } from '../shell/request';
+import { request } from '../shell/request';
 import { postArrivato } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
@@ -79,7 +79,7 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
     // The post becomes the stream's remembered page too; nothing is stored on the device.
     this.lista.caricaPrimaPagina({
       chiedi: () =>
-        richiesta('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: this.idfoto, lng: lng() }, 'caricadatiprimavolta'),
+        request('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: this.idfoto, lng: lng() }, 'caricadatiprimavolta'),
       arrivata: (_prev, reply) => postArrivato(reply, dopoEliminazione),
       contaDopoChiusura: true,
     });

@@ -24,7 +24,7 @@ import { useW } from '../ui/layout';
 import { nameAndHint } from '../ui/nameAndHint';
 import { ProportionalImage } from '../ui/ProportionalImage';
 import { HashtagText, type HashtagForm } from './HashtagText';
-import { conteggio, impostato } from '../shell/values';
+import { countOf, isSet } from '../shell/values';
 import { cuori, didascaliaDi, testoDidascalia, testoLike } from './postActions';
 import { colors } from '../ui/theme';
 
@@ -88,7 +88,7 @@ const ICONA = 25;
 
 function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
   const testoConteggio = testoLike(n);
-  const numeroCommenti = conteggio(post.commenti);
+  const numeroCommenti = countOf(post.commenti);
   const anteprima = post.daticommenti1 ?? [];
   const daticommenti = post.daticommenti ?? [];
   const didascalia = testoDidascalia(post);
@@ -211,7 +211,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
 
 function PartnerRow({ post, azioni, linkProdotto, W }: PostRowProps & { post: PartnerPostRecord; W: number }): React.ReactElement {
   const pagina = () => azioni.partner(post.id);
-  const apreIndirizzo = linkProdotto && impostato(post.isurl);
+  const apreIndirizzo = linkProdotto && isSet(post.isurl);
   const titoloEFoto = apreIndirizzo ? () => azioni.url(post.linkprodotto) : pagina;
   const ruolo = apreIndirizzo ? 'link' : 'button';
   return (

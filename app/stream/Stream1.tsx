@@ -18,8 +18,8 @@ import { caricanotifiche } from '../shell/notificationCount';
 import { lng, strings } from '../i18n';
 import { addBackHandler, dismissKeyboard, hideSplash, storage } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { onDatiDaAggiornare } from '../shell/signals';
+import { ignoreFailure, request } from '../shell/request';
+import { onDataToUpdate } from '../shell/signals';
 import { storageKeys } from '../shell/signin';
 import {
   conRighe,
@@ -108,7 +108,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     if (GLOBAL.scaricadati === 1 || paginaRicordataDiUnAltro()) this.caricadatiprimavolta();
     // The stream lives as long as the tabs: it starts over whenever another
     // screen announces new data, and when the acting member changes.
-    this.subscriptions.add(onDatiDaAggiornare(this.ricaricaPresto));
+    this.subscriptions.add(onDataToUpdate(this.ricaricaPresto));
     this.lista.segui(this.ricaricaPresto);
     caricanotifiche();
     this.dopo(SPLASH_MS, () => hideSplash());
@@ -165,7 +165,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
       () => {
         if (numeropagine === null) return;
         const perUtente = GLOBAL.idutente;
-        richiesta('stream_nuovo.php', { id: perUtente, numeropagine, lng: lng() }, 'handleLoadMore')
+        request('stream_nuovo.php', { id: perUtente, numeropagine, lng: lng() }, 'handleLoadMore')
           .then((reply) => this.paginaSuccessiva(GLOBAL.idutente === perUtente ? reply : null))
           // A failed next page keeps `loading` set: no further page until a first page has arrived again.
           .catch(ignoreFailure);

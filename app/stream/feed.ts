@@ -4,7 +4,7 @@
 // whatever order the replies arrive in. The stream pages its feed; the photo
 // detail loads one post, with the same first-page rows.
 import type { StreamPostRecord } from '../../protocol';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 import { listeVuote, type LikeLists } from './postActions';
 
 /** The rows of a post list and the flags of its requests, on the stream and on the photo detail. */
@@ -115,7 +115,7 @@ export function puoCaricareAltro(s: FeedState): boolean {
 
 /** A next-page request starts: the page number moves on by one. */
 export function iniziaPaginaSuccessiva(s: FeedState): Cambio {
-  const attuale = intero(s.numeropagine);
+  const attuale = integer(s.numeropagine);
   return { loading: true, loadingmore: true, numeropagine: attuale + 1 };
 }
 

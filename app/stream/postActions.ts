@@ -6,8 +6,8 @@
 import type { CommentRecord, Id, MemberPostRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import type { CommentiParams, MemberParams, PhotoParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
-import { impostato, intero, stessoId } from '../shell/values';
+import type { CommentsParams, MemberParams, PhotoParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
+import { isSet, integer, sameId } from '../shell/values';
 import type { HashtagForm } from './HashtagText';
 
 // ------------------------------------------------------------------ like lists
@@ -30,7 +30,7 @@ export function listeVuote(): LikeLists {
 }
 
 function indice(liste: LikeLists, id: Id): number {
-  return liste.arraylike.findIndex((x) => stessoId(x, id));
+  return liste.arraylike.findIndex((x) => sameId(x, id));
 }
 
 export function eleContainsInArray(liste: LikeLists, id: Id): boolean {
@@ -52,7 +52,7 @@ export function statoLike(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>
   if (eleContainsInArray(liste, post.id)) {
     return { n: eleContainsInArrayNumero(liste, post.id), liked: eleContainsInArrayMe(liste, post.id) === 1 };
   }
-  return { n: intero(post.like), liked: impostato(post.likeme) };
+  return { n: integer(post.like), liked: isSet(post.likeme) };
 }
 
 /**
@@ -88,13 +88,13 @@ export function cambiaLike(liste: LikeLists, id: Id, like: unknown, delta: 1 | -
   if (c < 0) {
     return {
       arraylike: [...liste.arraylike, id],
-      arraylikenumero: [...liste.arraylikenumero, intero(like) + delta],
+      arraylikenumero: [...liste.arraylikenumero, integer(like) + delta],
       arraylikeme: [...liste.arraylikeme, me],
     };
   }
   const arraylikenumero = [...liste.arraylikenumero];
   const arraylikeme = [...liste.arraylikeme];
-  arraylikenumero[c] = intero(arraylikenumero[c]) + delta;
+  arraylikenumero[c] = integer(arraylikenumero[c]) + delta;
   arraylikeme[c] = me;
   return { arraylike: [...liste.arraylike], arraylikenumero, arraylikeme };
 }
@@ -138,7 +138,7 @@ export function statoAzioniIniziale(): PostActionsState {
 
 /** True when the post the windows act on is the viewer's own: deletion is offered. */
 export function fotoPropria(fotoiduser: Id): boolean {
-  return stessoId(fotoiduser, GLOBAL.idutente);
+  return sameId(fotoiduser, GLOBAL.idutente);
 }
 
 /** The report line sent with every report; always Italian. */
@@ -181,7 +181,7 @@ export function didascaliaDi(post: MemberPostRecord): CommentRecord | null {
 /** Where a post row leads, per stack. */
 export interface PostRoutes {
   zoom: RoutesTaking<ZoomParams>;
-  commenti: RoutesTaking<CommentiParams>;
+  commenti: RoutesTaking<CommentsParams>;
   like: RoutesTaking<PhotoParams>;
   profilo: RoutesTaking<MemberParams>;
   partner: 'PartnerDettaglio1';

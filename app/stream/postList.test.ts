@@ -1,6 +1,6 @@
 import type { StreamPostRecord } from '../../protocol';
 import { GLOBAL } from '../shell/global';
-import { richiesta } from '../shell/request';
+import { request } from '../shell/request';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { memberPost, partnerPost } from '../shell/testing/records';
@@ -48,7 +48,7 @@ describe('the post list: a first page', () => {
       chiedi: () => {
         // the request leaves once the state holds the flags
         expect(shown.state()).toMatchObject({ loading: true, loadingprivavolta: true });
-        return richiesta('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: 'en' }, 'caricadatiprimavolta');
+        return request('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: 'en' }, 'caricadatiprimavolta');
       },
       arrivata: (_prev, reply) => (reply === null ? null : righePrimaPagina(reply)),
       ricordata,

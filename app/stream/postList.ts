@@ -9,10 +9,10 @@ import { canOpenUrl, openUrl, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { caricanotifiche } from '../shell/notificationCount';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { avvisaSeTroppe } from '../shell/troppi';
+import { ignoreFailure, request } from '../shell/request';
+import { alertIfTooMany } from '../shell/tooMany';
 import { signedInOrPrompt } from '../shell/richiediaccesso';
-import { onCambioUtente } from '../shell/signals';
+import { onMemberChange } from '../shell/signals';
 import { caricamentoIniziale, conRighe, iniziaPrimaPagina, type Caricamento } from './feed';
 import {
   cambiaLike,
@@ -26,12 +26,12 @@ import {
 } from './postActions';
 import type { PostActionWindowsProps } from './PostActionWindows';
 import type { PostRowActions } from './PostRow';
-import { ZoomLock, type ValoreZoom } from '../shell/zoomlock';
+import { ZoomLock, type ZoomValue } from '../shell/zoomlock';
 
 /** The keys of a screen's state that the post list owns. */
 export interface PostListState extends Caricamento, PostActionsState {
   /** The zoom lock, as drawn state; the lock itself answers taps. */
-  avviozoom: ValoreZoom;
+  avviozoom: ZoomValue;
 }
 
 /** The post list's slice as a screen first holds it: `righe` shown, nothing running, both windows hidden. */
@@ -148,7 +148,7 @@ export class PostList<S extends PostListState> {
    * hearts and the delete offer are the new member's.
    */
   segui(ricarica: () => void = () => this.schermo.reload()): void {
-    this.smettiDiSeguire ??= onCambioUtente(() => {
+    this.smettiDiSeguire ??= onMemberChange(() => {
       if (this.chiusa) return;
       const { modalVisible4, modalVisible2 } = this.stato();
       if (modalVisible4 || modalVisible2) this.aggiorna({ modalVisible4: false, modalVisible2: false });
@@ -244,13 +244,13 @@ export class PostList<S extends PostListState> {
     // The heart and the count change before the request leaves.
     this.aggiorna((prev) => cambiaLike(prev, id, like, delta));
     const endpoint = delta > 0 ? 'add_like_foto.php' : 'del_like_foto.php';
-    richiesta(endpoint, { id: GLOBAL.idutente, idelemento: id, lng: lng() }, delta > 0 ? 'addfavoriti2' : 'delfavoriti2')
+    request(endpoint, { id: GLOBAL.idutente, idelemento: id, lng: lng() }, delta > 0 ? 'addfavoriti2' : 'delfavoriti2')
       .then(() => caricanotifiche())
       .catch((e: unknown) => {
         ignoreFailure(e);
         // Refused for too many in a short time: the server did not record
         // it, so the heart and the count go back.
-        if (avvisaSeTroppe(e)) this.aggiorna((prev) => cambiaLike(prev, id, like, delta > 0 ? -1 : 1));
+        if (alertIfTooMany(e)) this.aggiorna((prev) => cambiaLike(prev, id, like, delta > 0 ? -1 : 1));
       });
   }
 
@@ -291,7 +291,7 @@ export class PostList<S extends PostListState> {
 
   readonly inviasegnalazione = (): void => {
     const s = this.stato();
-    richiesta(
+    request(
       'invia_segnalazione.php',
       {
         id: GLOBAL.idutente,
@@ -308,7 +308,7 @@ export class PostList<S extends PostListState> {
       .catch((e: unknown) => {
         ignoreFailure(e);
         // The window stays open with the text, to be sent later.
-        avvisaSeTroppe(e);
+        alertIfTooMany(e);
       });
   };
 
@@ -329,7 +329,7 @@ export class PostList<S extends PostListState> {
    */
   readonly eliminafoto = (): void => {
     const id = this.stato().idfotolocale;
-    const fatto = richiesta('elimina_foto.php', { id: GLOBAL.idutente, idelemento: id, lng: lng() }, 'eliminafoto');
+    const fatto = request('elimina_foto.php', { id: GLOBAL.idutente, idelemento: id, lng: lng() }, 'eliminafoto');
     this.aggiorna(finestreAzzerate);
     fatto.then(() => undefined, ignoreFailure).then(() => this.schermo.reload());
   };
@@ -373,7 +373,7 @@ export class PostList<S extends PostListState> {
 
   /** A partner's page: its record is fetched first and handed over as received. Open to guests. */
   readonly vaipaginadelpartner = (idpartner: Id): void => {
-    richiesta('caricasingolopartner.php', { id: GLOBAL.idutente, idpartner, lng: lng() }, 'vaipaginadelpartner')
+    request('caricasingolopartner.php', { id: GLOBAL.idutente, idpartner, lng: lng() }, 'vaipaginadelpartner')
       .then((reply) => openRoute(this.regole.rotte.partner, { data: reply }))
       .catch(ignoreFailure);
   };

@@ -7,7 +7,7 @@
 import type { ReplyOf } from '../../protocol';
 import { lng } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { richiesta } from '../shell/request';
+import { request } from '../shell/request';
 import { prefetchPictures } from '../ui/RemoteImage';
 
 type Pagina = ReplyOf<'stream_nuovo.php'>;
@@ -19,7 +19,7 @@ export const RIGHE_ANTICIPATE = 2;
 let anticipata: { id: number; lng: string; risposta: Promise<Pagina> } | null = null;
 
 function chiedi(): Promise<Pagina> {
-  return richiesta('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: lng() }, 'caricadatiprimavolta');
+  return request('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: lng() }, 'caricadatiprimavolta');
 }
 
 /** Asks for the stream's first page now, for the stream screen about to be shown. */

@@ -11,8 +11,8 @@ export const WORDS = 'WORDS';
 export type SearchMode = typeof INCLUDES | typeof WORDS;
 
 /** The text with every character that has a meaning in a pattern escaped. */
-export function escapePattern(testo: string): string {
-  return testo.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+export function escapePattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
 
 /**
