@@ -1,6 +1,6 @@
 // One member photo post on its own, drawn with the stream's post row and
 // offering the same actions. One screen, two stacks: the copies differ in the
-// routes a row leads to (postRoutes) and the form of its hashtag text.
+// routes a row leads to (postTargets) and the form of its hashtag text.
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -13,7 +13,7 @@ import { request } from '../shell/request';
 import { postArrivato } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
-import type { PostRoutes } from './postActions';
+import type { PostTargets } from './postActions';
 import { chiaveRiga, PostList, schermoDi, statoListaIniziale, type PostListState } from './postList';
 import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
@@ -24,7 +24,7 @@ import { Subscriptions } from '../shell/subscriptions';
 export type DettaglioFotoState = PostListState;
 
 type Props = ScreenProps<'DettaglioFoto2' | 'DettaglioFotoSetting'> & {
-  rotte: PostRoutes;
+  targets: PostTargets;
 };
 
 /** There are no further pages: the list's pull gesture is there, and does nothing. */
@@ -39,7 +39,7 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
    */
   private readonly lista = new PostList<DettaglioFotoState>(
     schermoDi(this, () => this.caricadatiprimavolta(true)),
-    { rotte: this.props.rotte, zoomPerOspiti: true },
+    { targets: this.props.targets, zoomPerOspiti: true },
   );
 
   constructor(props: Props) {
@@ -92,7 +92,7 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
       post={item}
       {...this.lista.likeDi(item)}
       azioni={this.lista.azioni}
-      form={this.props.rotte.hashtag}
+      form={this.props.targets.hashtag}
       linkProdotto={false}
       separatore={false}
     />
@@ -119,11 +119,11 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
 }
 
 export function DettaglioFotoStream(props: ScreenProps<'DettaglioFoto2'>): React.ReactElement {
-  return <DettaglioFoto {...props} rotte={azioni.postRoutes.stream} />;
+  return <DettaglioFoto {...props} targets={azioni.postTargets.stream} />;
 }
 
 export function DettaglioFotoMe(props: ScreenProps<'DettaglioFotoSetting'>): React.ReactElement {
-  return <DettaglioFoto {...props} rotte={azioni.postRoutes.me} />;
+  return <DettaglioFoto {...props} targets={azioni.postTargets.me} />;
 }
 
 const styles = StyleSheet.create({

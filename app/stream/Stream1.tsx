@@ -62,7 +62,7 @@ export interface Stream1State extends FeedState, PostListState {
 /** The splash screen goes 3 seconds after the stream is first shown. */
 export const SPLASH_MS = 3000;
 
-const rotte = azioni.postRoutes.stream;
+const targets = azioni.postTargets.stream;
 
 export default class Stream1 extends React.Component<Props, Stream1State> {
   /** Height of the list's container, 0 until measured. */
@@ -78,7 +78,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   /** The rows, their likes and windows; after a deletion the feed starts over. */
   private readonly lista = new PostList<Stream1State>(
     schermoDi(this, () => this.caricadatiprimavolta()),
-    { rotte, zoomPerOspiti: false },
+    { targets, zoomPerOspiti: false },
   );
 
   private readonly primaPagina: FirstPage<Stream1State> = {
@@ -209,7 +209,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   // ---------------------------------------------------------------- drawing
 
   private renderItem = ({ item }: { item: StreamPostRecord }): React.ReactElement => (
-    <PostRow post={item} {...this.lista.likeDi(item)} azioni={this.lista.azioni} form={rotte.hashtag} linkProdotto separatore />
+    <PostRow post={item} {...this.lista.likeDi(item)} azioni={this.lista.azioni} form={targets.hashtag} linkProdotto separatore />
   );
 
   render(): React.ReactNode {

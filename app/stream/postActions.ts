@@ -179,7 +179,7 @@ export function didascaliaDi(post: MemberPostRecord): CommentRecord | null {
 // ------------------------------------------------------------------ routes
 
 /** Where a post row leads, per stack. */
-export interface PostRoutes {
+export interface PostTargets {
   zoom: RoutesTaking<ZoomParams>;
   commenti: RoutesTaking<CommentsParams>;
   like: RoutesTaking<PhotoParams>;
@@ -189,7 +189,7 @@ export interface PostRoutes {
   hashtag: HashtagForm;
 }
 
-export const postRoutes = {
+export const postTargets = {
   stream: {
     zoom: 'ZoomimageWindows',
     commenti: 'CommentiStream',
@@ -206,4 +206,4 @@ export const postRoutes = {
     partner: 'PartnerDettaglio1',
     hashtag: 'me',
   },
-} as const satisfies Record<HashtagForm, PostRoutes>;
+} as const satisfies Record<HashtagForm, PostTargets>;

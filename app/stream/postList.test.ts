@@ -6,7 +6,7 @@ import { FakeServer } from '../shell/testing/fakeServer';
 import { memberPost, partnerPost } from '../shell/testing/records';
 import { settle } from '../shell/testing/screens';
 import { righePrimaPagina } from './feed';
-import { postRoutes } from './postActions';
+import { postTargets } from './postActions';
 import { PostList, statoListaIniziale, type FirstPage, type PostListScreen, type PostListState } from './postList';
 
 /** A screen reduced to its state: updates apply at once, as a mounted screen's do by the time `done` runs. */
@@ -21,7 +21,7 @@ function fakeScreen(righe: StreamPostRecord[] = []) {
     },
     reload: jest.fn(),
   };
-  const list = new PostList(screen, { rotte: postRoutes.stream, zoomPerOspiti: false });
+  const list = new PostList(screen, { targets: postTargets.stream, zoomPerOspiti: false });
   return { list, state: () => state };
 }
 

@@ -22,7 +22,7 @@ import {
   statoLike,
   type LikeLists,
   type PostActionsState,
-  type PostRoutes,
+  type PostTargets,
 } from './postActions';
 import type { PostActionWindowsProps } from './PostActionWindows';
 import type { PostRowActions } from './PostRow';
@@ -69,7 +69,7 @@ export function schermoDi<S extends PostListState>(
 /** Where a screen's rows lead and who may zoom. */
 export interface PostListRules {
   /** The routes of the screen's stack. */
-  rotte: PostRoutes;
+  targets: PostTargets;
   /** Guests may open the zoom viewer (the photo detail); elsewhere they get the sign-in prompt. */
   zoomPerOspiti: boolean;
 }
@@ -344,23 +344,23 @@ export class PostList<S extends PostListState> {
   readonly vaisulprofiloutente = (chi: MemberRef | StreamPostRecord): void => {
     if (!signedInOrPrompt()) return;
     this.aggiorna({ modalVisible4: false, modalVisible2: false });
-    openRoute(this.regole.rotte.profilo, { data: chi });
+    openRoute(this.regole.targets.profilo, { data: chi });
   };
 
   /** The zoom viewer for a photo, behind the zoom lock. */
   readonly viasuldettagliofoto = (url: string): void => {
     if (!this.regole.zoomPerOspiti && !signedInOrPrompt()) return;
-    this.zoom.avvia(() => openRoute(this.regole.rotte.zoom, { data1: url }));
+    this.zoom.avvia(() => openRoute(this.regole.targets.zoom, { data1: url }));
   };
 
   readonly visualizzalike = (id: Id): void => {
     if (!signedInOrPrompt()) return;
-    openRoute(this.regole.rotte.like, { data: id });
+    openRoute(this.regole.targets.like, { data: id });
   };
 
   private apriCommenti(daticommenti: CommentRecord[], id: Id, data2: 0 | 1, didascalia: CommentRecord | null): void {
     if (!signedInOrPrompt()) return;
-    openRoute(this.regole.rotte.commenti, { data: daticommenti, data1: id, data2, didascalia });
+    openRoute(this.regole.targets.commenti, { data: daticommenti, data1: id, data2, didascalia });
   }
 
   /** The comments to read, below the post's caption (null: none). */
@@ -374,7 +374,7 @@ export class PostList<S extends PostListState> {
   /** A partner's page: its record is fetched first and handed over as received. Open to guests. */
   readonly vaipaginadelpartner = (idpartner: Id): void => {
     request('caricasingolopartner.php', { id: GLOBAL.idutente, idpartner, lng: lng() }, 'vaipaginadelpartner')
-      .then((reply) => openRoute(this.regole.rotte.partner, { data: reply }))
+      .then((reply) => openRoute(this.regole.targets.partner, { data: reply }))
       .catch(ignoreFailure);
   };
 
