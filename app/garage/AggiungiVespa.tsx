@@ -6,7 +6,7 @@
 // itself again.
 //
 // The steps and the moves between them are the plain rules of
-// aggiungivespa.ts; this class draws the current step and carries out the
+// vespaForm.ts; this class draws the current step and carries out the
 // moves. One class serves both routes; only the title differs.
 import React from 'react';
 import {
@@ -49,7 +49,7 @@ import {
   type Evento,
   type Passo,
   type Tipo,
-} from './aggiungivespa';
+} from './vespaForm';
 import { colors } from '../ui/theme';
 import { WideButton } from '../ui/controls';
 

@@ -6,7 +6,7 @@
 // the stream then shows its bar until the photo is in. An empty garage (every
 // guest's) gets an explanation and the way to add a first Vespa instead.
 //
-// The steps and the moves between them are the plain rules of caricafoto.ts;
+// The steps and the moves between them are the plain rules of uploadSteps.ts;
 // this class draws the current step and carries out the moves.
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
@@ -59,7 +59,7 @@ import {
   type Passo,
   type Tipo,
   type Uscita,
-} from './caricafoto';
+} from './uploadSteps';
 import { colors } from '../ui/theme';
 import { WideButton, FailureMessage } from '../ui/controls';
 import { Subscriptions } from '../shell/subscriptions';

@@ -20,7 +20,7 @@ import {
   type Passo,
   type Scelte,
   type Tipo,
-} from './caricafoto';
+} from './uploadSteps';
 
 describe('the steps', () => {
   const ALL: Tipo[] = [0, 1, 2, 3, 4, 5, 9, 999];

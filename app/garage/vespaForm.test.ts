@@ -14,7 +14,7 @@ import {
   type Evento,
   type Passo,
   type Tipo,
-} from './aggiungivespa';
+} from './vespaForm';
 
 describe('the steps', () => {
   const e = (nome: Evento['nome'], extra: object = {}) => ({ nome, ...extra }) as Evento;
