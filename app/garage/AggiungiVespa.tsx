@@ -36,19 +36,19 @@ import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
 import { SearchBar } from '../ui/SearchBar';
 import {
-  CAMPO_MAX,
-  datiFoto,
-  etichettaModello,
-  FOTO_MAX,
-  messaggioConferma,
-  motivoSalvataggio,
-  okAttivo,
-  payloadVespa,
-  transizione,
-  vespaAggiunta,
-  type Evento,
-  type Passo,
-  type Tipo,
+  FIELD_MAX,
+  pictureData,
+  modelLabel,
+  PICTURE_MAX,
+  confirmationMessage,
+  saveFailureText,
+  okEnabled,
+  vespaPayload,
+  transition,
+  vespaAdded,
+  type StepEvent,
+  type Move,
+  type Step,
 } from './vespaForm';
 import { colors } from '../ui/theme';
 import { WideButton } from '../ui/controls';
@@ -71,7 +71,7 @@ type Props = ScreenProps<'Settingsfotopre' | 'Foto1'> & {
 };
 
 interface State {
-  tipo: Tipo;
+  tipo: Step;
   /** The picked photo's local address, for display; null when none. */
   avatarSource: string | null;
   /** The picked photo as the server takes it. */
@@ -91,7 +91,7 @@ interface State {
 
 export default class AggiungiVespa extends React.Component<Props, State> {
   /** The step the moves start from: the state's `tipo`, ahead of the next redraw. */
-  private passo: Tipo = 0;
+  private passo: Step = 0;
   private mounted = false;
   /** The picture chooser is open; a second tap on "Go" opens no other. */
   private scegliendo = false;
@@ -128,8 +128,8 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   }
 
   /** Carries out an event: the step it leads to with `patch`, the confirmation, the way out. Null when it means nothing now. */
-  private applica(ev: Evento, patch: Partial<State> = {}): Passo | null {
-    const passo = transizione(this.passo, ev);
+  private applica(ev: StepEvent, patch: Partial<State> = {}): Move | null {
+    const passo = transition(this.passo, ev);
     if (passo === null) return null;
     this.passo = passo.tipo;
     if (this.mounted) {
@@ -153,13 +153,13 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   selectPhotoTapped = (): void => {
     if (this.scegliendo) return;
     this.scegliendo = true;
-    void pickPhoto(FOTO_MAX).then((picked) => {
+    void pickPhoto(PICTURE_MAX).then((picked) => {
       this.scegliendo = false;
       if (picked === null) {
         this.applica({ nome: 'fotoannullata' });
         return;
       }
-      this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, photo: datiFoto(picked.base64), errore: null });
+      this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, photo: pictureData(picked.base64), errore: null });
     });
   };
 
@@ -173,8 +173,8 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 
   modelloaggiuntocorrettamente = (): void => {
     const s = this.state;
-    const attivo = okAttivo(s.myTextnome, s.myTextcilindrata);
-    this.applica({ nome: 'ok', attivo }, { nome: etichettaModello(s.myTextnome, s.myTextserie, s.myTextcilindrata), idmodello: 0 });
+    const attivo = okEnabled(s.myTextnome, s.myTextcilindrata);
+    this.applica({ nome: 'ok', attivo }, { nome: modelLabel(s.myTextnome, s.myTextserie, s.myTextcilindrata), idmodello: 0 });
   };
 
   annullamodello = (): void => {
@@ -183,7 +183,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 
   /** The three-button confirmation of the chosen or typed model. */
   mostraconferma(nome: string): void {
-    showAlert(strings.vespaselezionata, messaggioConferma(nome), [
+    showAlert(strings.vespaselezionata, confirmationMessage(nome), [
       { text: strings.modelloConferma, onPress: () => this.applica({ nome: 'si' }) },
       { text: strings.modelloAltro, onPress: () => this.applica({ nome: 'no' }) },
       { text: strings.modelloRicomincia, style: 'cancel', onPress: () => this.applica({ nome: 'annullaconferma' }) },
@@ -195,18 +195,18 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   };
 
   handleSettingsPress = (): void => {
-    const body = payloadVespa(this.state, GLOBAL.idutente, lng());
+    const body = vespaPayload(this.state, GLOBAL.idutente, lng());
     if (this.applica({ nome: 'salva' }, { errore: null }) === null) return;
     request('caricavespautente.php', body, 'handleSettingsPress')
       .then(
         () => {
-          vespaAggiunta();
+          vespaAdded();
           this.applica({ nome: 'salvata' });
         },
         (e: unknown) => {
           ignoreFailure(e);
           // Back to the summary as it was, with the reason; nothing in GLOBAL changes.
-          this.applica({ nome: 'salvataggiofallito' }, { errore: motivoSalvataggio(e) });
+          this.applica({ nome: 'salvataggiofallito' }, { errore: saveFailureText(e) });
         },
       )
       .catch(ignoreFailure);
@@ -273,7 +273,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 
   renderModelloNuovo(): React.ReactElement {
     const s = this.state;
-    const attivo = okAttivo(s.myTextnome, s.myTextcilindrata);
+    const attivo = okEnabled(s.myTextnome, s.myTextcilindrata);
     return (
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -390,7 +390,7 @@ function Campo({
       <TextInput
         value={value}
         onChangeText={onChange}
-        maxLength={CAMPO_MAX}
+        maxLength={FIELD_MAX}
         keyboardType={numeric ? 'numeric' : 'default'}
         accessibilityLabel={label}
         style={styles.field}

@@ -37,28 +37,28 @@ import { richiediaccesso } from '../shell/richiediaccesso';
 import { pickPhoto } from '../shell/pickPhoto';
 import { sameId } from '../shell/values';
 import {
-  acapo,
-  albumArrivati,
+  withLineBreak,
+  albumsArrived,
   controllainvio,
-  datiFoto,
-  facebookOfferto,
-  FOTO_MAX,
-  garageArrivato,
-  motivoAlbum,
-  motivoPubblicazione,
-  payloadFoto,
+  pictureData,
+  facebookOffered,
+  PICTURE_MAX,
+  garageArrived,
+  albumFailureText,
+  publishFailureText,
+  photoPayload,
   pubblicasufacebook,
   pubblicasuruotalia,
   selezionaalbum,
   selezionavespa,
-  senzaAlbum,
-  TESTO_MAX,
-  transizione,
-  type Composizione,
-  type Evento,
-  type Passo,
-  type Tipo,
-  type Uscita,
+  withoutAlbum,
+  TEXT_MAX,
+  transition,
+  type Composition,
+  type StepEvent,
+  type Move,
+  type Step,
+  type Exit,
 } from './uploadSteps';
 import { colors } from '../ui/theme';
 import { WideButton, FailureMessage } from '../ui/controls';
@@ -76,8 +76,8 @@ export const caricaFotoImages = {
 
 type Props = ScreenProps<'CaricaFoto1' | 'CaricaFoto2'>;
 
-interface State extends Composizione {
-  tipo: Tipo;
+interface State extends Composition {
+  tipo: Step;
   /** The picked picture's local address (kept; the preview draws `foto`). */
   avatarSource: string | null;
   myTextalbum: string;
@@ -108,7 +108,7 @@ function composizioneNuova(): Pick<
 
 export default class CaricaFoto extends React.Component<Props, State> {
   /** The step the moves start from: the state's `tipo`, ahead of the next redraw. */
-  private passo: Tipo = 0;
+  private passo: Step = 0;
   /** An album is on its way to the server; a second tap would make another. */
   private creandoAlbum = false;
   /** Counts the visits, so that a reply meant for an earlier one is dropped. */
@@ -159,19 +159,19 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   /** Carries out an event: the step it leads to, then where the screen goes. Null when it means nothing now. */
-  private applica(ev: Evento, patch: Partial<State> = {}): Passo | null {
-    const passo = transizione(this.passo, ev);
+  private applica(ev: StepEvent, patch: Partial<State> = {}): Move | null {
+    const passo = transition(this.passo, ev);
     if (passo === null) return null;
     this.passo = passo.tipo;
     // Only step 1 holds the picker open (and step 5, on the way to it, keeps the guard as it is).
     if (passo.tipo !== 1 && passo.tipo !== 5) GLOBAL.cameraavviata = false;
     this.setState({ ...(patch as State), tipo: passo.tipo });
-    if (passo.uscita) this.esci(passo.uscita);
+    if (passo.exit) this.leave(passo.exit);
     return passo;
   }
 
-  private esci(uscita: Uscita): void {
-    switch (uscita) {
+  private leave(exit: Exit): void {
+    switch (exit) {
       case 'aggiungivespa':
         openRoute('Foto1', { data: 1 });
         return;
@@ -234,14 +234,14 @@ export default class CaricaFoto extends React.Component<Props, State> {
   caricadatigarage(): void {
     this.setState({ fetching: true });
     request('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatigarage')
-      .then((reply) => this.scegli((s) => ({ ...garageArrivato(s, reply), fetching: false })))
+      .then((reply) => this.scegli((s) => ({ ...garageArrived(s, reply), fetching: false })))
       .catch(ignoreFailure);
   }
 
   caricadatialbum(): void {
     this.setState({ fetching: true, myTextalbum: '' });
     request('caricaalbumutentefoto.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
-      .then((reply) => this.scegli((s) => ({ ...albumArrivati(s, reply), fetching: false })))
+      .then((reply) => this.scegli((s) => ({ ...albumsArrived(s, reply), fetching: false })))
       .catch(ignoreFailure);
   }
 
@@ -251,13 +251,13 @@ export default class CaricaFoto extends React.Component<Props, State> {
     this.caricadatigarage();
     this.caricadatialbum();
     this.setState({ myTextalbum: '' });
-    void pickPhoto(FOTO_MAX).then((picked) => {
+    void pickPhoto(PICTURE_MAX).then((picked) => {
       GLOBAL.cameraavviata = false;
       if (picked === null) {
         this.applica({ nome: 'fotoannullata' });
         return;
       }
-      const foto = datiFoto(picked.base64);
+      const foto = pictureData(picked.base64);
       this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, foto, errore: null });
       this.scegli((s) => ({ abilitatasto: controllainvio(s) }));
     });
@@ -302,7 +302,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
 
   /** The caption's submit key: one line break at the end, never two. */
   invioDidascalia = (): void => {
-    this.setState((s) => ({ myText: acapo(s.myText) }));
+    this.setState((s) => ({ myText: withLineBreak(s.myText) }));
   };
 
   /** In a browser the field is a text area, whose Enter key would add a line break of its own. */
@@ -332,7 +332,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
           ignoreFailure(e);
           // The name comes back, unless the member has started another one.
           if (this.applica({ nome: 'albumfallito', inComposizione }) !== null) {
-            this.setState((s) => ({ myTextalbum: s.myTextalbum === '' ? nome : s.myTextalbum, erroreAlbum: motivoAlbum(e) }));
+            this.setState((s) => ({ myTextalbum: s.myTextalbum === '' ? nome : s.myTextalbum, erroreAlbum: albumFailureText(e) }));
           }
         },
       )
@@ -340,7 +340,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
   };
 
   aggiungilafoto = (): void => {
-    const body = payloadFoto(this.state, GLOBAL.idutente, lng(), facebookOfferto(GLOBAL.dbutente));
+    const body = photoPayload(this.state, GLOBAL.idutente, lng(), facebookOffered(GLOBAL.dbutente));
     if (this.applica({ nome: 'pubblica', abilitatasto: this.state.abilitatasto }, { errore: null, fetching: true }) === null) return;
     request('add_foto_utente.php', body, 'aggiungilafoto')
       .then(
@@ -352,7 +352,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
         (e: unknown) => {
           ignoreFailure(e);
           // Back to the composition as it was, with the reason.
-          this.applica({ nome: 'pubblicazionefallita' }, { errore: motivoPubblicazione(e), fetching: false });
+          this.applica({ nome: 'pubblicazionefallita' }, { errore: publishFailureText(e), fetching: false });
         },
       )
       .catch(ignoreFailure);
@@ -403,7 +403,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     const pubblica = s.pubblicastream === 1;
     const facebook = s.pubblicafacebook === 1;
     // the member's record, read again on this visit, says whether the server has a page
-    const facebookRow = facebookOfferto(GLOBAL.dbutente);
+    const facebookRow = facebookOffered(GLOBAL.dbutente);
     return (
       <View style={styles.fill}>
         <View style={styles.topBar}>
@@ -424,7 +424,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
               value={s.myText}
               onChangeText={(myText) => this.setState({ myText })}
               multiline
-              maxLength={TESTO_MAX}
+              maxLength={TEXT_MAX}
               placeholder={strings.caricafoto9}
               placeholderTextColor="#6C6C70"
               submitBehavior="submit"
@@ -448,7 +448,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
             testID="scelta-vespa"
           />
           <Text style={styles.label}>{strings.aggiungiallalbum}</Text>
-          {senzaAlbum(s) ? (
+          {withoutAlbum(s) ? (
             this.renderPrimoAlbum()
           ) : (
             <View style={styles.frame}>
@@ -510,7 +510,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
         <TextInput
           value={this.state.myTextalbum}
           onChangeText={(myTextalbum) => this.setState({ myTextalbum })}
-          maxLength={TESTO_MAX}
+          maxLength={TEXT_MAX}
           returnKeyType="done"
           onSubmitEditing={this.aggiunginuovoalbum}
           placeholder={strings.caricafoto15}
@@ -567,7 +567,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
           <TextInput
             value={this.state.myTextalbum}
             onChangeText={(myTextalbum) => this.setState({ myTextalbum })}
-            maxLength={TESTO_MAX}
+            maxLength={TEXT_MAX}
             autoFocus
             returnKeyType="done"
             onSubmitEditing={this.aggiunginuovoalbum}

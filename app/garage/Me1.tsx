@@ -15,7 +15,7 @@ import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { onReturn } from '../shell/onReturn';
 import { countOf } from '../shell/values';
-import { campanella, etichettaCampanella } from './me';
+import { bell, bellLabel } from './me';
 import { ProfiloPagina } from './ProfiloPagina';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
@@ -77,12 +77,12 @@ function EditLink(): React.ReactElement {
 
 /** The bell on the right, with the unread count in a red badge. */
 function Bell({ unread }: { unread: number }): React.ReactElement {
-  const { accesa, badge } = campanella(unread);
+  const { accesa, badge } = bell(unread);
   return (
     <Pressable
       onPress={() => openRoute('Settings_Notifiche')}
       accessibilityRole="button"
-      accessibilityLabel={etichettaCampanella(unread)}
+      accessibilityLabel={bellLabel(unread)}
       hitSlop={10}
       style={styles.barButton}
     >

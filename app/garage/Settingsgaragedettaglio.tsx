@@ -16,7 +16,7 @@ import { ZoomLock, type ZoomValue } from '../shell/zoomlock';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
-import { motivoRimozione, schedaDellaVespa, vespaRimossa } from './garage';
+import { removalFailureText, datasheetOfVespa, vespaRemoved } from './garage';
 import { colors } from '../ui/theme';
 
 export const vespaImages = {
@@ -150,7 +150,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
   }
 
   vaidettaglioschedasetting(): void {
-    const scheda = schedaDellaVespa(this.vespa);
+    const scheda = datasheetOfVespa(this.vespa);
     if (scheda) openRoute('Settings_Scheda_Vespa', { data: scheda });
   }
 
@@ -175,12 +175,12 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
       .then(
         () => {
           this.eliminando = false;
-          vespaRimossa();
+          vespaRemoved();
           openRoute('Me1', { data: 1 });
         },
         (e: unknown) => {
           this.eliminando = false;
-          if (this.mounted) this.setState({ errore: motivoRimozione(e) });
+          if (this.mounted) this.setState({ errore: removalFailureText(e) });
           throw e;
         },
       )
@@ -189,7 +189,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
 
   render(): React.ReactNode {
     const s = this.state;
-    const scheda = schedaDellaVespa(this.vespa);
+    const scheda = datasheetOfVespa(this.vespa);
     let heading: React.ReactElement;
     if (s.caricamento && s.fotocollegate.length === 0) {
       heading = <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />;
