@@ -19,7 +19,7 @@ import { dismissKeyboard, hideSplash } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
-import { esitoEmail, messaggioFallimento, rilascioEmail } from './login';
+import { emailOutcome, loginFailureText, EMAIL_RELEASE_MS } from './login';
 import { colors } from '../ui/theme';
 
 export const logoscrittatr = require('../img/logoscrittatr.png');
@@ -152,7 +152,7 @@ export default class Login1 extends React.Component<object, State> {
     request('login_test_email.php', { email, lng: lng() }, '_handleSubmit')
       .then(
         (reply) => {
-          const next = esitoEmail(reply);
+          const next = emailOutcome(reply);
           if (next.route === 'Login2') {
             GLOBAL.emailutente = next.email;
             GLOBAL.idrecuperapassword = next.id;
@@ -160,11 +160,11 @@ export default class Login1 extends React.Component<object, State> {
           // The form comes back a little later, below the next screen, so
           // that it is there when the person returns.
           clearTimeout(this.release);
-          this.release = setTimeout(() => this.setState({ loading: false }), rilascioEmail);
+          this.release = setTimeout(() => this.setState({ loading: false }), EMAIL_RELEASE_MS);
           openRoute(next.route, { data: next.email });
         },
         (e: unknown) => {
-          this.setState({ loading: false, messaggioerrore: messaggioFallimento(e) });
+          this.setState({ loading: false, messaggioerrore: loginFailureText(e) });
           ignoreFailure(e);
         },
       )

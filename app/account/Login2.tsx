@@ -8,7 +8,7 @@ import { dismissKeyboard, hideSplash, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { ignoreFailure, request } from '../shell/request';
 import { aprivideatawindows } from './introParts';
-import { apriRecupero, applicaLogin, idValido, memorizzaAccesso, messaggioFallimento } from './login';
+import { openRecovery, applyLogin, isValidId, storeSignIn, loginFailureText } from './login';
 import { BigButton, Busy, FailureText, FormField, FormPage, formStyles, submitUnlessNewline } from './Login1';
 import { registratoken } from './pushtoken';
 
@@ -36,11 +36,11 @@ export default class Login2 extends React.Component<object, State> {
     request('login_test.php', { email: GLOBAL.emailutente, password: this.state.myText, lng: lng() }, '_handleSubmit')
       .then(
         (reply) => {
-          if (reply && idValido(reply.id)) {
+          if (reply && isValidId(reply.id)) {
             // The token is held before the push registration's request goes out.
-            const tokenStored = applicaLogin(reply);
+            const tokenStored = applyLogin(reply);
             registratoken();
-            const idStored = memorizzaAccesso(reply.id);
+            const idStored = storeSignIn(reply.id);
             // The busy indicator stays until the stream is opened.
             Promise.all([tokenStored, idStored]).then(aprivideatawindows).catch(ignoreFailure);
           } else {
@@ -49,7 +49,7 @@ export default class Login2 extends React.Component<object, State> {
           }
         },
         (e: unknown) => {
-          this.setState({ loading: false, messaggioerrore: messaggioFallimento(e) });
+          this.setState({ loading: false, messaggioerrore: loginFailureText(e) });
           ignoreFailure(e);
         },
       )
@@ -57,7 +57,7 @@ export default class Login2 extends React.Component<object, State> {
   };
 
   recuperapassword = (): void => {
-    apriRecupero(GLOBAL.idrecuperapassword, GLOBAL.emailutente).catch((e: unknown) => console.warn('error opening the recovery page', e));
+    openRecovery(GLOBAL.idrecuperapassword, GLOBAL.emailutente).catch((e: unknown) => console.warn('error opening the recovery page', e));
   };
 
   render(): React.ReactNode {

@@ -12,7 +12,7 @@ import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenNavigation } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
-import { motivoFallimento, unaRiga } from './profilo';
+import { failureReason, oneLine } from './profile';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Salva } from './profiloParts';
 import { FailureMessage } from '../ui/controls';
@@ -82,7 +82,7 @@ export default class ModificaDato extends React.Component<Props, State> {
    */
   goToback = (): void => {
     if (this.state.inCorso) return;
-    const testo = unaRiga(this.state.myText);
+    const testo = oneLine(this.state.myText);
     this.setState({ inCorso: true, errore: null });
     this.updatedati(testo).then(
       () => {
@@ -92,7 +92,7 @@ export default class ModificaDato extends React.Component<Props, State> {
       },
       (e: unknown) => {
         ignoreFailure(e);
-        this.setState({ inCorso: false, errore: motivoFallimento(e) });
+        this.setState({ inCorso: false, errore: failureReason(e) });
       },
     );
   };
@@ -106,7 +106,7 @@ export default class ModificaDato extends React.Component<Props, State> {
         <TextInput
           style={formStyles.field}
           value={this.state.myText}
-          onChangeText={(myText) => this.setState({ myText: unaRiga(myText) })}
+          onChangeText={(myText) => this.setState({ myText: oneLine(myText) })}
           maxLength={1000}
           returnKeyType="done"
           onSubmitEditing={this.goToback}

@@ -12,7 +12,7 @@ import { failureKind } from '../shell/failure';
 import { ignoreFailure, request } from '../shell/request';
 import { logOut } from '../shell/session';
 import { settings } from '../shell/settings';
-import { motivoFallimento } from './profilo';
+import { failureReason } from './profile';
 import { images } from '../ui/images';
 import { Riga, Sezione } from './profiloParts';
 import { colors } from '../ui/theme';
@@ -96,7 +96,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
         // Nothing was recorded: the member is told so and may try again. A
         // refused session has its own prompt already.
         if (failureKind(e) === 'signedOut') return;
-        showAlert(strings.eliminazioneAccount, motivoFallimento(e, 'richiestaNonInviata'), [{ text: strings.ok }]);
+        showAlert(strings.eliminazioneAccount, failureReason(e, 'richiestaNonInviata'), [{ text: strings.ok }]);
       },
     );
   }

@@ -11,7 +11,7 @@ import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { pickPhoto } from '../shell/pickPhoto';
-import { AVATAR_MAX, motivoFallimento } from './profilo';
+import { AVATAR_MAX, failureReason } from './profile';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Riga } from './profiloParts';
 import { FailureMessage } from '../ui/controls';
@@ -89,7 +89,7 @@ export default class Settings1 extends React.Component<Props, State> {
       (e: unknown) => {
         ignoreFailure(e);
         // A later pick may have replaced the picture meanwhile: only undo our own.
-        if (this.state.photo === photo) this.setState({ photo: previous, errore: motivoFallimento(e) });
+        if (this.state.photo === photo) this.setState({ photo: previous, errore: failureReason(e) });
       },
     );
   }

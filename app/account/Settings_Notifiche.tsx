@@ -11,7 +11,7 @@ import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
-import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } from './notifiche';
+import { notificationAction, notificationText, notificationKind, type NotificationAction, type Zone } from './notifications';
 import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
 import { formStyles } from './profiloParts';
@@ -54,21 +54,21 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
   }
 
   /** The touch handler of one place of a row; none where the row's kind has nothing to open. */
-  tocca(n: NotificationRecord, zona: Zona): (() => void) | undefined {
-    if (tipoNotifica(n) === 'other') return undefined;
+  tocca(n: NotificationRecord, zona: Zone): (() => void) | undefined {
+    if (notificationKind(n) === 'other') return undefined;
     // Member or guest is decided when touched, not when drawn.
-    return () => this.esegui(azioneNotifica(n, zona, GLOBAL.idutente));
+    return () => this.esegui(notificationAction(n, zona, GLOBAL.idutente));
   }
 
-  esegui(azione: Azione): void {
+  esegui(azione: NotificationAction): void {
     if (azione === null) return;
     if (azione === 'richiediaccesso') richiediaccesso('plain');
     else openRoute(azione.route, azione.params);
   }
 
   renderItem = ({ item }: { item: NotificationRecord }): React.ReactElement => {
-    const tipo = tipoNotifica(item);
-    const testo = testoNotifica(item);
+    const tipo = notificationKind(item);
+    const testo = notificationText(item);
     const mittente = this.tocca(item, 'mittente');
     const linea = this.tocca(item, 'testo');
     const foto = this.tocca(item, 'foto');

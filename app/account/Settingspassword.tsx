@@ -8,7 +8,7 @@ import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
-import { motivoFallimento } from './profilo';
+import { failureReason } from './profile';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Salva } from './profiloParts';
 import { FailureMessage } from '../ui/controls';
@@ -67,7 +67,7 @@ export default class Settingspassword extends React.Component<Props, State> {
       },
       (e: unknown) => {
         ignoreFailure(e);
-        this.setState({ inCorso: false, errore: motivoFallimento(e) });
+        this.setState({ inCorso: false, errore: failureReason(e) });
       },
     );
   };

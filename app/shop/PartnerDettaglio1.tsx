@@ -15,8 +15,8 @@ import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { BlueBar, Card } from '../ui/Card';
-import { apriIndirizzo } from './apri';
-import { orariDellaRisposta, prezzoStriscia, righeContatti, statoDellaRisposta, testoRiga, type RigaContatto } from './partner';
+import { openAddress } from './openAddress';
+import { hoursOfReply, stripPrice, contactRows, stateOfReply, rowText, type ContactRow } from './partner';
 import {
   AVVISO_MS,
   AvvisoBreve,
@@ -145,8 +145,8 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
     request('aperturapartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaorario')
       .then(
         this.perQuesto((reply) => {
-          const stato = statoDellaRisposta(reply);
-          if (stato !== null) this.setState({ apertura: stato, oggi: orariDellaRisposta(reply) });
+          const stato = stateOfReply(reply);
+          if (stato !== null) this.setState({ apertura: stato, oggi: hoursOfReply(reply) });
         }),
       )
       .catch(ignoreFailure);
@@ -161,9 +161,9 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
   }
 
   /** Opens a contact's address; one that cannot be opened is said in a brief notice. */
-  apri(riga: RigaContatto): void {
+  apri(riga: ContactRow): void {
     const giro = this.giro;
-    void apriIndirizzo(riga.indirizzo, riga.operazione).then((aperto) => {
+    void openAddress(riga.indirizzo, riga.operazione).then((aperto) => {
       if (!aperto && this.mounted && giro === this.giro) this.mostraAvviso(strings.indirizzoNonApribile);
     });
   }
@@ -217,16 +217,16 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
           state={{ expanded: true }}
           testID="chiudi-contatti"
         />
-        {righeContatti(this.partner).map((riga) => (
+        {contactRows(this.partner).map((riga) => (
           <Pressable
             key={riga.campo}
             onPress={() => this.apri(riga)}
             accessibilityRole="link"
-            {...nameAndHint(testoRiga(riga), riga.valore)}
+            {...nameAndHint(rowText(riga), riga.valore)}
             style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
             testID={`contatto-${riga.campo}`}
           >
-            <Text style={styles.rowText}>{testoRiga(riga)}</Text>
+            <Text style={styles.rowText}>{rowText(riga)}</Text>
             <Text style={styles.rowValue} numberOfLines={1} ellipsizeMode="middle">
               {riga.valore}
             </Text>
@@ -266,7 +266,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                     titolo={x.name}
                     foto={x.immagini}
                     testo={x.sintesi}
-                    prezzo={prezzoStriscia(x.costo)}
+                    prezzo={stripPrice(x.costo)}
                     onPress={() => this.onLearnMoreprodotto(x)}
                   />
                 ))}

@@ -13,7 +13,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { onReturn } from '../shell/onReturn';
-import { conRecord } from './partner';
+import { hasRecords } from './partner';
 import { BlueBar, Card } from '../ui/Card';
 import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
 import { firstScreenHeader } from '../ui/header';
@@ -80,7 +80,7 @@ export default class Shop1 extends React.Component<Props, State> {
     request(endpoint, { id: GLOBAL.idutente, lng: lng() }, operazione)
       .then(
         (reply) => {
-          if (this.mounted && conRecord(reply)) this.setState({ [lista]: reply } as Pick<State, Lista>);
+          if (this.mounted && hasRecords(reply)) this.setState({ [lista]: reply } as Pick<State, Lista>);
           fine();
         },
         (e: unknown) => {
