@@ -16,7 +16,7 @@ import { RootNavigator } from './navigators';
 import { ignoreFailure, onSessionRefused, request, requestWithVersion } from '../shell/request';
 import { sessionRefused } from '../shell/session';
 import { currentToken, isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
-import { anticipaPrimaPagina } from '../stream/primaPagina';
+import { prefetchFirstPage } from '../stream/primaPagina';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
@@ -82,7 +82,7 @@ export default class Root extends React.Component<object, State> {
         tokenLoaded.then(() => {
           // A start that opens on the stream sends the stream's first page
           // now, with the member's id in place, while the navigator is built.
-          if (signedIn && GLOBAL.scaricadati === 1 && opensOnStream()) anticipaPrimaPagina();
+          if (signedIn && GLOBAL.scaricadati === 1 && opensOnStream()) prefetchFirstPage();
           this.setState({ signedIn, checkedSignIn: true });
         }),
       )

@@ -5,7 +5,7 @@
 // says so.
 import { canOpenUrl, openUrl } from '../platform';
 
-/** Asks the opener whether it can open `indirizzo` and, if so, opens it. True when it was handed to the system. */
+/** Asks the opener whether it can open `address` and, if so, opens it. True when it was handed to the system. */
 export async function openAddress(address: string, operation: string): Promise<boolean> {
   let aperto = false;
   try {

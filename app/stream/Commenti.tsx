@@ -30,15 +30,15 @@ import { ignoreFailure, request } from '../shell/request';
 import { failureText } from '../shell/failure';
 import type { MemberParams, RoutesTaking } from '../shell/routeParams';
 import {
-  altezzaBarra,
-  altezzaContenuto,
-  controlloInvio,
-  DURATA_TASTIERA,
-  invioConcluso,
-  toccaInvio,
+  barHeight,
+  contentHeightOf,
+  sendControl,
+  KEYBOARD_MS,
+  sendDone,
+  tapSend,
 } from './invioCommento';
 import { HashtagText, type HashtagForm } from './HashtagText';
-import { didascaliaDi } from './postActions';
+import { captionOf } from './postActions';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
@@ -115,7 +115,7 @@ export default class Commenti extends React.Component<Props, State> {
   }
 
   seguiTastiera(height: number): void {
-    Animated.timing(this.spazioTastiera, { toValue: height, duration: DURATA_TASTIERA, useNativeDriver: false }).start();
+    Animated.timing(this.spazioTastiera, { toValue: height, duration: KEYBOARD_MS, useNativeDriver: false }).start();
   }
 
   handleBackButtonClick = (): boolean => {
@@ -138,7 +138,7 @@ export default class Commenti extends React.Component<Props, State> {
     request('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: id, lng: lng() }, 'caricadidascalia')
       .then((reply) => {
         const post = Array.isArray(reply) ? reply.find(isMemberPost) : undefined;
-        if (post) this.setState({ didascalia: didascaliaDi(post) });
+        if (post) this.setState({ didascalia: captionOf(post) });
       })
       .catch(ignoreFailure);
   }
@@ -149,7 +149,7 @@ export default class Commenti extends React.Component<Props, State> {
 
   inviacommento(id: Id): void {
     dismissKeyboard();
-    const { stato, invia } = toccaInvio(this.state, this.props.targets.spinner);
+    const { stato, invia } = tapSend(this.state, this.props.targets.spinner);
     if (!invia) {
       this.setState(stato);
       return;
@@ -163,7 +163,7 @@ export default class Commenti extends React.Component<Props, State> {
     ).then(
       () => {
         this.caricaultimocommento(id);
-        this.setState({ ...invioConcluso, myText: '', attivatastiera: false });
+        this.setState({ ...sendDone, myText: '', attivatastiera: false });
       },
       (e: unknown) => {
         ignoreFailure(e);
@@ -173,7 +173,7 @@ export default class Commenti extends React.Component<Props, State> {
           tooMany: strings.troppiTentativi,
           serverFault: strings.commentoNonInviato,
         });
-        this.setState({ ...invioConcluso, errore });
+        this.setState({ ...sendDone, errore });
       },
     );
   }
@@ -183,7 +183,7 @@ export default class Commenti extends React.Component<Props, State> {
   };
 
   cambiaAltezza = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>): void => {
-    const height = altezzaContenuto(e.nativeEvent.contentSize.height);
+    const height = contentHeightOf(e.nativeEvent.contentSize.height);
     if (height !== this.state.height) this.setState({ height });
   };
 
@@ -215,7 +215,7 @@ export default class Commenti extends React.Component<Props, State> {
   }
 
   renderInvio(): React.ReactElement {
-    const stato = controlloInvio(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
+    const stato = sendControl(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
     if (stato === 'spinner') {
       return <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.commentoInInvio} />;
     }
@@ -260,7 +260,7 @@ export default class Commenti extends React.Component<Props, State> {
             {this.state.errore}
           </Text>
         ) : null}
-        <View style={[styles.bar, { height: altezzaBarra(this.state.height) }]} testID="comment-bar">
+        <View style={[styles.bar, { height: barHeight(this.state.height) }]} testID="comment-bar">
           <TextInput
             style={styles.field}
             value={this.state.myText}

@@ -10,11 +10,11 @@ import { addBackHandler, dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { request } from '../shell/request';
-import { postArrivato } from './feed';
+import { postArrived } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
 import type { PostTargets } from './postActions';
-import { chiaveRiga, PostList, schermoDi, statoListaIniziale, type PostListState } from './postList';
+import { rowKey, PostList, screenOf, initialListState, type PostListState } from './postList';
 import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
 import type { ScreenProps } from '../shell/navigation';
@@ -38,13 +38,13 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
    * here. It is loaded again after a deletion and when the member changes.
    */
   private readonly lista = new PostList<DettaglioFotoState>(
-    schermoDi(this, () => this.caricadatiprimavolta(true)),
+    screenOf(this, () => this.caricadatiprimavolta(true)),
     { targets: this.props.targets, zoomPerOspiti: true },
   );
 
   constructor(props: Props) {
     super(props);
-    this.state = statoListaIniziale([]);
+    this.state = initialListState([]);
   }
 
   /** The photo's id as the screen was opened with it. */
@@ -80,7 +80,7 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
     this.lista.caricaPrimaPagina({
       chiedi: () =>
         request('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: this.idfoto, lng: lng() }, 'caricadatiprimavolta'),
-      arrivata: (_prev, reply) => postArrivato(reply, dopoEliminazione),
+      arrivata: (_prev, reply) => postArrived(reply, dopoEliminazione),
       contaDopoChiusura: true,
     });
   }
@@ -106,7 +106,7 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
           style={styles.list}
           data={this.state.listafoto}
           renderItem={this.renderItem}
-          keyExtractor={chiaveRiga}
+          keyExtractor={rowKey}
           extraData={this.lista.datiRighe()}
           refreshing={this.state.isFetching}
           onRefresh={nessunaAzione}

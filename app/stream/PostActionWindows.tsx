@@ -21,12 +21,12 @@ import { RoundPicture } from '../ui/Avatar';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
-import { fotoPropria, type FinestreState } from './postActions';
+import { ownPhoto, type WindowsState } from './postActions';
 import { colors } from '../ui/theme';
 import { WideButton } from '../ui/controls';
 
 export interface PostActionWindowsProps {
-  stato: FinestreState;
+  stato: WindowsState;
   /** The report button of the action window. */
   onSegnala(): void;
   /** The delete button of the action window (the viewer's own photo only). */
@@ -68,7 +68,7 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
           />
           <SaleDalBasso>
             <WideButton title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
-            {fotoPropria(stato.fotoiduser) ? (
+            {ownPhoto(stato.fotoiduser) ? (
               <WideButton title={strings.eliminafoto3} color={GLOBAL.colorerosso} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
             ) : null}
             <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />

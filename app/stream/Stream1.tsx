@@ -22,32 +22,32 @@ import { ignoreFailure, request } from '../shell/request';
 import { onDataToUpdate } from '../shell/signals';
 import { storageKeys } from '../shell/signin';
 import {
-  conRighe,
-  iniziaPaginaSuccessiva,
-  iniziaRefresh,
-  paginaSuccessivaArrivata,
-  primaPaginaArrivata,
-  puoCaricareAltro,
-  RILASCIO_MS,
-  rilascio,
-  vicinoAllaFine,
+  hasRows,
+  startNextPage,
+  startRefresh,
+  nextPageArrived,
+  firstPageArrived,
+  canLoadMore,
+  RELEASE_MS,
+  release,
+  nearTheEnd,
   type FeedState,
 } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
 import {
-  chiaveRiga,
-  paginaRicordataDiUnAltro,
+  rowKey,
+  firstPageOfAnotherMember,
   PostList,
-  schermoDi,
-  statoListaIniziale,
+  screenOf,
+  initialListState,
   type FirstPage,
   type PostListState,
 } from './postList';
 import { PostRow } from './PostRow';
-import { primaPaginaDelloStream } from './primaPagina';
+import { streamFirstPage } from './primaPagina';
 import { UpdateBar } from '../ui/UpdateBar';
-import { creaPull } from './pull';
+import { createPull } from './pull';
 import type { ScreenProps } from '../shell/navigation';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
@@ -73,18 +73,18 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   private mounted = false;
   private ricaricaInAttesa = false;
   /** The pull on the list where its refresh control cannot follow it (the browser). */
-  private readonly pull = creaPull(() => this.onRefresh());
+  private readonly pull = createPull(() => this.onRefresh());
 
   /** The rows, their likes and windows; after a deletion the feed starts over. */
   private readonly lista = new PostList<Stream1State>(
-    schermoDi(this, () => this.caricadatiprimavolta()),
+    screenOf(this, () => this.caricadatiprimavolta()),
     { targets, zoomPerOspiti: false },
   );
 
   private readonly primaPagina: FirstPage<Stream1State> = {
     // The first time, the page the start asked for ahead of the screen.
-    chiedi: primaPaginaDelloStream,
-    arrivata: primaPaginaArrivata,
+    chiedi: streamFirstPage,
+    arrivata: firstPageArrived,
     // Stored for the next start; a failed write is of no consequence.
     ricordata: (reply) => storage.setItem(storageKeys.streaming, JSON.stringify(reply)).catch(() => undefined),
   };
@@ -92,7 +92,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   constructor(props: Props) {
     super(props);
     this.state = {
-      ...statoListaIniziale(GLOBAL.primidati),
+      ...initialListState(GLOBAL.primidati),
       numeropagine: 0,
       navBarHeight: Platform.OS === 'ios' ? 64 : -178,
     };
@@ -105,7 +105,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     this.subscriptions.add(addBackHandler(this.handleBackButton));
     // A stream built anew after another member's page was remembered (the tabs
     // are built again after a first start's sign-in) loads the page again too.
-    if (GLOBAL.scaricadati === 1 || paginaRicordataDiUnAltro()) this.caricadatiprimavolta();
+    if (GLOBAL.scaricadati === 1 || firstPageOfAnotherMember()) this.caricadatiprimavolta();
     // The stream lives as long as the tabs: it starts over whenever another
     // screen announces new data, and when the acting member changes.
     this.subscriptions.add(onDataToUpdate(this.ricaricaPresto));
@@ -157,8 +157,8 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     let numeropagine: number | null = null;
     this.setState(
       (prev) => {
-        if (!puoCaricareAltro(prev)) return null;
-        const cambio = iniziaPaginaSuccessiva(prev);
+        if (!canLoadMore(prev)) return null;
+        const cambio = startNextPage(prev);
         numeropagine = Number(cambio.numeropagine);
         return cambio as Stream1State;
       },
@@ -176,10 +176,10 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   /** A next page arrived (null for one asked for by a member no longer acting: its rows are not the stream's). */
   private paginaSuccessiva(reply: StreamPostRecord[] | null): void {
     if (!this.mounted) return;
-    if (conRighe(reply)) {
+    if (hasRows(reply)) {
       GLOBAL.scaricadati = 0;
       GLOBAL.messaggio = 0;
-      this.setState((prev) => paginaSuccessivaArrivata(prev, reply) as Stream1State);
+      this.setState((prev) => nextPageArrived(prev, reply) as Stream1State);
       caricanotifiche();
     }
     this.abilitascrollgiu();
@@ -187,11 +187,11 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
 
   /** Releases the guard 2 seconds from now. */
   abilitascrollgiu(): void {
-    this.dopo(RILASCIO_MS, () => this.setState(rilascio() as Stream1State));
+    this.dopo(RELEASE_MS, () => this.setState(release() as Stream1State));
   }
 
   onRefresh = (): void => {
-    this.setState(iniziaRefresh() as Stream1State);
+    this.setState(startRefresh() as Stream1State);
     this.caricadatiprimavolta();
     caricanotifiche();
   };
@@ -203,7 +203,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize } = e.nativeEvent;
     this.pull.scrolled(contentOffset.y);
-    if (vicinoAllaFine(contentOffset.y, this.content_height, contentSize.height)) this.handleLoadMore();
+    if (nearTheEnd(contentOffset.y, this.content_height, contentSize.height)) this.handleLoadMore();
   };
 
   // ---------------------------------------------------------------- drawing
@@ -221,7 +221,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
             style={styles.list}
             data={this.state.listafoto}
             renderItem={this.renderItem}
-            keyExtractor={chiaveRiga}
+            keyExtractor={rowKey}
             // The rows are drawn again when what they draw changes (a page, a like), not at every change of the state.
             extraData={this.lista.datiRighe()}
             initialNumToRender={4}

@@ -5,13 +5,13 @@ import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { memberPost, partnerPost } from '../shell/testing/records';
 import { settle } from '../shell/testing/screens';
-import { righePrimaPagina } from './feed';
+import { firstPageRows } from './feed';
 import { postTargets } from './postActions';
-import { PostList, statoListaIniziale, type FirstPage, type PostListScreen, type PostListState } from './postList';
+import { PostList, initialListState, type FirstPage, type PostListScreen, type PostListState } from './postList';
 
 /** A screen reduced to its state: updates apply at once, as a mounted screen's do by the time `done` runs. */
 function fakeScreen(righe: StreamPostRecord[] = []) {
-  let state = statoListaIniziale(righe);
+  let state = initialListState(righe);
   const screen: PostListScreen<PostListState> = {
     getState: () => state,
     setState: (update, done) => {
@@ -50,7 +50,7 @@ describe('the post list: a first page', () => {
         expect(shown.state()).toMatchObject({ loading: true, loadingprivavolta: true });
         return request('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: 'en' }, 'caricadatiprimavolta');
       },
-      arrivata: (_prev, reply) => (reply === null ? null : righePrimaPagina(reply)),
+      arrivata: (_prev, reply) => (reply === null ? null : firstPageRows(reply)),
       ricordata,
       ...over,
     });

@@ -13,13 +13,13 @@ import { ignoreFailure, request } from '../shell/request';
 import { alertIfTooMany } from '../shell/tooMany';
 import { signedInOrPrompt } from '../shell/richiediaccesso';
 import { onMemberChange } from '../shell/signals';
-import { caricamentoIniziale, conRighe, iniziaPrimaPagina, type Caricamento } from './feed';
+import { initialLoading, hasRows, startFirstPage, type Loading } from './feed';
 import {
-  cambiaLike,
-  finestreAzzerate,
-  rigaSegnalazione,
-  statoAzioniIniziale,
-  statoLike,
+  toggleLike,
+  windowsClosed,
+  reportRow,
+  initialActionsState,
+  likeState,
   type LikeLists,
   type PostActionsState,
   type PostTargets,
@@ -29,24 +29,24 @@ import type { PostRowActions } from './PostRow';
 import { ZoomLock, type ZoomValue } from '../shell/zoomlock';
 
 /** The keys of a screen's state that the post list owns. */
-export interface PostListState extends Caricamento, PostActionsState {
+export interface PostListState extends Loading, PostActionsState {
   /** The zoom lock, as drawn state; the lock itself answers taps. */
   avviozoom: ZoomValue;
 }
 
 /** The post list's slice as a screen first holds it: `righe` shown, nothing running, both windows hidden. */
-export function statoListaIniziale(righe: StreamPostRecord[]): PostListState {
-  return { ...caricamentoIniziale(righe), ...statoAzioniIniziale(), avviozoom: 0 };
+export function initialListState(righe: StreamPostRecord[]): PostListState {
+  return { ...initialLoading(righe), ...initialActionsState(), avviozoom: 0 };
 }
 
-export type Aggiornamento<S> = Partial<S> | ((prev: Readonly<S>) => Partial<S> | null);
+export type Update<S> = Partial<S> | ((prev: Readonly<S>) => Partial<S> | null);
 
 /** What the post list needs of the screen that holds it. */
 export interface PostListScreen<S extends PostListState> {
   /** The screen's current state. */
   getState(): Readonly<S>;
   /** Changes the screen's state (a function update sees the latest state); `done` runs once it holds the change. */
-  setState(update: Aggiornamento<S>, done?: () => void): void;
+  setState(update: Update<S>, done?: () => void): void;
   /**
    * Loads the screen's posts again: after a deletion has completed, and when
    * the acting member has changed. A post the reply no longer holds goes.
@@ -55,7 +55,7 @@ export interface PostListScreen<S extends PostListState> {
 }
 
 /** A class component whose state holds the post list's keys, as the post list sees it. */
-export function schermoDi<S extends PostListState>(
+export function screenOf<S extends PostListState>(
   component: { readonly state: Readonly<S>; setState(update: never, done?: () => void): void },
   reload: () => void,
 ): PostListScreen<S> {
@@ -98,23 +98,23 @@ const membroDellaPagina = new WeakMap<object, number>();
  * hearts): it was loaded before the member now acting signed in or out, so a
  * stream built anew must not show it as it is.
  */
-export function paginaRicordataDiUnAltro(): boolean {
+export function firstPageOfAnotherMember(): boolean {
   const per = membroDellaPagina.get(GLOBAL.primidati);
   return per !== undefined && per !== GLOBAL.idutente;
 }
 
 /** The row's key in the list: position, kind and id, since a feed may repeat a post. */
-export function chiaveRiga(post: StreamPostRecord, i: number): string {
+export function rowKey(post: StreamPostRecord, i: number): string {
   return `${i}-${String(post.tipo)}-${String(post.id)}`;
 }
 
 /** The count and heart of a row; a partner post has none. */
-export interface LikeRiga {
+export interface RowLikes {
   n: number;
   liked: boolean;
 }
 
-const senzaLike: LikeRiga = { n: 0, liked: false };
+const senzaLike: RowLikes = { n: 0, liked: false };
 
 /** A partner product's web address, opened outside the app when the platform can. Open to guests. */
 export function apriurlesterno(url: string): void {
@@ -167,15 +167,15 @@ export class PostList<S extends PostListState> {
     return this.schermo.getState();
   }
 
-  private aggiorna(update: Aggiornamento<PostListState>, done?: () => void): void {
-    this.schermo.setState(update as Aggiornamento<S>, done);
+  private aggiorna(update: Update<PostListState>, done?: () => void): void {
+    this.schermo.setState(update as Update<S>, done);
   }
 
   // ---------------------------------------------------------------- what rows draw
 
   /** The count and heart a row shows: the local lists first, else the record's own. */
-  likeDi(post: StreamPostRecord): LikeRiga {
-    return isMemberPost(post) ? statoLike(post, this.stato()) : senzaLike;
+  likeDi(post: StreamPostRecord): RowLikes {
+    return isMemberPost(post) ? likeState(post, this.stato()) : senzaLike;
   }
 
   /**
@@ -204,7 +204,7 @@ export class PostList<S extends PostListState> {
    * loads again when it is next built (GLOBAL.scaricadati stays).
    */
   caricaPrimaPagina(pagina: FirstPage<S>): void {
-    this.aggiorna(iniziaPrimaPagina(), () => {
+    this.aggiorna(startFirstPage(), () => {
       const perUtente = GLOBAL.idutente;
       pagina
         .chiedi()
@@ -221,7 +221,7 @@ export class PostList<S extends PostListState> {
 
   private primaPaginaArrivata(pagina: FirstPage<S>, reply: StreamPostRecord[] | null, perUtente: number): void {
     if (GLOBAL.idutente !== perUtente) return;
-    const righe = conRighe(reply);
+    const righe = hasRows(reply);
     GLOBAL.messaggio = 0;
     if (righe) {
       GLOBAL.scaricadati = 0;
@@ -242,7 +242,7 @@ export class PostList<S extends PostListState> {
   private cambiaEInvia(id: Id, like: unknown, delta: 1 | -1): void {
     if (!signedInOrPrompt()) return;
     // The heart and the count change before the request leaves.
-    this.aggiorna((prev) => cambiaLike(prev, id, like, delta));
+    this.aggiorna((prev) => toggleLike(prev, id, like, delta));
     const endpoint = delta > 0 ? 'add_like_foto.php' : 'del_like_foto.php';
     request(endpoint, { id: GLOBAL.idutente, idelemento: id, lng: lng() }, delta > 0 ? 'addfavoriti2' : 'delfavoriti2')
       .then(() => caricanotifiche())
@@ -250,7 +250,7 @@ export class PostList<S extends PostListState> {
         ignoreFailure(e);
         // Refused for too many in a short time: the server did not record
         // it, so the heart and the count go back.
-        if (alertIfTooMany(e)) this.aggiorna((prev) => cambiaLike(prev, id, like, delta > 0 ? -1 : 1));
+        if (alertIfTooMany(e)) this.aggiorna((prev) => toggleLike(prev, id, like, delta > 0 ? -1 : 1));
       });
   }
 
@@ -297,7 +297,7 @@ export class PostList<S extends PostListState> {
         id: GLOBAL.idutente,
         idelemento: s.idfotolocale,
         messaggio0: s.myTextsegnalazione,
-        messaggio1: rigaSegnalazione(s),
+        messaggio1: reportRow(s),
         lng: lng(),
       },
       'inviasegnalazione',
@@ -313,7 +313,7 @@ export class PostList<S extends PostListState> {
   };
 
   /** OK of the report confirmation. */
-  readonly chiudifinestasegnalazione = (): void => this.aggiorna(finestreAzzerate);
+  readonly chiudifinestasegnalazione = (): void => this.aggiorna(windowsClosed);
 
   readonly confermaeliminazionefoto = (): void => {
     showAlert(strings.EliminaFoto, strings.EliminaFoto2, [
@@ -330,7 +330,7 @@ export class PostList<S extends PostListState> {
   readonly eliminafoto = (): void => {
     const id = this.stato().idfotolocale;
     const fatto = request('elimina_foto.php', { id: GLOBAL.idutente, idelemento: id, lng: lng() }, 'eliminafoto');
-    this.aggiorna(finestreAzzerate);
+    this.aggiorna(windowsClosed);
     fatto.then(() => undefined, ignoreFailure).then(() => this.schermo.reload());
   };
 
