@@ -11,7 +11,7 @@ import { openRoute, type ScreenProps } from '../shell/navigation';
 import { yearRange } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { RicercaSchede } from './ListaSchede';
-import { modelliDelDecennio } from './ricerca';
+import { modelsOfDecade } from './search';
 import type { Decade } from '../shell/routeParams';
 
 type Props = ScreenProps<'Archivio1_2_DetAnno'>;
@@ -46,7 +46,7 @@ export default class Archivio1_2_DetAnno extends React.Component<Props, State> {
   render(): React.ReactNode {
     return (
       <RicercaSchede
-        schede={modelliDelDecennio(this.state.schedevespe, this.decennio)}
+        schede={modelsOfDecade(this.state.schedevespe, this.decennio)}
         searchTerm={this.state.searchTerm}
         onSearch={(searchTerm) => this.setState({ searchTerm })}
         onOpen={(scheda) => this.vaiallascheda(scheda)}

@@ -10,7 +10,7 @@ import { yearRange } from '../shell/values';
 import { FilteredList } from '../ui/FilteredList';
 import { nameAndHint } from '../ui/nameAndHint';
 import { SearchBar } from '../ui/SearchBar';
-import { CAMPO_RICERCA } from './ricerca';
+import { SEARCH_FIELD } from './search';
 import { colors } from '../ui/theme';
 
 /** A row of a list that opens something: its title, its subtitle when given, and a chevron. */
@@ -58,7 +58,7 @@ export function RicercaSchede({ schede, searchTerm, onSearch, onOpen }: RicercaS
       <SearchBar value={searchTerm} onChange={onSearch} placeholder={strings.cercamodello} />
       <FilteredList
         data={schede}
-        searchProperty={CAMPO_RICERCA}
+        searchProperty={SEARCH_FIELD}
         searchTerm={searchTerm}
         renderItem={renderItem}
         keyExtractor={(r) => String(r.id)}

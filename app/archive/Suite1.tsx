@@ -18,7 +18,7 @@ import { onReturn } from '../shell/onReturn';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { BlueBar, Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
-import { passoSconto, scontoAttivo, type AvvisoSconto, type EventoSconto, type PartnerSconto } from './sconto';
+import { discountStep, discountActive, type DiscountAlert, type DiscountEvent, type DiscountPartner } from './discount';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
@@ -52,7 +52,7 @@ interface State {
 
 /** A partner's logo: plain when it grants a discount, greyed otherwise; both answer a tap. */
 function LogoPartner({ partner, onPress }: { partner: PartnerRecord; onPress: () => void }): React.ReactElement {
-  const attivo = scontoAttivo(partner);
+  const attivo = discountActive(partner);
   const nome = String(partner.ragione_sociale ?? '');
   const source = partner.immagini ? { uri: partner.immagini } : null;
   return (
@@ -203,22 +203,22 @@ export default class Suite1 extends React.Component<Props, State> {
   // ------------------------------------------------------------ the discount request
 
   /** A logo was tapped. While a request is on its way, another tap waits for its answer. */
-  richiedicoupon1(partner: PartnerSconto): void {
+  richiedicoupon1(partner: DiscountPartner): void {
     if (this.state.attesasconto) return;
     this.segui({ nome: 'tocco', partner, idutente: GLOBAL.idutente }, partner);
   }
 
-  allertcoupon(partner: PartnerSconto): void {
+  allertcoupon(partner: DiscountPartner): void {
     this.invia('richiedi_sconto_pre.php', partner, 'allertcoupon', (risposta) => ({ nome: 'verificata', risposta }));
   }
 
-  richiedicoupon2(partner: PartnerSconto): void {
+  richiedicoupon2(partner: DiscountPartner): void {
     this.segui({ nome: 'ok', partner }, partner);
   }
 
   /** Carries out the step an event of the request leads to. */
-  private segui(ev: EventoSconto, partner: PartnerSconto): void {
-    const passo = passoSconto(ev);
+  private segui(ev: DiscountEvent, partner: DiscountPartner): void {
+    const passo = discountStep(ev);
     switch (passo.tipo) {
       case 'accesso':
         richiediaccesso('plain');
@@ -234,9 +234,9 @@ export default class Suite1 extends React.Component<Props, State> {
 
   private invia(
     endpoint: 'richiedi_sconto_pre.php' | 'richiedi_sconto.php',
-    partner: PartnerSconto,
+    partner: DiscountPartner,
     operazione: string,
-    evento: (risposta: unknown) => EventoSconto,
+    evento: (risposta: unknown) => DiscountEvent,
   ): void {
     this.setState({ attesasconto: true });
     request(endpoint, { idutente: GLOBAL.idutente, idpartner: partner.id, lng: lng() }, operazione)
@@ -253,7 +253,7 @@ export default class Suite1 extends React.Component<Props, State> {
       .catch(ignoreFailure);
   }
 
-  private mostraavviso(avviso: AvvisoSconto, partner: PartnerSconto): void {
+  private mostraavviso(avviso: DiscountAlert, partner: DiscountPartner): void {
     const buttons: AlertButton[] = avviso.pulsanti.map((p) => ({
       text: p.testo,
       style: p.annulla ? 'cancel' : undefined,
