@@ -5,7 +5,7 @@ import { Dimensions, ScrollView, Text } from 'react-native';
 import { strings } from '../i18n';
 import { hideSplash } from '../platform';
 import { columnWidth } from '../ui/layout';
-import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
+import { Choices, entracomeospite, introImages, introStyles, IntroPicture, WrittenLogo } from './introParts';
 import type { ScreenProps } from '../shell/navigation';
 import { colors } from '../ui/theme';
 
@@ -29,7 +29,7 @@ export default class IntroAccesso extends React.Component<Props> {
     return (
       <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={introStyles.page}>
         <WrittenLogo width={W} />
-        <RoundPicture source={introImages.Logo} width={W} />
+        <IntroPicture source={introImages.Logo} width={W} />
         <Text style={introStyles.bold}>{strings.intro1_7}</Text>
         <Choices onGuest={this.entracomeospite} />
       </ScrollView>

@@ -5,7 +5,7 @@ import { Dimensions, ScrollView, Text, View } from 'react-native';
 import { format, strings } from '../i18n';
 import { hideSplash, Swiper } from '../platform';
 import { columnWidth } from '../ui/layout';
-import { Choices, entracomeospite, introImages, introStyles, RoundPicture, WrittenLogo } from './introParts';
+import { Choices, entracomeospite, introImages, introStyles, IntroPicture, WrittenLogo } from './introParts';
 import { registratoken } from './pushtoken';
 import { colors } from '../ui/theme';
 
@@ -35,7 +35,7 @@ export default class Intropre extends React.Component {
         >
           {pages.map(([picture, bold, grey], i) => (
             <ScrollView key={i} contentContainerStyle={introStyles.page}>
-              <RoundPicture source={picture} width={W} />
+              <IntroPicture source={picture} width={W} />
               <Text style={introStyles.bold}>{bold}</Text>
               {grey ? <Text style={introStyles.grey}>{grey}</Text> : null}
               {i === 3 ? <Choices onGuest={this.entracomeospite} /> : null}

@@ -18,8 +18,8 @@ import { lng, strings } from '../i18n';
 import { dismissKeyboard, hideSplash } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { esitoEmail, messaggioFallimento, rilascioEmail } from './login';
+import { ignoreFailure, request } from '../shell/request';
+import { emailOutcome, loginFailureText, EMAIL_RELEASE_MS } from './login';
 import { colors } from '../ui/theme';
 
 export const logoscrittatr = require('../img/logoscrittatr.png');
@@ -149,10 +149,10 @@ export default class Login1 extends React.Component<object, State> {
     GLOBAL.emailutente = email;
     this.setState({ loading: true, messaggioerrore: null });
     dismissKeyboard();
-    richiesta('login_test_email.php', { email, lng: lng() }, '_handleSubmit')
+    request('login_test_email.php', { email, lng: lng() }, '_handleSubmit')
       .then(
         (reply) => {
-          const next = esitoEmail(reply);
+          const next = emailOutcome(reply);
           if (next.route === 'Login2') {
             GLOBAL.emailutente = next.email;
             GLOBAL.idrecuperapassword = next.id;
@@ -160,11 +160,11 @@ export default class Login1 extends React.Component<object, State> {
           // The form comes back a little later, below the next screen, so
           // that it is there when the person returns.
           clearTimeout(this.release);
-          this.release = setTimeout(() => this.setState({ loading: false }), rilascioEmail);
+          this.release = setTimeout(() => this.setState({ loading: false }), EMAIL_RELEASE_MS);
           openRoute(next.route, { data: next.email });
         },
         (e: unknown) => {
-          this.setState({ loading: false, messaggioerrore: messaggioFallimento(e) });
+          this.setState({ loading: false, messaggioerrore: loginFailureText(e) });
           ignoreFailure(e);
         },
       )

@@ -6,9 +6,9 @@ import { Pressable, Text } from 'react-native';
 import { lng, strings } from '../i18n';
 import { dismissKeyboard, hideSplash, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { aprivideatawindows } from './introParts';
-import { apriRecupero, applicaLogin, idValido, memorizzaAccesso, messaggioFallimento } from './login';
+import { openRecovery, applyLogin, isValidId, storeSignIn, loginFailureText } from './login';
 import { BigButton, Busy, FailureText, FormField, FormPage, formStyles, submitUnlessNewline } from './Login1';
 import { registratoken } from './pushtoken';
 
@@ -33,14 +33,14 @@ export default class Login2 extends React.Component<object, State> {
   _handleSubmit = (): void => {
     this.setState({ loading: true, messaggioerrore: null });
     dismissKeyboard();
-    richiesta('login_test.php', { email: GLOBAL.emailutente, password: this.state.myText, lng: lng() }, '_handleSubmit')
+    request('login_test.php', { email: GLOBAL.emailutente, password: this.state.myText, lng: lng() }, '_handleSubmit')
       .then(
         (reply) => {
-          if (reply && idValido(reply.id)) {
+          if (reply && isValidId(reply.id)) {
             // The token is held before the push registration's request goes out.
-            const tokenStored = applicaLogin(reply);
+            const tokenStored = applyLogin(reply);
             registratoken();
-            const idStored = memorizzaAccesso(reply.id);
+            const idStored = storeSignIn(reply.id);
             // The busy indicator stays until the stream is opened.
             Promise.all([tokenStored, idStored]).then(aprivideatawindows).catch(ignoreFailure);
           } else {
@@ -49,7 +49,7 @@ export default class Login2 extends React.Component<object, State> {
           }
         },
         (e: unknown) => {
-          this.setState({ loading: false, messaggioerrore: messaggioFallimento(e) });
+          this.setState({ loading: false, messaggioerrore: loginFailureText(e) });
           ignoreFailure(e);
         },
       )
@@ -57,7 +57,7 @@ export default class Login2 extends React.Component<object, State> {
   };
 
   recuperapassword = (): void => {
-    apriRecupero(GLOBAL.idrecuperapassword, GLOBAL.emailutente).catch((e: unknown) => console.warn('error opening the recovery page', e));
+    openRecovery(GLOBAL.idrecuperapassword, GLOBAL.emailutente).catch((e: unknown) => console.warn('error opening the recovery page', e));
   };
 
   render(): React.ReactNode {

@@ -11,11 +11,11 @@ import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenNavigation } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { motivoFallimento, unaRiga } from './profilo';
+import { ignoreFailure, request } from '../shell/request';
+import { failureReason, oneLine } from './profile';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Salva } from './profiloParts';
-import { Errore } from '../ui/controls';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 /** What sets one editor apart from the other. */
@@ -58,7 +58,7 @@ export default class ModificaDato extends React.Component<Props, State> {
   };
 
   recuperadatiutente(): void {
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+    request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
       .then((reply) => {
         if (reply == null) return;
         this.setState({
@@ -72,7 +72,7 @@ export default class ModificaDato extends React.Component<Props, State> {
   }
 
   updatedati(testo: string): Promise<unknown> {
-    return richiesta(this.props.campo.endpoint, { id: GLOBAL.idutente, name: testo, lng: lng() }, 'updatedati');
+    return request(this.props.campo.endpoint, { id: GLOBAL.idutente, name: testo, lng: lng() }, 'updatedati');
   }
 
   /**
@@ -82,7 +82,7 @@ export default class ModificaDato extends React.Component<Props, State> {
    */
   goToback = (): void => {
     if (this.state.inCorso) return;
-    const testo = unaRiga(this.state.myText);
+    const testo = oneLine(this.state.myText);
     this.setState({ inCorso: true, errore: null });
     this.updatedati(testo).then(
       () => {
@@ -92,7 +92,7 @@ export default class ModificaDato extends React.Component<Props, State> {
       },
       (e: unknown) => {
         ignoreFailure(e);
-        this.setState({ inCorso: false, errore: motivoFallimento(e) });
+        this.setState({ inCorso: false, errore: failureReason(e) });
       },
     );
   };
@@ -106,7 +106,7 @@ export default class ModificaDato extends React.Component<Props, State> {
         <TextInput
           style={formStyles.field}
           value={this.state.myText}
-          onChangeText={(myText) => this.setState({ myText: unaRiga(myText) })}
+          onChangeText={(myText) => this.setState({ myText: oneLine(myText) })}
           maxLength={1000}
           returnKeyType="done"
           onSubmitEditing={this.goToback}
@@ -114,7 +114,7 @@ export default class ModificaDato extends React.Component<Props, State> {
           autoCapitalize="none"
         />
         <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
-        <Errore text={this.state.errore} style={formStyles.error} />
+        <FailureMessage text={this.state.errore} style={formStyles.error} />
       </ScrollView>
     );
   }

@@ -8,12 +8,12 @@ import { Text } from 'react-native';
 import { lng, strings } from '../i18n';
 import { showAlert } from '../platform';
 import { openRoute } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { idValido, messaggioFallimento } from './login';
+import { ignoreFailure, request } from '../shell/request';
+import { isValidId, loginFailureText } from './login';
 import { BigButton, Busy, FailureText, FormField, FormPage, formStyles } from './Login1';
-import { erroriDaMostrare, go, type CampoRegistrazione, type ErroriRegistrazione } from './registrazione';
+import { errorsToShow, go, type RegistrationField, type RegistrationErrors } from './registration';
 
-interface State extends ErroriRegistrazione {
+interface State extends RegistrationErrors {
   email: string;
   name: string;
   password: string;
@@ -24,7 +24,7 @@ interface State extends ErroriRegistrazione {
   toccati: Record<Campo, boolean>;
 }
 
-type Campo = CampoRegistrazione;
+type Campo = RegistrationField;
 
 export default class Registration1 extends React.Component<object, State> {
   constructor(props: object) {
@@ -61,10 +61,10 @@ export default class Registration1 extends React.Component<object, State> {
   ongobackRegistrationok = (): void => {
     const { email, password, name } = this.state;
     this.setState({ fetching: true, messaggioerrore: null });
-    richiesta('registratio_test.php', { email, password, name, lng: lng() }, 'ongobackRegistrationok')
+    request('registratio_test.php', { email, password, name, lng: lng() }, 'ongobackRegistrationok')
       .then(
         (reply) => {
-          if (reply && idValido(reply.id)) {
+          if (reply && isValidId(reply.id)) {
             showAlert(strings.registrazione1, strings.registrazione2);
             this.setState({ fetching: false });
             openRoute('Stream1');
@@ -74,7 +74,7 @@ export default class Registration1 extends React.Component<object, State> {
           }
         },
         (e: unknown) => {
-          this.setState({ fetching: false, messaggioerrore: messaggioFallimento(e) });
+          this.setState({ fetching: false, messaggioerrore: loginFailureText(e) });
           ignoreFailure(e);
         },
       )
@@ -109,7 +109,7 @@ export default class Registration1 extends React.Component<object, State> {
           secureTextEntry
           autoComplete="new-password"
         />
-        {erroriDaMostrare(s, s.toccati).map((errore) => (
+        {errorsToShow(s, s.toccati).map((errore) => (
           <Text key={errore} style={formStyles.error}>
             {strings[errore]}
           </Text>

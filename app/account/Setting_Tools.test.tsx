@@ -14,9 +14,9 @@ import { fakeNavigation, settle, type DrawnNode } from '../shell/testing/screens
 import Setting_Tools from './Setting_Tools';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
-jest.mock('../shell/session', () => ({ esci: jest.fn() }));
+jest.mock('../shell/session', () => ({ logOut: jest.fn() }));
 const { goBack } = jest.requireMock('../shell/navigation') as { goBack: jest.Mock };
-const { esci } = jest.requireMock('../shell/session') as { esci: jest.Mock };
+const { logOut } = jest.requireMock('../shell/session') as { logOut: jest.Mock };
 
 const DELETION = 'Account deletion';
 const DONE = 'Your deletion request has been sent. We will let you know as soon as the account has been deleted.';
@@ -25,7 +25,7 @@ let server: FakeServer;
 beforeEach(() => {
   resetAppState();
   goBack.mockClear();
-  esci.mockClear();
+  logOut.mockClear();
   Object.assign(GLOBAL, { idutente: 57, dbutente: user(), scaricadati: 0, messaggio: 0, messaggiotesto: '' });
   server = new FakeServer().install();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -124,9 +124,9 @@ it('an address the platform cannot open is only logged', async () => {
 
 it('Log Out sets the update flags, then signs out', () => {
   show();
-  esci.mockImplementation(() => expect(GLOBAL).toMatchObject(flagsSet));
+  logOut.mockImplementation(() => expect(GLOBAL).toMatchObject(flagsSet));
   fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
-  expect(esci).toHaveBeenCalledTimes(1);
+  expect(logOut).toHaveBeenCalledTimes(1);
 });
 
 describe('the deletion request', () => {
@@ -158,7 +158,7 @@ describe('the deletion request', () => {
     await act(async () => pressAlertButton('OK'));
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(GLOBAL.idutente).toBe(57);
-    expect(esci).not.toHaveBeenCalled();
+    expect(logOut).not.toHaveBeenCalled();
   });
 
   it.each([

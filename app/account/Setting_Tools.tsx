@@ -9,10 +9,10 @@ import { GLOBAL, raiseUpdateFlags, recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { goBack, type ScreenProps } from '../shell/navigation';
 import { failureKind } from '../shell/failure';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { esci } from '../shell/session';
+import { ignoreFailure, request } from '../shell/request';
+import { logOut } from '../shell/session';
 import { settings } from '../shell/settings';
-import { motivoFallimento } from './profilo';
+import { failureReason } from './profile';
 import { images } from '../ui/images';
 import { Riga, Sezione } from './profiloParts';
 import { colors } from '../ui/theme';
@@ -50,7 +50,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
   }
 
   ongobacklogin(): void {
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'ongobacklogin')
+    request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'ongobacklogin')
       .then((reply) => {
         if (reply == null) return;
         this.setState({ nome: reply.nome, email: reply.email, photo: reply.photo ?? null });
@@ -72,7 +72,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
 
   /** Signs out for real: guest state, session revoked and dropped, then the login. */
   _handleonlogout(): void {
-    esci();
+    logOut();
   }
 
   eliminaaccount = (): void => {
@@ -88,7 +88,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
   }
 
   inviarichiestadieliminazione(): void {
-    richiesta('richiedi_eliminazione_account.php', { id: GLOBAL.idutente, lng: lng() }, 'inviarichiestadieliminazione').then(
+    request('richiedi_eliminazione_account.php', { id: GLOBAL.idutente, lng: lng() }, 'inviarichiestadieliminazione').then(
       () =>
         showAlert(strings.eliminazioneAccount, strings.eliminazioneInviata, [{ text: strings.ok, onPress: goBack }]),
       (e: unknown) => {
@@ -96,7 +96,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
         // Nothing was recorded: the member is told so and may try again. A
         // refused session has its own prompt already.
         if (failureKind(e) === 'signedOut') return;
-        showAlert(strings.eliminazioneAccount, motivoFallimento(e, 'richiestaNonInviata'), [{ text: strings.ok }]);
+        showAlert(strings.eliminazioneAccount, failureReason(e, 'richiestaNonInviata'), [{ text: strings.ok }]);
       },
     );
   }

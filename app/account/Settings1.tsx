@@ -9,12 +9,12 @@ import { dismissKeyboard, hideSplash } from '../platform';
 import { GLOBAL , recordOf } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { scegliFoto } from '../shell/scegliFoto';
-import { AVATAR_MAX, motivoFallimento } from './profilo';
+import { ignoreFailure, request } from '../shell/request';
+import { pickPhoto } from '../shell/pickPhoto';
+import { AVATAR_MAX, failureReason } from './profile';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Riga } from './profiloParts';
-import { Errore } from '../ui/controls';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
@@ -55,7 +55,7 @@ export default class Settings1 extends React.Component<Props, State> {
   };
 
   ongobacklogin(): void {
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'ongobacklogin')
+    request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'ongobacklogin')
       .then((reply) => {
         if (reply == null) return;
         this.setState({ nome: reply.nome, photo: reply.photo ?? null, email: reply.email });
@@ -66,7 +66,7 @@ export default class Settings1 extends React.Component<Props, State> {
 
   /** The camera or gallery dialog, then the picker; a cancel or a failure only logs. */
   selectPhotoTapped = (): void => {
-    scegliFoto(AVATAR_MAX)
+    pickPhoto(AVATAR_MAX)
       .then((picked) => {
         if (picked === null) {
           console.log('avatar: no picture chosen');
@@ -82,14 +82,14 @@ export default class Settings1 extends React.Component<Props, State> {
   updatephoto(previous: string | null): void {
     const photo = this.state.photo;
     if (photo === null) return;
-    richiesta('update_photo.php', { id: GLOBAL.idutente, name: photo, lng: lng() }, 'updatephoto').then(
+    request('update_photo.php', { id: GLOBAL.idutente, name: photo, lng: lng() }, 'updatephoto').then(
       () => {
         if (!Array.isArray(GLOBAL.dbutente)) GLOBAL.dbutente.photo = photo;
       },
       (e: unknown) => {
         ignoreFailure(e);
         // A later pick may have replaced the picture meanwhile: only undo our own.
-        if (this.state.photo === photo) this.setState({ photo: previous, errore: motivoFallimento(e) });
+        if (this.state.photo === photo) this.setState({ photo: previous, errore: failureReason(e) });
       },
     );
   }
@@ -99,7 +99,7 @@ export default class Settings1 extends React.Component<Props, State> {
     return (
       <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={{ paddingBottom: 32 }}>
         <Avatar photo={this.state.photo} onPress={this.selectPhotoTapped} />
-        <Errore text={this.state.errore} style={formStyles.error} />
+        <FailureMessage text={this.state.errore} style={formStyles.error} />
         <View style={{ marginTop: 16 }}>
           <Riga
             title={r.nome ?? ''}

@@ -9,13 +9,13 @@ import { format, lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
-import { azioneNotifica, testoNotifica, tipoNotifica, type Azione, type Zona } from './notifiche';
+import { notificationAction, notificationText, notificationKind, type NotificationAction, type Zone } from './notifications';
 import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
 import { formStyles } from './profiloParts';
-import { Errore } from '../ui/controls';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settings_Notifiche'>;
@@ -42,7 +42,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
   }
 
   caricanotifiche(): void {
-    richiesta('caricanotifiche.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche').then(
+    request('caricanotifiche.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche').then(
       (reply) => {
         this.setState((s) => ({ news: reply ?? s.news, risposto: true }));
       },
@@ -54,21 +54,21 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
   }
 
   /** The touch handler of one place of a row; none where the row's kind has nothing to open. */
-  tocca(n: NotificationRecord, zona: Zona): (() => void) | undefined {
-    if (tipoNotifica(n) === 'other') return undefined;
+  tocca(n: NotificationRecord, zona: Zone): (() => void) | undefined {
+    if (notificationKind(n) === 'other') return undefined;
     // Member or guest is decided when touched, not when drawn.
-    return () => this.esegui(azioneNotifica(n, zona, GLOBAL.idutente));
+    return () => this.esegui(notificationAction(n, zona, GLOBAL.idutente));
   }
 
-  esegui(azione: Azione): void {
+  esegui(azione: NotificationAction): void {
     if (azione === null) return;
     if (azione === 'richiediaccesso') richiediaccesso('plain');
     else openRoute(azione.route, azione.params);
   }
 
   renderItem = ({ item }: { item: NotificationRecord }): React.ReactElement => {
-    const tipo = tipoNotifica(item);
-    const testo = testoNotifica(item);
+    const tipo = notificationKind(item);
+    const testo = notificationText(item);
     const mittente = this.tocca(item, 'mittente');
     const linea = this.tocca(item, 'testo');
     const foto = this.tocca(item, 'foto');
@@ -125,7 +125,7 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
         data={this.state.news}
         renderItem={this.renderItem}
         keyExtractor={(n, i) => `${i}-${n.tipo}-${n.idelemento}`}
-        ListHeaderComponent={<Errore text={this.state.errore} style={formStyles.error} />}
+        ListHeaderComponent={<FailureMessage text={this.state.errore} style={formStyles.error} />}
         // Said once the server has answered with nothing to show; before that, or after a failure, no claim.
         ListEmptyComponent={this.state.risposto ? <Text style={styles.empty}>{strings.nessunaNotifica}</Text> : null}
       />

@@ -7,11 +7,11 @@ import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { motivoFallimento } from './profilo';
+import { ignoreFailure, request } from '../shell/request';
+import { failureReason } from './profile';
 import { Avatar } from '../ui/Avatar';
 import { formStyles, Salva } from './profiloParts';
-import { Errore } from '../ui/controls';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Settingspassword'>;
@@ -40,7 +40,7 @@ export default class Settingspassword extends React.Component<Props, State> {
   };
 
   recuperadatiutente(): void {
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+    request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
       .then((reply) => {
         if (reply == null) return;
         this.setState({ nome: reply.nome ?? '', photo: reply.photo ?? null, email: reply.email ?? '' });
@@ -49,7 +49,7 @@ export default class Settingspassword extends React.Component<Props, State> {
   }
 
   updatedati(password: string): Promise<unknown> {
-    return richiesta('update_password.php', { id: GLOBAL.idutente, name: password, lng: lng() }, 'updatedati');
+    return request('update_password.php', { id: GLOBAL.idutente, name: password, lng: lng() }, 'updatedati');
   }
 
   goToback = (): void => {
@@ -67,7 +67,7 @@ export default class Settingspassword extends React.Component<Props, State> {
       },
       (e: unknown) => {
         ignoreFailure(e);
-        this.setState({ inCorso: false, errore: motivoFallimento(e) });
+        this.setState({ inCorso: false, errore: failureReason(e) });
       },
     );
   };
@@ -103,7 +103,7 @@ export default class Settingspassword extends React.Component<Props, State> {
           accessibilityLabel={strings.repassword}
         />
         <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
-        <Errore text={this.state.errore} style={formStyles.error} />
+        <FailureMessage text={this.state.errore} style={formStyles.error} />
       </ScrollView>
     );
   }

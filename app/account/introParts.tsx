@@ -48,7 +48,7 @@ export function WrittenLogo({ width }: { width: number }): React.ReactElement {
   );
 }
 
-export function RoundPicture({ source, width }: { source: number; width: number }): React.ReactElement {
+export function IntroPicture({ source, width }: { source: number; width: number }): React.ReactElement {
   const w = width - 150;
   return <Image source={source} style={{ width: w, height: w, borderRadius: w / 2, alignSelf: 'center', marginVertical: 16 }} />;
 }

@@ -11,7 +11,7 @@ import { settings } from '../shell/settings';
 import { currentToken, loadToken, tokenKey } from '../shell/signin';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
-import { esitoEmail, indirizzoRecupero } from './login';
+import { emailOutcome, recoveryAddress } from './login';
 import Login1 from './Login1';
 import Login2 from './Login2';
 
@@ -53,7 +53,7 @@ describe('the e-mail check reply', () => {
     [{ email: 'a@b.it' }, { route: 'Registration1', email: 'a@b.it', id: 0 }],
     [null, { route: 'Registration1', email: '', id: 0 }],
   ])('%j leads to %j', (reply, expected) => {
-    expect(esitoEmail(reply as never)).toEqual(expected);
+    expect(emailOutcome(reply as never)).toEqual(expected);
   });
 });
 
@@ -218,7 +218,7 @@ describe('password recovery', () => {
     [0, '', 'https://ruotalia.example/recdat/17563.php?x=1', 'a&b', 'https://ruotalia.example/recdat/17563.php?x=1&id0=a%26b&id=0'],
     [0, 'a+b&c=d @x', 'https://r.example/p.php', 'rt5v', 'https://r.example/p.php?id0=rt5v&id=0&email=a%2Bb%26c%3Dd%20%40x'],
   ])('builds the page address from the id %d the e-mail check found and the address %j typed', (id, email, base, id0, url) => {
-    expect(indirizzoRecupero(id, email, base, id0)).toBe(url);
+    expect(recoveryAddress(id, email, base, id0)).toBe(url);
   });
 
   it('opens the page from Login2, with the address typed, when the platform can, and only logs it otherwise', async () => {

@@ -8,26 +8,26 @@ import { GLOBAL } from '../shell/global';
 import { failureText } from '../shell/failure';
 import { settings } from '../shell/settings';
 import { dropToken, onSignIn, registraIdUtente, saveToken, setStorage } from '../shell/signin';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
 /** How long after the e-mail check's reply its form comes back on `Login1`. */
-export const rilascioEmail = 3000;
+export const EMAIL_RELEASE_MS = 3000;
 
 /** Ids arrive as numbers or texts of digits; 0, less, or missing means none. */
-export function idValido(id: Id | null | undefined): boolean {
-  return intero(id) > 0;
+export function isValidId(id: Id | null | undefined): boolean {
+  return integer(id) > 0;
 }
 
-export type PassoEmail = { route: 'Login2' | 'Registration1'; email: string; id: number };
+export type EmailStep = { route: 'Login2' | 'Registration1'; email: string; id: number };
 
 /**
  * Where the e-mail check leads: to the password step when an account has the
  * address, to registration otherwise. `email` is the address as the server
  * holds it.
  */
-export function esitoEmail(reply: LoginEmailReply | null): PassoEmail {
+export function emailOutcome(reply: LoginEmailReply | null): EmailStep {
   const email = reply?.email ?? '';
-  if (reply && idValido(reply.id)) return { route: 'Login2', email, id: intero(reply.id) };
+  if (reply && isValidId(reply.id)) return { route: 'Login2', email, id: integer(reply.id) };
   return { route: 'Registration1', email, id: 0 };
 }
 
@@ -38,11 +38,11 @@ export function esitoEmail(reply: LoginEmailReply | null): PassoEmail {
  * when the token is written to the device (a failed write is logged: the
  * session still works until the app closes).
  */
-export function applicaLogin(reply: LoginRecord & { token?: string }): Promise<void> {
+export function applyLogin(reply: LoginRecord & { token?: string }): Promise<void> {
   const { token, ...record } = reply;
   GLOBAL.emailutente = record.email ?? '';
-  GLOBAL.idutente = intero(record.id);
-  GLOBAL.numerovespe = intero(record.numerovespe);
+  GLOBAL.idutente = integer(record.id);
+  GLOBAL.numerovespe = integer(record.numerovespe);
   GLOBAL.dbutente = record;
   // Without a token of its own the member must not go on sending the one
   // a previous member left on the device.
@@ -55,7 +55,7 @@ export function applicaLogin(reply: LoginRecord & { token?: string }): Promise<v
  * member id as the server sent it. Answers once the id has been written (or
  * has failed to be, which is logged).
  */
-export function memorizzaAccesso(id: Id): Promise<void> {
+export function storeSignIn(id: Id): Promise<void> {
   const logged = (what: string) => (e: unknown) => console.warn(`error storing ${what}`, e);
   setStorage(true).catch(logged('@App:data'));
   onSignIn().catch(logged('@App:issigned'));
@@ -67,7 +67,7 @@ export function memorizzaAccesso(id: Id): Promise<void> {
  * none). The address typed on the first login step goes along as `email`, so
  * that the page offers it instead of asking for it again.
  */
-export function indirizzoRecupero(
+export function recoveryAddress(
   id: number,
   email: string,
   base: string = settings.recoveryUrl,
@@ -79,8 +79,8 @@ export function indirizzoRecupero(
 }
 
 /** Opens the recovery page in the browser when the platform can; otherwise logs it. */
-export async function apriRecupero(id: number, email: string): Promise<void> {
-  const url = indirizzoRecupero(id, email);
+export async function openRecovery(id: number, email: string): Promise<void> {
+  const url = recoveryAddress(id, email);
   if (await canOpenUrl(url)) {
     await openUrl(url);
   } else {
@@ -93,6 +93,6 @@ export async function apriRecupero(id: number, email: string): Promise<void> {
  * refuses more attempts for now (429), or it could not be reached or gave no
  * usable reply.
  */
-export function messaggioFallimento(e: unknown): string {
+export function loginFailureText(e: unknown): string {
   return failureText(e, { tooMany: strings.troppiTentativi, serverFault: strings.serverIrraggiungibile });
 }

@@ -1,7 +1,7 @@
 // Registering the device's push token with the server.
 import { configurePush } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { settings } from '../shell/settings';
 
 /**
@@ -11,7 +11,7 @@ import { settings } from '../shell/settings';
 export function registratoken(): void {
   configurePush(settings.pushSenderId, {
     onToken: (token) => {
-      richiesta(
+      request(
         'registra_tocken_utente.php',
         {
           DeviceManufacturer: GLOBAL.DeviceManufacturer,

@@ -8,7 +8,7 @@ import type { NewsRecord } from '../../protocol';
 import { lng } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { pushedHeader } from '../ui/header';
 import { ElencoNews } from './NewsParts';
 
@@ -56,7 +56,7 @@ export default class Archivi_listanewsTags extends React.Component<Props, State>
   caricanews(tag: string): void {
     this.setState({ fetching: true });
     const ancora = () => this.mounted && this.tag === tag;
-    richiesta('caricatuttelenewstags.php', { id: GLOBAL.idutente, lng: lng(), voce: tag }, 'caricanews')
+    request('caricatuttelenewstags.php', { id: GLOBAL.idutente, lng: lng(), voce: tag }, 'caricanews')
       .then(
         (reply) => {
           if (!ancora()) return;

@@ -4,10 +4,10 @@ import React from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { intervalloAnni } from '../shell/values';
+import { yearRange } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { RigaElenco } from './ListaSchede';
-import type { Decennio } from '../shell/routeParams';
+import type { Decade } from '../shell/routeParams';
 import { annimodelli } from './tables';
 import { colors } from '../ui/theme';
 
@@ -19,7 +19,7 @@ export default class Archivio1_2 extends React.Component<Props> {
   }
 
   /** Opens the models of the tapped decade. */
-  onLearnMore(decennio: Decennio): void {
+  onLearnMore(decennio: Decade): void {
     openRoute('Archivio1_2_DetAnno', { data: decennio });
   }
 
@@ -27,7 +27,7 @@ export default class Archivio1_2 extends React.Component<Props> {
     return (
       <ScrollView style={styles.page} testID="lista-decenni">
         {annimodelli.map((d) => (
-          <RigaElenco key={d.id} titolo={intervalloAnni(d.anno1, d.anno2)} onPress={() => this.onLearnMore(d)} />
+          <RigaElenco key={d.id} titolo={yearRange(d.anno1, d.anno2)} onPress={() => this.onLearnMore(d)} />
         ))}
       </ScrollView>
     );

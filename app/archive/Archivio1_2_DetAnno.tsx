@@ -8,11 +8,11 @@ import type { DatasheetRecord } from '../../protocol';
 import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { intervalloAnni } from '../shell/values';
+import { yearRange } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { RicercaSchede } from './ListaSchede';
-import { modelliDelDecennio } from './ricerca';
-import type { Decennio } from '../shell/routeParams';
+import { modelsOfDecade } from './search';
+import type { Decade } from '../shell/routeParams';
 
 type Props = ScreenProps<'Archivio1_2_DetAnno'>;
 
@@ -29,12 +29,12 @@ export default class Archivio1_2_DetAnno extends React.Component<Props, State> {
     this.state = { searchTerm: '', schedevespe: GLOBAL.schedevespe };
   }
 
-  private get decennio(): Decennio | undefined {
+  private get decennio(): Decade | undefined {
     return this.props.route.params?.data;
   }
 
   componentDidMount(): void {
-    this.props.navigation.setOptions(pushedHeader(this.decennio ? intervalloAnni(this.decennio.anno1, this.decennio.anno2) : ''));
+    this.props.navigation.setOptions(pushedHeader(this.decennio ? yearRange(this.decennio.anno1, this.decennio.anno2) : ''));
   }
 
   /** Opens the datasheet of the tapped model. */
@@ -46,7 +46,7 @@ export default class Archivio1_2_DetAnno extends React.Component<Props, State> {
   render(): React.ReactNode {
     return (
       <RicercaSchede
-        schede={modelliDelDecennio(this.state.schedevespe, this.decennio)}
+        schede={modelsOfDecade(this.state.schedevespe, this.decennio)}
         searchTerm={this.state.searchTerm}
         onSearch={(searchTerm) => this.setState({ searchTerm })}
         onOpen={(scheda) => this.vaiallascheda(scheda)}

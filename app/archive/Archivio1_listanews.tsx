@@ -6,7 +6,7 @@ import type { NewsRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { pushedHeader } from '../ui/header';
 import { ElencoNews } from './NewsParts';
 
@@ -34,7 +34,7 @@ export default class Archivio1_listanews extends React.Component<Props, State> {
 
   caricanews(): void {
     this.setState({ fetching: true });
-    richiesta('caricatuttelenews.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanews')
+    request('caricatuttelenews.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanews')
       .then(
         (reply) => {
           if (!this.mounted) return;

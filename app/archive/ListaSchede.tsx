@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-na
 
 import type { DatasheetRecord } from '../../protocol';
 import { strings } from '../i18n';
-import { intervalloAnni } from '../shell/values';
+import { yearRange } from '../shell/values';
 import { FilteredList } from '../ui/FilteredList';
 import { nameAndHint } from '../ui/nameAndHint';
 import { SearchBar } from '../ui/SearchBar';
-import { CAMPO_RICERCA } from './ricerca';
+import { SEARCH_FIELD } from './search';
 import { colors } from '../ui/theme';
 
 /** A row of a list that opens something: its title, its subtitle when given, and a chevron. */
@@ -51,14 +51,14 @@ export interface RicercaSchedeProps {
 /** The search field over the rows of the records whose title matches it. */
 export function RicercaSchede({ schede, searchTerm, onSearch, onOpen }: RicercaSchedeProps): React.ReactElement {
   const renderItem: ListRenderItem<DatasheetRecord> = ({ item }) => (
-    <RigaElenco titolo={item.stringa1} sottotitolo={intervalloAnni(item.firstYear, item.lastYear)} onPress={() => onOpen(item)} />
+    <RigaElenco titolo={item.stringa1} sottotitolo={yearRange(item.firstYear, item.lastYear)} onPress={() => onOpen(item)} />
   );
   return (
     <View style={styles.fill}>
       <SearchBar value={searchTerm} onChange={onSearch} placeholder={strings.cercamodello} />
       <FilteredList
         data={schede}
-        searchProperty={CAMPO_RICERCA}
+        searchProperty={SEARCH_FIELD}
         searchTerm={searchTerm}
         renderItem={renderItem}
         keyExtractor={(r) => String(r.id)}

@@ -11,9 +11,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { NewsRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import type { RoutesTaking, TagParams } from '../shell/routeParams';
-import { stessoId } from '../shell/values';
+import { sameId } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
@@ -96,10 +96,10 @@ export default class NewsArticolo extends React.Component<Props, State> {
       return;
     }
     this.setState({ trovato: null, cercando: true, errore: null });
-    richiesta('caricatuttelenews.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanews').then(
+    request('caricatuttelenews.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanews').then(
       (reply) => {
         if (!this.mounted || giro !== this.giro) return;
-        const trovato = (Array.isArray(reply) ? reply : []).find((r) => stessoId(r.id, id)) ?? null;
+        const trovato = (Array.isArray(reply) ? reply : []).find((r) => sameId(r.id, id)) ?? null;
         this.setState({ trovato, cercando: false, errore: trovato ? null : strings.articoloNonDisponibile });
       },
       (e: unknown) => {

@@ -10,7 +10,7 @@ import { openRoute } from '../shell/navigation';
 import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
-import { pezziTag, testoTag } from './news';
+import { tagPieces, tagText } from './news';
 import { colors } from '../ui/theme';
 
 /** The articles in reply order, one card each; a card opens its article. */
@@ -57,14 +57,14 @@ export function TagLink({ content, route }: { content: string; route: RoutesTaki
       style={[styles.tag, { color: GLOBAL.coloreblu }]}
       suppressHighlighting={false}
     >
-      {testoTag(content)}
+      {tagText(content)}
     </Text>
   );
 }
 
 /** An article's tags text as its links, in order, wrapping as text does; nothing without tags. */
 export function TagLine({ content, route }: { content: string | null | undefined; route: RoutesTaking<TagParams> }): React.ReactElement | null {
-  const pezzi = pezziTag(content);
+  const pezzi = tagPieces(content);
   if (pezzi.length === 0) return null;
   return (
     <View style={styles.tagLine} testID="tag-line">

@@ -5,7 +5,7 @@
 // the proposal is published only once it has been reviewed.
 //
 // One screen for the archive stack and the Me stack; both go back to the
-// datasheet they came from. The rules are in contributo.ts.
+// datasheet they came from. The rules are in contribution.ts.
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -13,26 +13,26 @@ import { lng, strings } from '../i18n';
 import { showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { goBack, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { scegliFoto } from '../shell/scegliFoto';
+import { ignoreFailure, request } from '../shell/request';
+import { pickPhoto } from '../shell/pickPhoto';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import {
-  FOTO_MAX,
-  fotoScelta,
-  lunghezzaMassima,
-  motivoContributo,
-  payloadContributo,
-  statoIniziale,
-  type StatoContributo,
-} from './contributo';
+  PICTURE_MAX,
+  pictureChosen,
+  maxLengthFor,
+  contributionFailureText,
+  contributionPayload,
+  initialContributionState,
+  type ContributionState,
+} from './contribution';
 import { colors } from '../ui/theme';
 
 const SLOT = 200;
 
 type Props = ScreenProps<'SchedaAggiungiContributo' | 'SchedaAggiungiContributoMe'>;
 
-type State = StatoContributo;
+type State = ContributionState;
 
 /** "Save", on the right of the header. */
 function SaveButton({ onPress }: { onPress: () => void }): React.ReactElement {
@@ -68,7 +68,7 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
 
   constructor(props: Props) {
     super(props);
-    this.state = statoIniziale(props.route.params?.data1);
+    this.state = initialContributionState(props.route.params?.data1);
   }
 
   componentDidMount(): void {
@@ -86,18 +86,18 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
   selectPhotoTapped = (): void => {
     if (this.scegliendo || this.state.avatarSource !== null) return;
     this.scegliendo = true;
-    void scegliFoto(FOTO_MAX).then((picked) => {
+    void pickPhoto(PICTURE_MAX).then((picked) => {
       this.scegliendo = false;
-      if (this.mounted) this.setState(fotoScelta(picked));
+      if (this.mounted) this.setState(pictureChosen(picked));
     });
   };
 
   _addcontributo = (): void => {
     if (this.inviando) return;
     this.inviando = true;
-    const body = payloadContributo(this.state, GLOBAL.idutente, lng());
+    const body = contributionPayload(this.state, GLOBAL.idutente, lng());
     this.setState({ fetching: true, errore: null });
-    richiesta('aggiungi_contributo_scheda.php', body, '_addcontributo')
+    request('aggiungi_contributo_scheda.php', body, '_addcontributo')
       .then(
         () => {
           this.inviando = false;
@@ -111,7 +111,7 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
           this.inviando = false;
           ignoreFailure(e);
           // Back to the form as it was, with the reason: the text and the photo stay.
-          if (this.mounted) this.setState({ fetching: false, errore: motivoContributo(e) });
+          if (this.mounted) this.setState({ fetching: false, errore: contributionFailureText(e) });
         },
       )
       .catch(ignoreFailure);
@@ -142,7 +142,7 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
         <Text style={styles.bold}>{strings.vocemodifica4}</Text>
         <CampoTesto
           value={s.myTextserie}
-          maxLength={lunghezzaMassima(s.contenuto)}
+          maxLength={maxLengthFor(s.contenuto)}
           onChange={(myTextserie) => this.setState({ myTextserie })}
         />
 

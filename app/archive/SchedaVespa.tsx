@@ -7,7 +7,7 @@
 // own stack.
 //
 // What is worked out without drawing (the sentence, the index, the values,
-// the swatches) is in scheda.ts.
+// the swatches) is in datasheet.ts.
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -17,32 +17,32 @@ import { format, lng, strings } from '../i18n';
 import { addBackHandler, Swiper, type SwiperHandle } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { signedInOrPrompt } from '../shell/richiediaccesso';
 import type { ContributionParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
-import { impostato, stessoId } from '../shell/values';
+import { isSet, sameId } from '../shell/values';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import {
-  CHIAVI_VOCI,
-  chiaveVoci,
-  codiciColore,
+  ENTRY_KEYS,
+  entryKey,
+  colourCodes,
   colorevespa,
-  coloreTesto,
-  contaFoto,
-  etichettaPagina,
-  fraseIntroduttiva,
-  nomeColore,
-  nomeSezione,
-  posizioniConPagina,
-  rgbColore,
-  righeIndice,
-  righeInfo,
-  schedaDelParametro,
-  testoFrase,
-  type ChiaveVoci,
-  type Pezzo,
-} from './scheda';
+  textColourOn,
+  photoCount,
+  pageLabel,
+  introSentence,
+  colourName,
+  sectionName,
+  positionsWithPage,
+  colourRgb,
+  indexRows,
+  infoRows,
+  datasheetOfParam,
+  sentenceText,
+  type EntryKey,
+  type Piece,
+} from './datasheet';
 import { altvuoto, altvuotoimg } from './tables';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
@@ -80,7 +80,7 @@ type Props = ScreenProps<'Archivio_Scheda_Vespa' | 'Settings_Scheda_Vespa'> & {
   targets: SchedaVespaTargets;
 };
 
-type Voci = Record<ChiaveVoci, EntryRecord[]>;
+type Voci = Record<EntryKey, EntryRecord[]>;
 
 interface State extends Voci {
   /** The placeholder texts; only `intro` (empty) is shown. */
@@ -95,7 +95,7 @@ interface State extends Voci {
   vociarrivate: readonly number[];
 }
 
-const NESSUNA_VOCE = Object.fromEntries(CHIAVI_VOCI.map((k) => [k, []])) as unknown as Voci;
+const NESSUNA_VOCE = Object.fromEntries(ENTRY_KEYS.map((k) => [k, []])) as unknown as Voci;
 
 function statoIniziale(): State {
   return {
@@ -118,7 +118,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   private giro = 0;
 
   private get scheda(): DatasheetRecord | undefined {
-    return schedaDelParametro(this.props.route.params?.data, GLOBAL.schedevespe);
+    return datasheetOfParam(this.props.route.params?.data, GLOBAL.schedevespe);
   }
 
   componentDidMount(): void {
@@ -131,7 +131,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   componentDidUpdate(prev: Props): void {
     const before = prev.route.params?.data;
     const now = this.props.route.params?.data;
-    if (before !== now && !stessoId(before?.id, now?.id)) {
+    if (before !== now && !sameId(before?.id, now?.id)) {
       this.setState(statoIniziale());
       this.carica();
     }
@@ -162,7 +162,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
   }
 
   caricafoto(uniqueId: string, giro = this.giro): void {
-    richiesta('fotoschedavespa.php', { id: uniqueId, lng: lng() }, 'caricafoto')
+    request('fotoschedavespa.php', { id: uniqueId, lng: lng() }, 'caricafoto')
       .then((reply) => {
         if (this.attuale(giro)) this.setState({ fotovespa: reply?.foto || null });
       })
@@ -171,7 +171,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   scaricasezionischede(idscheda: Id, giro = this.giro): void {
     this.setState({ caricamentosezioni: true });
-    richiesta('caricasezionischeda.php', { idutente: GLOBAL.idutente, lng: lng(), d1vespa: idscheda }, 'scaricasezionischede')
+    request('caricasezionischeda.php', { idutente: GLOBAL.idutente, lng: lng(), d1vespa: idscheda }, 'scaricasezionischede')
       .then(
         (reply) => {
           if (!this.attuale(giro)) return;
@@ -189,7 +189,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   /** The catalogue refresh of a datasheet opened: the live list only, never the device's copy. */
   scaricaschededalweb(): void {
-    richiesta('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
+    request('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
       .then((reply) => {
         if (Array.isArray(reply) && reply.length > 0) GLOBAL.schedevespe = reply;
       })
@@ -202,12 +202,12 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   scaricavocisingole(idsezione: Id, posizione: number, idscheda: Id, giro = this.giro): void {
     const arrivata = () => this.setState((s) => ({ vociarrivate: [...s.vociarrivate, posizione] }));
-    richiesta('caricavocischeda.php', { idutente: GLOBAL.idutente, idsezione, lng: lng(), idvespa: idscheda }, 'scaricavocisingole')
+    request('caricavocischeda.php', { idutente: GLOBAL.idutente, idsezione, lng: lng(), idvespa: idscheda }, 'scaricavocisingole')
       .then(
         (reply) => {
           if (!this.attuale(giro)) return;
-          const chiave = chiaveVoci(posizione);
-          if (chiave && Array.isArray(reply)) this.setState({ [chiave]: reply } as Pick<State, ChiaveVoci>);
+          const chiave = entryKey(posizione);
+          if (chiave && Array.isArray(reply)) this.setState({ [chiave]: reply } as Pick<State, EntryKey>);
           arrivata();
         },
         (e: unknown) => {
@@ -243,7 +243,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
     }
     const s = this.state;
     const captionScheda = strings.schedavespa.toLocaleUpperCase(lng());
-    const sezioni = posizioniConPagina(s.sezionischeda.length).map((p) => ({ posizione: p, sezione: s.sezionischeda[p] }));
+    const sezioni = positionsWithPage(s.sezionischeda.length).map((p) => ({ posizione: p, sezione: s.sezionischeda[p] }));
     const pagine: [string, React.ReactElement][] = [
       [captionScheda, <PaginaBenvenuto key="benvenuto" />],
       [
@@ -261,11 +261,11 @@ export default class SchedaVespa extends React.Component<Props, State> {
       [strings.scheda10, <PaginaInfo key="info" scheda={scheda} />],
       [strings.scheda11, <PaginaColori key="colori" scheda={scheda} />],
       ...sezioni.map(({ posizione, sezione }): [string, React.ReactElement] => [
-        nomeSezione(sezione),
+        sectionName(sezione),
         <PaginaSezione
           key={`sezione-${posizione}`}
           sezione={sezione}
-          voci={s[CHIAVI_VOCI[posizione - 1]]}
+          voci={s[ENTRY_KEYS[posizione - 1]]}
           caricamento={!s.vociarrivate.includes(posizione)}
           onModifica={(v) => this.aggiungicontributo(v)}
           onFoto={(f) => this.viasuldettagliofoto(f.fotourl)}
@@ -281,7 +281,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
           ref={this.swiper}
           dotColor="rgba(128,128,128,0.45)"
           activeDotColor={GLOBAL.coloreblu}
-          dotLabel={(n, count) => etichettaPagina(captions[n - 1] ?? '', n, count, strings)}
+          dotLabel={(n, count) => pageLabel(captions[n - 1] ?? '', n, count, strings)}
           testID="scheda-pager"
         >
           {pagine.map(([, page]) => page)}
@@ -365,7 +365,7 @@ function PaginaIndice(props: {
           <Image source={schedaImages.no_foto} style={size} accessible accessibilityRole="image" accessibilityLabel={label} />
         )}
       </View>
-      {righeIndice(props.sezioni, strings).map((r) => {
+      {indexRows(props.sezioni, strings).map((r) => {
         const testo = `${r.numero} - ${r.titolo}`;
         if (r.pagina === null) {
           return (
@@ -392,9 +392,9 @@ function PaginaIndice(props: {
   );
 }
 
-function Frase({ pezzi }: { pezzi: readonly Pezzo[] }): React.ReactElement {
+function Frase({ pezzi }: { pezzi: readonly Piece[] }): React.ReactElement {
   return (
-    <Text style={[styles.paragraph, styles.centred]} accessibilityLabel={testoFrase(pezzi)} testID="scheda-frase">
+    <Text style={[styles.paragraph, styles.centred]} accessibilityLabel={sentenceText(pezzi)} testID="scheda-frase">
       {pezzi.map((p, i) =>
         'acapo' in p ? (
           '\n'
@@ -411,7 +411,7 @@ function Frase({ pezzi }: { pezzi: readonly Pezzo[] }): React.ReactElement {
 function PaginaIntroduzione({ scheda, intro }: { scheda: DatasheetRecord; intro: string }): React.ReactElement {
   return (
     <Pagina titolo={strings.scheda9} testID="scheda-introduzione">
-      <Frase pezzi={fraseIntroduttiva(scheda)} />
+      <Frase pezzi={introSentence(scheda)} />
       {intro ? <Text style={styles.paragraph}>{intro}</Text> : null}
     </Pagina>
   );
@@ -420,7 +420,7 @@ function PaginaIntroduzione({ scheda, intro }: { scheda: DatasheetRecord; intro:
 function PaginaInfo({ scheda }: { scheda: DatasheetRecord }): React.ReactElement {
   return (
     <Pagina titolo={strings.scheda10} testID="scheda-info">
-      {righeInfo(scheda, strings).map((r) => (
+      {infoRows(scheda, strings).map((r) => (
         <Text
           key={r.etichetta}
           style={styles.infoLine}
@@ -441,11 +441,11 @@ function PaginaColori({ scheda }: { scheda: DatasheetRecord }): React.ReactEleme
     <Pagina titolo={strings.scheda11} testID="scheda-colori">
       {colori.length === 0 ? <Text style={[styles.paragraph, styles.centred, styles.missing]}>{strings.noinfo}</Text> : null}
       {colori.map((c, i) => {
-        const rgb = rgbColore(c);
+        const rgb = colourRgb(c);
         const fill = colorevespa(c);
-        const color = coloreTesto(rgb);
-        const [piaggio, maxmeyer] = codiciColore(c, strings);
-        const righe = [nomeColore(c, lng()), c.colorsyear, piaggio, maxmeyer].filter((t) => t && String(t).trim() !== '');
+        const color = textColourOn(rgb);
+        const [piaggio, maxmeyer] = colourCodes(c, strings);
+        const righe = [colourName(c, lng()), c.colorsyear, piaggio, maxmeyer].filter((t) => t && String(t).trim() !== '');
         return (
           <View
             key={i}
@@ -473,7 +473,7 @@ function PaginaSezione(props: {
   onModifica(v: EntryRecord): void;
   onFoto(f: EntryPhotoRecord): void;
 }): React.ReactElement {
-  const modificabile = impostato(props.sezione.MostraModifica);
+  const modificabile = isSet(props.sezione.MostraModifica);
   let corpo: React.ReactNode;
   if (props.voci.length > 0) {
     corpo = props.voci.map((v, i) => (
@@ -484,7 +484,7 @@ function PaginaSezione(props: {
   } else {
     corpo = <Text style={[styles.paragraph, styles.centred, styles.missing]}>{strings.noinfo}</Text>;
   }
-  return <Pagina titolo={nomeSezione(props.sezione)}>{corpo}</Pagina>;
+  return <Pagina titolo={sectionName(props.sezione)}>{corpo}</Pagina>;
 }
 
 function Voce(props: {
@@ -496,7 +496,7 @@ function Voce(props: {
   const { voce } = props;
   const foto = Array.isArray(voce.foto) ? voce.foto : [];
   const contenuto = typeof voce.contenuto === 'string' ? voce.contenuto : '';
-  const conta = contaFoto(foto.length, strings);
+  const conta = photoCount(foto.length, strings);
   return (
     <View style={styles.entry}>
       <Intestazione testo={voce.nomevoce} chiaro />

@@ -13,12 +13,12 @@ import { format, lng, strings } from '../i18n';
 import { addBackHandler, showAlert, type AlertButton } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { alRitorno } from '../shell/ritorno';
+import { ignoreFailure, request } from '../shell/request';
+import { onReturn } from '../shell/onReturn';
 import { richiediaccesso } from '../shell/richiediaccesso';
-import { BarraBlu, Card } from '../ui/Card';
+import { BlueBar, Card } from '../ui/Card';
 import { RigaNews } from './RigaNews';
-import { passoSconto, scontoAttivo, type AvvisoSconto, type EventoSconto, type PartnerSconto } from './sconto';
+import { discountStep, discountActive, type DiscountAlert, type DiscountEvent, type DiscountPartner } from './discount';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
@@ -52,7 +52,7 @@ interface State {
 
 /** A partner's logo: plain when it grants a discount, greyed otherwise; both answer a tap. */
 function LogoPartner({ partner, onPress }: { partner: PartnerRecord; onPress: () => void }): React.ReactElement {
-  const attivo = scontoAttivo(partner);
+  const attivo = discountActive(partner);
   const nome = String(partner.ragione_sociale ?? '');
   const source = partner.immagini ? { uri: partner.immagini } : null;
   return (
@@ -113,7 +113,7 @@ export default class Suite1 extends React.Component<Props, State> {
     // The back button does nothing on this screen.
     this.subscriptions.add(addBackHandler(() => true));
     // The first show loads below; only a return loads again.
-    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(onReturn(this.props.navigation, () => this.load()));
     this.load();
   }
 
@@ -134,7 +134,7 @@ export default class Suite1 extends React.Component<Props, State> {
   }
 
   caricanews(): void {
-    richiesta('caricanews.php', { idutente: GLOBAL.idutente, lng: lng() }, 'caricanews')
+    request('caricanews.php', { idutente: GLOBAL.idutente, lng: lng() }, 'caricanews')
       .then(
         (reply) => {
           if (reply == null) {
@@ -162,7 +162,7 @@ export default class Suite1 extends React.Component<Props, State> {
   }
 
   scaricadatipartner(): void {
-    richiesta('caricatuttipartnersconto.php', { id: GLOBAL.idutente, lng: lng() }, 'scaricadatipartner')
+    request('caricatuttipartnersconto.php', { id: GLOBAL.idutente, lng: lng() }, 'scaricadatipartner')
       .then((reply) => {
         // A reply that is no list (null) keeps the logos shown before.
         if (Array.isArray(reply)) this.aggiorna({ partner: reply });
@@ -172,7 +172,7 @@ export default class Suite1 extends React.Component<Props, State> {
 
   /** Replaces the live catalogue with a reply that holds records; the device's copy is start-up's alone. */
   scaricaschededalweb(): void {
-    richiesta('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
+    request('caricaschedevespe.php', { idutente: GLOBAL.idutente, lng: lng() }, 'scaricaschededalweb')
       .then((reply) => {
         if (reply != null && reply.length > 0) GLOBAL.schedevespe = reply;
       })
@@ -203,22 +203,22 @@ export default class Suite1 extends React.Component<Props, State> {
   // ------------------------------------------------------------ the discount request
 
   /** A logo was tapped. While a request is on its way, another tap waits for its answer. */
-  richiedicoupon1(partner: PartnerSconto): void {
+  richiedicoupon1(partner: DiscountPartner): void {
     if (this.state.attesasconto) return;
     this.segui({ nome: 'tocco', partner, idutente: GLOBAL.idutente }, partner);
   }
 
-  allertcoupon(partner: PartnerSconto): void {
+  allertcoupon(partner: DiscountPartner): void {
     this.invia('richiedi_sconto_pre.php', partner, 'allertcoupon', (risposta) => ({ nome: 'verificata', risposta }));
   }
 
-  richiedicoupon2(partner: PartnerSconto): void {
+  richiedicoupon2(partner: DiscountPartner): void {
     this.segui({ nome: 'ok', partner }, partner);
   }
 
   /** Carries out the step an event of the request leads to. */
-  private segui(ev: EventoSconto, partner: PartnerSconto): void {
-    const passo = passoSconto(ev);
+  private segui(ev: DiscountEvent, partner: DiscountPartner): void {
+    const passo = discountStep(ev);
     switch (passo.tipo) {
       case 'accesso':
         richiediaccesso('plain');
@@ -234,12 +234,12 @@ export default class Suite1 extends React.Component<Props, State> {
 
   private invia(
     endpoint: 'richiedi_sconto_pre.php' | 'richiedi_sconto.php',
-    partner: PartnerSconto,
+    partner: DiscountPartner,
     operazione: string,
-    evento: (risposta: unknown) => EventoSconto,
+    evento: (risposta: unknown) => DiscountEvent,
   ): void {
     this.setState({ attesasconto: true });
-    richiesta(endpoint, { idutente: GLOBAL.idutente, idpartner: partner.id, lng: lng() }, operazione)
+    request(endpoint, { idutente: GLOBAL.idutente, idpartner: partner.id, lng: lng() }, operazione)
       .then(
         (risposta) => {
           this.aggiorna({ attesasconto: false });
@@ -253,7 +253,7 @@ export default class Suite1 extends React.Component<Props, State> {
       .catch(ignoreFailure);
   }
 
-  private mostraavviso(avviso: AvvisoSconto, partner: PartnerSconto): void {
+  private mostraavviso(avviso: DiscountAlert, partner: DiscountPartner): void {
     const buttons: AlertButton[] = avviso.pulsanti.map((p) => ({
       text: p.testo,
       style: p.annulla ? 'cancel' : undefined,
@@ -268,14 +268,14 @@ export default class Suite1 extends React.Component<Props, State> {
     const s = this.state;
     return (
       <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="suite">
-        <Card titolo={strings.archiviotecnico}>
-          <BarraBlu testo={strings.archivio1} onPress={() => this.onLearnMorearc1()} />
-          <BarraBlu testo={strings.archivio2} onPress={() => this.onLearnMorearc2()} />
+        <Card title={strings.archiviotecnico}>
+          <BlueBar text={strings.archivio1} onPress={() => this.onLearnMorearc1()} />
+          <BlueBar text={strings.archivio2} onPress={() => this.onLearnMorearc2()} />
         </Card>
 
         <Card
-          titolo={strings.archivio3}
-          accanto={
+          title={strings.archivio3}
+          aside={
             <Pressable
               onPress={() => this.mostrainfo()}
               accessibilityRole="button"
@@ -301,7 +301,7 @@ export default class Suite1 extends React.Component<Props, State> {
           </View>
         </Card>
 
-        <Card titolo={strings.titoloNews}>
+        <Card title={strings.titoloNews}>
           {s.idnews !== '' || s.titolo !== '' ? (
             <RigaNews
               news={{ titolo: s.titolo, sintesi: s.sinstesi, foto: s.immaginenews }}
@@ -311,7 +311,7 @@ export default class Suite1 extends React.Component<Props, State> {
           ) : s.attesanews ? (
             <ActivityIndicator style={styles.newsBusy} color="#8E8E93" accessibilityLabel={strings.attendere} />
           ) : null}
-          <BarraBlu testo={strings.leggituttoarticoli} onPress={() => this.onLearnMorearc3()} />
+          <BlueBar text={strings.leggituttoarticoli} onPress={() => this.onLearnMorearc3()} />
         </Card>
       </ScrollView>
     );

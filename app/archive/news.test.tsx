@@ -8,7 +8,7 @@ import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { fakeNavigation, settle } from '../shell/testing/screens';
-import { pezziTag, testoTag } from './news';
+import { tagPieces, tagText } from './news';
 import NewsArticolo from './NewsArticolo';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -52,11 +52,11 @@ describe('the tags of an article', () => {
     ['no tags text', undefined, []],
     ['null', null, []],
   ])('%s', (_c, tags, pieces) => {
-    expect(pezziTag(tags)).toEqual(pieces);
+    expect(tagPieces(tags)).toEqual(pieces);
   });
 
   it('a link shows its tag with one blank on each side', () => {
-    expect(testoTag(' raduni')).toBe('  raduni ');
+    expect(tagText(' raduni')).toBe('  raduni ');
   });
 });
 

@@ -8,12 +8,12 @@
  * row, a comma at the end) would be a link without a word to tap, and is left
  * out. A missing tags text gives no tags.
  */
-export function pezziTag(tags: string | null | undefined): string[] {
+export function tagPieces(tags: string | null | undefined): string[] {
   if (typeof tags !== 'string') return [];
   return tags.split(',').filter((p) => p.trim() !== '');
 }
 
 /** The tag as its link shows it: one blank before and one after. */
-export function testoTag(pezzo: string): string {
+export function tagText(pezzo: string): string {
   return ` ${pezzo} `;
 }

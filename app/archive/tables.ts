@@ -1,9 +1,9 @@
 // The archive's constant tables: the decades the model search is browsed by,
 // and the two per-entry placeholder tables the datasheet screen starts with.
-import type { Decennio } from '../shell/routeParams';
+import type { Decade } from '../shell/routeParams';
 
 /** The six decades, in order; the first is 1946 to 1949, the others ten years each. */
-export const annimodelli: readonly Decennio[] = [
+export const annimodelli: readonly Decade[] = [
   { id: '1', nome: '1946 1949', anno1: 1946, anno2: 1949 },
   { id: '2', nome: '1950 1959', anno1: 1950, anno2: 1959 },
   { id: '3', nome: '1960 1969', anno1: 1960, anno2: 1969 },

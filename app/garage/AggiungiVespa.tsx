@@ -6,7 +6,7 @@
 // itself again.
 //
 // The steps and the moves between them are the plain rules of
-// aggiungivespa.ts; this class draws the current step and carries out the
+// vespaForm.ts; this class draws the current step and carries out the
 // moves. One class serves both routes; only the title differs.
 import React from 'react';
 import {
@@ -28,30 +28,30 @@ import { lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { scegliFoto } from '../shell/scegliFoto';
-import { intervalloAnni } from '../shell/values';
+import { ignoreFailure, request } from '../shell/request';
+import { pickPhoto } from '../shell/pickPhoto';
+import { yearRange } from '../shell/values';
 import { FilteredList } from '../ui/FilteredList';
 import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
 import { SearchBar } from '../ui/SearchBar';
 import {
-  CAMPO_MAX,
-  datiFoto,
-  etichettaModello,
-  FOTO_MAX,
-  messaggioConferma,
-  motivoSalvataggio,
-  okAttivo,
-  payloadVespa,
-  transizione,
-  vespaAggiunta,
-  type Evento,
-  type Passo,
-  type Tipo,
-} from './aggiungivespa';
+  FIELD_MAX,
+  pictureData,
+  modelLabel,
+  PICTURE_MAX,
+  confirmationMessage,
+  saveFailureText,
+  okEnabled,
+  vespaPayload,
+  transition,
+  vespaAdded,
+  type StepEvent,
+  type Move,
+  type Step,
+} from './vespaForm';
 import { colors } from '../ui/theme';
-import { Bottone } from '../ui/controls';
+import { WideButton } from '../ui/controls';
 
 export const aggiungiVespaImages = {
   add_photo: require('../img/add_photo.png'),
@@ -71,7 +71,7 @@ type Props = ScreenProps<'Settingsfotopre' | 'Foto1'> & {
 };
 
 interface State {
-  tipo: Tipo;
+  tipo: Step;
   /** The picked photo's local address, for display; null when none. */
   avatarSource: string | null;
   /** The picked photo as the server takes it. */
@@ -91,7 +91,7 @@ interface State {
 
 export default class AggiungiVespa extends React.Component<Props, State> {
   /** The step the moves start from: the state's `tipo`, ahead of the next redraw. */
-  private passo: Tipo = 0;
+  private passo: Step = 0;
   private mounted = false;
   /** The picture chooser is open; a second tap on "Go" opens no other. */
   private scegliendo = false;
@@ -128,8 +128,8 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   }
 
   /** Carries out an event: the step it leads to with `patch`, the confirmation, the way out. Null when it means nothing now. */
-  private applica(ev: Evento, patch: Partial<State> = {}): Passo | null {
-    const passo = transizione(this.passo, ev);
+  private applica(ev: StepEvent, patch: Partial<State> = {}): Move | null {
+    const passo = transition(this.passo, ev);
     if (passo === null) return null;
     this.passo = passo.tipo;
     if (this.mounted) {
@@ -153,13 +153,13 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   selectPhotoTapped = (): void => {
     if (this.scegliendo) return;
     this.scegliendo = true;
-    void scegliFoto(FOTO_MAX).then((picked) => {
+    void pickPhoto(PICTURE_MAX).then((picked) => {
       this.scegliendo = false;
       if (picked === null) {
         this.applica({ nome: 'fotoannullata' });
         return;
       }
-      this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, photo: datiFoto(picked.base64), errore: null });
+      this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, photo: pictureData(picked.base64), errore: null });
     });
   };
 
@@ -173,8 +173,8 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 
   modelloaggiuntocorrettamente = (): void => {
     const s = this.state;
-    const attivo = okAttivo(s.myTextnome, s.myTextcilindrata);
-    this.applica({ nome: 'ok', attivo }, { nome: etichettaModello(s.myTextnome, s.myTextserie, s.myTextcilindrata), idmodello: 0 });
+    const attivo = okEnabled(s.myTextnome, s.myTextcilindrata);
+    this.applica({ nome: 'ok', attivo }, { nome: modelLabel(s.myTextnome, s.myTextserie, s.myTextcilindrata), idmodello: 0 });
   };
 
   annullamodello = (): void => {
@@ -183,7 +183,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 
   /** The three-button confirmation of the chosen or typed model. */
   mostraconferma(nome: string): void {
-    showAlert(strings.vespaselezionata, messaggioConferma(nome), [
+    showAlert(strings.vespaselezionata, confirmationMessage(nome), [
       { text: strings.modelloConferma, onPress: () => this.applica({ nome: 'si' }) },
       { text: strings.modelloAltro, onPress: () => this.applica({ nome: 'no' }) },
       { text: strings.modelloRicomincia, style: 'cancel', onPress: () => this.applica({ nome: 'annullaconferma' }) },
@@ -195,18 +195,18 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   };
 
   handleSettingsPress = (): void => {
-    const body = payloadVespa(this.state, GLOBAL.idutente, lng());
+    const body = vespaPayload(this.state, GLOBAL.idutente, lng());
     if (this.applica({ nome: 'salva' }, { errore: null }) === null) return;
-    richiesta('caricavespautente.php', body, 'handleSettingsPress')
+    request('caricavespautente.php', body, 'handleSettingsPress')
       .then(
         () => {
-          vespaAggiunta();
+          vespaAdded();
           this.applica({ nome: 'salvata' });
         },
         (e: unknown) => {
           ignoreFailure(e);
           // Back to the summary as it was, with the reason; nothing in GLOBAL changes.
-          this.applica({ nome: 'salvataggiofallito' }, { errore: motivoSalvataggio(e) });
+          this.applica({ nome: 'salvataggiofallito' }, { errore: saveFailureText(e) });
         },
       )
       .catch(ignoreFailure);
@@ -219,7 +219,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
       <ScrollView contentContainerStyle={styles.start}>
         <Image source={aggiungiVespaImages.add_photo} style={styles.startPicture} />
         <Text style={styles.paragraph}>{strings.addfoto1}</Text>
-        <Bottone title={strings.vai} color={colors.success} onPress={this.selectPhotoTapped} style={styles.button} />
+        <WideButton title={strings.vai} color={colors.success} onPress={this.selectPhotoTapped} style={styles.button} />
       </ScrollView>
     );
   }
@@ -228,11 +228,11 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     <Pressable
       onPress={() => this.onLearnMore(item)}
       accessibilityRole="button"
-      {...nameAndHint(item.stringa1, intervalloAnni(item.firstYear, item.lastYear))}
+      {...nameAndHint(item.stringa1, yearRange(item.firstYear, item.lastYear))}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
       <Text style={styles.rowTitle}>{item.stringa1}</Text>
-      <Text style={styles.rowSubtitle}>{intervalloAnni(item.firstYear, item.lastYear)}</Text>
+      <Text style={styles.rowSubtitle}>{yearRange(item.firstYear, item.lastYear)}</Text>
     </Pressable>
   );
 
@@ -273,7 +273,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 
   renderModelloNuovo(): React.ReactElement {
     const s = this.state;
-    const attivo = okAttivo(s.myTextnome, s.myTextcilindrata);
+    const attivo = okEnabled(s.myTextnome, s.myTextcilindrata);
     return (
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -285,14 +285,14 @@ export default class AggiungiVespa extends React.Component<Props, State> {
             onChange={(myTextcilindrata) => this.setState({ myTextcilindrata })}
             numeric
           />
-          <Bottone
+          <WideButton
             title={strings.ok}
             color={attivo ? colors.success : colors.disabled}
             onPress={this.modelloaggiuntocorrettamente}
             disabled={!attivo}
             style={styles.button}
           />
-          <Bottone title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} style={styles.button} />
+          <WideButton title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} style={styles.button} />
         </ScrollView>
       </KeyboardAvoidingView>
     );
@@ -390,7 +390,7 @@ function Campo({
       <TextInput
         value={value}
         onChangeText={onChange}
-        maxLength={CAMPO_MAX}
+        maxLength={FIELD_MAX}
         keyboardType={numeric ? 'numeric' : 'default'}
         accessibilityLabel={label}
         style={styles.field}

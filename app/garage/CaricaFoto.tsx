@@ -6,7 +6,7 @@
 // the stream then shows its bar until the photo is in. An empty garage (every
 // guest's) gets an explanation and the way to add a first Vespa instead.
 //
-// The steps and the moves between them are the plain rules of caricafoto.ts;
+// The steps and the moves between them are the plain rules of uploadSteps.ts;
 // this class draws the current step and carries out the moves.
 import { RemoteImage } from '../ui/RemoteImage';
 import React from 'react';
@@ -29,39 +29,39 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AlbumRecord, GarageVehicleRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { addKeyboardListener } from '../platform';
-import { GLOBAL, raiseUpdateFlags, recordArrivato } from '../shell/global';
+import { GLOBAL, raiseUpdateFlags, recordArrived } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { alRitorno } from '../shell/ritorno';
+import { ignoreFailure, request } from '../shell/request';
+import { onReturn } from '../shell/onReturn';
 import { richiediaccesso } from '../shell/richiediaccesso';
-import { scegliFoto } from '../shell/scegliFoto';
-import { stessoId } from '../shell/values';
+import { pickPhoto } from '../shell/pickPhoto';
+import { sameId } from '../shell/values';
 import {
-  acapo,
-  albumArrivati,
+  withLineBreak,
+  albumsArrived,
   controllainvio,
-  datiFoto,
-  facebookOfferto,
-  FOTO_MAX,
-  garageArrivato,
-  motivoAlbum,
-  motivoPubblicazione,
-  payloadFoto,
+  pictureData,
+  facebookOffered,
+  PICTURE_MAX,
+  garageArrived,
+  albumFailureText,
+  publishFailureText,
+  photoPayload,
   pubblicasufacebook,
   pubblicasuruotalia,
   selezionaalbum,
   selezionavespa,
-  senzaAlbum,
-  TESTO_MAX,
-  transizione,
-  type Composizione,
-  type Evento,
-  type Passo,
-  type Tipo,
-  type Uscita,
-} from './caricafoto';
+  withoutAlbum,
+  TEXT_MAX,
+  transition,
+  type Composition,
+  type StepEvent,
+  type Move,
+  type Step,
+  type Exit,
+} from './uploadSteps';
 import { colors } from '../ui/theme';
-import { Bottone, Errore } from '../ui/controls';
+import { WideButton, FailureMessage } from '../ui/controls';
 import { Subscriptions } from '../shell/subscriptions';
 
 export const caricaFotoImages = {
@@ -76,8 +76,8 @@ export const caricaFotoImages = {
 
 type Props = ScreenProps<'CaricaFoto1' | 'CaricaFoto2'>;
 
-interface State extends Composizione {
-  tipo: Tipo;
+interface State extends Composition {
+  tipo: Step;
   /** The picked picture's local address (kept; the preview draws `foto`). */
   avatarSource: string | null;
   myTextalbum: string;
@@ -108,7 +108,7 @@ function composizioneNuova(): Pick<
 
 export default class CaricaFoto extends React.Component<Props, State> {
   /** The step the moves start from: the state's `tipo`, ahead of the next redraw. */
-  private passo: Tipo = 0;
+  private passo: Step = 0;
   /** An album is on its way to the server; a second tap would make another. */
   private creandoAlbum = false;
   /** Counts the visits, so that a reply meant for an earlier one is dropped. */
@@ -139,7 +139,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     nav.setOptions({ headerShown: false });
     this.subscriptions.add(
       // The first show has loaded already; only a return starts over.
-      alRitorno(nav, () => {
+      onReturn(nav, () => {
         // Whatever the last visit left the guard at (set as a publish
         // leaves for the stream), this visit opens the picker afresh.
         GLOBAL.cameraavviata = false;
@@ -159,19 +159,19 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   /** Carries out an event: the step it leads to, then where the screen goes. Null when it means nothing now. */
-  private applica(ev: Evento, patch: Partial<State> = {}): Passo | null {
-    const passo = transizione(this.passo, ev);
+  private applica(ev: StepEvent, patch: Partial<State> = {}): Move | null {
+    const passo = transition(this.passo, ev);
     if (passo === null) return null;
     this.passo = passo.tipo;
     // Only step 1 holds the picker open (and step 5, on the way to it, keeps the guard as it is).
     if (passo.tipo !== 1 && passo.tipo !== 5) GLOBAL.cameraavviata = false;
     this.setState({ ...(patch as State), tipo: passo.tipo });
-    if (passo.uscita) this.esci(passo.uscita);
+    if (passo.exit) this.leave(passo.exit);
     return passo;
   }
 
-  private esci(uscita: Uscita): void {
-    switch (uscita) {
+  private leave(exit: Exit): void {
+    switch (exit) {
       case 'aggiungivespa':
         openRoute('Foto1', { data: 1 });
         return;
@@ -217,10 +217,10 @@ export default class CaricaFoto extends React.Component<Props, State> {
       const passo = this.applica({ nome: 'datiutente', numerovespe: GLOBAL.numerovespe });
       if (passo?.tipo === 1 && !GLOBAL.cameraavviata) this.selectPhotoTapped();
     };
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+    request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
       .then(
         (reply) => {
-          if (reply != null) recordArrivato(reply);
+          if (reply != null) recordArrived(reply);
           decidi();
         },
         (e: unknown) => {
@@ -233,15 +233,15 @@ export default class CaricaFoto extends React.Component<Props, State> {
 
   caricadatigarage(): void {
     this.setState({ fetching: true });
-    richiesta('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatigarage')
-      .then((reply) => this.scegli((s) => ({ ...garageArrivato(s, reply), fetching: false })))
+    request('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatigarage')
+      .then((reply) => this.scegli((s) => ({ ...garageArrived(s, reply), fetching: false })))
       .catch(ignoreFailure);
   }
 
   caricadatialbum(): void {
     this.setState({ fetching: true, myTextalbum: '' });
-    richiesta('caricaalbumutentefoto.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
-      .then((reply) => this.scegli((s) => ({ ...albumArrivati(s, reply), fetching: false })))
+    request('caricaalbumutentefoto.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
+      .then((reply) => this.scegli((s) => ({ ...albumsArrived(s, reply), fetching: false })))
       .catch(ignoreFailure);
   }
 
@@ -251,13 +251,13 @@ export default class CaricaFoto extends React.Component<Props, State> {
     this.caricadatigarage();
     this.caricadatialbum();
     this.setState({ myTextalbum: '' });
-    void scegliFoto(FOTO_MAX).then((picked) => {
+    void pickPhoto(PICTURE_MAX).then((picked) => {
       GLOBAL.cameraavviata = false;
       if (picked === null) {
         this.applica({ nome: 'fotoannullata' });
         return;
       }
-      const foto = datiFoto(picked.base64);
+      const foto = pictureData(picked.base64);
       this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, foto, errore: null });
       this.scegli((s) => ({ abilitatasto: controllainvio(s) }));
     });
@@ -302,7 +302,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
 
   /** The caption's submit key: one line break at the end, never two. */
   invioDidascalia = (): void => {
-    this.setState((s) => ({ myText: acapo(s.myText) }));
+    this.setState((s) => ({ myText: withLineBreak(s.myText) }));
   };
 
   /** In a browser the field is a text area, whose Enter key would add a line break of its own. */
@@ -320,7 +320,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     const nome = this.state.myTextalbum;
     this.creandoAlbum = true;
     this.setState({ myTextalbum: '', erroreAlbum: null });
-    richiesta('aggiungialbumutentefoto.php', { id: GLOBAL.idutente, nome, lng: lng() }, 'aggiunginuovoalbum')
+    request('aggiungialbumutentefoto.php', { id: GLOBAL.idutente, nome, lng: lng() }, 'aggiunginuovoalbum')
       .then(
         () => {
           this.creandoAlbum = false;
@@ -332,7 +332,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
           ignoreFailure(e);
           // The name comes back, unless the member has started another one.
           if (this.applica({ nome: 'albumfallito', inComposizione }) !== null) {
-            this.setState((s) => ({ myTextalbum: s.myTextalbum === '' ? nome : s.myTextalbum, erroreAlbum: motivoAlbum(e) }));
+            this.setState((s) => ({ myTextalbum: s.myTextalbum === '' ? nome : s.myTextalbum, erroreAlbum: albumFailureText(e) }));
           }
         },
       )
@@ -340,9 +340,9 @@ export default class CaricaFoto extends React.Component<Props, State> {
   };
 
   aggiungilafoto = (): void => {
-    const body = payloadFoto(this.state, GLOBAL.idutente, lng(), facebookOfferto(GLOBAL.dbutente));
+    const body = photoPayload(this.state, GLOBAL.idutente, lng(), facebookOffered(GLOBAL.dbutente));
     if (this.applica({ nome: 'pubblica', abilitatasto: this.state.abilitatasto }, { errore: null, fetching: true }) === null) return;
-    richiesta('add_foto_utente.php', body, 'aggiungilafoto')
+    request('add_foto_utente.php', body, 'aggiungilafoto')
       .then(
         () => {
           // The stream learns of the photo even if the member has meanwhile started over.
@@ -352,7 +352,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
         (e: unknown) => {
           ignoreFailure(e);
           // Back to the composition as it was, with the reason.
-          this.applica({ nome: 'pubblicazionefallita' }, { errore: motivoPubblicazione(e), fetching: false });
+          this.applica({ nome: 'pubblicazionefallita' }, { errore: publishFailureText(e), fetching: false });
         },
       )
       .catch(ignoreFailure);
@@ -368,14 +368,14 @@ export default class CaricaFoto extends React.Component<Props, State> {
         <Text style={styles.paragraph}>{strings.caricafoto4}</Text>
         <Text style={styles.paragraph}>{strings.caricafoto5}</Text>
         <Text style={[styles.paragraph, styles.bold]}>{strings.caricafoto6}</Text>
-        <Bottone title={strings.caricafoto7} onPress={this.caricaprivavespa} style={styles.button} />
-        <Bottone title={strings.caricafoto8} onPress={this.PressedAnnulla} plain style={styles.button} />
+        <WideButton title={strings.caricafoto7} onPress={this.caricaprivavespa} style={styles.button} />
+        <WideButton title={strings.caricafoto8} onPress={this.PressedAnnulla} plain style={styles.button} />
       </ScrollView>
     );
   }
 
   renderVespa = ({ item }: { item: GarageVehicleRecord }): React.ReactElement => {
-    const scelta = stessoId(item.id, this.state.idvespaselezionata);
+    const scelta = sameId(item.id, this.state.idvespaselezionata);
     return (
       <Pressable
         onPress={() => this.selezionavespa(item)}
@@ -403,7 +403,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     const pubblica = s.pubblicastream === 1;
     const facebook = s.pubblicafacebook === 1;
     // the member's record, read again on this visit, says whether the server has a page
-    const facebookRow = facebookOfferto(GLOBAL.dbutente);
+    const facebookRow = facebookOffered(GLOBAL.dbutente);
     return (
       <View style={styles.fill}>
         <View style={styles.topBar}>
@@ -412,7 +412,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
           </Pressable>
         </View>
         <ScrollView style={styles.fill} contentContainerStyle={styles.compose} keyboardShouldPersistTaps="handled">
-          <Errore text={s.errore} style={styles.error} />
+          <FailureMessage text={s.errore} style={styles.error} />
           <View style={styles.captionRow}>
             {s.foto !== '' ? (
               <Image source={{ uri: s.foto }} style={styles.preview} accessibilityLabel={strings.fotoDaPubblicare} accessibilityRole="image" />
@@ -424,7 +424,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
               value={s.myText}
               onChangeText={(myText) => this.setState({ myText })}
               multiline
-              maxLength={TESTO_MAX}
+              maxLength={TEXT_MAX}
               placeholder={strings.caricafoto9}
               placeholderTextColor="#6C6C70"
               submitBehavior="submit"
@@ -448,7 +448,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
             testID="scelta-vespa"
           />
           <Text style={styles.label}>{strings.aggiungiallalbum}</Text>
-          {senzaAlbum(s) ? (
+          {withoutAlbum(s) ? (
             this.renderPrimoAlbum()
           ) : (
             <View style={styles.frame}>
@@ -510,7 +510,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
         <TextInput
           value={this.state.myTextalbum}
           onChangeText={(myTextalbum) => this.setState({ myTextalbum })}
-          maxLength={TESTO_MAX}
+          maxLength={TEXT_MAX}
           returnKeyType="done"
           onSubmitEditing={this.aggiunginuovoalbum}
           placeholder={strings.caricafoto15}
@@ -518,8 +518,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
           accessibilityLabel={strings.caricafoto15}
           style={styles.field}
         />
-        <Errore text={this.state.erroreAlbum} style={styles.error} />
-        <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
+        <FailureMessage text={this.state.erroreAlbum} style={styles.error} />
+        <WideButton title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
       </View>
     );
   }
@@ -549,8 +549,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
           testID="lista-album"
           ListFooterComponent={
             <View style={styles.buttons}>
-              <Bottone title={strings.aggiungialbum} onPress={this.aggiungialbum} style={styles.button} />
-              <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
+              <WideButton title={strings.aggiungialbum} onPress={this.aggiungialbum} style={styles.button} />
+              <WideButton title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
             </View>
           }
         />
@@ -567,16 +567,16 @@ export default class CaricaFoto extends React.Component<Props, State> {
           <TextInput
             value={this.state.myTextalbum}
             onChangeText={(myTextalbum) => this.setState({ myTextalbum })}
-            maxLength={TESTO_MAX}
+            maxLength={TEXT_MAX}
             autoFocus
             returnKeyType="done"
             onSubmitEditing={this.aggiunginuovoalbum}
             accessibilityLabel={strings.caricafoto15}
             style={styles.field}
           />
-          <Errore text={this.state.erroreAlbum} style={styles.error} />
-          <Bottone title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
-          <Bottone title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
+          <FailureMessage text={this.state.erroreAlbum} style={styles.error} />
+          <WideButton title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
+          <WideButton title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
         </View>
       </ScrollView>
     );

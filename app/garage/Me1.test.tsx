@@ -10,7 +10,7 @@ import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { album, thumbs, user, vehicle } from '../shell/testing/records';
 import { fakeNavigation, type FakeNavigation } from '../shell/testing/screens';
-import { campanella, etichettaCampanella } from './me';
+import { bell, bellLabel } from './me';
 import Me1, { REFRESH_MS } from './Me1';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -24,11 +24,11 @@ const garage = [vehicle({ id: 1, name: 'Vespa GS 150', idscheda: 3 }), vehicle({
 
 describe('the plain rules', () => {
   it('the bell lights up with a badge only while something is unread, and says so', () => {
-    expect(campanella(0)).toEqual({ accesa: false, badge: null });
-    expect(campanella(3)).toEqual({ accesa: true, badge: '3' });
-    expect(etichettaCampanella(0, tables.en)).toBe('Notifications');
-    expect(etichettaCampanella(3, tables.it)).toBe('Notifiche, 3 da leggere');
-    expect(etichettaCampanella(0, tables.it)).toBe('Notifiche');
+    expect(bell(0)).toEqual({ accesa: false, badge: null });
+    expect(bell(3)).toEqual({ accesa: true, badge: '3' });
+    expect(bellLabel(0, tables.en)).toBe('Notifications');
+    expect(bellLabel(3, tables.it)).toBe('Notifiche, 3 da leggere');
+    expect(bellLabel(0, tables.it)).toBe('Notifiche');
   });
 });
 

@@ -12,10 +12,10 @@ import { GLOBAL, recordOf } from '../shell/global';
 import { lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { alRitorno } from '../shell/ritorno';
-import { conteggio } from '../shell/values';
-import { campanella, etichettaCampanella } from './me';
+import { ignoreFailure, request } from '../shell/request';
+import { onReturn } from '../shell/onReturn';
+import { countOf } from '../shell/values';
+import { bell, bellLabel } from './me';
 import { ProfiloPagina } from './ProfiloPagina';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
@@ -77,12 +77,12 @@ function EditLink(): React.ReactElement {
 
 /** The bell on the right, with the unread count in a red badge. */
 function Bell({ unread }: { unread: number }): React.ReactElement {
-  const { accesa, badge } = campanella(unread);
+  const { accesa, badge } = bell(unread);
   return (
     <Pressable
       onPress={() => openRoute('Settings_Notifiche')}
       accessibilityRole="button"
-      accessibilityLabel={etichettaCampanella(unread)}
+      accessibilityLabel={bellLabel(unread)}
       hitSlop={10}
       style={styles.barButton}
     >
@@ -110,12 +110,12 @@ export default class Me1 extends React.Component<Props, State> {
     super(props);
     const r = recordOf(GLOBAL.dbutente);
     this.state = {
-      iduser: conteggio(r.id),
+      iduser: countOf(r.id),
       nome: r.nome ?? '',
       email: r.email ?? '',
       photo: r.photo ?? null,
-      numgarage: conteggio(r.numvespe),
-      numfoto: conteggio(r.numfoto),
+      numgarage: countOf(r.numvespe),
+      numfoto: countOf(r.numfoto),
       datigarage: [],
       album: [],
       numalbum: 0,
@@ -130,7 +130,7 @@ export default class Me1 extends React.Component<Props, State> {
     // The back button does nothing on this screen.
     this.subscriptions.add(addBackHandler(() => true));
     // The first show loads below; only a return loads again.
-    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(onReturn(this.props.navigation, () => this.load()));
     this.load();
   }
 
@@ -162,7 +162,7 @@ export default class Me1 extends React.Component<Props, State> {
 
   recuperadatiutente(): void {
     this.setState({ fetching: true });
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
+    request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
       .then((reply) => {
         if (reply == null) return;
         GLOBAL.dbutente = reply;
@@ -170,8 +170,8 @@ export default class Me1 extends React.Component<Props, State> {
           nome: reply.nome,
           photo: reply.photo ?? null,
           email: reply.email ?? '',
-          numgarage: conteggio(reply.numvespe),
-          numfoto: conteggio(reply.numfoto),
+          numgarage: countOf(reply.numvespe),
+          numfoto: countOf(reply.numfoto),
           fetching: false,
         });
         if (this.mounted) this.aggiornabarra();
@@ -181,7 +181,7 @@ export default class Me1 extends React.Component<Props, State> {
 
   recuperadatiutentegarage(): void {
     this.setState({ fetching: true });
-    richiesta('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentegarage')
+    request('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentegarage')
       .then((reply) => {
         const list = reply ?? [];
         this.setState({ datigarage: list, numgarage: list.length, fetching: false });
@@ -191,7 +191,7 @@ export default class Me1 extends React.Component<Props, State> {
 
   caricadatialbum(): void {
     this.setState({ fetching: true });
-    richiesta('caricaalbumutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
+    request('caricaalbumutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
       .then((reply) => {
         const list = reply ?? [];
         this.setState({ album: list, numalbum: list.length, fetching: false });
@@ -202,7 +202,7 @@ export default class Me1 extends React.Component<Props, State> {
   /** The first photo list of a visit; the counter stays as the user record gave it. */
   recuperadatiutentefoto(): void {
     this.setState({ fetching: true });
-    richiesta('caricafotoutenti1.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentefoto')
+    request('caricafotoutenti1.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentefoto')
       .then((reply) => {
         if (reply == null) {
           this.setState({ allfoto: [], numfoto: 0, fetching: false });
@@ -222,7 +222,7 @@ export default class Me1 extends React.Component<Props, State> {
 
   recuperadatiutentefoto2(): void {
     this.setState({ fetching: true });
-    richiesta('caricafotoutenti.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentefoto2')
+    request('caricafotoutenti.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentefoto2')
       .then((reply) => {
         const list = reply ?? [];
         this.setState({ allfoto: list, numfoto: list.length, fetching: false });

@@ -10,7 +10,7 @@ import { fakeNavigation, headerLeft, settle } from '../shell/testing/screens';
 import { images } from '../ui/images';
 import { cellLabel } from '../ui/PhotoGrid';
 import type { MemberFields } from '../shell/routeParams';
-import { eMembro, membroDelRecord } from './membro';
+import { isMemberId, memberOfRecord } from './member';
 import { ProfiloAltroUtenteMe, ProfiloUtente1 } from './ProfiloUtente';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -73,7 +73,7 @@ describe('the member a record names', () => {
     ['a record without the member fields', { idusers: undefined }, { iduser: 0, nome: '', photo: '' }],
     ['no record', null, { iduser: 0, nome: '', photo: '' }],
   ])('%s', (_what, record, expected) => {
-    expect(membroDelRecord(record)).toEqual(expected);
+    expect(memberOfRecord(record)).toEqual(expected);
   });
 
   it.each([
@@ -85,7 +85,7 @@ describe('the member a record names', () => {
     ['', false],
     [undefined, false],
   ])('id %p names a member: %p', (id, expected) => {
-    expect(eMembro(id)).toBe(expected);
+    expect(isMemberId(id)).toBe(expected);
   });
 });
 

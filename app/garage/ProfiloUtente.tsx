@@ -7,11 +7,11 @@ import React from 'react';
 import type { AlbumRecord, GarageVehicleRecord, Id, PhotoThumbRecord } from '../../protocol';
 import { lng } from '../i18n';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import type { GarageParams, MemberFields, PhotoParams, RoutesTaking } from '../shell/routeParams';
-import { conteggio } from '../shell/values';
+import { countOf } from '../shell/values';
 import { pushedHeader } from '../ui/header';
-import { eMembro, membroDelRecord } from './membro';
+import { isMemberId, memberOfRecord } from './member';
 import { ProfiloPagina } from './ProfiloPagina';
 
 /** Where the profile's controls lead, per stack. */
@@ -43,7 +43,7 @@ interface State {
 
 /** The state of a visit of the profile of the member `data` names. */
 function statoIniziale(data: MemberFields | null | undefined): State {
-  const m = membroDelRecord(data);
+  const m = memberOfRecord(data);
   return {
     iduser: m.iduser,
     photo: m.photo,
@@ -84,7 +84,7 @@ export default class ProfiloUtente extends React.Component<Props, State> {
   /** The title and the four loads, for the member the parameter names. */
   carica(): void {
     const visita = ++this.visita;
-    const { iduser, nome } = membroDelRecord(this.props.route.params?.data);
+    const { iduser, nome } = memberOfRecord(this.props.route.params?.data);
     // The title stays the name the record gave.
     this.props.navigation.setOptions(pushedHeader(nome));
     this.recuperadatiutente(iduser, visita);
@@ -99,28 +99,28 @@ export default class ProfiloUtente extends React.Component<Props, State> {
 
   /** The member's record; a record that names no member (id 0 or none) asks for nothing. */
   recuperadatiutente(id: Id, visita: number): void {
-    if (!eMembro(id)) return;
-    richiesta('dati_utente.php', { id, lng: lng() }, 'recuperadatiutente')
+    if (!isMemberId(id)) return;
+    request('dati_utente.php', { id, lng: lng() }, 'recuperadatiutente')
       .then((reply) => {
         if (reply == null || !this.attuale(visita)) return;
         // An address opened afresh (a reload in the browser) names the member
         // by id only: the title then comes from the member's record.
-        if (!membroDelRecord(this.props.route.params?.data).nome && reply.nome) {
+        if (!memberOfRecord(this.props.route.params?.data).nome && reply.nome) {
           this.props.navigation.setOptions(pushedHeader(reply.nome));
         }
         this.setState({
           nome: reply.nome,
           photo: reply.photo ?? null,
           email: reply.email ?? '',
-          numgarage: conteggio(reply.numvespe),
-          numfoto: conteggio(reply.numfoto),
+          numgarage: countOf(reply.numvespe),
+          numfoto: countOf(reply.numfoto),
         });
       })
       .catch(ignoreFailure);
   }
 
   recuperadatiutentegarage(id: Id, visita: number): void {
-    richiesta('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
+    request('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
       .then((reply) => {
         if (!this.attuale(visita)) return;
         const list = reply ?? [];
@@ -130,7 +130,7 @@ export default class ProfiloUtente extends React.Component<Props, State> {
   }
 
   caricadatialbum(id: Id, visita: number): void {
-    richiesta('caricaalbumutente.php', { id, lng: lng() }, 'caricadatialbum')
+    request('caricaalbumutente.php', { id, lng: lng() }, 'caricadatialbum')
       .then((reply) => {
         if (!this.attuale(visita)) return;
         const list = reply ?? [];
@@ -140,7 +140,7 @@ export default class ProfiloUtente extends React.Component<Props, State> {
   }
 
   recuperadatiutentefoto(id: Id, visita: number): void {
-    richiesta('caricafotoutenti.php', { id, lng: lng() }, 'recuperadatiutentefoto')
+    request('caricafotoutenti.php', { id, lng: lng() }, 'recuperadatiutentefoto')
       .then(
         (reply) => {
           if (!this.attuale(visita)) return;

@@ -7,7 +7,7 @@ import type { PhotoThumbRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import type { PhotoParams, RoutesTaking } from '../shell/routeParams';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
@@ -82,7 +82,7 @@ export default class ProfiloUtenteAlbum extends React.Component<Props, State> {
   recuperadatiutentefoto(): void {
     const visita = ++this.visita;
     const id = this.props.route.params?.data ?? 0;
-    richiesta('caricafotoutenti_album.php', { id, lng: lng() }, 'recuperadatiutentefoto')
+    request('caricafotoutenti_album.php', { id, lng: lng() }, 'recuperadatiutentefoto')
       .then(
         (reply) => {
           if (visita !== this.visita) return;

@@ -6,8 +6,8 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import type { GarageVehicleRecord, Id } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { conteggio } from '../shell/values';
+import { ignoreFailure, request } from '../shell/request';
+import { countOf } from '../shell/values';
 import { pushedHeader } from '../ui/header';
 import { VespaGrid } from './VespaGrid';
 import type { ScreenProps } from '../shell/navigation';
@@ -31,7 +31,7 @@ function statoIniziale(p: GarageParams = {}): State {
     iduser: p.id ?? 0,
     photo: p.foto ?? null,
     nome: p.username ?? '',
-    numgarage: conteggio(p.umvespe),
+    numgarage: countOf(p.umvespe),
     datigarage: [],
     fetching: true,
   };
@@ -62,7 +62,7 @@ export default class ProfiloUtenteGarage extends React.Component<Props, State> {
 
   recuperadatiutentegarage(id: Id): void {
     const visita = ++this.visita;
-    richiesta('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
+    request('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
       .then(
         (reply) => {
           if (visita !== this.visita) return;

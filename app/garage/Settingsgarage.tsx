@@ -9,7 +9,7 @@ import type { GarageVehicleRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { pushedHeader } from '../ui/header';
 import { VespaGrid } from './VespaGrid';
 import { colors } from '../ui/theme';
@@ -56,7 +56,7 @@ export default class Settingsgarage extends React.Component<Props, State> {
 
   recuperadatiutentegarage(): void {
     this.setState({ fetching: true });
-    richiesta('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentegarage')
+    request('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutentegarage')
       .then(
         (reply) => {
           if (!this.mounted) return;

@@ -11,12 +11,12 @@ import { format, lng, strings } from '../i18n';
 import { dismissKeyboard, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { ZoomLock, type ValoreZoom } from '../shell/zoomlock';
+import { ignoreFailure, request } from '../shell/request';
+import { ZoomLock, type ZoomValue } from '../shell/zoomlock';
 import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
-import { motivoRimozione, schedaDellaVespa, vespaRimossa } from './garage';
+import { removalFailureText, datasheetOfVespa, vespaRemoved } from './garage';
 import { colors } from '../ui/theme';
 
 export const vespaImages = {
@@ -30,7 +30,7 @@ type Props = ScreenProps<'Settingsgaragedettaglio'>;
 
 interface State {
   fotocollegate: PhotoThumbRecord[];
-  avviozoom: ValoreZoom;
+  avviozoom: ZoomValue;
   idvespa: GarageVehicleRecord['id'];
   /** The first photo load is on its way. */
   caricamento: boolean;
@@ -135,7 +135,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
 
   caricafotovespa(): void {
     this.setState({ caricamento: true });
-    richiesta('caricafotosingolavespa.php', { id: this.state.idvespa, lng: lng(), idutente: GLOBAL.idutente }, 'caricafotovespa')
+    request('caricafotosingolavespa.php', { id: this.state.idvespa, lng: lng(), idutente: GLOBAL.idutente }, 'caricafotovespa')
       .then(
         (reply) => {
           if (!this.mounted) return;
@@ -150,7 +150,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
   }
 
   vaidettaglioschedasetting(): void {
-    const scheda = schedaDellaVespa(this.vespa);
+    const scheda = datasheetOfVespa(this.vespa);
     if (scheda) openRoute('Settings_Scheda_Vespa', { data: scheda });
   }
 
@@ -171,16 +171,16 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
     if (this.eliminando) return;
     this.eliminando = true;
     this.setState({ errore: null });
-    richiesta('elimina_vespa_utente.php', { id: this.state.idvespa }, 'eliminavespa')
+    request('elimina_vespa_utente.php', { id: this.state.idvespa }, 'eliminavespa')
       .then(
         () => {
           this.eliminando = false;
-          vespaRimossa();
+          vespaRemoved();
           openRoute('Me1', { data: 1 });
         },
         (e: unknown) => {
           this.eliminando = false;
-          if (this.mounted) this.setState({ errore: motivoRimozione(e) });
+          if (this.mounted) this.setState({ errore: removalFailureText(e) });
           throw e;
         },
       )
@@ -189,7 +189,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
 
   render(): React.ReactNode {
     const s = this.state;
-    const scheda = schedaDellaVespa(this.vespa);
+    const scheda = datasheetOfVespa(this.vespa);
     let heading: React.ReactElement;
     if (s.caricamento && s.fotocollegate.length === 0) {
       heading = <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />;

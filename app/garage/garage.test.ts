@@ -4,7 +4,7 @@ import { GLOBAL } from '../shell/global';
 import { RequestFailure } from '../shell/request';
 import { resetAppState } from '../shell/testing/appState';
 import { vehicle } from '../shell/testing/records';
-import { motivoRimozione, schedaDellaVespa, vespaRimossa } from './garage';
+import { removalFailureText, datasheetOfVespa, vespaRemoved } from './garage';
 
 describe("a scooter's datasheet", () => {
   const record = schedevespe[4];
@@ -13,7 +13,7 @@ describe("a scooter's datasheet", () => {
     ['the id as digits', record.id],
     ['the id as a number', Number(record.id)],
   ])('is the built-in record with %s', (_what, idscheda) => {
-    expect(schedaDellaVespa(vehicle({ idscheda }))).toBe(record);
+    expect(datasheetOfVespa(vehicle({ idscheda }))).toBe(record);
   });
 
   it.each([
@@ -23,7 +23,7 @@ describe("a scooter's datasheet", () => {
     ['an id the catalogue does not hold', 999999],
     ['digits with a leading zero', `0${record.id}`],
   ])('is none for %s', (_what, idscheda) => {
-    expect(schedaDellaVespa(vehicle({ idscheda }))).toBeUndefined();
+    expect(datasheetOfVespa(vehicle({ idscheda }))).toBeUndefined();
   });
 });
 
@@ -35,16 +35,16 @@ describe('a removed scooter', () => {
     GLOBAL.scaricadati = 0;
     GLOBAL.messaggio = 0;
     GLOBAL.messaggiotesto = '';
-    vespaRimossa();
+    vespaRemoved();
     expect(GLOBAL.numerovespe).toBe(0);
     expect([GLOBAL.scaricadati, GLOBAL.messaggio, GLOBAL.messaggiotesto]).toEqual([1, 1, tables['en-US'].aggiornamentodati]);
   });
 
   it('says why a removal failed', () => {
-    expect(motivoRimozione(new RequestFailure('elimina_vespa_utente.php', 'x', 0, ''), tables.it)).toBe(
+    expect(removalFailureText(new RequestFailure('elimina_vespa_utente.php', 'x', 0, ''), tables.it)).toBe(
       tables.it.vespaNonRimossaSenzaConnessione,
     );
-    expect(motivoRimozione(new RequestFailure('elimina_vespa_utente.php', 'x', 500, ''), tables['en-US'])).toBe(
+    expect(removalFailureText(new RequestFailure('elimina_vespa_utente.php', 'x', 500, ''), tables['en-US'])).toBe(
       'The Vespa was not removed. Please try again.',
     );
   });

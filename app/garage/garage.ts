@@ -6,7 +6,7 @@ import { schedaPerId } from '../catalogue';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL, raiseUpdateFlags } from '../shell/global';
 import { failureText } from '../shell/failure';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
 /**
  * The datasheet a scooter's page opens: the record of the built-in catalogue
@@ -14,18 +14,18 @@ import { intero } from '../shell/values';
  * when the scooter names none (0 or less) or the catalogue has no such
  * record; the page then shows no datasheet button.
  */
-export function schedaDellaVespa(v: Pick<GarageVehicleRecord, 'idscheda'>): DatasheetRecord | undefined {
-  if (intero(v.idscheda) <= 0) return undefined;
+export function datasheetOfVespa(v: Pick<GarageVehicleRecord, 'idscheda'>): DatasheetRecord | undefined {
+  if (integer(v.idscheda) <= 0) return undefined;
   return schedaPerId(v.idscheda);
 }
 
 /** What a removed scooter changes in GLOBAL: one scooter less, and the data-update flags raised. */
-export function vespaRimossa(): void {
+export function vespaRemoved(): void {
   GLOBAL.numerovespe -= 1;
   raiseUpdateFlags(strings.aggiornamentodati);
 }
 
 /** Why a removal failed: no connection, or something on the server's side. */
-export function motivoRimozione(e: unknown, t: StringTable = strings): string {
+export function removalFailureText(e: unknown, t: StringTable = strings): string {
   return failureText(e, { offline: t.vespaNonRimossaSenzaConnessione, serverFault: t.vespaNonRimossa });
 }

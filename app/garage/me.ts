@@ -3,11 +3,11 @@
 import { format, strings, type StringTable } from '../i18n';
 
 /** The bell: the "on" picture with a badge showing the count while something is unread. */
-export function campanella(unread: number): { accesa: boolean; badge: string | null } {
+export function bell(unread: number): { accesa: boolean; badge: string | null } {
   return unread > 0 ? { accesa: true, badge: String(unread) } : { accesa: false, badge: null };
 }
 
 /** Label of the bell, with the unread count when there is one; `t` is the table the text comes from. */
-export function etichettaCampanella(unread: number, t: StringTable = strings): string {
+export function bellLabel(unread: number, t: StringTable = strings): string {
   return unread > 0 ? format(t.notificheDaLeggere, { n: unread }) : t.notifiche;
 }

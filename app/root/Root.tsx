@@ -8,15 +8,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { lng, strings } from '../i18n';
 import { AlertHost, getDeviceInfo, showAlert, storage } from '../platform';
 import type { DatasheetRecord, StreamPostRecord } from '../../protocol';
-import { GLOBAL, recordArrivato } from '../shell/global';
+import { GLOBAL, recordArrived } from '../shell/global';
 import { WebColumn } from '../ui/layout';
-import { apreSulloStream, chiudiAvvisiAllaMossa, linking, ospiteNelMeTab, type Stato } from '../shell/linking';
+import { opensOnStream, closeAlertsOnMove, linking, guestInMeTab, type NavState } from '../shell/linking';
 import { navigationRef, openRoute } from '../shell/navigation';
 import { RootNavigator } from './navigators';
-import { ignoreFailure, onSessionRefused, richiesta, richiestaConVersione } from '../shell/request';
-import { sessioneRifiutata } from '../shell/session';
+import { ignoreFailure, onSessionRefused, request, requestWithVersion } from '../shell/request';
+import { sessionRefused } from '../shell/session';
 import { currentToken, isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
-import { anticipaPrimaPagina } from '../stream/primaPagina';
+import { prefetchFirstPage } from '../stream/primaPagina';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
@@ -38,7 +38,7 @@ export default class Root extends React.Component<object, State> {
     this.started = true;
     // Before the navigator's own listener of the browser's history: the
     // shown screen is still the one the member is leaving.
-    this.subscriptions.add(chiudiAvvisiAllaMossa());
+    this.subscriptions.add(closeAlertsOnMove());
     this.avvio();
   }
 
@@ -50,7 +50,7 @@ export default class Root extends React.Component<object, State> {
 
   /** The start-up steps, in order; none waits for another unless said. */
   avvio(): void {
-    onSessionRefused(sessioneRifiutata);
+    onSessionRefused(sessionRefused);
     // 1. device fields
     Object.assign(GLOBAL, getDeviceInfo());
     // 2. the stream loads its first page when first shown
@@ -71,7 +71,7 @@ export default class Root extends React.Component<object, State> {
             // A member id without its session (a token write that failed, a
             // secure storage lost in a restore): every request would be refused,
             // so the app starts as a guest and the sign-in prompt leads back in.
-            if (GLOBAL.idutente > 0 && currentToken() === null) sessioneRifiutata();
+            if (GLOBAL.idutente > 0 && currentToken() === null) sessionRefused();
             this.caricadatiutente();
           }),
         () => showAlert(strings.erroreAvvio1),
@@ -82,7 +82,7 @@ export default class Root extends React.Component<object, State> {
         tokenLoaded.then(() => {
           // A start that opens on the stream sends the stream's first page
           // now, with the member's id in place, while the navigator is built.
-          if (signedIn && GLOBAL.scaricadati === 1 && apreSulloStream()) anticipaPrimaPagina();
+          if (signedIn && GLOBAL.scaricadati === 1 && opensOnStream()) prefetchFirstPage();
           this.setState({ signedIn, checkedSignIn: true });
         }),
       )
@@ -103,17 +103,17 @@ export default class Root extends React.Component<object, State> {
     new Promise<boolean>((resolve) => (this.copiaSchedeLetta = resolve))
       .then((intera) => (intera ? storage.getItem(storageKeys.schedeVersione) : null))
       .catch(() => null)
-      .then((versione) => richiestaConVersione('caricaschedevespe.php', body, 'scaricaschededalweb', versione))
+      .then((versione) => requestWithVersion('caricaschedevespe.php', body, 'scaricaschededalweb', versione))
       .then((risposta) => {
         if (risposta.invariata) return;
-        const { reply, versione } = risposta;
+        const { reply, version } = risposta;
         if (reply != null && reply.length > 0) {
           this.schedeDalWeb = true;
           GLOBAL.schedevespe = reply;
           // The mark after the copy it belongs to: a mark is never stored for an older copy.
           storage
             .setItem(storageKeys.schede, JSON.stringify(reply))
-            .then(() => (versione ? storage.setItem(storageKeys.schedeVersione, versione) : storage.removeItem(storageKeys.schedeVersione)))
+            .then(() => (version ? storage.setItem(storageKeys.schedeVersione, version) : storage.removeItem(storageKeys.schedeVersione)))
             .catch(ignoreFailure);
         }
       })
@@ -144,10 +144,10 @@ export default class Root extends React.Component<object, State> {
   }
 
   caricadatiutente(): void {
-    richiesta('dati_utente.php', { id: GLOBAL.idutente, numeropagine: 1 }, 'caricadatiutente')
+    request('dati_utente.php', { id: GLOBAL.idutente, numeropagine: 1 }, 'caricadatiutente')
       .then((reply) => {
         if (reply != null) {
-          recordArrivato(reply);
+          recordArrived(reply);
           this.registraaccesso(GLOBAL.idutente);
         }
       })
@@ -155,7 +155,7 @@ export default class Root extends React.Component<object, State> {
   }
 
   registraaccesso(idutente: number): void {
-    richiesta(
+    request(
       'dati_utente_accesso.php',
       {
         DeviceUniqueID: GLOBAL.DeviceUniqueID,
@@ -176,7 +176,7 @@ export default class Root extends React.Component<object, State> {
 
   /** Only members see the Me tab: a guest that an address or the browser's history brings there goes to the stream. */
   statoCambiato = (state: object | undefined): void => {
-    if (ospiteNelMeTab(state as Stato | undefined)) openRoute('Stream1');
+    if (guestInMeTab(state as NavState | undefined)) openRoute('Stream1');
   };
 
   render(): React.ReactNode {

@@ -6,8 +6,8 @@
 import type { DatasheetRecord, StreamPostRecord, UserRecord } from '../../protocol';
 import { strings } from '../i18n';
 import { settings } from './settings';
-import { barraScritta, membroScritto, scaricadatiScritto } from './signals';
-import { intero } from './values';
+import { barWritten, memberWritten, scaricadatiWritten } from './signals';
+import { integer } from './values';
 
 /** The live Me tab icon, as far as the count is concerned. */
 export interface NotificationBadge {
@@ -86,33 +86,33 @@ export function createGlobal(): GlobalState {
  * Turns the fields whose writes screens hear of into accessors that announce
  * each write; every other field stays a plain value.
  */
-function annunciato(g: GlobalState): GlobalState {
-  const campo = <K extends 'idutente' | 'scaricadati' | 'messaggio' | 'messaggiotesto'>(
+function withSignals(g: GlobalState): GlobalState {
+  const field = <K extends 'idutente' | 'scaricadati' | 'messaggio' | 'messaggiotesto'>(
     nome: K,
-    scritto: (valore: GlobalState[K], prima: GlobalState[K]) => void,
+    scritto: (value: GlobalState[K], before: GlobalState[K]) => void,
   ) => {
     let valore = g[nome];
     Object.defineProperty(g, nome, {
       enumerable: true,
       get: () => valore,
-      set: (nuovo: GlobalState[K]) => {
+      set: (next: GlobalState[K]) => {
         const prima = valore;
-        valore = nuovo;
-        scritto(nuovo, prima);
+        valore = next;
+        scritto(next, prima);
       },
     });
   };
-  campo('idutente', (id) => membroScritto(id));
-  campo('scaricadati', (v) => scaricadatiScritto(v));
-  const barra = <T>(nuovo: T, prima: T) => {
-    if (nuovo !== prima) barraScritta();
+  field('idutente', (id) => memberWritten(id));
+  field('scaricadati', (v) => scaricadatiWritten(v));
+  const bar = <T>(nuovo: T, prima: T) => {
+    if (nuovo !== prima) barWritten();
   };
-  campo('messaggio', barra);
-  campo('messaggiotesto', barra);
+  field('messaggio', bar);
+  field('messaggiotesto', bar);
   return g;
 }
 
-export const GLOBAL: GlobalState = annunciato(createGlobal());
+export const GLOBAL: GlobalState = withSignals(createGlobal());
 
 /**
  * Raises the data-update flags: the stream and the Me profile load again when
@@ -139,7 +139,7 @@ export function recordOf(db: UserRecord | never[] | null | undefined): Partial<U
  * The signed-in member's record as the server has just given it: kept whole,
  * and its count of scooters is the garage's (it may come as digits).
  */
-export function recordArrivato(record: UserRecord): void {
+export function recordArrived(record: UserRecord): void {
   GLOBAL.dbutente = record;
-  GLOBAL.numerovespe = intero(record.numvespe);
+  GLOBAL.numerovespe = integer(record.numvespe);
 }

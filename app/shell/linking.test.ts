@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { GLOBAL } from './global';
-import { apreSulloStream, indirizzoDi, mossaDelBrowser, ospiteNelMeTab, rottaMostrata, statoDaIndirizzo, statoDi, type Stato } from './linking';
+import { opensOnStream, pathOf, browserMoved, guestInMeTab, shownRoute, stateFromPath, stateOf, type NavState } from './linking';
 import { firstRouteOf, routeTable, stackRoutes, type ScreenRoute, type StackName } from './routes';
 import { resetAppState } from './testing/appState';
 import { comment, memberPost } from './testing/records';
@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 
 /** The state a stack holds when `name` has been opened above its first route, as the navigators build it. */
-function opened(name: ScreenRoute, params?: object): Stato {
+function opened(name: ScreenRoute, params?: object): NavState {
   const { stack, tab } = routeTable[name];
   const first = firstRouteOf(stack);
   const routes = first === name ? [{ name, params }] : [{ name: first }, { name, params }];
@@ -23,12 +23,12 @@ function opened(name: ScreenRoute, params?: object): Stato {
 
 /** The route shown by the state an address opens, and the route below it. */
 function reopened(path: string) {
-  const state = statoDi(path);
+  const state = stateOf(path);
   if (!state) return undefined;
-  let s: Stato = state;
+  let s: NavState = state;
   while (s.routes[s.index ?? 0].state) s = s.routes[s.index ?? 0].state!;
   const i = s.index ?? s.routes.length - 1;
-  return { shown: rottaMostrata(state), below: s.routes[i - 1]?.name };
+  return { shown: shownRoute(state), below: s.routes[i - 1]?.name };
 }
 
 const post = memberPost({ id: 31, idusers: 9 });
@@ -54,7 +54,7 @@ describe('a screen drawn again from its address', () => {
     ['Settings_Scheda_Vespa', { data: { id: 12 } }, '/me/scheda/12', { data: { id: '12' } }, 'Me1'],
     ['Archivio1_listanewsdet', { data: { id: 5, titolo: 'Eurovespa' } }, '/archivio/news/articolo/5', { data: { id: '5' } }, 'Suite1'],
   ] as const)('%s: the address carries its ids only, and opens it again above its stack\'s first screen', (name, params, path, back, below) => {
-    expect(indirizzoDi(opened(name, params))).toBe(path);
+    expect(pathOf(opened(name, params))).toBe(path);
     expect(reopened(path)).toEqual({ shown: expect.objectContaining(back ? { name, params: back } : { name }), below });
   });
 
@@ -65,7 +65,7 @@ describe('a screen drawn again from its address', () => {
     ['Shop1', '/shop'],
     ['Me1', '/me'],
   ] as const)('a stack\'s first screen %s is %s', (name, path) => {
-    expect(indirizzoDi(opened(name))).toBe(path);
+    expect(pathOf(opened(name))).toBe(path);
     if (path !== '/') expect(reopened(path)).toEqual({ shown: expect.objectContaining({ name }), below: undefined });
   });
 });
@@ -78,7 +78,7 @@ describe("a screen opened with whole records: its stack's first screen on a relo
     ['PartnerDettaglio1', { data: { id: 4 } }, '/shop/partner', 'Shop1'],
     ['Settingsgaragedettaglio', { data: { id: 2 } }, '/me/garage/vespa', 'Me1'],
   ] as const)("%s: a reload of its address shows its stack's first screen", (name, params, path, first) => {
-    expect(indirizzoDi(opened(name, params))).toBe(path);
+    expect(pathOf(opened(name, params))).toBe(path);
     expect(reopened(path)).toEqual({ shown: expect.objectContaining({ name: first }), below: undefined });
   });
 });
@@ -87,35 +87,35 @@ describe('addresses the app starts on by itself', () => {
   it.each(['/', '', '/nessuna/schermata', '/carica', '/benvenuto', '/benvenuto/accedi', '/benvenuto/password'])(
     '%j opens no screen of its own',
     (path) => {
-      expect(statoDi(path)).toBeUndefined();
+      expect(stateOf(path)).toBeUndefined();
     },
   );
 
   it('the login stack has addresses of its own while it is shown', () => {
-    expect(indirizzoDi(opened('Intropre'))).toBe('/benvenuto');
-    expect(indirizzoDi(opened('Login2', { data: 'a@b.it' }))).toBe('/benvenuto/password');
+    expect(pathOf(opened('Intropre'))).toBe('/benvenuto');
+    expect(pathOf(opened('Login2', { data: 'a@b.it' }))).toBe('/benvenuto/password');
   });
 
   it.each(['/', '/nessuna/schermata', '/me/impostazioni'])('once the app runs, %j brings the stream (Back to an address a reload forgot)', (path) => {
     GLOBAL.idutente = 0;
-    expect(statoDaIndirizzo(path, false)).toBeUndefined();
-    expect(rottaMostrata(statoDaIndirizzo(path, true))?.name).toBe('Stream1');
+    expect(stateFromPath(path, false)).toBeUndefined();
+    expect(shownRoute(stateFromPath(path, true))?.name).toBe('Stream1');
   });
 
   it('a guest is not brought into the Me tab, by an address or by the history', () => {
     GLOBAL.idutente = 0;
-    expect(statoDi('/me/impostazioni')).toBeUndefined();
-    expect(statoDi('/me/foto/31')).toBeUndefined();
-    expect(ospiteNelMeTab(opened('Setting_Tools'))).toBe(true);
-    expect(ospiteNelMeTab(opened('DettaglioFoto2', { data: 31 }))).toBe(false);
+    expect(stateOf('/me/impostazioni')).toBeUndefined();
+    expect(stateOf('/me/foto/31')).toBeUndefined();
+    expect(guestInMeTab(opened('Setting_Tools'))).toBe(true);
+    expect(guestInMeTab(opened('DettaglioFoto2', { data: 31 }))).toBe(false);
     GLOBAL.idutente = 57;
-    expect(ospiteNelMeTab(opened('Setting_Tools'))).toBe(false);
+    expect(guestInMeTab(opened('Setting_Tools'))).toBe(false);
   });
 });
 
 it('gives every route of the map an address of its own', () => {
   const all = (Object.keys(stackRoutes) as StackName[]).flatMap((s) => Object.keys(stackRoutes[s]) as ScreenRoute[]);
-  const paths = all.map((name) => indirizzoDi(opened(name, { data: 1, data1: 1 })));
+  const paths = all.map((name) => pathOf(opened(name, { data: 1, data1: 1 })));
   expect(new Set(paths).size).toBe(all.length);
 });
 
@@ -139,12 +139,12 @@ describe('whether a start opens on the stream', () => {
     GLOBAL.idutente = member;
     const [pathname, search = ''] = address.split('?');
     g.location = { pathname, search: search ? `?${search}` : '' };
-    expect(apreSulloStream()).toBe(expected);
+    expect(opensOnStream()).toBe(expected);
   });
 
   it('always on the phone, which opens no addresses', () => {
     g.location = { pathname: '/shop', search: '' };
-    expect(apreSulloStream()).toBe(true);
+    expect(opensOnStream()).toBe(true);
   });
 });
 
@@ -155,6 +155,6 @@ describe("the browser's Back or Forward, which closes the open alerts", () => {
     ["the app went back itself and the browser followed: the address is the screen shown", opened('Stream1'), '/', true],
     ['no navigator yet', undefined, '/', true],
   ])('%s', (_label, shown, address, stays) => {
-    expect(mossaDelBrowser(shown, address)).toBe(!stays);
+    expect(browserMoved(shown, address)).toBe(!stays);
   });
 });

@@ -20,52 +20,52 @@ import { navigationRef } from './navigation';
 import { firstRouteOf, routeTable, stackRoutes, tabStacks, type RouteName, type ScreenRoute, type StackName, type TabRoute } from './routes';
 
 /** How a route reads in the address bar. */
-interface Indirizzo {
+interface Address {
   /** The path, with `:key` for each parameter the address carries. */
   path: string;
   /** Drawn again from the address alone on a reload (otherwise its stack's first screen is shown). */
-  ricarica?: true;
+  reloads?: true;
   /** How a parameter is written into the address, and read back from it. */
-  parametri?: Record<string, { scrivi(v: unknown): string; leggi(s: string): unknown }>;
+  params?: Record<string, { write(v: unknown): string; read(s: string): unknown }>;
 }
 
 /** A member named by a record (a post, a comment, a like): the address carries the id, the screen loads the rest. */
-const membro = {
-  scrivi: (v: unknown) => String((v as { idusers?: unknown } | null)?.idusers ?? ''),
-  leggi: (s: string) => ({ idusers: s }),
+const memberParam = {
+  write: (v: unknown) => String((v as { idusers?: unknown } | null)?.idusers ?? ''),
+  read: (s: string) => ({ idusers: s }),
 };
 
 /**
  * A record named by its `id` (a datasheet, a news article): the address carries the id, and the
  * screen finds the record again from it (the catalogue; the articles' list).
  */
-const perId = {
-  scrivi: (v: unknown) => String((v as { id?: unknown } | null)?.id ?? ''),
-  leggi: (s: string) => ({ id: s }),
+const byId = {
+  write: (v: unknown) => String((v as { id?: unknown } | null)?.id ?? ''),
+  read: (s: string) => ({ id: s }),
 };
 
 /** A tag, written without its "#". */
-const tag = {
-  scrivi: (v: unknown) => String(v).replace(/^#/, ''),
-  leggi: (s: string) => `#${s}`,
+const tagParam = {
+  write: (v: unknown) => String(v).replace(/^#/, ''),
+  read: (s: string) => `#${s}`,
 };
 
 /** The copies of the screens that exist in both the stream's and the Me tab's stacks. */
-function copie(prefisso: string, r: { dettaglio: ScreenRoute; commenti: ScreenRoute; like: ScreenRoute; tag: ScreenRoute; profilo: ScreenRoute }) {
+function copies(prefix: string, r: { detail: ScreenRoute; comments: ScreenRoute; like: ScreenRoute; tag: ScreenRoute; profile: ScreenRoute }) {
   return {
-    [r.dettaglio]: { path: `${prefisso}foto/:data`, ricarica: true },
-    [r.commenti]: { path: `${prefisso}foto/:data1/commenti`, ricarica: true },
-    [r.like]: { path: `${prefisso}foto/:data/like`, ricarica: true },
-    [r.tag]: { path: `${prefisso}tag/:data`, ricarica: true, parametri: { data: tag } },
-    [r.profilo]: { path: `${prefisso}utente/:data`, ricarica: true, parametri: { data: membro } },
-  } as Partial<Record<ScreenRoute, Indirizzo>>;
+    [r.detail]: { path: `${prefix}foto/:data`, reloads: true },
+    [r.comments]: { path: `${prefix}foto/:data1/commenti`, reloads: true },
+    [r.like]: { path: `${prefix}foto/:data/like`, reloads: true },
+    [r.tag]: { path: `${prefix}tag/:data`, reloads: true, params: { data: tagParam } },
+    [r.profile]: { path: `${prefix}utente/:data`, reloads: true, params: { data: memberParam } },
+  } as Partial<Record<ScreenRoute, Address>>;
 }
 
 /** Every route's address. A stack's first route is always drawn again. */
-export const indirizzi: Readonly<Record<RouteName, Indirizzo>> = {
+export const addresses: Readonly<Record<RouteName, Address>> = {
   // the stream tab
   Stream1: { path: '' },
-  ...copie('', { dettaglio: 'DettaglioFoto2', commenti: 'CommentiStream', like: 'LikeStream', tag: 'FotoHashTagWindow', profilo: 'ProfiloUtente1' }),
+  ...copies('', { detail: 'DettaglioFoto2', comments: 'CommentiStream', like: 'LikeStream', tag: 'FotoHashTagWindow', profile: 'ProfiloUtente1' }),
   ProfiloUtenteGarage1: { path: 'utente/garage' },
   ProfiloUtenteAlbum2: { path: 'utente/album' },
   ZoomimageWindows: { path: 'zoom' },
@@ -73,10 +73,10 @@ export const indirizzi: Readonly<Record<RouteName, Indirizzo>> = {
   Suite1: { path: 'archivio' },
   Archivio1: { path: 'archivio/cerca' },
   Archivio1_2: { path: 'archivio/anni' },
-  Archivio_Scheda_Vespa: { path: 'archivio/scheda/:data', ricarica: true, parametri: { data: perId } },
+  Archivio_Scheda_Vespa: { path: 'archivio/scheda/:data', reloads: true, params: { data: byId } },
   Archivio1_2_DetAnno: { path: 'archivio/anni/modelli' },
   Archivio1_listanews: { path: 'archivio/news' },
-  Archivio1_listanewsdet: { path: 'archivio/news/articolo/:data', ricarica: true, parametri: { data: perId } },
+  Archivio1_listanewsdet: { path: 'archivio/news/articolo/:data', reloads: true, params: { data: byId } },
   SchedaAggiungiContributo: { path: 'archivio/scheda/contributo' },
   ZoomimageSuite: { path: 'archivio/zoom' },
   Archivi_listanewsTags: { path: 'archivio/news/tag' },
@@ -87,29 +87,29 @@ export const indirizzi: Readonly<Record<RouteName, Indirizzo>> = {
   // the shop tab
   Shop1: { path: 'shop' },
   PartnerDettaglio1: { path: 'shop/partner' },
-  PartnerDettaglio1newsdet: { path: 'shop/partner/news/:data', ricarica: true, parametri: { data: perId } },
+  PartnerDettaglio1newsdet: { path: 'shop/partner/news/:data', reloads: true, params: { data: byId } },
   PartnerDettaglio1prodotto: { path: 'shop/partner/prodotto' },
   PartnerDettaglio1promozione: { path: 'shop/partner/promozione' },
   NewsDettaglioPartner1: { path: 'shop/partner/notizia' },
   ZoomimageShop: { path: 'shop/zoom' },
   // the Me tab
   Me1: { path: 'me' },
-  Settings1: { path: 'me/profilo', ricarica: true },
-  Settingsnome: { path: 'me/profilo/nome', ricarica: true },
-  Settingsemail: { path: 'me/profilo/email', ricarica: true },
-  Settingspassword: { path: 'me/profilo/password', ricarica: true },
+  Settings1: { path: 'me/profilo', reloads: true },
+  Settingsnome: { path: 'me/profilo/nome', reloads: true },
+  Settingsemail: { path: 'me/profilo/email', reloads: true },
+  Settingspassword: { path: 'me/profilo/password', reloads: true },
   Settingsgarage: { path: 'me/garage' },
   Settingsgaragedettaglio: { path: 'me/garage/vespa' },
-  Settings_Scheda_Vespa: { path: 'me/scheda/:data', ricarica: true, parametri: { data: perId } },
-  Settings_Notifiche: { path: 'me/notifiche', ricarica: true },
-  Setting_Tools: { path: 'me/impostazioni', ricarica: true },
+  Settings_Scheda_Vespa: { path: 'me/scheda/:data', reloads: true, params: { data: byId } },
+  Settings_Notifiche: { path: 'me/notifiche', reloads: true },
+  Setting_Tools: { path: 'me/impostazioni', reloads: true },
   ProfiloUtenteAlbum1: { path: 'me/album' },
-  ...copie('me/', {
-    dettaglio: 'DettaglioFotoSetting',
-    commenti: 'CommentiStreamMe',
+  ...copies('me/', {
+    detail: 'DettaglioFotoSetting',
+    comments: 'CommentiStreamMe',
     like: 'LikeStreamMe',
     tag: 'FotoHashTagWindowMe',
-    profilo: 'ProfiloAltroUtenteMe',
+    profile: 'ProfiloAltroUtenteMe',
   }),
   ProfiloAltroUtenteGarageMe: { path: 'me/utente/garage' },
   SchedaAggiungiContributoMe: { path: 'me/scheda/contributo' },
@@ -123,26 +123,26 @@ export const indirizzi: Readonly<Record<RouteName, Indirizzo>> = {
   IntroAccesso: { path: 'benvenuto/accesso' },
   // the root's full-page upload
   CaricaFoto2: { path: 'carica' },
-} as Record<RouteName, Indirizzo>;
+} as Record<RouteName, Address>;
 
-const nomiRotte = new Set<string>(Object.keys(indirizzi));
+const routeNames = new Set<string>(Object.keys(addresses));
 
-function configDi(name: RouteName): object {
-  const a = indirizzi[name];
+function configOf(name: RouteName): object {
+  const a = addresses[name];
   // The navigators have no path of their own, so a route's path is the whole address.
-  if (!a.parametri) return { path: a.path };
-  const p = Object.entries(a.parametri);
+  if (!a.params) return { path: a.path };
+  const p = Object.entries(a.params);
   return {
     path: a.path,
-    stringify: Object.fromEntries(p.map(([k, f]) => [k, f.scrivi])),
-    parse: Object.fromEntries(p.map(([k, f]) => [k, f.leggi])),
+    stringify: Object.fromEntries(p.map(([k, f]) => [k, f.write])),
+    parse: Object.fromEntries(p.map(([k, f]) => [k, f.read])),
   };
 }
 
-function configDelloStack(stack: StackName): object {
+function stackConfig(stack: StackName): object {
   return {
     initialRouteName: firstRouteOf(stack),
-    screens: Object.fromEntries(Object.keys(stackRoutes[stack]).map((r) => [r, configDi(r as ScreenRoute)])),
+    screens: Object.fromEntries(Object.keys(stackRoutes[stack]).map((r) => [r, configOf(r as ScreenRoute)])),
   };
 }
 
@@ -154,29 +154,29 @@ export const config = {
   screens: {
     Tabs: {
       initialRouteName: 'Streamtab',
-      screens: Object.fromEntries((Object.keys(tabStacks) as TabRoute[]).map((tab) => [tab, configDelloStack(tabStacks[tab])])),
+      screens: Object.fromEntries((Object.keys(tabStacks) as TabRoute[]).map((tab) => [tab, stackConfig(tabStacks[tab])])),
     },
-    LoginRegistration: configDelloStack('LoginStack'),
-    CaricaFoto2: configDi('CaricaFoto2'),
+    LoginRegistration: stackConfig('LoginStack'),
+    CaricaFoto2: configOf('CaricaFoto2'),
   },
 } as unknown as NonNullable<Linking['config']>;
 
 /** A navigation state, as far as addresses are concerned (a whole one or a partial one). */
-export interface Stato {
+export interface NavState {
   index?: number;
-  routes: Rotta[];
+  routes: NavRoute[];
 }
-interface Rotta {
+interface NavRoute {
   name: string;
   key?: string;
   params?: object;
-  state?: Stato;
+  state?: NavState;
 }
-type Parametri = Record<string, unknown> | undefined;
+type Params = Record<string, unknown> | undefined;
 
 /** The keys of a route's parameters that its address carries. */
-function chiaviNellIndirizzo(name: string): string[] {
-  const a = indirizzi[name as RouteName];
+function keysInPath(name: string): string[] {
+  const a = addresses[name as RouteName];
   return a ? [...a.path.matchAll(/:(\w+)/g)].map((m) => m[1]) : [];
 }
 
@@ -185,36 +185,36 @@ function chiaviNellIndirizzo(name: string): string[] {
  * path names (records and flags stay out of the address); a navigator's carry
  * the screen they open, with that screen's parameters treated the same way.
  */
-function parametriPerIndirizzo(name: string, params: Parametri): Parametri {
+function paramsForPath(name: string, params: Params): Params {
   if (params === undefined) return undefined;
-  if (nomiRotte.has(name)) {
-    const chiavi = chiaviNellIndirizzo(name);
-    return Object.fromEntries(Object.entries(params).filter(([k]) => chiavi.includes(k)));
+  if (routeNames.has(name)) {
+    const keys = keysInPath(name);
+    return Object.fromEntries(Object.entries(params).filter(([k]) => keys.includes(k)));
   }
   if (typeof params.screen === 'string') {
-    return { ...params, params: parametriPerIndirizzo(params.screen, params.params as Parametri) };
+    return { ...params, params: paramsForPath(params.screen, params.params as Params) };
   }
   return params;
 }
 
-function senzaRecord(state: Stato): Stato {
+function withoutRecords(state: NavState): NavState {
   return {
     ...state,
     routes: state.routes.map((r) => ({
       ...r,
-      params: parametriPerIndirizzo(r.name, r.params as Parametri),
-      ...(r.state ? { state: senzaRecord(r.state) } : {}),
+      params: paramsForPath(r.name, r.params as Params),
+      ...(r.state ? { state: withoutRecords(r.state) } : {}),
     })),
   };
 }
 
 /** The address of a navigation state. */
-export function indirizzoDi(state: Stato): string {
-  return pathOfState(senzaRecord(state) as never, config);
+export function pathOf(state: NavState): string {
+  return pathOfState(withoutRecords(state) as never, config);
 }
 
 /** The route shown at the end of a state: the focused route of the innermost navigator. */
-export function rottaMostrata(state: Stato | undefined): { name: string; params?: object } | undefined {
+export function shownRoute(state: NavState | undefined): { name: string; params?: object } | undefined {
   let s = state;
   for (;;) {
     if (!s || s.routes.length === 0) return undefined;
@@ -224,21 +224,21 @@ export function rottaMostrata(state: Stato | undefined): { name: string; params?
   }
 }
 
-function stackDi(name: string): StackName | undefined {
-  return nomiRotte.has(name) && name !== 'CaricaFoto2' ? routeTable[name as ScreenRoute].stack : undefined;
+function stackOf(name: string): StackName | undefined {
+  return routeNames.has(name) && name !== 'CaricaFoto2' ? routeTable[name as ScreenRoute].stack : undefined;
 }
 
 /** A stack's routes cut back to the last one that a reload can draw again (its first route at least). */
-function soloRicaricabili(state: Stato): Stato {
-  const routes = state.routes.map((r) => (r.state ? { ...r, state: soloRicaricabili(r.state) } : r));
-  const ok = (r: Rotta) => {
-    const a = indirizzi[r.name as RouteName];
-    return a === undefined || a.ricarica === true || (stackDi(r.name) !== undefined && firstRouteOf(stackDi(r.name)!) === r.name);
+function onlyReloadable(state: NavState): NavState {
+  const routes = state.routes.map((r) => (r.state ? { ...r, state: onlyReloadable(r.state) } : r));
+  const ok = (r: NavRoute) => {
+    const a = addresses[r.name as RouteName];
+    return a === undefined || a.reloads === true || (stackOf(r.name) !== undefined && firstRouteOf(stackOf(r.name)!) === r.name);
   };
   const kept = routes.slice(0, (state.index ?? routes.length - 1) + 1);
   while (kept.length > 1 && !ok(kept[kept.length - 1])) kept.pop();
   if (kept.length === 1 && !ok(kept[0])) {
-    const stack = stackDi(kept[0].name);
+    const stack = stackOf(kept[0].name);
     if (stack) kept[0] = { name: firstRouteOf(stack) };
   }
   return { ...state, routes: kept, index: kept.length - 1 };
@@ -249,9 +249,9 @@ function soloRicaricabili(state: Stato): Stato {
  * tab (a guest who touches it gets the sign-in prompt), so a guest brought
  * there by an address or by the browser's history is taken to the stream.
  */
-export function ospiteNelMeTab(state: Stato | undefined): boolean {
-  const r = rottaMostrata(state);
-  return GLOBAL.idutente <= 0 && r !== undefined && stackDi(r.name) === 'SettingsStack';
+export function guestInMeTab(state: NavState | undefined): boolean {
+  const r = shownRoute(state);
+  return GLOBAL.idutente <= 0 && r !== undefined && stackOf(r.name) === 'SettingsStack';
 }
 
 /**
@@ -259,14 +259,14 @@ export function ospiteNelMeTab(state: Stato | undefined): boolean {
  * would make by itself (the root address, an address of no screen, the
  * login stack, the full-page upload, or a Me tab address for a guest).
  */
-export function statoDi(path: string): Stato | undefined {
-  const percorso = path.split(/[?#]/)[0];
-  if (percorso === '' || percorso === '/') return undefined;
-  const state = stateOfPath(path, config) as Stato | undefined;
-  const mostrata = rottaMostrata(state)?.name;
-  if (!state || mostrata === undefined || mostrata === 'CaricaFoto2' || stackDi(mostrata) === 'LoginStack') return undefined;
-  const ricaricabile = soloRicaricabili(state);
-  return ospiteNelMeTab(ricaricabile) ? undefined : ricaricabile;
+export function stateOf(path: string): NavState | undefined {
+  const pathname = path.split(/[?#]/)[0];
+  if (pathname === '' || pathname === '/') return undefined;
+  const state = stateOfPath(path, config) as NavState | undefined;
+  const shown = shownRoute(state)?.name;
+  if (!state || shown === undefined || shown === 'CaricaFoto2' || stackOf(shown) === 'LoginStack') return undefined;
+  const reloadable = onlyReloadable(state);
+  return guestInMeTab(reloadable) ? undefined : reloadable;
 }
 
 /**
@@ -274,13 +274,13 @@ export function statoDi(path: string): Stato | undefined {
  * stream (as long as the tabs are shown): an address that leaves the start to
  * the app. The phone opens no addresses.
  */
-export function apreSulloStream(): boolean {
+export function opensOnStream(): boolean {
   if (Platform.OS !== 'web' || typeof location === 'undefined') return true;
-  return statoDi(location.pathname + location.search) === undefined;
+  return stateOf(location.pathname + location.search) === undefined;
 }
 
 /** The stream on its own, as the tabs show it first. */
-const statoDelloStream: Stato = { routes: [{ name: 'Tabs', state: { routes: [{ name: 'Streamtab', state: { routes: [{ name: 'Stream1' }] } }] } }] };
+const streamState: NavState = { routes: [{ name: 'Tabs', state: { routes: [{ name: 'Streamtab', state: { routes: [{ name: 'Stream1' }] } }] } }] };
 
 /**
  * The state an address brings the app to. When the app starts (`avviata`
@@ -288,8 +288,8 @@ const statoDelloStream: Stato = { routes: [{ name: 'Tabs', state: { routes: [{ n
  * app; once it runs (the browser's Back or Forward to such an address, whose
  * screens a reload has forgotten) it brings the stream.
  */
-export function statoDaIndirizzo(path: string, avviata: boolean): Stato | undefined {
-  return statoDi(path) ?? (avviata ? statoDelloStream : undefined);
+export function stateFromPath(path: string, started: boolean): NavState | undefined {
+  return stateOf(path) ?? (started ? streamState : undefined);
 }
 
 /**
@@ -299,8 +299,8 @@ export function statoDaIndirizzo(path: string, avviata: boolean): Stato | undefi
  * (the navigation goes back through its entries), but they come after the
  * navigation has moved, so the address is the one the state already shows.
  */
-export function mossaDelBrowser(shown: Stato | undefined, address: string): boolean {
-  return shown !== undefined && indirizzoDi(shown) !== address;
+export function browserMoved(shown: NavState | undefined, address: string): boolean {
+  return shown !== undefined && pathOf(shown) !== address;
 }
 
 /**
@@ -310,14 +310,14 @@ export function mossaDelBrowser(shown: Stato | undefined, address: string): bool
  * the app shows just before opening a screen itself (a registration's welcome
  * over the stream) stays. Answers how to stop.
  */
-export function chiudiAvvisiAllaMossa(): () => void {
+export function closeAlertsOnMove(): () => void {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
-  const mossa = (): void => {
-    const shown = navigationRef.isReady() ? (navigationRef.getRootState() as unknown as Stato) : undefined;
-    if (mossaDelBrowser(shown, location.pathname + location.search)) closeAlerts();
+  const onMove = (): void => {
+    const shown = navigationRef.isReady() ? (navigationRef.getRootState() as unknown as NavState) : undefined;
+    if (browserMoved(shown, location.pathname + location.search)) closeAlerts();
   };
-  window.addEventListener('popstate', mossa);
-  return () => window.removeEventListener('popstate', mossa);
+  window.addEventListener('popstate', onMove);
+  return () => window.removeEventListener('popstate', onMove);
 }
 
 /** The linking of the navigation container: on in the browser only. */
@@ -325,6 +325,6 @@ export const linking: Linking = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config,
-  getStateFromPath: (path) => statoDaIndirizzo(path, navigationRef.isReady()) as never,
-  getPathFromState: (state) => indirizzoDi(state),
+  getStateFromPath: (path) => stateFromPath(path, navigationRef.isReady()) as never,
+  getPathFromState: (state) => pathOf(state),
 };

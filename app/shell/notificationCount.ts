@@ -2,8 +2,8 @@
 // and the Me profile's bell show it.
 import { lng } from '../i18n';
 import { GLOBAL } from './global';
-import { ignoreFailure, richiesta } from './request';
-import { conteggio } from './values';
+import { ignoreFailure, request } from './request';
+import { countOf } from './values';
 
 /**
  * Count refresh: asks the server how many notifications are unread and hands
@@ -11,7 +11,7 @@ import { conteggio } from './values';
  * marks stay as they were.
  */
 export function caricanotifiche(): Promise<void> {
-  return richiesta('numeronotificheutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche')
-    .then((reply) => GLOBAL.setNumeroNotificheUtente(conteggio(reply)))
+  return request('numeronotificheutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanotifiche')
+    .then((reply) => GLOBAL.setNumeroNotificheUtente(countOf(reply)))
     .catch(ignoreFailure);
 }

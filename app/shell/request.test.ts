@@ -1,5 +1,5 @@
 import { GLOBAL } from './global';
-import { ignoreFailure, RequestFailure, requestHeaders, richiesta } from './request';
+import { ignoreFailure, RequestFailure, requestHeaders, request } from './request';
 import { resetAppState } from './testing/appState';
 import { FakeServer } from './testing/fakeServer';
 
@@ -18,7 +18,7 @@ afterEach(() => {
 
 describe('the request form', () => {
   it('posts the JSON body to the base address and the endpoint with exactly the two headers', async () => {
-    const p = richiesta('numeronotificheutente.php', { id: 7, lng: 'it' }, 'caricanotifiche');
+    const p = request('numeronotificheutente.php', { id: 7, lng: 'it' }, 'caricanotifiche');
     const [sent] = server.sent;
     expect(sent.url).toBe(`${GLOBAL.percososerver}numeronotificheutente.php`);
     expect(sent.body).toEqual({ id: 7, lng: 'it' });
@@ -37,7 +37,7 @@ describe('the request form', () => {
   });
 
   it('passes a null reply to the caller', async () => {
-    const p = richiesta('dati_utente.php', { id: 0, numeropagine: 1 }, 'caricadatiutente');
+    const p = request('dati_utente.php', { id: 0, numeropagine: 1 }, 'caricadatiutente');
     server.answer('dati_utente.php', null);
     await expect(p).resolves.toBeNull();
   });
@@ -50,7 +50,7 @@ describe('failures', () => {
     ['a reply that is not JSON', (s: FakeServer) => s.answerText('dati_utente.php', '<html>oops</html>'), 200],
     ['no connection', (s: FakeServer) => s.fail('dati_utente.php'), 0],
   ])('%s rejects, logged with the operation', async (_name, respond, status) => {
-    const p = richiesta('dati_utente.php', { id: 1, lng: 'en' }, 'recuperadatiutente');
+    const p = request('dati_utente.php', { id: 1, lng: 'en' }, 'recuperadatiutente');
     respond(server);
     const failure = await p.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
@@ -86,7 +86,7 @@ describe('the time limit', () => {
     ['a request', 'numeronotificheutente.php', { id: 7, lng: 'it' }, 30],
     ['a picture upload', 'update_photo.php', { id: 7, name: 'data:image/jpeg;base64,AA==', lng: 'it' }, 120],
   ] as const)('%s left without a reply fails at its own limit, as one without a connection does', async (_what, endpoint, body, seconds) => {
-    const state = watch(richiesta(endpoint, body as never, 'op'));
+    const state = watch(request(endpoint, body as never, 'op'));
     await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
     expect(state.settled).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
@@ -98,7 +98,7 @@ describe('the time limit', () => {
   });
 
   it('a reply in time ends the clock', async () => {
-    const state = watch(richiesta('numeronotificheutente.php', { id: 7, lng: 'it' }, 'op'));
+    const state = watch(request('numeronotificheutente.php', { id: 7, lng: 'it' }, 'op'));
     await jest.advanceTimersByTimeAsync(29_000);
     server.answer('numeronotificheutente.php', 4);
     await jest.advanceTimersByTimeAsync(0);
@@ -112,11 +112,11 @@ describe('the body is checked by the compiler', () => {
   it('refuses a wrong endpoint name, a missing key and a misspelt key', () => {
     const never = (): void => {
       // @ts-expect-error unknown endpoint
-      void richiesta('dati_utenti.php', { id: 1 }, 'x');
+      void request('dati_utenti.php', { id: 1 }, 'x');
       // @ts-expect-error missing key lng
-      void richiesta('numeronotificheutente.php', { id: 1 }, 'x');
+      void request('numeronotificheutente.php', { id: 1 }, 'x');
       // @ts-expect-error misspelt key
-      void richiesta('numeronotificheutente.php', { idd: 1, lng: 'en' }, 'x');
+      void request('numeronotificheutente.php', { idd: 1, lng: 'en' }, 'x');
     };
     expect(typeof never).toBe('function');
   });

@@ -5,7 +5,7 @@ import { endpoints, type BodyOf, type EndpointName, type ReplyOf } from '../../p
 import { GLOBAL } from './global';
 import { settings } from './settings';
 import { currentToken } from './signin';
-import { intero } from './values';
+import { integer } from './values';
 
 /** A request that did not give a usable reply. Already logged when it reaches the caller. */
 export class RequestFailure extends Error {
@@ -33,7 +33,7 @@ export function requestHeaders(token: string | null): Record<string, string> {
  * logging it) when the server cannot be reached, answers with an HTTP status
  * of 400 or more, or sends a reply that is not JSON.
  */
-export async function richiesta<N extends EndpointName>(
+export async function request<N extends EndpointName>(
   endpoint: N,
   body: BodyOf<N>,
   operation: string,
@@ -43,25 +43,25 @@ export async function richiesta<N extends EndpointName>(
 }
 
 /** The answer of `richiestaConVersione`. */
-export type RispostaConVersione<N extends EndpointName> =
+export type VersionedReply<N extends EndpointName> =
   | { invariata: true }
-  | { invariata: false; reply: ReplyOf<N>; versione: string | null };
+  | { invariata: false; reply: ReplyOf<N>; version: string | null };
 
 /**
- * As `richiesta`, for a reply the device keeps a copy of: `versione` is the
+ * As `request`, for a reply the device keeps a copy of: `version` is the
  * server's version mark (ETag) of that copy, or null. When the server answers
  * that its reply is still the same (304), no reply is sent back and the
  * answer is `{ invariata: true }`: the kept copy is current.
  */
-export async function richiestaConVersione<N extends EndpointName>(
+export async function requestWithVersion<N extends EndpointName>(
   endpoint: N,
   body: BodyOf<N>,
   operation: string,
   versione: string | null,
-): Promise<RispostaConVersione<N>> {
+): Promise<VersionedReply<N>> {
   const { response, text } = await send(endpoint, body, operation, versione ? { 'If-None-Match': versione } : {});
   if (response.status === 304) return { invariata: true };
-  return { invariata: false, reply: parsed<N>(endpoint, operation, response.status, text), versione: response.headers?.get('ETag') ?? null };
+  return { invariata: false, reply: parsed<N>(endpoint, operation, response.status, text), version: response.headers?.get('ETag') ?? null };
 }
 
 /** How long a request to the endpoint may take, its reply included: longer for one that carries a picture. */
@@ -96,7 +96,7 @@ async function send(endpoint: EndpointName, body: unknown, operation: string, ex
   } finally {
     clearTimeout(timer);
   }
-  if (response.status === 401 || sessioneNonDelMembro(endpoint, body, response.status, text)) sessionRefusedHandler?.();
+  if (response.status === 401 || refusesMemberSession(endpoint, body, response.status, text)) sessionRefusedHandler?.();
   if (response.status >= 400) {
     throw logged(new RequestFailure(endpoint, operation, response.status, `status ${response.status}: ${text.slice(0, 200)}`));
   }
@@ -119,10 +119,10 @@ function parsed<N extends EndpointName>(endpoint: N, operation: string, status: 
  * about what was asked, and one for another member's id about that id; the
  * session stands in both.
  */
-function sessioneNonDelMembro(endpoint: EndpointName, body: unknown, status: number, text: string): boolean {
+function refusesMemberSession(endpoint: EndpointName, body: unknown, status: number, text: string): boolean {
   if (status !== 403 || GLOBAL.idutente <= 0) return false;
   const actor: string | undefined = endpoints[endpoint].actor;
-  if (actor === undefined || intero((body as Record<string, unknown>)[actor]) !== GLOBAL.idutente) return false;
+  if (actor === undefined || integer((body as Record<string, unknown>)[actor]) !== GLOBAL.idutente) return false;
   try {
     const reply = JSON.parse(text) as { error?: unknown; problem?: unknown } | null;
     return reply?.error === 'forbidden' && reply.problem === undefined;

@@ -38,7 +38,7 @@ export interface GarageParams {
   umvespe?: number | string;
 }
 
-export interface CommentiParams {
+export interface CommentsParams {
   /** The post's discussion, shown until the server's list arrives. */
   data?: CommentRecord[];
   /** The photo's id. */
@@ -53,7 +53,7 @@ export interface CommentiParams {
 }
 
 /** One decade of the year browsing: `anno1` to `anno2`, both included. */
-export interface Decennio {
+export interface Decade {
   id: string;
   nome: string;
   anno1: number;
@@ -124,8 +124,8 @@ export interface RouteParamMap {
   /** `data`: the album's id; `data2`: its title. */
   ProfiloUtenteAlbum1: { data?: Id; data2?: string };
   ProfiloUtenteAlbum2: { data?: Id; data2?: string };
-  CommentiStream: CommentiParams;
-  CommentiStreamMe: CommentiParams;
+  CommentiStream: CommentsParams;
+  CommentiStreamMe: CommentsParams;
   /** `data`: the photo whose likes are listed. */
   LikeStream: PhotoParams;
   LikeStreamMe: PhotoParams;
@@ -141,7 +141,7 @@ export interface RouteParamMap {
   Suite1: undefined;
   Archivio1: undefined;
   Archivio1_2: undefined;
-  Archivio1_2_DetAnno: { data?: Decennio };
+  Archivio1_2_DetAnno: { data?: Decade };
   Archivio1_listanews: undefined;
   Archivi_listanewsTags: TagParams;
   Archivio1_listanewsdet: NewsParams;

@@ -1,8 +1,8 @@
 import { alerts } from '../platform/alert/fake';
 import { secureStorageFake, storageFake } from '../platform/storage/fake';
 import { GLOBAL } from './global';
-import { RequestFailure, onSessionRefused, richiesta } from './request';
-import { esci, sessioneRifiutata } from './session';
+import { RequestFailure, onSessionRefused, request } from './request';
+import { logOut, sessionRefused } from './session';
 import { currentToken, loadToken, tokenKey } from './signin';
 import { FakeServer } from './testing/fakeServer';
 import { resetAppState } from './testing/appState';
@@ -19,7 +19,7 @@ beforeEach(async () => {
   Object.assign(GLOBAL, { idutente: 57, numerovespe: 2, dbutente: user({ numfoto: 1 }) });
   GLOBAL.setNumeroNotificheUtente(4);
   server = new FakeServer().install();
-  onSessionRefused(sessioneRifiutata);
+  onSessionRefused(sessionRefused);
   openRoute.mockClear();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -36,7 +36,7 @@ function expectGuest(): void {
 }
 
 it('log out revokes the session with the token, becomes a guest and opens Login1', async () => {
-  esci();
+  logOut();
   const [sent] = server.to('logout.php');
   expect(sent.body).toEqual({ idutente: 57 });
   expect(sent.headers.Authorization).toBe('Bearer tok-1');
@@ -47,8 +47,8 @@ it('log out revokes the session with the token, becomes a guest and opens Login1
 });
 
 it('a refused session turns the app into a guest and offers the prompt once', async () => {
-  const a = richiesta('numeronotificheutente.php', { id: 57, lng: 'en' }, 'caricanotifiche');
-  const b = richiesta('dati_utente.php', { id: 57, lng: 'en' }, 'recuperadatiutente');
+  const a = request('numeronotificheutente.php', { id: 57, lng: 'en' }, 'caricanotifiche');
+  const b = request('dati_utente.php', { id: 57, lng: 'en' }, 'recuperadatiutente');
   server.answer('numeronotificheutente.php', { error: 'invalid session' }, 401);
   server.answer('dati_utente.php', { error: 'invalid session' }, 401);
   await expect(a).rejects.toBeInstanceOf(RequestFailure);
@@ -58,8 +58,8 @@ it('a refused session turns the app into a guest and offers the prompt once', as
 });
 
 it("a bare 403 for the app's own member id is a refused session too: a guest, and the prompt once", async () => {
-  const a = richiesta('stream_nuovo.php', { id: 57, numeropagine: 1, lng: 'en' }, 'caricaprimapagina');
-  const b = richiesta('numeronotificheutente.php', { id: 57, lng: 'en' }, 'caricanotifiche');
+  const a = request('stream_nuovo.php', { id: 57, numeropagine: 1, lng: 'en' }, 'caricaprimapagina');
+  const b = request('numeronotificheutente.php', { id: 57, lng: 'en' }, 'caricanotifiche');
   server.answer('stream_nuovo.php', { error: 'forbidden' }, 403);
   server.answer('numeronotificheutente.php', { error: 'forbidden' }, 403);
   await expect(a).rejects.toBeInstanceOf(RequestFailure);
@@ -73,7 +73,7 @@ it.each([
   ['a refusal that gives its reason', { id: 57, lng: 'en' }, { error: 'forbidden', problem: 'not your album' }],
   ['a reply that is not JSON', { id: 57, lng: 'en' }, 'Forbidden'],
 ])('a 403 for %s keeps the session', async (_label, body, reply) => {
-  const a = richiesta('numeronotificheutente.php', body, 'caricanotifiche');
+  const a = request('numeronotificheutente.php', body, 'caricanotifiche');
   if (typeof reply === 'string') server.answerText('numeronotificheutente.php', reply, 403);
   else server.answer('numeronotificheutente.php', reply, 403);
   await expect(a).rejects.toBeInstanceOf(RequestFailure);

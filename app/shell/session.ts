@@ -2,12 +2,12 @@
 // the server refuses the session, and logging out.
 import { GLOBAL } from './global';
 import { openRoute } from './navigation';
-import { ignoreFailure, richiesta } from './request';
+import { ignoreFailure, request } from './request';
 import { richiediaccesso } from './richiediaccesso';
 import { currentToken, dropToken, onSignOut } from './signin';
 
 /** The guest state: no member, no record, no scooters, no unread notifications. */
-export function diventaospite(): void {
+export function becomeGuest(): void {
   GLOBAL.idutente = 0;
   GLOBAL.dbutente = [];
   GLOBAL.numerovespe = 0;
@@ -22,16 +22,16 @@ export function diventaospite(): void {
  * expired, or the account is gone): the app becomes a guest and offers the
  * sign-in prompt once, however many requests were refused together.
  */
-export function sessioneRifiutata(): void {
+export function sessionRefused(): void {
   if (GLOBAL.idutente === 0 && currentToken() === null) return;
-  diventaospite();
+  becomeGuest();
   richiediaccesso('plain');
 }
 
 /** Log out: revoke the session on the server, become a guest, open the login. */
-export function esci(): void {
+export function logOut(): void {
   const idutente = GLOBAL.idutente;
-  if (currentToken() !== null) richiesta('logout.php', { idutente }, 'esci').catch(ignoreFailure);
-  diventaospite();
+  if (currentToken() !== null) request('logout.php', { idutente }, 'logOut').catch(ignoreFailure);
+  becomeGuest();
   openRoute('Login1');
 }

@@ -1,5 +1,5 @@
 import { GLOBAL } from './global';
-import { onBarraCambiata, onCambioUtente, onDatiDaAggiornare } from './signals';
+import { onBarChange, onMemberChange, onDataToUpdate } from './signals';
 import { resetAppState } from './testing/appState';
 
 const delivered = () => Promise.resolve().then(() => undefined);
@@ -11,13 +11,13 @@ beforeEach(async () => {
 
 it('tells each listener of a member other than the one it last heard of, once the change is complete', async () => {
   const early = jest.fn();
-  const stop = onCambioUtente(early);
+  const stop = onMemberChange(early);
   GLOBAL.idutente = 57;
   GLOBAL.idutente = 58;
   expect(early).not.toHaveBeenCalled();
   // subscribed after the change: its member is already 58
   const late = jest.fn();
-  onCambioUtente(late);
+  onMemberChange(late);
   await delivered();
   expect(early.mock.calls).toEqual([[58]]);
   expect(late).not.toHaveBeenCalled();
@@ -34,7 +34,7 @@ it('tells each listener of a member other than the one it last heard of, once th
 it('tells of every raise of the data-update flags after the subscription, not of lowering them', async () => {
   GLOBAL.scaricadati = 1;
   const f = jest.fn();
-  onDatiDaAggiornare(f);
+  onDataToUpdate(f);
   await delivered();
   expect(f).not.toHaveBeenCalled();
   GLOBAL.scaricadati = 0;
@@ -48,7 +48,7 @@ it('tells of every raise of the data-update flags after the subscription, not of
 
 it("tells the update bar of changes of its fields only", async () => {
   const f = jest.fn();
-  onBarraCambiata(f);
+  onBarChange(f);
   GLOBAL.messaggio = 1;
   GLOBAL.numerovespe = 3;
   await delivered();

@@ -12,48 +12,48 @@
 type Listener = () => void;
 
 /** The member id as GLOBAL holds it now. */
-let membroAttuale = 0;
+let currentMember = 0;
 /** How many times the data-update flags have been raised. */
-let aggiornamenti = 0;
+let updates = 0;
 
-const perMembro = new Map<object, { visto: number; f: (idutente: number) => void }>();
-const perAggiornamento = new Map<object, { visto: number; f: Listener }>();
-const perBarra = new Set<Listener>();
+const memberListeners = new Map<object, { seen: number; f: (idutente: number) => void }>();
+const updateListeners = new Map<object, { seen: number; f: Listener }>();
+const barListeners = new Set<Listener>();
 
-let consegnaInAttesa = false;
-let barraCambiata = false;
+let deliveryPending = false;
+let barChanged = false;
 
-function consegnaPresto(): void {
-  if (consegnaInAttesa) return;
-  consegnaInAttesa = true;
-  void Promise.resolve().then(consegna);
+function deliverSoon(): void {
+  if (deliveryPending) return;
+  deliveryPending = true;
+  void Promise.resolve().then(deliver);
 }
 
-function consegna(): void {
-  consegnaInAttesa = false;
-  const idutente = membroAttuale;
-  for (const a of [...perMembro.values()]) {
-    if (a.visto === idutente) continue;
-    a.visto = idutente;
+function deliver(): void {
+  deliveryPending = false;
+  const idutente = currentMember;
+  for (const a of [...memberListeners.values()]) {
+    if (a.seen === idutente) continue;
+    a.seen = idutente;
     a.f(idutente);
   }
-  const n = aggiornamenti;
-  for (const a of [...perAggiornamento.values()]) {
-    if (a.visto === n) continue;
-    a.visto = n;
+  const n = updates;
+  for (const a of [...updateListeners.values()]) {
+    if (a.seen === n) continue;
+    a.seen = n;
     a.f();
   }
-  if (barraCambiata) {
-    barraCambiata = false;
-    [...perBarra].forEach((f) => f());
+  if (barChanged) {
+    barChanged = false;
+    [...barListeners].forEach((f) => f());
   }
 }
 
-function iscrivi<T>(lista: Map<object, T>, voce: T): () => void {
-  const chiave = {};
-  lista.set(chiave, voce);
+function subscribe<T>(list: Map<object, T>, entry: T): () => void {
+  const key = {};
+  list.set(key, entry);
   return () => {
-    lista.delete(chiave);
+    list.delete(key);
   };
 }
 
@@ -63,44 +63,44 @@ function iscrivi<T>(lista: Map<object, T>, voce: T): () => void {
  * A member who signs out and in again in one go is no change. Answers the
  * unsubscription.
  */
-export function onCambioUtente(f: (idutente: number) => void): () => void {
-  return iscrivi(perMembro, { visto: membroAttuale, f });
+export function onMemberChange(f: (idutente: number) => void): () => void {
+  return subscribe(memberListeners, { seen: currentMember, f });
 }
 
 /**
  * Calls `f` whenever the data-update flags are raised (GLOBAL.scaricadati
  * set to 1) after it subscribed. Answers the unsubscription.
  */
-export function onDatiDaAggiornare(f: Listener): () => void {
-  return iscrivi(perAggiornamento, { visto: aggiornamenti, f });
+export function onDataToUpdate(f: Listener): () => void {
+  return subscribe(updateListeners, { seen: updates, f });
 }
 
 /** Calls `f` whenever the update bar's fields (GLOBAL.messaggio, messaggiotesto) change. */
-export function onBarraCambiata(f: Listener): () => void {
-  perBarra.add(f);
+export function onBarChange(f: Listener): () => void {
+  barListeners.add(f);
   return () => {
-    perBarra.delete(f);
+    barListeners.delete(f);
   };
 }
 
 // ------------------------------------------------------------------ what GLOBAL announces
 
 /** GLOBAL.idutente was written. */
-export function membroScritto(idutente: number): void {
-  if (idutente === membroAttuale) return;
-  membroAttuale = idutente;
-  consegnaPresto();
+export function memberWritten(idutente: number): void {
+  if (idutente === currentMember) return;
+  currentMember = idutente;
+  deliverSoon();
 }
 
 /** GLOBAL.scaricadati was written. */
-export function scaricadatiScritto(valore: number): void {
+export function scaricadatiWritten(valore: number): void {
   if (valore !== 1) return;
-  aggiornamenti++;
-  consegnaPresto();
+  updates++;
+  deliverSoon();
 }
 
 /** A field of the update bar was written with a new value. */
-export function barraScritta(): void {
-  barraCambiata = true;
-  consegnaPresto();
+export function barWritten(): void {
+  barChanged = true;
+  deliverSoon();
 }

@@ -2,7 +2,7 @@
 // them. The storage answers in the order asked, which start-up relies on.
 import { secureStorage, storage } from '../platform';
 import { GLOBAL } from './global';
-import { intero } from './values';
+import { integer } from './values';
 
 /** Every key the app keeps in the device storage. */
 export const storageKeys = {
@@ -54,7 +54,7 @@ export async function isSignedIn1(): Promise<boolean> {
     firstRunWrites();
     return false;
   }
-  GLOBAL.idutente = intero(JSON.parse(stored));
+  GLOBAL.idutente = integer(JSON.parse(stored));
   return true;
 }
 

@@ -1,8 +1,8 @@
-import { conteggio, impostato, intero, intervalloAnni, stessoId } from './values';
+import { countOf, isSet, integer, yearRange, sameId } from './values';
 
 describe('loose values', () => {
   it.each<[unknown, number, number]>([
-    // value, intero, conteggio
+    // value, integer, count
     [3, 3, 3],
     ['3', 3, 3],
     [' 12 ', 12, 12],
@@ -13,9 +13,9 @@ describe('loose values', () => {
     ['abc', 0, 0],
     [null, 0, 0],
     [undefined, 0, 0],
-  ])('%p reads as the whole number %p and the count %p', (value, whole, count) => {
-    expect(intero(value)).toBe(whole);
-    expect(conteggio(value)).toBe(count);
+  ])('%p reads as the whole number %p and the count %p', (value, whole, counted) => {
+    expect(integer(value)).toBe(whole);
+    expect(countOf(value)).toBe(counted);
   });
 
   it.each<[unknown, unknown, boolean]>([
@@ -25,7 +25,7 @@ describe('loose values', () => {
     ['', 0, false],
     ['abc', 'abc', true],
   ])('compares %p and %p by value: %s', (a, b, same) => {
-    expect(stessoId(a, b)).toBe(same);
+    expect(sameId(a, b)).toBe(same);
   });
 
   it.each<[unknown, boolean]>([
@@ -35,7 +35,7 @@ describe('loose values', () => {
     ['0', false],
     [null, false],
   ])('the flag %p is set: %s', (flag, set) => {
-    expect(impostato(flag)).toBe(set);
+    expect(isSet(flag)).toBe(set);
   });
 });
 
@@ -51,6 +51,6 @@ describe('intervalloAnni', () => {
     [undefined, undefined, ''],
     [' 1957 ', '1962', '1957–1962'],
   ])('writes %p to %p as %p', (primo, ultimo, testo) => {
-    expect(intervalloAnni(primo, ultimo)).toBe(testo);
+    expect(yearRange(primo, ultimo)).toBe(testo);
   });
 });

@@ -3,19 +3,19 @@
 // double tap opens one viewer. The flag is a plain field, read and set at the
 // tap itself, so two taps that land before a redraw still open one viewer.
 
-export const DURATA_BLOCCO_ZOOM = 3000;
+export const ZOOM_LOCK_MS = 3000;
 
-export type ValoreZoom = 0 | 1;
+export type ZoomValue = 0 | 1;
 
 export class ZoomLock {
   /** 1 while a just-opened zoom viewer must not be opened again. */
-  avviozoom: ValoreZoom = 0;
+  avviozoom: ZoomValue = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   /** `onChange` hears every change of the flag (a screen mirrors it into its state). */
   constructor(
-    private readonly onChange: (value: ValoreZoom) => void = () => undefined,
-    private readonly durata: number = DURATA_BLOCCO_ZOOM,
+    private readonly onChange: (value: ZoomValue) => void = () => undefined,
+    private readonly durata: number = ZOOM_LOCK_MS,
   ) {}
 
   /**
@@ -39,7 +39,7 @@ export class ZoomLock {
     this.timer = undefined;
   }
 
-  private cambia(value: ValoreZoom): void {
+  private cambia(value: ZoomValue): void {
     this.avviozoom = value;
     this.onChange(value);
   }

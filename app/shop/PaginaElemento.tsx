@@ -10,9 +10,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
-import { apriIndirizzo } from './apri';
-import { haLinkProdotto, prezzoPagina } from './partner';
-import { BarraBlu, Card } from '../ui/Card';
+import { openAddress } from './openAddress';
+import { hasProductLink, pagePrice } from './partner';
+import { BlueBar, Card } from '../ui/Card';
 import { AVVISO_MS, AvvisoBreve, shopStyles } from './ShopParts';
 import type { ScreenNavigation, ScreenProps } from '../shell/navigation';
 import type { ElementParams } from '../shell/routeParams';
@@ -51,7 +51,7 @@ function Pagina({
 }): React.ReactElement {
   return (
     <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID={testID}>
-      <Card titolo={titolo}>
+      <Card title={titolo}>
         {foto ? <RemoteImage source={{ uri: foto }} style={styles.picture} contentFit="contain" accessibilityLabel={titolo} /> : null}
         {testo ? <Text style={shopStyles.text}>{testo}</Text> : null}
         {children}
@@ -77,7 +77,7 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
 
   /** Opens the product's page on the partner's site; one that cannot be opened is said in a brief notice. */
   const apriurlesterno = (indirizzo: string) => {
-    void apriIndirizzo(indirizzo, 'apriurlesterno').then((aperto) => {
+    void openAddress(indirizzo, 'apriurlesterno').then((aperto) => {
       if (aperto || !vivo.current) return;
       if (timer.current) clearTimeout(timer.current);
       setAvviso(true);
@@ -91,10 +91,10 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
   return (
     <View style={shopStyles.page}>
       <Pagina titolo={name} foto={String(p.immagini ?? '')} testo={String(p.descrizione ?? '')} testID="prodotto">
-        <Text style={[styles.price, { color: GLOBAL.coloreblu }]}>{prezzoPagina(p.prezzo, p.costo)}</Text>
-        {haLinkProdotto(p.isurl) ? (
-          <BarraBlu
-            testo={strings.tastolinkprodotto}
+        <Text style={[styles.price, { color: GLOBAL.coloreblu }]}>{pagePrice(p.prezzo, p.costo)}</Text>
+        {hasProductLink(p.isurl) ? (
+          <BlueBar
+            text={strings.tastolinkprodotto}
             onPress={() => apriurlesterno(String(p.linkprodotto ?? ''))}
             testID="link-prodotto"
           />

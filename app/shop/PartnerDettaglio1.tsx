@@ -12,11 +12,11 @@ import { lng, strings } from '../i18n';
 import { nameAndHint } from '../ui/nameAndHint';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
-import { BarraBlu, Card } from '../ui/Card';
-import { apriIndirizzo } from './apri';
-import { orariDellaRisposta, prezzoStriscia, righeContatti, statoDellaRisposta, testoRiga, type RigaContatto } from './partner';
+import { BlueBar, Card } from '../ui/Card';
+import { openAddress } from './openAddress';
+import { hoursOfReply, stripPrice, contactRows, stateOfReply, rowText, type ContactRow } from './partner';
 import {
   AVVISO_MS,
   AvvisoBreve,
@@ -109,7 +109,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 
   scaricaprodottipartner(): void {
     const id = this.partner.id ?? 0;
-    richiesta('caricaprodottipartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaprodottipartner')
+    request('caricaprodottipartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaprodottipartner')
       .then(
         this.perQuesto((reply) => {
           if (Array.isArray(reply)) this.setState({ prodotto: reply });
@@ -120,7 +120,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 
   scaricapromopartner(): void {
     const id = this.partner.id ?? 0;
-    richiesta('caricapromopartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricapromopartner')
+    request('caricapromopartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricapromopartner')
       .then(
         this.perQuesto((reply) => {
           if (Array.isArray(reply)) this.setState({ promozioni: reply });
@@ -131,7 +131,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 
   scaricanewspartner(): void {
     const id = this.partner.id ?? 0;
-    richiesta('caricanewspartner.php', { id, lng: lng() }, 'scaricanewspartner')
+    request('caricanewspartner.php', { id, lng: lng() }, 'scaricanewspartner')
       .then(
         this.perQuesto((reply) => {
           if (Array.isArray(reply)) this.setState({ news: reply });
@@ -142,11 +142,11 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
 
   scaricaorario(): void {
     const id = this.partner.id ?? 0;
-    richiesta('aperturapartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaorario')
+    request('aperturapartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaorario')
       .then(
         this.perQuesto((reply) => {
-          const stato = statoDellaRisposta(reply);
-          if (stato !== null) this.setState({ apertura: stato, oggi: orariDellaRisposta(reply) });
+          const stato = stateOfReply(reply);
+          if (stato !== null) this.setState({ apertura: stato, oggi: hoursOfReply(reply) });
         }),
       )
       .catch(ignoreFailure);
@@ -161,9 +161,9 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
   }
 
   /** Opens a contact's address; one that cannot be opened is said in a brief notice. */
-  apri(riga: RigaContatto): void {
+  apri(riga: ContactRow): void {
     const giro = this.giro;
-    void apriIndirizzo(riga.indirizzo, riga.operazione).then((aperto) => {
+    void openAddress(riga.indirizzo, riga.operazione).then((aperto) => {
       if (!aperto && this.mounted && giro === this.giro) this.mostraAvviso(strings.indirizzoNonApribile);
     });
   }
@@ -199,34 +199,34 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
   private contatti(): React.ReactNode {
     if (this.state.visualizzacontatti === 0) {
       return (
-        <BarraBlu
-          testo={strings.contatti}
+        <BlueBar
+          text={strings.contatti}
           onPress={() => this.visualizzacontatti()}
-          stato={{ expanded: false }}
+          state={{ expanded: false }}
           testID="contatti"
         />
       );
     }
     return (
       <View testID="pannello-contatti">
-        <BarraBlu
-          testo={strings.chiudi}
-          etichetta={strings.chiudiContatti}
-          destra
+        <BlueBar
+          text={strings.chiudi}
+          label={strings.chiudiContatti}
+          alignRight
           onPress={() => this.chiudicontatti()}
-          stato={{ expanded: true }}
+          state={{ expanded: true }}
           testID="chiudi-contatti"
         />
-        {righeContatti(this.partner).map((riga) => (
+        {contactRows(this.partner).map((riga) => (
           <Pressable
             key={riga.campo}
             onPress={() => this.apri(riga)}
             accessibilityRole="link"
-            {...nameAndHint(testoRiga(riga), riga.valore)}
+            {...nameAndHint(rowText(riga), riga.valore)}
             style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
             testID={`contatto-${riga.campo}`}
           >
-            <Text style={styles.rowText}>{testoRiga(riga)}</Text>
+            <Text style={styles.rowText}>{rowText(riga)}</Text>
             <Text style={styles.rowValue} numberOfLines={1} ellipsizeMode="middle">
               {riga.valore}
             </Text>
@@ -249,7 +249,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
     return (
       <View style={shopStyles.page}>
         <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID="partner">
-          <Card titolo={p.ragione_sociale ?? ''}>
+          <Card title={p.ragione_sociale ?? ''}>
             <FotoPartner uri={p.immagini ?? ''} nome={p.ragione_sociale ?? ''} />
             {p.descrizioneit ? <Text style={shopStyles.text}>{p.descrizioneit}</Text> : null}
             <StatoApertura apertura={s.apertura} oggi={s.oggi} />
@@ -258,7 +258,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
           <View style={styles.contacts}>{this.contatti()}</View>
 
           {s.prodotto.length > 0 ? (
-            <Card titolo={strings.prodotti} testID="prodotti">
+            <Card title={strings.prodotti} testID="prodotti">
               <Striscia>
                 {s.prodotto.map((x) => (
                   <CartaStriscia
@@ -266,7 +266,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                     titolo={x.name}
                     foto={x.immagini}
                     testo={x.sintesi}
-                    prezzo={prezzoStriscia(x.costo)}
+                    prezzo={stripPrice(x.costo)}
                     onPress={() => this.onLearnMoreprodotto(x)}
                   />
                 ))}
@@ -275,7 +275,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
           ) : null}
 
           {s.promozioni.length > 0 ? (
-            <Card titolo={strings.promozioni} testID="promozioni">
+            <Card title={strings.promozioni} testID="promozioni">
               <Striscia>
                 {s.promozioni.map((x) => (
                   <CartaStriscia
@@ -291,7 +291,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
           ) : null}
 
           {s.news.length > 0 ? (
-            <Card titolo={strings.titoloNewsPartner} testID="news">
+            <Card title={strings.titoloNewsPartner} testID="news">
               <Striscia>
                 {s.news.map((x) => (
                   <CartaStriscia

@@ -11,10 +11,10 @@ import { format, lng, strings } from '../i18n';
 import { addBackHandler } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { alRitorno } from '../shell/ritorno';
-import { conRecord } from './partner';
-import { BarraBlu, Card } from '../ui/Card';
+import { ignoreFailure, request } from '../shell/request';
+import { onReturn } from '../shell/onReturn';
+import { hasRecords } from './partner';
+import { BlueBar, Card } from '../ui/Card';
 import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
 import { firstScreenHeader } from '../ui/header';
 import { Subscriptions } from '../shell/subscriptions';
@@ -49,7 +49,7 @@ export default class Shop1 extends React.Component<Props, State> {
     this.props.navigation.setOptions(firstScreenHeader(strings.titoloShop));
     // The back button does nothing on this screen.
     this.subscriptions.add(addBackHandler(() => true));
-    this.subscriptions.add(alRitorno(this.props.navigation, () => this.load()));
+    this.subscriptions.add(onReturn(this.props.navigation, () => this.load()));
     this.load();
   }
 
@@ -77,10 +77,10 @@ export default class Shop1 extends React.Component<Props, State> {
     const fine = () => {
       if (prima && this.mounted) this.setState((s) => ({ inattesa: Math.max(0, s.inattesa - 1) }));
     };
-    richiesta(endpoint, { id: GLOBAL.idutente, lng: lng() }, operazione)
+    request(endpoint, { id: GLOBAL.idutente, lng: lng() }, operazione)
       .then(
         (reply) => {
-          if (this.mounted && conRecord(reply)) this.setState({ [lista]: reply } as Pick<State, Lista>);
+          if (this.mounted && hasRecords(reply)) this.setState({ [lista]: reply } as Pick<State, Lista>);
           fine();
         },
         (e: unknown) => {
@@ -113,7 +113,7 @@ export default class Shop1 extends React.Component<Props, State> {
         ))}
 
         {s.partnerpro.length > 0 ? (
-          <Card titolo={strings.sponsorizzate} testID="in-evidenza">
+          <Card title={strings.sponsorizzate} testID="in-evidenza">
             <Striscia testID="loghi-evidenza">
               {s.partnerpro.map((p, i) => (
                 <LogoStriscia
@@ -128,12 +128,12 @@ export default class Shop1 extends React.Component<Props, State> {
         ) : null}
 
         {s.partner.map((p, i) => (
-          <Card key={`${String(p.id)}-${String(i)}`} titolo={p.ragione_sociale} testID="carta-partner">
+          <Card key={`${String(p.id)}-${String(i)}`} title={p.ragione_sociale} testID="carta-partner">
             <FotoPartner uri={p.immagini} nome={p.ragione_sociale} />
             {p.sintesi ? <Text style={shopStyles.text}>{p.sintesi}</Text> : null}
-            <BarraBlu
-              testo={strings.entraPartner}
-              etichetta={format(strings.entraDa, { nome: p.ragione_sociale })}
+            <BlueBar
+              text={strings.entraPartner}
+              label={format(strings.entraDa, { nome: p.ragione_sociale })}
               onPress={() => this.onLearnMore(p)}
             />
           </Card>

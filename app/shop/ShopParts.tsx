@@ -12,7 +12,7 @@ import { GLOBAL } from '../shell/global';
 import { cardStyles } from '../ui/Card';
 import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
-import { statoApertura, testoOrari } from './partner';
+import { openingState, hoursText } from './partner';
 import type { OpeningInterval } from '../../protocol';
 import { colors } from '../ui/theme';
 
@@ -68,10 +68,10 @@ export function FotoPartner({ uri, nome }: { uri: string; nome: string }): React
  * Under it, the day's hours when the server gave them (`oggi`, null when it did not).
  */
 export function StatoApertura({ apertura, oggi = null }: { apertura: string; oggi?: readonly OpeningInterval[] | null }): React.ReactElement {
-  const stato = statoApertura(apertura);
+  const stato = openingState(apertura);
   const orari = oggi !== null ? (
     <Text style={styles.todayText} testID="orari-oggi">
-      {testoOrari(oggi)}
+      {hoursText(oggi)}
     </Text>
   ) : null;
   if (stato === null) {

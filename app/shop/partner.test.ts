@@ -1,18 +1,18 @@
 import type { PartnerRecord } from '../../protocol';
 import { tables } from '../i18n';
 import {
-  conRecord,
-  haLinkProdotto,
-  indirizzoSito,
-  orariDellaRisposta,
-  prezzoPagina,
-  prezzoStriscia,
-  presente,
-  righeContatti,
-  statoApertura,
-  statoDellaRisposta,
-  testoOrari,
-  testoRiga,
+  hasRecords,
+  hasProductLink,
+  siteAddress,
+  hoursOfReply,
+  pagePrice,
+  stripPrice,
+  isPresent,
+  contactRows,
+  openingState,
+  stateOfReply,
+  hoursText,
+  rowText,
 } from './partner';
 
 describe('a contact counts as present', () => {
@@ -27,7 +27,7 @@ describe('a contact counts as present', () => {
     [undefined, false],
     [12345678, false],
   ])('%j: %s', (value, shown) => {
-    expect(presente(value)).toBe(shown);
+    expect(isPresent(value)).toBe(shown);
   });
 });
 
@@ -46,7 +46,7 @@ describe('the contact rows', () => {
   };
 
   it('lists every present contact in the panel\'s order, with its text and the address it opens', () => {
-    expect(righeContatti(tutti).map((r) => [testoRiga(r), r.operazione, r.indirizzo])).toEqual([
+    expect(contactRows(tutti).map((r) => [rowText(r), r.operazione, r.indirizzo])).toEqual([
       ['Email', 'apriemail', 'mailto:info@officina.example'],
       ['Call us on the landline', 'apricall', 'tel:+39 050 123456'],
       ['Call us on the mobile', 'apricell', 'tel:+39 333 1234567'],
@@ -61,7 +61,7 @@ describe('the contact rows', () => {
   });
 
   it('gives each row the value it shows under its text: the field as the record has it, blanks at its ends aside', () => {
-    expect(righeContatti({ ...tutti, telefono: '  +39 050 123456 ' }).map((r) => r.valore)).toEqual([
+    expect(contactRows({ ...tutti, telefono: '  +39 050 123456 ' }).map((r) => r.valore)).toEqual([
       'info@officina.example',
       '+39 050 123456',
       '+39 333 1234567',
@@ -76,12 +76,12 @@ describe('the contact rows', () => {
   });
 
   it('leaves out the short, empty, missing and null fields', () => {
-    const rows = righeContatti({ ...tutti, email: 'a@b', telefono: '', cellulare: null, whatsapp: undefined, twitter: '-' });
+    const rows = contactRows({ ...tutti, email: 'a@b', telefono: '', cellulare: null, whatsapp: undefined, twitter: '-' });
     expect(rows.map((r) => r.campo)).toEqual(['sito', 'facebook', 'googleplus', 'instagram', 'youtube']);
   });
 
   it('has no row for a partner without contacts', () => {
-    expect(righeContatti({ id: 4, ragione_sociale: 'Officina' })).toEqual([]);
+    expect(contactRows({ id: 4, ragione_sociale: 'Officina' })).toEqual([]);
   });
 });
 
@@ -94,7 +94,7 @@ describe('the web site\'s address', () => {
     ['HTTPS://Officina.example', 'HTTPS://Officina.example'],
     ['  www.officina.example ', 'http://www.officina.example'],
   ])('%j opens %j', (sito, indirizzo) => {
-    expect(indirizzoSito(sito)).toBe(indirizzo);
+    expect(siteAddress(sito)).toBe(indirizzo);
   });
 });
 
@@ -108,7 +108,7 @@ describe('the opening status', () => {
     ['', null],
     [undefined, null],
   ])('%j shows %s', (apertura, shown) => {
-    expect(statoApertura(apertura)).toBe(shown);
+    expect(openingState(apertura)).toBe(shown);
   });
 
   it.each([
@@ -119,7 +119,7 @@ describe('the opening status', () => {
     [[{}], null],
     [[null], null],
   ])('the reply %j carries %j', (reply, stato) => {
-    expect(statoDellaRisposta(reply)).toBe(stato);
+    expect(stateOfReply(reply)).toBe(stato);
   });
 });
 
@@ -138,7 +138,7 @@ describe('the day\'s hours', () => {
     [[], null],
     [null, null],
   ])('the reply %j carries %j', (reply, oggi) => {
-    expect(orariDellaRisposta(reply)).toEqual(oggi);
+    expect(hoursOfReply(reply)).toEqual(oggi);
   });
 
   it.each([
@@ -148,13 +148,13 @@ describe('the day\'s hours', () => {
     ['it', [matt, pom], 'Oggi 9:00–12:30, 15:00–19:00'],
     ['it', [], 'Oggi chiuso'],
   ] as const)('in %s, %j reads %j', (table, oggi, text) => {
-    expect(testoOrari(oggi, tables[table])).toBe(text);
+    expect(hoursText(oggi, tables[table])).toBe(text);
   });
 });
 
 describe('the rest of the shop\'s rules', () => {
   it('replaces a list only with a list that holds records', () => {
-    expect([null, undefined, [], [{ id: 1 }]].map((r) => conRecord(r))).toEqual([false, false, false, true]);
+    expect([null, undefined, [], [{ id: 1 }]].map((r) => hasRecords(r))).toEqual([false, false, false, true]);
   });
 
   it.each([
@@ -165,11 +165,11 @@ describe('the rest of the shop\'s rules', () => {
     ['', false],
     [2, false],
   ])('isurl %j shows the link bar: %s', (isurl, shown) => {
-    expect(haLinkProdotto(isurl)).toBe(shown);
+    expect(hasProductLink(isurl)).toBe(shown);
   });
 
   it('writes the prices as the record gives them', () => {
-    expect(prezzoStriscia('89,90')).toBe('€. 89,90');
-    expect(prezzoPagina('Prezzo', '89,90')).toBe('Prezzo € 89,90');
+    expect(stripPrice('89,90')).toBe('€. 89,90');
+    expect(pagePrice('Prezzo', '89,90')).toBe('Prezzo € 89,90');
   });
 });

@@ -3,10 +3,10 @@
 // opening status and the day's hours show, and which replies replace a list.
 import type { OpeningInterval, PartnerRecord } from '../../protocol';
 import { format, strings, type StringKey, type StringTable } from '../i18n';
-import { impostato } from '../shell/values';
+import { isSet } from '../shell/values';
 
 /** A contact or social field counts as present when it is a text longer than 3 characters (blanks at its ends aside). */
-export function presente(value: unknown): value is string {
+export function isPresent(value: unknown): value is string {
   return typeof value === 'string' && value.trim().length > 3;
 }
 
@@ -15,20 +15,20 @@ export function presente(value: unknown): value is string {
  * scheme ("www.officina.example"), which is opened over "http://"; a site
  * given with its scheme (http:// or https://, in any case) is opened as it is.
  */
-export function indirizzoSito(sito: string): string {
+export function siteAddress(sito: string): string {
   const s = sito.trim();
   return /^https?:\/\//i.test(s) ? s : `http://${s}`;
 }
 
 /** The operation of each contact row, as the log names it. */
-export type OperazioneContatto = 'apriemail' | 'apricall' | 'apricell' | 'apriwp' | 'aprisito' | 'aprilink';
+export type ContactOperation = 'apriemail' | 'apricall' | 'apricell' | 'apriwp' | 'aprisito' | 'aprilink';
 
-export interface RigaContatto {
+export interface ContactRow {
   /** The record's field the row stands for. */
   campo: keyof PartnerRecord;
   /** The key of the row's text. */
   testo: StringKey;
-  operazione: OperazioneContatto;
+  operazione: ContactOperation;
   /** The address the row opens. */
   indirizzo: string;
   /** What the record gives, shown under the row's text: the number, the e-mail, the site, the page. */
@@ -36,12 +36,12 @@ export interface RigaContatto {
 }
 
 /** The contacts in the order the panel lists them: the field, the row's text, the operation and the address. */
-const CONTATTI: readonly [keyof PartnerRecord, StringKey, OperazioneContatto, (v: string) => string][] = [
+const CONTATTI: readonly [keyof PartnerRecord, StringKey, ContactOperation, (v: string) => string][] = [
   ['email', 'rigaEmail', 'apriemail', (v) => `mailto:${v}`],
   ['telefono', 'chiamafisso', 'apricall', (v) => `tel:${v}`],
   ['cellulare', 'chiamamobile', 'apricell', (v) => `tel:${v}`],
   ['whatsapp', 'rigaWhatsapp', 'apriwp', (v) => `whatsapp://send?&phone=${v}`],
-  ['sito', 'sito', 'aprisito', indirizzoSito],
+  ['sito', 'sito', 'aprisito', siteAddress],
   ['facebook', 'rigaFacebook', 'aprilink', (v) => v],
   ['twitter', 'rigaTwitter', 'aprilink', (v) => v],
   ['googleplus', 'rigaGoogleplus', 'aprilink', (v) => v],
@@ -50,24 +50,24 @@ const CONTATTI: readonly [keyof PartnerRecord, StringKey, OperazioneContatto, (v
 ];
 
 /** One row per present contact of the partner, in the panel's order. */
-export function righeContatti(partner: Partial<PartnerRecord>): RigaContatto[] {
-  const righe: RigaContatto[] = [];
+export function contactRows(partner: Partial<PartnerRecord>): ContactRow[] {
+  const righe: ContactRow[] = [];
   for (const [campo, testo, operazione, indirizzo] of CONTATTI) {
     const v = partner[campo];
-    if (presente(v)) righe.push({ campo, testo, operazione, indirizzo: indirizzo(v.trim()), valore: v.trim() });
+    if (isPresent(v)) righe.push({ campo, testo, operazione, indirizzo: indirizzo(v.trim()), valore: v.trim() });
   }
   return righe;
 }
 
 /** What the opening status shows: the open or the closed line, or nothing for any other text. */
-export function statoApertura(apertura: unknown): 'aperto' | 'chiuso' | null {
+export function openingState(apertura: unknown): 'aperto' | 'chiuso' | null {
   if (apertura === 'Aperto') return 'aperto';
   if (apertura === 'Chiuso') return 'chiuso';
   return null;
 }
 
 /** The opening status an `aperturapartner.php` reply carries: its first element's `stato`; null when it has none. */
-export function statoDellaRisposta(reply: unknown): string | null {
+export function stateOfReply(reply: unknown): string | null {
   if (!Array.isArray(reply) || reply.length === 0) return null;
   const first: unknown = reply[0];
   if (first == null || typeof first !== 'object') return null;
@@ -80,7 +80,7 @@ export function statoDellaRisposta(reply: unknown): string | null {
  * `oggi`, when it is a list of intervals written "HH:MM" (empty: closed today);
  * null when it carries none (a server that does not send them) or anything else.
  */
-export function orariDellaRisposta(reply: unknown): OpeningInterval[] | null {
+export function hoursOfReply(reply: unknown): OpeningInterval[] | null {
   if (!Array.isArray(reply) || reply.length === 0) return null;
   const first: unknown = reply[0];
   if (first == null || typeof first !== 'object') return null;
@@ -97,32 +97,32 @@ function ora(hhmm: string): string {
 }
 
 /** The line under the status: "Today 9:00–12:30, 15:00–19:00", or "Closed today" for a day without intervals. */
-export function testoOrari(oggi: readonly OpeningInterval[], t: Pick<StringTable, 'orariOggi' | 'chiusoOggi'> = strings): string {
+export function hoursText(oggi: readonly OpeningInterval[], t: Pick<StringTable, 'orariOggi' | 'chiusoOggi'> = strings): string {
   if (oggi.length === 0) return t.chiusoOggi;
   return format(t.orariOggi, { orari: oggi.map((i) => `${ora(i.apre)}\u2013${ora(i.chiude)}`).join(', ') });
 }
 
 /** A list reply that replaces the one shown: a list holding at least one record. */
-export function conRecord<T>(reply: T[] | null | undefined): reply is T[] {
+export function hasRecords<T>(reply: T[] | null | undefined): reply is T[] {
   return Array.isArray(reply) && reply.length > 0;
 }
 
 /** Whether a product has its page on the partner's site, so the page shows the link bar. */
-export function haLinkProdotto(isurl: unknown): boolean {
-  return impostato(isurl);
+export function hasProductLink(isurl: unknown): boolean {
+  return isSet(isurl);
 }
 
 /** The strip card's price line. */
-export function prezzoStriscia(costo: unknown): string {
+export function stripPrice(costo: unknown): string {
   return `€. ${String(costo ?? '')}`;
 }
 
 /** The product page's price line. */
-export function prezzoPagina(prezzo: unknown, costo: unknown): string {
+export function pagePrice(prezzo: unknown, costo: unknown): string {
   return `${String(prezzo ?? '')} € ${String(costo ?? '')}`;
 }
 
 /** The text of a contact row. */
-export function testoRiga(riga: RigaContatto): string {
+export function rowText(riga: ContactRow): string {
   return strings[riga.testo];
 }

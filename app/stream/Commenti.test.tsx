@@ -10,7 +10,7 @@ import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { comment, memberPost } from '../shell/testing/records';
-import type { CommentiParams } from '../shell/routeParams';
+import type { CommentsParams } from '../shell/routeParams';
 import { CommentiStream, CommentiStreamMe } from './Commenti';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -42,7 +42,7 @@ const copies = [
   ['CommentiStreamMe', CommentiStreamMe, { profilo: 'ProfiloAltroUtenteMe', grid: 'FotoHashTagWindowMe', spinner: false }],
 ] as const;
 
-function show(Screen: typeof CommentiStream, params: CommentiParams = { data: opener, data1: '31', data2: 0, didascalia: null }) {
+function show(Screen: typeof CommentiStream, params: CommentsParams = { data: opener, data1: '31', data2: 0, didascalia: null }) {
   const nav = fakeNavigation();
   const view = render(<Screen navigation={nav.navigation} route={{ params }} />);
   return { nav, view };

@@ -26,19 +26,19 @@ import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { nameAndHint } from '../ui/nameAndHint';
 import { goBack, openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { failureText } from '../shell/failure';
 import type { MemberParams, RoutesTaking } from '../shell/routeParams';
 import {
-  altezzaBarra,
-  altezzaContenuto,
-  controlloInvio,
-  DURATA_TASTIERA,
-  invioConcluso,
-  toccaInvio,
+  barHeight,
+  contentHeightOf,
+  sendControl,
+  KEYBOARD_MS,
+  sendDone,
+  tapSend,
 } from './invioCommento';
 import { HashtagText, type HashtagForm } from './HashtagText';
-import { didascaliaDi } from './postActions';
+import { captionOf } from './postActions';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
@@ -115,7 +115,7 @@ export default class Commenti extends React.Component<Props, State> {
   }
 
   seguiTastiera(height: number): void {
-    Animated.timing(this.spazioTastiera, { toValue: height, duration: DURATA_TASTIERA, useNativeDriver: false }).start();
+    Animated.timing(this.spazioTastiera, { toValue: height, duration: KEYBOARD_MS, useNativeDriver: false }).start();
   }
 
   handleBackButtonClick = (): boolean => {
@@ -124,7 +124,7 @@ export default class Commenti extends React.Component<Props, State> {
   };
 
   caricaultimocommento(id: Id): void {
-    richiesta('stream_commenti.php', { id, lng: lng() }, 'caricaultimocommento')
+    request('stream_commenti.php', { id, lng: lng() }, 'caricaultimocommento')
       .then((reply) => {
         if (!Array.isArray(reply) || reply.length === 0) return;
         this.setState({ commentloc: reply });
@@ -135,10 +135,10 @@ export default class Commenti extends React.Component<Props, State> {
 
   /** The caption of a post the opener did not hand over: read from the post itself. */
   caricadidascalia(id: Id): void {
-    richiesta('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: id, lng: lng() }, 'caricadidascalia')
+    request('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: id, lng: lng() }, 'caricadidascalia')
       .then((reply) => {
         const post = Array.isArray(reply) ? reply.find(isMemberPost) : undefined;
-        if (post) this.setState({ didascalia: didascaliaDi(post) });
+        if (post) this.setState({ didascalia: captionOf(post) });
       })
       .catch(ignoreFailure);
   }
@@ -149,21 +149,21 @@ export default class Commenti extends React.Component<Props, State> {
 
   inviacommento(id: Id): void {
     dismissKeyboard();
-    const { stato, invia } = toccaInvio(this.state, this.props.targets.spinner);
+    const { stato, invia } = tapSend(this.state, this.props.targets.spinner);
     if (!invia) {
       this.setState(stato);
       return;
     }
     this.setState({ ...stato, errore: null });
     const testoCommento = this.state.myText;
-    richiesta(
+    request(
       'add_commento_foto.php',
       { id: GLOBAL.idutente, idelemento: id, testo: testoCommento, lng: lng() },
       'inviacommento',
     ).then(
       () => {
         this.caricaultimocommento(id);
-        this.setState({ ...invioConcluso, myText: '', attivatastiera: false });
+        this.setState({ ...sendDone, myText: '', attivatastiera: false });
       },
       (e: unknown) => {
         ignoreFailure(e);
@@ -173,7 +173,7 @@ export default class Commenti extends React.Component<Props, State> {
           tooMany: strings.troppiTentativi,
           serverFault: strings.commentoNonInviato,
         });
-        this.setState({ ...invioConcluso, errore });
+        this.setState({ ...sendDone, errore });
       },
     );
   }
@@ -183,7 +183,7 @@ export default class Commenti extends React.Component<Props, State> {
   };
 
   cambiaAltezza = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>): void => {
-    const height = altezzaContenuto(e.nativeEvent.contentSize.height);
+    const height = contentHeightOf(e.nativeEvent.contentSize.height);
     if (height !== this.state.height) this.setState({ height });
   };
 
@@ -215,7 +215,7 @@ export default class Commenti extends React.Component<Props, State> {
   }
 
   renderInvio(): React.ReactElement {
-    const stato = controlloInvio(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
+    const stato = sendControl(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
     if (stato === 'spinner') {
       return <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.commentoInInvio} />;
     }
@@ -260,7 +260,7 @@ export default class Commenti extends React.Component<Props, State> {
             {this.state.errore}
           </Text>
         ) : null}
-        <View style={[styles.bar, { height: altezzaBarra(this.state.height) }]} testID="comment-bar">
+        <View style={[styles.bar, { height: barHeight(this.state.height) }]} testID="comment-bar">
           <TextInput
             style={styles.field}
             value={this.state.myText}

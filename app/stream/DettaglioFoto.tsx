@@ -1,6 +1,6 @@
 // One member photo post on its own, drawn with the stream's post row and
 // offering the same actions. One screen, two stacks: the copies differ in the
-// routes a row leads to (postRoutes) and the form of its hashtag text.
+// routes a row leads to (postTargets) and the form of its hashtag text.
 import React from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
@@ -9,12 +9,12 @@ import { lng, strings } from '../i18n';
 import { addBackHandler, dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
-import { richiesta } from '../shell/request';
-import { postArrivato } from './feed';
+import { request } from '../shell/request';
+import { postArrived } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
-import type { PostRoutes } from './postActions';
-import { chiaveRiga, PostList, schermoDi, statoListaIniziale, type PostListState } from './postList';
+import type { PostTargets } from './postActions';
+import { rowKey, PostList, screenOf, initialListState, type PostListState } from './postList';
 import { PostRow } from './PostRow';
 import { UpdateBar } from '../ui/UpdateBar';
 import type { ScreenProps } from '../shell/navigation';
@@ -24,7 +24,7 @@ import { Subscriptions } from '../shell/subscriptions';
 export type DettaglioFotoState = PostListState;
 
 type Props = ScreenProps<'DettaglioFoto2' | 'DettaglioFotoSetting'> & {
-  rotte: PostRoutes;
+  targets: PostTargets;
 };
 
 /** There are no further pages: the list's pull gesture is there, and does nothing. */
@@ -38,13 +38,13 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
    * here. It is loaded again after a deletion and when the member changes.
    */
   private readonly lista = new PostList<DettaglioFotoState>(
-    schermoDi(this, () => this.caricadatiprimavolta(true)),
-    { rotte: this.props.rotte, zoomPerOspiti: true },
+    screenOf(this, () => this.caricadatiprimavolta(true)),
+    { targets: this.props.targets, zoomPerOspiti: true },
   );
 
   constructor(props: Props) {
     super(props);
-    this.state = statoListaIniziale([]);
+    this.state = initialListState([]);
   }
 
   /** The photo's id as the screen was opened with it. */
@@ -79,8 +79,8 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
     // The post becomes the stream's remembered page too; nothing is stored on the device.
     this.lista.caricaPrimaPagina({
       chiedi: () =>
-        richiesta('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: this.idfoto, lng: lng() }, 'caricadatiprimavolta'),
-      arrivata: (_prev, reply) => postArrivato(reply, dopoEliminazione),
+        request('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: this.idfoto, lng: lng() }, 'caricadatiprimavolta'),
+      arrivata: (_prev, reply) => postArrived(reply, dopoEliminazione),
       contaDopoChiusura: true,
     });
   }
@@ -92,7 +92,7 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
       post={item}
       {...this.lista.likeDi(item)}
       azioni={this.lista.azioni}
-      form={this.props.rotte.hashtag}
+      form={this.props.targets.hashtag}
       linkProdotto={false}
       separatore={false}
     />
@@ -106,7 +106,7 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
           style={styles.list}
           data={this.state.listafoto}
           renderItem={this.renderItem}
-          keyExtractor={chiaveRiga}
+          keyExtractor={rowKey}
           extraData={this.lista.datiRighe()}
           refreshing={this.state.isFetching}
           onRefresh={nessunaAzione}
@@ -119,11 +119,11 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
 }
 
 export function DettaglioFotoStream(props: ScreenProps<'DettaglioFoto2'>): React.ReactElement {
-  return <DettaglioFoto {...props} rotte={azioni.postRoutes.stream} />;
+  return <DettaglioFoto {...props} targets={azioni.postTargets.stream} />;
 }
 
 export function DettaglioFotoMe(props: ScreenProps<'DettaglioFotoSetting'>): React.ReactElement {
-  return <DettaglioFoto {...props} rotte={azioni.postRoutes.me} />;
+  return <DettaglioFoto {...props} targets={azioni.postTargets.me} />;
 }
 
 const styles = StyleSheet.create({

@@ -8,7 +8,7 @@ import { lng } from '../i18n';
 import { pushedHeader } from '../ui/header';
 import { columnWidth } from '../ui/layout';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import { signedInOrPrompt } from '../shell/richiediaccesso';
 import type { PhotoParams, RoutesTaking } from '../shell/routeParams';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
@@ -47,7 +47,7 @@ export default class FotoHashTag extends React.Component<Props, State> {
 
   recuperadatitag(tag: string): void {
     this.setState({ fetching: true });
-    richiesta('carica_foto_hashtag.php', { id: tag, lng: lng() }, 'recuperadatitag')
+    request('carica_foto_hashtag.php', { id: tag, lng: lng() }, 'recuperadatitag')
       .then(
         (reply) => this.setState({ allfoto: reply ?? [], fetching: false }),
         (e: unknown) => {

@@ -10,7 +10,7 @@ import { format, lng, strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
-import { ignoreFailure, richiesta } from '../shell/request';
+import { ignoreFailure, request } from '../shell/request';
 import type { MemberParams, RoutesTaking } from '../shell/routeParams';
 import { colors } from '../ui/theme';
 
@@ -42,7 +42,7 @@ export default class LikeList extends React.Component<Props, State> {
   }
 
   caricadatilike(id: Id): void {
-    richiesta('stream_like.php', { id, lng: lng() }, 'caricadatilike')
+    request('stream_like.php', { id, lng: lng() }, 'caricadatilike')
       .then((reply) => {
         if (!Array.isArray(reply) || reply.length === 0) return;
         this.setState({ datilikeloc: reply });

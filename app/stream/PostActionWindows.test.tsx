@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
-import { finestreAzzerate } from './postActions';
+import { windowsClosed } from './postActions';
 import { PostActionWindows } from './PostActionWindows';
 
 beforeEach(() => {
@@ -15,7 +15,7 @@ beforeEach(() => {
 
 function show() {
   const props = { onSegnala: jest.fn(), onElimina: jest.fn(), onAnnulla: jest.fn(), onInvia: jest.fn(), onTesto: jest.fn() };
-  render(<PostActionWindows stato={{ ...finestreAzzerate, modalVisible4: true, fotoiduser: 8 }} {...props} />);
+  render(<PostActionWindows stato={{ ...windowsClosed, modalVisible4: true, fotoiduser: 8 }} {...props} />);
   return props;
 }
 

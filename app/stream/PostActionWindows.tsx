@@ -21,12 +21,12 @@ import { RoundPicture } from '../ui/Avatar';
 import { strings } from '../i18n';
 import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
-import { fotoPropria, type FinestreState } from './postActions';
+import { ownPhoto, type WindowsState } from './postActions';
 import { colors } from '../ui/theme';
-import { Bottone } from '../ui/controls';
+import { WideButton } from '../ui/controls';
 
 export interface PostActionWindowsProps {
-  stato: FinestreState;
+  stato: WindowsState;
   /** The report button of the action window. */
   onSegnala(): void;
   /** The delete button of the action window (the viewer's own photo only). */
@@ -67,11 +67,11 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
             testID="post-action-backdrop"
           />
           <SaleDalBasso>
-            <Bottone title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
-            {fotoPropria(stato.fotoiduser) ? (
-              <Bottone title={strings.eliminafoto3} color={GLOBAL.colorerosso} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
+            <WideButton title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
+            {ownPhoto(stato.fotoiduser) ? (
+              <WideButton title={strings.eliminafoto3} color={GLOBAL.colorerosso} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
             ) : null}
-            <Bottone title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
+            <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
           </SaleDalBasso>
         </View>
       </Modal>
@@ -135,8 +135,8 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
         textAlignVertical="top"
         accessibilityLabel={strings.testoSegnalazione}
       />
-      <Bottone title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onInvia} style={styles.button} labelStyle={styles.buttonText} />
-      <Bottone title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
+      <WideButton title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onInvia} style={styles.button} labelStyle={styles.buttonText} />
+      <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
     </ScrollView>
   );
   if (props.navBarHeight === undefined) return <View style={styles.reportPage}>{contenuto}</View>;

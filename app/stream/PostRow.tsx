@@ -24,8 +24,8 @@ import { useW } from '../ui/layout';
 import { nameAndHint } from '../ui/nameAndHint';
 import { ProportionalImage } from '../ui/ProportionalImage';
 import { HashtagText, type HashtagForm } from './HashtagText';
-import { conteggio, impostato } from '../shell/values';
-import { cuori, didascaliaDi, testoDidascalia, testoLike } from './postActions';
+import { countOf, isSet } from '../shell/values';
+import { hearts, captionOf, captionText, likeText } from './postActions';
 import { colors } from '../ui/theme';
 
 const more = require('../img/more.png');
@@ -87,12 +87,12 @@ const AVATAR_COMMENTO = 40;
 const ICONA = 25;
 
 function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
-  const testoConteggio = testoLike(n);
-  const numeroCommenti = conteggio(post.commenti);
+  const testoConteggio = likeText(n);
+  const numeroCommenti = countOf(post.commenti);
   const anteprima = post.daticommenti1 ?? [];
   const daticommenti = post.daticommenti ?? [];
-  const didascalia = testoDidascalia(post);
-  const apriCommenti = (scrivi: boolean) => (scrivi ? azioni.commenta : azioni.commenti)(daticommenti, post.id, didascaliaDi(post));
+  const didascalia = captionText(post);
+  const apriCommenti = (scrivi: boolean) => (scrivi ? azioni.commenta : azioni.commenti)(daticommenti, post.id, captionOf(post));
   const profilo = () => azioni.profilo(post);
   const lato = W - 10;
   return (
@@ -161,7 +161,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
           aria-checked={liked}
           testID={liked ? 'heart-full' : 'heart-empty'}
         >
-          <Image source={liked ? cuori.pieno : cuori.vuoto} style={styles.icon} />
+          <Image source={liked ? hearts.pieno : hearts.vuoto} style={styles.icon} />
           <Text style={styles.buttonText}> {strings.mipiace}</Text>
         </Pressable>
         <Pressable
@@ -211,7 +211,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
 
 function PartnerRow({ post, azioni, linkProdotto, W }: PostRowProps & { post: PartnerPostRecord; W: number }): React.ReactElement {
   const pagina = () => azioni.partner(post.id);
-  const apreIndirizzo = linkProdotto && impostato(post.isurl);
+  const apreIndirizzo = linkProdotto && isSet(post.isurl);
   const titoloEFoto = apreIndirizzo ? () => azioni.url(post.linkprodotto) : pagina;
   const ruolo = apreIndirizzo ? 'link' : 'button';
   return (

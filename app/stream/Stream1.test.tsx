@@ -13,7 +13,7 @@ import { storageFake } from '../platform/storage/fake';
 import { GLOBAL } from '../shell/global';
 import { onSessionRefused } from '../shell/request';
 import { richiediaccesso } from '../shell/richiediaccesso';
-import { sessioneRifiutata } from '../shell/session';
+import { sessionRefused } from '../shell/session';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { comment, memberPost, partnerPost } from '../shell/testing/records';
@@ -617,7 +617,7 @@ describe('Stream1: the acting member changes', () => {
   });
 
   it('a session the server refuses at start: the update bar goes once the guest page has arrived', async () => {
-    onSessionRefused(sessioneRifiutata);
+    onSessionRefused(sessionRefused);
     GLOBAL.idutente = 57;
     show();
     expect(screen.getByTestId('update-bar')).toBeTruthy();

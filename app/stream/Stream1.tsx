@@ -18,36 +18,36 @@ import { caricanotifiche } from '../shell/notificationCount';
 import { lng, strings } from '../i18n';
 import { addBackHandler, dismissKeyboard, hideSplash, storage } from '../platform';
 import { GLOBAL } from '../shell/global';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { onDatiDaAggiornare } from '../shell/signals';
+import { ignoreFailure, request } from '../shell/request';
+import { onDataToUpdate } from '../shell/signals';
 import { storageKeys } from '../shell/signin';
 import {
-  conRighe,
-  iniziaPaginaSuccessiva,
-  iniziaRefresh,
-  paginaSuccessivaArrivata,
-  primaPaginaArrivata,
-  puoCaricareAltro,
-  RILASCIO_MS,
-  rilascio,
-  vicinoAllaFine,
+  hasRows,
+  startNextPage,
+  startRefresh,
+  nextPageArrived,
+  firstPageArrived,
+  canLoadMore,
+  RELEASE_MS,
+  release,
+  nearTheEnd,
   type FeedState,
 } from './feed';
 import { PostActionWindows } from './PostActionWindows';
 import * as azioni from './postActions';
 import {
-  chiaveRiga,
-  paginaRicordataDiUnAltro,
+  rowKey,
+  firstPageOfAnotherMember,
   PostList,
-  schermoDi,
-  statoListaIniziale,
+  screenOf,
+  initialListState,
   type FirstPage,
   type PostListState,
 } from './postList';
 import { PostRow } from './PostRow';
-import { primaPaginaDelloStream } from './primaPagina';
+import { streamFirstPage } from './primaPagina';
 import { UpdateBar } from '../ui/UpdateBar';
-import { creaPull } from './pull';
+import { createPull } from './pull';
 import type { ScreenProps } from '../shell/navigation';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
@@ -62,7 +62,7 @@ export interface Stream1State extends FeedState, PostListState {
 /** The splash screen goes 3 seconds after the stream is first shown. */
 export const SPLASH_MS = 3000;
 
-const rotte = azioni.postRoutes.stream;
+const targets = azioni.postTargets.stream;
 
 export default class Stream1 extends React.Component<Props, Stream1State> {
   /** Height of the list's container, 0 until measured. */
@@ -73,18 +73,18 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   private mounted = false;
   private ricaricaInAttesa = false;
   /** The pull on the list where its refresh control cannot follow it (the browser). */
-  private readonly pull = creaPull(() => this.onRefresh());
+  private readonly pull = createPull(() => this.onRefresh());
 
   /** The rows, their likes and windows; after a deletion the feed starts over. */
   private readonly lista = new PostList<Stream1State>(
-    schermoDi(this, () => this.caricadatiprimavolta()),
-    { rotte, zoomPerOspiti: false },
+    screenOf(this, () => this.caricadatiprimavolta()),
+    { targets, zoomPerOspiti: false },
   );
 
   private readonly primaPagina: FirstPage<Stream1State> = {
     // The first time, the page the start asked for ahead of the screen.
-    chiedi: primaPaginaDelloStream,
-    arrivata: primaPaginaArrivata,
+    chiedi: streamFirstPage,
+    arrivata: firstPageArrived,
     // Stored for the next start; a failed write is of no consequence.
     ricordata: (reply) => storage.setItem(storageKeys.streaming, JSON.stringify(reply)).catch(() => undefined),
   };
@@ -92,7 +92,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   constructor(props: Props) {
     super(props);
     this.state = {
-      ...statoListaIniziale(GLOBAL.primidati),
+      ...initialListState(GLOBAL.primidati),
       numeropagine: 0,
       navBarHeight: Platform.OS === 'ios' ? 64 : -178,
     };
@@ -105,10 +105,10 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     this.subscriptions.add(addBackHandler(this.handleBackButton));
     // A stream built anew after another member's page was remembered (the tabs
     // are built again after a first start's sign-in) loads the page again too.
-    if (GLOBAL.scaricadati === 1 || paginaRicordataDiUnAltro()) this.caricadatiprimavolta();
+    if (GLOBAL.scaricadati === 1 || firstPageOfAnotherMember()) this.caricadatiprimavolta();
     // The stream lives as long as the tabs: it starts over whenever another
     // screen announces new data, and when the acting member changes.
-    this.subscriptions.add(onDatiDaAggiornare(this.ricaricaPresto));
+    this.subscriptions.add(onDataToUpdate(this.ricaricaPresto));
     this.lista.segui(this.ricaricaPresto);
     caricanotifiche();
     this.dopo(SPLASH_MS, () => hideSplash());
@@ -157,15 +157,15 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     let numeropagine: number | null = null;
     this.setState(
       (prev) => {
-        if (!puoCaricareAltro(prev)) return null;
-        const cambio = iniziaPaginaSuccessiva(prev);
+        if (!canLoadMore(prev)) return null;
+        const cambio = startNextPage(prev);
         numeropagine = Number(cambio.numeropagine);
         return cambio as Stream1State;
       },
       () => {
         if (numeropagine === null) return;
         const perUtente = GLOBAL.idutente;
-        richiesta('stream_nuovo.php', { id: perUtente, numeropagine, lng: lng() }, 'handleLoadMore')
+        request('stream_nuovo.php', { id: perUtente, numeropagine, lng: lng() }, 'handleLoadMore')
           .then((reply) => this.paginaSuccessiva(GLOBAL.idutente === perUtente ? reply : null))
           // A failed next page keeps `loading` set: no further page until a first page has arrived again.
           .catch(ignoreFailure);
@@ -176,10 +176,10 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   /** A next page arrived (null for one asked for by a member no longer acting: its rows are not the stream's). */
   private paginaSuccessiva(reply: StreamPostRecord[] | null): void {
     if (!this.mounted) return;
-    if (conRighe(reply)) {
+    if (hasRows(reply)) {
       GLOBAL.scaricadati = 0;
       GLOBAL.messaggio = 0;
-      this.setState((prev) => paginaSuccessivaArrivata(prev, reply) as Stream1State);
+      this.setState((prev) => nextPageArrived(prev, reply) as Stream1State);
       caricanotifiche();
     }
     this.abilitascrollgiu();
@@ -187,11 +187,11 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
 
   /** Releases the guard 2 seconds from now. */
   abilitascrollgiu(): void {
-    this.dopo(RILASCIO_MS, () => this.setState(rilascio() as Stream1State));
+    this.dopo(RELEASE_MS, () => this.setState(release() as Stream1State));
   }
 
   onRefresh = (): void => {
-    this.setState(iniziaRefresh() as Stream1State);
+    this.setState(startRefresh() as Stream1State);
     this.caricadatiprimavolta();
     caricanotifiche();
   };
@@ -203,13 +203,13 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize } = e.nativeEvent;
     this.pull.scrolled(contentOffset.y);
-    if (vicinoAllaFine(contentOffset.y, this.content_height, contentSize.height)) this.handleLoadMore();
+    if (nearTheEnd(contentOffset.y, this.content_height, contentSize.height)) this.handleLoadMore();
   };
 
   // ---------------------------------------------------------------- drawing
 
   private renderItem = ({ item }: { item: StreamPostRecord }): React.ReactElement => (
-    <PostRow post={item} {...this.lista.likeDi(item)} azioni={this.lista.azioni} form={rotte.hashtag} linkProdotto separatore />
+    <PostRow post={item} {...this.lista.likeDi(item)} azioni={this.lista.azioni} form={targets.hashtag} linkProdotto separatore />
   );
 
   render(): React.ReactNode {
@@ -221,7 +221,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
             style={styles.list}
             data={this.state.listafoto}
             renderItem={this.renderItem}
-            keyExtractor={chiaveRiga}
+            keyExtractor={rowKey}
             // The rows are drawn again when what they draw changes (a page, a like), not at every change of the state.
             extraData={this.lista.datiRighe()}
             initialNumToRender={4}

@@ -1,16 +1,16 @@
 import type { StreamPostRecord } from '../../protocol';
 import { memberPost } from '../shell/testing/records';
 import {
-  iniziaPaginaSuccessiva,
-  iniziaPrimaPagina,
-  iniziaRefresh,
-  paginaSuccessivaArrivata,
-  postArrivato,
-  primaPaginaArrivata,
-  puoCaricareAltro,
-  rilascio,
-  statoFeedIniziale,
-  vicinoAllaFine,
+  startNextPage,
+  startFirstPage,
+  startRefresh,
+  nextPageArrived,
+  postArrived,
+  firstPageArrived,
+  canLoadMore,
+  release,
+  initialFeedState,
+  nearTheEnd,
   type FeedState,
 } from './feed';
 
@@ -22,9 +22,9 @@ function run(s: FeedState, ...passi: Passo[]): FeedState {
   return passi.reduce<FeedState>((acc, p) => ({ ...acc, ...p(acc) }), s);
 }
 
-const primaPagina = (reply: unknown): Passo => (s) => primaPaginaArrivata(s, reply);
-const paginaSuccessiva = (reply: unknown): Passo => (s) => paginaSuccessivaArrivata(s, reply);
-const chiediAltro: Passo = (s) => (puoCaricareAltro(s) ? iniziaPaginaSuccessiva(s) : {});
+const primaPagina = (reply: unknown): Passo => (s) => firstPageArrived(s, reply);
+const paginaSuccessiva = (reply: unknown): Passo => (s) => nextPageArrived(s, reply);
+const chiediAltro: Passo = (s) => (canLoadMore(s) ? startNextPage(s) : {});
 const flags = (s: FeedState) => ({
   loading: s.loading,
   loadingprivavolta: s.loadingprivavolta,
@@ -35,7 +35,7 @@ const nessunFlag = { loading: false, loadingprivavolta: false, loadingmore: fals
 
 describe('the feed loader', () => {
   it('starts from the remembered rows at page 0 with nothing running', () => {
-    const s = statoFeedIniziale([memberPost({ id: 1 }), memberPost({ id: 2 })]);
+    const s = initialFeedState([memberPost({ id: 1 }), memberPost({ id: 2 })]);
     expect(ids(s.listafoto)).toEqual([1, 2]);
     expect(s.numeropagine).toBe(0);
     expect(flags(s)).toEqual(nessunFlag);
@@ -48,11 +48,11 @@ describe('the feed loader', () => {
     ['a first page loading after a release cleared loading', { loadingprivavolta: true }, false],
     ['only the refresh indicator turning', { isFetching: true }, true],
   ])('asks for a next page with %s: %s', (_label, over, expected) => {
-    expect(puoCaricareAltro({ ...statoFeedIniziale([]), ...over })).toBe(expected);
+    expect(canLoadMore({ ...initialFeedState([]), ...over })).toBe(expected);
   });
 
   it('turns a stream of triggers while a page is pending into one request', () => {
-    const s0 = statoFeedIniziale([memberPost({ id: 1 })]);
+    const s0 = initialFeedState([memberPost({ id: 1 })]);
     const s = run(s0, chiediAltro, chiediAltro, chiediAltro);
     // with the rows shown without a fetch, the first next page is page 1
     expect(s.numeropagine).toBe(1);
@@ -61,13 +61,13 @@ describe('the feed loader', () => {
     const arrivata = run(s, paginaSuccessiva([memberPost({ id: 2 })]), chiediAltro);
     expect(arrivata.numeropagine).toBe(1);
     expect(ids(arrivata.listafoto)).toEqual([1, 2]);
-    expect(run(arrivata, rilascio, chiediAltro).numeropagine).toBe(2);
+    expect(run(arrivata, release, chiediAltro).numeropagine).toBe(2);
   });
 
   it('replaces every row with a first page, empties the like lists and clears every flag', () => {
-    const s0 = run({ ...statoFeedIniziale([memberPost({ id: 1 }), memberPost({ id: 2 })]), numeropagine: 7 }, iniziaRefresh, iniziaPrimaPagina);
+    const s0 = run({ ...initialFeedState([memberPost({ id: 1 }), memberPost({ id: 2 })]), numeropagine: 7 }, startRefresh, startFirstPage);
     expect(flags(s0)).toEqual({ ...nessunFlag, loading: true, loadingprivavolta: true, isFetching: true });
-    const changes = primaPaginaArrivata(s0, [memberPost({ id: 9 }), memberPost({ id: 8 })]);
+    const changes = firstPageArrived(s0, [memberPost({ id: 9 }), memberPost({ id: 8 })]);
     expect(changes).toMatchObject({ arraylike: [], arraylikenumero: [], arraylikeme: [], numeropagine: 1 });
     const s = { ...s0, ...changes };
     expect(ids(s.listafoto)).toEqual([9, 8]);
@@ -75,17 +75,17 @@ describe('the feed loader', () => {
   });
 
   it('keeps the rows at the end of the feed and asks for the following number each time', () => {
-    let s = run(statoFeedIniziale([memberPost({ id: 1 })]), (x) => ({ ...x, numeropagine: 4 }), chiediAltro);
+    let s = run(initialFeedState([memberPost({ id: 1 })]), (x) => ({ ...x, numeropagine: 4 }), chiediAltro);
     expect(s.numeropagine).toBe(5);
-    s = run(s, paginaSuccessiva([]), rilascio);
+    s = run(s, paginaSuccessiva([]), release);
     expect(ids(s.listafoto)).toEqual([1]);
-    s = run(s, chiediAltro, paginaSuccessiva(null), rilascio, chiediAltro);
+    s = run(s, chiediAltro, paginaSuccessiva(null), release, chiediAltro);
     expect(s.numeropagine).toBe(7);
     expect(ids(s.listafoto)).toEqual([1]);
   });
 
   it('appends repeated rows as they come and reads a page number written as text', () => {
-    const s = run({ ...statoFeedIniziale([memberPost({ id: 1 }), memberPost({ id: 2 })]), numeropagine: '3' as unknown as number }, chiediAltro, paginaSuccessiva([memberPost({ id: 2 }), memberPost({ id: 3 })]));
+    const s = run({ ...initialFeedState([memberPost({ id: 1 }), memberPost({ id: 2 })]), numeropagine: '3' as unknown as number }, chiediAltro, paginaSuccessiva([memberPost({ id: 2 }), memberPost({ id: 3 })]));
     expect(s.numeropagine).toBe(4);
     expect(ids(s.listafoto_original)).toEqual([1, 2, 2, 3]);
     expect(s.listafoto).not.toBe(s.listafoto_original);
@@ -93,13 +93,13 @@ describe('the feed loader', () => {
 
   it('appends a next page that arrives after a fresh first page, and its release clears the indicator', () => {
     // a next page runs; the list is pulled; the first page answers first
-    let s = run(statoFeedIniziale([memberPost({ id: 1 })]), chiediAltro, iniziaRefresh, iniziaPrimaPagina, chiediAltro);
+    let s = run(initialFeedState([memberPost({ id: 1 })]), chiediAltro, startRefresh, startFirstPage, chiediAltro);
     expect(s.numeropagine).toBe(1);
     s = run(s, primaPagina([memberPost({ id: 5 }), memberPost({ id: 6 })]));
     expect(flags(s)).toEqual(nessunFlag);
     s = run(s, paginaSuccessiva([memberPost({ id: 2 })]));
     expect(ids(s.listafoto)).toEqual([5, 6, 2]);
-    s = run(s, iniziaRefresh, rilascio);
+    s = run(s, startRefresh, release);
     expect(s.isFetching).toBe(false);
   });
 
@@ -108,17 +108,17 @@ describe('the feed loader', () => {
     ['null', null],
     ['a reply that is not a list', { ok: 1 }],
   ])('after %s as first page keeps the rows and clears the first page and the indicator', (_label, reply) => {
-    const s = run(statoFeedIniziale([memberPost({ id: 1 })]), iniziaRefresh, iniziaPrimaPagina, primaPagina(reply));
+    const s = run(initialFeedState([memberPost({ id: 1 })]), startRefresh, startFirstPage, primaPagina(reply));
     expect(ids(s.listafoto)).toEqual([1]);
     expect(flags(s)).toEqual(nessunFlag);
-    expect(puoCaricareAltro(s)).toBe(true);
+    expect(canLoadMore(s)).toBe(true);
   });
 
   it('keeps the guard of a running next page when a pulled first page brings nothing', () => {
-    const s = run(statoFeedIniziale([memberPost({ id: 1 })]), chiediAltro, iniziaRefresh, iniziaPrimaPagina, primaPagina([]));
+    const s = run(initialFeedState([memberPost({ id: 1 })]), chiediAltro, startRefresh, startFirstPage, primaPagina([]));
     expect(flags(s)).toEqual({ ...nessunFlag, loading: true, loadingmore: true });
-    expect(puoCaricareAltro(s)).toBe(false);
-    expect(puoCaricareAltro(run(s, rilascio))).toBe(true);
+    expect(canLoadMore(s)).toBe(false);
+    expect(canLoadMore(run(s, release))).toBe(true);
   });
 
   // reply, reload after a deletion, the rows afterwards (null: unchanged), `loading` afterwards (undefined: unchanged)
@@ -129,7 +129,7 @@ describe('the feed loader', () => {
     ['an empty list at first', [], false, null, undefined],
     ['null after a deletion', null, true, null, undefined],
   ])('on the photo detail, %s', (_label, reply, dopoEliminazione, rows, loading) => {
-    const changes = postArrivato(reply, dopoEliminazione);
+    const changes = postArrived(reply, dopoEliminazione);
     expect(changes?.listafoto === undefined ? null : ids(changes.listafoto)).toEqual(rows);
     expect(changes?.loading).toBe(loading);
   });
@@ -143,6 +143,6 @@ describe('the feed loader', () => {
     [0, 0, 700, true],
     [0, 0, 701, false],
   ])('at offset %d with a list %d high and content %d high, near the end: %s', (y, v, h, expected) => {
-    expect(vicinoAllaFine(y, v, h)).toBe(expected);
+    expect(nearTheEnd(y, v, h)).toBe(expected);
   });
 });

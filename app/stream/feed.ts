@@ -4,11 +4,11 @@
 // whatever order the replies arrive in. The stream pages its feed; the photo
 // detail loads one post, with the same first-page rows.
 import type { StreamPostRecord } from '../../protocol';
-import { intero } from '../shell/values';
-import { listeVuote, type LikeLists } from './postActions';
+import { integer } from '../shell/values';
+import { emptyLikeLists, type LikeLists } from './postActions';
 
 /** The rows of a post list and the flags of its requests, on the stream and on the photo detail. */
-export interface Caricamento {
+export interface Loading {
   /** Every post received since the last first page, in order. */
   listafoto_original: StreamPostRecord[];
   /** The list's rows, rebuilt from the whole of `listafoto_original`. */
@@ -24,24 +24,24 @@ export interface Caricamento {
 }
 
 /** The stream's loader: the list's rows and flags, and the page counter. */
-export interface FeedState extends Caricamento {
+export interface FeedState extends Loading {
   /** The last page number asked for. */
   numeropagine: number;
 }
 
-type Cambio = Partial<FeedState & LikeLists>;
+type Change = Partial<FeedState & LikeLists>;
 
 /** Milliseconds between a next page's arrival and the release of the guard. */
-export const RILASCIO_MS = 2000;
+export const RELEASE_MS = 2000;
 
 /** Distance from the end of the list, in points, at which the next page is asked for. */
-export const SOGLIA_FINE = 500;
+export const END_THRESHOLD = 500;
 
 /** The list's height assumed while it has not been measured. */
-export const ALTEZZA_PREDEFINITA = 200;
+export const DEFAULT_HEIGHT = 200;
 
 /** A list showing `righe` with nothing running. */
-export function caricamentoIniziale(righe: StreamPostRecord[]): Caricamento {
+export function initialLoading(righe: StreamPostRecord[]): Loading {
   return {
     listafoto_original: righe,
     listafoto: [...righe],
@@ -53,28 +53,28 @@ export function caricamentoIniziale(righe: StreamPostRecord[]): Caricamento {
 }
 
 /** The loader as the stream screen is first shown: the remembered rows, page 0, nothing running. */
-export function statoFeedIniziale(primidati: StreamPostRecord[]): FeedState {
-  return { ...caricamentoIniziale(primidati), numeropagine: 0 };
+export function initialFeedState(primidati: StreamPostRecord[]): FeedState {
+  return { ...initialLoading(primidati), numeropagine: 0 };
 }
 
 /** A reply that holds rows: a non-empty array. Null, an empty array or anything else holds none. */
-export function conRighe(reply: unknown): reply is StreamPostRecord[] {
+export function hasRows(reply: unknown): reply is StreamPostRecord[] {
   return Array.isArray(reply) && reply.length > 0;
 }
 
 // ------------------------------------------------------------------ first page
 
 /** A first-page request starts. */
-export function iniziaPrimaPagina(): Cambio {
+export function startFirstPage(): Change {
   return { loading: true, loadingprivavolta: true };
 }
 
 /** A first page with rows, on either list: its rows replace every row, the local like lists empty and every flag clears. */
-export function righePrimaPagina(reply: StreamPostRecord[]): Partial<Caricamento & LikeLists> {
+export function firstPageRows(reply: StreamPostRecord[]): Partial<Loading & LikeLists> {
   return {
     listafoto_original: reply,
     listafoto: [...reply],
-    ...listeVuote(),
+    ...emptyLikeLists(),
     isFetching: false,
     loadingprivavolta: false,
     loading: false,
@@ -89,9 +89,9 @@ export function righePrimaPagina(reply: StreamPostRecord[]): Partial<Caricamento
  * and the refresh indicator clear; `loading` stays while a next page runs or
  * awaits its release, which clears it in turn.
  */
-export function primaPaginaArrivata(s: FeedState, reply: unknown): Cambio {
-  if (!conRighe(reply)) return { loadingprivavolta: false, isFetching: false, loading: s.loadingmore };
-  return { ...righePrimaPagina(reply), numeropagine: 1 };
+export function firstPageArrived(s: FeedState, reply: unknown): Change {
+  if (!hasRows(reply)) return { loadingprivavolta: false, isFetching: false, loading: s.loadingmore };
+  return { ...firstPageRows(reply), numeropagine: 1 };
 }
 
 /**
@@ -100,8 +100,8 @@ export function primaPaginaArrivata(s: FeedState, reply: unknown): Cambio {
  * reload after a deletion, where an empty list means the photo has gone and
  * its row goes too.
  */
-export function postArrivato(reply: unknown, dopoEliminazione: boolean): Partial<Caricamento & LikeLists> | null {
-  if (conRighe(reply)) return righePrimaPagina(reply);
+export function postArrived(reply: unknown, dopoEliminazione: boolean): Partial<Loading & LikeLists> | null {
+  if (hasRows(reply)) return firstPageRows(reply);
   if (dopoEliminazione && Array.isArray(reply)) return { listafoto: [], listafoto_original: [] };
   return null;
 }
@@ -109,13 +109,13 @@ export function postArrivato(reply: unknown, dopoEliminazione: boolean): Partial
 // ------------------------------------------------------------------ next page
 
 /** The one guard against double loads: nothing while a first page loads, a page runs, or a release is pending. */
-export function puoCaricareAltro(s: FeedState): boolean {
+export function canLoadMore(s: FeedState): boolean {
   return !s.loadingprivavolta && !s.loading;
 }
 
 /** A next-page request starts: the page number moves on by one. */
-export function iniziaPaginaSuccessiva(s: FeedState): Cambio {
-  const attuale = intero(s.numeropagine);
+export function startNextPage(s: FeedState): Change {
+  const attuale = integer(s.numeropagine);
   return { loading: true, loadingmore: true, numeropagine: attuale + 1 };
 }
 
@@ -124,21 +124,21 @@ export function iniziaPaginaSuccessiva(s: FeedState): Cambio {
  * are. Without rows nothing changes; the page number has already moved on.
  * Either way the screen starts the release.
  */
-export function paginaSuccessivaArrivata(s: FeedState, reply: unknown): Cambio {
-  if (!conRighe(reply)) return {};
+export function nextPageArrived(s: FeedState, reply: unknown): Change {
+  if (!hasRows(reply)) return {};
   const listafoto_original = [...s.listafoto_original, ...reply];
   return { listafoto_original, listafoto: [...listafoto_original] };
 }
 
 /** The release, 2 seconds after a next page arrived. */
-export function rilascio(): Cambio {
+export function release(): Change {
   return { loading: false, loadingmore: false, isFetching: false };
 }
 
 // ------------------------------------------------------------------ refresh and scroll
 
 /** A pull on the list: the indicator turns and the counter goes back to 1; a first page follows. */
-export function iniziaRefresh(): Cambio {
+export function startRefresh(): Change {
   return { isFetching: true, numeropagine: 1 };
 }
 
@@ -147,7 +147,7 @@ export function iniziaRefresh(): Cambio {
  * page: offset `y` plus the list's height `visibile` (200 while unmeasured)
  * plus 500 reaches the content's height `totale`.
  */
-export function vicinoAllaFine(y: number, visibile: number, totale: number): boolean {
-  const v = visibile > 0 ? visibile : ALTEZZA_PREDEFINITA;
-  return y + v + SOGLIA_FINE >= totale;
+export function nearTheEnd(y: number, visibile: number, totale: number): boolean {
+  const v = visibile > 0 ? visibile : DEFAULT_HEIGHT;
+  return y + v + END_THRESHOLD >= totale;
 }

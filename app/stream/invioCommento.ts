@@ -2,7 +2,7 @@
 // send control shows, and the height of the input bar.
 
 /** The sending part of the comments screen's state. */
-export interface StatoInvio {
+export interface SendState {
   /** A comment is on its way to the server. */
   inviocommento: boolean;
   /** 1 shows the spinner in place of the send control (the stream copy only). */
@@ -14,35 +14,35 @@ export interface StatoInvio {
  * spinner while sending. Answers the sending state to set and whether the
  * comment goes out: while one is on its way, a tap sends nothing.
  */
-export function toccaInvio(stato: StatoInvio, spinner: boolean): { stato: StatoInvio; invia: boolean } {
+export function tapSend(stato: SendState, spinner: boolean): { stato: SendState; invia: boolean } {
   const invioincorso = spinner ? 1 : stato.invioincorso;
   if (stato.inviocommento) return { stato: { inviocommento: true, invioincorso }, invia: false };
   return { stato: { inviocommento: true, invioincorso }, invia: true };
 }
 
 /** The send is over, delivered or not: the screen is idle again. */
-export const invioConcluso: StatoInvio = { inviocommento: false, invioincorso: 0 };
+export const sendDone: SendState = { inviocommento: false, invioincorso: 0 };
 
-export type ControlloInvio = 'spinner' | 'attivo' | 'disattivato';
+export type SendControl = 'spinner' | 'attivo' | 'disattivato';
 
 /** What sits at the right end of the input bar. */
-export function controlloInvio(invioincorso: number, myText: string, spinner: boolean): ControlloInvio {
+export function sendControl(invioincorso: number, myText: string, spinner: boolean): SendControl {
   if (spinner && invioincorso === 1) return 'spinner';
   return myText.length > 0 ? 'attivo' : 'disattivato';
 }
 
 /** The input bar is at least this high. */
-export const BARRA_MINIMA = 60;
+export const BAR_MIN = 60;
 
 /** The input bar's height for a field whose content is `contentHeight` high. */
-export function altezzaContenuto(contentHeight: number): number {
+export function contentHeightOf(contentHeight: number): number {
   return contentHeight + 20;
 }
 
 /** The bar's drawn height: the field's `height`, never below the minimum. */
-export function altezzaBarra(height: number): number {
-  return Math.max(BARRA_MINIMA, height);
+export function barHeight(height: number): number {
+  return Math.max(BAR_MIN, height);
 }
 
 /** How long the space below the bar takes to follow the keyboard, in ms (the keyboard events carry no duration). */
-export const DURATA_TASTIERA = 250;
+export const KEYBOARD_MS = 250;

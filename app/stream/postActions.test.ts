@@ -1,13 +1,13 @@
 import { tables } from '../i18n/strings';
 import {
-  cambiaLike,
+  toggleLike,
   eleContainsInArray,
   eleContainsInArrayMe,
   eleContainsInArrayNumero,
-  listeVuote,
-  rigaSegnalazione,
-  statoLike,
-  testoLike,
+  emptyLikeLists,
+  reportRow,
+  likeState,
+  likeText,
   type LikeLists,
 } from './postActions';
 
@@ -27,28 +27,28 @@ describe('the local like lists', () => {
 
   it('moves the shown count by one per tap and flips the heart, keeping one entry per photo', () => {
     const post = { id: 12, like: '3', likeme: 0 };
-    let l = listeVuote();
-    expect(statoLike(post, l)).toEqual({ n: 3, liked: false });
-    l = cambiaLike(l, post.id, post.like, 1);
-    expect(statoLike(post, l)).toEqual({ n: 4, liked: true });
+    let l = emptyLikeLists();
+    expect(likeState(post, l)).toEqual({ n: 3, liked: false });
+    l = toggleLike(l, post.id, post.like, 1);
+    expect(likeState(post, l)).toEqual({ n: 4, liked: true });
     // the second tap passes the record's count again; the local one wins
-    l = cambiaLike(l, '12', post.like, -1);
-    expect(statoLike(post, l)).toEqual({ n: 3, liked: false });
+    l = toggleLike(l, '12', post.like, -1);
+    expect(likeState(post, l)).toEqual({ n: 3, liked: false });
     expect(l).toEqual({ arraylike: [12], arraylikenumero: [3], arraylikeme: [0] });
   });
 
   it('unlikes a photo the viewer liked on the server, down to no count text at all', () => {
     const post = { id: 5, like: 1, likeme: '1' };
-    expect(statoLike(post, listeVuote())).toEqual({ n: 1, liked: true });
-    const l = cambiaLike(listeVuote(), post.id, post.like, -1);
-    expect(statoLike(post, l)).toEqual({ n: 0, liked: false });
-    expect(testoLike(statoLike(post, l).n)).toBeNull();
+    expect(likeState(post, emptyLikeLists())).toEqual({ n: 1, liked: true });
+    const l = toggleLike(emptyLikeLists(), post.id, post.like, -1);
+    expect(likeState(post, l)).toEqual({ n: 0, liked: false });
+    expect(likeText(likeState(post, l).n)).toBeNull();
   });
 
   it('leaves the lists it was given untouched', () => {
-    const l = listeVuote();
-    cambiaLike(l, 1, 0, 1);
-    expect(l).toEqual(listeVuote());
+    const l = emptyLikeLists();
+    toggleLike(l, 1, 0, 1);
+    expect(l).toEqual(emptyLikeLists());
   });
 });
 
@@ -63,14 +63,14 @@ describe('the like count text', () => {
     ['it', 14, 'Piace a 14 persone'],
     ['it', 0, null],
   ])('in %s for %d', (lingua, n, expected) => {
-    expect(testoLike(n, tables[lingua])).toBe(expected);
+    expect(likeText(n, tables[lingua])).toBe(expected);
   });
 });
 
 describe('the report line', () => {
   it('is Italian and joins the post fields with nothing else between them', () => {
     expect(
-      rigaSegnalazione({ idfotolocale: '31', fotolocusername: 'lucia', fotolocdate: '12/03/2026', fotolocvespaname: 'PX 125' }),
+      reportRow({ idfotolocale: '31', fotolocusername: 'lucia', fotolocdate: '12/03/2026', fotolocvespaname: 'PX 125' }),
     ).toBe("Segnalazione di contenuto inappropriato per la foto con id 31 dell'utente lucia del 12/03/2026 con PX 125");
   });
 });

@@ -6,8 +6,8 @@
 import type { CommentRecord, Id, MemberPostRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import type { CommentiParams, MemberParams, PhotoParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
-import { impostato, intero, stessoId } from '../shell/values';
+import type { CommentsParams, MemberParams, PhotoParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
+import { isSet, integer, sameId } from '../shell/values';
 import type { HashtagForm } from './HashtagText';
 
 // ------------------------------------------------------------------ like lists
@@ -25,12 +25,12 @@ export interface LikeLists {
   arraylikeme: number[];
 }
 
-export function listeVuote(): LikeLists {
+export function emptyLikeLists(): LikeLists {
   return { arraylike: [], arraylikenumero: [], arraylikeme: [] };
 }
 
 function indice(liste: LikeLists, id: Id): number {
-  return liste.arraylike.findIndex((x) => stessoId(x, id));
+  return liste.arraylike.findIndex((x) => sameId(x, id));
 }
 
 export function eleContainsInArray(liste: LikeLists, id: Id): boolean {
@@ -48,11 +48,11 @@ export function eleContainsInArrayMe(liste: LikeLists, id: Id): number {
 }
 
 /** The count and heart a member photo post shows: the local lists first, else the record. */
-export function statoLike(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>, liste: LikeLists): { n: number; liked: boolean } {
+export function likeState(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>, liste: LikeLists): { n: number; liked: boolean } {
   if (eleContainsInArray(liste, post.id)) {
     return { n: eleContainsInArrayNumero(liste, post.id), liked: eleContainsInArrayMe(liste, post.id) === 1 };
   }
-  return { n: intero(post.like), liked: impostato(post.likeme) };
+  return { n: integer(post.like), liked: isSet(post.likeme) };
 }
 
 /**
@@ -63,7 +63,7 @@ export function statoLike(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>
  * so the parts are trimmed and the empty ones left out: "1 person likes it",
  * "Piace a 2 persone".
  */
-export function testoLike(n: number, s: Pick<StringTable, 'like1' | 'like2' | 'likes1' | 'likes2'> = strings): string | null {
+export function likeText(n: number, s: Pick<StringTable, 'like1' | 'like2' | 'likes1' | 'likes2'> = strings): string | null {
   if (n <= 0) return null;
   const [prima, dopo] = n > 1 ? [s.likes1, s.likes2] : [s.like1, s.like2];
   return [prima, String(n), dopo]
@@ -72,7 +72,7 @@ export function testoLike(n: number, s: Pick<StringTable, 'like1' | 'like2' | 'l
     .join(' ');
 }
 
-export const cuori = {
+export const hearts = {
   pieno: require('../img/favorite.png'),
   vuoto: require('../img/nofavorite.png'),
 };
@@ -82,19 +82,19 @@ export const cuori = {
  * count moves by one from the value shown before (the local one when the
  * photo is in the lists, else the record's `like`).
  */
-export function cambiaLike(liste: LikeLists, id: Id, like: unknown, delta: 1 | -1): LikeLists {
+export function toggleLike(liste: LikeLists, id: Id, like: unknown, delta: 1 | -1): LikeLists {
   const me = delta > 0 ? 1 : 0;
   const c = indice(liste, id);
   if (c < 0) {
     return {
       arraylike: [...liste.arraylike, id],
-      arraylikenumero: [...liste.arraylikenumero, intero(like) + delta],
+      arraylikenumero: [...liste.arraylikenumero, integer(like) + delta],
       arraylikeme: [...liste.arraylikeme, me],
     };
   }
   const arraylikenumero = [...liste.arraylikenumero];
   const arraylikeme = [...liste.arraylikeme];
-  arraylikenumero[c] = intero(arraylikenumero[c]) + delta;
+  arraylikenumero[c] = integer(arraylikenumero[c]) + delta;
   arraylikeme[c] = me;
   return { arraylike: [...liste.arraylike], arraylikenumero, arraylikeme };
 }
@@ -102,7 +102,7 @@ export function cambiaLike(liste: LikeLists, id: Id, like: unknown, delta: 1 | -
 // ------------------------------------------------------------------ the windows
 
 /** The two windows and the post they act on. */
-export interface FinestreState {
+export interface WindowsState {
   /** The post action window is shown. */
   modalVisible4: boolean;
   /** The report window is shown. */
@@ -117,10 +117,10 @@ export interface FinestreState {
   myTextsegnalazione: string;
 }
 
-export type PostActionsState = LikeLists & FinestreState;
+export type PostActionsState = LikeLists & WindowsState;
 
 /** Both windows hidden and the post they acted on forgotten. */
-export const finestreAzzerate: Omit<FinestreState, 'fotoiduser'> = {
+export const windowsClosed: Omit<WindowsState, 'fotoiduser'> = {
   modalVisible4: false,
   modalVisible2: false,
   idfotolocale: 0,
@@ -132,17 +132,17 @@ export const finestreAzzerate: Omit<FinestreState, 'fotoiduser'> = {
   myTextsegnalazione: '',
 };
 
-export function statoAzioniIniziale(): PostActionsState {
-  return { ...listeVuote(), ...finestreAzzerate, fotoiduser: 0 };
+export function initialActionsState(): PostActionsState {
+  return { ...emptyLikeLists(), ...windowsClosed, fotoiduser: 0 };
 }
 
 /** True when the post the windows act on is the viewer's own: deletion is offered. */
-export function fotoPropria(fotoiduser: Id): boolean {
-  return stessoId(fotoiduser, GLOBAL.idutente);
+export function ownPhoto(fotoiduser: Id): boolean {
+  return sameId(fotoiduser, GLOBAL.idutente);
 }
 
 /** The report line sent with every report; always Italian. */
-export function rigaSegnalazione(s: Pick<FinestreState, 'idfotolocale' | 'fotolocusername' | 'fotolocdate' | 'fotolocvespaname'>): string {
+export function reportRow(s: Pick<WindowsState, 'idfotolocale' | 'fotolocusername' | 'fotolocdate' | 'fotolocvespaname'>): string {
   return (
     'Segnalazione di contenuto inappropriato per la foto con id ' +
     String(s.idfotolocale) +
@@ -158,7 +158,7 @@ export function rigaSegnalazione(s: Pick<FinestreState, 'idfotolocale' | 'fotolo
 // ------------------------------------------------------------------ the caption
 
 /** The post's caption, or null when it has none (blanks only count as none). */
-export function testoDidascalia(post: Pick<MemberPostRecord, 'didascalia'>): string | null {
+export function captionText(post: Pick<MemberPostRecord, 'didascalia'>): string | null {
   const testo = post.didascalia ?? '';
   return testo.trim() === '' ? null : testo;
 }
@@ -169,8 +169,8 @@ export function testoDidascalia(post: Pick<MemberPostRecord, 'didascalia'>): str
  * post's date), so that a tap opens the owner's profile as a commenter's does.
  * Null when the post has no caption.
  */
-export function didascaliaDi(post: MemberPostRecord): CommentRecord | null {
-  const commento = testoDidascalia(post);
+export function captionOf(post: MemberPostRecord): CommentRecord | null {
+  const commento = captionText(post);
   if (commento === null) return null;
   const { idusers, username, usersimage } = post;
   return { idusers, username, usersimage, fotouser: usersimage, commento, datac: post.date };
@@ -179,9 +179,9 @@ export function didascaliaDi(post: MemberPostRecord): CommentRecord | null {
 // ------------------------------------------------------------------ routes
 
 /** Where a post row leads, per stack. */
-export interface PostRoutes {
+export interface PostTargets {
   zoom: RoutesTaking<ZoomParams>;
-  commenti: RoutesTaking<CommentiParams>;
+  commenti: RoutesTaking<CommentsParams>;
   like: RoutesTaking<PhotoParams>;
   profilo: RoutesTaking<MemberParams>;
   partner: 'PartnerDettaglio1';
@@ -189,7 +189,7 @@ export interface PostRoutes {
   hashtag: HashtagForm;
 }
 
-export const postRoutes = {
+export const postTargets = {
   stream: {
     zoom: 'ZoomimageWindows',
     commenti: 'CommentiStream',
@@ -206,4 +206,4 @@ export const postRoutes = {
     partner: 'PartnerDettaglio1',
     hashtag: 'me',
   },
-} as const satisfies Record<HashtagForm, PostRoutes>;
+} as const satisfies Record<HashtagForm, PostTargets>;

@@ -1,17 +1,17 @@
 import type { StreamPostRecord } from '../../protocol';
 import { GLOBAL } from '../shell/global';
-import { richiesta } from '../shell/request';
+import { request } from '../shell/request';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { memberPost, partnerPost } from '../shell/testing/records';
 import { settle } from '../shell/testing/screens';
-import { righePrimaPagina } from './feed';
-import { postRoutes } from './postActions';
-import { PostList, statoListaIniziale, type FirstPage, type PostListScreen, type PostListState } from './postList';
+import { firstPageRows } from './feed';
+import { postTargets } from './postActions';
+import { PostList, initialListState, type FirstPage, type PostListScreen, type PostListState } from './postList';
 
 /** A screen reduced to its state: updates apply at once, as a mounted screen's do by the time `done` runs. */
 function fakeScreen(righe: StreamPostRecord[] = []) {
-  let state = statoListaIniziale(righe);
+  let state = initialListState(righe);
   const screen: PostListScreen<PostListState> = {
     getState: () => state,
     setState: (update, done) => {
@@ -21,7 +21,7 @@ function fakeScreen(righe: StreamPostRecord[] = []) {
     },
     reload: jest.fn(),
   };
-  const list = new PostList(screen, { rotte: postRoutes.stream, zoomPerOspiti: false });
+  const list = new PostList(screen, { targets: postTargets.stream, zoomPerOspiti: false });
   return { list, state: () => state };
 }
 
@@ -48,9 +48,9 @@ describe('the post list: a first page', () => {
       chiedi: () => {
         // the request leaves once the state holds the flags
         expect(shown.state()).toMatchObject({ loading: true, loadingprivavolta: true });
-        return richiesta('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: 'en' }, 'caricadatiprimavolta');
+        return request('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: 'en' }, 'caricadatiprimavolta');
       },
-      arrivata: (_prev, reply) => (reply === null ? null : righePrimaPagina(reply)),
+      arrivata: (_prev, reply) => (reply === null ? null : firstPageRows(reply)),
       ricordata,
       ...over,
     });

@@ -9,44 +9,44 @@ import { canOpenUrl, openUrl, showAlert } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { caricanotifiche } from '../shell/notificationCount';
-import { ignoreFailure, richiesta } from '../shell/request';
-import { avvisaSeTroppe } from '../shell/troppi';
+import { ignoreFailure, request } from '../shell/request';
+import { alertIfTooMany } from '../shell/tooMany';
 import { signedInOrPrompt } from '../shell/richiediaccesso';
-import { onCambioUtente } from '../shell/signals';
-import { caricamentoIniziale, conRighe, iniziaPrimaPagina, type Caricamento } from './feed';
+import { onMemberChange } from '../shell/signals';
+import { initialLoading, hasRows, startFirstPage, type Loading } from './feed';
 import {
-  cambiaLike,
-  finestreAzzerate,
-  rigaSegnalazione,
-  statoAzioniIniziale,
-  statoLike,
+  toggleLike,
+  windowsClosed,
+  reportRow,
+  initialActionsState,
+  likeState,
   type LikeLists,
   type PostActionsState,
-  type PostRoutes,
+  type PostTargets,
 } from './postActions';
 import type { PostActionWindowsProps } from './PostActionWindows';
 import type { PostRowActions } from './PostRow';
-import { ZoomLock, type ValoreZoom } from '../shell/zoomlock';
+import { ZoomLock, type ZoomValue } from '../shell/zoomlock';
 
 /** The keys of a screen's state that the post list owns. */
-export interface PostListState extends Caricamento, PostActionsState {
+export interface PostListState extends Loading, PostActionsState {
   /** The zoom lock, as drawn state; the lock itself answers taps. */
-  avviozoom: ValoreZoom;
+  avviozoom: ZoomValue;
 }
 
 /** The post list's slice as a screen first holds it: `righe` shown, nothing running, both windows hidden. */
-export function statoListaIniziale(righe: StreamPostRecord[]): PostListState {
-  return { ...caricamentoIniziale(righe), ...statoAzioniIniziale(), avviozoom: 0 };
+export function initialListState(righe: StreamPostRecord[]): PostListState {
+  return { ...initialLoading(righe), ...initialActionsState(), avviozoom: 0 };
 }
 
-export type Aggiornamento<S> = Partial<S> | ((prev: Readonly<S>) => Partial<S> | null);
+export type Update<S> = Partial<S> | ((prev: Readonly<S>) => Partial<S> | null);
 
 /** What the post list needs of the screen that holds it. */
 export interface PostListScreen<S extends PostListState> {
   /** The screen's current state. */
   getState(): Readonly<S>;
   /** Changes the screen's state (a function update sees the latest state); `done` runs once it holds the change. */
-  setState(update: Aggiornamento<S>, done?: () => void): void;
+  setState(update: Update<S>, done?: () => void): void;
   /**
    * Loads the screen's posts again: after a deletion has completed, and when
    * the acting member has changed. A post the reply no longer holds goes.
@@ -55,7 +55,7 @@ export interface PostListScreen<S extends PostListState> {
 }
 
 /** A class component whose state holds the post list's keys, as the post list sees it. */
-export function schermoDi<S extends PostListState>(
+export function screenOf<S extends PostListState>(
   component: { readonly state: Readonly<S>; setState(update: never, done?: () => void): void },
   reload: () => void,
 ): PostListScreen<S> {
@@ -69,7 +69,7 @@ export function schermoDi<S extends PostListState>(
 /** Where a screen's rows lead and who may zoom. */
 export interface PostListRules {
   /** The routes of the screen's stack. */
-  rotte: PostRoutes;
+  targets: PostTargets;
   /** Guests may open the zoom viewer (the photo detail); elsewhere they get the sign-in prompt. */
   zoomPerOspiti: boolean;
 }
@@ -98,23 +98,23 @@ const membroDellaPagina = new WeakMap<object, number>();
  * hearts): it was loaded before the member now acting signed in or out, so a
  * stream built anew must not show it as it is.
  */
-export function paginaRicordataDiUnAltro(): boolean {
+export function firstPageOfAnotherMember(): boolean {
   const per = membroDellaPagina.get(GLOBAL.primidati);
   return per !== undefined && per !== GLOBAL.idutente;
 }
 
 /** The row's key in the list: position, kind and id, since a feed may repeat a post. */
-export function chiaveRiga(post: StreamPostRecord, i: number): string {
+export function rowKey(post: StreamPostRecord, i: number): string {
   return `${i}-${String(post.tipo)}-${String(post.id)}`;
 }
 
 /** The count and heart of a row; a partner post has none. */
-export interface LikeRiga {
+export interface RowLikes {
   n: number;
   liked: boolean;
 }
 
-const senzaLike: LikeRiga = { n: 0, liked: false };
+const senzaLike: RowLikes = { n: 0, liked: false };
 
 /** A partner product's web address, opened outside the app when the platform can. Open to guests. */
 export function apriurlesterno(url: string): void {
@@ -148,7 +148,7 @@ export class PostList<S extends PostListState> {
    * hearts and the delete offer are the new member's.
    */
   segui(ricarica: () => void = () => this.schermo.reload()): void {
-    this.smettiDiSeguire ??= onCambioUtente(() => {
+    this.smettiDiSeguire ??= onMemberChange(() => {
       if (this.chiusa) return;
       const { modalVisible4, modalVisible2 } = this.stato();
       if (modalVisible4 || modalVisible2) this.aggiorna({ modalVisible4: false, modalVisible2: false });
@@ -167,15 +167,15 @@ export class PostList<S extends PostListState> {
     return this.schermo.getState();
   }
 
-  private aggiorna(update: Aggiornamento<PostListState>, done?: () => void): void {
-    this.schermo.setState(update as Aggiornamento<S>, done);
+  private aggiorna(update: Update<PostListState>, done?: () => void): void {
+    this.schermo.setState(update as Update<S>, done);
   }
 
   // ---------------------------------------------------------------- what rows draw
 
   /** The count and heart a row shows: the local lists first, else the record's own. */
-  likeDi(post: StreamPostRecord): LikeRiga {
-    return isMemberPost(post) ? statoLike(post, this.stato()) : senzaLike;
+  likeDi(post: StreamPostRecord): RowLikes {
+    return isMemberPost(post) ? likeState(post, this.stato()) : senzaLike;
   }
 
   /**
@@ -204,7 +204,7 @@ export class PostList<S extends PostListState> {
    * loads again when it is next built (GLOBAL.scaricadati stays).
    */
   caricaPrimaPagina(pagina: FirstPage<S>): void {
-    this.aggiorna(iniziaPrimaPagina(), () => {
+    this.aggiorna(startFirstPage(), () => {
       const perUtente = GLOBAL.idutente;
       pagina
         .chiedi()
@@ -221,7 +221,7 @@ export class PostList<S extends PostListState> {
 
   private primaPaginaArrivata(pagina: FirstPage<S>, reply: StreamPostRecord[] | null, perUtente: number): void {
     if (GLOBAL.idutente !== perUtente) return;
-    const righe = conRighe(reply);
+    const righe = hasRows(reply);
     GLOBAL.messaggio = 0;
     if (righe) {
       GLOBAL.scaricadati = 0;
@@ -242,15 +242,15 @@ export class PostList<S extends PostListState> {
   private cambiaEInvia(id: Id, like: unknown, delta: 1 | -1): void {
     if (!signedInOrPrompt()) return;
     // The heart and the count change before the request leaves.
-    this.aggiorna((prev) => cambiaLike(prev, id, like, delta));
+    this.aggiorna((prev) => toggleLike(prev, id, like, delta));
     const endpoint = delta > 0 ? 'add_like_foto.php' : 'del_like_foto.php';
-    richiesta(endpoint, { id: GLOBAL.idutente, idelemento: id, lng: lng() }, delta > 0 ? 'addfavoriti2' : 'delfavoriti2')
+    request(endpoint, { id: GLOBAL.idutente, idelemento: id, lng: lng() }, delta > 0 ? 'addfavoriti2' : 'delfavoriti2')
       .then(() => caricanotifiche())
       .catch((e: unknown) => {
         ignoreFailure(e);
         // Refused for too many in a short time: the server did not record
         // it, so the heart and the count go back.
-        if (avvisaSeTroppe(e)) this.aggiorna((prev) => cambiaLike(prev, id, like, delta > 0 ? -1 : 1));
+        if (alertIfTooMany(e)) this.aggiorna((prev) => toggleLike(prev, id, like, delta > 0 ? -1 : 1));
       });
   }
 
@@ -291,13 +291,13 @@ export class PostList<S extends PostListState> {
 
   readonly inviasegnalazione = (): void => {
     const s = this.stato();
-    richiesta(
+    request(
       'invia_segnalazione.php',
       {
         id: GLOBAL.idutente,
         idelemento: s.idfotolocale,
         messaggio0: s.myTextsegnalazione,
-        messaggio1: rigaSegnalazione(s),
+        messaggio1: reportRow(s),
         lng: lng(),
       },
       'inviasegnalazione',
@@ -308,12 +308,12 @@ export class PostList<S extends PostListState> {
       .catch((e: unknown) => {
         ignoreFailure(e);
         // The window stays open with the text, to be sent later.
-        avvisaSeTroppe(e);
+        alertIfTooMany(e);
       });
   };
 
   /** OK of the report confirmation. */
-  readonly chiudifinestasegnalazione = (): void => this.aggiorna(finestreAzzerate);
+  readonly chiudifinestasegnalazione = (): void => this.aggiorna(windowsClosed);
 
   readonly confermaeliminazionefoto = (): void => {
     showAlert(strings.EliminaFoto, strings.EliminaFoto2, [
@@ -329,8 +329,8 @@ export class PostList<S extends PostListState> {
    */
   readonly eliminafoto = (): void => {
     const id = this.stato().idfotolocale;
-    const fatto = richiesta('elimina_foto.php', { id: GLOBAL.idutente, idelemento: id, lng: lng() }, 'eliminafoto');
-    this.aggiorna(finestreAzzerate);
+    const fatto = request('elimina_foto.php', { id: GLOBAL.idutente, idelemento: id, lng: lng() }, 'eliminafoto');
+    this.aggiorna(windowsClosed);
     fatto.then(() => undefined, ignoreFailure).then(() => this.schermo.reload());
   };
 
@@ -344,23 +344,23 @@ export class PostList<S extends PostListState> {
   readonly vaisulprofiloutente = (chi: MemberRef | StreamPostRecord): void => {
     if (!signedInOrPrompt()) return;
     this.aggiorna({ modalVisible4: false, modalVisible2: false });
-    openRoute(this.regole.rotte.profilo, { data: chi });
+    openRoute(this.regole.targets.profilo, { data: chi });
   };
 
   /** The zoom viewer for a photo, behind the zoom lock. */
   readonly viasuldettagliofoto = (url: string): void => {
     if (!this.regole.zoomPerOspiti && !signedInOrPrompt()) return;
-    this.zoom.avvia(() => openRoute(this.regole.rotte.zoom, { data1: url }));
+    this.zoom.avvia(() => openRoute(this.regole.targets.zoom, { data1: url }));
   };
 
   readonly visualizzalike = (id: Id): void => {
     if (!signedInOrPrompt()) return;
-    openRoute(this.regole.rotte.like, { data: id });
+    openRoute(this.regole.targets.like, { data: id });
   };
 
   private apriCommenti(daticommenti: CommentRecord[], id: Id, data2: 0 | 1, didascalia: CommentRecord | null): void {
     if (!signedInOrPrompt()) return;
-    openRoute(this.regole.rotte.commenti, { data: daticommenti, data1: id, data2, didascalia });
+    openRoute(this.regole.targets.commenti, { data: daticommenti, data1: id, data2, didascalia });
   }
 
   /** The comments to read, below the post's caption (null: none). */
@@ -373,8 +373,8 @@ export class PostList<S extends PostListState> {
 
   /** A partner's page: its record is fetched first and handed over as received. Open to guests. */
   readonly vaipaginadelpartner = (idpartner: Id): void => {
-    richiesta('caricasingolopartner.php', { id: GLOBAL.idutente, idpartner, lng: lng() }, 'vaipaginadelpartner')
-      .then((reply) => openRoute(this.regole.rotte.partner, { data: reply }))
+    request('caricasingolopartner.php', { id: GLOBAL.idutente, idpartner, lng: lng() }, 'vaipaginadelpartner')
+      .then((reply) => openRoute(this.regole.targets.partner, { data: reply }))
       .catch(ignoreFailure);
   };
 

@@ -10,7 +10,7 @@ import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { memberPost, partnerPost } from '../shell/testing/records';
 import * as remoteImage from '../ui/RemoteImage';
-import { anticipaPrimaPagina, primaPaginaDelloStream } from './primaPagina';
+import { prefetchFirstPage, streamFirstPage } from './primaPagina';
 
 let server: FakeServer;
 let prefetch: jest.SpyInstance;
@@ -22,7 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   // Nothing asked for at start-up is left for the next test.
-  void primaPaginaDelloStream().catch(() => undefined);
+  void streamFirstPage().catch(() => undefined);
   server.uninstall();
   jest.restoreAllMocks();
 });
@@ -31,22 +31,22 @@ const flush = () => act(async () => undefined);
 
 it("gives the stream the start's page once, then asks anew", async () => {
   GLOBAL.idutente = 57;
-  anticipaPrimaPagina();
+  prefetchFirstPage();
   expect(server.to('stream_nuovo.php').map((r) => r.body)).toEqual([{ id: 57, numeropagine: 1, lng: lng() }]);
-  const first = primaPaginaDelloStream();
+  const first = streamFirstPage();
   server.answer('stream_nuovo.php', [memberPost({ id: 1 })]);
   await expect(first).resolves.toEqual([memberPost({ id: 1 })]);
   expect(server.to('stream_nuovo.php')).toHaveLength(1);
   // A pull to refresh later: a request of its own.
-  void primaPaginaDelloStream();
+  void streamFirstPage();
   expect(server.to('stream_nuovo.php')).toHaveLength(2);
 });
 
 it('asks anew when the acting member has changed since the start (a refused session, a log out)', () => {
   GLOBAL.idutente = 57;
-  anticipaPrimaPagina();
+  prefetchFirstPage();
   GLOBAL.idutente = 0;
-  void primaPaginaDelloStream();
+  void streamFirstPage();
   expect(server.to('stream_nuovo.php').map((r) => r.body.id)).toEqual([57, 0]);
 });
 
@@ -54,10 +54,10 @@ it('a start request that fails waits, unreported, for the stream, which gets the
   const unhandled = jest.fn();
   process.on('unhandledRejection', unhandled);
   try {
-    anticipaPrimaPagina();
+    prefetchFirstPage();
     server.fail('stream_nuovo.php');
     await flush();
-    await expect(primaPaginaDelloStream()).rejects.toBeInstanceOf(RequestFailure);
+    await expect(streamFirstPage()).rejects.toBeInstanceOf(RequestFailure);
     await flush();
     expect(unhandled).not.toHaveBeenCalled();
   } finally {
@@ -66,7 +66,7 @@ it('a start request that fails waits, unreported, for the stream, which gets the
 });
 
 it("fetches the first rows' pictures (each post's avatar or logo and its photo) as the page arrives", async () => {
-  anticipaPrimaPagina();
+  prefetchFirstPage();
   const rows = [partnerPost({ id: 6 }), memberPost({ id: 1, usersimage: '' }), memberPost({ id: 2 })];
   server.answer('stream_nuovo.php', rows);
   await flush();
@@ -74,7 +74,7 @@ it("fetches the first rows' pictures (each post's avatar or logo and its photo) 
 });
 
 it.each([[null], [[]]])('a page of %j fetches no picture', async (reply) => {
-  anticipaPrimaPagina();
+  prefetchFirstPage();
   server.answer('stream_nuovo.php', reply);
   await flush();
   expect(prefetch.mock.calls.flat(2)).toEqual([]);

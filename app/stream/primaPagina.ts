@@ -7,27 +7,27 @@
 import type { ReplyOf } from '../../protocol';
 import { lng } from '../i18n';
 import { GLOBAL } from '../shell/global';
-import { richiesta } from '../shell/request';
+import { request } from '../shell/request';
 import { prefetchPictures } from '../ui/RemoteImage';
 
-type Pagina = ReplyOf<'stream_nuovo.php'>;
+type Page = ReplyOf<'stream_nuovo.php'>;
 
 /** The rows whose pictures come with the start's page: what the first screen shows of the stream. */
-export const RIGHE_ANTICIPATE = 2;
+export const ROWS_AHEAD = 2;
 
 /** The page asked for at start-up, until the stream takes it: for whom, in which language. */
-let anticipata: { id: number; lng: string; risposta: Promise<Pagina> } | null = null;
+let anticipata: { id: number; lng: string; risposta: Promise<Page> } | null = null;
 
-function chiedi(): Promise<Pagina> {
-  return richiesta('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: lng() }, 'caricadatiprimavolta');
+function chiedi(): Promise<Page> {
+  return request('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: lng() }, 'caricadatiprimavolta');
 }
 
 /** Asks for the stream's first page now, for the stream screen about to be shown. */
-export function anticipaPrimaPagina(): void {
+export function prefetchFirstPage(): void {
   const risposta = chiedi();
   anticipata = { id: GLOBAL.idutente, lng: lng(), risposta };
   // The stream handles a failure when it takes the reply; until then nothing waits for it.
-  risposta.then(fotoDellePrimeRighe, () => undefined);
+  risposta.then(prefetchFirstRowsPhotos, () => undefined);
 }
 
 /**
@@ -35,7 +35,7 @@ export function anticipaPrimaPagina(): void {
  * is asked for by the same member in the same language; otherwise a request
  * of its own.
  */
-export function primaPaginaDelloStream(): Promise<Pagina> {
+export function streamFirstPage(): Promise<Page> {
   const a = anticipata;
   anticipata = null;
   if (a !== null && a.id === GLOBAL.idutente && a.lng === lng()) return a.risposta;
@@ -43,10 +43,10 @@ export function primaPaginaDelloStream(): Promise<Pagina> {
 }
 
 /** The pictures the first rows draw: each post's avatar or logo, and its photo. */
-export function fotoDellePrimeRighe(reply: Pagina): void {
+export function prefetchFirstRowsPhotos(reply: Page): void {
   if (!Array.isArray(reply)) return;
   const indirizzi = reply
-    .slice(0, RIGHE_ANTICIPATE)
+    .slice(0, ROWS_AHEAD)
     .flatMap((post) => [post.usersimage, post.photourl])
     .filter((u): u is string => typeof u === 'string' && u !== '');
   prefetchPictures(indirizzi);

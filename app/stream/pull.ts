@@ -12,6 +12,6 @@ export interface Pull {
   scrolled(y: number): void;
 }
 
-export function creaPull(_onPull: () => void): Pull {
+export function createPull(_onPull: () => void): Pull {
   return { props: {}, disegnaIndicatore: false, scrolled: () => undefined };
 }

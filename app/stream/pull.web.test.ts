@@ -1,9 +1,9 @@
-import { creaPull, PullGesture, SOGLIA_TIRO } from './pull.web';
+import { createPull, PullGesture, PULL_THRESHOLD } from './pull.web';
 
 describe('pulling the stream down in a browser', () => {
   it.each<[string, (g: PullGesture) => void, boolean]>([
-    ['far enough from the top', (g) => (g.start(100), g.move(100 + SOGLIA_TIRO)), true],
-    ['not far enough', (g) => (g.start(100), g.move(99 + SOGLIA_TIRO)), false],
+    ['far enough from the top', (g) => (g.start(100), g.move(100 + PULL_THRESHOLD)), true],
+    ['not far enough', (g) => (g.start(100), g.move(99 + PULL_THRESHOLD)), false],
     ['up instead of down', (g) => (g.start(300), g.move(100)), false],
     ['down and back, having been far enough', (g) => (g.start(100), g.move(200), g.move(110)), true],
     ['while the list is scrolled away from the top', (g) => (g.scrolled(40), g.start(100), g.move(300)), false],
@@ -19,7 +19,7 @@ describe('pulling the stream down in a browser', () => {
 
   it('follows the first finger of touch events', () => {
     const onPull = jest.fn();
-    const { props } = creaPull(onPull);
+    const { props } = createPull(onPull);
     const h = props as Record<string, (e: unknown) => void>;
     const touch = (...ys: number[]) => ({ nativeEvent: { touches: ys.map((pageY) => ({ pageY })) } });
     h.onTouchStart(touch(10, 400));

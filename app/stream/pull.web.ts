@@ -4,7 +4,7 @@
 import type { Pull } from './pull';
 
 /** How far, in points, the list must be pulled down. */
-export const SOGLIA_TIRO = 70;
+export const PULL_THRESHOLD = 70;
 
 export class PullGesture {
   private inizio: number | null = null;
@@ -33,7 +33,7 @@ export class PullGesture {
 
   /** The finger is lifted: true when it was a pull far enough down. */
   end(): boolean {
-    const tirato = this.inizio !== null && this.distanza >= SOGLIA_TIRO;
+    const tirato = this.inizio !== null && this.distanza >= PULL_THRESHOLD;
     this.cancel();
     return tirato;
   }
@@ -53,7 +53,7 @@ function primoDito(e: TouchLike): number | null {
   return t && t.length > 0 ? t[0].pageY : null;
 }
 
-export function creaPull(onPull: () => void): Pull {
+export function createPull(onPull: () => void): Pull {
   const g = new PullGesture();
   const fine = () => {
     if (g.end()) onPull();

@@ -9,27 +9,27 @@ import { GLOBAL } from '../shell/global';
 import { colors } from './theme';
 
 export function Card({
-  titolo,
-  accanto,
-  titoloStyle,
+  title,
+  aside,
+  titleStyle,
   children,
   testID,
 }: {
-  titolo?: string;
+  title?: string;
   /** Drawn at the right of the heading. */
-  accanto?: React.ReactNode;
-  titoloStyle?: StyleProp<ViewStyle>;
+  aside?: React.ReactNode;
+  titleStyle?: StyleProp<ViewStyle>;
   children?: React.ReactNode;
   testID?: string;
 }): React.ReactElement {
   return (
     <View style={cardStyles.card} testID={testID}>
-      {titolo !== undefined ? (
-        <View style={[styles.heading, titoloStyle]}>
+      {title !== undefined ? (
+        <View style={[styles.heading, titleStyle]}>
           <Text style={cardStyles.headingText} accessibilityRole="header">
-            {titolo}
+            {title}
           </Text>
-          {accanto}
+          {aside}
         </View>
       ) : null}
       {children}
@@ -38,36 +38,36 @@ export function Card({
 }
 
 /** The full-width bar in the app blue, its text centred or at the right. */
-export function BarraBlu({
-  testo,
+export function BlueBar({
+  text,
   onPress,
-  etichetta,
-  destra = false,
-  stato,
+  label,
+  alignRight = false,
+  state,
   testID,
 }: {
-  testo: string;
+  text: string;
   onPress: () => void;
   /** Said by a screen reader; the text unless given. */
-  etichetta?: string;
-  destra?: boolean;
-  stato?: { expanded: boolean };
+  label?: string;
+  alignRight?: boolean;
+  state?: { expanded: boolean };
   testID?: string;
 }): React.ReactElement {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={etichetta ?? testo}
-      accessibilityState={stato}
+      accessibilityLabel={label ?? text}
+      accessibilityState={state}
       style={({ pressed }) => [
         styles.bar,
-        { backgroundColor: GLOBAL.coloreblu, alignItems: destra ? 'flex-end' : 'center' },
+        { backgroundColor: GLOBAL.coloreblu, alignItems: alignRight ? 'flex-end' : 'center' },
         pressed ? cardStyles.pressed : null,
       ]}
       testID={testID}
     >
-      <Text style={styles.barText}>{testo}</Text>
+      <Text style={styles.barText}>{text}</Text>
     </Pressable>
   );
 }

@@ -1,10 +1,10 @@
 // A list that shows only the items of its data whose searched field matches
-// the search text (the rule is in filtro.ts). Every other prop goes to the
+// the search text (the rule is in filter.ts). Every other prop goes to the
 // FlatList underneath unchanged; only its data is replaced by the result.
 import React from 'react';
 import { FlatList, type FlatListProps } from 'react-native';
 
-import { getFilteredResults, INCLUDES, WORDS, type SearchMode } from './filtro';
+import { getFilteredResults, INCLUDES, WORDS, type SearchMode } from './filter';
 
 export type FilteredListProps<T extends object> = Omit<FlatListProps<T>, 'data'> & {
   /** The items to filter. */

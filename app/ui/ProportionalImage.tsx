@@ -7,7 +7,7 @@ import React from 'react';
 import type { ImageStyle, StyleProp } from 'react-native';
 
 /** The height over width the box keeps until the picture's size is known. */
-export const PROPORZIONE_INIZIALE = 0.75;
+export const INITIAL_RATIO = 0.75;
 
 export function ProportionalImage({
   uri,
@@ -28,7 +28,7 @@ export function ProportionalImage({
     const { width: w, height: h } = e.source;
     if (w > 0 && h > 0) setRatio(h / w);
   };
-  const height = width * (ratio ?? PROPORZIONE_INIZIALE);
+  const height = width * (ratio ?? INITIAL_RATIO);
   return (
     <RemoteImage
       source={uri ? { uri } : null}

@@ -5,15 +5,15 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { GLOBAL } from '../shell/global';
-import { onBarraCambiata } from '../shell/signals';
+import { onBarChange } from '../shell/signals';
 import { strings } from '../i18n';
 import { colors } from './theme';
 
 /** What the bar shows: nothing, or its text. */
-const mostrata = (): string | null => (GLOBAL.messaggio === 1 ? GLOBAL.messaggiotesto : null);
+const shownText = (): string | null => (GLOBAL.messaggio === 1 ? GLOBAL.messaggiotesto : null);
 
 export function UpdateBar(): React.ReactElement | null {
-  React.useSyncExternalStore(onBarraCambiata, mostrata);
+  React.useSyncExternalStore(onBarChange, shownText);
   if (GLOBAL.messaggio !== 1) return null;
   return (
     <View

@@ -10,7 +10,7 @@ import { colors } from './theme';
  * in the accent (`plain`). A disabled one does nothing and greys its text.
  * `style` places and sizes it on its screen, `labelStyle` sizes its text.
  */
-export function Bottone({
+export function WideButton({
   title,
   onPress,
   color = colors.accent,
@@ -47,7 +47,7 @@ export function Bottone({
 }
 
 /** A short failure message; nothing when there is none. `style` places it on its screen. */
-export function Errore({ text, style }: { text: string | null; style?: StyleProp<TextStyle> }): React.ReactElement | null {
+export function FailureMessage({ text, style }: { text: string | null; style?: StyleProp<TextStyle> }): React.ReactElement | null {
   if (!text) return null;
   return (
     <Text style={[styles.error, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">

@@ -11,11 +11,11 @@ const ID = 'ruotalia-focus';
  * `data-focus-ring="inset"`: its ring is drawn inside its edge, where the
  * column does not cut it off.
  */
-export function focusCss(blu: string = GLOBAL.coloreblu): string {
+export function focusCss(accent: string = GLOBAL.coloreblu): string {
   return [
-    `:focus-visible { outline: 2px solid ${blu}; outline-offset: 2px; }`,
+    `:focus-visible { outline: 2px solid ${accent}; outline-offset: 2px; }`,
     `[data-focus-ring="inset"]:focus-visible { outline-offset: -2px; }`,
-    `input:focus, textarea:focus { outline: none; border-color: ${blu} !important; box-shadow: 0 0 0 1px ${blu}; }`,
+    `input:focus, textarea:focus { outline: none; border-color: ${accent} !important; box-shadow: 0 0 0 1px ${accent}; }`,
   ].join('\n');
 }
 

@@ -5,12 +5,12 @@
 import { IMAGE_PREFIX, type AlbumRecord, type BodyOf, type GarageVehicleRecord, type UserRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { failureText } from '../shell/failure';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
 /** The largest picture sent, in pixels; the picker scales a larger one down to fit. */
-export const FOTO_MAX = { width: 1200, height: 1200 } as const;
+export const PICTURE_MAX = { width: 1200, height: 1200 } as const;
 /** The longest caption and album name the fields take. */
-export const TESTO_MAX = 1000;
+export const TEXT_MAX = 1000;
 
 /**
  * The steps: 0 empty garage (and every guest), 5 reading the member's record
@@ -18,9 +18,9 @@ export const TESTO_MAX = 1000;
  * 2 composing, 3 choosing the album, 4 a new album, 999 publishing,
  * 9 published (until the member comes back to the tab).
  */
-export type Tipo = 0 | 1 | 2 | 3 | 4 | 5 | 9 | 999;
+export type Step = 0 | 1 | 2 | 3 | 4 | 5 | 9 | 999;
 
-export type Evento =
+export type StepEvent =
   /** The screen is shown: first, or again after the member left it. */
   | { nome: 'mostrata'; membro: boolean }
   /**
@@ -54,7 +54,7 @@ export type Evento =
   | { nome: 'pubblicazionefallita' };
 
 /** Where a move leaves the screen for. */
-export type Uscita =
+export type Exit =
   /** The add-Vespa screen of the photo tab. */
   | 'aggiungivespa'
   /** The sign-in prompt. */
@@ -66,9 +66,9 @@ export type Uscita =
   /** The stream, told that a photo is on its way. */
   | 'streampubblicata';
 
-export interface Passo {
-  tipo: Tipo;
-  uscita?: Uscita;
+export interface Move {
+  tipo: Step;
+  exit?: Exit;
 }
 
 /**
@@ -76,7 +76,7 @@ export interface Passo {
  * null when the event means nothing in that step (a late reply, a tap on a
  * control that is no longer there), which leaves the step as it is.
  */
-export function transizione(tipo: Tipo, ev: Evento): Passo | null {
+export function transition(tipo: Step, ev: StepEvent): Move | null {
   switch (ev.nome) {
     case 'mostrata':
       // A guest's garage is always empty; a member's is what their record says now.
@@ -84,16 +84,16 @@ export function transizione(tipo: Tipo, ev: Evento): Passo | null {
     case 'datiutente':
       return tipo === 5 ? { tipo: ev.numerovespe > 0 ? 1 : 0 } : null;
     case 'primavespa':
-      return tipo === 0 ? { tipo: 0, uscita: ev.membro ? 'aggiungivespa' : 'accesso' } : null;
+      return tipo === 0 ? { tipo: 0, exit: ev.membro ? 'aggiungivespa' : 'accesso' } : null;
     case 'annulla':
-      if (tipo === 0 || tipo === 2) return { tipo: 0, uscita: 'stream' };
+      if (tipo === 0 || tipo === 2) return { tipo: 0, exit: 'stream' };
       if (tipo === 3) return { tipo: 2 };
       if (tipo === 4) return { tipo: 3 };
       return null;
     case 'fotoscelta':
       return tipo === 1 ? { tipo: 2 } : null;
     case 'fotoannullata':
-      return tipo === 1 ? { tipo: 1, uscita: 'streamaggiornato' } : null;
+      return tipo === 1 ? { tipo: 1, exit: 'streamaggiornato' } : null;
     case 'cambia':
       return tipo === 2 ? { tipo: 3 } : null;
     case 'pubblica':
@@ -113,14 +113,14 @@ export function transizione(tipo: Tipo, ev: Evento): Passo | null {
       // The list is shown afresh, unless the member has already left it.
       return tipo === 3 || tipo === 4 ? { tipo: 3 } : null;
     case 'pubblicata':
-      return tipo === 999 ? { tipo: 9, uscita: 'streampubblicata' } : null;
+      return tipo === 999 ? { tipo: 9, exit: 'streampubblicata' } : null;
     case 'pubblicazionefallita':
       return tipo === 999 ? { tipo: 2 } : null;
   }
 }
 
 /** What the member has chosen so far, and the publish button that follows from it. */
-export interface Scelte {
+export interface Choices {
   garage: GarageVehicleRecord[];
   idvespaselezionata: GarageVehicleRecord['id'];
   vespaselezionata: string;
@@ -136,12 +136,12 @@ export interface Scelte {
 }
 
 /** The publish button rule: enabled (false) exactly while an album and a scooter are chosen. */
-export function controllainvio(s: Pick<Scelte, 'idalbumselezionato' | 'idvespaselezionata'>): boolean {
-  return !(intero(s.idalbumselezionato) > 0 && intero(s.idvespaselezionata) > 0);
+export function controllainvio(s: Pick<Choices, 'idalbumselezionato' | 'idvespaselezionata'>): boolean {
+  return !(integer(s.idalbumselezionato) > 0 && integer(s.idvespaselezionata) > 0);
 }
 
 /** A change of the choices with the publish button worked out again for the result. */
-function conTasto(s: Scelte, patch: Partial<Scelte>): Partial<Scelte> {
+function withButton(s: Choices, patch: Partial<Choices>): Partial<Choices> {
   return { ...patch, abilitatasto: controllainvio({ ...s, ...patch }) };
 }
 
@@ -150,61 +150,61 @@ function conTasto(s: Scelte, patch: Partial<Scelte>): Partial<Scelte> {
  * choice is cleared until the member taps one. A null reply empties the list
  * and keeps the choice. `t` is the table the hint comes from.
  */
-export function garageArrivato(s: Scelte, reply: GarageVehicleRecord[] | null, t: StringTable = strings): Partial<Scelte> {
-  if (reply == null) return conTasto(s, { garage: [] });
+export function garageArrived(s: Choices, reply: GarageVehicleRecord[] | null, t: StringTable = strings): Partial<Choices> {
+  if (reply == null) return withButton(s, { garage: [] });
   if (reply.length === 1) {
     const [v] = reply;
-    return conTasto(s, { garage: reply, idvespaselezionata: v.id, vespaselezionata: v.name, messaggioseleziona: t.caricafoto1 });
+    return withButton(s, { garage: reply, idvespaselezionata: v.id, vespaselezionata: v.name, messaggioseleziona: t.caricafoto1 });
   }
-  return conTasto(s, { garage: reply, idvespaselezionata: 0, vespaselezionata: '', messaggioseleziona: t.caricafoto2 });
+  return withButton(s, { garage: reply, idvespaselezionata: 0, vespaselezionata: '', messaggioseleziona: t.caricafoto2 });
 }
 
 /**
  * The composition offers to create an album in place, instead of the chosen
  * album and "Change", while the member has no album to file the photo in.
  */
-export function senzaAlbum(s: Pick<Scelte, 'album' | 'idalbumselezionato'>): boolean {
-  return s.album.length === 0 && !(intero(s.idalbumselezionato) > 0);
+export function withoutAlbum(s: Pick<Choices, 'album' | 'idalbumselezionato'>): boolean {
+  return s.album.length === 0 && !(integer(s.idalbumselezionato) > 0);
 }
 
 /** The albums' reply: the first album of a non-empty list is chosen; otherwise the choice is kept. */
-export function albumArrivati(s: Scelte, reply: AlbumRecord[] | null): Partial<Scelte> {
-  if (reply == null || reply.length === 0) return conTasto(s, { album: [] });
+export function albumsArrived(s: Choices, reply: AlbumRecord[] | null): Partial<Choices> {
+  if (reply == null || reply.length === 0) return withButton(s, { album: [] });
   const [a] = reply;
-  return conTasto(s, { album: reply, idalbumselezionato: a.id, albumselezionato: a.titolo });
+  return withButton(s, { album: reply, idalbumselezionato: a.id, albumselezionato: a.titolo });
 }
 
 /** A tap on a scooter of the chooser. */
-export function selezionavespa(s: Scelte, v: GarageVehicleRecord): Partial<Scelte> {
-  return conTasto(s, { idvespaselezionata: v.id, vespaselezionata: v.name });
+export function selezionavespa(s: Choices, v: GarageVehicleRecord): Partial<Choices> {
+  return withButton(s, { idvespaselezionata: v.id, vespaselezionata: v.name });
 }
 
 /** A tap on an album of the list. */
-export function selezionaalbum(s: Scelte, a: AlbumRecord): Partial<Scelte> {
-  return conTasto(s, { idalbumselezionato: a.id, albumselezionato: a.titolo });
+export function selezionaalbum(s: Choices, a: AlbumRecord): Partial<Choices> {
+  return withButton(s, { idalbumselezionato: a.id, albumselezionato: a.titolo });
 }
 
 /** The public toggle: 1 public, 0 only the member sees the photo. */
-export function pubblicasuruotalia(s: Scelte, valore: 0 | 1): Partial<Scelte> {
-  return conTasto(s, { pubblicastream: valore });
+export function pubblicasuruotalia(s: Choices, valore: 0 | 1): Partial<Choices> {
+  return withButton(s, { pubblicastream: valore });
 }
 
 /** The Facebook toggle: 1 asks the server to publish the photo there too. */
-export function pubblicasufacebook(s: Scelte, valore: 0 | 1): Partial<Scelte> {
-  return conTasto(s, { pubblicafacebook: valore });
+export function pubblicasufacebook(s: Choices, valore: 0 | 1): Partial<Choices> {
+  return withButton(s, { pubblicafacebook: valore });
 }
 
 /** The caption after the keyboard's submit key: one line break more, unless it already ends with one. */
-export function acapo(testo: string): string {
+export function withLineBreak(testo: string): string {
   return testo.endsWith('\n') ? testo : `${testo}\n`;
 }
 
 /** The picked picture as the server takes it and the preview shows it. */
-export function datiFoto(base64: string): string {
+export function pictureData(base64: string): string {
   return IMAGE_PREFIX + base64;
 }
 
-export interface Composizione extends Scelte {
+export interface Composition extends Choices {
   foto: string;
   myText: string;
 }
@@ -213,7 +213,7 @@ export interface Composizione extends Scelte {
  * Whether the upload offers its Facebook row: only when the member's record
  * says the server has a page to post to (a server that does not say so has none).
  */
-export function facebookOfferto(record: UserRecord | never[]): boolean {
+export function facebookOffered(record: UserRecord | never[]): boolean {
   return !Array.isArray(record) && record.paginafacebook === 1;
 }
 
@@ -221,7 +221,7 @@ export function facebookOfferto(record: UserRecord | never[]): boolean {
  * The body of the upload, its keys in the order the server's table gives
  * them; Facebook stays 0 when the row is not offered (`facebook` false).
  */
-export function payloadFoto(s: Composizione, idutente: number, lng: string, facebook: boolean): BodyOf<'add_foto_utente.php'> {
+export function photoPayload(s: Composition, idutente: number, lng: string, facebook: boolean): BodyOf<'add_foto_utente.php'> {
   return {
     id: idutente,
     foto: s.foto,
@@ -242,11 +242,11 @@ export function payloadFoto(s: Composizione, idutente: number, lng: string, face
  * or something else went wrong on its side. `t` is the table the text comes
  * from.
  */
-export function motivoPubblicazione(e: unknown, t: StringTable = strings): string {
+export function publishFailureText(e: unknown, t: StringTable = strings): string {
   return failureText(e, { offline: t.fotoSenzaConnessione, tooMany: t.troppiTentativi, refused: t.fotoRifiutata, serverFault: t.fotoNonPubblicata });
 }
 
 /** Why an album was not created. */
-export function motivoAlbum(e: unknown, t: StringTable = strings): string {
+export function albumFailureText(e: unknown, t: StringTable = strings): string {
   return failureText(e, { offline: t.albumSenzaConnessione, serverFault: t.albumNonCreato });
 }

@@ -4,18 +4,18 @@
 import type { ColourRecord, DatasheetRecord, SectionRecord } from '../../protocol';
 import { schedaPerId } from '../catalogue';
 import { format, perNumero, type StringTable } from '../i18n';
-import { stessoId } from '../shell/values';
+import { sameId } from '../shell/values';
 import { colors } from '../ui/theme';
 
 /** What a value the record does not know shows in its place. */
-export const MANCANTE = '–';
+export const MISSING = '–';
 
 /** The highest section position whose entries the screen keeps (`voci1` … `voci10`). */
-export const ULTIMA_POSIZIONE_VOCI = 10;
+export const LAST_ENTRY_POSITION = 10;
 /** The highest section position that gets a page (pages of `voci1` … `voci5`). */
-export const ULTIMA_PAGINA_SEZIONE = 5;
+export const LAST_SECTION_PAGE = 5;
 /** The pages before the sections: welcome, index, introduction, basic info, colours. */
-export const PAGINE_FISSE = 5;
+export const FIXED_PAGES = 5;
 
 /** A text the record gives, or null when it gives none (null, missing, only spaces). */
 function dato(value: string | null | undefined): string | null {
@@ -30,20 +30,20 @@ function dato(value: string | null | undefined): string | null {
  * reload), the live catalogue's record of that id, else the built-in one's;
  * undefined when neither knows it.
  */
-export function schedaDelParametro(
+export function datasheetOfParam(
   data: Partial<DatasheetRecord> | null | undefined,
   vive: readonly DatasheetRecord[],
 ): DatasheetRecord | undefined {
   if (data == null || typeof data !== 'object') return undefined;
   if (typeof data.stringa1 === 'string') return data as DatasheetRecord;
   if (data.id === undefined || data.id === '') return undefined;
-  return vive.find((r) => stessoId(r.id, data.id)) ?? schedaPerId(data.id);
+  return vive.find((r) => sameId(r.id, data.id)) ?? schedaPerId(data.id);
 }
 
 // ---------------------------------------------------------------- the introduction
 
 /** One piece of the introduction sentence; `a capo` pieces break the line. */
-export type Pezzo = { testo: string; grassetto?: boolean } | { acapo: true };
+export type Piece = { testo: string; grassetto?: boolean } | { acapo: true };
 
 /**
  * The introduction sentence, in Italian whatever the language, the two codes
@@ -55,10 +55,10 @@ export type Pezzo = { testo: string; grassetto?: boolean } | { acapo: true };
  * a missing first one ", fino al numero 45000". The second line is left out
  * when neither the years nor the frame numbers are known.
  */
-export function fraseIntroduttiva(
+export function introSentence(
   r: Pick<DatasheetRecord, 'name' | 'frameCode' | 'engineCode' | 'firstYear' | 'lastYear' | 'firstFrame' | 'lastFrame'>,
-): Pezzo[] {
-  const pezzi: Pezzo[] = [{ testo: 'La Vespa ' + (dato(r.name) ?? '') }];
+): Piece[] {
+  const pezzi: Piece[] = [{ testo: 'La Vespa ' + (dato(r.name) ?? '') }];
   const telaio = dato(r.frameCode);
   const motore = dato(r.engineCode);
   if (telaio !== null || motore !== null) pezzi.push({ testo: ' ha ' });
@@ -84,8 +84,8 @@ export function fraseIntroduttiva(
 }
 
 /** Neighbouring plain pieces made one, so the sentence is drawn in as few pieces as it has weights. */
-function joinPieces(pezzi: Pezzo[]): Pezzo[] {
-  const out: Pezzo[] = [];
+function joinPieces(pezzi: Piece[]): Piece[] {
+  const out: Piece[] = [];
   for (const p of pezzi) {
     const last = out[out.length - 1];
     if (last && 'testo' in last && 'testo' in p && !last.grassetto && !p.grassetto) {
@@ -96,33 +96,33 @@ function joinPieces(pezzi: Pezzo[]): Pezzo[] {
 }
 
 /** The sentence as plain text (a line break where the lines part), as a screen reader says it. */
-export function testoFrase(pezzi: readonly Pezzo[]): string {
+export function sentenceText(pezzi: readonly Piece[]): string {
   return pezzi.map((p) => ('acapo' in p ? '\n' : p.testo)).join('');
 }
 
 // ---------------------------------------------------------------- sections and the index
 
 /** Whether a section is the introduction section, which the index leaves out. */
-export function eIntroduzione(s: Pick<SectionRecord, 'codiceold'>): boolean {
+export function isIntroduction(s: Pick<SectionRecord, 'codiceold'>): boolean {
   return String(s.codiceold ?? '').trim().toUpperCase() === 'INT';
 }
 
 /** A section's name as its heading and index line show it: in capitals. */
-export function nomeSezione(s: Pick<SectionRecord, 'nomesezione'>): string {
+export function sectionName(s: Pick<SectionRecord, 'nomesezione'>): string {
   return String(s.nomesezione ?? '').toLocaleUpperCase('it');
 }
 
 /** One line of the index; `pagina` is the swiper page it opens, or null when it has none. */
-export interface RigaIndice {
+export interface IndexRow {
   numero: number;
   titolo: string;
   pagina: number | null;
 }
 
 /** The swiper page of the section at `posizione`, or null when it gets no page (position 0, or past 5). */
-export function paginaDellaSezione(posizione: number): number | null {
-  if (posizione < 1 || posizione > ULTIMA_PAGINA_SEZIONE) return null;
-  return PAGINE_FISSE + posizione - 1;
+export function pageOfSection(posizione: number): number | null {
+  if (posizione < 1 || posizione > LAST_SECTION_PAGE) return null;
+  return FIXED_PAGES + posizione - 1;
 }
 
 /**
@@ -130,40 +130,40 @@ export function paginaDellaSezione(posizione: number): number | null {
  * section that is not the introduction, numbered from its position p
  * (counting from 0) as p + 4, whether or not it has a page of its own.
  */
-export function righeIndice(
+export function indexRows(
   sezioni: readonly Pick<SectionRecord, 'nomesezione' | 'codiceold'>[],
   t: Pick<StringTable, 'scheda8' | 'scheda9' | 'scheda10'>,
-): RigaIndice[] {
-  const righe: RigaIndice[] = [
+): IndexRow[] {
+  const righe: IndexRow[] = [
     { numero: 1, titolo: t.scheda8, pagina: 0 },
     { numero: 2, titolo: t.scheda9, pagina: 2 },
     { numero: 3, titolo: t.scheda10, pagina: 3 },
   ];
   sezioni.forEach((s, p) => {
-    if (!eIntroduzione(s)) righe.push({ numero: p + 4, titolo: nomeSezione(s), pagina: paginaDellaSezione(p) });
+    if (!isIntroduction(s)) righe.push({ numero: p + 4, titolo: sectionName(s), pagina: pageOfSection(p) });
   });
   return righe;
 }
 
 /** The positions of the sections that get a page: 1 to 5, as far as the list goes. */
-export function posizioniConPagina(numeroSezioni: number): number[] {
-  const ultima = Math.min(ULTIMA_PAGINA_SEZIONE, numeroSezioni - 1);
+export function positionsWithPage(numeroSezioni: number): number[] {
+  const ultima = Math.min(LAST_SECTION_PAGE, numeroSezioni - 1);
   return Array.from({ length: Math.max(0, ultima) }, (_v, i) => i + 1);
 }
 
 /** The state keys that keep the entries of the sections at positions 1 to 10. */
-export const CHIAVI_VOCI = ['voci1', 'voci2', 'voci3', 'voci4', 'voci5', 'voci6', 'voci7', 'voci8', 'voci9', 'voci10'] as const;
-export type ChiaveVoci = (typeof CHIAVI_VOCI)[number];
+export const ENTRY_KEYS = ['voci1', 'voci2', 'voci3', 'voci4', 'voci5', 'voci6', 'voci7', 'voci8', 'voci9', 'voci10'] as const;
+export type EntryKey = (typeof ENTRY_KEYS)[number];
 
 /** The state key that keeps the entries of the section at `posizione`, or null when none does. */
-export function chiaveVoci(posizione: number): ChiaveVoci | null {
-  if (!Number.isInteger(posizione) || posizione < 1 || posizione > ULTIMA_POSIZIONE_VOCI) return null;
-  return CHIAVI_VOCI[posizione - 1];
+export function entryKey(posizione: number): EntryKey | null {
+  if (!Number.isInteger(posizione) || posizione < 1 || posizione > LAST_ENTRY_POSITION) return null;
+  return ENTRY_KEYS[posizione - 1];
 }
 
 // ---------------------------------------------------------------- basic info
 
-export interface RigaInfo {
+export interface InfoRow {
   etichetta: string;
   /** The value as shown: the record's text (the tank with " lt"), or the dash when it gives none. */
   valore: string;
@@ -219,10 +219,10 @@ const INFO: readonly [keyof StringTable, CampoInfo][] = [
  * the record gives them; a value it does not give shows the dash, so every
  * model lists the same lines and a missing one reads as missing.
  */
-export function righeInfo(r: Partial<Pick<DatasheetRecord, CampoInfo>>, t: StringTable): RigaInfo[] {
+export function infoRows(r: Partial<Pick<DatasheetRecord, CampoInfo>>, t: StringTable): InfoRow[] {
   return INFO.map(([chiave, campo]) => {
     const v = dato(r[campo]);
-    if (v === null) return { etichetta: t[chiave], valore: MANCANTE, mancante: true };
+    if (v === null) return { etichetta: t[chiave], valore: MISSING, mancante: true };
     return { etichetta: t[chiave], valore: campo === 'tank' ? `${v} lt` : v, mancante: false };
   });
 }
@@ -249,7 +249,7 @@ function frazione(value: unknown): number | null {
  * and not rounded; null when any part is not a number (the swatch is then
  * drawn as unknown). Parts outside 0 to 1 are held to the nearest end.
  */
-export function rgbColore(c: Pick<ColourRecord, 'colorsrgbr' | 'colorsrgbg' | 'colorsrgbb'>): Rgb | null {
+export function colourRgb(c: Pick<ColourRecord, 'colorsrgbr' | 'colorsrgbg' | 'colorsrgbb'>): Rgb | null {
   const r = frazione(c.colorsrgbr);
   const g = frazione(c.colorsrgbg);
   const b = frazione(c.colorsrgbb);
@@ -259,7 +259,7 @@ export function rgbColore(c: Pick<ColourRecord, 'colorsrgbr' | 'colorsrgbg' | 'c
 
 /** The swatch's fill, fully opaque: "rgb(255, 0, 0)" for red 1, green 0, blue 0. */
 export function colorevespa(c: Pick<ColourRecord, 'colorsrgbr' | 'colorsrgbg' | 'colorsrgbb'>): string | null {
-  const rgb = rgbColore(c);
+  const rgb = colourRgb(c);
   return rgb ? `rgb(${rgb.r}, ${rgb.g}, ${rgb.b})` : null;
 }
 
@@ -268,7 +268,7 @@ export function colorevespa(c: Pick<ColourRecord, 'colorsrgbr' | 'colorsrgbg' | 
  * paint so dark that black would not be read (relative luminance under 0.18,
  * where white gives the better contrast).
  */
-export function coloreTesto(rgb: Rgb | null): string {
+export function textColourOn(rgb: Rgb | null): string {
   if (!rgb) return colors.textStrong;
   const lin = (v: number) => {
     const s = v / 255;
@@ -279,26 +279,26 @@ export function coloreTesto(rgb: Rgb | null): string {
 }
 
 /** The colour's name in the app's language ("it" Italian, else English), the other one when it lacks it. */
-export function nomeColore(c: Pick<ColourRecord, 'colorscolor_it' | 'colorscolor_en'>, lan: string): string {
+export function colourName(c: Pick<ColourRecord, 'colorscolor_it' | 'colorscolor_en'>, lan: string): string {
   const it = dato(c.colorscolor_it);
   const en = dato(c.colorscolor_en);
-  return (lan === 'it' ? (it ?? en) : (en ?? it)) ?? MANCANTE;
+  return (lan === 'it' ? (it ?? en) : (en ?? it)) ?? MISSING;
 }
 
 /** The two paint code lines: "Code Piaggio 1.298.5001" and "Code MaxMeyer 8002"; an unknown code shows the dash. */
-export function codiciColore(c: Pick<ColourRecord, 'colorsmmid' | 'colorspid'>, t: Pick<StringTable, 'scheda40'>): [string, string] {
-  return [`${t.scheda40} Piaggio ${dato(c.colorsmmid) ?? MANCANTE}`, `${t.scheda40} MaxMeyer ${dato(c.colorspid) ?? MANCANTE}`];
+export function colourCodes(c: Pick<ColourRecord, 'colorsmmid' | 'colorspid'>, t: Pick<StringTable, 'scheda40'>): [string, string] {
+  return [`${t.scheda40} Piaggio ${dato(c.colorsmmid) ?? MISSING}`, `${t.scheda40} MaxMeyer ${dato(c.colorspid) ?? MISSING}`];
 }
 
 // ---------------------------------------------------------------- entries
 
 /** An entry's photo count: "1 photo", "3 photos" ("1 foto", "3 foto"); null without photos. */
-export function contaFoto(n: number, t: Pick<StringTable, 'foto' | 'fotoPlurale'>): string | null {
+export function photoCount(n: number, t: Pick<StringTable, 'foto' | 'fotoPlurale'>): string | null {
   if (n <= 0) return null;
   return `${n} ${perNumero(n, t.foto, t.fotoPlurale)}`;
 }
 
 /** What a spoken label of a swiper page's dot says: the page's caption, then where it is. */
-export function etichettaPagina(didascalia: string, n: number, count: number, t: Pick<StringTable, 'paginaScheda'>): string {
+export function pageLabel(didascalia: string, n: number, count: number, t: Pick<StringTable, 'paginaScheda'>): string {
   return format(t.paginaScheda, { titolo: didascalia, n, count });
 }

@@ -3,29 +3,29 @@
 import type { NotificationRecord } from '../../protocol';
 import type { RouteOpening } from '../shell/routeParams';
 
-export type TipoNotifica = 'favorite' | 'comment' | 'other';
+export type NotificationKind = 'favorite' | 'comment' | 'other';
 
-export function tipoNotifica(n: Pick<NotificationRecord, 'tipo'>): TipoNotifica {
+export function notificationKind(n: Pick<NotificationRecord, 'tipo'>): NotificationKind {
   if (n.tipo === 'favoriteTypology') return 'favorite';
   if (n.tipo === 'commentTypology') return 'comment';
   return 'other';
 }
 
 /** The line of a row as a screen reader says it: the three texts joined as they are. */
-export function testoNotifica(n: Pick<NotificationRecord, 'testopre' | 'nomeutentemittente' | 'titolo'>): string {
+export function notificationText(n: Pick<NotificationRecord, 'testopre' | 'nomeutentemittente' | 'titolo'>): string {
   return `${n.testopre ?? ''}${n.nomeutentemittente ?? ''}${n.titolo ?? ''}`;
 }
 
 /** The three places of a row that can be touched. */
-export type Zona = 'mittente' | 'testo' | 'foto';
+export type Zone = 'mittente' | 'testo' | 'foto';
 
 /** What touching a place does: open a route, show the sign-in prompt, or nothing. */
-export type Azione = RouteOpening | 'richiediaccesso' | null;
+export type NotificationAction = RouteOpening | 'richiediaccesso' | null;
 
-export function azioneNotifica(n: NotificationRecord, zona: Zona, idutente: number): Azione {
-  const tipo = tipoNotifica(n);
+export function notificationAction(n: NotificationRecord, zona: Zone, idutente: number): NotificationAction {
+  const tipo = notificationKind(n);
   if (tipo === 'other') return null;
-  const profilo: Azione = { route: 'ProfiloAltroUtenteMe', params: { data: n } };
+  const profilo: NotificationAction = { route: 'ProfiloAltroUtenteMe', params: { data: n } };
   switch (zona) {
     case 'mittente':
       return profilo;

@@ -5,7 +5,7 @@
 import { strings } from '../i18n';
 import { pickImage, showAlert, type PickedImage } from '../platform';
 
-export function scegliFoto(max: { width: number; height: number }): Promise<PickedImage | null> {
+export function pickPhoto(max: { width: number; height: number }): Promise<PickedImage | null> {
   return new Promise((resolve) => {
     const pick = (source: 'camera' | 'gallery') => () => {
       pickImage(source, max).then(resolve, (e: unknown) => {

@@ -4,24 +4,24 @@ import { RequestFailure } from '../shell/request';
 import { resetAppState } from '../shell/testing/appState';
 import { user } from '../shell/testing/records';
 import {
-  etichettaModello,
-  messaggioConferma,
-  motivoSalvataggio,
-  okAttivo,
-  payloadVespa,
-  transizione,
-  vespaAggiunta,
-  type Evento,
-  type Passo,
-  type Tipo,
-} from './aggiungivespa';
+  modelLabel,
+  confirmationMessage,
+  saveFailureText,
+  okEnabled,
+  vespaPayload,
+  transition,
+  vespaAdded,
+  type StepEvent,
+  type Move,
+  type Step,
+} from './vespaForm';
 
 describe('the steps', () => {
-  const e = (nome: Evento['nome'], extra: object = {}) => ({ nome, ...extra }) as Evento;
-  const ALL: Tipo[] = [0, 1, 2, 3, 10, 20];
+  const e = (nome: StepEvent['nome'], extra: object = {}) => ({ nome, ...extra }) as StepEvent;
+  const ALL: Step[] = [0, 1, 2, 3, 10, 20];
 
   // from, event, where it leads
-  const moves: [Tipo, Evento, Passo][] = [
+  const moves: [Step, StepEvent, Move][] = [
     [0, e('fotoscelta'), { tipo: 1 }],
     [0, e('fotoannullata'), { tipo: 0 }],
     [1, e('modelloscelto'), { tipo: 2, conferma: true }],
@@ -39,28 +39,28 @@ describe('the steps', () => {
     [20, e('salvataggiofallito'), { tipo: 3 }],
   ];
   it.each(moves)('from %s, %j leads to %j', (from, ev, to) => {
-    expect(transizione(from, ev)).toEqual(to);
+    expect(transition(from, ev)).toEqual(to);
   });
 
   // Every other pair means nothing: the step stays as it is.
   const allowed = new Set(moves.map(([from, ev]) => `${from} ${ev.nome}`));
-  const events: Evento[] = [...new Map(moves.map(([, ev]) => [ev.nome, ev])).values()];
+  const events: StepEvent[] = [...new Map(moves.map(([, ev]) => [ev.nome, ev])).values()];
 
   it('every other event, in every step, changes nothing', () => {
     const moved = ALL.flatMap((from) =>
-      events.filter((ev) => !allowed.has(`${from} ${ev.nome}`) && transizione(from, ev) !== null).map((ev) => `${from} ${ev.nome}`),
+      events.filter((ev) => !allowed.has(`${from} ${ev.nome}`) && transition(from, ev) !== null).map((ev) => `${from} ${ev.nome}`),
     );
     expect(moved).toEqual([]);
   });
 
   it('"OK" with the button inactive changes nothing', () => {
-    expect(transizione(10, { nome: 'ok', attivo: false })).toBeNull();
+    expect(transition(10, { nome: 'ok', attivo: false })).toBeNull();
   });
 
   it('a second "Save" while the first is on its way changes nothing', () => {
-    const first = transizione(3, { nome: 'salva' });
+    const first = transition(3, { nome: 'salva' });
     expect(first).toEqual({ tipo: 20 });
-    expect(transizione(first!.tipo, { nome: 'salva' })).toBeNull();
+    expect(transition(first!.tipo, { nome: 'salva' })).toBeNull();
   });
 });
 
@@ -72,15 +72,15 @@ describe('a model typed by hand', () => {
     ['', 'ET3', '125', false, ' ET3 cc.125'],
     ['', '', '', false, '  cc.'],
   ])('name %j, series %j, displacement %j: OK active %s, label %j', (nome, serie, cc, attivo, label) => {
-    expect(okAttivo(nome, cc)).toBe(attivo);
-    expect(etichettaModello(nome, serie, cc)).toBe(label);
+    expect(okEnabled(nome, cc)).toBe(attivo);
+    expect(modelLabel(nome, serie, cc)).toBe(label);
   });
 
   it('is confirmed with the label between the two texts, in each language', () => {
-    expect(messaggioConferma('Primavera ET3 cc.125', tables['en-US'])).toBe(
+    expect(confirmationMessage('Primavera ET3 cc.125', tables['en-US'])).toBe(
       'You have selected the Vespa Primavera ET3 cc.125. Confirm?',
     );
-    expect(messaggioConferma('PX 125 E (VNX2T) 125 cc', tables.it)).toBe(
+    expect(confirmationMessage('PX 125 E (VNX2T) 125 cc', tables.it)).toBe(
       'Hai selezionato la Vespa PX 125 E (VNX2T) 125 cc. Confermi?',
     );
   });
@@ -90,7 +90,7 @@ describe('the save', () => {
   beforeEach(() => resetAppState());
 
   it('sends the typed texts as they stand beside the chosen model', () => {
-    const body = payloadVespa(
+    const body = vespaPayload(
       { idmodello: '41', photo: 'data:image/jpeg;base64,AAAA', myTextnome: 'Primavera', myTextserie: '', myTextcilindrata: '125' },
       57,
       'it',
@@ -115,7 +115,7 @@ describe('the save', () => {
     GLOBAL.dbutente = user({ numvespe: before });
     GLOBAL.scaricadati = 0;
     GLOBAL.messaggio = 0;
-    vespaAggiunta();
+    vespaAdded();
     expect(GLOBAL.numerovespe).toBe(1);
     expect(GLOBAL.dbutente).toMatchObject({ numvespe: after });
     expect([GLOBAL.scaricadati, GLOBAL.messaggio, GLOBAL.messaggiotesto]).toEqual([1, 1, tables['en-US'].aggiornamentodati]);
@@ -123,7 +123,7 @@ describe('the save', () => {
 
   it('leaves a member record that has not been loaded alone', () => {
     GLOBAL.numerovespe = 3;
-    vespaAggiunta();
+    vespaAdded();
     expect(GLOBAL.numerovespe).toBe(4);
     expect(GLOBAL.dbutente).toEqual([]);
   });
@@ -134,6 +134,6 @@ describe('the save', () => {
     ['a server fault', new RequestFailure('caricavespautente.php', 'x', 500, ''), 'vespaNonSalvata'],
     ['a reply that is not JSON', new RequestFailure('caricavespautente.php', 'x', 200, ''), 'vespaNonSalvata'],
   ] as const)('a failure from %s says so', (_what, failure, key) => {
-    expect(motivoSalvataggio(failure, tables.it)).toBe(tables.it[key]);
+    expect(saveFailureText(failure, tables.it)).toBe(tables.it[key]);
   });
 });

@@ -1,4 +1,4 @@
-import { modelliDelDecennio } from './ricerca';
+import { modelsOfDecade } from './search';
 import { annimodelli } from './tables';
 
 const modello = (id: string, firstYear: string, lastYear = firstYear) => ({ id, firstYear, lastYear });
@@ -21,7 +21,7 @@ describe('the decade a model is listed under', () => {
     ['null', '', 'none'],
   ])('first year %j (to %j): %s', (firstYear, lastYear, atteso) => {
     const r = modello('1', firstYear, lastYear);
-    const dove = annimodelli.filter((d) => modelliDelDecennio([r], d).length === 1).map((d) => d.nome);
+    const dove = annimodelli.filter((d) => modelsOfDecade([r], d).length === 1).map((d) => d.nome);
     expect(dove).toEqual(atteso === 'none' ? [] : [atteso]);
   });
 });
@@ -38,18 +38,18 @@ describe('the models of a decade', () => {
   ];
 
   it('are ordered by first year, those of one year in catalogue order', () => {
-    expect(ids(modelliDelDecennio(catalogo, decennio('1950 1959')))).toEqual(['b', 'e', 'd', 'a']);
-    expect(ids(modelliDelDecennio(catalogo, decennio('1946 1949')))).toEqual(['c']);
+    expect(ids(modelsOfDecade(catalogo, decennio('1950 1959')))).toEqual(['b', 'e', 'd', 'a']);
+    expect(ids(modelsOfDecade(catalogo, decennio('1946 1949')))).toEqual(['c']);
   });
 
   it('are none for a decade in which no model starts, or without a decade', () => {
-    expect(modelliDelDecennio(catalogo, decennio('1970 1979'))).toEqual([]);
-    expect(modelliDelDecennio(catalogo, undefined)).toEqual([]);
+    expect(modelsOfDecade(catalogo, decennio('1970 1979'))).toEqual([]);
+    expect(modelsOfDecade(catalogo, undefined)).toEqual([]);
   });
 
   it('leave the catalogue as it was', () => {
     const prima = ids(catalogo);
-    modelliDelDecennio(catalogo, decennio('1950 1959'));
+    modelsOfDecade(catalogo, decennio('1950 1959'));
     expect(ids(catalogo)).toEqual(prima);
   });
 });

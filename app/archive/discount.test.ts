@@ -1,10 +1,10 @@
 import { enUS } from '../i18n/en-US';
 import { it as itTable } from '../i18n/it';
 import { RequestFailure } from '../shell/request';
-import { passoSconto, type PartnerSconto } from './sconto';
+import { discountStep, type DiscountPartner } from './discount';
 
-const attivo: PartnerSconto = { id: 4, ragione_sociale: 'Officina Rossi', attivasconto: 1 };
-const nonAttivo: PartnerSconto = { id: '5', ragione_sociale: 'Moto Bianchi', attivasconto: 0 };
+const attivo: DiscountPartner = { id: 4, ragione_sociale: 'Officina Rossi', attivasconto: 1 };
+const nonAttivo: DiscountPartner = { id: '5', ragione_sociale: 'Moto Bianchi', attivasconto: 0 };
 
 const fallimento = (status: number) => new RequestFailure('richiedi_sconto.php', 'richiedicoupon2', status, 'x');
 
@@ -16,16 +16,16 @@ describe('the discount request, step by step', () => {
     ['a member, "1" as text', { nome: 'tocco', partner: { ...attivo, attivasconto: '1' }, idutente: 57 }, { tipo: 'invia', endpoint: 'richiedi_sconto_pre.php' }],
     ['OK on the first answer', { nome: 'ok', partner: attivo }, { tipo: 'invia', endpoint: 'richiedi_sconto.php' }],
   ] as const)('%s', (_case, ev, passo) => {
-    expect(passoSconto(ev, enUS)).toEqual(passo);
+    expect(discountStep(ev, enUS)).toEqual(passo);
   });
 
   it.each([
-    ['a tap', (p: PartnerSconto) => ({ nome: 'tocco', partner: p, idutente: 57 }) as const],
-    ['the confirmation', (p: PartnerSconto) => ({ nome: 'ok', partner: p }) as const],
+    ['a tap', (p: DiscountPartner) => ({ nome: 'tocco', partner: p, idutente: 57 }) as const],
+    ['the confirmation', (p: DiscountPartner) => ({ nome: 'ok', partner: p }) as const],
   ])('%s on a partner without an active discount names it, with one blank in either language', (_c, ev) => {
     for (const flag of [0, '0', null, '', 'si', 2]) {
-      const p = { ...nonAttivo, attivasconto: flag as PartnerSconto['attivasconto'] };
-      expect(passoSconto(ev(p), enUS)).toEqual({
+      const p = { ...nonAttivo, attivasconto: flag as DiscountPartner['attivasconto'] };
+      expect(discountStep(ev(p), enUS)).toEqual({
         tipo: 'avviso',
         avviso: {
           titolo: 'Discount currently unavailable.',
@@ -34,7 +34,7 @@ describe('the discount request, step by step', () => {
         },
       });
     }
-    const italiano = passoSconto(ev(nonAttivo), itTable);
+    const italiano = discountStep(ev(nonAttivo), itTable);
     expect(italiano.tipo === 'avviso' && italiano.avviso.messaggio).toBe(
       'Moto Bianchi non ha uno sconto dedicato attivo in questo periodo. Riprova tra qualche giorno.',
     );
@@ -47,7 +47,7 @@ describe('the discount request, step by step', () => {
     ['0', false],
     [null, false],
   ])('a first answer with risultato %p offers the confirmation: %p', (risultato, conferma) => {
-    const passo = passoSconto({ nome: 'verificata', risposta: { risultato, mess: 'Codice PX10 per 14 giorni' } }, enUS);
+    const passo = discountStep({ nome: 'verificata', risposta: { risultato, mess: 'Codice PX10 per 14 giorni' } }, enUS);
     expect(passo).toEqual({
       tipo: 'avviso',
       avviso: {
@@ -59,7 +59,7 @@ describe('the discount request, step by step', () => {
   });
 
   it('the answer to the confirmation shows the server\'s message as it is, with one OK', () => {
-    expect(passoSconto({ nome: 'richiesta', risposta: { mess: '  Coupon sent by e-mail  ' } }, itTable)).toEqual({
+    expect(discountStep({ nome: 'richiesta', risposta: { mess: '  Coupon sent by e-mail  ' } }, itTable)).toEqual({
       tipo: 'avviso',
       avviso: { titolo: 'Sconto Ruotalia', messaggio: '  Coupon sent by e-mail  ', pulsanti: [{ testo: 'OK' }] },
     });
@@ -73,7 +73,7 @@ describe('the discount request, step by step', () => {
     ['a null first answer', { nome: 'verificata', risposta: null }, enUS.scontoNonRiuscito],
     ['a list for an answer', { nome: 'richiesta', risposta: [] }, enUS.scontoNonRiuscito],
   ] as const)('%s ends with a message and one OK, never a confirmation', (_c, ev, messaggio) => {
-    expect(passoSconto(ev, enUS)).toEqual({
+    expect(discountStep(ev, enUS)).toEqual({
       tipo: 'avviso',
       avviso: { titolo: 'Ruotalia discount', messaggio, pulsanti: [{ testo: 'OK' }] },
     });

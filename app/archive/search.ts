@@ -1,19 +1,19 @@
 // The rules of the model search: which models a decade lists, and in what
-// order. The search by name is the filtered list's rule (app/ui/filtro.ts)
+// order. The search by name is the filtered list's rule (app/ui/filter.ts)
 // over the records' `stringa1`.
 import type { DatasheetRecord } from '../../protocol';
-import { intero } from '../shell/values';
-import type { Decennio } from '../shell/routeParams';
+import { integer } from '../shell/values';
+import type { Decade } from '../shell/routeParams';
 
 /** The field the model lists search. */
-export const CAMPO_RICERCA = 'stringa1' satisfies keyof DatasheetRecord;
+export const SEARCH_FIELD = 'stringa1' satisfies keyof DatasheetRecord;
 
 /**
  * The first year of production as a number; 0 when the record gives none
  * (such a model is in no decade, but the search by name still finds it).
  */
-export function primoAnno(scheda: Pick<DatasheetRecord, 'firstYear'>): number {
-  return intero(scheda.firstYear);
+export function firstYearOf(scheda: Pick<DatasheetRecord, 'firstYear'>): number {
+  return integer(scheda.firstYear);
 }
 
 /**
@@ -21,13 +21,13 @@ export function primoAnno(scheda: Pick<DatasheetRecord, 'firstYear'>): number {
  * both included (only the first year counts, whatever the last), ordered by
  * first year; models of the same first year keep the catalogue's order.
  */
-export function modelliDelDecennio<T extends Pick<DatasheetRecord, 'firstYear'>>(
+export function modelsOfDecade<T extends Pick<DatasheetRecord, 'firstYear'>>(
   schede: readonly T[],
-  decennio: Pick<Decennio, 'anno1' | 'anno2'> | undefined,
+  decennio: Pick<Decade, 'anno1' | 'anno2'> | undefined,
 ): T[] {
   if (!decennio) return [];
   return schede
-    .map((scheda, i) => ({ scheda, i, anno: primoAnno(scheda) }))
+    .map((scheda, i) => ({ scheda, i, anno: firstYearOf(scheda) }))
     .filter(({ anno }) => anno > 0 && anno >= decennio.anno1 && anno <= decennio.anno2)
     .sort((a, b) => a.anno - b.anno || a.i - b.i)
     .map(({ scheda }) => scheda);

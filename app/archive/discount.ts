@@ -8,12 +8,12 @@
 import type { EndpointName, PartnerRecord } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { failureText } from '../shell/failure';
-import { impostato } from '../shell/values';
+import { isSet } from '../shell/values';
 
 /** The partner fields the discount request reads. */
-export type PartnerSconto = Pick<PartnerRecord, 'id' | 'ragione_sociale' | 'attivasconto'>;
+export type DiscountPartner = Pick<PartnerRecord, 'id' | 'ragione_sociale' | 'attivasconto'>;
 
-export interface PulsanteSconto {
+export interface DiscountButton {
   testo: string;
   /** This button confirms the request (sends the second step). */
   conferma?: true;
@@ -22,35 +22,35 @@ export interface PulsanteSconto {
 }
 
 /** An alert of the discount request. */
-export interface AvvisoSconto {
+export interface DiscountAlert {
   titolo: string;
   messaggio: string;
-  pulsanti: PulsanteSconto[];
+  pulsanti: DiscountButton[];
 }
 
-export type EventoSconto =
+export type DiscountEvent =
   /** A logo was tapped (`richiedicoupon1`), by the member `idutente` (0 for a guest). */
-  | { nome: 'tocco'; partner: PartnerSconto; idutente: number }
+  | { nome: 'tocco'; partner: DiscountPartner; idutente: number }
   /** The answer of `richiedi_sconto_pre.php`. */
   | { nome: 'verificata'; risposta: unknown }
   /** "OK" on an answer that allows the request (`richiedicoupon2`). */
-  | { nome: 'ok'; partner: PartnerSconto }
+  | { nome: 'ok'; partner: DiscountPartner }
   /** The answer of `richiedi_sconto.php`. */
   | { nome: 'richiesta'; risposta: unknown }
   /** Either request failed. */
   | { nome: 'fallita'; errore: unknown };
 
-export type PassoSconto =
+export type DiscountStep =
   /** The sign-in prompt, nothing sent. */
   | { tipo: 'accesso' }
   /** Send this request with the partner's id. */
   | { tipo: 'invia'; endpoint: Extract<EndpointName, 'richiedi_sconto_pre.php' | 'richiedi_sconto.php'> }
   /** Show this alert. */
-  | { tipo: 'avviso'; avviso: AvvisoSconto };
+  | { tipo: 'avviso'; avviso: DiscountAlert };
 
 /** Whether the partner grants a discount now (1, as a number or a text). */
-export function scontoAttivo(partner: Pick<PartnerRecord, 'attivasconto'>): boolean {
-  return impostato(partner.attivasconto);
+export function discountActive(partner: Pick<PartnerRecord, 'attivasconto'>): boolean {
+  return isSet(partner.attivasconto);
 }
 
 /**
@@ -58,7 +58,7 @@ export function scontoAttivo(partner: Pick<PartnerRecord, 'attivasconto'>): bool
  * a blank of its own, the Italian one does not; they are joined with exactly
  * one, so neither language shows a doubled blank.
  */
-export function avvisoNonDisponibile(partner: PartnerSconto, t: StringTable = strings): AvvisoSconto {
+export function unavailableAlert(partner: DiscountPartner, t: StringTable = strings): DiscountAlert {
   const nome = String(partner.ragione_sociale ?? '').trim();
   const testo = t.sconto2.trimStart();
   return { titolo: t.sconto1, messaggio: nome === '' ? testo : `${nome} ${testo}`, pulsanti: [{ testo: t.ok }] };
@@ -72,35 +72,35 @@ function messaggio(risposta: unknown): string | null {
 }
 
 /** Why a discount request did not go through, in a short sentence. */
-export function motivoSconto(errore: unknown, t: StringTable = strings): string {
+export function discountFailureText(errore: unknown, t: StringTable = strings): string {
   return failureText(errore, { offline: t.scontoSenzaConnessione, tooMany: t.troppiTentativi, serverFault: t.scontoNonRiuscito });
 }
 
-function avvisoFallimento(errore: unknown, t: StringTable): AvvisoSconto {
-  return { titolo: t.sconto3, messaggio: motivoSconto(errore, t), pulsanti: [{ testo: t.ok }] };
+function avvisoFallimento(errore: unknown, t: StringTable): DiscountAlert {
+  return { titolo: t.sconto3, messaggio: discountFailureText(errore, t), pulsanti: [{ testo: t.ok }] };
 }
 
 /** What an event of the discount request leads to. */
-export function passoSconto(ev: EventoSconto, t: StringTable = strings): PassoSconto {
+export function discountStep(ev: DiscountEvent, t: StringTable = strings): DiscountStep {
   switch (ev.nome) {
     case 'tocco':
       if (!(ev.idutente > 0)) return { tipo: 'accesso' };
-      return scontoAttivo(ev.partner)
+      return discountActive(ev.partner)
         ? { tipo: 'invia', endpoint: 'richiedi_sconto_pre.php' }
-        : { tipo: 'avviso', avviso: avvisoNonDisponibile(ev.partner, t) };
+        : { tipo: 'avviso', avviso: unavailableAlert(ev.partner, t) };
     case 'verificata': {
       const mess = messaggio(ev.risposta);
       if (mess === null) return { tipo: 'avviso', avviso: avvisoFallimento(null, t) };
-      const consentita = impostato((ev.risposta as { risultato?: unknown }).risultato);
-      const pulsanti: PulsanteSconto[] = consentita
+      const consentita = isSet((ev.risposta as { risultato?: unknown }).risultato);
+      const pulsanti: DiscountButton[] = consentita
         ? [{ testo: t.ok, conferma: true }, { testo: t.Annulla, annulla: true }]
         : [{ testo: t.ok }];
       return { tipo: 'avviso', avviso: { titolo: t.sconto3, messaggio: mess, pulsanti } };
     }
     case 'ok':
-      return scontoAttivo(ev.partner)
+      return discountActive(ev.partner)
         ? { tipo: 'invia', endpoint: 'richiedi_sconto.php' }
-        : { tipo: 'avviso', avviso: avvisoNonDisponibile(ev.partner, t) };
+        : { tipo: 'avviso', avviso: unavailableAlert(ev.partner, t) };
     case 'richiesta': {
       const mess = messaggio(ev.risposta);
       if (mess === null) return { tipo: 'avviso', avviso: avvisoFallimento(null, t) };

@@ -1,4 +1,4 @@
-import { corrisponde, getFilteredResults, INCLUDES, WORDS, type SearchMode } from './filtro';
+import { matches, getFilteredResults, INCLUDES, WORDS, type SearchMode } from './filter';
 
 describe('the matching rule', () => {
   const line = '125 - Serie VM1T (mod. 53) 125 cc';
@@ -40,20 +40,20 @@ describe('the matching rule', () => {
     [')', INCLUDES, true],
     ['?', INCLUDES, false],
   ])('%j in mode %s: %s', (term, mode, expected) => {
-    expect(corrisponde(line, term, mode)).toBe(expected);
+    expect(matches(line, term, mode)).toBe(expected);
   });
 
   it('matches a literal text that holds pattern characters where it stands', () => {
-    expect(corrisponde('Rally 200 (VSE1T) 200 cc', '(vse1', INCLUDES)).toBe(true);
-    expect(corrisponde('Rally 200 [VSE1T]', '[vse', INCLUDES)).toBe(true);
-    expect(corrisponde('C:\\dir', 'c:\\', INCLUDES)).toBe(true);
+    expect(matches('Rally 200 (VSE1T) 200 cc', '(vse1', INCLUDES)).toBe(true);
+    expect(matches('Rally 200 [VSE1T]', '[vse', INCLUDES)).toBe(true);
+    expect(matches('C:\\dir', 'c:\\', INCLUDES)).toBe(true);
   });
 
   it('reads numbers as their digits and a missing field as the empty text', () => {
-    expect(corrisponde(1948, '94', INCLUDES)).toBe(true);
-    expect(corrisponde(null, 'null', INCLUDES)).toBe(false);
-    expect(corrisponde(undefined, 'undef', INCLUDES)).toBe(false);
-    expect(corrisponde(null, '', INCLUDES)).toBe(true);
+    expect(matches(1948, '94', INCLUDES)).toBe(true);
+    expect(matches(null, 'null', INCLUDES)).toBe(false);
+    expect(matches(undefined, 'undef', INCLUDES)).toBe(false);
+    expect(matches(null, '', INCLUDES)).toBe(true);
   });
 });
 

@@ -20,7 +20,7 @@ export const minUsername = 3;
 export const minPassword = 6;
 
 /** The flags of the form: 1 while a field is not valid. */
-export interface ErroriRegistrazione {
+export interface RegistrationErrors {
   errore_email: 0 | 1;
   errore_username: 0 | 1;
   errore_password: 0 | 1;
@@ -33,7 +33,7 @@ function characters(text: string): number {
 }
 
 /** Checks all three fields; `errore_generale` is 1 while any of them is not valid. */
-export function go(email: string, name: string, password: string): ErroriRegistrazione {
+export function go(email: string, name: string, password: string): RegistrationErrors {
   const errore_email = emailRule.test(email) ? 0 : 1;
   const errore_username = characters(name) < minUsername ? 1 : 0;
   const errore_password = characters(password) < minPassword ? 1 : 0;
@@ -42,7 +42,7 @@ export function go(email: string, name: string, password: string): ErroriRegistr
 }
 
 /** A field of the form, by its state key. */
-export type CampoRegistrazione = 'email' | 'name' | 'password';
+export type RegistrationField = 'email' | 'name' | 'password';
 
 /** The error texts' keys, in the order they are shown, each with its field. */
 const ERRORI = [
@@ -56,9 +56,9 @@ const ERRORI = [
  * field or left it, while it is not valid. An untouched field says nothing yet,
  * so an empty form shows no error; the button still waits for all three.
  */
-export function erroriDaMostrare(
-  errori: ErroriRegistrazione,
-  toccati: Readonly<Record<CampoRegistrazione, boolean>>,
+export function errorsToShow(
+  errori: RegistrationErrors,
+  toccati: Readonly<Record<RegistrationField, boolean>>,
 ): ('errore_email' | 'errore_username' | 'errore_password')[] {
   return ERRORI.filter(([campo, errore]) => toccati[campo] && errori[errore] === 1).map(([, errore]) => errore);
 }

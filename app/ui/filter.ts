@@ -11,33 +11,33 @@ export const WORDS = 'WORDS';
 export type SearchMode = typeof INCLUDES | typeof WORDS;
 
 /** The text with every character that has a meaning in a pattern escaped. */
-export function letterale(testo: string): string {
-  return testo.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+export function escapePattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
 }
 
 /**
  * The pattern a search text stands for in `type`; null for the empty text,
  * which matches every item.
  */
-export function patternDi(searchTerm: string, type: SearchMode = INCLUDES): RegExp | null {
+export function searchPattern(searchTerm: string, type: SearchMode = INCLUDES): RegExp | null {
   if (searchTerm === '') return null;
-  const inizio = type === WORDS ? '\\b' : '';
+  const start = type === WORDS ? '\\b' : '';
   try {
-    return new RegExp(inizio + searchTerm, 'i');
+    return new RegExp(start + searchTerm, 'i');
   } catch {
-    return new RegExp(inizio + letterale(searchTerm), 'i');
+    return new RegExp(start + escapePattern(searchTerm), 'i');
   }
 }
 
 /** A field's value as text; a missing value is the empty text. */
-function testoDi(value: unknown): string {
+function fieldText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
 /** Whether `value` matches the search text in `type`. */
-export function corrisponde(value: unknown, searchTerm: string, type: SearchMode = INCLUDES): boolean {
-  const p = patternDi(searchTerm, type);
-  return p === null || p.test(testoDi(value));
+export function matches(value: unknown, searchTerm: string, type: SearchMode = INCLUDES): boolean {
+  const p = searchPattern(searchTerm, type);
+  return p === null || p.test(fieldText(value));
 }
 
 /** The items of `data` whose field `searchProperty` matches the search text, in the order of `data`. */
@@ -47,7 +47,7 @@ export function getFilteredResults<T extends object>(
   searchTerm: string,
   type: SearchMode = INCLUDES,
 ): T[] {
-  const p = patternDi(searchTerm, type);
+  const p = searchPattern(searchTerm, type);
   if (p === null) return [...data];
-  return data.filter((item) => p.test(testoDi(item[searchProperty])));
+  return data.filter((item) => p.test(fieldText(item[searchProperty])));
 }

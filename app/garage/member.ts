@@ -3,9 +3,9 @@
 // `usersimage` and `username`.
 import type { Id } from '../../protocol';
 import type { MemberFields } from '../shell/routeParams';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
-export interface MembroMostrato {
+export interface ShownMember {
   /** The member's id as the record holds it, or 0 when it holds none. */
   iduser: Id;
   photo: string;
@@ -14,7 +14,7 @@ export interface MembroMostrato {
 
 const testo = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function membroDelRecord(record: MemberFields | null | undefined): MembroMostrato {
+export function memberOfRecord(record: MemberFields | null | undefined): ShownMember {
   const r = record ?? {};
   const id = r.idusers;
   return {
@@ -25,6 +25,6 @@ export function membroDelRecord(record: MemberFields | null | undefined): Membro
 }
 
 /** Whether an id names a member whose record can be asked for: a whole number above 0. */
-export function eMembro(id: unknown): boolean {
-  return intero(id) > 0;
+export function isMemberId(id: unknown): boolean {
+  return integer(id) > 0;
 }

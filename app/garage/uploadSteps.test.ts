@@ -2,43 +2,43 @@ import { tables } from '../i18n';
 import { RequestFailure } from '../shell/request';
 import { album, vehicle } from '../shell/testing/records';
 import {
-  acapo,
-  albumArrivati,
+  withLineBreak,
+  albumsArrived,
   controllainvio,
-  garageArrivato,
-  motivoAlbum,
-  motivoPubblicazione,
-  facebookOfferto,
-  payloadFoto,
+  garageArrived,
+  albumFailureText,
+  publishFailureText,
+  facebookOffered,
+  photoPayload,
   pubblicasufacebook,
   pubblicasuruotalia,
   selezionaalbum,
   selezionavespa,
-  transizione,
-  type Composizione,
-  type Evento,
-  type Passo,
-  type Scelte,
-  type Tipo,
-} from './caricafoto';
+  transition,
+  type Composition,
+  type StepEvent,
+  type Move,
+  type Choices,
+  type Step,
+} from './uploadSteps';
 
 describe('the steps', () => {
-  const ALL: Tipo[] = [0, 1, 2, 3, 4, 5, 9, 999];
-  const e = (nome: Evento['nome'], extra: object = {}) => ({ nome, ...extra }) as Evento;
+  const ALL: Step[] = [0, 1, 2, 3, 4, 5, 9, 999];
+  const e = (nome: StepEvent['nome'], extra: object = {}) => ({ nome, ...extra }) as StepEvent;
 
   it.each(ALL)('showing the screen from step %s starts over: at 0 for a guest, reading the record (5) for a member', (from) => {
-    expect(transizione(from, { nome: 'mostrata', membro: false })).toEqual({ tipo: 0 });
-    expect(transizione(from, { nome: 'mostrata', membro: true })).toEqual({ tipo: 5 });
+    expect(transition(from, { nome: 'mostrata', membro: false })).toEqual({ tipo: 0 });
+    expect(transition(from, { nome: 'mostrata', membro: true })).toEqual({ tipo: 5 });
   });
 
   // from, event, where it leads (null: the event means nothing in that step)
-  const moves: [Tipo, Evento, Passo | null][] = [
-    [0, e('primavespa', { membro: true }), { tipo: 0, uscita: 'aggiungivespa' }],
-    [0, e('primavespa', { membro: false }), { tipo: 0, uscita: 'accesso' }],
-    [0, e('annulla'), { tipo: 0, uscita: 'stream' }],
+  const moves: [Step, StepEvent, Move | null][] = [
+    [0, e('primavespa', { membro: true }), { tipo: 0, exit: 'aggiungivespa' }],
+    [0, e('primavespa', { membro: false }), { tipo: 0, exit: 'accesso' }],
+    [0, e('annulla'), { tipo: 0, exit: 'stream' }],
     [1, e('fotoscelta'), { tipo: 2 }],
-    [1, e('fotoannullata'), { tipo: 1, uscita: 'streamaggiornato' }],
-    [2, e('annulla'), { tipo: 0, uscita: 'stream' }],
+    [1, e('fotoannullata'), { tipo: 1, exit: 'streamaggiornato' }],
+    [2, e('annulla'), { tipo: 0, exit: 'stream' }],
     [2, e('cambia'), { tipo: 3 }],
     [2, e('pubblica', { abilitatasto: false }), { tipo: 999 }],
     [2, e('pubblica', { abilitatasto: true }), null],
@@ -57,7 +57,7 @@ describe('the steps', () => {
     [2, e('albumcreato', { inComposizione: true }), { tipo: 2 }],
     [2, e('albumfallito', { inComposizione: true }), { tipo: 2 }],
     [4, e('annulla'), { tipo: 3 }],
-    [999, e('pubblicata'), { tipo: 9, uscita: 'streampubblicata' }],
+    [999, e('pubblicata'), { tipo: 9, exit: 'streampubblicata' }],
     [999, e('pubblicazionefallita'), { tipo: 2 }],
     // late replies and controls of another step change nothing
     [1, e('pubblicata'), null],
@@ -73,11 +73,11 @@ describe('the steps', () => {
     [3, e('cambia'), null],
   ];
   it.each(moves)('from %s, %j leads to %j', (from, ev, to) => {
-    expect(transizione(from, ev)).toEqual(to);
+    expect(transition(from, ev)).toEqual(to);
   });
 });
 
-const nothingChosen: Scelte = {
+const nothingChosen: Choices = {
   garage: [],
   idvespaselezionata: 0,
   vespaselezionata: '',
@@ -89,9 +89,9 @@ const nothingChosen: Scelte = {
   abilitatasto: true,
   messaggioseleziona: '',
 };
-const withAlbum: Scelte = { ...nothingChosen, album: [album({ id: 4 })], idalbumselezionato: 4, albumselezionato: 'Album 4' };
-const both: Scelte = { ...withAlbum, idvespaselezionata: 7, vespaselezionata: 'GS' };
-const after = (s: Scelte, patch: Partial<Scelte>): Scelte => ({ ...s, ...patch });
+const withAlbum: Choices = { ...nothingChosen, album: [album({ id: 4 })], idalbumselezionato: 4, albumselezionato: 'Album 4' };
+const both: Choices = { ...withAlbum, idvespaselezionata: 7, vespaselezionata: 'GS' };
+const after = (s: Choices, patch: Partial<Choices>): Choices => ({ ...s, ...patch });
 
 describe('the choices and the publish button', () => {
   const two = [vehicle({ id: 1, name: 'PX' }), vehicle({ id: 2, name: 'GS' })];
@@ -110,7 +110,7 @@ describe('the choices and the publish button', () => {
     ['an empty garage', [], both, 0, tables.en.caricafoto2, true],
     ['null', null, both, 7, '', false],
   ] as const)('garage reply with %s', (_label, reply, before, scooter, hint, disabled) => {
-    const s = after(before, garageArrivato(before, reply ? [...reply] : null, tables.en));
+    const s = after(before, garageArrived(before, reply ? [...reply] : null, tables.en));
     expect(s.idvespaselezionata).toBe(scooter);
     expect(s.messaggioseleziona).toBe(hint);
     expect(s.abilitatasto).toBe(disabled);
@@ -118,7 +118,7 @@ describe('the choices and the publish button', () => {
   });
 
   it('the one scooter of a garage is chosen with its name', () => {
-    const s = after(nothingChosen, garageArrivato(nothingChosen, [vehicle({ id: 9, name: 'Primavera' })], tables.it));
+    const s = after(nothingChosen, garageArrived(nothingChosen, [vehicle({ id: 9, name: 'Primavera' })], tables.it));
     expect([s.vespaselezionata, s.messaggioseleziona]).toEqual(['Primavera', tables.it.caricafoto1]);
   });
 
@@ -130,7 +130,7 @@ describe('the choices and the publish button', () => {
     ['null', null, both, [4, 'Album 4'], false],
     ['an empty list, nothing chosen', [], nothingChosen, [0, ''], true],
   ] as const)('albums reply with %s', (_label, reply, before, chosen, disabled) => {
-    const s = after(before, albumArrivati(before, reply ? [...reply] : null));
+    const s = after(before, albumsArrived(before, reply ? [...reply] : null));
     expect([s.idalbumselezionato, s.albumselezionato]).toEqual(chosen);
     expect(s.abilitatasto).toBe(disabled);
     expect(s.album).toEqual(reply ?? []);
@@ -159,15 +159,15 @@ describe('the caption', () => {
     ['Al raduno\n', 'Al raduno\n'],
     ['due\nrighe', 'due\nrighe\n'],
   ])('the submit key turns %j into %j', (before, expected) => {
-    expect(acapo(before)).toBe(expected);
-    expect(acapo(acapo(before))).toBe(expected);
+    expect(withLineBreak(before)).toBe(expected);
+    expect(withLineBreak(withLineBreak(before))).toBe(expected);
   });
 });
 
 describe('the upload body', () => {
   it('has the keys in the server table order, with the public flag on and Facebook off by default', () => {
-    const s: Composizione = { ...both, foto: 'data:image/jpeg;base64,QUJD', myText: 'Al raduno\n' };
-    const body = payloadFoto(s, 57, 'it', true);
+    const s: Composition = { ...both, foto: 'data:image/jpeg;base64,QUJD', myText: 'Al raduno\n' };
+    const body = photoPayload(s, 57, 'it', true);
     expect(Object.keys(body)).toEqual([
       'id',
       'foto',
@@ -195,9 +195,9 @@ describe('the upload body', () => {
   });
 
   it('carries the Facebook choice only where the row is offered', () => {
-    const s: Composizione = { ...both, foto: 'data:image/jpeg;base64,QUJD', myText: '', pubblicafacebook: 1 };
-    expect(payloadFoto(s, 57, 'it', true).pubblicafacebook).toBe(1);
-    expect(payloadFoto(s, 57, 'it', false).pubblicafacebook).toBe(0);
+    const s: Composition = { ...both, foto: 'data:image/jpeg;base64,QUJD', myText: '', pubblicafacebook: 1 };
+    expect(photoPayload(s, 57, 'it', true).pubblicafacebook).toBe(1);
+    expect(photoPayload(s, 57, 'it', false).pubblicafacebook).toBe(0);
   });
 
   it.each([
@@ -205,7 +205,7 @@ describe('the upload body', () => {
     ["an older server's record", { id: 57, nome: 'm', photo: null, numvespe: 1, numfoto: 0 }, false],
     ['no record yet', [] as never[], false],
   ])('offers the Facebook row for %s: %j', (_what, record, offered) => {
-    expect(facebookOfferto(record)).toBe(offered);
+    expect(facebookOffered(record)).toBe(offered);
   });
 });
 
@@ -218,13 +218,13 @@ describe('the failure messages', () => {
     ['a server fault (500)', failure(500), 'fotoNonPubblicata'],
     ['a fault of the app', new Error('fault'), 'fotoNonPubblicata'],
   ] as const)('after %s a failed publish says %s, in both languages', (_label, e, key) => {
-    expect(motivoPubblicazione(e, tables.en)).toBe(tables.en[key]);
-    expect(motivoPubblicazione(e, tables.it)).toBe(tables.it[key]);
+    expect(publishFailureText(e, tables.en)).toBe(tables.en[key]);
+    expect(publishFailureText(e, tables.it)).toBe(tables.it[key]);
     expect(tables.it[key]).not.toBe(tables.en[key]);
   });
 
   it('a failed album creation says whether the server was reached', () => {
-    expect(motivoAlbum(failure(0), tables.it)).toBe(tables.it.albumSenzaConnessione);
-    expect(motivoAlbum(failure(500), tables.en)).toBe(tables.en.albumNonCreato);
+    expect(albumFailureText(failure(0), tables.it)).toBe(tables.it.albumSenzaConnessione);
+    expect(albumFailureText(failure(500), tables.en)).toBe(tables.en.albumNonCreato);
   });
 });

@@ -6,21 +6,21 @@ import { IMAGE_PREFIX, type BodyOf } from '../../protocol';
 import { strings, type StringTable } from '../i18n';
 import { GLOBAL, raiseUpdateFlags } from '../shell/global';
 import { failureText } from '../shell/failure';
-import { intero } from '../shell/values';
+import { integer } from '../shell/values';
 
 /** The largest picture sent, in pixels; the picker scales a larger one down to fit. */
-export const FOTO_MAX = { width: 1200, height: 1200 } as const;
+export const PICTURE_MAX = { width: 1200, height: 1200 } as const;
 /** The longest text each field of a typed model takes. */
-export const CAMPO_MAX = 200;
+export const FIELD_MAX = 200;
 
 /**
  * The steps: 0 the photo first, 1 choosing the model, 10 a model that is not
  * listed, 2 the summary behind the confirmation, 3 the confirmed summary,
  * 20 saving.
  */
-export type Tipo = 0 | 1 | 2 | 3 | 10 | 20;
+export type Step = 0 | 1 | 2 | 3 | 10 | 20;
 
-export type Evento =
+export type StepEvent =
   /** The picker gave a picture. */
   | { nome: 'fotoscelta' }
   /** The picker was cancelled or failed (Cancel in the camera or gallery dialog too). */
@@ -44,8 +44,8 @@ export type Evento =
   | { nome: 'salvata' }
   | { nome: 'salvataggiofallito' };
 
-export interface Passo {
-  tipo: Tipo;
+export interface Move {
+  tipo: Step;
   /** The confirmation alert opens over the new step. */
   conferma?: true;
   /** The picked photo is dropped. */
@@ -59,7 +59,7 @@ export interface Passo {
  * in that step (a control of another step, a second tap on "Save" while the
  * first is on its way), which leaves the step as it is.
  */
-export function transizione(tipo: Tipo, ev: Evento): Passo | null {
+export function transition(tipo: Step, ev: StepEvent): Move | null {
   switch (ev.nome) {
     case 'fotoscelta':
       return tipo === 0 ? { tipo: 1 } : null;
@@ -92,7 +92,7 @@ export function transizione(tipo: Tipo, ev: Evento): Passo | null {
 }
 
 /** "OK" is active only when both the name and the displacement hold something; the series may be empty. */
-export function okAttivo(myTextnome: string, myTextcilindrata: string): boolean {
+export function okEnabled(myTextnome: string, myTextcilindrata: string): boolean {
   return myTextnome !== '' && myTextcilindrata !== '';
 }
 
@@ -101,21 +101,21 @@ export function okAttivo(myTextnome: string, myTextcilindrata: string): boolean 
  * and the displacement, so Primavera, ET3 and 125 read "Primavera ET3 cc.125",
  * and an empty series leaves two blanks in a row.
  */
-export function etichettaModello(myTextnome: string, myTextserie: string, myTextcilindrata: string): string {
+export function modelLabel(myTextnome: string, myTextserie: string, myTextcilindrata: string): string {
   return `${myTextnome} ${myTextserie} cc.${myTextcilindrata}`;
 }
 
 /** The confirmation's message for the label `nome`, in the table `t`. */
-export function messaggioConferma(nome: string, t: StringTable = strings): string {
+export function confirmationMessage(nome: string, t: StringTable = strings): string {
   return `${t.vespaselezionata1} ${nome}. ${t.conferma}`;
 }
 
 /** The picked picture as the server takes it. */
-export function datiFoto(base64: string): string {
+export function pictureData(base64: string): string {
   return IMAGE_PREFIX + base64;
 }
 
-export interface Scelta {
+export interface Choice {
   idmodello: string | number;
   photo: string;
   myTextnome: string;
@@ -124,7 +124,7 @@ export interface Scelta {
 }
 
 /** The save's body: the typed texts go as they stand, whether or not a listed model was chosen. */
-export function payloadVespa(s: Scelta, idutente: number, lng: string): BodyOf<'caricavespautente.php'> {
+export function vespaPayload(s: Choice, idutente: number, lng: string): BodyOf<'caricavespautente.php'> {
   return {
     id: idutente,
     idmodello: s.idmodello,
@@ -141,14 +141,14 @@ export function payloadVespa(s: Scelta, idutente: number, lng: string): BodyOf<'
  * (the member's record may hold its count as digits) and the data-update
  * flags raised, so the stream and the Me profile load again.
  */
-export function vespaAggiunta(): void {
+export function vespaAdded(): void {
   GLOBAL.numerovespe += 1;
   const db = GLOBAL.dbutente;
-  if (!Array.isArray(db) && db != null) db.numvespe = intero(db.numvespe) + 1;
+  if (!Array.isArray(db) && db != null) db.numvespe = integer(db.numvespe) + 1;
   raiseUpdateFlags(strings.aggiornamentodati);
 }
 
 /** Why a save failed: no connection, too many uploads in a short time, the server refused it (a picture it cannot take), or something else. */
-export function motivoSalvataggio(e: unknown, t: StringTable = strings): string {
+export function saveFailureText(e: unknown, t: StringTable = strings): string {
   return failureText(e, { offline: t.vespaSenzaConnessione, tooMany: t.troppiTentativi, refused: t.vespaRifiutata, serverFault: t.vespaNonSalvata });
 }

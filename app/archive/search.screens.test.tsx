@@ -13,7 +13,7 @@ import { fakeNavigation } from '../shell/testing/screens';
 import Archivio1 from './Archivio1';
 import Archivio1_2 from './Archivio1_2';
 import Archivio1_2_DetAnno from './Archivio1_2_DetAnno';
-import type { Decennio } from '../shell/routeParams';
+import type { Decade } from '../shell/routeParams';
 import { annimodelli } from './tables';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
@@ -46,7 +46,7 @@ beforeEach(() => {
 
 const rows = () => within(screen.getByTestId('lista-schede')).queryAllByRole('button').map((b) => b.props.accessibilityLabel);
 const search = (text: string) => fireEvent.changeText(screen.getByLabelText(strings.cercamodello), text);
-const decade = (nome: string) => annimodelli.find((d) => d.nome === nome) as Decennio;
+const decade = (nome: string) => annimodelli.find((d) => d.nome === nome) as Decade;
 
 function showSearch() {
   const nav = fakeNavigation();
@@ -54,7 +54,7 @@ function showSearch() {
   return nav;
 }
 
-function showDecade(d: Decennio) {
+function showDecade(d: Decade) {
   const nav = fakeNavigation();
   render(<Archivio1_2_DetAnno navigation={nav.navigation} route={{ params: { data: d } }} />);
   return nav;

@@ -11,7 +11,7 @@ import { failureKind } from './failure';
  * report): tells the person in an alert when the failure is one of these, and
  * answers whether it did.
  */
-export function avvisaSeTroppe(e: unknown, t: StringTable = strings): boolean {
+export function alertIfTooMany(e: unknown, t: StringTable = strings): boolean {
   if (failureKind(e) !== 'tooMany') return false;
   showAlert('Ruotalia', t.troppiTentativi, [{ text: t.ok }]);
   return true;

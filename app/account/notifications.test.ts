@@ -1,10 +1,10 @@
 import type { NotificationRecord } from '../../protocol';
 import { notification } from '../shell/testing/records';
-import { azioneNotifica, testoNotifica } from './notifiche';
+import { notificationAction, notificationText } from './notifications';
 
 it('a row\'s line is its three texts joined as they are', () => {
   const n = notification({ tipo: 'favoriteTypology', testopre: 'A ', nomeutentemittente: 'lucia', titolo: ' piace la tua foto' });
-  expect(testoNotifica(n)).toBe('A lucia piace la tua foto');
+  expect(notificationText(n)).toBe('A lucia piace la tua foto');
 });
 
 describe('what touching a row opens', () => {
@@ -25,6 +25,6 @@ describe('what touching a row opens', () => {
     ['', 'foto', 57, null],
   ] as const)('%s, touched on %s by member %d', (tipo, zona, idutente, expected) => {
     const n = notification({ tipo });
-    expect(azioneNotifica(n, zona, idutente)).toEqual(expected === 'profile' ? profile(n) : expected);
+    expect(notificationAction(n, zona, idutente)).toEqual(expected === 'profile' ? profile(n) : expected);
   });
 });

@@ -1,6 +1,6 @@
 import { openAlerts, pressAlertButton } from '../platform/alert/fake';
 import { pickerFake } from '../platform/picker/fake';
-import { scegliFoto } from './scegliFoto';
+import { pickPhoto } from './pickPhoto';
 import { resetAppState } from './testing/appState';
 
 const MAX = { width: 1200, height: 1200 };
@@ -12,7 +12,7 @@ beforeEach(() => {
 
 it('asks camera or gallery with the picker texts, then opens that source with the size limit', async () => {
   pickerFake.nextResult(picture);
-  const chosen = scegliFoto(MAX);
+  const chosen = pickPhoto(MAX);
   const [dialog] = openAlerts();
   expect(dialog.title).toBe('Select a photo');
   expect(dialog.buttons.map((b) => b.text)).toEqual(['Open camera', 'Open gallery', 'Cancel']);
@@ -25,7 +25,7 @@ it.each([
   ['Cancel in the dialog', () => pressAlertButton('Cancel')],
   ['a cancelled picker', () => pressAlertButton('Open camera')],
 ])('answers null after %s', async (_label, act) => {
-  const chosen = scegliFoto(MAX);
+  const chosen = pickPhoto(MAX);
   act();
   await expect(chosen).resolves.toBeNull();
 });

@@ -1,20 +1,20 @@
 import type { DatasheetRecord, SectionRecord } from '../../protocol';
 import { tables } from '../i18n';
 import {
-  chiaveVoci,
-  codiciColore,
+  entryKey,
+  colourCodes,
   colorevespa,
-  coloreTesto,
-  contaFoto,
-  fraseIntroduttiva,
-  MANCANTE,
-  nomeColore,
-  posizioniConPagina,
-  rgbColore,
-  righeIndice,
-  righeInfo,
-  testoFrase,
-} from './scheda';
+  textColourOn,
+  photoCount,
+  introSentence,
+  MISSING,
+  colourName,
+  positionsWithPage,
+  colourRgb,
+  indexRows,
+  infoRows,
+  sentenceText,
+} from './datasheet';
 
 const en = tables['en-US'];
 const itTable = tables.it;
@@ -29,7 +29,7 @@ describe('the introduction sentence', () => {
     firstFrame: '1001',
     lastFrame: '45000',
   };
-  type Intro = Parameters<typeof fraseIntroduttiva>[0];
+  type Intro = Parameters<typeof introSentence>[0];
 
   // record changes, the sentence, the texts in bold
   it.each<[string, Partial<Intro>, string, string[]]>([
@@ -49,21 +49,21 @@ describe('the introduction sentence', () => {
     ['no years', { firstYear: '', lastYear: '' }, "La Vespa 125 ha sigla telaio VNA1T e sigla motore VNA1M\nE' stata prodotta dal numero 1001 al numero 45000", ['VNA1T', 'VNA1M']],
     ['nothing but the name', { frameCode: '', engineCode: '', firstYear: '', lastYear: '', firstFrame: null, lastFrame: null }, 'La Vespa 125', []],
   ])('%s', (_case, over, sentence, bold) => {
-    const pezzi = fraseIntroduttiva({ ...full, ...over });
-    expect(testoFrase(pezzi)).toBe(sentence);
+    const pezzi = introSentence({ ...full, ...over });
+    expect(sentenceText(pezzi)).toBe(sentence);
     expect(pezzi.flatMap((p) => ('testo' in p && p.grassetto ? [p.testo] : []))).toEqual(bold);
-    expect(testoFrase(pezzi)).not.toMatch(/null|undefined| {2}/);
+    expect(sentenceText(pezzi)).not.toMatch(/null|undefined| {2}/);
   });
 
   it('takes a record as the catalogue gives it, nulls and all', () => {
     const r = { ...full, firstFrame: null, lastFrame: null, engineCode: null } as unknown as Intro;
-    expect(testoFrase(fraseIntroduttiva(r))).toBe("La Vespa 125 ha sigla telaio VNA1T\nE' stata prodotta dal 1957 al 1958");
+    expect(sentenceText(introSentence(r))).toBe("La Vespa 125 ha sigla telaio VNA1T\nE' stata prodotta dal 1957 al 1958");
   });
 });
 
 describe('the index and the section pages', () => {
   const sez = (codiceold: string, nomesezione: string): SectionRecord => ({ id: nomesezione, nomesezione, codiceold, MostraModifica: 0 });
-  const lines = (sezioni: SectionRecord[]) => righeIndice(sezioni, en).map((r) => [`${r.numero} - ${r.titolo}`, r.pagina]);
+  const lines = (sezioni: SectionRecord[]) => indexRows(sezioni, en).map((r) => [`${r.numero} - ${r.titolo}`, r.pagina]);
   const fixed = [
     ['1 - WELCOME', 0],
     ['2 - INTRODUCTION', 2],
@@ -73,8 +73,8 @@ describe('the index and the section pages', () => {
   it('holds three lines without sections, or with the introduction section alone', () => {
     expect(lines([])).toEqual(fixed);
     expect(lines([sez('INT', 'Introduzione')])).toEqual(fixed);
-    expect(posizioniConPagina(0)).toEqual([]);
-    expect(posizioniConPagina(1)).toEqual([]);
+    expect(positionsWithPage(0)).toEqual([]);
+    expect(positionsWithPage(1)).toEqual([]);
   });
 
   it('numbers eight sections from their positions; only positions 1 to 5 get a page', () => {
@@ -90,8 +90,8 @@ describe('the index and the section pages', () => {
       ['10 - ACCESSORI', null],
       ['11 - DOCUMENTI', null],
     ]);
-    expect(posizioniConPagina(sezioni.length)).toEqual([1, 2, 3, 4, 5]);
-    expect(posizioniConPagina(3)).toEqual([1, 2]);
+    expect(positionsWithPage(sezioni.length)).toEqual([1, 2, 3, 4, 5]);
+    expect(positionsWithPage(3)).toEqual([1, 2]);
   });
 
   it('leaves an introduction section out wherever it stands, and lists a first section that is not one', () => {
@@ -100,7 +100,7 @@ describe('the index and the section pages', () => {
   });
 
   it('keeps the entries of positions 1 to 10 only', () => {
-    expect([0, 1, 5, 10, 11, -1, 1.5].map(chiaveVoci)).toEqual([null, 'voci1', 'voci5', 'voci10', null, null, null]);
+    expect([0, 1, 5, 10, 11, -1, 1.5].map(entryKey)).toEqual([null, 'voci1', 'voci5', 'voci10', null, null, null]);
   });
 });
 
@@ -115,7 +115,7 @@ describe('the basic info', () => {
   } as Partial<DatasheetRecord>;
 
   it('lists the eighteen lines in order, Italian values under the labels of the language, a dash where a value is missing', () => {
-    const rows = righeInfo(record, en);
+    const rows = infoRows(record, en);
     expect(rows).toHaveLength(18);
     expect(rows.map((r) => r.etichetta)).toEqual(Array.from({ length: 18 }, (_, i) => en[`scheda${i + 22}` as keyof typeof en]));
     const by = Object.fromEntries(rows.map((r) => [r.etichetta, [r.valore, r.mancante]]));
@@ -123,15 +123,15 @@ describe('the basic info', () => {
       Displacement: ['123,67 cc', false],
       Engine: ['5 CV a 5000 giri', false],
       Tank: ['7,7 lt', false],
-      Suspension: [MANCANTE, true],
+      Suspension: [MISSING, true],
       Weight: ['86 kg', false],
-      Starting: [MANCANTE, true],
+      Starting: [MISSING, true],
     });
-    expect(righeInfo(record, itTable)[0].etichetta).toBe(itTable.scheda22);
+    expect(infoRows(record, itTable)[0].etichetta).toBe(itTable.scheda22);
   });
 
   it('shows a tank it does not know as missing, not as " lt"', () => {
-    expect(righeInfo({ tank: '' }, en).find((r) => r.etichetta === 'Tank')).toEqual({ etichetta: 'Tank', valore: MANCANTE, mancante: true });
+    expect(infoRows({ tank: '' }, en).find((r) => r.etichetta === 'Tank')).toEqual({ etichetta: 'Tank', valore: MISSING, mancante: true });
   });
 });
 
@@ -158,20 +158,20 @@ describe('the colours', () => {
     ['a dark blue', '#FFFFFF', c('0.1', '0.15', '0.35')],
     ['a dark red', '#FFFFFF', c('0.55', '0.1', '0.1')],
   ])('the text on %s is %s', (_name, text, colour) => {
-    expect(coloreTesto(rgbColore(colour))).toBe(text);
+    expect(textColourOn(colourRgb(colour))).toBe(text);
   });
 
   it('names the colour in the language of the app, in the other when it has only that, and shows both paint codes', () => {
     const colour = { colorscolor_it: 'Grigio Metallizzato', colorscolor_en: 'Metallic grey' };
-    expect(nomeColore(colour, 'it')).toBe('Grigio Metallizzato');
-    expect(nomeColore(colour, 'en')).toBe('Metallic grey');
-    expect(nomeColore({ colorscolor_it: '', colorscolor_en: 'Sky blue' }, 'it')).toBe('Sky blue');
-    expect(codiciColore({ colorsmmid: '1.298.5001', colorspid: '8002' }, en)).toEqual(['Code Piaggio 1.298.5001', 'Code MaxMeyer 8002']);
-    expect(codiciColore({ colorsmmid: '', colorspid: '8002' }, itTable)).toEqual([`Codice Piaggio ${MANCANTE}`, 'Codice MaxMeyer 8002']);
+    expect(colourName(colour, 'it')).toBe('Grigio Metallizzato');
+    expect(colourName(colour, 'en')).toBe('Metallic grey');
+    expect(colourName({ colorscolor_it: '', colorscolor_en: 'Sky blue' }, 'it')).toBe('Sky blue');
+    expect(colourCodes({ colorsmmid: '1.298.5001', colorspid: '8002' }, en)).toEqual(['Code Piaggio 1.298.5001', 'Code MaxMeyer 8002']);
+    expect(colourCodes({ colorsmmid: '', colorspid: '8002' }, itTable)).toEqual([`Codice Piaggio ${MISSING}`, 'Codice MaxMeyer 8002']);
   });
 });
 
 it('counts an entry’s photos in words', () => {
-  expect([0, 1, 3].map((n) => contaFoto(n, en))).toEqual([null, '1 photo', '3 photos']);
-  expect([1, 3].map((n) => contaFoto(n, itTable))).toEqual(['1 foto', '3 foto']);
+  expect([0, 1, 3].map((n) => photoCount(n, en))).toEqual([null, '1 photo', '3 photos']);
+  expect([1, 3].map((n) => photoCount(n, itTable))).toEqual(['1 foto', '3 foto']);
 });

@@ -1,4 +1,4 @@
-import { alRitorno } from './ritorno';
+import { onReturn } from './onReturn';
 
 function eventi() {
   const listeners: Record<string, (() => void)[]> = { focus: [], blur: [] };
@@ -16,7 +16,7 @@ function eventi() {
 it('runs on a focus that follows a blur, never on the first show, and stops when asked', () => {
   const nav = eventi();
   const fn = jest.fn();
-  const stop = alRitorno(nav, fn);
+  const stop = onReturn(nav, fn);
   nav.emit('focus');
   expect(fn).not.toHaveBeenCalled();
   nav.emit('blur');

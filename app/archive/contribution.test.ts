@@ -1,13 +1,13 @@
 import { tables } from '../i18n';
 import { RequestFailure } from '../shell/request';
-import { fotoScelta, lunghezzaMassima, motivoContributo, payloadContributo, statoIniziale, TESTO_MAX } from './contributo';
+import { pictureChosen, maxLengthFor, contributionFailureText, contributionPayload, initialContributionState, TEXT_MAX } from './contribution';
 
 const en = tables['en-US'];
 const ENTRY = { id: 31, nomevoce: 'Sella', contenuto: 'Sella biposto in gomma nera', foto: [], idcontenuto: 7, idscheda: '12' };
 
 describe('the form an entry opens', () => {
   it('starts from the entry: its title, its text in the field, no photo', () => {
-    expect(statoIniziale(ENTRY)).toEqual({
+    expect(initialContributionState(ENTRY)).toEqual({
       voce: 'Sella',
       contenuto: 'Sella biposto in gomma nera',
       idvoce: 31,
@@ -23,14 +23,14 @@ describe('the form an entry opens', () => {
   });
 
   it('starts with an empty field on an entry nothing has been written for, or one without its fields', () => {
-    expect(statoIniziale({ ...ENTRY, contenuto: '', idcontenuto: 0 })).toMatchObject({ contenuto: '', myTextserie: '', idcontenuto: 0 });
-    expect(statoIniziale(undefined)).toMatchObject({ voce: '', contenuto: '', myTextserie: '', idvespa: 0, idcontenuto: 0 });
+    expect(initialContributionState({ ...ENTRY, contenuto: '', idcontenuto: 0 })).toMatchObject({ contenuto: '', myTextserie: '', idcontenuto: 0 });
+    expect(initialContributionState(undefined)).toMatchObject({ voce: '', contenuto: '', myTextserie: '', idvespa: 0, idcontenuto: 0 });
   });
 
   it('takes 250 characters, or as many as the text the member starts from', () => {
-    expect(lunghezzaMassima('')).toBe(TESTO_MAX);
-    expect(lunghezzaMassima('x'.repeat(250))).toBe(250);
-    expect(lunghezzaMassima('x'.repeat(400))).toBe(400);
+    expect(maxLengthFor('')).toBe(TEXT_MAX);
+    expect(maxLengthFor('x'.repeat(250))).toBe(250);
+    expect(maxLengthFor('x'.repeat(400))).toBe(400);
   });
 });
 
@@ -40,13 +40,13 @@ describe('the picker', () => {
     ['cancelled, refused or failed, it leaves the slot empty', null, { avatarSource: null, foto: '', tipo: 0 }],
     ['a picture without data counts as none', { uri: 'file:///cache/x.jpg', base64: '', width: 1, height: 1 }, { avatarSource: null, foto: '', tipo: 0 }],
   ])('%s', (_case, picked, outcome) => {
-    expect(fotoScelta(picked)).toEqual(outcome);
+    expect(pictureChosen(picked)).toEqual(outcome);
   });
 });
 
 it('sends the text as typed against the entry’s current text; untouched, both are the same and the photo is empty', () => {
-  const untouched = statoIniziale(ENTRY);
-  expect(payloadContributo(untouched, 57, 'it')).toEqual({
+  const untouched = initialContributionState(ENTRY);
+  expect(contributionPayload(untouched, 57, 'it')).toEqual({
     idutente: 57,
     idscheda: '12',
     testo: 'Sella biposto in gomma nera',
@@ -57,7 +57,7 @@ it('sends the text as typed against the entry’s current text; untouched, both 
     idcontenuto: 7,
   });
   const edited = { ...untouched, myTextserie: 'Sella monoposto', foto: 'data:image/jpeg;base64,QUJD' };
-  expect(payloadContributo(edited, 57, 'en')).toMatchObject({ testo: 'Sella monoposto', testoold: 'Sella biposto in gomma nera', foto: 'data:image/jpeg;base64,QUJD' });
+  expect(contributionPayload(edited, 57, 'en')).toMatchObject({ testo: 'Sella monoposto', testoold: 'Sella biposto in gomma nera', foto: 'data:image/jpeg;base64,QUJD' });
 });
 
 it.each([
@@ -68,5 +68,5 @@ it.each([
   ['a picture too large', 413, en.contributoRifiutato],
   ['a server fault', 500, en.contributoNonInviato],
 ])('a send that fails for %s says so', (_case, status, message) => {
-  expect(motivoContributo(new RequestFailure('aggiungi_contributo_scheda.php', '_addcontributo', status, 'x'), en)).toBe(message);
+  expect(contributionFailureText(new RequestFailure('aggiungi_contributo_scheda.php', '_addcontributo', status, 'x'), en)).toBe(message);
 });

@@ -5,14 +5,14 @@
 // says so.
 import { canOpenUrl, openUrl } from '../platform';
 
-/** Asks the opener whether it can open `indirizzo` and, if so, opens it. True when it was handed to the system. */
-export async function apriIndirizzo(indirizzo: string, operazione: string): Promise<boolean> {
+/** Asks the opener whether it can open `address` and, if so, opens it. True when it was handed to the system. */
+export async function openAddress(address: string, operation: string): Promise<boolean> {
   let aperto = false;
   try {
-    aperto = (await canOpenUrl(indirizzo)) && (await openUrl(indirizzo));
+    aperto = (await canOpenUrl(address)) && (await openUrl(address));
   } catch {
     aperto = false;
   }
-  if (!aperto) console.warn(`${operazione}: could not open`, JSON.stringify(indirizzo));
+  if (!aperto) console.warn(`${operation}: could not open`, JSON.stringify(address));
   return aperto;
 }

@@ -7,11 +7,11 @@ import { strings, type StringTable } from '../i18n';
 import { failureText } from '../shell/failure';
 
 /** The longest text a member types. */
-export const TESTO_MAX = 250;
+export const TEXT_MAX = 250;
 /** The largest picture sent, in pixels. */
-export const FOTO_MAX = { width: 1000, height: 1000 } as const;
+export const PICTURE_MAX = { width: 1000, height: 1000 } as const;
 
-export interface StatoContributo {
+export interface ContributionState {
   voce: string;
   contenuto: string;
   idvoce: Id;
@@ -30,7 +30,7 @@ export interface StatoContributo {
 }
 
 /** The screen's state for an entry; an entry missing any field counts it empty (ids 0). */
-export function statoIniziale(voce: Partial<EntryRecord> | undefined): StatoContributo {
+export function initialContributionState(voce: Partial<EntryRecord> | undefined): ContributionState {
   const contenuto = typeof voce?.contenuto === 'string' ? voce.contenuto : '';
   return {
     voce: typeof voce?.nomevoce === 'string' ? voce.nomevoce : '',
@@ -52,12 +52,12 @@ export function statoIniziale(voce: Partial<EntryRecord> | undefined): StatoCont
  * length when that is longer, so a long text the member starts from is shown
  * whole and can be corrected, though not made longer.
  */
-export function lunghezzaMassima(contenuto: string): number {
-  return Math.max(TESTO_MAX, contenuto.length);
+export function maxLengthFor(contenuto: string): number {
+  return Math.max(TEXT_MAX, contenuto.length);
 }
 
 /** A picture as the server takes it. */
-export function datiFoto(base64: string): string {
+export function pictureData(base64: string): string {
   return 'data:image/jpeg;base64,' + base64;
 }
 
@@ -65,14 +65,14 @@ export function datiFoto(base64: string): string {
  * What the picker's answer changes: a picture fills the slot (`tipo` 2); no
  * picture (cancelled, refused, failed) leaves it empty (`tipo` 0).
  */
-export function fotoScelta(picked: PickedImage | null): Pick<StatoContributo, 'avatarSource' | 'foto' | 'tipo'> {
+export function pictureChosen(picked: PickedImage | null): Pick<ContributionState, 'avatarSource' | 'foto' | 'tipo'> {
   if (picked === null || !picked.base64) return { avatarSource: null, foto: '', tipo: 0 };
-  return { avatarSource: picked.uri, foto: datiFoto(picked.base64), tipo: 2 };
+  return { avatarSource: picked.uri, foto: pictureData(picked.base64), tipo: 2 };
 }
 
 /** The body of `aggiungi_contributo_scheda.php`: the text as typed, written against the entry's current one. */
-export function payloadContributo(
-  s: Pick<StatoContributo, 'idvespa' | 'myTextserie' | 'foto' | 'voce' | 'contenuto' | 'idcontenuto'>,
+export function contributionPayload(
+  s: Pick<ContributionState, 'idvespa' | 'myTextserie' | 'foto' | 'voce' | 'contenuto' | 'idcontenuto'>,
   idutente: number,
   lng: string,
 ): BodyOf<'aggiungi_contributo_scheda.php'> {
@@ -93,7 +93,7 @@ export function payloadContributo(
  * short time (429); refused, as a photo that is not a usable picture or a
  * text that is too long (another 4xx); or a fault on the server's side.
  */
-export function motivoContributo(e: unknown, t: StringTable = strings): string {
+export function contributionFailureText(e: unknown, t: StringTable = strings): string {
   return failureText(e, {
     offline: t.contributoSenzaConnessione,
     signedOut: t.contributoAccesso,

@@ -1,6 +1,6 @@
 import { tables } from '../i18n';
 import { RequestFailure } from '../shell/request';
-import { motivoFallimento, unaRiga } from './profilo';
+import { failureReason, oneLine } from './profile';
 
 it.each([
   ['', ''],
@@ -12,7 +12,7 @@ it.each([
   [' marco  rossi ', ' marco  rossi '],
   ['\n', ''],
 ])('a name or address %j is kept on one line as %j', (text, expected) => {
-  expect(unaRiga(text)).toBe(expected);
+  expect(oneLine(text)).toBe(expected);
 });
 
 const failure = (status: number) => new RequestFailure('update_nome.php', 'updatedati', status, 'x');
@@ -27,5 +27,5 @@ it.each([
   [failure(500), 'it', 'richiestaNonInviata', 'La richiesta non è stata inviata. Riprova.'],
   [new Error('a fault in the reply handling'), 'en', undefined, 'The change was not saved. Please try again.'],
 ] as const)('failure %#: %s in %s', (e, table, refused, expected) => {
-  expect(motivoFallimento(e, refused, tables[table])).toBe(expected);
+  expect(failureReason(e, refused, tables[table])).toBe(expected);
 });

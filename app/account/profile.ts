@@ -8,7 +8,7 @@ import { failureText } from '../shell/failure';
  * at either end (a pasted text's, or a phone keyboard's) are dropped, and each
  * run of them inside becomes one space. Nothing else of what was typed changes.
  */
-export function unaRiga(text: string): string {
+export function oneLine(text: string): string {
   return text.replace(/^[\r\n]+|[\r\n]+$/g, '').replace(/[\r\n]+/g, ' ');
 }
 
@@ -16,13 +16,13 @@ export function unaRiga(text: string): string {
 export const AVATAR_MAX = { width: 500, height: 500 } as const;
 
 /** What a refused request did not do: a change not saved, or a request not sent. */
-export type Rifiuto = 'modificaNonSalvata' | 'richiestaNonInviata';
+export type RefusalText = 'modificaNonSalvata' | 'richiestaNonInviata';
 
 /**
  * The message for a request that failed: the server could not be reached, it
  * refused too many requests in a short time (429), or it answered and refused
  * (`refused` names what was refused). `t` is the table the text comes from.
  */
-export function motivoFallimento(e: unknown, refused: Rifiuto = 'modificaNonSalvata', t: StringTable = strings): string {
+export function failureReason(e: unknown, refused: RefusalText = 'modificaNonSalvata', t: StringTable = strings): string {
   return failureText(e, { offline: t.serverNonRaggiungibile, tooMany: t.troppiTentativi, serverFault: t[refused] });
 }

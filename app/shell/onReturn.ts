@@ -6,14 +6,14 @@ interface FocusEvents {
 }
 
 /** Runs `fn` each time the screen is shown again after it has left view; answers how to stop. */
-export function alRitorno(navigation: FocusEvents, fn: () => void): () => void {
-  let lasciata = false;
+export function onReturn(navigation: FocusEvents, fn: () => void): () => void {
+  let left = false;
   const offBlur = navigation.addListener('blur', () => {
-    lasciata = true;
+    left = true;
   });
   const offFocus = navigation.addListener('focus', () => {
-    if (!lasciata) return;
-    lasciata = false;
+    if (!left) return;
+    left = false;
     fn();
   });
   return () => {

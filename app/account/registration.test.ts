@@ -1,4 +1,4 @@
-import { emailRule, go } from './registrazione';
+import { emailRule, go } from './registration';
 
 describe('the e-mail rule', () => {
   it.each([
