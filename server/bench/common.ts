@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
 import { commandConnection } from '../src/db';
 
 export function freePort(): Promise<number> {
@@ -103,4 +104,15 @@ export async function onEachDatabase(name: string, run: (label: string, pgUrl?: 
     await admin.query(`drop database if exists ${database} with (force)`);
     await admin.end();
   }
+}
+
+/** One API request through the app (no socket), as a member when `auth` is a session token; answers its status. */
+export async function injectPost(app: FastifyInstance, name: string, body: object, auth?: string): Promise<number> {
+  const r = await app.inject({
+    method: 'POST',
+    url: `/APIV5/${name}`,
+    headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+    payload: JSON.stringify(body),
+  });
+  return r.statusCode;
 }

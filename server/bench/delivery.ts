@@ -34,7 +34,7 @@ import { createSenders } from '../src/delivery/senders';
 import { DeliveryWorker, LEASE_MS } from '../src/delivery/worker';
 import { FolderMediaStore } from '../src/media/store';
 import { startStandIns } from '../test/helpers/standins';
-import { onEachDatabase } from './common';
+import { injectPost, onEachDatabase } from './common';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -52,15 +52,7 @@ const BACKLOG = option('backlog', 10000);
 const instant: Senders = { push: async () => ({ kind: 'sent' }) };
 const quiet = { info() {}, warn() {}, error() {} };
 
-async function post(app: FastifyInstance, name: string, body: object, auth: string): Promise<number> {
-  const r = await app.inject({
-    method: 'POST',
-    url: `/APIV5/${name}`,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${auth}` },
-    payload: JSON.stringify(body),
-  });
-  return r.statusCode;
-}
+const post = injectPost;
 
 async function run(label: string, pgUrl?: string): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-bench-delivery-'));

@@ -28,7 +28,7 @@ import { migrateToLatest } from '../src/db/migrations';
 import { FolderMediaStore } from '../src/media/store';
 import { handlers } from '../src/routes';
 import { likePhoto, unlikePhoto } from '../src/stream/actions';
-import { onEachDatabase } from './common';
+import { injectPost, onEachDatabase } from './common';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -44,15 +44,7 @@ const LOGINS = option('logins', 20);
 /** Rules far above what the run sends. */
 const lifted = (): Partial<AppDeps> => ({ rateRules: scaledRules(1e6) });
 
-async function post(app: FastifyInstance, name: string, body: object, auth?: string): Promise<number> {
-  const r = await app.inject({
-    method: 'POST',
-    url: `/APIV5/${name}`,
-    headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
-    payload: JSON.stringify(body),
-  });
-  return r.statusCode;
-}
+const post = injectPost;
 
 async function run(label: string, pgUrl?: string): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-bench-limits-'));

@@ -7,52 +7,20 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backupAdminCommands, MANIFEST, type BackupManifest } from '../src/admin/backup';
-import { runAdmin } from '../src/admin';
-import { loadConfig, type Config } from '../src/config';
+import { MANIFEST, type BackupManifest } from '../src/admin/backup';
+import type { Config } from '../src/config';
 import { openDatabase, type OpenDatabase } from '../src/db';
 import { migrateToLatest, migrationsFor } from '../src/db/migrations';
 import { mediaKeyOf } from '../src/media/cleanup';
 import { FolderMediaStore } from '../src/media/store';
+import { place as placeFor, runBackupCommand } from './helpers/backups';
 import { testDialects, type TestDialect } from './helpers/db';
 import { addMember, addPhoto, addVehicle } from './helpers/records';
 
-const pgUrl = process.env.TEST_DATABASE_URL ?? '';
-
-async function onServer(text: string): Promise<void> {
-  const c = new pg.Client({ connectionString: pgUrl });
-  await c.connect();
-  try {
-    await c.query(text);
-  } finally {
-    await c.end();
-  }
-}
-
 /** A data folder (and on PostgreSQL a database of its own) with the settings that name them. */
-async function place(dialect: TestDialect, cleanups: (() => Promise<void>)[]): Promise<Config> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-backup-'));
-  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
-  const env: Record<string, string> = { DATA_DIR: dir, PUBLIC_URL: 'http://media.test' };
-  if (dialect === 'postgres') {
-    const name = `t_${randomBytes(6).toString('hex')}`;
-    await onServer(`create database ${name}`);
-    cleanups.push(() => onServer(`drop database if exists ${name} with (force)`));
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    env.DATABASE_URL = url.toString();
-  }
-  return loadConfig(env, dir);
-}
-
-async function run(config: Config, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { out: (l) => void out.push(l), err: (l) => void err.push(l) }, backupAdminCommands(() => config));
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const place = (dialect: TestDialect, cleanups: (() => Promise<void>)[]) => placeFor(dialect, cleanups, 'backup');
+const run = runBackupCommand;
 
 const fileOf = (config: Config, url: string) => path.join(config.media.kind === 'folder' ? config.media.dir : '', mediaKeyOf(url)!);
 

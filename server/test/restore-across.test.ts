@@ -4,19 +4,15 @@
 // table row for row, every member signs in, every picture address is served,
 // and the restored database goes on counting likes and giving new ids past
 // the old ones. Needs a PostgreSQL server (TEST_DATABASE_URL).
-import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backupAdminCommands } from '../src/admin/backup';
-import { runAdmin } from '../src/admin';
 import { buildApp } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
-import { loadConfig, type Config } from '../src/config';
+import type { Config } from '../src/config';
 import { openDatabase, type OpenDatabase } from '../src/db';
 import { migrateToLatest, migrationsFor } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
@@ -24,44 +20,17 @@ import { mediaKeyOf, PICTURE_COLUMNS } from '../src/media/cleanup';
 import { FolderMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
 import { seedBulk } from '../src/seed/stream';
+import { place as placeFor, runBackupCommand } from './helpers/backups';
 import type { TestDialect } from './helpers/db';
 import { addMember, addPhoto, addVehicle } from './helpers/records';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 const PASSWORD = 'vespa1946';
 
-async function onServer(text: string): Promise<void> {
-  const c = new pg.Client({ connectionString: pgUrl });
-  await c.connect();
-  try {
-    await c.query(text);
-  } finally {
-    await c.end();
-  }
-}
-
 /** A data folder (and on PostgreSQL a database of its own) with the settings that name them. */
-async function place(dialect: TestDialect, cleanups: (() => Promise<void>)[]): Promise<Config> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-across-'));
-  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
-  const env: Record<string, string> = { DATA_DIR: dir, WEB_DIR: path.join(dir, 'web'), PUBLIC_URL: 'http://media.test', DEMO_PASSWORD: PASSWORD };
-  if (dialect === 'postgres') {
-    const name = `ruotalia_restore_${randomBytes(6).toString('hex')}`;
-    await onServer(`create database ${name}`);
-    cleanups.push(() => onServer(`drop database if exists ${name} with (force)`));
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    env.DATABASE_URL = url.toString();
-  }
-  return loadConfig(env, dir);
-}
-
-async function run(config: Config, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { out: (l) => void out.push(l), err: (l) => void err.push(l) }, backupAdminCommands(() => config));
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const place = (dialect: TestDialect, cleanups: (() => Promise<void>)[]) =>
+  placeFor(dialect, cleanups, 'restore', { DEMO_PASSWORD: PASSWORD });
+const run = runBackupCommand;
 
 const mediaDir = (config: Config) => (config.media.kind === 'folder' ? config.media.dir : '');
 

@@ -2,25 +2,17 @@
 // on a free port, with the settings given, their output kept.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { freePort } from './crash';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TSX = path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
+// one free-port rule for the tests' servers (crash.ts)
+export { freePort };
 
 export interface ServerProcess {
   url: string;
