@@ -1,5 +1,5 @@
 // The differences between an entry's current text and a proposed one, word by
-// word (a word keeps the blanks after it): the longest common subsequence of
+// word (a run of blanks is a word of its own): the longest common subsequence of
 // the two, the rest marked removed or added. Texts too long for the table
 // (more than MAX_WORDS words on a side) are shown as one removal and one
 // addition.
@@ -8,7 +8,7 @@ export type DiffPart = { kind: 'same' | 'removed' | 'added'; text: string };
 
 const MAX_WORDS = 2000;
 
-const words = (text: string): string[] => text.match(/\s+|\S+\s*/g) ?? [];
+const words = (text: string): string[] => text.match(/\s+|\S+/g) ?? [];
 
 export function wordDiff(before: string, after: string): DiffPart[] {
   const a = words(before);
