@@ -291,4 +291,42 @@ describe.each(testDialects)('the moderation console on %s', (dialect) => {
     expect(edit.body).toContain('2027-08-15 | closed | Ferragosto');
     expect(edit.body).toContain('value="055 123456"');
   });
+  it('uploads a whole partner document from a file, all or nothing, with the line of a fault', async () => {
+    const m = await consoleSignIn(s.app, mod.email);
+    const upload = (text: string, csrf = m.csrf) => {
+      const boundary = '----console-test';
+      const body =
+        `--${boundary}\r\ncontent-disposition: form-data; name="csrf"\r\n\r\n${csrf}\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="document"; filename="partners.json"\r\ncontent-type: application/json\r\n\r\n${text}\r\n` +
+        `--${boundary}--\r\n`;
+      return s.app.inject({ method: 'POST', url: '/admin/partners/document', headers: { cookie: m.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
+    };
+    const good = JSON.stringify({ partners: [{ slug: 'ricambi-nuovi', name: 'Ricambi nuovi', timezone: 'Europe/Rome' }] });
+    expect((await upload(good, 'A'.repeat(43))).statusCode).toBe(403);
+    const bad = await upload('{\n  "partners": [\n    { "slug": "x", "name": "X", "hours": { "fri": ["21:00-25:00"] } }\n  ]\n}');
+    expect(bad.statusCode).toBe(400);
+    expect(bad.body).toContain('line 3: partners[0].hours.fri[0]');
+    expect(await countRows(s.db, 'partners')).toBe(1);
+    const ok = await upload(good);
+    expect(ok.headers.location).toMatch(/done=imported&created=1&updated=0/);
+    expect(await countRows(s.db, 'partners')).toBe(2);
+    const line = await s.db.selectFrom('audit_log').select('action').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(line.action).toBe('import-partners');
+  });
+});
+
+describe('the console session behind https', () => {
+  it('marks its cookie Secure when PUBLIC_URL is https', async () => {
+    const s = await makeTestServer('sqlite', { env: { PUBLIC_URL: 'https://ruotalia.test' } });
+    try {
+      const id = await addMember(s.db, 'Sicura');
+      await s.db.updateTable('members').set({ password_hash: await hashPassword(PASSWORD), moderator: 1 }).where('id', '=', id).execute();
+      const first = await s.app.inject({ method: 'GET', url: '/admin/' });
+      const r = await form(s.app, '/admin/signin', jar('', first.headers['set-cookie']), { csrf: tokenIn(first.body)!, email: 'sicura@example.test', password: PASSWORD });
+      expect(r.statusCode).toBe(303);
+      expect([r.headers['set-cookie']].flat().find((c) => c?.startsWith('ruotalia_console='))).toMatch(/; Secure$/);
+    } finally {
+      await s.close();
+    }
+  });
 });
