@@ -13,6 +13,7 @@ import { fileRoutes } from './core/files';
 import type { HandlerTable } from './core/handlers';
 import { healthRoutes } from './core/health';
 import { addHooks, DatabaseAway, newServer } from './core/hooks';
+import { consoleRoutes } from './admin/console/routes';
 import { appMetrics } from './appmetrics';
 import { openDatabase, type Dialect } from './db';
 import type { Database } from './db/schema';
@@ -41,6 +42,8 @@ export interface AppDeps {
   senders?: Senders;
   /** Receives the work the recovery pages do after answering (tests wait for it). */
   recoveryTrack?: RecoveryOptions['track'];
+  /** The clock of the moderation console's sessions and actions (tests move it). */
+  consoleClock?: () => number;
   /** Where the app's figures go (/metrics); a registry of its own when left out. */
   metrics?: Registry;
 }
@@ -71,6 +74,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   appMetrics(app, { config, db, registry: deps.metrics ?? new Registry() });
   // The password-recovery pages, with the form parser they alone need.
   app.register(recoveryRoutes({ db, config, limiter, track: deps.recoveryTrack }));
+  // The moderation console at /admin/, with its own form parsers.
+  app.register(consoleRoutes({ db, config, media, senders: deps.senders ?? {}, limiter, now: deps.consoleClock }));
   fileRoutes(app, config, media);
   return app;
 }

@@ -4,11 +4,13 @@
 import type { Kysely } from 'kysely';
 import { openConfigured, withResources, type AdminCommand, type AdminOutput, type OpenResources } from '../core/admin';
 import type { Database } from '../db/schema';
+import type { AlsoInTransaction } from '../db/transactions';
 import type { Senders } from '../delivery/outcome';
 import { enqueueMail, enqueuePush, enqueuePushToAll } from '../delivery/queue';
 import type { Mail } from '../mail';
 import { deleteUnusedPictures } from '../media/cleanup';
 import type { MediaStore } from '../media/store';
+import { listModerators, setModerator } from './moderators';
 
 export interface PendingDeletion {
   id: number;
@@ -67,7 +69,7 @@ export interface DeletedAccount {
  * done, in their language: queued in the deletion's transaction, as the
  * address goes with the account. Answers null when there is no such member.
  */
-export async function deleteAccount(db: Kysely<Database>, media: MediaStore, memberId: number): Promise<DeletedAccount | null> {
+export async function deleteAccount(db: Kysely<Database>, media: MediaStore, memberId: number, also?: AlsoInTransaction): Promise<DeletedAccount | null> {
   const member = await db
     .selectFrom('members')
     .select(['id', 'nome', 'photo', 'email', 'lng', 'deletion_requested_at'])
@@ -96,6 +98,7 @@ export async function deleteAccount(db: Kysely<Database>, media: MediaStore, mem
     await trx.deleteFrom('push_tokens').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('accesses').where('member_id', '=', memberId).execute();
     await trx.deleteFrom('members').where('id', '=', memberId).execute();
+    await also?.(trx);
   });
 
   const files = await deleteUnusedPictures(db, media, urls);
@@ -116,7 +119,14 @@ const NOTICE_TITLE = { it: 'Ruotalia', en: 'Ruotalia' };
  * for every member), shown in their list and counted unread, and a push to
  * their devices. Answers how many members it was written for.
  */
-export async function notifyMembers(db: Kysely<Database>, senders: Senders, to: number | 'all', text: string, now = Date.now()): Promise<number> {
+export async function notifyMembers(
+  db: Kysely<Database>,
+  senders: Senders,
+  to: number | 'all',
+  text: string,
+  now = Date.now(),
+  also?: AlsoInTransaction,
+): Promise<number> {
   const texts = { it: { title: NOTICE_TITLE.it, body: text }, en: { title: NOTICE_TITLE.en, body: text } };
   return db.transaction().execute(async (trx) => {
     if (to === 'all') {
@@ -128,12 +138,14 @@ export async function notifyMembers(db: Kysely<Database>, senders: Senders, to: 
         )
         .executeTakeFirst();
       await enqueuePushToAll(trx, senders, { texts }, now);
+      await also?.(trx);
       return Number(r.numInsertedOrUpdatedRows ?? 0);
     }
     const member = await trx.selectFrom('members').select('id').where('id', '=', to).executeTakeFirst();
     if (!member) return 0;
     await trx.insertInto('notifications').values({ member_id: to, kind: NOTIFICATION_NOTICE, message: text, created_at: now }).execute();
     await enqueuePush(trx, senders, to, { texts }, now);
+    await also?.(trx);
     return 1;
   });
 }
@@ -144,6 +156,37 @@ function reportDeleted(io: AdminOutput, d: DeletedAccount): void {
 
 export function accountAdminCommands(open: OpenResources = openConfigured): Record<string, AdminCommand> {
   return {
+    moderator: {
+      usage: 'moderator add|remove <e-mail>',
+      summary: 'gives a member the moderator role (the console at /admin/), or takes it and ends their console sessions',
+      async run(args, io) {
+        const [how, email, ...rest] = args;
+        if ((how !== 'add' && how !== 'remove') || email === undefined || rest.length > 0) {
+          io.err('usage: npm run admin -- moderator add|remove <e-mail>');
+          return 2;
+        }
+        const m = await withResources(open, ({ db }) => setModerator(db, email, how === 'add'));
+        if (!m) {
+          io.err(`no member with the address ${email}`);
+          return 1;
+        }
+        io.out(how === 'add' ? `${m.nome} <${m.email}> is a moderator` : `${m.nome} <${m.email}> is no longer a moderator; their console sessions are ended`);
+        return 0;
+      },
+    },
+    moderators: {
+      summary: 'lists the moderators',
+      async run(args, io) {
+        if (args.length > 0) {
+          io.err('usage: npm run admin -- moderators');
+          return 2;
+        }
+        const all = await withResources(open, ({ db }) => listModerators(db));
+        if (all.length === 0) io.out('no moderators; "moderator add <e-mail>" makes one');
+        for (const m of all) io.out(`${String(m.id).padStart(6)}  ${m.nome}  <${m.email}>`);
+        return 0;
+      },
+    },
     deletions: {
       usage: 'deletions [--apply]',
       summary: 'lists the pending account-deletion requests; --apply deletes them all',

@@ -2,8 +2,8 @@
 // the profile updates, the deletion request, notifications and push tokens.
 import type { LoginRecord } from '../../../protocol';
 import { emailKey, isValidPassword } from '../auth/credentials';
-import { deviceCookie, knownDevice, rememberDevice } from '../auth/devices';
-import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { deviceCookie, rememberDevice } from '../auth/devices';
+import { dummyHash, hashPassword } from '../auth/passwords';
 import { createSession, hashToken, revokeOtherSessions, revokeSession } from '../auth/sessions';
 import type { HandlerTable } from '../core/handlers';
 import { nameSkeleton, normalizeName } from '../db/names';
@@ -12,6 +12,7 @@ import { replaceAvatar } from './avatar';
 import { keepPushToken, recordAppStart } from './devicelog';
 import { insertMember, isUniqueViolation, loadUserRecord, memberByEmail, requestDeletion, takenBy, updateMember, withNamesLocked, type NameKeys } from './members';
 import { countUnread, listNotifications } from './notifications';
+import { checkPassword } from './signin';
 import { accountTexts, isValidEmail, nameKey, nameProblem, withoutTrailingBreaks } from './rules';
 
 function refused(status: number, error: string, mess: string): ApiError {
@@ -71,27 +72,19 @@ export const accountHandlers: HandlerTable = {
     return found ? { id: found.id, email: found.email } : { id: 0, email: body.email };
   },
 
-  // An address no account has is checked against the dummy hash, so that it
-  // takes as long as a wrong password. Each try on an account is counted
-  // before the password is checked and the run ends at a success: after a few
-  // failures the account waits longer and longer (up to a quarter of an hour)
-  // between tries. A device that signed in to the account before (its device
-  // cookie) has a run of its own, so that strangers' tries never hold back
-  // the owner's phone.
+  // The password check (signin.ts) counts each try on an account before the
+  // password is checked and the run ends at a success: after a few failures
+  // the account waits longer and longer (up to a quarter of an hour) between
+  // tries. A device that signed in to the account before (its device cookie)
+  // has a run of its own, so that strangers' tries never hold back the
+  // owner's phone.
   'login_test.php': async (ctx) => {
     const { db, body, limits } = ctx;
-    const found = await memberByEmail(db, emailKey(body.email));
-    if (!found) {
-      await verifyPassword(body.password, await dummyHash());
-      return noLogin();
-    }
-    const id = found.id;
     const cookie = deviceCookie(ctx.cookies);
-    const device = await knownDevice(db, id, cookie);
-    const run = device === null ? ({ bucket: 'login-account', subject: id } as const) : ({ bucket: 'login-device', subject: `${id} ${device}` } as const);
-    const turn = await limits.attempt(run.bucket, run.subject);
-    if (!turn.ok) throw tooManyRequests(turn.retryAfter);
-    if (!(await verifyPassword(body.password, found.passwordHash))) return noLogin();
+    const check = await checkPassword(db, limits, body, cookie);
+    if (check.outcome === 'wait') throw tooManyRequests(check.retryAfter);
+    if (check.outcome === 'wrong') return noLogin();
+    const { id, run } = check;
     const record = await loadUserRecord(ctx, id, id, ctx.lng);
     if (!record) return noLogin();
     await limits.clear(run.bucket, run.subject);

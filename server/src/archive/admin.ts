@@ -4,7 +4,7 @@
 // themselves; tests hand them one of their own.
 import { openConfigured, withResources, type AdminCommand, type AdminOutput, type OpenResources } from '../core/admin';
 import { displayDate } from '../core/dates';
-import { approveContribution, listPendingContributions, rejectContribution } from './contributions';
+import { approveContribution, listPendingContributions, rejectContribution, REJECTION_REASON_MAX } from './contributions';
 import { listCoupons } from './coupons';
 
 function oneLine(text: string): string {
@@ -72,12 +72,15 @@ export function archiveAdminCommands(open: OpenResources = openConfigured): Reco
       },
     },
     reject: {
-      summary: 'rejects a proposal; its photo is deleted',
-      usage: 'reject <id>',
+      summary: 'rejects a proposal (the reason goes to its author); its photo is deleted',
+      usage: 'reject <id> [<reason>]',
       async run(args, io) {
         const id = parseId(args[0]);
-        if (id === null || args.length > 1) return usage(io, 'reject <contribution id>');
-        const files = await withResources(open, ({ db, media, senders }) => rejectContribution(db, media, id, Date.now(), senders));
+        const reason = args.slice(1).join(' ').trim();
+        if (id === null || [...reason].length > REJECTION_REASON_MAX) {
+          return usage(io, `reject <contribution id> [<reason>] (the reason: at most ${REJECTION_REASON_MAX} characters)`);
+        }
+        const files = await withResources(open, ({ db, media, senders }) => rejectContribution(db, media, id, { senders, reason }));
         if (files === null) {
           io.err(`no pending contribution ${id}`);
           return 1;

@@ -10,9 +10,10 @@
 // a text that is no longer the current one is refused unless forced, so that
 // an approval never silently replaces a change approved in between. A
 // rejected proposal's photo is deleted.
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { isPostgres } from '../db';
+import type { AlsoInTransaction } from '../db/transactions';
 import type { Senders } from '../delivery/outcome';
 import { enqueuePush, type PushTexts } from '../delivery/queue';
 import { ApiError, tooManyRequests } from '../errors';
@@ -212,17 +213,41 @@ export async function listPendingContributions(db: Db): Promise<PendingContribut
   });
 }
 
-/** The author's pushes when their proposal has been reviewed. */
-const REVIEW_PUSH: Record<'accepted' | 'rejected', PushTexts> = {
-  accepted: {
-    it: { title: 'Proposta approvata', body: 'La tua proposta per una scheda tecnica è stata approvata ed è ora pubblicata.' },
-    en: { title: 'Contribution approved', body: 'Your contribution to a datasheet has been approved and is now published.' },
-  },
-  rejected: {
-    it: { title: 'Proposta non accettata', body: 'La tua proposta per una scheda tecnica non è stata accettata.' },
-    en: { title: 'Contribution not accepted', body: 'Your contribution to a datasheet has not been accepted.' },
-  },
-};
+/** The kind of the notification that tells a member how their proposal was reviewed. */
+export const CONTRIBUTION_NOTIFICATION = 'contribution';
+
+/** Longest reason of a rejection, in characters. */
+export const REJECTION_REASON_MAX = 500;
+
+/** What the author is told of the review, in their language: the notification's text and the push. */
+function reviewTexts(outcome: 'accepted' | 'rejected', entry: string, reason: string): PushTexts {
+  const why = reason.trim();
+  return outcome === 'accepted'
+    ? {
+        it: { title: 'Proposta approvata', body: `La tua proposta per "${entry}" è stata approvata ed è ora pubblicata.` },
+        en: { title: 'Contribution approved', body: `Your contribution to "${entry}" has been approved and is now published.` },
+      }
+    : {
+        it: { title: 'Proposta non accettata', body: `La tua proposta per "${entry}" non è stata accettata.${why ? ` Motivo: ${why}` : ''}` },
+        en: { title: 'Contribution not accepted', body: `Your contribution to "${entry}" has not been accepted.${why ? ` Reason: ${why}` : ''}` },
+      };
+}
+
+/** The author's notification (in the language they last used) and push, in the review's transaction. */
+async function tellAuthor(
+  trx: Transaction<Database>,
+  senders: Senders,
+  c: { member_id: number; entry_title: string },
+  outcome: 'accepted' | 'rejected',
+  reason: string,
+  now: number,
+): Promise<void> {
+  const texts = reviewTexts(outcome, c.entry_title.trim(), reason);
+  const member = await trx.selectFrom('members').select('lng').where('id', '=', c.member_id).executeTakeFirst();
+  const message = texts[member?.lng === 'en' ? 'en' : 'it'].body;
+  await trx.insertInto('notifications').values({ member_id: c.member_id, kind: CONTRIBUTION_NOTIFICATION, message, created_at: now }).execute();
+  await enqueuePush(trx, senders, Number(c.member_id), { texts }, now);
+}
 
 export type Approval =
   | { outcome: 'approved'; textId: number | null; photoId: number | null }
@@ -237,13 +262,17 @@ export type Approval =
  * credited to its author. A proposal whose text was written against another
  * text than the current one is refused unless `force`.
  */
-export async function approveContribution(db: Db, id: number, opts: { force?: boolean; now?: number; senders?: Senders } = {}): Promise<Approval> {
+export async function approveContribution(
+  db: Db,
+  id: number,
+  opts: { force?: boolean; now?: number; senders?: Senders; also?: AlsoInTransaction } = {},
+): Promise<Approval> {
   const now = opts.now ?? Date.now();
   return db.transaction().execute(async (trx): Promise<Approval> => {
     const lock = isPostgres(trx);
     let find = trx
       .selectFrom('datasheet_contributions')
-      .select(['id', 'member_id', 'entry_id', 'base_text_id', 'new_text', 'photo_url', 'lng'])
+      .select(['id', 'member_id', 'entry_id', 'entry_title', 'base_text_id', 'new_text', 'photo_url', 'lng'])
       .where('id', '=', id)
       .where('status', '=', 'pending');
     if (lock) find = find.forUpdate();
@@ -280,19 +309,31 @@ export async function approveContribution(db: Db, id: number, opts: { force?: bo
       photoId = Number(row.id);
     }
     await trx.updateTable('datasheet_contributions').set({ status: 'accepted', reviewed_at: now }).where('id', '=', id).execute();
-    await enqueuePush(trx, opts.senders ?? {}, Number(c.member_id), { texts: REVIEW_PUSH.accepted }, now);
+    await tellAuthor(trx, opts.senders ?? {}, c, 'accepted', '', now);
+    await opts.also?.(trx);
     return { outcome: 'approved', textId, photoId };
   });
 }
 
 /**
  * Rejects a pending proposal: it stays on record as rejected, without its
- * photo, whose files are deleted (unless a row still shows them). Answers the
- * media keys deleted, or null when there is no pending proposal of that id.
+ * photo, whose files are deleted (unless a row still shows them). The author
+ * is told, with the reason when one is given. Answers the media keys deleted,
+ * or null when there is no pending proposal of that id.
  */
-export async function rejectContribution(db: Db, media: MediaStore, id: number, now = Date.now(), senders: Senders = {}): Promise<string[] | null> {
+export async function rejectContribution(
+  db: Db,
+  media: MediaStore,
+  id: number,
+  opts: { now?: number; senders?: Senders; reason?: string; also?: AlsoInTransaction } = {},
+): Promise<string[] | null> {
+  const now = opts.now ?? Date.now();
   const photo = await db.transaction().execute(async (trx) => {
-    let find = trx.selectFrom('datasheet_contributions').select(['photo_url', 'member_id']).where('id', '=', id).where('status', '=', 'pending');
+    let find = trx
+      .selectFrom('datasheet_contributions')
+      .select(['photo_url', 'member_id', 'entry_title'])
+      .where('id', '=', id)
+      .where('status', '=', 'pending');
     if (isPostgres(trx)) find = find.forUpdate();
     const c = await find.executeTakeFirst();
     if (!c) return undefined;
@@ -301,7 +342,8 @@ export async function rejectContribution(db: Db, media: MediaStore, id: number, 
       .set({ status: 'rejected', reviewed_at: now, photo_url: null })
       .where('id', '=', id)
       .execute();
-    await enqueuePush(trx, senders, Number(c.member_id), { texts: REVIEW_PUSH.rejected }, now);
+    await tellAuthor(trx, opts.senders ?? {}, c, 'rejected', opts.reason ?? '', now);
+    await opts.also?.(trx);
     return c.photo_url;
   });
   if (photo === undefined) return null;

@@ -56,6 +56,22 @@ export function appPolicy(config: Pick<Config, 'publicUrl' | 'media'>): Directiv
   };
 }
 
+/**
+ * The policy of the server's own pages (the moderation console): no script
+ * at all, the page's inline style, pictures from the server and the media
+ * origin, forms posted to the server only, no framing.
+ */
+export function consolePolicy(config: Pick<Config, 'publicUrl' | 'media'>): Directives {
+  return {
+    'default-src': ["'none'"],
+    'style-src': ["'unsafe-inline'"],
+    'img-src': ["'self'", ...mediaOrigins(config)],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    'base-uri': ["'none'"],
+  };
+}
+
 export function policyText(d: Directives): string {
   return Object.entries(d)
     .map(([name, values]) => [name, ...values].join(' '))

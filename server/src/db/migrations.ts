@@ -888,6 +888,46 @@ async function deliverySentDown(db: AnyDb, dialect: SqlDialect): Promise<void> {
   await db.schema.dropTable('delivery_sent').execute();
 }
 
+/**
+ * The moderation console: the moderator role on members, the console's
+ * sessions (the SHA-256 of the cookie's random value, never the value; the
+ * fingerprint of the password hash they were opened with, so that a new
+ * password ends them) and the audit log of moderators' actions, which keeps
+ * the moderator's name when the account goes.
+ */
+async function moderationUp(db: AnyDb, dialect: SqlDialect): Promise<void> {
+  const { id, millis, ref } = columns(dialect);
+  await db.schema.alterTable('members').addColumn('moderator', 'integer', (c) => c.notNull().defaultTo(0).check(sql`moderator in (0, 1)`)).execute();
+  await db.schema
+    .createTable('console_sessions')
+    .$call(id)
+    .$call((t) => ref(t, 'member_id', 'members', 'cascade'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('password_fingerprint', 'text', (c) => c.notNull())
+    .$call((t) => millis(t, 'created_at'))
+    .$call((t) => millis(t, 'expires_at'))
+    .execute();
+  await db.schema.createIndex('console_sessions_member_idx').on('console_sessions').column('member_id').execute();
+  await db.schema
+    .createTable('audit_log')
+    .$call(id)
+    .$call((t) => ref(t, 'moderator_id', 'members', 'set null', true))
+    .addColumn('moderator_name', 'text', (c) => c.notNull())
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('record', 'text', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+    .$call((t) => millis(t, 'created_at'))
+    .execute();
+  await db.schema.createIndex('audit_log_created_idx').on('audit_log').columns(['created_at', 'id']).execute();
+  await db.schema.createIndex('audit_log_moderator_idx').on('audit_log').columns(['moderator_id', 'created_at']).execute();
+}
+
+async function moderationDown(db: AnyDb): Promise<void> {
+  await db.schema.dropTable('audit_log').execute();
+  await db.schema.dropTable('console_sessions').execute();
+  await db.schema.alterTable('members').dropColumn('moderator').execute();
+}
+
 /** Every migration, by name; names sort in the order they run. */
 export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
   return {
@@ -936,6 +976,10 @@ export function migrationsFor(dialect: SqlDialect): Record<string, Migration> {
     '0011_delivery_sent': {
       up: (db) => deliverySentUp(db, dialect),
       down: (db) => deliverySentDown(db, dialect),
+    },
+    '0012_moderation': {
+      up: (db) => moderationUp(db, dialect),
+      down: moderationDown,
     },
   };
 }

@@ -42,6 +42,8 @@ export interface MembersTable {
   deletion_requested_at: Generated<Millis | null>;
   /** The language the member last used ('it' or 'en'): what pushes and mail to them are written in. */
   lng: Generated<string>;
+  /** 1 for a moderator, who may sign in to the moderation console (`npm run admin -- moderator add`). */
+  moderator: Generated<Flag>;
 }
 
 export interface SessionsTable {
@@ -625,6 +627,33 @@ export interface DeliverySentTable {
   n: number;
 }
 
+/** A moderator's sign-in to the console at /admin/. */
+export interface ConsoleSessionsTable {
+  id: Id;
+  member_id: number;
+  /** SHA-256 of the cookie's random value; the value itself is never stored. */
+  token_hash: string;
+  /** SHA-256 of the member's password hash at sign-in: a new password ends the session. */
+  password_fingerprint: string;
+  created_at: Millis;
+  expires_at: Millis;
+}
+
+/** One moderator action taken in the console, written in the action's transaction. */
+export interface AuditLogTable {
+  id: Id;
+  /** Null once the moderator's account is gone (the name stays). */
+  moderator_id: number | null;
+  moderator_name: string;
+  /** What was done: 'hide-photo', 'dismiss-report', 'approve', 'reject', 'delete-account', 'edit-partner', 'import-partners', 'notice'. */
+  action: string;
+  /** The record acted on, as text ("photo 12", "member 7", "all members"). */
+  record: string;
+  /** The reason or text given with the action; '' for none. */
+  reason: Generated<string>;
+  created_at: Millis;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -666,4 +695,6 @@ export interface Database {
   delivery_sent: DeliverySentTable;
   photo_stats: PhotoStatsTable;
   feed_state: FeedStateTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
 }

@@ -29,3 +29,10 @@ export async function inTransaction<T>(db: Kysely<Database>, work: (trx: Transac
     }
   }
 }
+
+/**
+ * Work a caller adds to an action's own transaction, run once the action has
+ * done its part (the moderation console's audit line): it commits or rolls
+ * back with the action.
+ */
+export type AlsoInTransaction = (trx: Transaction<Database>) => Promise<void>;

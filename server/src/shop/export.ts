@@ -45,9 +45,16 @@ function compact<T extends Record<string, unknown>>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-/** The partner document of the database, as a value ready for JSON.stringify. */
-export async function exportPartners(db: Db, media: MediaStore, out: PictureOutput): Promise<{ partners: unknown[] }> {
-  const partners = await db.selectFrom('partners').selectAll().orderBy('position').orderBy('name').orderBy('id').execute();
+/** The partner document of the database (or of the one partner `only`), as a value ready for JSON.stringify. */
+export async function exportPartners(db: Db, media: MediaStore, out: PictureOutput, only?: number): Promise<{ partners: Record<string, unknown>[] }> {
+  const partners = await db
+    .selectFrom('partners')
+    .selectAll()
+    .$if(only !== undefined, (q) => q.where('id', '=', only!))
+    .orderBy('position')
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
   const byPartner = async <T extends { partner_id: number }>(rows: Promise<T[]>) => {
     const m = new Map<number, T[]>();
     for (const r of await rows) m.set(r.partner_id, [...(m.get(r.partner_id) ?? []), r]);
@@ -77,7 +84,7 @@ export async function exportPartners(db: Db, media: MediaStore, out: PictureOutp
     return ref;
   };
 
-  const doc: unknown[] = [];
+  const doc: Record<string, unknown>[] = [];
   for (const p of partners) {
     const id = Number(p.id);
     const slug = p.slug ?? `partner-${id}`;

@@ -22,6 +22,7 @@ import path from 'node:path';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { IMAGE_PREFIXES, type ImageFormat } from '../../../protocol/fields';
 import type { Database, PartnersTable } from '../db/schema';
+import type { AlsoInTransaction } from '../db/transactions';
 import { ImageError } from '../errors';
 import { decodePictureDataAddress, discardPicture, encodePicture, storePicture, type DecodedDataAddress, type EncodedPicture } from '../media/images';
 import type { MediaStore } from '../media/store';
@@ -45,8 +46,10 @@ export interface ImportResult {
 }
 
 export interface ImportOptions {
-  /** The folder picture paths are relative to. */
-  baseDir: string;
+  /** The folder picture paths are relative to; null for a document sent without its folder (pictures only as data addresses). */
+  baseDir: string | null;
+  /** Added to the import's transaction (the console's audit line). */
+  also?: AlsoInTransaction;
 }
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -54,8 +57,9 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 const EXTENSIONS: Record<string, ImageFormat> = { '.jpg': 'jpeg', '.jpeg': 'jpeg', '.png': 'png', '.webp': 'webp' };
 
 /** The picture's bytes, checked as an upload's data address is (kind, size, magic bytes). */
-async function readPicture(ref: string, baseDir: string): Promise<DecodedDataAddress> {
+async function readPicture(ref: string, baseDir: string | null): Promise<DecodedDataAddress> {
   if (ref.startsWith('data:')) return decodePictureDataAddress(ref);
+  if (baseDir === null) throw new ImageError('a document sent on its own carries its pictures as data addresses ("data:image/jpeg;base64,…")');
   const format = EXTENSIONS[path.extname(ref).toLowerCase()];
   if (!format) throw new ImageError('a picture file must be .jpg, .jpeg, .png or .webp');
   let bytes: Buffer;
@@ -315,6 +319,7 @@ export async function importPartners(db: Db, media: MediaStore, documentText: st
       const ours = new Set((await trx.selectFrom('shop_pictures').select('url').execute()).map((r) => r.url));
       const unused = [...ours].filter((u) => !after.has(u));
       if (unused.length > 0) await trx.deleteFrom('shop_pictures').where('url', 'in', unused).execute();
+      await opts.also?.(trx);
       return unused;
     });
     stored.length = 0; // committed: the new pictures stay
