@@ -69,7 +69,7 @@ export function BigButton({ title, onPress }: { title: string; onPress: () => vo
 }
 
 export function Busy(): React.ReactElement {
-  return <ActivityIndicator size="large" color={GLOBAL.coloreblu} style={formStyles.busy} accessibilityLabel={strings.attendere} />;
+  return <ActivityIndicator size="large" color={colors.accent} style={formStyles.busy} accessibilityLabel={strings.attendere} />;
 }
 
 /** The short message under a form whose request failed. */

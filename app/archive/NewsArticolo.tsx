@@ -111,7 +111,7 @@ export default class NewsArticolo extends React.Component<Props, State> {
 
   render(): React.ReactNode {
     const s = this.state;
-    if (s.cercando) return <ActivityIndicator style={styles.busy} color={GLOBAL.coloreblu} accessibilityLabel={strings.attendere} />;
+    if (s.cercando) return <ActivityIndicator style={styles.busy} color={colors.accent} accessibilityLabel={strings.attendere} />;
     if (s.errore) return <Text style={styles.missing}>{s.errore}</Text>;
     const n = s.trovato ?? articoloDi(this.props);
     return (

@@ -5,7 +5,6 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderIte
 
 import type { NewsRecord } from '../../protocol';
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { Card } from '../ui/Card';
@@ -54,7 +53,7 @@ export function TagLink({ content, route }: { content: string; route: RoutesTaki
     <Text
       onPress={() => aprinewstag(content)}
       accessibilityRole="link"
-      style={[styles.tag, { color: GLOBAL.coloreblu }]}
+      style={[styles.tag, { color: colors.accent }]}
       suppressHighlighting={false}
     >
       {tagText(content)}

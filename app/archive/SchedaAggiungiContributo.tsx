@@ -38,7 +38,7 @@ type State = ContributionState;
 function SaveButton({ onPress }: { onPress: () => void }): React.ReactElement {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={strings.salva} hitSlop={10} style={styles.save}>
-      <Text style={[styles.saveText, { color: GLOBAL.coloreblu }]}>{strings.salva}</Text>
+      <Text style={[styles.saveText, { color: colors.accent }]}>{strings.salva}</Text>
     </Pressable>
   );
 }
@@ -122,7 +122,7 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
     if (s.fetching) {
       return (
         <View style={styles.busy}>
-          <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.invioContributo} />
+          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={strings.invioContributo} />
         </View>
       );
     }

@@ -280,7 +280,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
           key={`pagine-${s.sezionischeda.length}`}
           ref={this.swiper}
           dotColor="rgba(128,128,128,0.45)"
-          activeDotColor={GLOBAL.coloreblu}
+          activeDotColor={colors.accent}
           dotLabel={(n, count) => pageLabel(captions[n - 1] ?? '', n, count, strings)}
           testID="scheda-pager"
         >
@@ -306,7 +306,7 @@ export function Settings_Scheda_Vespa(props: ScreenProps<'Settings_Scheda_Vespa'
 /** A bar across the page with a heading in it. */
 function Intestazione({ testo, chiaro = false }: { testo: string; chiaro?: boolean }): React.ReactElement {
   return (
-    <View style={[styles.bar, chiaro ? styles.barLight : { backgroundColor: GLOBAL.coloreblu }]}>
+    <View style={[styles.bar, chiaro ? styles.barLight : { backgroundColor: colors.accent }]}>
       <Text style={[styles.barText, chiaro ? styles.barTextLight : null]} accessibilityRole="header">
         {testo}
       </Text>
@@ -383,11 +383,11 @@ function PaginaIndice(props: {
             accessibilityLabel={testo}
             style={({ pressed }) => (pressed ? styles.pressed : null)}
           >
-            <Text style={[styles.indexLine, { color: GLOBAL.coloreblu }]}>{testo}</Text>
+            <Text style={[styles.indexLine, { color: colors.accent }]}>{testo}</Text>
           </Pressable>
         );
       })}
-      {props.caricamento ? <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
+      {props.caricamento ? <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
     </Pagina>
   );
 }
@@ -480,7 +480,7 @@ function PaginaSezione(props: {
       <Voce key={String(v.id ?? i)} voce={v} modificabile={modificabile} onModifica={props.onModifica} onFoto={props.onFoto} />
     ));
   } else if (props.caricamento) {
-    corpo = <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />;
+    corpo = <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />;
   } else {
     corpo = <Text style={[styles.paragraph, styles.centred, styles.missing]}>{strings.noinfo}</Text>;
   }
@@ -508,7 +508,7 @@ function Voce(props: {
           hitSlop={8}
           style={styles.edit}
         >
-          <Text style={[styles.editText, { color: GLOBAL.coloreblu }]}>{strings.modificapofilo}</Text>
+          <Text style={[styles.editText, { color: colors.accent }]}>{strings.modificapofilo}</Text>
         </Pressable>
       ) : null}
       <Text style={[styles.paragraph, contenuto === '' ? styles.missing : null]}>{contenuto === '' ? strings.noinfo : contenuto}</Text>

@@ -295,7 +295,7 @@ export default class Suite1 extends React.Component<Props, State> {
             </ScrollView>
             {s.attesasconto ? (
               <View style={styles.busy} testID="attesa-sconto">
-                <ActivityIndicator color={GLOBAL.coloreblu} accessibilityLabel={strings.richiestaScontoInCorso} />
+                <ActivityIndicator color={colors.accent} accessibilityLabel={strings.richiestaScontoInCorso} />
               </View>
             ) : null}
           </View>

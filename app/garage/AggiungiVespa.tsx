@@ -262,8 +262,8 @@ export default class AggiungiVespa extends React.Component<Props, State> {
               accessibilityLabel={strings.aggiungimodello}
               style={({ pressed }) => [styles.footer, pressed ? styles.pressed : null]}
             >
-              <Text style={[styles.footerPlus, { color: GLOBAL.coloreblu }]}>{strings.piu}</Text>
-              <Text style={[styles.footerText, { color: GLOBAL.coloreblu }]}>{strings.aggiungimodello}</Text>
+              <Text style={[styles.footerPlus, { color: colors.accent }]}>{strings.piu}</Text>
+              <Text style={[styles.footerText, { color: colors.accent }]}>{strings.aggiungimodello}</Text>
             </Pressable>
           }
         />
@@ -292,7 +292,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
             disabled={!attivo}
             style={styles.button}
           />
-          <WideButton title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} style={styles.button} />
+          <WideButton title={strings.Annulla} color={colors.danger} onPress={this.annullamodello} style={styles.button} />
         </ScrollView>
       </KeyboardAvoidingView>
     );
@@ -321,7 +321,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
         </Text>
         <View style={styles.actions}>
           <Pressable onPress={this.annulla} accessibilityRole="button" accessibilityLabel={strings.Annulla} hitSlop={8} style={styles.action}>
-            <Text style={[styles.actionText, { color: GLOBAL.colorerosso }]}>{strings.Annulla}</Text>
+            <Text style={[styles.actionText, { color: colors.danger }]}>{strings.Annulla}</Text>
           </Pressable>
           <Pressable
             onPress={this.handleSettingsPress}
@@ -340,7 +340,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   renderAttesa(): React.ReactElement {
     return (
       <View style={styles.busy}>
-        <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.salvataggioInCorso} />
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={strings.salvataggioInCorso} />
       </View>
     );
   }

@@ -384,7 +384,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
         accessibilityState={{ selected: scelta }}
         style={styles.vespa}
       >
-        <View style={[styles.ring, { backgroundColor: scelta ? GLOBAL.coloreblu : colors.separatorLight }]} testID={scelta ? 'vespa-scelta' : undefined}>
+        <View style={[styles.ring, { backgroundColor: scelta ? colors.accent : colors.separatorLight }]} testID={scelta ? 'vespa-scelta' : undefined}>
           {item.image ? (
             <RemoteImage source={{ uri: item.image }} style={styles.vespaImage} contentFit="cover" />
           ) : (
@@ -488,7 +488,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
               accessibilityRole="button"
               accessibilityLabel={strings.aggiungifoto}
               accessibilityState={{ disabled: s.abilitatasto }}
-              style={[styles.publish, { backgroundColor: s.abilitatasto ? colors.disabled : GLOBAL.coloreblu }]}
+              style={[styles.publish, { backgroundColor: s.abilitatasto ? colors.disabled : colors.accent }]}
             >
               <Text style={[styles.publishText, { color: s.abilitatasto ? colors.disabledText : colors.onAccent }]}>{strings.aggiungifoto}</Text>
             </Pressable>
@@ -587,7 +587,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     const label = tipo === 1 ? strings.sceltaFotoInCorso : tipo === 5 ? strings.attendere : strings.pubblicazioneInCorso;
     return (
       <View style={styles.busy}>
-        <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={label} />
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={label} />
       </View>
     );
   }
@@ -619,7 +619,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
 /** The blue bar that titles the album steps. */
 function AlbumStepTitle({ title }: { title: string }): React.ReactElement {
   return (
-    <View style={[styles.blueBar, { backgroundColor: GLOBAL.coloreblu }]}>
+    <View style={[styles.blueBar, { backgroundColor: colors.accent }]}>
       <Text style={styles.blueBarText} accessibilityRole="header">
         {title}
       </Text>

@@ -8,7 +8,6 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import type { AlbumRecord, PhotoThumbRecord } from '../../protocol';
 import { format, perNumero, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { Avatar } from '../ui/Avatar';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
@@ -112,7 +111,7 @@ export function ProfiloPagina(p: ProfiloPaginaProps): React.ReactElement {
         {p.numfoto > 0 ? strings.tuttelefoto : strings.nofoto}
       </Text>
       {p.busy && p.allfoto.length === 0 ? (
-        <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />
+        <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />
       ) : null}
     </View>
   );

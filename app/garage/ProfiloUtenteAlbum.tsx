@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoThumbRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import type { PhotoParams, RoutesTaking } from '../shell/routeParams';
@@ -45,7 +44,7 @@ function AlbumPagina(p: {
       <Text style={styles.title} accessibilityRole="header">
         {p.titolo}
       </Text>
-      {p.busy ? <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
+      {p.busy ? <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
     </View>
   );
   return (

@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import type { GarageVehicleRecord, Id } from '../../protocol';
 import { lng, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { ignoreFailure, request } from '../shell/request';
 import { countOf } from '../shell/values';
 import { pushedHeader } from '../ui/header';
@@ -79,7 +78,7 @@ export default class ProfiloUtenteGarage extends React.Component<Props, State> {
 
   render(): React.ReactNode {
     const busy = this.state.fetching ? (
-      <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />
+      <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />
     ) : null;
     return <VespaGrid data={this.state.datigarage} empty={busy} style={styles.page} testID="garage-grid" />;
   }

@@ -32,7 +32,7 @@ function AddButton(): React.ReactElement {
       hitSlop={10}
       style={styles.add}
     >
-      <Text style={[styles.addText, { color: GLOBAL.coloreblu }]}>{strings.piu}</Text>
+      <Text style={[styles.addText, { color: colors.accent }]}>{strings.piu}</Text>
     </Pressable>
   );
 }
@@ -77,7 +77,7 @@ export default class Settingsgarage extends React.Component<Props, State> {
 
   render(): React.ReactNode {
     const busy = this.state.fetching ? (
-      <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />
+      <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />
     ) : null;
     return (
       <VespaGrid

@@ -44,7 +44,7 @@ const NESSUNA_VESPA: GarageVehicleRecord = { id: 0, name: '', image: null, idsch
 function RemoveButton({ onPress }: { onPress: () => void }): React.ReactElement {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={strings.eliminavespa4} hitSlop={10} style={styles.remove}>
-      <Text style={[styles.removeText, { color: GLOBAL.colorerosso }]}>{strings.eliminavespa4}</Text>
+      <Text style={[styles.removeText, { color: colors.danger }]}>{strings.eliminavespa4}</Text>
     </Pressable>
   );
 }
@@ -90,7 +90,7 @@ function Testata({
           onPress={onScheda}
           accessibilityRole="button"
           accessibilityLabel={strings.schedaruotalia}
-          style={({ pressed }) => [styles.button, { width: w - 20, backgroundColor: GLOBAL.coloreblu }, pressed ? styles.pressed : null]}
+          style={({ pressed }) => [styles.button, { width: w - 20, backgroundColor: colors.accent }, pressed ? styles.pressed : null]}
         >
           <Text style={styles.buttonText}>{strings.schedaruotalia}</Text>
         </Pressable>
@@ -157,7 +157,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
   /** Opens the zoom viewer on the full-size picture when the reply gives one, on the grid's otherwise. */
   viasuldettagliofoto(p: PhotoThumbRecord): void {
     const foto = p.fotogrande || p.foto;
-    this.zoom.avvia(() => openRoute('ZoomimageSetting', { data1: foto }));
+    this.zoom.start(() => openRoute('ZoomimageSetting', { data1: foto }));
   }
 
   eliminavespa(): void {
@@ -192,7 +192,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
     const scheda = datasheetOfVespa(this.vespa);
     let heading: React.ReactElement;
     if (s.caricamento && s.fotocollegate.length === 0) {
-      heading = <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />;
+      heading = <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />;
     } else if (s.fotocollegate.length > 0) {
       heading = <Text style={styles.heading}>{strings.tuttelefoto}</Text>;
     } else {

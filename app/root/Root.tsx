@@ -105,7 +105,7 @@ export default class Root extends React.Component<object, State> {
       .catch(() => null)
       .then((versione) => requestWithVersion('caricaschedevespe.php', body, 'scaricaschededalweb', versione))
       .then((risposta) => {
-        if (risposta.invariata) return;
+        if (risposta.unchanged) return;
         const { reply, version } = risposta;
         if (reply != null && reply.length > 0) {
           this.schedeDalWeb = true;

@@ -8,7 +8,6 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { openAddress } from './openAddress';
 import { hasProductLink, pagePrice } from './partner';
@@ -16,6 +15,7 @@ import { BlueBar, Card } from '../ui/Card';
 import { AVVISO_MS, AvvisoBreve, shopStyles } from './ShopParts';
 import type { ScreenNavigation, ScreenProps } from '../shell/navigation';
 import type { ElementParams } from '../shell/routeParams';
+import { colors } from '../ui/theme';
 
 /** The height of a page's picture. */
 export const ALTEZZA_FOTO = 300;
@@ -91,7 +91,7 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
   return (
     <View style={shopStyles.page}>
       <Pagina titolo={name} foto={String(p.immagini ?? '')} testo={String(p.descrizione ?? '')} testID="prodotto">
-        <Text style={[styles.price, { color: GLOBAL.coloreblu }]}>{pagePrice(p.prezzo, p.costo)}</Text>
+        <Text style={[styles.price, { color: colors.accent }]}>{pagePrice(p.prezzo, p.costo)}</Text>
         {hasProductLink(p.isurl) ? (
           <BlueBar
             text={strings.tastolinkprodotto}

@@ -18,6 +18,7 @@ import { BlueBar, Card } from '../ui/Card';
 import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
 import { firstScreenHeader } from '../ui/header';
 import { Subscriptions } from '../shell/subscriptions';
+import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Shop1'>;
 
@@ -142,7 +143,7 @@ export default class Shop1 extends React.Component<Props, State> {
         {vuoto ? (
           s.inattesa > 0 ? (
             <View style={styles.busy}>
-              <ActivityIndicator color={GLOBAL.coloreblu} accessibilityLabel={strings.caricamentoShop} />
+              <ActivityIndicator color={colors.accent} accessibilityLabel={strings.caricamentoShop} />
             </View>
           ) : (
             <Text style={shopStyles.message}>{strings.shopVuoto}</Text>

@@ -8,7 +8,6 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { cardStyles } from '../ui/Card';
 import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
@@ -43,7 +42,7 @@ export function CartaToccabile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      style={({ pressed }) => [cardStyles.card, { borderColor: GLOBAL.coloreblu }, styles.framed, pressed ? cardStyles.pressed : null]}
+      style={({ pressed }) => [cardStyles.card, { borderColor: colors.accent }, styles.framed, pressed ? cardStyles.pressed : null]}
       testID={testID}
     >
       <Text style={[cardStyles.headingText, styles.heading]}>{titolo}</Text>

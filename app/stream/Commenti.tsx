@@ -205,7 +205,7 @@ export default class Commenti extends React.Component<Props, State> {
           {...nameAndHint(`${item.username} ${item.commento}`)}
         >
           <Text style={styles.text}>
-            <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{item.username}</Text>{' '}
+            <Text style={[styles.name, { color: colors.accent }]}>{item.username}</Text>{' '}
             <HashtagText content={item.commento} form={this.props.targets.form} />
           </Text>
           <Text style={styles.date}>{item.datac}</Text>
@@ -217,7 +217,7 @@ export default class Commenti extends React.Component<Props, State> {
   renderInvio(): React.ReactElement {
     const stato = sendControl(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
     if (stato === 'spinner') {
-      return <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.commentoInInvio} />;
+      return <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={strings.commentoInInvio} />;
     }
     if (stato === 'attivo') {
       return (

@@ -7,7 +7,6 @@ import type { Id, LikeRecord } from '../../protocol';
 import { caricanotifiche } from '../shell/notificationCount';
 import { RoundPicture } from '../ui/Avatar';
 import { format, lng, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
@@ -63,7 +62,7 @@ export default class LikeList extends React.Component<Props, State> {
           <RoundPicture uri={item.fotouser} size={AVATAR} ring={false} />
         </Pressable>
         <Pressable onPress={apri} style={styles.nameBox} accessibilityRole="button" accessibilityLabel={item.username}>
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{item.username}</Text>
+          <Text style={[styles.name, { color: colors.accent }]}>{item.username}</Text>
         </Pressable>
       </View>
     );

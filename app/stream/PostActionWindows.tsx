@@ -19,7 +19,6 @@ import {
 
 import { RoundPicture } from '../ui/Avatar';
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
 import { ownPhoto, type WindowsState } from './postActions';
 import { colors } from '../ui/theme';
@@ -67,9 +66,9 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
             testID="post-action-backdrop"
           />
           <SaleDalBasso>
-            <WideButton title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
+            <WideButton title={strings.segnalazione4} color={colors.danger} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
             {ownPhoto(stato.fotoiduser) ? (
-              <WideButton title={strings.eliminafoto3} color={GLOBAL.colorerosso} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
+              <WideButton title={strings.eliminafoto3} color={colors.danger} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
             ) : null}
             <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
           </SaleDalBasso>
@@ -111,7 +110,7 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
       <View style={styles.summary}>
         <RoundPicture uri={stato.fotolocusersimage} size={50} ring={false} />
         <View style={styles.summaryLines}>
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{stato.fotolocusername}</Text>
+          <Text style={[styles.name, { color: colors.accent }]}>{stato.fotolocusername}</Text>
           <Text style={styles.vespa}>
             {strings.con} {stato.fotolocvespaname}
           </Text>
@@ -135,7 +134,7 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
         textAlignVertical="top"
         accessibilityLabel={strings.testoSegnalazione}
       />
-      <WideButton title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onInvia} style={styles.button} labelStyle={styles.buttonText} />
+      <WideButton title={strings.segnalazione4} color={colors.danger} onPress={props.onInvia} style={styles.button} labelStyle={styles.buttonText} />
       <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
     </ScrollView>
   );

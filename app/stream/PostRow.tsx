@@ -19,7 +19,6 @@ import {
 } from '../../protocol';
 import { RoundPicture } from '../ui/Avatar';
 import { format, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
 import { nameAndHint } from '../ui/nameAndHint';
 import { ProportionalImage } from '../ui/ProportionalImage';
@@ -107,7 +106,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
           accessibilityRole="button"
           {...nameAndHint(`${post.username}, ${strings.con} ${post.vespaname}, ${post.date}`)}
         >
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: colors.accent }]} numberOfLines={1}>
             {post.username}
           </Text>
           <Text style={styles.vespa} numberOfLines={1}>
@@ -177,7 +176,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
       {didascalia !== null ? (
         // The caption, as the owner's words above the comments.
         <Text style={styles.caption} testID="post-caption">
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]} onPress={profilo} accessibilityRole="link">
+          <Text style={[styles.name, { color: colors.accent }]} onPress={profilo} accessibilityRole="link">
             {post.username}
           </Text>{' '}
           <HashtagText content={didascalia} form={form} />
@@ -193,7 +192,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
             <RoundPicture uri={c.fotouser} size={AVATAR_COMMENTO} ring={false} />
           </Pressable>
           <Text style={styles.commentText}>
-            <Text style={[styles.name, { color: GLOBAL.coloreblu }]} onPress={() => azioni.profilo(c)} accessibilityRole="link">
+            <Text style={[styles.name, { color: colors.accent }]} onPress={() => azioni.profilo(c)} accessibilityRole="link">
               {c.username}
             </Text>{' '}
             <HashtagText content={c.commento} form={form} />
@@ -224,7 +223,7 @@ function PartnerRow({ post, azioni, linkProdotto, W }: PostRowProps & { post: Pa
       >
         <ProportionalImage uri={post.usersimage} width={W / 4} />
         <View style={styles.lines}>
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{post.username}</Text>
+          <Text style={[styles.name, { color: colors.accent }]}>{post.username}</Text>
           <Text style={styles.date}>{post.date}</Text>
         </View>
       </Pressable>

@@ -232,7 +232,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
             onRefresh={this.onRefresh}
             ListHeaderComponent={
               this.pull.disegnaIndicatore && this.state.isFetching ? (
-                <ActivityIndicator style={styles.pulled} color={GLOBAL.coloreblu} accessibilityLabel={strings.aggiornamento} />
+                <ActivityIndicator style={styles.pulled} color={colors.accent} accessibilityLabel={strings.aggiornamento} />
               ) : null
             }
             testID="stream-list"

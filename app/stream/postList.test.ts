@@ -120,7 +120,7 @@ describe('the post list: what rows draw', () => {
     list.attivafinestratasti(post, post.id);
     list.attivafinestramoore();
     list.cambiaTestoSegnalazione('Spam');
-    list.zoom.avvia(() => undefined);
+    list.zoom.start(() => undefined);
     expect(list.datiRighe()).toBe(first);
     list.addfavoriti2(post.id, post.like);
     const after = list.datiRighe();

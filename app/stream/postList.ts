@@ -350,7 +350,7 @@ export class PostList<S extends PostListState> {
   /** The zoom viewer for a photo, behind the zoom lock. */
   readonly viasuldettagliofoto = (url: string): void => {
     if (!this.regole.zoomPerOspiti && !signedInOrPrompt()) return;
-    this.zoom.avvia(() => openRoute(this.regole.targets.zoom, { data1: url }));
+    this.zoom.start(() => openRoute(this.regole.targets.zoom, { data1: url }));
   };
 
   readonly visualizzalike = (id: Id): void => {
