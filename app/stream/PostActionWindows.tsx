@@ -65,13 +65,13 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
             importantForAccessibility="no"
             testID="post-action-backdrop"
           />
-          <SaleDalBasso>
+          <RisesFromBelow>
             <WideButton title={strings.segnalazione4} color={colors.danger} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
             {ownPhoto(stato.fotoiduser) ? (
               <WideButton title={strings.eliminafoto3} color={colors.danger} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
             ) : null}
             <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
-          </SaleDalBasso>
+          </RisesFromBelow>
         </View>
       </Modal>
       <Modal
@@ -88,15 +88,15 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
 }
 
 /** How far below its place the action window starts, and how long it takes to slide up. */
-const SALITA = { da: 320, ms: 220 };
+const RISE = { da: 320, ms: 220 };
 
 /** The action window's buttons, sliding up from below the screen's edge as they appear. */
-function SaleDalBasso({ children }: { children: React.ReactNode }): React.ReactElement {
-  const [y] = useState(() => new Animated.Value(SALITA.da));
+function RisesFromBelow({ children }: { children: React.ReactNode }): React.ReactElement {
+  const [y] = useState(() => new Animated.Value(RISE.da));
   useEffect(() => {
-    const salita = Animated.timing(y, { toValue: 0, duration: SALITA.ms, useNativeDriver: Platform.OS !== 'web' });
-    salita.start();
-    return () => salita.stop();
+    const rise = Animated.timing(y, { toValue: 0, duration: RISE.ms, useNativeDriver: Platform.OS !== 'web' });
+    rise.start();
+    return () => rise.stop();
   }, [y]);
   return <Animated.View style={[styles.sheet, { transform: [{ translateY: y }] }]}>{children}</Animated.View>;
 }
@@ -104,8 +104,8 @@ function SaleDalBasso({ children }: { children: React.ReactNode }): React.ReactE
 function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
   const W = useW();
   const { stato } = props;
-  const lato = W - 10;
-  const contenuto = (
+  const side = W - 10;
+  const content = (
     <ScrollView contentContainerStyle={styles.report} keyboardShouldPersistTaps="handled" testID="report-window">
       <View style={styles.summary}>
         <RoundPicture uri={stato.fotolocusersimage} size={50} ring={false} />
@@ -118,9 +118,9 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
         </View>
       </View>
       {stato.fotolocphotourl !== '' ? (
-        <RemoteImage source={{ uri: stato.fotolocphotourl }} style={{ width: lato, height: lato }} contentFit="cover" />
+        <RemoteImage source={{ uri: stato.fotolocphotourl }} style={{ width: side, height: side }} contentFit="cover" />
       ) : (
-        <View style={{ width: lato, height: lato }} />
+        <View style={{ width: side, height: side }} />
       )}
       <TextInput
         style={styles.field}
@@ -138,10 +138,10 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
       <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
     </ScrollView>
   );
-  if (props.navBarHeight === undefined) return <View style={styles.reportPage}>{contenuto}</View>;
+  if (props.navBarHeight === undefined) return <View style={styles.reportPage}>{content}</View>;
   return (
     <KeyboardAvoidingView style={styles.reportPage} behavior="padding" keyboardVerticalOffset={props.navBarHeight}>
-      {contenuto}
+      {content}
     </KeyboardAvoidingView>
   );
 }

@@ -14,9 +14,9 @@ export interface SendState {
  * spinner while sending. Answers the sending state to set and whether the
  * comment goes out: while one is on its way, a tap sends nothing.
  */
-export function tapSend(stato: SendState, spinner: boolean): { stato: SendState; invia: boolean } {
-  const invioincorso = spinner ? 1 : stato.invioincorso;
-  if (stato.inviocommento) return { stato: { inviocommento: true, invioincorso }, invia: false };
+export function tapSend(state: SendState, spinner: boolean): { stato: SendState; invia: boolean } {
+  const invioincorso = spinner ? 1 : state.invioincorso;
+  if (state.inviocommento) return { stato: { inviocommento: true, invioincorso }, invia: false };
   return { stato: { inviocommento: true, invioincorso }, invia: true };
 }
 
