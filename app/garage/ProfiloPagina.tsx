@@ -15,7 +15,7 @@ import { colors } from '../ui/theme';
 
 const ALBUM_SIDE = 120;
 
-export interface ProfiloPaginaProps {
+export interface ProfilePageProps {
   photo: string | null | undefined;
   nome: string;
   numgarage: number;
@@ -56,7 +56,7 @@ function AlbumCover({ album, onPress }: { album: AlbumRecord; onPress(album: Alb
   );
 }
 
-export function ProfiloPagina(p: ProfiloPaginaProps): React.ReactElement {
+export function ProfiloPagina(p: ProfilePageProps): React.ReactElement {
   const W = useW();
   const header = (
     <View>

@@ -71,7 +71,7 @@ export default class Settingsgarage extends React.Component<Props, State> {
       .catch(ignoreFailure);
   }
 
-  vaidettagliovespa(v: GarageVehicleRecord): void {
+  openVespaDetail(v: GarageVehicleRecord): void {
     openRoute('Settingsgaragedettaglio', { data: v });
   }
 
@@ -82,7 +82,7 @@ export default class Settingsgarage extends React.Component<Props, State> {
     return (
       <VespaGrid
         data={this.state.datigarage}
-        onOpen={(v) => this.vaidettagliovespa(v)}
+        onOpen={(v) => this.openVespaDetail(v)}
         empty={busy}
         style={styles.page}
         testID="garage-grid"
