@@ -14,7 +14,7 @@ import { SEARCH_FIELD } from './search';
 import { colors } from '../ui/theme';
 
 /** A row of a list that opens something: its title, its subtitle when given, and a chevron. */
-export function RigaElenco({
+export function ListRow({
   titolo,
   sottotitolo,
   onPress,
@@ -39,19 +39,19 @@ export function RigaElenco({
   );
 }
 
-export interface RicercaSchedeProps {
+export interface DatasheetSearchProps {
   /** The records to search, in the order they are listed. */
   schede: readonly DatasheetRecord[];
   searchTerm: string;
   onSearch: (text: string) => void;
   /** A tapped row's record. */
-  onOpen: (scheda: DatasheetRecord) => void;
+  onOpen: (datasheet: DatasheetRecord) => void;
 }
 
 /** The search field over the rows of the records whose title matches it. */
-export function RicercaSchede({ schede, searchTerm, onSearch, onOpen }: RicercaSchedeProps): React.ReactElement {
+export function DatasheetSearch({ schede, searchTerm, onSearch, onOpen }: DatasheetSearchProps): React.ReactElement {
   const renderItem: ListRenderItem<DatasheetRecord> = ({ item }) => (
-    <RigaElenco titolo={item.stringa1} sottotitolo={yearRange(item.firstYear, item.lastYear)} onPress={() => onOpen(item)} />
+    <ListRow titolo={item.stringa1} sottotitolo={yearRange(item.firstYear, item.lastYear)} onPress={() => onOpen(item)} />
   );
   return (
     <View style={styles.fill}>
