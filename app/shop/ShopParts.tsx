@@ -21,13 +21,13 @@ export const shopImages = {
 };
 
 /** The partner's picture is as wide as the screen less this. */
-export const MARGINE_FOTO = 40;
+export const PICTURE_MARGIN = 40;
 /** The width of a strip's card. */
-export const LARGHEZZA_STRISCIA = 250;
+export const STRIP_WIDTH = 250;
 /** A featured partner's logo. */
 export const LOGO = { width: 141, height: 57, radius: 5 } as const;
 /** A card framed in the app blue that opens something when touched anywhere; it is said as what it shows. */
-export function CartaToccabile({
+export function TappableCard({
   titolo,
   onPress,
   children,
@@ -52,12 +52,12 @@ export function CartaToccabile({
 }
 
 /** A partner's picture, said as `nome`: as wide as the screen less 40, its height following its proportions. */
-export function FotoPartner({ uri, nome }: { uri: string; nome: string }): React.ReactElement | null {
+export function PartnerPicture({ uri, nome }: { uri: string; nome: string }): React.ReactElement | null {
   const W = useW();
   if (!uri) return null;
   return (
     <View style={styles.picture}>
-      <ProportionalImage uri={uri} width={W - MARGINE_FOTO} accessibilityLabel={nome} />
+      <ProportionalImage uri={uri} width={W - PICTURE_MARGIN} accessibilityLabel={nome} />
     </View>
   );
 }
@@ -66,37 +66,37 @@ export function FotoPartner({ uri, nome }: { uri: string; nome: string }): React
  * "Open" with the green clock or "Closed" with the red one; a blank line for any other status.
  * Under it, the day's hours when the server gave them (`oggi`, null when it did not).
  */
-export function StatoApertura({ apertura, oggi = null }: { apertura: string; oggi?: readonly OpeningInterval[] | null }): React.ReactElement {
-  const stato = openingState(apertura);
-  const orari = oggi !== null ? (
+export function OpeningState({ apertura, oggi = null }: { apertura: string; oggi?: readonly OpeningInterval[] | null }): React.ReactElement {
+  const state = openingState(apertura);
+  const hours = oggi !== null ? (
     <Text style={styles.todayText} testID="orari-oggi">
       {hoursText(oggi)}
     </Text>
   ) : null;
-  if (stato === null) {
+  if (state === null) {
     return (
       <>
         <View style={styles.status} testID="apertura-vuota" />
-        {orari}
+        {hours}
       </>
     );
   }
-  const aperto = stato === 'aperto';
+  const opened = state === 'aperto';
   return (
     <>
-      <View style={styles.status} testID={`apertura-${stato}`}>
-        <Image source={aperto ? shopImages.aperto : shopImages.chiuso} style={styles.statusIcon} testID={`icona-${stato}`} />
-        <Text style={[styles.statusText, { color: aperto ? colors.open : colors.closed }]}>
-          {aperto ? strings.aperto : strings.chiuso}
+      <View style={styles.status} testID={`apertura-${state}`}>
+        <Image source={opened ? shopImages.aperto : shopImages.chiuso} style={styles.statusIcon} testID={`icona-${state}`} />
+        <Text style={[styles.statusText, { color: opened ? colors.open : colors.closed }]}>
+          {opened ? strings.aperto : strings.chiuso}
         </Text>
       </View>
-      {orari}
+      {hours}
     </>
   );
 }
 
 /** A horizontal strip of cards or logos. */
-export function Striscia({ children, testID }: { children: React.ReactNode; testID?: string }): React.ReactElement {
+export function Strip({ children, testID }: { children: React.ReactNode; testID?: string }): React.ReactElement {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID={testID}>
       {children}
@@ -105,14 +105,14 @@ export function Striscia({ children, testID }: { children: React.ReactNode; test
 }
 
 /** A featured partner's logo in the strip: 141 by 57, cropped to fill, rounded. */
-export function LogoStriscia({
+export function StripLogo({
   uri,
-  etichetta,
+  label: label,
   onPress,
   testID,
 }: {
   uri: string;
-  etichetta: string;
+  label: string;
   onPress: () => void;
   testID?: string;
 }): React.ReactElement {
@@ -120,7 +120,7 @@ export function LogoStriscia({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={etichetta}
+      accessibilityLabel={label}
       style={({ pressed }) => [styles.logo, pressed ? styles.pressed : null]}
       testID={testID}
     >
@@ -134,17 +134,17 @@ export function LogoStriscia({
  * line, each when given. It is said as the texts it shows; the picture is
  * decoration beside them.
  */
-export function CartaStriscia({
+export function StripCard({
   titolo,
   foto,
-  testo,
+  text: text,
   prezzo,
   onPress,
   testID,
 }: {
   titolo?: string;
   foto: string;
-  testo?: string;
+  text?: string;
   prezzo?: string;
   onPress: () => void;
   testID?: string;
@@ -157,26 +157,26 @@ export function CartaStriscia({
       testID={testID}
     >
       {titolo ? <Text style={styles.small}>{titolo}</Text> : null}
-      {foto ? <ProportionalImage uri={foto} width={LARGHEZZA_STRISCIA - 16} style={styles.stripPicture} /> : null}
-      {testo ? <Text style={styles.small}>{testo}</Text> : null}
+      {foto ? <ProportionalImage uri={foto} width={STRIP_WIDTH - 16} style={styles.stripPicture} /> : null}
+      {text ? <Text style={styles.small}>{text}</Text> : null}
       {prezzo ? <Text style={styles.stripPrice}>{prezzo}</Text> : null}
     </Pressable>
   );
 }
 
 /** A short notice over the bottom of the screen; the screen takes it away after a few seconds. */
-export function AvvisoBreve({ testo }: { testo: string }): React.ReactElement {
+export function BriefNotice({ text: text }: { text: string }): React.ReactElement {
   return (
     <View style={styles.notice} pointerEvents="none" testID="avviso">
       <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {testo}
+        {text}
       </Text>
     </View>
   );
 }
 
 /** How long a notice stays, in ms. */
-export const AVVISO_MS = 4000;
+export const NOTICE_MS = 4000;
 
 export const shopStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.secondaryBackground },
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
   logo: { marginRight: 10 },
   logoPicture: { width: LOGO.width, height: LOGO.height, borderRadius: LOGO.radius },
   stripCard: {
-    width: LARGHEZZA_STRISCIA,
+    width: STRIP_WIDTH,
     marginRight: 10,
     padding: 8,
     borderRadius: 6,
