@@ -304,7 +304,7 @@ export function Settings_Scheda_Vespa(props: ScreenProps<'Settings_Scheda_Vespa'
 // ---------------------------------------------------------------- the pages
 
 /** A bar across the page with a heading in it. */
-function Heading({ text: text, light: light = false }: { text: string; light?: boolean }): React.ReactElement {
+function Heading({ text, light = false }: { text: string; light?: boolean }): React.ReactElement {
   return (
     <View style={[styles.bar, light ? styles.barLight : { backgroundColor: colors.accent }]}>
       <Text style={[styles.barText, light ? styles.barTextLight : null]} accessibilityRole="header">
@@ -392,7 +392,7 @@ function IndexPage(props: {
   );
 }
 
-function Sentence({ pieces: pieces }: { pieces: readonly Piece[] }): React.ReactElement {
+function Sentence({ pieces }: { pieces: readonly Piece[] }): React.ReactElement {
   return (
     <Text style={[styles.paragraph, styles.centred]} accessibilityLabel={sentenceText(pieces)} testID="scheda-frase">
       {pieces.map((p, i) =>
@@ -408,7 +408,7 @@ function Sentence({ pieces: pieces }: { pieces: readonly Piece[] }): React.React
   );
 }
 
-function IntroductionPage({ datasheet: datasheet, intro }: { datasheet: DatasheetRecord; intro: string }): React.ReactElement {
+function IntroductionPage({ datasheet, intro }: { datasheet: DatasheetRecord; intro: string }): React.ReactElement {
   return (
     <Page titolo={strings.scheda9} testID="scheda-introduzione">
       <Sentence pieces={introSentence(datasheet)} />
@@ -417,7 +417,7 @@ function IntroductionPage({ datasheet: datasheet, intro }: { datasheet: Datashee
   );
 }
 
-function InfoPage({ datasheet: datasheet }: { datasheet: DatasheetRecord }): React.ReactElement {
+function InfoPage({ datasheet }: { datasheet: DatasheetRecord }): React.ReactElement {
   return (
     <Page titolo={strings.scheda10} testID="scheda-info">
       {infoRows(datasheet, strings).map((r) => (
@@ -435,7 +435,7 @@ function InfoPage({ datasheet: datasheet }: { datasheet: DatasheetRecord }): Rea
   );
 }
 
-function ColoursPage({ datasheet: datasheet }: { datasheet: DatasheetRecord }): React.ReactElement {
+function ColoursPage({ datasheet }: { datasheet: DatasheetRecord }): React.ReactElement {
   const colours = Array.isArray(datasheet.colors) ? datasheet.colors : [];
   return (
     <Page titolo={strings.scheda11} testID="scheda-colori">

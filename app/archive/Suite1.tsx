@@ -209,7 +209,7 @@ export default class Suite1 extends React.Component<Props, State> {
   }
 
   allertcoupon(partner: DiscountPartner): void {
-    this.invia('richiedi_sconto_pre.php', partner, 'allertcoupon', (reply) => ({ nome: 'verificata', reply: reply }));
+    this.invia('richiedi_sconto_pre.php', partner, 'allertcoupon', (reply) => ({ nome: 'verificata', reply }));
   }
 
   richiedicoupon2(partner: DiscountPartner): void {
@@ -228,7 +228,7 @@ export default class Suite1 extends React.Component<Props, State> {
         return;
       case 'invia':
         if (step.endpoint === 'richiedi_sconto_pre.php') this.allertcoupon(partner);
-        else this.invia('richiedi_sconto.php', partner, 'richiedicoupon2', (reply) => ({ nome: 'richiesta', reply: reply }));
+        else this.invia('richiedi_sconto.php', partner, 'richiedicoupon2', (reply) => ({ nome: 'richiesta', reply }));
     }
   }
 

@@ -95,7 +95,7 @@ export function discountStep(ev: DiscountEvent, t: StringTable = strings): Disco
       const buttons: DiscountButton[] = allowed
         ? [{ text: t.ok, confirm: true }, { text: t.Annulla, cancel: true }]
         : [{ text: t.ok }];
-      return { tipo: 'avviso', alert: { title: t.sconto3, message: mess, buttons: buttons } };
+      return { tipo: 'avviso', alert: { title: t.sconto3, message: mess, buttons } };
     }
     case 'ok':
       return discountActive(ev.partner)

@@ -174,7 +174,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   modelloaggiuntocorrettamente = (): void => {
     const s = this.state;
     const active = okEnabled(s.myTextnome, s.myTextcilindrata);
-    this.apply({ nome: 'ok', active: active }, { nome: modelLabel(s.myTextnome, s.myTextserie, s.myTextcilindrata), idmodello: 0 });
+    this.apply({ nome: 'ok', active }, { nome: modelLabel(s.myTextnome, s.myTextserie, s.myTextcilindrata), idmodello: 0 });
   };
 
   cancelModel = (): void => {

@@ -324,14 +324,14 @@ export default class CaricaFoto extends React.Component<Props, State> {
       .then(
         () => {
           this.creatingAlbum = false;
-          this.apply({ nome: 'albumcreato', composing: composing });
+          this.apply({ nome: 'albumcreato', composing });
           this.caricadatialbum();
         },
         (e: unknown) => {
           this.creatingAlbum = false;
           ignoreFailure(e);
           // The name comes back, unless the member has started another one.
-          if (this.apply({ nome: 'albumfallito', composing: composing }) !== null) {
+          if (this.apply({ nome: 'albumfallito', composing }) !== null) {
             this.setState((s) => ({ myTextalbum: s.myTextalbum === '' ? name : s.myTextalbum, erroreAlbum: albumFailureText(e) }));
           }
         },

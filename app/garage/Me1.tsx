@@ -77,7 +77,7 @@ function EditLink(): React.ReactElement {
 
 /** The bell on the right, with the unread count in a red badge. */
 function Bell({ unread }: { unread: number }): React.ReactElement {
-  const { lit: lit, badge } = bell(unread);
+  const { lit, badge } = bell(unread);
   return (
     <Pressable
       onPress={() => openRoute('Settings_Notifiche')}

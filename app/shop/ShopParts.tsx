@@ -165,7 +165,7 @@ export function StripCard({
 }
 
 /** A short notice over the bottom of the screen; the screen takes it away after a few seconds. */
-export function BriefNotice({ text: text }: { text: string }): React.ReactElement {
+export function BriefNotice({ text }: { text: string }): React.ReactElement {
   return (
     <View style={styles.notice} pointerEvents="none" testID="avviso">
       <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">

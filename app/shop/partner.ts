@@ -54,7 +54,7 @@ export function contactRows(partner: Partial<PartnerRecord>): ContactRow[] {
   const rows: ContactRow[] = [];
   for (const [field, text, operation, address] of CONTACTS) {
     const v = partner[field];
-    if (isPresent(v)) rows.push({ field: field, text: text, operation: operation, address: address(v.trim()), value: v.trim() });
+    if (isPresent(v)) rows.push({ field, text, operation, address: address(v.trim()), value: v.trim() });
   }
   return rows;
 }

@@ -85,7 +85,7 @@ const AVATAR = 50;
 const COMMENT_AVATAR = 40;
 const ICON_SIZE = 25;
 
-function MemberRow({ post, n, liked, actions: actions, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
+function MemberRow({ post, n, liked, actions, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
   const countText = likeText(n);
   const commentCount = countOf(post.commenti);
   const preview = post.daticommenti1 ?? [];
@@ -208,7 +208,7 @@ function MemberRow({ post, n, liked, actions: actions, form, W }: PostRowProps &
   );
 }
 
-function PartnerRow({ post, actions: actions, productLink: productLink, W }: PostRowProps & { post: PartnerPostRecord; W: number }): React.ReactElement {
+function PartnerRow({ post, actions, productLink, W }: PostRowProps & { post: PartnerPostRecord; W: number }): React.ReactElement {
   const page = () => actions.partner(post.id);
   const opensAddress = productLink && isSet(post.isurl);
   const titleAndPicture = opensAddress ? () => actions.url(post.linkprodotto) : page;

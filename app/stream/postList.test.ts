@@ -75,7 +75,7 @@ describe('the post list: a first page', () => {
     ['the stream: only remembered', false, 0],
     ['the photo detail: remembered, and the count refreshed', true, 1],
   ])('with rows after the screen has gone, on %s', async (_label, countAfterClose, refreshed) => {
-    const { list, state, ricordata: remembered } = load({ countAfterClose: countAfterClose });
+    const { list, state, ricordata: remembered } = load({ countAfterClose });
     const before = state();
     list.close();
     server.answer('stream_nuovo.php', page);
