@@ -50,7 +50,7 @@ export default class Registration1 extends React.Component<object, State> {
   }
 
   /** Stores a field's new text, then checks all three fields again. */
-  cambia(field: Field, text: string): void {
+  change(field: Field, text: string): void {
     this.setState((s) => ({ [field]: text, toccati: { ...s.toccati, [field]: true } }) as Pick<State, Field | 'toccati'>, this.go);
   }
 
@@ -90,7 +90,7 @@ export default class Registration1 extends React.Component<object, State> {
         <FormField
           label={strings.campoEmail}
           value={s.email}
-          onChangeText={(t) => this.cambia('email', t)}
+          onChangeText={(t) => this.change('email', t)}
           onBlur={() => this.leave('email')}
           keyboardType="email-address"
           autoComplete="email"
@@ -98,14 +98,14 @@ export default class Registration1 extends React.Component<object, State> {
         <FormField
           label={strings.nomeutente}
           value={s.name}
-          onChangeText={(t) => this.cambia('name', t)}
+          onChangeText={(t) => this.change('name', t)}
           onBlur={() => this.leave('name')}
           autoComplete="username"
         />
         <FormField
           label={strings.campoPassword}
           value={s.password}
-          onChangeText={(t) => this.cambia('password', t)}
+          onChangeText={(t) => this.change('password', t)}
           onBlur={() => this.leave('password')}
           secureTextEntry
           autoComplete="new-password"

@@ -209,7 +209,7 @@ export default class Suite1 extends React.Component<Props, State> {
   }
 
   allertcoupon(partner: DiscountPartner): void {
-    this.invia('richiedi_sconto_pre.php', partner, 'allertcoupon', (reply) => ({ nome: 'verificata', reply }));
+    this.send('richiedi_sconto_pre.php', partner, 'allertcoupon', (reply) => ({ nome: 'verificata', reply }));
   }
 
   richiedicoupon2(partner: DiscountPartner): void {
@@ -228,11 +228,11 @@ export default class Suite1 extends React.Component<Props, State> {
         return;
       case 'invia':
         if (step.endpoint === 'richiedi_sconto_pre.php') this.allertcoupon(partner);
-        else this.invia('richiedi_sconto.php', partner, 'richiedicoupon2', (reply) => ({ nome: 'richiesta', reply }));
+        else this.send('richiedi_sconto.php', partner, 'richiedicoupon2', (reply) => ({ nome: 'richiesta', reply }));
     }
   }
 
-  private invia(
+  private send(
     endpoint: 'richiedi_sconto_pre.php' | 'richiedi_sconto.php',
     partner: DiscountPartner,
     operation: string,

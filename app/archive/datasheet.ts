@@ -66,13 +66,13 @@ export function introSentence(
   if (frame !== null && engine !== null) pieces.push({ text: ' e ' });
   if (engine !== null) pieces.push({ text: 'sigla motore ' }, { text: engine, bold: true });
 
-  const dal = value(r.firstYear);
-  const al = value(r.lastYear);
+  const fromYear = value(r.firstYear);
+  const toYear = value(r.lastYear);
   const first = value(r.firstFrame);
   const last = value(r.lastFrame);
   let years = '';
-  if (dal !== null) years += ' dal ' + dal;
-  if (al !== null) years += (dal !== null ? ' al ' : ' fino al ') + al;
+  if (fromYear !== null) years += ' dal ' + fromYear;
+  if (toYear !== null) years += (fromYear !== null ? ' al ' : ' fino al ') + toYear;
   let numbers = '';
   if (first !== null) numbers += 'dal numero ' + first;
   if (last !== null) numbers += (first !== null ? ' al numero ' : 'fino al numero ') + last;

@@ -63,10 +63,10 @@ function LinkedPhotos(props: {
 /** The scooter's picture, its name and the datasheet button, as wide as the drawing width less 20. */
 function Masthead({
   vespa,
-  onScheda,
+  onDatasheet: onDatasheet,
 }: {
   vespa: GarageVehicleRecord;
-  onScheda: (() => void) | null;
+  onDatasheet: (() => void) | null;
 }): React.ReactElement {
   const w = useW();
   const label = format(strings.fotoVespaDi, { nome: vespa.name });
@@ -86,9 +86,9 @@ function Masthead({
         <Image source={vespaImages.fotoVespa} style={picture} accessible accessibilityRole="image" accessibilityLabel={label} />
       )}
       <Text style={styles.name}>{vespa.name}</Text>
-      {onScheda ? (
+      {onDatasheet ? (
         <Pressable
-          onPress={onScheda}
+          onPress={onDatasheet}
           accessibilityRole="button"
           accessibilityLabel={strings.schedaruotalia}
           style={({ pressed }) => [styles.button, { width: w - 20, backgroundColor: colors.accent }, pressed ? styles.pressed : null]}
@@ -202,7 +202,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
     const header = (
       <View>
         <FailureMessage text={s.errore} style={styles.error} />
-        <Masthead vespa={this.vespa} onScheda={datasheet ? () => this.vaidettaglioschedasetting() : null} />
+        <Masthead vespa={this.vespa} onDatasheet={datasheet ? () => this.vaidettaglioschedasetting() : null} />
         {heading}
       </View>
     );

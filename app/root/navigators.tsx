@@ -8,7 +8,7 @@ import { Image, StyleSheet } from 'react-native';
 import { strings } from '../i18n';
 import { firstScreenHeader, headerTitleStyle, pushedHeader } from '../ui/header';
 import { tabIcons } from './images';
-import MeTabIcon, { toccaMeTab } from './MeTabIcon';
+import MeTabIcon, { tapMeTab } from './MeTabIcon';
 import { firstRouteOf, stackRoutes, tabStacks, type StackName, type TabRoute } from '../shell/routes';
 import { screenFor } from './screens';
 import { colors } from '../ui/theme';
@@ -105,7 +105,7 @@ function Tabs(): React.ReactElement {
                   tabPress: (e) => {
                     // Only members reach the Me tab, and always on their profile.
                     e.preventDefault();
-                    toccaMeTab();
+                    tapMeTab();
                   },
                 }
               : undefined

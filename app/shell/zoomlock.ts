@@ -24,11 +24,11 @@ export class ZoomLock {
    */
   start(open: () => void): boolean {
     if (this.avviozoom === 1) return false;
-    this.cambia(1);
+    this.change(1);
     open();
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.cambia(0);
+      this.change(0);
     }, this.duration);
     return true;
   }
@@ -39,7 +39,7 @@ export class ZoomLock {
     this.timer = undefined;
   }
 
-  private cambia(value: ZoomValue): void {
+  private change(value: ZoomValue): void {
     this.avviozoom = value;
     this.onChange(value);
   }

@@ -64,7 +64,7 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
   const p = recordOf(props);
   const name = String(p.name ?? '');
   useTitle(props.navigation, name, TITLE_SIZE);
-  const [avviso, setAvviso] = React.useState(false);
+  const [notice, setNotice] = React.useState(false);
   const alive = React.useRef(true);
   const timer = React.useRef<ReturnType<typeof setTimeout> | null>(null);
   React.useEffect(
@@ -80,10 +80,10 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
     void openAddress(address, 'apriurlesterno').then((opened) => {
       if (opened || !alive.current) return;
       if (timer.current) clearTimeout(timer.current);
-      setAvviso(true);
+      setNotice(true);
       timer.current = setTimeout(() => {
         timer.current = null;
-        if (alive.current) setAvviso(false);
+        if (alive.current) setNotice(false);
       }, NOTICE_MS);
     });
   };
@@ -100,7 +100,7 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
           />
         ) : null}
       </Page>
-      {avviso ? <BriefNotice text={strings.indirizzoNonApribile} /> : null}
+      {notice ? <BriefNotice text={strings.indirizzoNonApribile} /> : null}
     </View>
   );
 }

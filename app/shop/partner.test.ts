@@ -124,11 +124,11 @@ describe('the opening status', () => {
 });
 
 describe('the day\'s hours', () => {
-  const matt = { apre: '09:00', chiude: '12:30' };
-  const pom = { apre: '15:00', chiude: '19:00' };
+  const morning = { apre: '09:00', chiude: '12:30' };
+  const afternoon = { apre: '15:00', chiude: '19:00' };
 
   it.each([
-    [[{ stato: 'Aperto', oggi: [matt, pom] }], [matt, pom]],
+    [[{ stato: 'Aperto', oggi: [morning, afternoon] }], [morning, afternoon]],
     [[{ stato: 'Chiuso', oggi: [] }], []],
     // a server that does not send them, or sends something else
     [[{ stato: 'Aperto' }], null],
@@ -142,10 +142,10 @@ describe('the day\'s hours', () => {
   });
 
   it.each([
-    ['en-US', [matt, pom], 'Today 9:00–12:30, 15:00–19:00'],
+    ['en-US', [morning, afternoon], 'Today 9:00–12:30, 15:00–19:00'],
     ['en-US', [{ apre: '21:00', chiude: '01:00' }], 'Today 21:00–1:00'],
     ['en-US', [], 'Closed today'],
-    ['it', [matt, pom], 'Oggi 9:00–12:30, 15:00–19:00'],
+    ['it', [morning, afternoon], 'Oggi 9:00–12:30, 15:00–19:00'],
     ['it', [], 'Oggi chiuso'],
   ] as const)('in %s, %j reads %j', (table, today, text) => {
     expect(hoursText(today, tables[table])).toBe(text);

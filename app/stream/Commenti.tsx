@@ -150,12 +150,12 @@ export default class Commenti extends React.Component<Props, State> {
 
   inviacommento(id: Id): void {
     dismissKeyboard();
-    const { stato, invia } = tapSend(this.state, this.props.targets.spinner);
-    if (!invia) {
-      this.setState(stato);
+    const { state: sendState, send } = tapSend(this.state, this.props.targets.spinner);
+    if (!send) {
+      this.setState(sendState);
       return;
     }
-    this.setState({ ...stato, errore: null });
+    this.setState({ ...sendState, errore: null });
     const commentText = this.state.myText;
     request(
       'add_commento_foto.php',

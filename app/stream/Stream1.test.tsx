@@ -546,8 +546,8 @@ describe('Stream1: drawing rows again', () => {
 
     fireEvent.press(rowOf('member2').getByRole('checkbox', { name: strings.mipiace }));
     expect(rowOf('member2').getByText('4 people like it')).toBeTruthy();
-    const [unoDopo, twoLater] = drawings(1, 2);
-    expect(unoDopo).toBe(one);
+    const [oneLater, twoLater] = drawings(1, 2);
+    expect(oneLater).toBe(one);
     expect(twoLater).toBeGreaterThan(due);
   });
 });
