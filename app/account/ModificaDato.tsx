@@ -14,7 +14,7 @@ import { openRoute, type ScreenNavigation } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { failureReason, oneLine } from './profile';
 import { Avatar } from '../ui/Avatar';
-import { formStyles, SaveLink } from './profiloParts';
+import { formStyles, SaveLink } from './profileParts';
 import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 

@@ -14,7 +14,7 @@ import { logOut } from '../shell/session';
 import { settings } from '../shell/settings';
 import { failureReason } from './profile';
 import { images } from '../ui/images';
-import { Row, Section } from './profiloParts';
+import { Row, Section } from './profileParts';
 import { colors } from '../ui/theme';
 
 

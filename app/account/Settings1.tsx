@@ -13,7 +13,7 @@ import { ignoreFailure, request } from '../shell/request';
 import { pickPhoto } from '../shell/pickPhoto';
 import { AVATAR_MAX, failureReason } from './profile';
 import { Avatar } from '../ui/Avatar';
-import { formStyles, Row } from './profiloParts';
+import { formStyles, Row } from './profileParts';
 import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';

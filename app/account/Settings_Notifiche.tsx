@@ -14,7 +14,7 @@ import { richiediaccesso } from '../shell/richiediaccesso';
 import { notificationAction, notificationText, notificationKind, type NotificationAction, type Zone } from './notifications';
 import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
-import { formStyles } from './profiloParts';
+import { formStyles } from './profileParts';
 import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 

@@ -10,7 +10,7 @@ import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { failureReason } from './profile';
 import { Avatar } from '../ui/Avatar';
-import { formStyles, SaveLink } from './profiloParts';
+import { formStyles, SaveLink } from './profileParts';
 import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 

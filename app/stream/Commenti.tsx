@@ -36,7 +36,7 @@ import {
   KEYBOARD_MS,
   sendDone,
   tapSend,
-} from './invioCommento';
+} from './commentSend';
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { captionOf } from './postActions';
 import { FailureMessage } from '../ui/controls';
