@@ -21,7 +21,7 @@ import { colors } from '../ui/theme';
 /** What sets one editor apart from the other. */
 export interface Field {
   /** Key of the title and of the field's label. */
-  titolo: StringKey;
+  titleKey: StringKey;
   endpoint: 'update_nome.php' | 'update_email.php';
   /** The text the field starts with, from the member's record. */
   initial(record: UserRecord): string | undefined;
@@ -48,7 +48,7 @@ export default class ModificaDato extends React.Component<Props, State> {
   state: State = { nome: '', email: '', photo: null, myText: '', inCorso: false, errore: null };
 
   componentDidMount(): void {
-    this.props.navigation.setOptions(pushedHeader(strings[this.props.field.titolo], this.indietro));
+    this.props.navigation.setOptions(pushedHeader(strings[this.props.field.titleKey], this.indietro));
     this.recuperadatiutente();
   }
 
@@ -98,7 +98,7 @@ export default class ModificaDato extends React.Component<Props, State> {
   };
 
   render(): React.ReactNode {
-    const title = strings[this.props.field.titolo];
+    const title = strings[this.props.field.titleKey];
     return (
       <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Avatar photo={this.state.photo} />

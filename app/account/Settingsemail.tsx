@@ -6,7 +6,7 @@ import ModificaDato, { type Field } from './ModificaDato';
 import type { ScreenProps } from '../shell/navigation';
 
 const email: Field = {
-  titolo: 'modificaemial',
+  titleKey: 'modificaemial',
   endpoint: 'update_email.php',
   initial: (record) => record.email,
   // The settings' second row reads the address from here: it shows the new

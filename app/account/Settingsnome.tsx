@@ -6,7 +6,7 @@ import ModificaDato, { type Field } from './ModificaDato';
 import type { ScreenProps } from '../shell/navigation';
 
 const nome: Field = {
-  titolo: 'modificanome',
+  titleKey: 'modificanome',
   endpoint: 'update_nome.php',
   initial: (record) => record.nome,
   // The settings' first row reads the name from here.

@@ -27,7 +27,7 @@ export default class Archivio1_2 extends React.Component<Props> {
     return (
       <ScrollView style={styles.page} testID="lista-decenni">
         {annimodelli.map((d) => (
-          <ListRow key={d.id} titolo={yearRange(d.anno1, d.anno2)} onPress={() => this.onLearnMore(d)} />
+          <ListRow key={d.id} title={yearRange(d.anno1, d.anno2)} onPress={() => this.onLearnMore(d)} />
         ))}
       </ScrollView>
     );

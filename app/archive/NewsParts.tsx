@@ -15,7 +15,7 @@ import { colors } from '../ui/theme';
 /** The articles in reply order, one card each; a card opens its article. */
 export function NewsList({
   news,
-  waiting: waiting,
+  waiting,
   onOpen,
   testID,
 }: {

@@ -15,7 +15,7 @@ export const NEWS_PICTURE_WIDTH = 120;
 /** A news article as one row: picture, title (of `titoloSize`) and summary. Tapping it opens the article. */
 export function RigaNews({
   news,
-  titleSize: titleSize,
+  titleSize,
   onPress,
 }: {
   news: Pick<NewsRecord, 'titolo' | 'sintesi' | 'foto'>;

@@ -251,9 +251,9 @@ export default class SchedaVespa extends React.Component<Props, State> {
         <IndexPage
           key="indice"
           datasheet={datasheet}
-          fotovespa={s.fotovespa}
+          picture={s.fotovespa}
           sections={s.sezionischeda}
-          caricamento={s.caricamentosezioni}
+          loading={s.caricamentosezioni}
           onPagina={(p) => this.goToPage(p)}
         />,
       ],
@@ -266,7 +266,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
           key={`sezione-${position}`}
           section={section}
           voci={s[ENTRY_KEYS[position - 1]]}
-          caricamento={!s.vociarrivate.includes(position)}
+          loading={!s.vociarrivate.includes(position)}
           onModifica={(v) => this.aggiungicontributo(v)}
           onFoto={(f) => this.viasuldettagliofoto(f.fotourl)}
         />,
@@ -315,11 +315,11 @@ function Heading({ text, light = false }: { text: string; light?: boolean }): Re
 }
 
 /** A page of the swiper: a vertical scroll area, with its heading bar when it has one. */
-function Page({ titolo, children, testID }: { titolo?: string; children: React.ReactNode; testID?: string }): React.ReactElement {
+function Page({ title, children, testID }: { title?: string; children: React.ReactNode; testID?: string }): React.ReactElement {
   return (
     // focusable: a page of texts alone can still be scrolled from the keyboard
     <ScrollView style={styles.fill} contentContainerStyle={styles.page} testID={testID} focusable>
-      {titolo ? <Heading text={titolo} /> : null}
+      {title ? <Heading text={title} /> : null}
       {children}
     </ScrollView>
   );
@@ -340,9 +340,9 @@ function WelcomePage(): React.ReactElement {
 
 function IndexPage(props: {
   datasheet: DatasheetRecord;
-  fotovespa: string | null;
+  picture: string | null;
   sections: readonly SectionRecord[];
-  caricamento: boolean;
+  loading: boolean;
   onPagina(p: number): void;
 }): React.ReactElement {
   const w = useW();
@@ -350,11 +350,11 @@ function IndexPage(props: {
   const size = { width, height: Math.round((width * PICTURE_SIZE.height) / PICTURE_SIZE.width) };
   const label = format(strings.fotoVespaDi, { nome: props.datasheet.stringa1 });
   return (
-    <Page titolo={strings.scheda12} testID="scheda-indice">
+    <Page title={strings.scheda12} testID="scheda-indice">
       <View style={styles.photoSlot}>
-        {props.fotovespa ? (
+        {props.picture ? (
           <RemoteImage
-            source={{ uri: props.fotovespa }}
+            source={{ uri: props.picture }}
             style={[size, styles.photo]}
             contentFit="cover"
             accessible
@@ -366,10 +366,10 @@ function IndexPage(props: {
         )}
       </View>
       {indexRows(props.sections, strings).map((r) => {
-        const text = `${r.numero} - ${r.titolo}`;
+        const text = `${r.number} - ${r.title}`;
         if (r.page === null) {
           return (
-            <Text key={r.numero} style={styles.indexLine}>
+            <Text key={r.number} style={styles.indexLine}>
               {text}
             </Text>
           );
@@ -377,7 +377,7 @@ function IndexPage(props: {
         const page = r.page;
         return (
           <Pressable
-            key={r.numero}
+            key={r.number}
             onPress={() => props.onPagina(page)}
             accessibilityRole="button"
             accessibilityLabel={text}
@@ -387,7 +387,7 @@ function IndexPage(props: {
           </Pressable>
         );
       })}
-      {props.caricamento ? <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
+      {props.loading ? <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
     </Page>
   );
 }
@@ -410,7 +410,7 @@ function Sentence({ pieces }: { pieces: readonly Piece[] }): React.ReactElement 
 
 function IntroductionPage({ datasheet, intro }: { datasheet: DatasheetRecord; intro: string }): React.ReactElement {
   return (
-    <Page titolo={strings.scheda9} testID="scheda-introduzione">
+    <Page title={strings.scheda9} testID="scheda-introduzione">
       <Sentence pieces={introSentence(datasheet)} />
       {intro ? <Text style={styles.paragraph}>{intro}</Text> : null}
     </Page>
@@ -419,7 +419,7 @@ function IntroductionPage({ datasheet, intro }: { datasheet: DatasheetRecord; in
 
 function InfoPage({ datasheet }: { datasheet: DatasheetRecord }): React.ReactElement {
   return (
-    <Page titolo={strings.scheda10} testID="scheda-info">
+    <Page title={strings.scheda10} testID="scheda-info">
       {infoRows(datasheet, strings).map((r) => (
         <Text
           key={r.label}
@@ -438,7 +438,7 @@ function InfoPage({ datasheet }: { datasheet: DatasheetRecord }): React.ReactEle
 function ColoursPage({ datasheet }: { datasheet: DatasheetRecord }): React.ReactElement {
   const colours = Array.isArray(datasheet.colors) ? datasheet.colors : [];
   return (
-    <Page titolo={strings.scheda11} testID="scheda-colori">
+    <Page title={strings.scheda11} testID="scheda-colori">
       {colours.length === 0 ? <Text style={[styles.paragraph, styles.centred, styles.missing]}>{strings.noinfo}</Text> : null}
       {colours.map((c, i) => {
         const rgb = colourRgb(c);
@@ -469,7 +469,7 @@ function ColoursPage({ datasheet }: { datasheet: DatasheetRecord }): React.React
 function SectionPage(props: {
   section: SectionRecord;
   voci: readonly EntryRecord[];
-  caricamento: boolean;
+  loading: boolean;
   onModifica(v: EntryRecord): void;
   onFoto(f: EntryPhotoRecord): void;
 }): React.ReactElement {
@@ -477,34 +477,34 @@ function SectionPage(props: {
   let body: React.ReactNode;
   if (props.voci.length > 0) {
     body = props.voci.map((v, i) => (
-      <Entry key={String(v.id ?? i)} voce={v} editable={editable} onModifica={props.onModifica} onFoto={props.onFoto} />
+      <Entry key={String(v.id ?? i)} entry={v} editable={editable} onModifica={props.onModifica} onFoto={props.onFoto} />
     ));
-  } else if (props.caricamento) {
+  } else if (props.loading) {
     body = <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />;
   } else {
     body = <Text style={[styles.paragraph, styles.centred, styles.missing]}>{strings.noinfo}</Text>;
   }
-  return <Page titolo={sectionName(props.section)}>{body}</Page>;
+  return <Page title={sectionName(props.section)}>{body}</Page>;
 }
 
 function Entry(props: {
-  voce: EntryRecord;
+  entry: EntryRecord;
   editable: boolean;
   onModifica(v: EntryRecord): void;
   onFoto(f: EntryPhotoRecord): void;
 }): React.ReactElement {
-  const { voce } = props;
-  const photo = Array.isArray(voce.foto) ? voce.foto : [];
-  const content = typeof voce.contenuto === 'string' ? voce.contenuto : '';
+  const { entry } = props;
+  const photo = Array.isArray(entry.foto) ? entry.foto : [];
+  const content = typeof entry.contenuto === 'string' ? entry.contenuto : '';
   const count = photoCount(photo.length, strings);
   return (
     <View style={styles.entry}>
-      <Heading text={voce.nomevoce} light />
+      <Heading text={entry.nomevoce} light />
       {props.editable ? (
         <Pressable
-          onPress={() => props.onModifica(voce)}
+          onPress={() => props.onModifica(entry)}
           accessibilityRole="button"
-          accessibilityLabel={format(strings.modificaVoce, { voce: voce.nomevoce })}
+          accessibilityLabel={format(strings.modificaVoce, { voce: entry.nomevoce })}
           hitSlop={8}
           style={styles.edit}
         >
@@ -519,7 +519,7 @@ function Entry(props: {
               key={String(f.id ?? i)}
               onPress={() => props.onFoto(f)}
               accessibilityRole="button"
-              accessibilityLabel={format(strings.fotoDellaVoce, { voce: voce.nomevoce, n: i + 1, count: photo.length })}
+              accessibilityLabel={format(strings.fotoDellaVoce, { voce: entry.nomevoce, n: i + 1, count: photo.length })}
               style={({ pressed }) => [styles.entryPhotoSlot, pressed ? styles.pressed : null]}
             >
               <RemoteImage source={{ uri: f.fotourl }} style={styles.entryPhoto} contentFit="cover" />

@@ -63,7 +63,7 @@ describe('the introduction sentence', () => {
 
 describe('the index and the section pages', () => {
   const section = (codiceold: string, nomesezione: string): SectionRecord => ({ id: nomesezione, nomesezione, codiceold, MostraModifica: 0 });
-  const lines = (sections: SectionRecord[]) => indexRows(sections, en).map((r) => [`${r.numero} - ${r.titolo}`, r.page]);
+  const lines = (sections: SectionRecord[]) => indexRows(sections, en).map((r) => [`${r.number} - ${r.title}`, r.page]);
   const fixed = [
     ['1 - WELCOME', 0],
     ['2 - INTRODUCTION', 2],

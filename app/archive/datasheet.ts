@@ -114,8 +114,8 @@ export function sectionName(s: Pick<SectionRecord, 'nomesezione'>): string {
 
 /** One line of the index; `pagina` is the swiper page it opens, or null when it has none. */
 export interface IndexRow {
-  numero: number;
-  titolo: string;
+  number: number;
+  title: string;
   page: number | null;
 }
 
@@ -135,12 +135,12 @@ export function indexRows(
   t: Pick<StringTable, 'scheda8' | 'scheda9' | 'scheda10'>,
 ): IndexRow[] {
   const rows: IndexRow[] = [
-    { numero: 1, titolo: t.scheda8, page: 0 },
-    { numero: 2, titolo: t.scheda9, page: 2 },
-    { numero: 3, titolo: t.scheda10, page: 3 },
+    { number: 1, title: t.scheda8, page: 0 },
+    { number: 2, title: t.scheda9, page: 2 },
+    { number: 3, title: t.scheda10, page: 3 },
   ];
   sections.forEach((s, p) => {
-    if (!isIntroduction(s)) rows.push({ numero: p + 4, titolo: sectionName(s), page: pageOfSection(p) });
+    if (!isIntroduction(s)) rows.push({ number: p + 4, title: sectionName(s), page: pageOfSection(p) });
   });
   return rows;
 }

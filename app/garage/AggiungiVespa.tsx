@@ -61,7 +61,7 @@ export const addVespaImages = {
 
 type Props = ScreenProps<'Settingsfotopre' | 'Foto1'> & {
   /** The navigation bar's title: the route's own. */
-  titolo: string;
+  title: string;
   /**
    * Set on the photo tab's copy: leaving for `Me1` also takes the photo tab
    * back to its first screen, so that the next visit of the tab is the
@@ -116,7 +116,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   componentDidMount(): void {
     this.mounted = true;
     this.props.navigation.setOptions(
-      pushedHeader(this.props.titolo, () => {
+      pushedHeader(this.props.title, () => {
         dismissKeyboard();
         this.towardsMe();
       }),
@@ -360,12 +360,12 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 
 /** The Me tab's copy, under the title of key `aggiungivespa`. */
 export function AggiungiVespaMe(props: ScreenProps<'Settingsfotopre'>): React.ReactElement {
-  return <AggiungiVespa {...props} titolo={strings.aggiungivespa} />;
+  return <AggiungiVespa {...props} title={strings.aggiungivespa} />;
 }
 
 /** The photo tab's copy, under the route's own title. */
 export function AggiungiVespaFoto(props: ScreenProps<'Foto1'>): React.ReactElement {
-  return <AggiungiVespa {...props} titolo={strings.titoloFoto} leavePhotoTab />;
+  return <AggiungiVespa {...props} title={strings.titoloFoto} leavePhotoTab />;
 }
 
 /** A labelled single-line field of a typed model. */

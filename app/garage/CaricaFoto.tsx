@@ -629,7 +629,7 @@ function AlbumStepTitle({ title }: { title: string }): React.ReactElement {
 
 /** A privacy option: a framed row with its picture and what the current setting means; a tap switches it. */
 function Toggle({
-  on: on,
+  on,
   icon,
   iconId,
   text,

@@ -33,7 +33,7 @@ interface State {
 
 /** The album's title over its photos; the grid is sized by W. */
 function AlbumPage(p: {
-  titolo: string;
+  title: string;
   allfoto: readonly PhotoThumbRecord[];
   busy: boolean;
   onFoto(photo: PhotoThumbRecord): void;
@@ -42,7 +42,7 @@ function AlbumPage(p: {
   const header = (
     <View>
       <Text style={styles.title} accessibilityRole="header">
-        {p.titolo}
+        {p.title}
       </Text>
       {p.busy ? <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
     </View>
@@ -100,7 +100,7 @@ export default class ProfiloUtenteAlbum extends React.Component<Props, State> {
     const s = this.state;
     return (
       <AlbumPage
-        titolo={String(this.props.route.params?.data2 ?? '')}
+        title={String(this.props.route.params?.data2 ?? '')}
         allfoto={s.allfoto}
         busy={s.fetching}
         onFoto={(p) => openRoute(this.props.targets.detail, { data: p.id })}

@@ -63,7 +63,7 @@ function LinkedPhotos(props: {
 /** The scooter's picture, its name and the datasheet button, as wide as the drawing width less 20. */
 function Masthead({
   vespa,
-  onDatasheet: onDatasheet,
+  onDatasheet,
 }: {
   vespa: GarageVehicleRecord;
   onDatasheet: (() => void) | null;

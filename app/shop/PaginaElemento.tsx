@@ -37,22 +37,22 @@ function useTitle(navigation: ScreenNavigation, title: string, size?: number): v
 }
 
 function Page({
-  titolo,
-  foto,
-  text: text,
+  title,
+  picture,
+  text,
   children,
   testID,
 }: {
-  titolo: string;
-  foto: string;
+  title: string;
+  picture: string;
   text: string;
   children?: React.ReactNode;
   testID: string;
 }): React.ReactElement {
   return (
     <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID={testID}>
-      <Card title={titolo}>
-        {foto ? <RemoteImage source={{ uri: foto }} style={styles.picture} contentFit="contain" accessibilityLabel={titolo} /> : null}
+      <Card title={title}>
+        {picture ? <RemoteImage source={{ uri: picture }} style={styles.picture} contentFit="contain" accessibilityLabel={title} /> : null}
         {text ? <Text style={shopStyles.text}>{text}</Text> : null}
         {children}
       </Card>
@@ -90,7 +90,7 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
 
   return (
     <View style={shopStyles.page}>
-      <Page titolo={name} foto={String(p.immagini ?? '')} text={String(p.descrizione ?? '')} testID="prodotto">
+      <Page title={name} picture={String(p.immagini ?? '')} text={String(p.descrizione ?? '')} testID="prodotto">
         <Text style={[styles.price, { color: colors.accent }]}>{pagePrice(p.prezzo, p.costo)}</Text>
         {hasProductLink(p.isurl) ? (
           <BlueBar
@@ -108,13 +108,13 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
 export function PartnerDettaglio1promozione(props: ScreenProps<'PartnerDettaglio1promozione'>): React.ReactElement {
   const p = recordOf(props);
   useTitle(props.navigation, '');
-  return <Page titolo={String(p.nome ?? '')} foto={String(p.image ?? '')} text={String(p.descrizione ?? '')} testID="promozione" />;
+  return <Page title={String(p.nome ?? '')} picture={String(p.image ?? '')} text={String(p.descrizione ?? '')} testID="promozione" />;
 }
 
 export function NewsDettaglioPartner1(props: ScreenProps<'NewsDettaglioPartner1'>): React.ReactElement {
   const n = recordOf(props);
   useTitle(props.navigation, '');
-  return <Page titolo={String(n.titolo ?? '')} foto={String(n.foto ?? '')} text={String(n.testo ?? '')} testID="news-partner" />;
+  return <Page title={String(n.titolo ?? '')} picture={String(n.foto ?? '')} text={String(n.testo ?? '')} testID="news-partner" />;
 }
 
 const styles = StyleSheet.create({

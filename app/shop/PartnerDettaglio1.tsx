@@ -250,9 +250,9 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
       <View style={shopStyles.page}>
         <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID="partner">
           <Card title={p.ragione_sociale ?? ''}>
-            <PartnerPicture uri={p.immagini ?? ''} nome={p.ragione_sociale ?? ''} />
+            <PartnerPicture uri={p.immagini ?? ''} name={p.ragione_sociale ?? ''} />
             {p.descrizioneit ? <Text style={shopStyles.text}>{p.descrizioneit}</Text> : null}
-            <OpeningState apertura={s.apertura} oggi={s.oggi} />
+            <OpeningState opening={s.apertura} today={s.oggi} />
           </Card>
 
           <View style={styles.contacts}>{this.contatti()}</View>
@@ -263,10 +263,10 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                 {s.prodotto.map((x) => (
                   <StripCard
                     key={String(x.id)}
-                    titolo={x.name}
-                    foto={x.immagini}
+                    title={x.name}
+                    picture={x.immagini}
                     text={x.sintesi}
-                    prezzo={stripPrice(x.costo)}
+                    price={stripPrice(x.costo)}
                     onPress={() => this.onLearnMoreprodotto(x)}
                   />
                 ))}
@@ -280,8 +280,8 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                 {s.promozioni.map((x) => (
                   <StripCard
                     key={String(x.id)}
-                    titolo={x.name}
-                    foto={x.immagini}
+                    title={x.name}
+                    picture={x.immagini}
                     text={x.sintesi}
                     onPress={() => this.onLearnMorepromozione(x)}
                   />
@@ -296,7 +296,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
                 {s.news.map((x) => (
                   <StripCard
                     key={String(x.id)}
-                    foto={x.foto}
+                    picture={x.foto}
                     text={x.titolo}
                     onPress={() => this.onLearnMorenews(x)}
                   />

@@ -104,11 +104,11 @@ export default class Shop1 extends React.Component<Props, State> {
         {s.ruotalia.map((r, i) => (
           <TappableCard
             key={`${String(r.id)}-${String(i)}`}
-            titolo={r.ragione_sociale}
+            title={r.ragione_sociale}
             onPress={() => this.onLearnMore(r)}
             testID="carta-ruotalia"
           >
-            <PartnerPicture uri={r.immagini} nome={r.ragione_sociale} />
+            <PartnerPicture uri={r.immagini} name={r.ragione_sociale} />
             {r.sintesi ? <Text style={shopStyles.text}>{r.sintesi}</Text> : null}
           </TappableCard>
         ))}
@@ -130,7 +130,7 @@ export default class Shop1 extends React.Component<Props, State> {
 
         {s.partner.map((p, i) => (
           <Card key={`${String(p.id)}-${String(i)}`} title={p.ragione_sociale} testID="carta-partner">
-            <PartnerPicture uri={p.immagini} nome={p.ragione_sociale} />
+            <PartnerPicture uri={p.immagini} name={p.ragione_sociale} />
             {p.sintesi ? <Text style={shopStyles.text}>{p.sintesi}</Text> : null}
             <BlueBar
               text={strings.entraPartner}

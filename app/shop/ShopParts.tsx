@@ -28,12 +28,12 @@ export const STRIP_WIDTH = 250;
 export const LOGO = { width: 141, height: 57, radius: 5 } as const;
 /** A card framed in the app blue that opens something when touched anywhere; it is said as what it shows. */
 export function TappableCard({
-  titolo,
+  title,
   onPress,
   children,
   testID,
 }: {
-  titolo: string;
+  title: string;
   onPress: () => void;
   children?: React.ReactNode;
   testID?: string;
@@ -45,19 +45,19 @@ export function TappableCard({
       style={({ pressed }) => [cardStyles.card, { borderColor: colors.accent }, styles.framed, pressed ? cardStyles.pressed : null]}
       testID={testID}
     >
-      <Text style={[cardStyles.headingText, styles.heading]}>{titolo}</Text>
+      <Text style={[cardStyles.headingText, styles.heading]}>{title}</Text>
       {children}
     </Pressable>
   );
 }
 
 /** A partner's picture, said as `nome`: as wide as the screen less 40, its height following its proportions. */
-export function PartnerPicture({ uri, nome }: { uri: string; nome: string }): React.ReactElement | null {
+export function PartnerPicture({ uri, name }: { uri: string; name: string }): React.ReactElement | null {
   const W = useW();
   if (!uri) return null;
   return (
     <View style={styles.picture}>
-      <ProportionalImage uri={uri} width={W - PICTURE_MARGIN} accessibilityLabel={nome} />
+      <ProportionalImage uri={uri} width={W - PICTURE_MARGIN} accessibilityLabel={name} />
     </View>
   );
 }
@@ -66,11 +66,11 @@ export function PartnerPicture({ uri, nome }: { uri: string; nome: string }): Re
  * "Open" with the green clock or "Closed" with the red one; a blank line for any other status.
  * Under it, the day's hours when the server gave them (`oggi`, null when it did not).
  */
-export function OpeningState({ apertura, oggi = null }: { apertura: string; oggi?: readonly OpeningInterval[] | null }): React.ReactElement {
-  const state = openingState(apertura);
-  const hours = oggi !== null ? (
+export function OpeningState({ opening, today: today = null }: { opening: string; today?: readonly OpeningInterval[] | null }): React.ReactElement {
+  const state = openingState(opening);
+  const hours = today !== null ? (
     <Text style={styles.todayText} testID="orari-oggi">
-      {hoursText(oggi)}
+      {hoursText(today)}
     </Text>
   ) : null;
   if (state === null) {
@@ -107,7 +107,7 @@ export function Strip({ children, testID }: { children: React.ReactNode; testID?
 /** A featured partner's logo in the strip: 141 by 57, cropped to fill, rounded. */
 export function StripLogo({
   uri,
-  label: label,
+  label,
   onPress,
   testID,
 }: {
@@ -135,17 +135,17 @@ export function StripLogo({
  * decoration beside them.
  */
 export function StripCard({
-  titolo,
-  foto,
-  text: text,
-  prezzo,
+  title,
+  picture,
+  text,
+  price,
   onPress,
   testID,
 }: {
-  titolo?: string;
-  foto: string;
+  title?: string;
+  picture: string;
   text?: string;
-  prezzo?: string;
+  price?: string;
   onPress: () => void;
   testID?: string;
 }): React.ReactElement {
@@ -156,10 +156,10 @@ export function StripCard({
       style={({ pressed }) => [styles.stripCard, pressed ? styles.pressed : null]}
       testID={testID}
     >
-      {titolo ? <Text style={styles.small}>{titolo}</Text> : null}
-      {foto ? <ProportionalImage uri={foto} width={STRIP_WIDTH - 16} style={styles.stripPicture} /> : null}
+      {title ? <Text style={styles.small}>{title}</Text> : null}
+      {picture ? <ProportionalImage uri={picture} width={STRIP_WIDTH - 16} style={styles.stripPicture} /> : null}
       {text ? <Text style={styles.small}>{text}</Text> : null}
-      {prezzo ? <Text style={styles.stripPrice}>{prezzo}</Text> : null}
+      {price ? <Text style={styles.stripPrice}>{price}</Text> : null}
     </Pressable>
   );
 }

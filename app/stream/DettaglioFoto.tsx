@@ -112,7 +112,7 @@ export default class DettaglioFoto extends React.Component<Props, PhotoDetailSta
           onRefresh={noAction}
           testID="detail-list"
         />
-        <PostActionWindows stato={this.state} {...this.list.windows} />
+        <PostActionWindows state={this.state} {...this.list.windows} />
       </View>
     );
   }

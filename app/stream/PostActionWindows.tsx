@@ -25,7 +25,7 @@ import { colors } from '../ui/theme';
 import { WideButton } from '../ui/controls';
 
 export interface PostActionWindowsProps {
-  stato: WindowsState;
+  state: WindowsState;
   /** The report button of the action window. */
   onSegnala(): void;
   /** The delete button of the action window (the viewer's own photo only). */
@@ -43,11 +43,11 @@ export interface PostActionWindowsProps {
 }
 
 export function PostActionWindows(props: PostActionWindowsProps): React.ReactElement {
-  const { stato } = props;
+  const { state } = props;
   return (
     <>
       <Modal
-        visible={stato.modalVisible4}
+        visible={state.modalVisible4}
         transparent
         // The dimmed backdrop fades in; the buttons slide up over it.
         animationType="fade"
@@ -67,7 +67,7 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
           />
           <RisesFromBelow>
             <WideButton title={strings.segnalazione4} color={colors.danger} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
-            {ownPhoto(stato.fotoiduser) ? (
+            {ownPhoto(state.fotoiduser) ? (
               <WideButton title={strings.eliminafoto3} color={colors.danger} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
             ) : null}
             <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
@@ -75,7 +75,7 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
         </View>
       </Modal>
       <Modal
-        visible={stato.modalVisible2}
+        visible={state.modalVisible2}
         animationType="slide"
         // The Android back button leaves the report window open.
         onRequestClose={() => undefined}
@@ -103,28 +103,28 @@ function RisesFromBelow({ children }: { children: React.ReactNode }): React.Reac
 
 function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
   const W = useW();
-  const { stato } = props;
+  const { state } = props;
   const side = W - 10;
   const content = (
     <ScrollView contentContainerStyle={styles.report} keyboardShouldPersistTaps="handled" testID="report-window">
       <View style={styles.summary}>
-        <RoundPicture uri={stato.fotolocusersimage} size={50} ring={false} />
+        <RoundPicture uri={state.fotolocusersimage} size={50} ring={false} />
         <View style={styles.summaryLines}>
-          <Text style={[styles.name, { color: colors.accent }]}>{stato.fotolocusername}</Text>
+          <Text style={[styles.name, { color: colors.accent }]}>{state.fotolocusername}</Text>
           <Text style={styles.vespa}>
-            {strings.con} {stato.fotolocvespaname}
+            {strings.con} {state.fotolocvespaname}
           </Text>
-          <Text style={styles.date}>{stato.fotolocdate}</Text>
+          <Text style={styles.date}>{state.fotolocdate}</Text>
         </View>
       </View>
-      {stato.fotolocphotourl !== '' ? (
-        <RemoteImage source={{ uri: stato.fotolocphotourl }} style={{ width: side, height: side }} contentFit="cover" />
+      {state.fotolocphotourl !== '' ? (
+        <RemoteImage source={{ uri: state.fotolocphotourl }} style={{ width: side, height: side }} contentFit="cover" />
       ) : (
         <View style={{ width: side, height: side }} />
       )}
       <TextInput
         style={styles.field}
-        value={stato.myTextsegnalazione}
+        value={state.myTextsegnalazione}
         onChangeText={props.onTesto}
         placeholder={strings.Segnalazione3}
         placeholderTextColor="#6C6C70"

@@ -238,7 +238,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
             testID="stream-list"
           />
         </View>
-        <PostActionWindows stato={this.state} {...this.list.windows} navBarHeight={this.state.navBarHeight} />
+        <PostActionWindows state={this.state} {...this.list.windows} navBarHeight={this.state.navBarHeight} />
       </View>
     );
   }

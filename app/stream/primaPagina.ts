@@ -25,7 +25,7 @@ function ask(): Promise<Page> {
 /** Asks for the stream's first page now, for the stream screen about to be shown. */
 export function prefetchFirstPage(): void {
   const reply = ask();
-  fetchedAhead = { id: GLOBAL.idutente, lng: lng(), reply: reply };
+  fetchedAhead = { id: GLOBAL.idutente, lng: lng(), reply };
   // The stream handles a failure when it takes the reply; until then nothing waits for it.
   reply.then(prefetchFirstRowsPhotos, () => undefined);
 }
