@@ -12,7 +12,7 @@ import { colors } from '../ui/theme';
 /** The width of a news row's picture. */
 export const NEWS_PICTURE_WIDTH = 120;
 
-/** A news article as one row: picture, title (of `titoloSize`) and summary. Tapping it opens the article. */
+/** A news article as one row: picture, title (of `titleSize`) and summary. Tapping it opens the article. */
 export function RigaNews({
   news,
   titleSize,

@@ -227,7 +227,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
     openRoute(this.props.targets.zoom, { data1: fotourl });
   }
 
-  /** Shows page `pagina` of the swiper (an index line's tap). */
+  /** Shows page `page` of the swiper (an index line's tap). */
   goToPage(page: number): void {
     this.swiper.current?.scrollTo(page);
   }

@@ -112,14 +112,14 @@ export function sectionName(s: Pick<SectionRecord, 'nomesezione'>): string {
   return String(s.nomesezione ?? '').toLocaleUpperCase('it');
 }
 
-/** One line of the index; `pagina` is the swiper page it opens, or null when it has none. */
+/** One line of the index; `page` is the swiper page it opens, or null when it has none. */
 export interface IndexRow {
   number: number;
   title: string;
   page: number | null;
 }
 
-/** The swiper page of the section at `posizione`, or null when it gets no page (position 0, or past 5). */
+/** The swiper page of the section at `position`, or null when it gets no page (position 0, or past 5). */
 export function pageOfSection(position: number): number | null {
   if (position < 1 || position > LAST_SECTION_PAGE) return null;
   return FIXED_PAGES + position - 1;
@@ -155,7 +155,7 @@ export function positionsWithPage(sectionCount: number): number[] {
 export const ENTRY_KEYS = ['voci1', 'voci2', 'voci3', 'voci4', 'voci5', 'voci6', 'voci7', 'voci8', 'voci9', 'voci10'] as const;
 export type EntryKey = (typeof ENTRY_KEYS)[number];
 
-/** The state key that keeps the entries of the section at `posizione`, or null when none does. */
+/** The state key that keeps the entries of the section at `position`, or null when none does. */
 export function entryKey(position: number): EntryKey | null {
   if (!Number.isInteger(position) || position < 1 || position > LAST_ENTRY_POSITION) return null;
   return ENTRY_KEYS[position - 1];

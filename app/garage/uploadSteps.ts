@@ -47,7 +47,7 @@ export type StepEvent =
    * the composition itself while the member has no album.
    */
   | { nome: 'creaalbum' }
-  /** The reply of an album creation sent from the composition (`inComposizione`) or from step 4. */
+  /** The reply of an album creation sent from the composition (`composing`) or from step 4. */
   | { nome: 'albumcreato'; composing: boolean }
   | { nome: 'albumfallito'; composing: boolean }
   | { nome: 'pubblicata' }

@@ -29,7 +29,7 @@ export type StepEvent =
   | { nome: 'modelloscelto' }
   /** The list's footer, "Add model". */
   | { nome: 'aggiungimodello' }
-  /** "OK" under the typed model; `attivo` is the button's rule for the typed texts. */
+  /** "OK" under the typed model; `active` is the button's rule for the typed texts. */
   | { nome: 'ok'; active: boolean }
   /** "Cancel" under the typed model. */
   | { nome: 'annullamodello' }
@@ -105,7 +105,7 @@ export function modelLabel(myTextnome: string, myTextserie: string, myTextcilind
   return `${myTextnome} ${myTextserie} cc.${myTextcilindrata}`;
 }
 
-/** The confirmation's message for the label `nome`, in the table `t`. */
+/** The confirmation's message for the label `name`, in the table `t`. */
 export function confirmationMessage(name: string, t: StringTable = strings): string {
   return `${t.vespaselezionata1} ${name}. ${t.conferma}`;
 }

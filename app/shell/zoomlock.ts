@@ -19,8 +19,8 @@ export class ZoomLock {
   ) {}
 
   /**
-   * Runs `apri` when the lock is free and holds the lock for the next three
-   * seconds; ignores the tap while it is held. Answers whether `apri` ran.
+   * Runs `open` when the lock is free and holds the lock for the next three
+   * seconds; ignores the tap while it is held. Answers whether `open` ran.
    */
   start(open: () => void): boolean {
     if (this.avviozoom === 1) return false;

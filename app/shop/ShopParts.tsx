@@ -51,7 +51,7 @@ export function TappableCard({
   );
 }
 
-/** A partner's picture, said as `nome`: as wide as the screen less 40, its height following its proportions. */
+/** A partner's picture, said as `name`: as wide as the screen less 40, its height following its proportions. */
 export function PartnerPicture({ uri, name }: { uri: string; name: string }): React.ReactElement | null {
   const W = useW();
   if (!uri) return null;
@@ -66,7 +66,7 @@ export function PartnerPicture({ uri, name }: { uri: string; name: string }): Re
  * "Open" with the green clock or "Closed" with the red one; a blank line for any other status.
  * Under it, the day's hours when the server gave them (`oggi`, null when it did not).
  */
-export function OpeningState({ opening, today: today = null }: { opening: string; today?: readonly OpeningInterval[] | null }): React.ReactElement {
+export function OpeningState({ opening, today = null }: { opening: string; today?: readonly OpeningInterval[] | null }): React.ReactElement {
   const state = openingState(opening);
   const hours = today !== null ? (
     <Text style={styles.todayText} testID="orari-oggi">

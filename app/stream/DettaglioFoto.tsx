@@ -72,7 +72,7 @@ export default class DettaglioFoto extends React.Component<Props, PhotoDetailSta
   };
 
   /**
-   * Loads the post. `dopoEliminazione` marks the reload after the photo was
+   * Loads the post. `afterRemoval` marks the reload after the photo was
    * deleted: an empty reply then means the photo is gone, and its row goes.
    */
   caricadatiprimavolta(afterRemoval: boolean): void {

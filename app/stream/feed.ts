@@ -40,7 +40,7 @@ export const END_THRESHOLD = 500;
 /** The list's height assumed while it has not been measured. */
 export const DEFAULT_HEIGHT = 200;
 
-/** A list showing `righe` with nothing running. */
+/** A list showing `rows` with nothing running. */
 export function initialLoading(rows: StreamPostRecord[]): Loading {
   return {
     listafoto_original: rows,
@@ -144,8 +144,8 @@ export function startRefresh(): Change {
 
 /**
  * Whether a scroll position is near enough to the end to ask for the next
- * page: offset `y` plus the list's height `visibile` (200 while unmeasured)
- * plus 500 reaches the content's height `totale`.
+ * page: offset `y` plus the list's height `visible` (200 while unmeasured)
+ * plus 500 reaches the content's height `total`.
  */
 export function nearTheEnd(y: number, visible: number, total: number): boolean {
   const v = visible > 0 ? visible : DEFAULT_HEIGHT;

@@ -34,7 +34,7 @@ export interface PostListState extends Loading, PostActionsState {
   avviozoom: ZoomValue;
 }
 
-/** The post list's slice as a screen first holds it: `righe` shown, nothing running, both windows hidden. */
+/** The post list's slice as a screen first holds it: `rows` shown, nothing running, both windows hidden. */
 export function initialListState(rows: StreamPostRecord[]): PostListState {
   return { ...initialLoading(rows), ...initialActionsState(), avviozoom: 0 };
 }
@@ -144,7 +144,7 @@ export class PostList<S extends PostListState> {
   /**
    * From the screen's first show on, its rows follow the acting member: when
    * another member (or a guest) takes over, the windows close and the screen
-   * loads its posts again (`ricarica`, the screen's reload unless given), so
+   * loads its posts again (`reload`, the screen's reload unless given), so
    * hearts and the delete offer are the new member's.
    */
   follow(reload: () => void = () => this.screen.reload()): void {
