@@ -20,6 +20,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { emailOutcome, loginFailureText, EMAIL_RELEASE_MS } from './login';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 export const logoscrittatr = require('../img/logoscrittatr.png');
@@ -69,17 +70,7 @@ export function BigButton({ title, onPress }: { title: string; onPress: () => vo
 }
 
 export function Busy(): React.ReactElement {
-  return <ActivityIndicator size="large" color={GLOBAL.coloreblu} style={formStyles.busy} accessibilityLabel={strings.attendere} />;
-}
-
-/** The short message under a form whose request failed. */
-export function FailureText({ text }: { text: string | null }): React.ReactElement | null {
-  if (!text) return null;
-  return (
-    <Text style={formStyles.failure} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
+  return <ActivityIndicator size="large" color={colors.accent} style={formStyles.busy} accessibilityLabel={strings.attendere} />;
 }
 
 /** Runs `submit` from the keyboard's submit key, unless the text ends with a line break. */
@@ -113,8 +104,10 @@ export const formStyles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   buttonText: { color: colors.onAccent, fontSize: 17, fontWeight: 'bold' },
   busy: { marginTop: 32 },
-  failure: { color: colors.error, fontSize: 14, textAlign: 'center', marginTop: 12 },
-  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginTop: 8 },
+  /** Where the failure message of a request sits under the form. */
+  failure: { marginTop: 12 },
+  /** Where each of the registration's field errors sits. */
+  error: { marginTop: 8 },
   link: { color: colors.accent, fontSize: 15, textAlign: 'center', marginTop: 18, padding: 6 },
 });
 
@@ -190,7 +183,7 @@ export default class Login1 extends React.Component<object, State> {
               returnKeyType="next"
               onSubmitEditing={() => submitUnlessNewline(this.state.myText, this._handleSubmit)}
             />
-            <FailureText text={messaggioerrore} />
+            <FailureMessage text={messaggioerrore} style={formStyles.failure} />
             <BigButton title={strings.continua} onPress={this._handleSubmit} />
           </>
         )}

@@ -9,8 +9,9 @@ import { GLOBAL } from '../shell/global';
 import { ignoreFailure, request } from '../shell/request';
 import { aprivideatawindows } from './introParts';
 import { openRecovery, applyLogin, isValidId, storeSignIn, loginFailureText } from './login';
-import { BigButton, Busy, FailureText, FormField, FormPage, formStyles, submitUnlessNewline } from './Login1';
+import { BigButton, Busy, FormField, FormPage, formStyles, submitUnlessNewline } from './Login1';
 import { registratoken } from './pushtoken';
+import { FailureMessage } from '../ui/controls';
 
 interface State {
   myText: string;
@@ -79,7 +80,7 @@ export default class Login2 extends React.Component<object, State> {
               returnKeyType="go"
               onSubmitEditing={() => submitUnlessNewline(this.state.myText, this._handleSubmit)}
             />
-            <FailureText text={messaggioerrore} />
+            <FailureMessage text={messaggioerrore} style={formStyles.failure} />
             <BigButton title={strings.entra} onPress={this._handleSubmit} />
             <Pressable onPress={this.recuperapassword} accessibilityRole="link" accessibilityLabel={strings.login4}>
               <Text style={formStyles.link}>{strings.login4}</Text>

@@ -14,24 +14,24 @@ import { openRoute, type ScreenNavigation } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { failureReason, oneLine } from './profile';
 import { Avatar } from '../ui/Avatar';
-import { formStyles, Salva } from './profiloParts';
+import { formStyles, SaveLink } from './profileParts';
 import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 /** What sets one editor apart from the other. */
-export interface Campo {
+export interface Field {
   /** Key of the title and of the field's label. */
-  titolo: StringKey;
+  titleKey: StringKey;
   endpoint: 'update_nome.php' | 'update_email.php';
   /** The text the field starts with, from the member's record. */
-  iniziale(record: UserRecord): string | undefined;
+  initial(record: UserRecord): string | undefined;
   /** What the app changes on the device once the server has taken the text. */
-  salvato?(testo: string): void;
+  onSaved?(text: string): void;
 }
 
 interface Props {
   navigation: ScreenNavigation;
-  campo: Campo;
+  field: Field;
 }
 
 interface State {
@@ -48,7 +48,7 @@ export default class ModificaDato extends React.Component<Props, State> {
   state: State = { nome: '', email: '', photo: null, myText: '', inCorso: false, errore: null };
 
   componentDidMount(): void {
-    this.props.navigation.setOptions(pushedHeader(strings[this.props.campo.titolo], this.indietro));
+    this.props.navigation.setOptions(pushedHeader(strings[this.props.field.titleKey], this.indietro));
     this.recuperadatiutente();
   }
 
@@ -65,14 +65,14 @@ export default class ModificaDato extends React.Component<Props, State> {
           nome: reply.nome ?? '',
           photo: reply.photo ?? null,
           email: reply.email ?? '',
-          myText: this.props.campo.iniziale(reply) ?? '',
+          myText: this.props.field.initial(reply) ?? '',
         });
       })
       .catch(ignoreFailure);
   }
 
-  updatedati(testo: string): Promise<unknown> {
-    return request(this.props.campo.endpoint, { id: GLOBAL.idutente, name: testo, lng: lng() }, 'updatedati');
+  updatedati(text: string): Promise<unknown> {
+    return request(this.props.field.endpoint, { id: GLOBAL.idutente, name: text, lng: lng() }, 'updatedati');
   }
 
   /**
@@ -82,12 +82,12 @@ export default class ModificaDato extends React.Component<Props, State> {
    */
   goToback = (): void => {
     if (this.state.inCorso) return;
-    const testo = oneLine(this.state.myText);
+    const text = oneLine(this.state.myText);
     this.setState({ inCorso: true, errore: null });
-    this.updatedati(testo).then(
+    this.updatedati(text).then(
       () => {
         this.setState({ inCorso: false });
-        this.props.campo.salvato?.(testo);
+        this.props.field.onSaved?.(text);
         openRoute('Settings1', { data: 1 });
       },
       (e: unknown) => {
@@ -98,11 +98,11 @@ export default class ModificaDato extends React.Component<Props, State> {
   };
 
   render(): React.ReactNode {
-    const titolo = strings[this.props.campo.titolo];
+    const title = strings[this.props.field.titleKey];
     return (
       <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <Avatar photo={this.state.photo} />
-        <Text style={formStyles.label}>{titolo}</Text>
+        <Text style={formStyles.label}>{title}</Text>
         <TextInput
           style={formStyles.field}
           value={this.state.myText}
@@ -110,10 +110,10 @@ export default class ModificaDato extends React.Component<Props, State> {
           maxLength={1000}
           returnKeyType="done"
           onSubmitEditing={this.goToback}
-          accessibilityLabel={titolo}
+          accessibilityLabel={title}
           autoCapitalize="none"
         />
-        <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
+        <SaveLink title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
         <FailureMessage text={this.state.errore} style={formStyles.error} />
       </ScrollView>
     );

@@ -10,8 +10,9 @@ import { showAlert } from '../platform';
 import { openRoute } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { isValidId, loginFailureText } from './login';
-import { BigButton, Busy, FailureText, FormField, FormPage, formStyles } from './Login1';
+import { BigButton, Busy, FormField, FormPage, formStyles } from './Login1';
 import { errorsToShow, go, type RegistrationField, type RegistrationErrors } from './registration';
+import { FailureMessage } from '../ui/controls';
 
 interface State extends RegistrationErrors {
   email: string;
@@ -21,10 +22,10 @@ interface State extends RegistrationErrors {
   /** The message of the last failed request, until the next try. */
   messaggioerrore: string | null;
   /** The fields typed in or left, whose errors may show. */
-  toccati: Record<Campo, boolean>;
+  toccati: Record<Field, boolean>;
 }
 
-type Campo = RegistrationField;
+type Field = RegistrationField;
 
 export default class Registration1 extends React.Component<object, State> {
   constructor(props: object) {
@@ -44,13 +45,13 @@ export default class Registration1 extends React.Component<object, State> {
   }
 
   /** The field has been left: its error, if any, shows from now on. */
-  lascia(campo: Campo): void {
-    this.setState((s) => (s.toccati[campo] ? null : { toccati: { ...s.toccati, [campo]: true } }));
+  leave(field: Field): void {
+    this.setState((s) => (s.toccati[field] ? null : { toccati: { ...s.toccati, [field]: true } }));
   }
 
   /** Stores a field's new text, then checks all three fields again. */
-  cambia(campo: Campo, testo: string): void {
-    this.setState((s) => ({ [campo]: testo, toccati: { ...s.toccati, [campo]: true } }) as Pick<State, Campo | 'toccati'>, this.go);
+  change(field: Field, text: string): void {
+    this.setState((s) => ({ [field]: text, toccati: { ...s.toccati, [field]: true } }) as Pick<State, Field | 'toccati'>, this.go);
   }
 
   go = (): void => {
@@ -89,32 +90,30 @@ export default class Registration1 extends React.Component<object, State> {
         <FormField
           label={strings.campoEmail}
           value={s.email}
-          onChangeText={(t) => this.cambia('email', t)}
-          onBlur={() => this.lascia('email')}
+          onChangeText={(t) => this.change('email', t)}
+          onBlur={() => this.leave('email')}
           keyboardType="email-address"
           autoComplete="email"
         />
         <FormField
           label={strings.nomeutente}
           value={s.name}
-          onChangeText={(t) => this.cambia('name', t)}
-          onBlur={() => this.lascia('name')}
+          onChangeText={(t) => this.change('name', t)}
+          onBlur={() => this.leave('name')}
           autoComplete="username"
         />
         <FormField
           label={strings.campoPassword}
           value={s.password}
-          onChangeText={(t) => this.cambia('password', t)}
-          onBlur={() => this.lascia('password')}
+          onChangeText={(t) => this.change('password', t)}
+          onBlur={() => this.leave('password')}
           secureTextEntry
           autoComplete="new-password"
         />
-        {errorsToShow(s, s.toccati).map((errore) => (
-          <Text key={errore} style={formStyles.error}>
-            {strings[errore]}
-          </Text>
+        {errorsToShow(s, s.toccati).map((errorKey) => (
+          <FailureMessage key={errorKey} text={strings[errorKey]} style={formStyles.error} />
         ))}
-        <FailureText text={s.messaggioerrore} />
+        <FailureMessage text={s.messaggioerrore} style={formStyles.failure} />
         {s.fetching ? <Busy /> : s.errore_generale === 0 ? <BigButton title={strings.entra} onPress={this.ongobackRegistrationok} /> : null}
       </FormPage>
     );

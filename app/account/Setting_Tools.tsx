@@ -14,7 +14,7 @@ import { logOut } from '../shell/session';
 import { settings } from '../shell/settings';
 import { failureReason } from './profile';
 import { images } from '../ui/images';
-import { Riga, Sezione } from './profiloParts';
+import { Row, Section } from './profileParts';
 import { colors } from '../ui/theme';
 
 
@@ -27,7 +27,7 @@ interface State {
 }
 
 /** Opens an address when the platform can; otherwise only logs it. */
-export function apriindirizzo(url: string): Promise<void> {
+export function openAddress(url: string): Promise<void> {
   return canOpenUrl(url)
     .then((ok) => {
       if (ok) return openUrl(url).then(() => undefined);
@@ -59,11 +59,11 @@ export default class Setting_Tools extends React.Component<Props, State> {
       .catch(ignoreFailure);
   }
 
-  inviasegnalazione = (): Promise<void> => apriindirizzo(`mailto:${settings.supportEmail}`);
-  apriprivacy = (): Promise<void> => apriindirizzo(settings.privacyUrl);
-  apritermini = (): Promise<void> => apriindirizzo(settings.termsUrl);
-  aprifacebook = (): Promise<void> => apriindirizzo(settings.facebookUrl);
-  apriistagram = (): Promise<void> => apriindirizzo(settings.instagramUrl);
+  inviasegnalazione = (): Promise<void> => openAddress(`mailto:${settings.supportEmail}`);
+  apriprivacy = (): Promise<void> => openAddress(settings.privacyUrl);
+  apritermini = (): Promise<void> => openAddress(settings.termsUrl);
+  aprifacebook = (): Promise<void> => openAddress(settings.facebookUrl);
+  apriistagram = (): Promise<void> => openAddress(settings.instagramUrl);
 
   logout = (): void => {
     raiseUpdateFlags(strings.barraUscita);
@@ -75,7 +75,7 @@ export default class Setting_Tools extends React.Component<Props, State> {
     logOut();
   }
 
-  eliminaaccount = (): void => {
+  deleteAccount = (): void => {
     raiseUpdateFlags(strings.barraUscita);
     this._handleondelaccount();
   };
@@ -104,20 +104,20 @@ export default class Setting_Tools extends React.Component<Props, State> {
   render(): React.ReactNode {
     return (
       <ScrollView style={{ flex: 1, backgroundColor: colors.surface }} contentContainerStyle={{ paddingBottom: 32 }}>
-        <Sezione title={strings.tool1} />
-        <Riga title={strings.tool2} role="link" onPress={this.inviasegnalazione} />
-        <Sezione title={strings.tool3} />
-        <Riga title={strings.tool4} role="link" onPress={this.apriprivacy} />
-        <Riga title={strings.tool5} role="link" onPress={this.apritermini} />
-        <Sezione title={strings.tool6} />
-        <Riga title="Facebook" role="link" onPress={this.aprifacebook} />
-        <Riga title="Instagram" role="link" onPress={this.apriistagram} />
-        <Riga title={strings.tool7} color={colors.dangerDark} icon={images.cancella_rosso} onPress={this.logout} />
-        <Riga
+        <Section title={strings.tool1} />
+        <Row title={strings.tool2} role="link" onPress={this.inviasegnalazione} />
+        <Section title={strings.tool3} />
+        <Row title={strings.tool4} role="link" onPress={this.apriprivacy} />
+        <Row title={strings.tool5} role="link" onPress={this.apritermini} />
+        <Section title={strings.tool6} />
+        <Row title="Facebook" role="link" onPress={this.aprifacebook} />
+        <Row title="Instagram" role="link" onPress={this.apriistagram} />
+        <Row title={strings.tool7} color={colors.dangerDark} icon={images.cancella_rosso} onPress={this.logout} />
+        <Row
           title={strings.tool8}
           color={colors.dangerDark}
           icon={images.cancella_rosso}
-          onPress={this.eliminaaccount}
+          onPress={this.deleteAccount}
         />
       </ScrollView>
     );

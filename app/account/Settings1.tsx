@@ -13,7 +13,7 @@ import { ignoreFailure, request } from '../shell/request';
 import { pickPhoto } from '../shell/pickPhoto';
 import { AVATAR_MAX, failureReason } from './profile';
 import { Avatar } from '../ui/Avatar';
-import { formStyles, Riga } from './profiloParts';
+import { formStyles, Row } from './profileParts';
 import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
@@ -101,17 +101,17 @@ export default class Settings1 extends React.Component<Props, State> {
         <Avatar photo={this.state.photo} onPress={this.selectPhotoTapped} />
         <FailureMessage text={this.state.errore} style={formStyles.error} />
         <View style={{ marginTop: 16 }}>
-          <Riga
+          <Row
             title={r.nome ?? ''}
             label={r.nome || strings.modificanome}
             onPress={() => openRoute('Settingsnome')}
           />
-          <Riga
+          <Row
             title={r.email ?? ''}
             label={r.email || strings.modificaemial}
             onPress={() => openRoute('Settingsemail', { data: 1 })}
           />
-          <Riga title={strings.cambiapassword} onPress={() => openRoute('Settingspassword', { data: 1 })} />
+          <Row title={strings.cambiapassword} onPress={() => openRoute('Settingspassword', { data: 1 })} />
         </View>
       </ScrollView>
     );

@@ -14,7 +14,7 @@ import { richiediaccesso } from '../shell/richiediaccesso';
 import { notificationAction, notificationText, notificationKind, type NotificationAction, type Zone } from './notifications';
 import { RoundPicture } from '../ui/Avatar';
 import { images } from '../ui/images';
-import { formStyles } from './profiloParts';
+import { formStyles } from './profileParts';
 import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
@@ -54,31 +54,31 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
   }
 
   /** The touch handler of one place of a row; none where the row's kind has nothing to open. */
-  tocca(n: NotificationRecord, zona: Zone): (() => void) | undefined {
+  touch(n: NotificationRecord, zone: Zone): (() => void) | undefined {
     if (notificationKind(n) === 'other') return undefined;
     // Member or guest is decided when touched, not when drawn.
-    return () => this.esegui(notificationAction(n, zona, GLOBAL.idutente));
+    return () => this.perform(notificationAction(n, zone, GLOBAL.idutente));
   }
 
-  esegui(azione: NotificationAction): void {
-    if (azione === null) return;
-    if (azione === 'richiediaccesso') richiediaccesso('plain');
-    else openRoute(azione.route, azione.params);
+  perform(action: NotificationAction): void {
+    if (action === null) return;
+    if (action === 'richiediaccesso') richiediaccesso('plain');
+    else openRoute(action.route, action.params);
   }
 
   renderItem = ({ item }: { item: NotificationRecord }): React.ReactElement => {
-    const tipo = notificationKind(item);
-    const testo = notificationText(item);
-    const mittente = this.tocca(item, 'mittente');
-    const linea = this.tocca(item, 'testo');
-    const foto = this.tocca(item, 'foto');
+    const kind = notificationKind(item);
+    const text = notificationText(item);
+    const sender = this.touch(item, 'mittente');
+    const line = this.touch(item, 'testo');
+    const photo = this.touch(item, 'foto');
     const picture =
-      tipo === 'other' ? (
+      kind === 'other' ? (
         <RoundPicture uri={null} size={PICTURE} ring={false} fallback={images.LogoIcona} label="Ruotalia" />
       ) : (
         <RoundPicture uri={item.fotouser} size={PICTURE} ring />
       );
-    const righe = (
+    const rows = (
       <>
         <Text style={styles.line}>
           {item.testopre}
@@ -90,9 +90,9 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
     );
     return (
       <View style={styles.row}>
-        {mittente ? (
+        {sender ? (
           <Pressable
-            onPress={mittente}
+            onPress={sender}
             style={styles.left}
             accessibilityRole="button"
             accessibilityLabel={format(strings.profiloDi, { nome: item.nomeutentemittente ?? '' })}
@@ -102,15 +102,15 @@ export default class Settings_Notifiche extends React.Component<Props, State> {
         ) : (
           <View style={styles.left}>{picture}</View>
         )}
-        {linea ? (
-          <Pressable onPress={linea} style={styles.middle} accessibilityRole="button" accessibilityLabel={testo}>
-            {righe}
+        {line ? (
+          <Pressable onPress={line} style={styles.middle} accessibilityRole="button" accessibilityLabel={text}>
+            {rows}
           </Pressable>
         ) : (
-          <View style={styles.middle}>{righe}</View>
+          <View style={styles.middle}>{rows}</View>
         )}
-        {foto ? (
-          <Pressable onPress={foto} accessibilityRole="button" accessibilityLabel={format(strings.fotoNotifica, { testo })}>
+        {photo ? (
+          <Pressable onPress={photo} accessibilityRole="button" accessibilityLabel={format(strings.fotoNotifica, { testo: text })}>
             <RemoteImage source={{ uri: item.fotoelemento }} style={styles.photo} contentFit="cover" />
           </Pressable>
         ) : null}

@@ -2,20 +2,20 @@
 import React from 'react';
 
 import { GLOBAL } from '../shell/global';
-import ModificaDato, { type Campo } from './ModificaDato';
+import ModificaDato, { type Field } from './ModificaDato';
 import type { ScreenProps } from '../shell/navigation';
 
-const email: Campo = {
-  titolo: 'modificaemial',
+const email: Field = {
+  titleKey: 'modificaemial',
   endpoint: 'update_email.php',
-  iniziale: (record) => record.email,
+  initial: (record) => record.email,
   // The settings' second row reads the address from here: it shows the new
   // one as soon as the server has taken it.
-  salvato: (testo) => {
-    if (!Array.isArray(GLOBAL.dbutente)) GLOBAL.dbutente.email = testo;
+  onSaved: (text) => {
+    if (!Array.isArray(GLOBAL.dbutente)) GLOBAL.dbutente.email = text;
   },
 };
 
 export default function Settingsemail(props: ScreenProps<'Settingsemail'>): React.ReactElement {
-  return <ModificaDato {...props} campo={email} />;
+  return <ModificaDato {...props} field={email} />;
 }

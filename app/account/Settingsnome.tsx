@@ -2,19 +2,19 @@
 import React from 'react';
 
 import { GLOBAL } from '../shell/global';
-import ModificaDato, { type Campo } from './ModificaDato';
+import ModificaDato, { type Field } from './ModificaDato';
 import type { ScreenProps } from '../shell/navigation';
 
-const nome: Campo = {
-  titolo: 'modificanome',
+const nome: Field = {
+  titleKey: 'modificanome',
   endpoint: 'update_nome.php',
-  iniziale: (record) => record.nome,
+  initial: (record) => record.nome,
   // The settings' first row reads the name from here.
-  salvato: (testo) => {
-    if (!Array.isArray(GLOBAL.dbutente)) GLOBAL.dbutente.nome = testo;
+  onSaved: (text) => {
+    if (!Array.isArray(GLOBAL.dbutente)) GLOBAL.dbutente.nome = text;
   },
 };
 
 export default function Settingsnome(props: ScreenProps<'Settingsnome'>): React.ReactElement {
-  return <ModificaDato {...props} campo={nome} />;
+  return <ModificaDato {...props} field={nome} />;
 }

@@ -10,7 +10,7 @@ import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { failureReason } from './profile';
 import { Avatar } from '../ui/Avatar';
-import { formStyles, Salva } from './profiloParts';
+import { formStyles, SaveLink } from './profileParts';
 import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
@@ -102,7 +102,7 @@ export default class Settingspassword extends React.Component<Props, State> {
           autoComplete="new-password"
           accessibilityLabel={strings.repassword}
         />
-        <Salva title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
+        <SaveLink title={strings.salvamodifiche} onPress={this.goToback} busy={this.state.inCorso} />
         <FailureMessage text={this.state.errore} style={formStyles.error} />
       </ScrollView>
     );

@@ -23,8 +23,8 @@ describe('what touching a row opens', () => {
     ['newsTypology', 'mittente', 57, null],
     ['newsTypology', 'testo', 57, null],
     ['', 'foto', 57, null],
-  ] as const)('%s, touched on %s by member %d', (tipo, zona, idutente, expected) => {
-    const n = notification({ tipo });
-    expect(notificationAction(n, zona, idutente)).toEqual(expected === 'profile' ? profile(n) : expected);
+  ] as const)('%s, touched on %s by member %d', (kind, zone, idutente, expected) => {
+    const n = notification({ tipo: kind });
+    expect(notificationAction(n, zone, idutente)).toEqual(expected === 'profile' ? profile(n) : expected);
   });
 });

@@ -22,17 +22,17 @@ export type Zone = 'mittente' | 'testo' | 'foto';
 /** What touching a place does: open a route, show the sign-in prompt, or nothing. */
 export type NotificationAction = RouteOpening | 'richiediaccesso' | null;
 
-export function notificationAction(n: NotificationRecord, zona: Zone, idutente: number): NotificationAction {
-  const tipo = notificationKind(n);
-  if (tipo === 'other') return null;
-  const profilo: NotificationAction = { route: 'ProfiloAltroUtenteMe', params: { data: n } };
-  switch (zona) {
+export function notificationAction(n: NotificationRecord, zone: Zone, idutente: number): NotificationAction {
+  const kind = notificationKind(n);
+  if (kind === 'other') return null;
+  const profile: NotificationAction = { route: 'ProfiloAltroUtenteMe', params: { data: n } };
+  switch (zone) {
     case 'mittente':
-      return profilo;
+      return profile;
     case 'foto':
       return { route: 'DettaglioFotoSetting', params: { data: n.idelemento } };
     case 'testo':
-      if (tipo === 'favorite') return profilo;
+      if (kind === 'favorite') return profile;
       // The comments screen loads the comments itself and keeps the keyboard closed.
       if (idutente > 0) return { route: 'CommentiStreamMe', params: { data: [], data1: n.idelemento, data2: 0 } };
       return 'richiediaccesso';

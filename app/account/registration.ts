@@ -45,7 +45,7 @@ export function go(email: string, name: string, password: string): RegistrationE
 export type RegistrationField = 'email' | 'name' | 'password';
 
 /** The error texts' keys, in the order they are shown, each with its field. */
-const ERRORI = [
+const ERRORS = [
   ['email', 'errore_email'],
   ['name', 'errore_username'],
   ['password', 'errore_password'],
@@ -57,8 +57,8 @@ const ERRORI = [
  * so an empty form shows no error; the button still waits for all three.
  */
 export function errorsToShow(
-  errori: RegistrationErrors,
-  toccati: Readonly<Record<RegistrationField, boolean>>,
+  errors: RegistrationErrors,
+  touched: Readonly<Record<RegistrationField, boolean>>,
 ): ('errore_email' | 'errore_username' | 'errore_password')[] {
-  return ERRORI.filter(([campo, errore]) => toccati[campo] && errori[errore] === 1).map(([, errore]) => errore);
+  return ERRORS.filter(([field, errorKey]) => touched[field] && errors[errorKey] === 1).map(([, errorKey]) => errorKey);
 }

@@ -10,7 +10,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { pushedHeader } from '../ui/header';
-import { ElencoNews } from './NewsParts';
+import { NewsList } from './NewsParts';
 
 type Props = ScreenProps<'Archivi_listanewsTags'>;
 
@@ -21,7 +21,7 @@ interface State {
 }
 
 /** The tag a route's parameters name. */
-function tagDi(props: Props): string {
+function tagOf(props: Props): string {
   const data = props.route.params?.data;
   return data === undefined || data === null ? '' : String(data);
 }
@@ -34,19 +34,19 @@ export default class Archivi_listanewsTags extends React.Component<Props, State>
 
   componentDidMount(): void {
     this.mounted = true;
-    this.mostra(tagDi(this.props));
+    this.show(tagOf(this.props));
   }
 
   componentDidUpdate(prev: Props): void {
-    const tag = tagDi(this.props);
-    if (tag !== tagDi(prev)) this.mostra(tag);
+    const tag = tagOf(this.props);
+    if (tag !== tagOf(prev)) this.show(tag);
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
   }
 
-  private mostra(tag: string): void {
+  private show(tag: string): void {
     this.tag = tag;
     this.props.navigation.setOptions(pushedHeader(tag.trim()));
     this.setState({ news: [] });
@@ -55,16 +55,16 @@ export default class Archivi_listanewsTags extends React.Component<Props, State>
 
   caricanews(tag: string): void {
     this.setState({ fetching: true });
-    const ancora = () => this.mounted && this.tag === tag;
+    const more = () => this.mounted && this.tag === tag;
     request('caricatuttelenewstags.php', { id: GLOBAL.idutente, lng: lng(), voce: tag }, 'caricanews')
       .then(
         (reply) => {
-          if (!ancora()) return;
+          if (!more()) return;
           if (reply != null) this.setState({ news: reply, fetching: false });
           else this.setState({ fetching: false });
         },
         (e: unknown) => {
-          if (ancora()) this.setState({ fetching: false });
+          if (more()) this.setState({ fetching: false });
           throw e;
         },
       )
@@ -77,9 +77,9 @@ export default class Archivi_listanewsTags extends React.Component<Props, State>
 
   render(): React.ReactNode {
     return (
-      <ElencoNews
+      <NewsList
         news={this.state.news}
-        attesa={this.state.fetching}
+        waiting={this.state.fetching}
         onOpen={(n) => this.onsingolanews(n)}
         testID="lista-news-tag"
       />

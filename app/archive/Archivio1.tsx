@@ -9,7 +9,7 @@ import { dismissKeyboard } from '../platform';
 import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { pushedHeader } from '../ui/header';
-import { RicercaSchede } from './ListaSchede';
+import { DatasheetSearch } from './ListaSchede';
 
 type Props = ScreenProps<'Archivio1'>;
 
@@ -31,18 +31,18 @@ export default class Archivio1 extends React.Component<Props, State> {
   }
 
   /** Opens the datasheet of the tapped model. */
-  vaiallascheda(scheda: DatasheetRecord): void {
+  vaiallascheda(datasheet: DatasheetRecord): void {
     dismissKeyboard();
-    openRoute('Archivio_Scheda_Vespa', { data: scheda });
+    openRoute('Archivio_Scheda_Vespa', { data: datasheet });
   }
 
   render(): React.ReactNode {
     return (
-      <RicercaSchede
+      <DatasheetSearch
         schede={this.state.schedevespe}
         searchTerm={this.state.searchTerm}
         onSearch={(searchTerm) => this.setState({ searchTerm })}
-        onOpen={(scheda) => this.vaiallascheda(scheda)}
+        onOpen={(datasheet) => this.vaiallascheda(datasheet)}
       />
     );
   }

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { yearRange } from '../shell/values';
 import { pushedHeader } from '../ui/header';
-import { RigaElenco } from './ListaSchede';
+import { ListRow } from './ListaSchede';
 import type { Decade } from '../shell/routeParams';
 import { annimodelli } from './tables';
 import { colors } from '../ui/theme';
@@ -19,15 +19,15 @@ export default class Archivio1_2 extends React.Component<Props> {
   }
 
   /** Opens the models of the tapped decade. */
-  onLearnMore(decennio: Decade): void {
-    openRoute('Archivio1_2_DetAnno', { data: decennio });
+  onLearnMore(decade: Decade): void {
+    openRoute('Archivio1_2_DetAnno', { data: decade });
   }
 
   render(): React.ReactNode {
     return (
       <ScrollView style={styles.page} testID="lista-decenni">
         {annimodelli.map((d) => (
-          <RigaElenco key={d.id} titolo={yearRange(d.anno1, d.anno2)} onPress={() => this.onLearnMore(d)} />
+          <ListRow key={d.id} title={yearRange(d.anno1, d.anno2)} onPress={() => this.onLearnMore(d)} />
         ))}
       </ScrollView>
     );

@@ -10,7 +10,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { yearRange } from '../shell/values';
 import { pushedHeader } from '../ui/header';
-import { RicercaSchede } from './ListaSchede';
+import { DatasheetSearch } from './ListaSchede';
 import { modelsOfDecade } from './search';
 import type { Decade } from '../shell/routeParams';
 
@@ -38,18 +38,18 @@ export default class Archivio1_2_DetAnno extends React.Component<Props, State> {
   }
 
   /** Opens the datasheet of the tapped model. */
-  vaiallascheda(scheda: DatasheetRecord): void {
+  vaiallascheda(datasheet: DatasheetRecord): void {
     dismissKeyboard();
-    openRoute('Archivio_Scheda_Vespa', { data: scheda });
+    openRoute('Archivio_Scheda_Vespa', { data: datasheet });
   }
 
   render(): React.ReactNode {
     return (
-      <RicercaSchede
+      <DatasheetSearch
         schede={modelsOfDecade(this.state.schedevespe, this.decennio)}
         searchTerm={this.state.searchTerm}
         onSearch={(searchTerm) => this.setState({ searchTerm })}
-        onOpen={(scheda) => this.vaiallascheda(scheda)}
+        onOpen={(datasheet) => this.vaiallascheda(datasheet)}
       />
     );
   }

@@ -8,7 +8,7 @@ import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import { pushedHeader } from '../ui/header';
-import { ElencoNews } from './NewsParts';
+import { NewsList } from './NewsParts';
 
 type Props = ScreenProps<'Archivio1_listanews'>;
 
@@ -55,9 +55,9 @@ export default class Archivio1_listanews extends React.Component<Props, State> {
 
   render(): React.ReactNode {
     return (
-      <ElencoNews
+      <NewsList
         news={this.state.news}
-        attesa={this.state.fetching}
+        waiting={this.state.fetching}
         onOpen={(n) => this.onsingolanews(n)}
         testID="lista-news"
       />

@@ -14,44 +14,44 @@ import { SEARCH_FIELD } from './search';
 import { colors } from '../ui/theme';
 
 /** A row of a list that opens something: its title, its subtitle when given, and a chevron. */
-export function RigaElenco({
-  titolo,
-  sottotitolo,
+export function ListRow({
+  title,
+  subtitle,
   onPress,
 }: {
-  titolo: string;
-  sottotitolo?: string;
+  title: string;
+  subtitle?: string;
   onPress: () => void;
 }): React.ReactElement {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      {...nameAndHint(titolo, sottotitolo?.trim() || undefined)}
+      {...nameAndHint(title, subtitle?.trim() || undefined)}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
     >
       <View style={styles.rowTexts}>
-        <Text style={styles.rowTitle}>{titolo}</Text>
-        {sottotitolo?.trim() ? <Text style={styles.rowSubtitle}>{sottotitolo}</Text> : null}
+        <Text style={styles.rowTitle}>{title}</Text>
+        {subtitle?.trim() ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
       </View>
       <View style={styles.chevron} importantForAccessibility="no-hide-descendants" />
     </Pressable>
   );
 }
 
-export interface RicercaSchedeProps {
+export interface DatasheetSearchProps {
   /** The records to search, in the order they are listed. */
   schede: readonly DatasheetRecord[];
   searchTerm: string;
   onSearch: (text: string) => void;
   /** A tapped row's record. */
-  onOpen: (scheda: DatasheetRecord) => void;
+  onOpen: (datasheet: DatasheetRecord) => void;
 }
 
 /** The search field over the rows of the records whose title matches it. */
-export function RicercaSchede({ schede, searchTerm, onSearch, onOpen }: RicercaSchedeProps): React.ReactElement {
+export function DatasheetSearch({ schede, searchTerm, onSearch, onOpen }: DatasheetSearchProps): React.ReactElement {
   const renderItem: ListRenderItem<DatasheetRecord> = ({ item }) => (
-    <RigaElenco titolo={item.stringa1} sottotitolo={yearRange(item.firstYear, item.lastYear)} onPress={() => onOpen(item)} />
+    <ListRow title={item.stringa1} subtitle={yearRange(item.firstYear, item.lastYear)} onPress={() => onOpen(item)} />
   );
   return (
     <View style={styles.fill}>

@@ -24,28 +24,28 @@ import type { ScreenProps } from '../shell/navigation';
 import { colors } from '../ui/theme';
 
 /** Where a tag link leads, per stack. */
-export const newsArticoloTargets = {
+export const newsArticleTargets = {
   archivio: { tag: 'Archivi_listanewsTags' },
   shop: { tag: 'Archivi_listanewsTags' },
 } as const satisfies Record<string, { tag: RoutesTaking<TagParams> }>;
 
-export type NewsArticoloTargets = (typeof newsArticoloTargets)[keyof typeof newsArticoloTargets];
+export type NewsArticleTargets = (typeof newsArticleTargets)[keyof typeof newsArticleTargets];
 
 /** The picture is as wide as the screen less this. */
-export const MARGINE_FOTO = 60;
+export const PICTURE_MARGIN = 60;
 
 type Props = ScreenProps<'Archivio1_listanewsdet' | 'PartnerDettaglio1newsdet'> & {
-  targets: NewsArticoloTargets;
+  targets: NewsArticleTargets;
 };
 
 /** The record the parameter carries; anything else (an empty list) has no fields. */
-function articoloDi(props: ScreenProps<'Archivio1_listanewsdet' | 'PartnerDettaglio1newsdet'>): Partial<NewsRecord> {
+function articleOf(props: ScreenProps<'Archivio1_listanewsdet' | 'PartnerDettaglio1newsdet'>): Partial<NewsRecord> {
   const data = props.route.params?.data;
   return data != null && typeof data === 'object' && !Array.isArray(data) ? data : {};
 }
 
 /** The id of an article the parameter names without its record (an address), or undefined. */
-function soloId(n: Partial<NewsRecord>): NewsRecord['id'] | undefined {
+function idOnly(n: Partial<NewsRecord>): NewsRecord['id'] | undefined {
   return n.id !== undefined && n.id !== '' && typeof n.titolo !== 'string' ? n.id : undefined;
 }
 
@@ -58,11 +58,11 @@ interface State {
   errore: string | null;
 }
 
-function FotoArticolo({ uri }: { uri: string }): React.ReactElement {
+function ArticlePicture({ uri }: { uri: string }): React.ReactElement {
   const W = useW();
   return (
     <View style={styles.picture}>
-      <ProportionalImage uri={uri} width={W - MARGINE_FOTO} />
+      <ProportionalImage uri={uri} width={W - PICTURE_MARGIN} />
     </View>
   );
 }
@@ -70,17 +70,17 @@ function FotoArticolo({ uri }: { uri: string }): React.ReactElement {
 export default class NewsArticolo extends React.Component<Props, State> {
   state: State = { trovato: null, cercando: false, errore: null };
   /** Counts the searches; the answer of an earlier one (another id) is dropped. */
-  private giro = 0;
+  private round = 0;
   private mounted = false;
 
   componentDidMount(): void {
     this.mounted = true;
     this.props.navigation.setOptions(pushedHeader(''));
-    this.cerca();
+    this.search();
   }
 
   componentDidUpdate(prev: Props): void {
-    if (prev.route.params?.data !== this.props.route.params?.data) this.cerca();
+    if (prev.route.params?.data !== this.props.route.params?.data) this.search();
   }
 
   componentWillUnmount(): void {
@@ -88,9 +88,9 @@ export default class NewsArticolo extends React.Component<Props, State> {
   }
 
   /** For a parameter that names only an id: the article of that id, from the list of all articles. */
-  private cerca(): void {
-    const giro = ++this.giro;
-    const id = soloId(articoloDi(this.props));
+  private search(): void {
+    const round = ++this.round;
+    const id = idOnly(articleOf(this.props));
     if (id === undefined) {
       if (this.state.cercando || this.state.trovato || this.state.errore) this.setState({ trovato: null, cercando: false, errore: null });
       return;
@@ -98,29 +98,29 @@ export default class NewsArticolo extends React.Component<Props, State> {
     this.setState({ trovato: null, cercando: true, errore: null });
     request('caricatuttelenews.php', { id: GLOBAL.idutente, lng: lng() }, 'caricanews').then(
       (reply) => {
-        if (!this.mounted || giro !== this.giro) return;
+        if (!this.mounted || round !== this.round) return;
         const trovato = (Array.isArray(reply) ? reply : []).find((r) => sameId(r.id, id)) ?? null;
         this.setState({ trovato, cercando: false, errore: trovato ? null : strings.articoloNonDisponibile });
       },
       (e: unknown) => {
         ignoreFailure(e);
-        if (this.mounted && giro === this.giro) this.setState({ cercando: false, errore: strings.serverIrraggiungibile });
+        if (this.mounted && round === this.round) this.setState({ cercando: false, errore: strings.serverIrraggiungibile });
       },
     );
   }
 
   render(): React.ReactNode {
     const s = this.state;
-    if (s.cercando) return <ActivityIndicator style={styles.busy} color={GLOBAL.coloreblu} accessibilityLabel={strings.attendere} />;
+    if (s.cercando) return <ActivityIndicator style={styles.busy} color={colors.accent} accessibilityLabel={strings.attendere} />;
     if (s.errore) return <Text style={styles.missing}>{s.errore}</Text>;
-    const n = s.trovato ?? articoloDi(this.props);
+    const n = s.trovato ?? articleOf(this.props);
     return (
       <ScrollView key={String(n.id ?? '')} style={styles.page} contentContainerStyle={styles.content} testID="articolo">
         <Card>
           <Text style={styles.title} accessibilityRole="header">
             {n.titolo ?? ''}
           </Text>
-          {n.foto ? <FotoArticolo uri={n.foto} /> : null}
+          {n.foto ? <ArticlePicture uri={n.foto} /> : null}
           {n.testo ? <Text style={styles.text}>{n.testo}</Text> : null}
           <TagLine content={n.tags} route={this.props.targets.tag} />
         </Card>
@@ -130,11 +130,11 @@ export default class NewsArticolo extends React.Component<Props, State> {
 }
 
 export function Archivio1_listanewsdet(props: ScreenProps<'Archivio1_listanewsdet'>): React.ReactElement {
-  return <NewsArticolo {...props} targets={newsArticoloTargets.archivio} />;
+  return <NewsArticolo {...props} targets={newsArticleTargets.archivio} />;
 }
 
 export function PartnerDettaglio1newsdet(props: ScreenProps<'PartnerDettaglio1newsdet'>): React.ReactElement {
-  return <NewsArticolo {...props} targets={newsArticoloTargets.shop} />;
+  return <NewsArticolo {...props} targets={newsArticleTargets.shop} />;
 }
 
 const styles = StyleSheet.create({

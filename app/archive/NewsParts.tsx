@@ -5,7 +5,6 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderIte
 
 import type { NewsRecord } from '../../protocol';
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { Card } from '../ui/Card';
@@ -14,21 +13,21 @@ import { tagPieces, tagText } from './news';
 import { colors } from '../ui/theme';
 
 /** The articles in reply order, one card each; a card opens its article. */
-export function ElencoNews({
+export function NewsList({
   news,
-  attesa,
+  waiting,
   onOpen,
   testID,
 }: {
   news: readonly NewsRecord[];
   /** The first reply is on its way. */
-  attesa: boolean;
+  waiting: boolean;
   onOpen: (n: NewsRecord) => void;
   testID?: string;
 }): React.ReactElement {
   const renderItem: ListRenderItem<NewsRecord> = ({ item }) => (
     <Card>
-      <RigaNews news={item} titoloSize={22} onPress={() => onOpen(item)} />
+      <RigaNews news={item} titleSize={22} onPress={() => onOpen(item)} />
     </Card>
   );
   return (
@@ -41,7 +40,7 @@ export function ElencoNews({
       contentContainerStyle={styles.content}
       testID={testID}
       ListEmptyComponent={
-        attesa ? <ActivityIndicator style={styles.busy} color="#8E8E93" accessibilityLabel={strings.attendere} /> : null
+        waiting ? <ActivityIndicator style={styles.busy} color="#8E8E93" accessibilityLabel={strings.attendere} /> : null
       }
     />
   );
@@ -54,7 +53,7 @@ export function TagLink({ content, route }: { content: string; route: RoutesTaki
     <Text
       onPress={() => aprinewstag(content)}
       accessibilityRole="link"
-      style={[styles.tag, { color: GLOBAL.coloreblu }]}
+      style={[styles.tag, { color: colors.accent }]}
       suppressHighlighting={false}
     >
       {tagText(content)}
@@ -64,12 +63,12 @@ export function TagLink({ content, route }: { content: string; route: RoutesTaki
 
 /** An article's tags text as its links, in order, wrapping as text does; nothing without tags. */
 export function TagLine({ content, route }: { content: string | null | undefined; route: RoutesTaking<TagParams> }): React.ReactElement | null {
-  const pezzi = tagPieces(content);
-  if (pezzi.length === 0) return null;
+  const pieces = tagPieces(content);
+  if (pieces.length === 0) return null;
   return (
     <View style={styles.tagLine} testID="tag-line">
       <Text style={styles.tagText}>
-        {pezzi.map((p, i) => (
+        {pieces.map((p, i) => (
           <TagLink key={`${i}-${p}`} content={p} route={route} />
         ))}
       </Text>

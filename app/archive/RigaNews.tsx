@@ -10,16 +10,16 @@ import { ProportionalImage } from '../ui/ProportionalImage';
 import { colors } from '../ui/theme';
 
 /** The width of a news row's picture. */
-export const LARGHEZZA_FOTO_NEWS = 120;
+export const NEWS_PICTURE_WIDTH = 120;
 
-/** A news article as one row: picture, title (of `titoloSize`) and summary. Tapping it opens the article. */
+/** A news article as one row: picture, title (of `titleSize`) and summary. Tapping it opens the article. */
 export function RigaNews({
   news,
-  titoloSize,
+  titleSize,
   onPress,
 }: {
   news: Pick<NewsRecord, 'titolo' | 'sintesi' | 'foto'>;
-  titoloSize: number;
+  titleSize: number;
   onPress: () => void;
 }): React.ReactElement {
   return (
@@ -30,10 +30,10 @@ export function RigaNews({
       style={({ pressed }) => [styles.newsRow, pressed ? styles.pressed : null]}
     >
       <View style={styles.newsPicture}>
-        {news.foto ? <ProportionalImage uri={news.foto} width={LARGHEZZA_FOTO_NEWS} style={styles.picture} /> : null}
+        {news.foto ? <ProportionalImage uri={news.foto} width={NEWS_PICTURE_WIDTH} style={styles.picture} /> : null}
       </View>
       <View style={styles.newsTexts}>
-        <Text style={[styles.newsTitle, { fontSize: titoloSize }]}>{news.titolo}</Text>
+        <Text style={[styles.newsTitle, { fontSize: titleSize }]}>{news.titolo}</Text>
         {news.sintesi ? <Text style={styles.newsSummary}>{news.sintesi}</Text> : null}
       </View>
     </Pressable>
@@ -46,7 +46,7 @@ export const SERIF = Platform.select({ ios: 'Georgia', android: 'serif', default
 const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   newsRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  newsPicture: { width: LARGHEZZA_FOTO_NEWS, alignItems: 'center', justifyContent: 'center' },
+  newsPicture: { width: NEWS_PICTURE_WIDTH, alignItems: 'center', justifyContent: 'center' },
   picture: { borderRadius: 4 },
   newsTexts: { flex: 1, marginLeft: 12 },
   newsTitle: { fontWeight: 'bold', fontFamily: SERIF, color: colors.text },

@@ -26,6 +26,7 @@ import {
   initialContributionState,
   type ContributionState,
 } from './contribution';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 const SLOT = 200;
@@ -38,13 +39,13 @@ type State = ContributionState;
 function SaveButton({ onPress }: { onPress: () => void }): React.ReactElement {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={strings.salva} hitSlop={10} style={styles.save}>
-      <Text style={[styles.saveText, { color: GLOBAL.coloreblu }]}>{strings.salva}</Text>
+      <Text style={[styles.saveText, { color: colors.accent }]}>{strings.salva}</Text>
     </Pressable>
   );
 }
 
 /** The multi-line field, as wide as the drawing width less 20. */
-function CampoTesto(props: { value: string; maxLength: number; onChange(t: string): void }): React.ReactElement {
+function TextField(props: { value: string; maxLength: number; onChange(t: string): void }): React.ReactElement {
   const w = useW();
   return (
     <TextInput
@@ -62,9 +63,9 @@ function CampoTesto(props: { value: string; maxLength: number; onChange(t: strin
 export default class SchedaAggiungiContributo extends React.Component<Props, State> {
   private mounted = false;
   /** The picture chooser is open; a second tap on the slot opens no other. */
-  private scegliendo = false;
+  private choosing = false;
   /** A proposal is on its way; a second "Save" meanwhile sends nothing. */
-  private inviando = false;
+  private sending = false;
 
   constructor(props: Props) {
     super(props);
@@ -84,23 +85,23 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
   }
 
   selectPhotoTapped = (): void => {
-    if (this.scegliendo || this.state.avatarSource !== null) return;
-    this.scegliendo = true;
+    if (this.choosing || this.state.avatarSource !== null) return;
+    this.choosing = true;
     void pickPhoto(PICTURE_MAX).then((picked) => {
-      this.scegliendo = false;
+      this.choosing = false;
       if (this.mounted) this.setState(pictureChosen(picked));
     });
   };
 
   _addcontributo = (): void => {
-    if (this.inviando) return;
-    this.inviando = true;
+    if (this.sending) return;
+    this.sending = true;
     const body = contributionPayload(this.state, GLOBAL.idutente, lng());
     this.setState({ fetching: true, errore: null });
     request('aggiungi_contributo_scheda.php', body, '_addcontributo')
       .then(
         () => {
-          this.inviando = false;
+          this.sending = false;
           if (!this.mounted) return;
           this.setState({ fetching: false });
           showAlert(strings.archiviotecnico, strings.rispostacontributo, [
@@ -108,7 +109,7 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
           ]);
         },
         (e: unknown) => {
-          this.inviando = false;
+          this.sending = false;
           ignoreFailure(e);
           // Back to the form as it was, with the reason: the text and the photo stay.
           if (this.mounted) this.setState({ fetching: false, errore: contributionFailureText(e) });
@@ -122,17 +123,13 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
     if (s.fetching) {
       return (
         <View style={styles.busy}>
-          <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.invioContributo} />
+          <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={strings.invioContributo} />
         </View>
       );
     }
     return (
       <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {s.errore ? (
-          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {s.errore}
-          </Text>
-        ) : null}
+        <FailureMessage text={s.errore} style={styles.error} />
         <Text style={styles.bold}>{strings.vocemodifica}</Text>
         <Text style={styles.text}>{s.voce}</Text>
 
@@ -140,7 +137,7 @@ export default class SchedaAggiungiContributo extends React.Component<Props, Sta
         <Text style={[styles.text, s.contenuto === '' ? styles.grey : null]}>{s.contenuto === '' ? strings.vocemodifica3 : s.contenuto}</Text>
 
         <Text style={styles.bold}>{strings.vocemodifica4}</Text>
-        <CampoTesto
+        <TextField
           value={s.myTextserie}
           maxLength={maxLengthFor(s.contenuto)}
           onChange={(myTextserie) => this.setState({ myTextserie })}
@@ -185,7 +182,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.surface },
   content: { paddingHorizontal: 10, paddingTop: 16, paddingBottom: 40 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
-  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginBottom: 14 },
+  error: { marginBottom: 14 },
   bold: { fontSize: 16, fontWeight: 'bold', color: colors.text, marginBottom: 4 },
   text: { fontSize: 16, lineHeight: 22, color: colors.text, marginBottom: 16 },
   grey: { color: colors.textSecondary },

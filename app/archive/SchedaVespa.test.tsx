@@ -39,8 +39,8 @@ const RECORD: DatasheetRecord = {
   ],
 };
 
-const sezione = (id: number, nomesezione: string, codiceold: string, MostraModifica: number | string = 0): SectionRecord => ({ id, nomesezione, codiceold, MostraModifica });
-const SEZIONI = [sezione(1, 'Introduzione', 'INT'), sezione(2, 'Telaio', 'TEL', '1'), sezione(3, 'Motore', 'MOT', 0)];
+const section = (id: number, nomesezione: string, codiceold: string, MostraModifica: number | string = 0): SectionRecord => ({ id, nomesezione, codiceold, MostraModifica });
+const SECTIONS = [section(1, 'Introduzione', 'INT'), section(2, 'Telaio', 'TEL', '1'), section(3, 'Motore', 'MOT', 0)];
 const voce = (id: number, over: Partial<EntryRecord> = {}): EntryRecord => ({
   id,
   nomevoce: `Voce ${id}`,
@@ -81,7 +81,7 @@ const indexLines = () => within(screen.getByTestId('scheda-indice')).queryAllByT
 describe.each([
   ['Archivio_Scheda_Vespa', Archivio_Scheda_Vespa, 'SchedaAggiungiContributo', 'ZoomimageSuite'],
   ['Settings_Scheda_Vespa', Settings_Scheda_Vespa, 'SchedaAggiungiContributoMe', 'ZoomimageSetting'],
-] as const)('%s', (route, Screen, contributo, zoom) => {
+] as const)('%s', (route, Screen, contribution, zoom) => {
   it('is the datasheet under the record’s title, asks for photo, sections and catalogue at once, and holds the back button', () => {
     expect(screenFor(route)).toBe(Screen);
     GLOBAL.idutente = 57;
@@ -97,15 +97,15 @@ describe.each([
     expect(backFake.count).toBe(0);
   });
 
-  it(`opens ${contributo} from "Edit" and ${zoom} from an entry photo, within its own stack`, async () => {
+  it(`opens ${contribution} from "Edit" and ${zoom} from an entry photo, within its own stack`, async () => {
     GLOBAL.idutente = 57;
     show(Screen);
-    await answer('caricasezionischeda.php', SEZIONI);
+    await answer('caricasezionischeda.php', SECTIONS);
     const entry = voce(5, { foto: [{ id: 1, fotourl: 'https://media.example/v5a.jpg' }, { id: 2, fotourl: 'https://media.example/v5b.jpg' }] });
     server.answer('caricavocischeda.php', []);
     await answer('caricavocischeda.php', [entry]);
     fireEvent.press(screen.getByRole('button', { name: 'Edit Voce 5' }));
-    expect(openRoute).toHaveBeenLastCalledWith(contributo, { data1: entry, data4: '12' });
+    expect(openRoute).toHaveBeenLastCalledWith(contribution, { data1: entry, data4: '12' });
     fireEvent.press(screen.getByRole('button', { name: 'Voce 5: photo 2 of 2' }));
     expect(openRoute).toHaveBeenLastCalledWith(zoom, { data1: 'https://media.example/v5b.jpg' });
   });
@@ -114,7 +114,7 @@ describe.each([
 describe('pages and index', () => {
   it('with the introduction section alone: the five fixed pages and three index lines', async () => {
     show();
-    await answer('caricasezionischeda.php', [sezione(1, 'Introduzione', 'INT')]);
+    await answer('caricasezionischeda.php', [section(1, 'Introduzione', 'INT')]);
     expect(pages()).toEqual(['VESPA DATASHEET', 'VESPA DATASHEET', 'INTRODUCTION', 'BASIC INFO', 'COLORS']);
     expect(indexLines()).toEqual(['1 - WELCOME', '2 - INTRODUCTION', '3 - BASIC INFO']);
     expect(server.to('caricavocischeda.php').map((r) => r.body)).toEqual([{ idutente: 0, idsezione: 1, lng: 'en', idvespa: '12' }]);
@@ -123,7 +123,7 @@ describe('pages and index', () => {
   it('with eight sections: five section pages, every section but the introduction in the index, all entries asked for at once', async () => {
     show();
     const names = ['Introduzione', 'Manubrio', 'Telaio', 'Motore', 'Ruote', 'Manuale', 'Accessori', 'Documenti'];
-    await answer('caricasezionischeda.php', names.map((n, i) => sezione(i + 1, n, i === 0 ? 'INT' : `S${i}`)));
+    await answer('caricasezionischeda.php', names.map((n, i) => section(i + 1, n, i === 0 ? 'INT' : `S${i}`)));
     expect(pages().slice(5)).toEqual(['MANUBRIO', 'TELAIO', 'MOTORE', 'RUOTE', 'MANUALE']);
     expect(indexLines().slice(3)).toEqual(['5 - MANUBRIO', '6 - TELAIO', '7 - MOTORE', '8 - RUOTE', '9 - MANUALE', '10 - ACCESSORI', '11 - DOCUMENTI']);
     expect(server.to('caricavocischeda.php').map((r) => r.body.idsezione)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
@@ -165,9 +165,9 @@ describe('pages and index', () => {
 describe('the fixed pages', () => {
   it('writes the introduction in Italian, codes in bold, and leaves out what the record lacks', () => {
     show();
-    const frase = screen.getByTestId('scheda-frase');
-    expect(frase.props.accessibilityLabel).toBe("La Vespa 125 ha sigla telaio VN1T e sigla motore VN1M\nE' stata prodotta dal 1953 al 1954, dal numero 1001");
-    expect(within(frase).getByText('VN1T').props.style).toMatchObject({ fontWeight: 'bold' });
+    const sentence = screen.getByTestId('scheda-frase');
+    expect(sentence.props.accessibilityLabel).toBe("La Vespa 125 ha sigla telaio VN1T e sigla motore VN1M\nE' stata prodotta dal 1953 al 1954, dal numero 1001");
+    expect(within(sentence).getByText('VN1T').props.style).toMatchObject({ fontWeight: 'bold' });
   });
 
   it('labels the basic values in the app’s language, gives the Italian values, and a dash where one is missing', () => {
@@ -190,11 +190,11 @@ describe('entries', () => {
   it('fill their pages in whatever order they arrive; "Edit" only where the section allows it', async () => {
     GLOBAL.idutente = 57;
     show();
-    await answer('caricasezionischeda.php', SEZIONI);
-    const [intro, telaio, motore] = server.to('caricavocischeda.php');
-    motore.resolve(200, JSON.stringify([voce(8, { contenuto: '', foto: null as unknown as [] })]));
+    await answer('caricasezionischeda.php', SECTIONS);
+    const [intro, frame, engine] = server.to('caricavocischeda.php');
+    engine.resolve(200, JSON.stringify([voce(8, { contenuto: '', foto: null as unknown as [] })]));
     await settle();
-    telaio.resolve(200, JSON.stringify([voce(5, { foto: [{ id: 1, fotourl: 'https://media.example/a.jpg' }] }), voce(6, { foto: [] })]));
+    frame.resolve(200, JSON.stringify([voce(5, { foto: [{ id: 1, fotourl: 'https://media.example/a.jpg' }] }), voce(6, { foto: [] })]));
     intro.resolve(200, JSON.stringify([voce(1, { nomevoce: 'Intro' })]));
     await settle();
     // the introduction section's entries are not kept
@@ -210,7 +210,7 @@ describe('entries', () => {
 
   it('a section whose entries failed shows that nothing is there yet rather than waiting', async () => {
     show();
-    await answer('caricasezionischeda.php', SEZIONI.slice(0, 2));
+    await answer('caricasezionischeda.php', SECTIONS.slice(0, 2));
     server.answer('caricavocischeda.php', []);
     expect(screen.getByLabelText(strings.attendere)).toBeTruthy();
     server.fail('caricavocischeda.php');
@@ -221,7 +221,7 @@ describe('entries', () => {
 
   it('a guest’s "Edit" gets the sign-in prompt instead of the form', async () => {
     show();
-    await answer('caricasezionischeda.php', SEZIONI);
+    await answer('caricasezionischeda.php', SECTIONS);
     server.answer('caricavocischeda.php', []);
     await answer('caricavocischeda.php', [voce(5)]);
     fireEvent.press(screen.getByRole('button', { name: 'Edit Voce 5' }));
@@ -251,10 +251,10 @@ it('starts over when it is given another record, dropping the replies that belon
   const other = { ...RECORD, id: '40', uniqueId: 'PVL0040', stringa1: 'PX 125 (VNX1T) 125 cc' };
   view.rerender(<Archivio_Scheda_Vespa navigation={nav.navigation} route={{ params: { data: other } }} />);
   expect(nav.options().title).toBe('PX 125 (VNX1T) 125 cc');
-  await answer('caricasezionischeda.php', SEZIONI);
+  await answer('caricasezionischeda.php', SECTIONS);
   expect(pages()).toHaveLength(5);
   expect(server.to('caricasezionischeda.php').map((r) => r.body.d1vespa)).toEqual(['12', '40']);
-  await answer('caricasezionischeda.php', [...SEZIONI, sezione(4, 'Ruote', 'RU')]);
+  await answer('caricasezionischeda.php', [...SECTIONS, section(4, 'Ruote', 'RU')]);
   expect(pages().slice(5)).toEqual(['TELAIO', 'MOTORE', 'RUOTE']);
 });
 

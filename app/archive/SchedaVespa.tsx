@@ -47,21 +47,21 @@ import { altvuoto, altvuotoimg } from './tables';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
-export const schedaImages = {
+export const datasheetImages = {
   LogoTrasparente: require('../img/LogoTrasparente.png'),
   no_foto: require('../img/no_foto.png'),
 };
 
 /** Where an entry's "Edit" and its photos lead, per stack. */
-export const schedaVespaTargets = {
-  archivio: { contributo: 'SchedaAggiungiContributo', zoom: 'ZoomimageSuite' },
-  me: { contributo: 'SchedaAggiungiContributoMe', zoom: 'ZoomimageSetting' },
-} as const satisfies Record<string, { contributo: RoutesTaking<ContributionParams>; zoom: RoutesTaking<ZoomParams> }>;
+export const datasheetTargets = {
+  archivio: { contribution: 'SchedaAggiungiContributo', zoom: 'ZoomimageSuite' },
+  me: { contribution: 'SchedaAggiungiContributoMe', zoom: 'ZoomimageSetting' },
+} as const satisfies Record<string, { contribution: RoutesTaking<ContributionParams>; zoom: RoutesTaking<ZoomParams> }>;
 
-export type SchedaVespaTargets = (typeof schedaVespaTargets)[keyof typeof schedaVespaTargets];
+export type DatasheetTargets = (typeof datasheetTargets)[keyof typeof datasheetTargets];
 
 /** The welcome page's paragraphs: the archive keeps them in Italian in every language. */
-export const BENVENUTO: readonly string[] = [
+export const WELCOME: readonly string[] = [
   'Benvenuto!',
   'Questa Scheda Tecnica Dettagliata, a suo pieno regime, conterrà decine di foto dettagliate e informazioni verificate.',
   'Informazioni che potrebbero comunque essere riviste grazie ad un approccio "WIKI".',
@@ -71,18 +71,18 @@ export const BENVENUTO: readonly string[] = [
 ];
 
 /** The model's photo, at most this size (narrower screens scale it down). */
-const FOTO = { width: 300, height: 206 };
-const FOTO_VOCE = 130;
+const PICTURE_SIZE = { width: 300, height: 206 };
+const ENTRY_PICTURE = 130;
 /** The header title's size. */
-const TITOLO = 14;
+const TITLE_SIZE = 14;
 
 type Props = ScreenProps<'Archivio_Scheda_Vespa' | 'Settings_Scheda_Vespa'> & {
-  targets: SchedaVespaTargets;
+  targets: DatasheetTargets;
 };
 
-type Voci = Record<EntryKey, EntryRecord[]>;
+type Entries = Record<EntryKey, EntryRecord[]>;
 
-interface State extends Voci {
+interface State extends Entries {
   /** The placeholder texts; only `intro` (empty) is shown. */
   altridati: typeof altvuoto;
   /** The placeholder photos; kept, not shown. */
@@ -95,9 +95,9 @@ interface State extends Voci {
   vociarrivate: readonly number[];
 }
 
-const NESSUNA_VOCE = Object.fromEntries(ENTRY_KEYS.map((k) => [k, []])) as unknown as Voci;
+const NO_ENTRY = Object.fromEntries(ENTRY_KEYS.map((k) => [k, []])) as unknown as Entries;
 
-function statoIniziale(): State {
+function initialState(): State {
   return {
     altridati: altvuoto,
     altvuotoimg,
@@ -105,17 +105,17 @@ function statoIniziale(): State {
     sezionischeda: [],
     caricamentosezioni: false,
     vociarrivate: [],
-    ...NESSUNA_VOCE,
+    ...NO_ENTRY,
   };
 }
 
 export default class SchedaVespa extends React.Component<Props, State> {
-  state: State = statoIniziale();
+  state: State = initialState();
   private readonly swiper = React.createRef<SwiperHandle>();
   private subscriptions = new Subscriptions();
   private mounted = false;
   /** Counts the loads; a reply of an earlier load (another record) is dropped. */
-  private giro = 0;
+  private round = 0;
 
   private get scheda(): DatasheetRecord | undefined {
     return datasheetOfParam(this.props.route.params?.data, GLOBAL.schedevespe);
@@ -132,7 +132,7 @@ export default class SchedaVespa extends React.Component<Props, State> {
     const before = prev.route.params?.data;
     const now = this.props.route.params?.data;
     if (before !== now && !sameId(before?.id, now?.id)) {
-      this.setState(statoIniziale());
+      this.setState(initialState());
       this.carica();
     }
   }
@@ -144,43 +144,43 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
   /** The header, and the three requests of a datasheet opened, all at once. */
   private carica(): void {
-    const giro = ++this.giro;
-    const scheda = this.scheda;
+    const round = ++this.round;
+    const datasheet = this.scheda;
     // The model's line is long ("PX 125 T5 Pole Position (VNX5T) 125 cc"): the title is set smaller to fit.
     this.props.navigation.setOptions({
-      ...pushedHeader(scheda?.stringa1 ?? ''),
-      headerTitleStyle: { ...headerTitleStyle, fontSize: TITOLO },
+      ...pushedHeader(datasheet?.stringa1 ?? ''),
+      headerTitleStyle: { ...headerTitleStyle, fontSize: TITLE_SIZE },
     });
-    if (!scheda) return;
-    this.caricafoto(scheda.uniqueId, giro);
-    this.scaricasezionischede(scheda.id, giro);
+    if (!datasheet) return;
+    this.caricafoto(datasheet.uniqueId, round);
+    this.scaricasezionischede(datasheet.id, round);
     this.scaricaschededalweb();
   }
 
-  private attuale(giro: number): boolean {
-    return this.mounted && giro === this.giro;
+  private isCurrent(round: number): boolean {
+    return this.mounted && round === this.round;
   }
 
-  caricafoto(uniqueId: string, giro = this.giro): void {
+  caricafoto(uniqueId: string, round = this.round): void {
     request('fotoschedavespa.php', { id: uniqueId, lng: lng() }, 'caricafoto')
       .then((reply) => {
-        if (this.attuale(giro)) this.setState({ fotovespa: reply?.foto || null });
+        if (this.isCurrent(round)) this.setState({ fotovespa: reply?.foto || null });
       })
       .catch(ignoreFailure);
   }
 
-  scaricasezionischede(idscheda: Id, giro = this.giro): void {
+  scaricasezionischede(idscheda: Id, round = this.round): void {
     this.setState({ caricamentosezioni: true });
     request('caricasezionischeda.php', { idutente: GLOBAL.idutente, lng: lng(), d1vespa: idscheda }, 'scaricasezionischede')
       .then(
         (reply) => {
-          if (!this.attuale(giro)) return;
-          const sezioni = Array.isArray(reply) ? reply : [];
-          this.setState({ sezionischeda: sezioni, caricamentosezioni: false });
-          if (sezioni.length > 0) this.scaricatuttelevoci(sezioni, idscheda, giro);
+          if (!this.isCurrent(round)) return;
+          const sections = Array.isArray(reply) ? reply : [];
+          this.setState({ sezionischeda: sections, caricamentosezioni: false });
+          if (sections.length > 0) this.scaricatuttelevoci(sections, idscheda, round);
         },
         (e: unknown) => {
-          if (this.attuale(giro)) this.setState({ caricamentosezioni: false });
+          if (this.isCurrent(round)) this.setState({ caricamentosezioni: false });
           throw e;
         },
       )
@@ -196,45 +196,45 @@ export default class SchedaVespa extends React.Component<Props, State> {
       .catch(ignoreFailure);
   }
 
-  scaricatuttelevoci(sezioni: readonly SectionRecord[], idscheda: Id, giro = this.giro): void {
-    sezioni.forEach((s, posizione) => this.scaricavocisingole(s.id, posizione, idscheda, giro));
+  scaricatuttelevoci(sections: readonly SectionRecord[], idscheda: Id, round = this.round): void {
+    sections.forEach((s, position) => this.scaricavocisingole(s.id, position, idscheda, round));
   }
 
-  scaricavocisingole(idsezione: Id, posizione: number, idscheda: Id, giro = this.giro): void {
-    const arrivata = () => this.setState((s) => ({ vociarrivate: [...s.vociarrivate, posizione] }));
+  scaricavocisingole(idsezione: Id, position: number, idscheda: Id, round = this.round): void {
+    const arrived = () => this.setState((s) => ({ vociarrivate: [...s.vociarrivate, position] }));
     request('caricavocischeda.php', { idutente: GLOBAL.idutente, idsezione, lng: lng(), idvespa: idscheda }, 'scaricavocisingole')
       .then(
         (reply) => {
-          if (!this.attuale(giro)) return;
-          const chiave = entryKey(posizione);
-          if (chiave && Array.isArray(reply)) this.setState({ [chiave]: reply } as Pick<State, EntryKey>);
-          arrivata();
+          if (!this.isCurrent(round)) return;
+          const key = entryKey(position);
+          if (key && Array.isArray(reply)) this.setState({ [key]: reply } as Pick<State, EntryKey>);
+          arrived();
         },
         (e: unknown) => {
-          if (this.attuale(giro)) arrivata();
+          if (this.isCurrent(round)) arrived();
           throw e;
         },
       )
       .catch(ignoreFailure);
   }
 
-  aggiungicontributo(voce: EntryRecord): void {
+  aggiungicontributo(entry: EntryRecord): void {
     if (!signedInOrPrompt()) return;
-    openRoute(this.props.targets.contributo, { data1: voce, data4: this.scheda?.id });
+    openRoute(this.props.targets.contribution, { data1: entry, data4: this.scheda?.id });
   }
 
   viasuldettagliofoto(fotourl: string): void {
     openRoute(this.props.targets.zoom, { data1: fotourl });
   }
 
-  /** Shows page `pagina` of the swiper (an index line's tap). */
-  vaiallapagina(pagina: number): void {
-    this.swiper.current?.scrollTo(pagina);
+  /** Shows page `page` of the swiper (an index line's tap). */
+  goToPage(page: number): void {
+    this.swiper.current?.scrollTo(page);
   }
 
   render(): React.ReactNode {
-    const scheda = this.scheda;
-    if (!scheda) {
+    const datasheet = this.scheda;
+    if (!datasheet) {
       return (
         <View style={styles.empty}>
           <Text style={styles.paragraph}>{strings.noinfo}</Text>
@@ -242,37 +242,37 @@ export default class SchedaVespa extends React.Component<Props, State> {
       );
     }
     const s = this.state;
-    const captionScheda = strings.schedavespa.toLocaleUpperCase(lng());
-    const sezioni = positionsWithPage(s.sezionischeda.length).map((p) => ({ posizione: p, sezione: s.sezionischeda[p] }));
-    const pagine: [string, React.ReactElement][] = [
-      [captionScheda, <PaginaBenvenuto key="benvenuto" />],
+    const datasheetCaption = strings.schedavespa.toLocaleUpperCase(lng());
+    const sections = positionsWithPage(s.sezionischeda.length).map((p) => ({ posizione: p, sezione: s.sezionischeda[p] }));
+    const pages: [string, React.ReactElement][] = [
+      [datasheetCaption, <WelcomePage key="benvenuto" />],
       [
-        captionScheda,
-        <PaginaIndice
+        datasheetCaption,
+        <IndexPage
           key="indice"
-          scheda={scheda}
-          fotovespa={s.fotovespa}
-          sezioni={s.sezionischeda}
-          caricamento={s.caricamentosezioni}
-          onPagina={(p) => this.vaiallapagina(p)}
+          datasheet={datasheet}
+          picture={s.fotovespa}
+          sections={s.sezionischeda}
+          loading={s.caricamentosezioni}
+          onPagina={(p) => this.goToPage(p)}
         />,
       ],
-      [strings.scheda9, <PaginaIntroduzione key="intro" scheda={scheda} intro={s.altridati.intro} />],
-      [strings.scheda10, <PaginaInfo key="info" scheda={scheda} />],
-      [strings.scheda11, <PaginaColori key="colori" scheda={scheda} />],
-      ...sezioni.map(({ posizione, sezione }): [string, React.ReactElement] => [
-        sectionName(sezione),
-        <PaginaSezione
-          key={`sezione-${posizione}`}
-          sezione={sezione}
-          voci={s[ENTRY_KEYS[posizione - 1]]}
-          caricamento={!s.vociarrivate.includes(posizione)}
+      [strings.scheda9, <IntroductionPage key="intro" datasheet={datasheet} intro={s.altridati.intro} />],
+      [strings.scheda10, <InfoPage key="info" datasheet={datasheet} />],
+      [strings.scheda11, <ColoursPage key="colori" datasheet={datasheet} />],
+      ...sections.map(({ posizione: position, sezione: section }): [string, React.ReactElement] => [
+        sectionName(section),
+        <SectionPage
+          key={`sezione-${position}`}
+          section={section}
+          voci={s[ENTRY_KEYS[position - 1]]}
+          loading={!s.vociarrivate.includes(position)}
           onModifica={(v) => this.aggiungicontributo(v)}
           onFoto={(f) => this.viasuldettagliofoto(f.fotourl)}
         />,
       ]),
     ];
-    const captions = pagine.map(([c]) => c);
+    const captions = pages.map(([c]) => c);
     return (
       <View style={styles.fill}>
         <Swiper
@@ -280,11 +280,11 @@ export default class SchedaVespa extends React.Component<Props, State> {
           key={`pagine-${s.sezionischeda.length}`}
           ref={this.swiper}
           dotColor="rgba(128,128,128,0.45)"
-          activeDotColor={GLOBAL.coloreblu}
+          activeDotColor={colors.accent}
           dotLabel={(n, count) => pageLabel(captions[n - 1] ?? '', n, count, strings)}
           testID="scheda-pager"
         >
-          {pagine.map(([, page]) => page)}
+          {pages.map(([, page]) => page)}
         </Swiper>
       </View>
     );
@@ -293,68 +293,68 @@ export default class SchedaVespa extends React.Component<Props, State> {
 
 /** The archive stack's copy, opened from the model lists. */
 export function Archivio_Scheda_Vespa(props: ScreenProps<'Archivio_Scheda_Vespa'>): React.ReactElement {
-  return <SchedaVespa {...props} targets={schedaVespaTargets.archivio} />;
+  return <SchedaVespa {...props} targets={datasheetTargets.archivio} />;
 }
 
 /** The Me tab's copy, opened from a garage scooter's page. */
 export function Settings_Scheda_Vespa(props: ScreenProps<'Settings_Scheda_Vespa'>): React.ReactElement {
-  return <SchedaVespa {...props} targets={schedaVespaTargets.me} />;
+  return <SchedaVespa {...props} targets={datasheetTargets.me} />;
 }
 
 // ---------------------------------------------------------------- the pages
 
 /** A bar across the page with a heading in it. */
-function Intestazione({ testo, chiaro = false }: { testo: string; chiaro?: boolean }): React.ReactElement {
+function Heading({ text, light = false }: { text: string; light?: boolean }): React.ReactElement {
   return (
-    <View style={[styles.bar, chiaro ? styles.barLight : { backgroundColor: GLOBAL.coloreblu }]}>
-      <Text style={[styles.barText, chiaro ? styles.barTextLight : null]} accessibilityRole="header">
-        {testo}
+    <View style={[styles.bar, light ? styles.barLight : { backgroundColor: colors.accent }]}>
+      <Text style={[styles.barText, light ? styles.barTextLight : null]} accessibilityRole="header">
+        {text}
       </Text>
     </View>
   );
 }
 
 /** A page of the swiper: a vertical scroll area, with its heading bar when it has one. */
-function Pagina({ titolo, children, testID }: { titolo?: string; children: React.ReactNode; testID?: string }): React.ReactElement {
+function Page({ title, children, testID }: { title?: string; children: React.ReactNode; testID?: string }): React.ReactElement {
   return (
     // focusable: a page of texts alone can still be scrolled from the keyboard
     <ScrollView style={styles.fill} contentContainerStyle={styles.page} testID={testID} focusable>
-      {titolo ? <Intestazione testo={titolo} /> : null}
+      {title ? <Heading text={title} /> : null}
       {children}
     </ScrollView>
   );
 }
 
-function PaginaBenvenuto(): React.ReactElement {
+function WelcomePage(): React.ReactElement {
   return (
-    <Pagina testID="scheda-benvenuto">
-      <Image source={schedaImages.LogoTrasparente} style={styles.logo} accessibilityIgnoresInvertColors />
-      {BENVENUTO.map((t, i) => (
+    <Page testID="scheda-benvenuto">
+      <Image source={datasheetImages.LogoTrasparente} style={styles.logo} accessibilityIgnoresInvertColors />
+      {WELCOME.map((t, i) => (
         <Text key={i} style={[styles.paragraph, styles.centred, i === 0 ? styles.welcome : null]}>
           {t}
         </Text>
       ))}
-    </Pagina>
+    </Page>
   );
 }
 
-function PaginaIndice(props: {
-  scheda: DatasheetRecord;
-  fotovespa: string | null;
-  sezioni: readonly SectionRecord[];
-  caricamento: boolean;
+function IndexPage(props: {
+  datasheet: DatasheetRecord;
+  picture: string | null;
+  sections: readonly SectionRecord[];
+  loading: boolean;
   onPagina(p: number): void;
 }): React.ReactElement {
   const w = useW();
-  const width = Math.min(FOTO.width, w - 20);
-  const size = { width, height: Math.round((width * FOTO.height) / FOTO.width) };
-  const label = format(strings.fotoVespaDi, { nome: props.scheda.stringa1 });
+  const width = Math.min(PICTURE_SIZE.width, w - 20);
+  const size = { width, height: Math.round((width * PICTURE_SIZE.height) / PICTURE_SIZE.width) };
+  const label = format(strings.fotoVespaDi, { nome: props.datasheet.stringa1 });
   return (
-    <Pagina titolo={strings.scheda12} testID="scheda-indice">
+    <Page title={strings.scheda12} testID="scheda-indice">
       <View style={styles.photoSlot}>
-        {props.fotovespa ? (
+        {props.picture ? (
           <RemoteImage
-            source={{ uri: props.fotovespa }}
+            source={{ uri: props.picture }}
             style={[size, styles.photo]}
             contentFit="cover"
             accessible
@@ -362,45 +362,45 @@ function PaginaIndice(props: {
             accessibilityLabel={label}
           />
         ) : (
-          <Image source={schedaImages.no_foto} style={size} accessible accessibilityRole="image" accessibilityLabel={label} />
+          <Image source={datasheetImages.no_foto} style={size} accessible accessibilityRole="image" accessibilityLabel={label} />
         )}
       </View>
-      {indexRows(props.sezioni, strings).map((r) => {
-        const testo = `${r.numero} - ${r.titolo}`;
-        if (r.pagina === null) {
+      {indexRows(props.sections, strings).map((r) => {
+        const text = `${r.number} - ${r.title}`;
+        if (r.page === null) {
           return (
-            <Text key={r.numero} style={styles.indexLine}>
-              {testo}
+            <Text key={r.number} style={styles.indexLine}>
+              {text}
             </Text>
           );
         }
-        const pagina = r.pagina;
+        const page = r.page;
         return (
           <Pressable
-            key={r.numero}
-            onPress={() => props.onPagina(pagina)}
+            key={r.number}
+            onPress={() => props.onPagina(page)}
             accessibilityRole="button"
-            accessibilityLabel={testo}
+            accessibilityLabel={text}
             style={({ pressed }) => (pressed ? styles.pressed : null)}
           >
-            <Text style={[styles.indexLine, { color: GLOBAL.coloreblu }]}>{testo}</Text>
+            <Text style={[styles.indexLine, { color: colors.accent }]}>{text}</Text>
           </Pressable>
         );
       })}
-      {props.caricamento ? <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
-    </Pagina>
+      {props.loading ? <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
+    </Page>
   );
 }
 
-function Frase({ pezzi }: { pezzi: readonly Piece[] }): React.ReactElement {
+function Sentence({ pieces }: { pieces: readonly Piece[] }): React.ReactElement {
   return (
-    <Text style={[styles.paragraph, styles.centred]} accessibilityLabel={sentenceText(pezzi)} testID="scheda-frase">
-      {pezzi.map((p, i) =>
-        'acapo' in p ? (
+    <Text style={[styles.paragraph, styles.centred]} accessibilityLabel={sentenceText(pieces)} testID="scheda-frase">
+      {pieces.map((p, i) =>
+        'lineBreak' in p ? (
           '\n'
         ) : (
-          <Text key={i} style={p.grassetto ? styles.bold : null}>
-            {p.testo}
+          <Text key={i} style={p.bold ? styles.bold : null}>
+            {p.text}
           </Text>
         ),
       )}
@@ -408,53 +408,53 @@ function Frase({ pezzi }: { pezzi: readonly Piece[] }): React.ReactElement {
   );
 }
 
-function PaginaIntroduzione({ scheda, intro }: { scheda: DatasheetRecord; intro: string }): React.ReactElement {
+function IntroductionPage({ datasheet, intro }: { datasheet: DatasheetRecord; intro: string }): React.ReactElement {
   return (
-    <Pagina titolo={strings.scheda9} testID="scheda-introduzione">
-      <Frase pezzi={introSentence(scheda)} />
+    <Page title={strings.scheda9} testID="scheda-introduzione">
+      <Sentence pieces={introSentence(datasheet)} />
       {intro ? <Text style={styles.paragraph}>{intro}</Text> : null}
-    </Pagina>
+    </Page>
   );
 }
 
-function PaginaInfo({ scheda }: { scheda: DatasheetRecord }): React.ReactElement {
+function InfoPage({ datasheet }: { datasheet: DatasheetRecord }): React.ReactElement {
   return (
-    <Pagina titolo={strings.scheda10} testID="scheda-info">
-      {infoRows(scheda, strings).map((r) => (
+    <Page title={strings.scheda10} testID="scheda-info">
+      {infoRows(datasheet, strings).map((r) => (
         <Text
-          key={r.etichetta}
+          key={r.label}
           style={styles.infoLine}
-          accessibilityLabel={`${r.etichetta}: ${r.mancante ? strings.valoreNonNoto : r.valore}`}
+          accessibilityLabel={`${r.label}: ${r.missing ? strings.valoreNonNoto : r.value}`}
         >
-          <Text style={styles.bold}>{r.etichetta}:</Text>
+          <Text style={styles.bold}>{r.label}:</Text>
           {'\u00A0 '}
-          <Text style={r.mancante ? styles.missing : null}>{r.valore}</Text>
+          <Text style={r.missing ? styles.missing : null}>{r.value}</Text>
         </Text>
       ))}
-    </Pagina>
+    </Page>
   );
 }
 
-function PaginaColori({ scheda }: { scheda: DatasheetRecord }): React.ReactElement {
-  const colori = Array.isArray(scheda.colors) ? scheda.colors : [];
+function ColoursPage({ datasheet }: { datasheet: DatasheetRecord }): React.ReactElement {
+  const colours = Array.isArray(datasheet.colors) ? datasheet.colors : [];
   return (
-    <Pagina titolo={strings.scheda11} testID="scheda-colori">
-      {colori.length === 0 ? <Text style={[styles.paragraph, styles.centred, styles.missing]}>{strings.noinfo}</Text> : null}
-      {colori.map((c, i) => {
+    <Page title={strings.scheda11} testID="scheda-colori">
+      {colours.length === 0 ? <Text style={[styles.paragraph, styles.centred, styles.missing]}>{strings.noinfo}</Text> : null}
+      {colours.map((c, i) => {
         const rgb = colourRgb(c);
         const fill = colorevespa(c);
         const color = textColourOn(rgb);
         const [piaggio, maxmeyer] = colourCodes(c, strings);
-        const righe = [colourName(c, lng()), c.colorsyear, piaggio, maxmeyer].filter((t) => t && String(t).trim() !== '');
+        const rows = [colourName(c, lng()), c.colorsyear, piaggio, maxmeyer].filter((t) => t && String(t).trim() !== '');
         return (
           <View
             key={i}
             style={[styles.swatch, fill ? { backgroundColor: fill } : styles.swatchUnknown]}
             accessible
-            accessibilityLabel={righe.join(', ')}
+            accessibilityLabel={rows.join(', ')}
             testID={`colore-${i}`}
           >
-            {righe.map((t, j) => (
+            {rows.map((t, j) => (
               <Text key={j} style={[styles.swatchText, { color }]}>
                 {t}
               </Text>
@@ -462,64 +462,64 @@ function PaginaColori({ scheda }: { scheda: DatasheetRecord }): React.ReactEleme
           </View>
         );
       })}
-    </Pagina>
+    </Page>
   );
 }
 
-function PaginaSezione(props: {
-  sezione: SectionRecord;
+function SectionPage(props: {
+  section: SectionRecord;
   voci: readonly EntryRecord[];
-  caricamento: boolean;
+  loading: boolean;
   onModifica(v: EntryRecord): void;
   onFoto(f: EntryPhotoRecord): void;
 }): React.ReactElement {
-  const modificabile = isSet(props.sezione.MostraModifica);
-  let corpo: React.ReactNode;
+  const editable = isSet(props.section.MostraModifica);
+  let body: React.ReactNode;
   if (props.voci.length > 0) {
-    corpo = props.voci.map((v, i) => (
-      <Voce key={String(v.id ?? i)} voce={v} modificabile={modificabile} onModifica={props.onModifica} onFoto={props.onFoto} />
+    body = props.voci.map((v, i) => (
+      <Entry key={String(v.id ?? i)} entry={v} editable={editable} onModifica={props.onModifica} onFoto={props.onFoto} />
     ));
-  } else if (props.caricamento) {
-    corpo = <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />;
+  } else if (props.loading) {
+    body = <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />;
   } else {
-    corpo = <Text style={[styles.paragraph, styles.centred, styles.missing]}>{strings.noinfo}</Text>;
+    body = <Text style={[styles.paragraph, styles.centred, styles.missing]}>{strings.noinfo}</Text>;
   }
-  return <Pagina titolo={sectionName(props.sezione)}>{corpo}</Pagina>;
+  return <Page title={sectionName(props.section)}>{body}</Page>;
 }
 
-function Voce(props: {
-  voce: EntryRecord;
-  modificabile: boolean;
+function Entry(props: {
+  entry: EntryRecord;
+  editable: boolean;
   onModifica(v: EntryRecord): void;
   onFoto(f: EntryPhotoRecord): void;
 }): React.ReactElement {
-  const { voce } = props;
-  const foto = Array.isArray(voce.foto) ? voce.foto : [];
-  const contenuto = typeof voce.contenuto === 'string' ? voce.contenuto : '';
-  const conta = photoCount(foto.length, strings);
+  const { entry } = props;
+  const photo = Array.isArray(entry.foto) ? entry.foto : [];
+  const content = typeof entry.contenuto === 'string' ? entry.contenuto : '';
+  const count = photoCount(photo.length, strings);
   return (
     <View style={styles.entry}>
-      <Intestazione testo={voce.nomevoce} chiaro />
-      {props.modificabile ? (
+      <Heading text={entry.nomevoce} light />
+      {props.editable ? (
         <Pressable
-          onPress={() => props.onModifica(voce)}
+          onPress={() => props.onModifica(entry)}
           accessibilityRole="button"
-          accessibilityLabel={format(strings.modificaVoce, { voce: voce.nomevoce })}
+          accessibilityLabel={format(strings.modificaVoce, { voce: entry.nomevoce })}
           hitSlop={8}
           style={styles.edit}
         >
-          <Text style={[styles.editText, { color: GLOBAL.coloreblu }]}>{strings.modificapofilo}</Text>
+          <Text style={[styles.editText, { color: colors.accent }]}>{strings.modificapofilo}</Text>
         </Pressable>
       ) : null}
-      <Text style={[styles.paragraph, contenuto === '' ? styles.missing : null]}>{contenuto === '' ? strings.noinfo : contenuto}</Text>
-      {foto.length > 0 ? (
+      <Text style={[styles.paragraph, content === '' ? styles.missing : null]}>{content === '' ? strings.noinfo : content}</Text>
+      {photo.length > 0 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
-          {foto.map((f, i) => (
+          {photo.map((f, i) => (
             <Pressable
               key={String(f.id ?? i)}
               onPress={() => props.onFoto(f)}
               accessibilityRole="button"
-              accessibilityLabel={format(strings.fotoDellaVoce, { voce: voce.nomevoce, n: i + 1, count: foto.length })}
+              accessibilityLabel={format(strings.fotoDellaVoce, { voce: entry.nomevoce, n: i + 1, count: photo.length })}
               style={({ pressed }) => [styles.entryPhotoSlot, pressed ? styles.pressed : null]}
             >
               <RemoteImage source={{ uri: f.fotourl }} style={styles.entryPhoto} contentFit="cover" />
@@ -527,7 +527,7 @@ function Voce(props: {
           ))}
         </ScrollView>
       ) : null}
-      {conta ? <Text style={styles.count}>{conta}</Text> : null}
+      {count ? <Text style={styles.count}>{count}</Text> : null}
     </View>
   );
 }
@@ -569,6 +569,6 @@ const styles = StyleSheet.create({
   editText: { fontSize: 15, fontWeight: 'bold' },
   strip: { paddingHorizontal: 16, paddingTop: 4 },
   entryPhotoSlot: { marginRight: 10 },
-  entryPhoto: { width: FOTO_VOCE, height: FOTO_VOCE, borderRadius: 5, backgroundColor: colors.groupedBackground },
+  entryPhoto: { width: ENTRY_PICTURE, height: ENTRY_PICTURE, borderRadius: 5, backgroundColor: colors.groupedBackground },
   count: { fontSize: 14, color: colors.textSecondary, marginHorizontal: 16, marginTop: 6 },
 });

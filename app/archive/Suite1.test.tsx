@@ -13,7 +13,7 @@ import { GLOBAL } from '../shell/global';
 import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { fakeNavigation, settle } from '../shell/testing/screens';
-import { GRIGIO } from './Suite1';
+import { GREY_TINT } from './Suite1';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
@@ -31,7 +31,7 @@ function partner(over: Partial<PartnerRecord> = {}): PartnerRecord {
   };
 }
 
-const articolo: NewsRecord = {
+const article: NewsRecord = {
   id: '12',
   titolo: 'Il raduno di Pontedera',
   sintesi: 'Tremila Vespe in piazza',
@@ -70,14 +70,14 @@ async function answer(endpoint: Parameters<FakeServer['answer']>[0], json: unkno
 }
 
 /** Answers the three loads of the home. */
-async function loaded(partners: PartnerRecord[], news: NewsRecord | null = articolo) {
+async function loaded(partners: PartnerRecord[], news: NewsRecord | null = article) {
   await answer('caricanews.php', news);
   await answer('caricatuttipartnersconto.php', partners);
   await answer('caricaschedevespe.php', []);
 }
 
-const logo = (nome: string, attivo = true) =>
-  screen.getByRole('button', { name: format(attivo ? strings.scontoDi : strings.scontoNonAttivoDi, { nome }) });
+const logo = (name: string, active = true) =>
+  screen.getByRole('button', { name: format(active ? strings.scontoDi : strings.scontoNonAttivoDi, { nome: name }) });
 
 describe('loading', () => {
   it('sends the latest article, the partners and the catalogue, in this order, under the "Suite" title; a return loads again, the first focus does not', async () => {
@@ -133,12 +133,12 @@ describe('the news card', () => {
   it('waits with a busy mark, then shows the article; its row opens the very record the server sent', async () => {
     show();
     expect(screen.getByLabelText(strings.attendere)).toBeTruthy();
-    const reply = { ...articolo, extra: 'kept' };
+    const reply = { ...article, extra: 'kept' };
     await answer('caricanews.php', reply);
     expect(screen.queryByLabelText(strings.attendere)).toBeNull();
-    const row = screen.getByRole('button', { name: articolo.titolo });
-    expect(within(row).getByText(articolo.sintesi)).toBeTruthy();
-    expect(within(row).UNSAFE_getByProps({ contentFit: 'contain' }).props.source).toEqual({ uri: articolo.foto });
+    const row = screen.getByRole('button', { name: article.titolo });
+    expect(within(row).getByText(article.sintesi)).toBeTruthy();
+    expect(within(row).UNSAFE_getByProps({ contentFit: 'contain' }).props.source).toEqual({ uri: article.foto });
     fireEvent.press(row);
     expect(openRoute).toHaveBeenLastCalledWith('Archivio1_listanewsdet', { data: reply });
     expect(openRoute.mock.lastCall[1].data).toEqual(reply);
@@ -158,14 +158,14 @@ describe('the news card', () => {
     const { nav } = show();
     await reply();
     expect(screen.queryByLabelText(strings.attendere)).toBeNull();
-    expect(screen.queryByRole('button', { name: articolo.titolo })).toBeNull();
+    expect(screen.queryByRole('button', { name: article.titolo })).toBeNull();
     nav.emit('blur');
     nav.emit('focus');
-    await answer('caricanews.php', articolo);
+    await answer('caricanews.php', article);
     nav.emit('blur');
     nav.emit('focus');
     await act(async () => server.fail('caricanews.php'));
-    expect(screen.getByRole('button', { name: articolo.titolo })).toBeTruthy();
+    expect(screen.getByRole('button', { name: article.titolo })).toBeTruthy();
   });
 
   it('the two search buttons open the search screens', () => {
@@ -199,7 +199,7 @@ describe('the partner logos', () => {
     // a greyed logo: the logo tinted grey, the same logo over it at 30 %
     const logo3 = { uri: 'https://media.example/logo3.jpg' };
     expect(ids(drawn[2])).toEqual([
-      ['logo-grigio', logo3, processColor(GRIGIO.tinta)],
+      ['logo-grigio', logo3, processColor(GREY_TINT.tint)],
       ['logo-velato', logo3, undefined],
     ]);
     expect(StyleSheet.flatten(within(drawn[2]).getByTestId('logo-velato').props.style)).toMatchObject({ opacity: 0.3 });
@@ -224,11 +224,11 @@ describe('the discount request', () => {
   it.each([
     ['an active', partner({ attivasconto: 1 }), true],
     ['a greyed', partner({ attivasconto: 0 }), false],
-  ])('a guest tapping %s logo gets only the sign-in prompt, whose "Log in " opens the access screen', async (_c, p, attivo) => {
+  ])('a guest tapping %s logo gets only the sign-in prompt, whose "Log in " opens the access screen', async (_c, p, active) => {
     GLOBAL.idutente = 0;
     show();
     await loaded([p]);
-    fireEvent.press(logo(p.ragione_sociale, attivo));
+    fireEvent.press(logo(p.ragione_sociale, active));
     expect(discountRequests()).toEqual([]);
     expect(openAlerts().map((a) => [a.title, a.message])).toEqual([[strings.Accediadesso, strings.Accediadesso2]]);
     pressAlertButton(strings.Accedi);

@@ -29,7 +29,7 @@ export const suiteImages = {
 /** A partner logo in the strip. */
 export const LOGO = { width: 141, height: 57, radius: 5 } as const;
 /** A greyed logo: the logo tinted this grey, the same logo over it at this opacity. */
-export const GRIGIO = { tinta: colors.greyTint, opacita: 0.3 } as const;
+export const GREY_TINT = { tint: colors.greyTint, opacity: 0.3 } as const;
 
 type Props = ScreenProps<'Suite1'>;
 
@@ -51,19 +51,19 @@ interface State {
 }
 
 /** A partner's logo: plain when it grants a discount, greyed otherwise; both answer a tap. */
-function LogoPartner({ partner, onPress }: { partner: PartnerRecord; onPress: () => void }): React.ReactElement {
-  const attivo = discountActive(partner);
-  const nome = String(partner.ragione_sociale ?? '');
+function PartnerLogo({ partner, onPress }: { partner: PartnerRecord; onPress: () => void }): React.ReactElement {
+  const active = discountActive(partner);
+  const name = String(partner.ragione_sociale ?? '');
   const source = partner.immagini ? { uri: partner.immagini } : null;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={format(attivo ? strings.scontoDi : strings.scontoNonAttivoDi, { nome })}
+      accessibilityLabel={format(active ? strings.scontoDi : strings.scontoNonAttivoDi, { nome: name })}
       style={({ pressed }) => [styles.logo, pressed ? styles.pressed : null]}
       testID={`logo-${String(partner.id)}`}
     >
-      {attivo ? (
+      {active ? (
         <RemoteImage source={source} style={styles.logoPicture} contentFit="cover" testID="logo" />
       ) : (
         <View>
@@ -71,12 +71,12 @@ function LogoPartner({ partner, onPress }: { partner: PartnerRecord; onPress: ()
             source={source}
             style={styles.logoPicture}
             contentFit="cover"
-            tintColor={GRIGIO.tinta}
+            tintColor={GREY_TINT.tint}
             testID="logo-grigio"
           />
           <RemoteImage
             source={source}
-            style={[styles.logoPicture, styles.over, { opacity: GRIGIO.opacita }]}
+            style={[styles.logoPicture, styles.over, { opacity: GREY_TINT.opacity }]}
             contentFit="cover"
             testID="logo-velato"
           />
@@ -123,7 +123,7 @@ export default class Suite1 extends React.Component<Props, State> {
   }
 
   /** Sets state only while the screen exists (replies may arrive after it has gone). */
-  private aggiorna(state: Partial<State>): void {
+  private refresh(state: Partial<State>): void {
     if (this.mounted) this.setState(state as State);
   }
 
@@ -138,10 +138,10 @@ export default class Suite1 extends React.Component<Props, State> {
       .then(
         (reply) => {
           if (reply == null) {
-            this.aggiorna({ attesanews: false });
+            this.refresh({ attesanews: false });
             return;
           }
-          this.aggiorna({
+          this.refresh({
             idnews: reply.id,
             titolo: reply.titolo,
             sinstesi: reply.sintesi,
@@ -154,7 +154,7 @@ export default class Suite1 extends React.Component<Props, State> {
           });
         },
         (e: unknown) => {
-          this.aggiorna({ attesanews: false });
+          this.refresh({ attesanews: false });
           throw e;
         },
       )
@@ -165,7 +165,7 @@ export default class Suite1 extends React.Component<Props, State> {
     request('caricatuttipartnersconto.php', { id: GLOBAL.idutente, lng: lng() }, 'scaricadatipartner')
       .then((reply) => {
         // A reply that is no list (null) keeps the logos shown before.
-        if (Array.isArray(reply)) this.aggiorna({ partner: reply });
+        if (Array.isArray(reply)) this.refresh({ partner: reply });
       })
       .catch(ignoreFailure);
   }
@@ -205,61 +205,61 @@ export default class Suite1 extends React.Component<Props, State> {
   /** A logo was tapped. While a request is on its way, another tap waits for its answer. */
   richiedicoupon1(partner: DiscountPartner): void {
     if (this.state.attesasconto) return;
-    this.segui({ nome: 'tocco', partner, idutente: GLOBAL.idutente }, partner);
+    this.follow({ nome: 'tocco', partner, idutente: GLOBAL.idutente }, partner);
   }
 
   allertcoupon(partner: DiscountPartner): void {
-    this.invia('richiedi_sconto_pre.php', partner, 'allertcoupon', (risposta) => ({ nome: 'verificata', risposta }));
+    this.send('richiedi_sconto_pre.php', partner, 'allertcoupon', (reply) => ({ nome: 'verificata', reply }));
   }
 
   richiedicoupon2(partner: DiscountPartner): void {
-    this.segui({ nome: 'ok', partner }, partner);
+    this.follow({ nome: 'ok', partner }, partner);
   }
 
   /** Carries out the step an event of the request leads to. */
-  private segui(ev: DiscountEvent, partner: DiscountPartner): void {
-    const passo = discountStep(ev);
-    switch (passo.tipo) {
+  private follow(ev: DiscountEvent, partner: DiscountPartner): void {
+    const step = discountStep(ev);
+    switch (step.tipo) {
       case 'accesso':
         richiediaccesso('plain');
         return;
       case 'avviso':
-        this.mostraavviso(passo.avviso, partner);
+        this.showNotice(step.alert, partner);
         return;
       case 'invia':
-        if (passo.endpoint === 'richiedi_sconto_pre.php') this.allertcoupon(partner);
-        else this.invia('richiedi_sconto.php', partner, 'richiedicoupon2', (risposta) => ({ nome: 'richiesta', risposta }));
+        if (step.endpoint === 'richiedi_sconto_pre.php') this.allertcoupon(partner);
+        else this.send('richiedi_sconto.php', partner, 'richiedicoupon2', (reply) => ({ nome: 'richiesta', reply }));
     }
   }
 
-  private invia(
+  private send(
     endpoint: 'richiedi_sconto_pre.php' | 'richiedi_sconto.php',
     partner: DiscountPartner,
-    operazione: string,
-    evento: (risposta: unknown) => DiscountEvent,
+    operation: string,
+    event: (reply: unknown) => DiscountEvent,
   ): void {
     this.setState({ attesasconto: true });
-    request(endpoint, { idutente: GLOBAL.idutente, idpartner: partner.id, lng: lng() }, operazione)
+    request(endpoint, { idutente: GLOBAL.idutente, idpartner: partner.id, lng: lng() }, operation)
       .then(
-        (risposta) => {
-          this.aggiorna({ attesasconto: false });
-          this.segui(evento(risposta), partner);
+        (reply) => {
+          this.refresh({ attesasconto: false });
+          this.follow(event(reply), partner);
         },
         (errore: unknown) => {
-          this.aggiorna({ attesasconto: false });
-          this.segui({ nome: 'fallita', errore }, partner);
+          this.refresh({ attesasconto: false });
+          this.follow({ nome: 'fallita', errore }, partner);
         },
       )
       .catch(ignoreFailure);
   }
 
-  private mostraavviso(avviso: DiscountAlert, partner: DiscountPartner): void {
-    const buttons: AlertButton[] = avviso.pulsanti.map((p) => ({
-      text: p.testo,
-      style: p.annulla ? 'cancel' : undefined,
-      onPress: p.conferma ? () => this.richiedicoupon2(partner) : undefined,
+  private showNotice(avviso: DiscountAlert, partner: DiscountPartner): void {
+    const buttons: AlertButton[] = avviso.buttons.map((p) => ({
+      text: p.text,
+      style: p.cancel ? 'cancel' : undefined,
+      onPress: p.confirm ? () => this.richiedicoupon2(partner) : undefined,
     }));
-    showAlert(avviso.titolo, avviso.messaggio, buttons);
+    showAlert(avviso.title, avviso.message, buttons);
   }
 
   // ------------------------------------------------------------ drawing
@@ -290,12 +290,12 @@ export default class Suite1 extends React.Component<Props, State> {
           <View>
             <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID="loghi">
               {s.partner.map((p) => (
-                <LogoPartner key={String(p.id)} partner={p} onPress={() => this.richiedicoupon1(p)} />
+                <PartnerLogo key={String(p.id)} partner={p} onPress={() => this.richiedicoupon1(p)} />
               ))}
             </ScrollView>
             {s.attesasconto ? (
               <View style={styles.busy} testID="attesa-sconto">
-                <ActivityIndicator color={GLOBAL.coloreblu} accessibilityLabel={strings.richiestaScontoInCorso} />
+                <ActivityIndicator color={colors.accent} accessibilityLabel={strings.richiestaScontoInCorso} />
               </View>
             ) : null}
           </View>
@@ -305,7 +305,7 @@ export default class Suite1 extends React.Component<Props, State> {
           {s.idnews !== '' || s.titolo !== '' ? (
             <RigaNews
               news={{ titolo: s.titolo, sintesi: s.sinstesi, foto: s.immaginenews }}
-              titoloSize={20}
+              titleSize={20}
               onPress={() => this.onsingolanews()}
             />
           ) : s.attesanews ? (

@@ -30,15 +30,15 @@ export interface ContributionState {
 }
 
 /** The screen's state for an entry; an entry missing any field counts it empty (ids 0). */
-export function initialContributionState(voce: Partial<EntryRecord> | undefined): ContributionState {
-  const contenuto = typeof voce?.contenuto === 'string' ? voce.contenuto : '';
+export function initialContributionState(entry: Partial<EntryRecord> | undefined): ContributionState {
+  const content = typeof entry?.contenuto === 'string' ? entry.contenuto : '';
   return {
-    voce: typeof voce?.nomevoce === 'string' ? voce.nomevoce : '',
-    contenuto,
-    idvoce: voce?.id ?? 0,
-    idcontenuto: voce?.idcontenuto ?? 0,
-    idvespa: voce?.idscheda ?? 0,
-    myTextserie: contenuto,
+    voce: typeof entry?.nomevoce === 'string' ? entry.nomevoce : '',
+    contenuto: content,
+    idvoce: entry?.id ?? 0,
+    idcontenuto: entry?.idcontenuto ?? 0,
+    idvespa: entry?.idscheda ?? 0,
+    myTextserie: content,
     avatarSource: null,
     foto: '',
     tipo: 0,
@@ -52,8 +52,8 @@ export function initialContributionState(voce: Partial<EntryRecord> | undefined)
  * length when that is longer, so a long text the member starts from is shown
  * whole and can be corrected, though not made longer.
  */
-export function maxLengthFor(contenuto: string): number {
-  return Math.max(TEXT_MAX, contenuto.length);
+export function maxLengthFor(content: string): number {
+  return Math.max(TEXT_MAX, content.length);
 }
 
 /** A picture as the server takes it. */

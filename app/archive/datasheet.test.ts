@@ -49,10 +49,10 @@ describe('the introduction sentence', () => {
     ['no years', { firstYear: '', lastYear: '' }, "La Vespa 125 ha sigla telaio VNA1T e sigla motore VNA1M\nE' stata prodotta dal numero 1001 al numero 45000", ['VNA1T', 'VNA1M']],
     ['nothing but the name', { frameCode: '', engineCode: '', firstYear: '', lastYear: '', firstFrame: null, lastFrame: null }, 'La Vespa 125', []],
   ])('%s', (_case, over, sentence, bold) => {
-    const pezzi = introSentence({ ...full, ...over });
-    expect(sentenceText(pezzi)).toBe(sentence);
-    expect(pezzi.flatMap((p) => ('testo' in p && p.grassetto ? [p.testo] : []))).toEqual(bold);
-    expect(sentenceText(pezzi)).not.toMatch(/null|undefined| {2}/);
+    const pieces = introSentence({ ...full, ...over });
+    expect(sentenceText(pieces)).toBe(sentence);
+    expect(pieces.flatMap((p) => ('text' in p && p.bold ? [p.text] : []))).toEqual(bold);
+    expect(sentenceText(pieces)).not.toMatch(/null|undefined| {2}/);
   });
 
   it('takes a record as the catalogue gives it, nulls and all', () => {
@@ -62,8 +62,8 @@ describe('the introduction sentence', () => {
 });
 
 describe('the index and the section pages', () => {
-  const sez = (codiceold: string, nomesezione: string): SectionRecord => ({ id: nomesezione, nomesezione, codiceold, MostraModifica: 0 });
-  const lines = (sezioni: SectionRecord[]) => indexRows(sezioni, en).map((r) => [`${r.numero} - ${r.titolo}`, r.pagina]);
+  const section = (codiceold: string, nomesezione: string): SectionRecord => ({ id: nomesezione, nomesezione, codiceold, MostraModifica: 0 });
+  const lines = (sections: SectionRecord[]) => indexRows(sections, en).map((r) => [`${r.number} - ${r.title}`, r.page]);
   const fixed = [
     ['1 - WELCOME', 0],
     ['2 - INTRODUCTION', 2],
@@ -72,15 +72,15 @@ describe('the index and the section pages', () => {
 
   it('holds three lines without sections, or with the introduction section alone', () => {
     expect(lines([])).toEqual(fixed);
-    expect(lines([sez('INT', 'Introduzione')])).toEqual(fixed);
+    expect(lines([section('INT', 'Introduzione')])).toEqual(fixed);
     expect(positionsWithPage(0)).toEqual([]);
     expect(positionsWithPage(1)).toEqual([]);
   });
 
   it('numbers eight sections from their positions; only positions 1 to 5 get a page', () => {
     const names = ['Introduzione', 'Manubrio', 'Telaio', 'Motore', 'Ruote', 'Manuale', 'Accessori', 'Documenti'];
-    const sezioni = names.map((n, i) => sez(i === 0 ? 'INT' : `S${i}`, n));
-    expect(lines(sezioni)).toEqual([
+    const sections = names.map((n, i) => section(i === 0 ? 'INT' : `S${i}`, n));
+    expect(lines(sections)).toEqual([
       ...fixed,
       ['5 - MANUBRIO', 5],
       ['6 - TELAIO', 6],
@@ -90,13 +90,13 @@ describe('the index and the section pages', () => {
       ['10 - ACCESSORI', null],
       ['11 - DOCUMENTI', null],
     ]);
-    expect(positionsWithPage(sezioni.length)).toEqual([1, 2, 3, 4, 5]);
+    expect(positionsWithPage(sections.length)).toEqual([1, 2, 3, 4, 5]);
     expect(positionsWithPage(3)).toEqual([1, 2]);
   });
 
   it('leaves an introduction section out wherever it stands, and lists a first section that is not one', () => {
-    const sezioni = [sez('TEL', 'Telaio'), sez('MOT', 'Motore'), sez('int', 'Intro'), sez('RU', 'Ruote')];
-    expect(lines(sezioni)).toEqual([...fixed, ['4 - TELAIO', null], ['5 - MOTORE', 5], ['7 - RUOTE', 7]]);
+    const sections = [section('TEL', 'Telaio'), section('MOT', 'Motore'), section('int', 'Intro'), section('RU', 'Ruote')];
+    expect(lines(sections)).toEqual([...fixed, ['4 - TELAIO', null], ['5 - MOTORE', 5], ['7 - RUOTE', 7]]);
   });
 
   it('keeps the entries of positions 1 to 10 only', () => {
@@ -117,8 +117,8 @@ describe('the basic info', () => {
   it('lists the eighteen lines in order, Italian values under the labels of the language, a dash where a value is missing', () => {
     const rows = infoRows(record, en);
     expect(rows).toHaveLength(18);
-    expect(rows.map((r) => r.etichetta)).toEqual(Array.from({ length: 18 }, (_, i) => en[`scheda${i + 22}` as keyof typeof en]));
-    const by = Object.fromEntries(rows.map((r) => [r.etichetta, [r.valore, r.mancante]]));
+    expect(rows.map((r) => r.label)).toEqual(Array.from({ length: 18 }, (_, i) => en[`scheda${i + 22}` as keyof typeof en]));
+    const by = Object.fromEntries(rows.map((r) => [r.label, [r.value, r.missing]]));
     expect(by).toMatchObject({
       Displacement: ['123,67 cc', false],
       Engine: ['5 CV a 5000 giri', false],
@@ -127,11 +127,11 @@ describe('the basic info', () => {
       Weight: ['86 kg', false],
       Starting: [MISSING, true],
     });
-    expect(infoRows(record, itTable)[0].etichetta).toBe(itTable.scheda22);
+    expect(infoRows(record, itTable)[0].label).toBe(itTable.scheda22);
   });
 
   it('shows a tank it does not know as missing, not as " lt"', () => {
-    expect(infoRows({ tank: '' }, en).find((r) => r.etichetta === 'Tank')).toEqual({ etichetta: 'Tank', valore: MISSING, mancante: true });
+    expect(infoRows({ tank: '' }, en).find((r) => r.label === 'Tank')).toEqual({ label: 'Tank', value: MISSING, missing: true });
   });
 });
 

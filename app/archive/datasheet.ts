@@ -18,7 +18,7 @@ export const LAST_SECTION_PAGE = 5;
 export const FIXED_PAGES = 5;
 
 /** A text the record gives, or null when it gives none (null, missing, only spaces). */
-function dato(value: string | null | undefined): string | null {
+function value(value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
   const t = String(value).trim();
   return t === '' ? null : t;
@@ -32,18 +32,18 @@ function dato(value: string | null | undefined): string | null {
  */
 export function datasheetOfParam(
   data: Partial<DatasheetRecord> | null | undefined,
-  vive: readonly DatasheetRecord[],
+  live: readonly DatasheetRecord[],
 ): DatasheetRecord | undefined {
   if (data == null || typeof data !== 'object') return undefined;
   if (typeof data.stringa1 === 'string') return data as DatasheetRecord;
   if (data.id === undefined || data.id === '') return undefined;
-  return vive.find((r) => sameId(r.id, data.id)) ?? schedaPerId(data.id);
+  return live.find((r) => sameId(r.id, data.id)) ?? schedaPerId(data.id);
 }
 
 // ---------------------------------------------------------------- the introduction
 
 /** One piece of the introduction sentence; `a capo` pieces break the line. */
-export type Piece = { testo: string; grassetto?: boolean } | { acapo: true };
+export type Piece = { text: string; bold?: boolean } | { lineBreak: true };
 
 /**
  * The introduction sentence, in Italian whatever the language, the two codes
@@ -58,46 +58,46 @@ export type Piece = { testo: string; grassetto?: boolean } | { acapo: true };
 export function introSentence(
   r: Pick<DatasheetRecord, 'name' | 'frameCode' | 'engineCode' | 'firstYear' | 'lastYear' | 'firstFrame' | 'lastFrame'>,
 ): Piece[] {
-  const pezzi: Piece[] = [{ testo: 'La Vespa ' + (dato(r.name) ?? '') }];
-  const telaio = dato(r.frameCode);
-  const motore = dato(r.engineCode);
-  if (telaio !== null || motore !== null) pezzi.push({ testo: ' ha ' });
-  if (telaio !== null) pezzi.push({ testo: 'sigla telaio ' }, { testo: telaio, grassetto: true });
-  if (telaio !== null && motore !== null) pezzi.push({ testo: ' e ' });
-  if (motore !== null) pezzi.push({ testo: 'sigla motore ' }, { testo: motore, grassetto: true });
+  const pieces: Piece[] = [{ text: 'La Vespa ' + (value(r.name) ?? '') }];
+  const frame = value(r.frameCode);
+  const engine = value(r.engineCode);
+  if (frame !== null || engine !== null) pieces.push({ text: ' ha ' });
+  if (frame !== null) pieces.push({ text: 'sigla telaio ' }, { text: frame, bold: true });
+  if (frame !== null && engine !== null) pieces.push({ text: ' e ' });
+  if (engine !== null) pieces.push({ text: 'sigla motore ' }, { text: engine, bold: true });
 
-  const dal = dato(r.firstYear);
-  const al = dato(r.lastYear);
-  const primo = dato(r.firstFrame);
-  const ultimo = dato(r.lastFrame);
-  let anni = '';
-  if (dal !== null) anni += ' dal ' + dal;
-  if (al !== null) anni += (dal !== null ? ' al ' : ' fino al ') + al;
-  let numeri = '';
-  if (primo !== null) numeri += 'dal numero ' + primo;
-  if (ultimo !== null) numeri += (primo !== null ? ' al numero ' : 'fino al numero ') + ultimo;
-  if (anni === '' && numeri === '') return joinPieces(pezzi);
-  let riga = "E' stata prodotta" + anni;
-  if (numeri !== '') riga += (anni !== '' ? ', ' : ' ') + numeri;
-  pezzi.push({ acapo: true }, { testo: riga });
-  return joinPieces(pezzi);
+  const fromYear = value(r.firstYear);
+  const toYear = value(r.lastYear);
+  const first = value(r.firstFrame);
+  const last = value(r.lastFrame);
+  let years = '';
+  if (fromYear !== null) years += ' dal ' + fromYear;
+  if (toYear !== null) years += (fromYear !== null ? ' al ' : ' fino al ') + toYear;
+  let numbers = '';
+  if (first !== null) numbers += 'dal numero ' + first;
+  if (last !== null) numbers += (first !== null ? ' al numero ' : 'fino al numero ') + last;
+  if (years === '' && numbers === '') return joinPieces(pieces);
+  let row = "E' stata prodotta" + years;
+  if (numbers !== '') row += (years !== '' ? ', ' : ' ') + numbers;
+  pieces.push({ lineBreak: true }, { text: row });
+  return joinPieces(pieces);
 }
 
 /** Neighbouring plain pieces made one, so the sentence is drawn in as few pieces as it has weights. */
-function joinPieces(pezzi: Piece[]): Piece[] {
+function joinPieces(pieces: Piece[]): Piece[] {
   const out: Piece[] = [];
-  for (const p of pezzi) {
+  for (const p of pieces) {
     const last = out[out.length - 1];
-    if (last && 'testo' in last && 'testo' in p && !last.grassetto && !p.grassetto) {
-      out[out.length - 1] = { testo: last.testo + p.testo };
+    if (last && 'text' in last && 'text' in p && !last.bold && !p.bold) {
+      out[out.length - 1] = { text: last.text + p.text };
     } else out.push(p);
   }
   return out;
 }
 
 /** The sentence as plain text (a line break where the lines part), as a screen reader says it. */
-export function sentenceText(pezzi: readonly Piece[]): string {
-  return pezzi.map((p) => ('acapo' in p ? '\n' : p.testo)).join('');
+export function sentenceText(pieces: readonly Piece[]): string {
+  return pieces.map((p) => ('lineBreak' in p ? '\n' : p.text)).join('');
 }
 
 // ---------------------------------------------------------------- sections and the index
@@ -112,17 +112,17 @@ export function sectionName(s: Pick<SectionRecord, 'nomesezione'>): string {
   return String(s.nomesezione ?? '').toLocaleUpperCase('it');
 }
 
-/** One line of the index; `pagina` is the swiper page it opens, or null when it has none. */
+/** One line of the index; `page` is the swiper page it opens, or null when it has none. */
 export interface IndexRow {
-  numero: number;
-  titolo: string;
-  pagina: number | null;
+  number: number;
+  title: string;
+  page: number | null;
 }
 
-/** The swiper page of the section at `posizione`, or null when it gets no page (position 0, or past 5). */
-export function pageOfSection(posizione: number): number | null {
-  if (posizione < 1 || posizione > LAST_SECTION_PAGE) return null;
-  return FIXED_PAGES + posizione - 1;
+/** The swiper page of the section at `position`, or null when it gets no page (position 0, or past 5). */
+export function pageOfSection(position: number): number | null {
+  if (position < 1 || position > LAST_SECTION_PAGE) return null;
+  return FIXED_PAGES + position - 1;
 }
 
 /**
@@ -131,46 +131,46 @@ export function pageOfSection(posizione: number): number | null {
  * (counting from 0) as p + 4, whether or not it has a page of its own.
  */
 export function indexRows(
-  sezioni: readonly Pick<SectionRecord, 'nomesezione' | 'codiceold'>[],
+  sections: readonly Pick<SectionRecord, 'nomesezione' | 'codiceold'>[],
   t: Pick<StringTable, 'scheda8' | 'scheda9' | 'scheda10'>,
 ): IndexRow[] {
-  const righe: IndexRow[] = [
-    { numero: 1, titolo: t.scheda8, pagina: 0 },
-    { numero: 2, titolo: t.scheda9, pagina: 2 },
-    { numero: 3, titolo: t.scheda10, pagina: 3 },
+  const rows: IndexRow[] = [
+    { number: 1, title: t.scheda8, page: 0 },
+    { number: 2, title: t.scheda9, page: 2 },
+    { number: 3, title: t.scheda10, page: 3 },
   ];
-  sezioni.forEach((s, p) => {
-    if (!isIntroduction(s)) righe.push({ numero: p + 4, titolo: sectionName(s), pagina: pageOfSection(p) });
+  sections.forEach((s, p) => {
+    if (!isIntroduction(s)) rows.push({ number: p + 4, title: sectionName(s), page: pageOfSection(p) });
   });
-  return righe;
+  return rows;
 }
 
 /** The positions of the sections that get a page: 1 to 5, as far as the list goes. */
-export function positionsWithPage(numeroSezioni: number): number[] {
-  const ultima = Math.min(LAST_SECTION_PAGE, numeroSezioni - 1);
-  return Array.from({ length: Math.max(0, ultima) }, (_v, i) => i + 1);
+export function positionsWithPage(sectionCount: number): number[] {
+  const last = Math.min(LAST_SECTION_PAGE, sectionCount - 1);
+  return Array.from({ length: Math.max(0, last) }, (_v, i) => i + 1);
 }
 
 /** The state keys that keep the entries of the sections at positions 1 to 10. */
 export const ENTRY_KEYS = ['voci1', 'voci2', 'voci3', 'voci4', 'voci5', 'voci6', 'voci7', 'voci8', 'voci9', 'voci10'] as const;
 export type EntryKey = (typeof ENTRY_KEYS)[number];
 
-/** The state key that keeps the entries of the section at `posizione`, or null when none does. */
-export function entryKey(posizione: number): EntryKey | null {
-  if (!Number.isInteger(posizione) || posizione < 1 || posizione > LAST_ENTRY_POSITION) return null;
-  return ENTRY_KEYS[posizione - 1];
+/** The state key that keeps the entries of the section at `position`, or null when none does. */
+export function entryKey(position: number): EntryKey | null {
+  if (!Number.isInteger(position) || position < 1 || position > LAST_ENTRY_POSITION) return null;
+  return ENTRY_KEYS[position - 1];
 }
 
 // ---------------------------------------------------------------- basic info
 
 export interface InfoRow {
-  etichetta: string;
+  label: string;
   /** The value as shown: the record's text (the tank with " lt"), or the dash when it gives none. */
-  valore: string;
-  mancante: boolean;
+  value: string;
+  missing: boolean;
 }
 
-type CampoInfo = keyof Pick<
+type InfoField = keyof Pick<
   DatasheetRecord,
   | 'displacementExactly'
   | 'engine_it'
@@ -193,7 +193,7 @@ type CampoInfo = keyof Pick<
 >;
 
 /** The basic-info lines in order: the label's key and the record's field (always the Italian one). */
-const INFO: readonly [keyof StringTable, CampoInfo][] = [
+const INFO: readonly [keyof StringTable, InfoField][] = [
   ['scheda22', 'displacementExactly'],
   ['scheda23', 'engine_it'],
   ['scheda24', 'starting_it'],
@@ -219,11 +219,11 @@ const INFO: readonly [keyof StringTable, CampoInfo][] = [
  * the record gives them; a value it does not give shows the dash, so every
  * model lists the same lines and a missing one reads as missing.
  */
-export function infoRows(r: Partial<Pick<DatasheetRecord, CampoInfo>>, t: StringTable): InfoRow[] {
-  return INFO.map(([chiave, campo]) => {
-    const v = dato(r[campo]);
-    if (v === null) return { etichetta: t[chiave], valore: MISSING, mancante: true };
-    return { etichetta: t[chiave], valore: campo === 'tank' ? `${v} lt` : v, mancante: false };
+export function infoRows(r: Partial<Pick<DatasheetRecord, InfoField>>, t: StringTable): InfoRow[] {
+  return INFO.map(([key, field]) => {
+    const v = value(r[field]);
+    if (v === null) return { label: t[key], value: MISSING, missing: true };
+    return { label: t[key], value: field === 'tank' ? `${v} lt` : v, missing: false };
   });
 }
 
@@ -236,7 +236,7 @@ export interface Rgb {
 }
 
 /** A colour part as a fraction from 0 to 1; null when it is not a number. */
-function frazione(value: unknown): number | null {
+function fraction(value: unknown): number | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null;
   if (typeof value === 'string' && value.trim() === '') return null;
   const n = Number(value);
@@ -250,9 +250,9 @@ function frazione(value: unknown): number | null {
  * drawn as unknown). Parts outside 0 to 1 are held to the nearest end.
  */
 export function colourRgb(c: Pick<ColourRecord, 'colorsrgbr' | 'colorsrgbg' | 'colorsrgbb'>): Rgb | null {
-  const r = frazione(c.colorsrgbr);
-  const g = frazione(c.colorsrgbg);
-  const b = frazione(c.colorsrgbb);
+  const r = fraction(c.colorsrgbr);
+  const g = fraction(c.colorsrgbg);
+  const b = fraction(c.colorsrgbb);
   if (r === null || g === null || b === null) return null;
   return { r: r * 255, g: g * 255, b: b * 255 };
 }
@@ -280,14 +280,14 @@ export function textColourOn(rgb: Rgb | null): string {
 
 /** The colour's name in the app's language ("it" Italian, else English), the other one when it lacks it. */
 export function colourName(c: Pick<ColourRecord, 'colorscolor_it' | 'colorscolor_en'>, lan: string): string {
-  const it = dato(c.colorscolor_it);
-  const en = dato(c.colorscolor_en);
+  const it = value(c.colorscolor_it);
+  const en = value(c.colorscolor_en);
   return (lan === 'it' ? (it ?? en) : (en ?? it)) ?? MISSING;
 }
 
 /** The two paint code lines: "Code Piaggio 1.298.5001" and "Code MaxMeyer 8002"; an unknown code shows the dash. */
 export function colourCodes(c: Pick<ColourRecord, 'colorsmmid' | 'colorspid'>, t: Pick<StringTable, 'scheda40'>): [string, string] {
-  return [`${t.scheda40} Piaggio ${dato(c.colorsmmid) ?? MISSING}`, `${t.scheda40} MaxMeyer ${dato(c.colorspid) ?? MISSING}`];
+  return [`${t.scheda40} Piaggio ${value(c.colorsmmid) ?? MISSING}`, `${t.scheda40} MaxMeyer ${value(c.colorspid) ?? MISSING}`];
 }
 
 // ---------------------------------------------------------------- entries

@@ -14,29 +14,29 @@ import { isSet } from '../shell/values';
 export type DiscountPartner = Pick<PartnerRecord, 'id' | 'ragione_sociale' | 'attivasconto'>;
 
 export interface DiscountButton {
-  testo: string;
+  text: string;
   /** This button confirms the request (sends the second step). */
-  conferma?: true;
+  confirm?: true;
   /** This button closes the alert as a cancel. */
-  annulla?: true;
+  cancel?: true;
 }
 
 /** An alert of the discount request. */
 export interface DiscountAlert {
-  titolo: string;
-  messaggio: string;
-  pulsanti: DiscountButton[];
+  title: string;
+  message: string;
+  buttons: DiscountButton[];
 }
 
 export type DiscountEvent =
   /** A logo was tapped (`richiedicoupon1`), by the member `idutente` (0 for a guest). */
   | { nome: 'tocco'; partner: DiscountPartner; idutente: number }
   /** The answer of `richiedi_sconto_pre.php`. */
-  | { nome: 'verificata'; risposta: unknown }
+  | { nome: 'verificata'; reply: unknown }
   /** "OK" on an answer that allows the request (`richiedicoupon2`). */
   | { nome: 'ok'; partner: DiscountPartner }
   /** The answer of `richiedi_sconto.php`. */
-  | { nome: 'richiesta'; risposta: unknown }
+  | { nome: 'richiesta'; reply: unknown }
   /** Either request failed. */
   | { nome: 'fallita'; errore: unknown };
 
@@ -46,7 +46,7 @@ export type DiscountStep =
   /** Send this request with the partner's id. */
   | { tipo: 'invia'; endpoint: Extract<EndpointName, 'richiedi_sconto_pre.php' | 'richiedi_sconto.php'> }
   /** Show this alert. */
-  | { tipo: 'avviso'; avviso: DiscountAlert };
+  | { tipo: 'avviso'; alert: DiscountAlert };
 
 /** Whether the partner grants a discount now (1, as a number or a text). */
 export function discountActive(partner: Pick<PartnerRecord, 'attivasconto'>): boolean {
@@ -59,15 +59,15 @@ export function discountActive(partner: Pick<PartnerRecord, 'attivasconto'>): bo
  * one, so neither language shows a doubled blank.
  */
 export function unavailableAlert(partner: DiscountPartner, t: StringTable = strings): DiscountAlert {
-  const nome = String(partner.ragione_sociale ?? '').trim();
-  const testo = t.sconto2.trimStart();
-  return { titolo: t.sconto1, messaggio: nome === '' ? testo : `${nome} ${testo}`, pulsanti: [{ testo: t.ok }] };
+  const name = String(partner.ragione_sociale ?? '').trim();
+  const text = t.sconto2.trimStart();
+  return { title: t.sconto1, message: name === '' ? text : `${name} ${text}`, buttons: [{ text: t.ok }] };
 }
 
 /** The server's message of an answer, as it is; null when the answer is not an object. */
-function messaggio(risposta: unknown): string | null {
-  if (risposta === null || typeof risposta !== 'object' || Array.isArray(risposta)) return null;
-  const mess = (risposta as { mess?: unknown }).mess;
+function message(reply: unknown): string | null {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const mess = (reply as { mess?: unknown }).mess;
   return mess === null || mess === undefined ? '' : String(mess);
 }
 
@@ -76,8 +76,8 @@ export function discountFailureText(errore: unknown, t: StringTable = strings): 
   return failureText(errore, { offline: t.scontoSenzaConnessione, tooMany: t.troppiTentativi, serverFault: t.scontoNonRiuscito });
 }
 
-function avvisoFallimento(errore: unknown, t: StringTable): DiscountAlert {
-  return { titolo: t.sconto3, messaggio: discountFailureText(errore, t), pulsanti: [{ testo: t.ok }] };
+function failureAlert(errore: unknown, t: StringTable): DiscountAlert {
+  return { title: t.sconto3, message: discountFailureText(errore, t), buttons: [{ text: t.ok }] };
 }
 
 /** What an event of the discount request leads to. */
@@ -87,26 +87,26 @@ export function discountStep(ev: DiscountEvent, t: StringTable = strings): Disco
       if (!(ev.idutente > 0)) return { tipo: 'accesso' };
       return discountActive(ev.partner)
         ? { tipo: 'invia', endpoint: 'richiedi_sconto_pre.php' }
-        : { tipo: 'avviso', avviso: unavailableAlert(ev.partner, t) };
+        : { tipo: 'avviso', alert: unavailableAlert(ev.partner, t) };
     case 'verificata': {
-      const mess = messaggio(ev.risposta);
-      if (mess === null) return { tipo: 'avviso', avviso: avvisoFallimento(null, t) };
-      const consentita = isSet((ev.risposta as { risultato?: unknown }).risultato);
-      const pulsanti: DiscountButton[] = consentita
-        ? [{ testo: t.ok, conferma: true }, { testo: t.Annulla, annulla: true }]
-        : [{ testo: t.ok }];
-      return { tipo: 'avviso', avviso: { titolo: t.sconto3, messaggio: mess, pulsanti } };
+      const mess = message(ev.reply);
+      if (mess === null) return { tipo: 'avviso', alert: failureAlert(null, t) };
+      const allowed = isSet((ev.reply as { risultato?: unknown }).risultato);
+      const buttons: DiscountButton[] = allowed
+        ? [{ text: t.ok, confirm: true }, { text: t.Annulla, cancel: true }]
+        : [{ text: t.ok }];
+      return { tipo: 'avviso', alert: { title: t.sconto3, message: mess, buttons } };
     }
     case 'ok':
       return discountActive(ev.partner)
         ? { tipo: 'invia', endpoint: 'richiedi_sconto.php' }
-        : { tipo: 'avviso', avviso: unavailableAlert(ev.partner, t) };
+        : { tipo: 'avviso', alert: unavailableAlert(ev.partner, t) };
     case 'richiesta': {
-      const mess = messaggio(ev.risposta);
-      if (mess === null) return { tipo: 'avviso', avviso: avvisoFallimento(null, t) };
-      return { tipo: 'avviso', avviso: { titolo: t.sconto3, messaggio: mess, pulsanti: [{ testo: t.ok }] } };
+      const mess = message(ev.reply);
+      if (mess === null) return { tipo: 'avviso', alert: failureAlert(null, t) };
+      return { tipo: 'avviso', alert: { title: t.sconto3, message: mess, buttons: [{ text: t.ok }] } };
     }
     case 'fallita':
-      return { tipo: 'avviso', avviso: avvisoFallimento(ev.errore, t) };
+      return { tipo: 'avviso', alert: failureAlert(ev.errore, t) };
   }
 }

@@ -14,6 +14,6 @@ export function tagPieces(tags: string | null | undefined): string[] {
 }
 
 /** The tag as its link shows it: one blank before and one after. */
-export function tagText(pezzo: string): string {
-  return ` ${pezzo} `;
+export function tagText(piece: string): string {
+  return ` ${piece} `;
 }

@@ -19,7 +19,7 @@ import { annimodelli } from './tables';
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
 
-const scheda = (id: string, stringa1: string, firstYear: string, lastYear = firstYear): DatasheetRecord => ({
+const datasheet = (id: string, stringa1: string, firstYear: string, lastYear = firstYear): DatasheetRecord => ({
   ...schedevespe[0],
   id,
   stringa1,
@@ -28,14 +28,14 @@ const scheda = (id: string, stringa1: string, firstYear: string, lastYear = firs
   stringa2: `${firstYear} ${lastYear}`,
 });
 const CATALOGUE = [
-  scheda('1', '98 - Serie 1 (V98) 98 cc', '1946', '1947'),
-  scheda('9', '125 - Serie VM1T (mod. 53) 125 cc', '1953', '1954'),
-  scheda('5', '125 - Serie V1T 125 cc', '1949', '1950'),
-  scheda('30', '125 Primavera (VMA2T) 125 cc', '1968', '1982'),
-  scheda('12', 'GS 150 - Serie VS5T 150 cc', '1959', '1961'),
-  scheda('13', '150 - Serie VBA1T 150 cc', '1958', '1960'),
-  scheda('14', '125 - Serie VNA2T 125 cc', ''),
-  scheda('20', '150 - Serie VB1T 150 cc', '1957', '1962'),
+  datasheet('1', '98 - Serie 1 (V98) 98 cc', '1946', '1947'),
+  datasheet('9', '125 - Serie VM1T (mod. 53) 125 cc', '1953', '1954'),
+  datasheet('5', '125 - Serie V1T 125 cc', '1949', '1950'),
+  datasheet('30', '125 Primavera (VMA2T) 125 cc', '1968', '1982'),
+  datasheet('12', 'GS 150 - Serie VS5T 150 cc', '1959', '1961'),
+  datasheet('13', '150 - Serie VBA1T 150 cc', '1958', '1960'),
+  datasheet('14', '125 - Serie VNA2T 125 cc', ''),
+  datasheet('20', '150 - Serie VB1T 150 cc', '1957', '1962'),
 ];
 
 beforeEach(() => {
@@ -46,7 +46,7 @@ beforeEach(() => {
 
 const rows = () => within(screen.getByTestId('lista-schede')).queryAllByRole('button').map((b) => b.props.accessibilityLabel);
 const search = (text: string) => fireEvent.changeText(screen.getByLabelText(strings.cercamodello), text);
-const decade = (nome: string) => annimodelli.find((d) => d.nome === nome) as Decade;
+const decade = (name: string) => annimodelli.find((d) => d.nome === name) as Decade;
 
 function showSearch() {
   const nav = fakeNavigation();
@@ -102,7 +102,7 @@ describe('the search by name', () => {
 
   it('keeps the catalogue it was created with; a refresh reaches the next one opened', () => {
     showSearch();
-    GLOBAL.schedevespe = [scheda('99', 'PX 125 E 125 cc', '1981')];
+    GLOBAL.schedevespe = [datasheet('99', 'PX 125 E 125 cc', '1981')];
     search('1');
     expect(rows()).toHaveLength(CATALOGUE.length);
     screen.unmount();

@@ -1,9 +1,9 @@
 import { modelsOfDecade } from './search';
 import { annimodelli } from './tables';
 
-const modello = (id: string, firstYear: string, lastYear = firstYear) => ({ id, firstYear, lastYear });
+const model = (id: string, firstYear: string, lastYear = firstYear) => ({ id, firstYear, lastYear });
 const ids = (r: { id: string }[]) => r.map((x) => x.id);
-const decennio = (nome: string) => annimodelli.find((d) => d.nome === nome);
+const decade = (name: string) => annimodelli.find((d) => d.nome === name);
 
 describe('the decade a model is listed under', () => {
   // first year, last year, the one decade that lists it, if any
@@ -19,37 +19,37 @@ describe('the decade a model is listed under', () => {
     ['2003', '2010', 'none'],
     ['', '', 'none'],
     ['null', '', 'none'],
-  ])('first year %j (to %j): %s', (firstYear, lastYear, atteso) => {
-    const r = modello('1', firstYear, lastYear);
-    const dove = annimodelli.filter((d) => modelsOfDecade([r], d).length === 1).map((d) => d.nome);
-    expect(dove).toEqual(atteso === 'none' ? [] : [atteso]);
+  ])('first year %j (to %j): %s', (firstYear, lastYear, expected) => {
+    const r = model('1', firstYear, lastYear);
+    const where = annimodelli.filter((d) => modelsOfDecade([r], d).length === 1).map((d) => d.nome);
+    expect(where).toEqual(expected === 'none' ? [] : [expected]);
   });
 });
 
 describe('the models of a decade', () => {
-  const catalogo = [
-    modello('a', '1958'),
-    modello('b', '1950'),
-    modello('c', '1949'),
-    modello('d', '1955'),
-    modello('e', '1950'),
-    modello('f', ''),
-    modello('g', '1960'),
+  const catalogue = [
+    model('a', '1958'),
+    model('b', '1950'),
+    model('c', '1949'),
+    model('d', '1955'),
+    model('e', '1950'),
+    model('f', ''),
+    model('g', '1960'),
   ];
 
   it('are ordered by first year, those of one year in catalogue order', () => {
-    expect(ids(modelsOfDecade(catalogo, decennio('1950 1959')))).toEqual(['b', 'e', 'd', 'a']);
-    expect(ids(modelsOfDecade(catalogo, decennio('1946 1949')))).toEqual(['c']);
+    expect(ids(modelsOfDecade(catalogue, decade('1950 1959')))).toEqual(['b', 'e', 'd', 'a']);
+    expect(ids(modelsOfDecade(catalogue, decade('1946 1949')))).toEqual(['c']);
   });
 
   it('are none for a decade in which no model starts, or without a decade', () => {
-    expect(modelsOfDecade(catalogo, decennio('1970 1979'))).toEqual([]);
-    expect(modelsOfDecade(catalogo, undefined)).toEqual([]);
+    expect(modelsOfDecade(catalogue, decade('1970 1979'))).toEqual([]);
+    expect(modelsOfDecade(catalogue, undefined)).toEqual([]);
   });
 
   it('leave the catalogue as it was', () => {
-    const prima = ids(catalogo);
-    modelsOfDecade(catalogo, decennio('1950 1959'));
-    expect(ids(catalogo)).toEqual(prima);
+    const before = ids(catalogue);
+    modelsOfDecade(catalogue, decade('1950 1959'));
+    expect(ids(catalogue)).toEqual(before);
   });
 });

@@ -12,8 +12,8 @@ export const SEARCH_FIELD = 'stringa1' satisfies keyof DatasheetRecord;
  * The first year of production as a number; 0 when the record gives none
  * (such a model is in no decade, but the search by name still finds it).
  */
-export function firstYearOf(scheda: Pick<DatasheetRecord, 'firstYear'>): number {
-  return integer(scheda.firstYear);
+export function firstYearOf(datasheet: Pick<DatasheetRecord, 'firstYear'>): number {
+  return integer(datasheet.firstYear);
 }
 
 /**
@@ -22,13 +22,13 @@ export function firstYearOf(scheda: Pick<DatasheetRecord, 'firstYear'>): number 
  * first year; models of the same first year keep the catalogue's order.
  */
 export function modelsOfDecade<T extends Pick<DatasheetRecord, 'firstYear'>>(
-  schede: readonly T[],
-  decennio: Pick<Decade, 'anno1' | 'anno2'> | undefined,
+  datasheets: readonly T[],
+  decade: Pick<Decade, 'anno1' | 'anno2'> | undefined,
 ): T[] {
-  if (!decennio) return [];
-  return schede
-    .map((scheda, i) => ({ scheda, i, anno: firstYearOf(scheda) }))
-    .filter(({ anno }) => anno > 0 && anno >= decennio.anno1 && anno <= decennio.anno2)
+  if (!decade) return [];
+  return datasheets
+    .map((datasheet, i) => ({ scheda: datasheet, i, anno: firstYearOf(datasheet) }))
+    .filter(({ anno: year }) => year > 0 && year >= decade.anno1 && year <= decade.anno2)
     .sort((a, b) => a.anno - b.anno || a.i - b.i)
-    .map(({ scheda }) => scheda);
+    .map(({ scheda: datasheet }) => datasheet);
 }

@@ -13,26 +13,26 @@ export const annimodelli: readonly Decade[] = [
 ];
 
 /** The entry codes of a datasheet: four groups, 52 codes. */
-const GRUPPI = [
+const GROUPS = [
   ['MAN', 9],
   ['TEL', 24],
   ['MOT', 14],
   ['RU', 5],
 ] as const;
 
-export const codicivoci: readonly string[] = GRUPPI.flatMap(([prefisso, quanti]) =>
-  Array.from({ length: quanti }, (_v, i) => `${prefisso}${i + 1}`),
+export const entryCodes: readonly string[] = GROUPS.flatMap(([prefix, howMany]) =>
+  Array.from({ length: howMany }, (_v, i) => `${prefix}${i + 1}`),
 );
 
-const NON_PRESENTE = 'informazione non ancora presente';
+const NOT_PRESENT = 'informazione non ancora presente';
 
 /** Every entry code's placeholder text, and the introduction's (empty). */
 export const altvuoto: Readonly<Record<string, string>> & { readonly intro: '' } = {
-  ...Object.fromEntries(codicivoci.map((c) => [c, NON_PRESENTE])),
+  ...Object.fromEntries(entryCodes.map((c) => [c, NOT_PRESENT])),
   intro: '',
 };
 
 /** Every entry code's photos: none. */
 export const altvuotoimg: Readonly<Record<string, readonly never[]>> = Object.fromEntries(
-  codicivoci.map((c) => [c, [] as never[]]),
+  entryCodes.map((c) => [c, [] as never[]]),
 );

@@ -18,11 +18,11 @@ import { AggiungiVespaFoto, AggiungiVespaMe } from './AggiungiVespa';
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
 
-const scheda = (over: Partial<DatasheetRecord>): DatasheetRecord => ({ ...schedevespe[0], ...over });
+const datasheet = (over: Partial<DatasheetRecord>): DatasheetRecord => ({ ...schedevespe[0], ...over });
 const CATALOGUE = [
-  scheda({ id: '5', stringa1: '125 - Serie V1T 125 cc', firstYear: '1948', lastYear: '1948', stringa2: '1948 1948' }),
-  scheda({ id: '30', stringa1: 'Primavera 125 (VMA2T) 125 cc', firstYear: '1968', lastYear: '1982', stringa2: '1968 1982' }),
-  scheda({ id: '41', stringa1: 'PX 150 E (VLX1T) 150 cc', firstYear: '1981', lastYear: '1997', stringa2: '1981 1997' }),
+  datasheet({ id: '5', stringa1: '125 - Serie V1T 125 cc', firstYear: '1948', lastYear: '1948', stringa2: '1948 1948' }),
+  datasheet({ id: '30', stringa1: 'Primavera 125 (VMA2T) 125 cc', firstYear: '1968', lastYear: '1982', stringa2: '1968 1982' }),
+  datasheet({ id: '41', stringa1: 'PX 150 E (VLX1T) 150 cc', firstYear: '1981', lastYear: '1997', stringa2: '1981 1997' }),
 ];
 const PICKED = { uri: 'file:///cache/vespa.jpg', base64: 'QUJD', width: 1200, height: 900 };
 
@@ -67,8 +67,8 @@ async function pick(picked: typeof PICKED | null = PICKED) {
 }
 
 /** Fills the typed model's three fields. */
-function type(nome: string, serie: string, cc: string) {
-  fireEvent.changeText(screen.getByLabelText(strings.nome), nome);
+function type(name: string, serie: string, cc: string) {
+  fireEvent.changeText(screen.getByLabelText(strings.nome), name);
   fireEvent.changeText(screen.getByLabelText(strings.serie), serie);
   fireEvent.changeText(screen.getByLabelText(strings.cilindrata), cc);
 }
@@ -192,8 +192,8 @@ describe('a model that is not listed', () => {
     show();
     await pick();
     press(strings.aggiungimodello);
-    for (const [nome, cc] of [['Primavera', ''], ['', '125']]) {
-      type(nome, 'ET3', cc);
+    for (const [name, cc] of [['Primavera', ''], ['', '125']]) {
+      type(name, 'ET3', cc);
       expect(button(strings.ok).props.accessibilityState).toMatchObject({ disabled: true });
       press(strings.ok);
       expect(openAlerts()).toHaveLength(0);

@@ -51,9 +51,9 @@ import {
   type Step,
 } from './vespaForm';
 import { colors } from '../ui/theme';
-import { WideButton } from '../ui/controls';
+import { FailureMessage, WideButton } from '../ui/controls';
 
-export const aggiungiVespaImages = {
+export const addVespaImages = {
   add_photo: require('../img/add_photo.png'),
 };
 
@@ -61,13 +61,13 @@ export const aggiungiVespaImages = {
 
 type Props = ScreenProps<'Settingsfotopre' | 'Foto1'> & {
   /** The navigation bar's title: the route's own. */
-  titolo: string;
+  title: string;
   /**
    * Set on the photo tab's copy: leaving for `Me1` also takes the photo tab
    * back to its first screen, so that the next visit of the tab is the
    * upload, which then finds the scooter just added.
    */
-  lasciaIlTabFoto?: boolean;
+  leavePhotoTab?: boolean;
 };
 
 interface State {
@@ -91,10 +91,10 @@ interface State {
 
 export default class AggiungiVespa extends React.Component<Props, State> {
   /** The step the moves start from: the state's `tipo`, ahead of the next redraw. */
-  private passo: Step = 0;
+  private step: Step = 0;
   private mounted = false;
   /** The picture chooser is open; a second tap on "Go" opens no other. */
-  private scegliendo = false;
+  private choosing = false;
 
   constructor(props: Props) {
     super(props);
@@ -116,9 +116,9 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   componentDidMount(): void {
     this.mounted = true;
     this.props.navigation.setOptions(
-      pushedHeader(this.props.titolo, () => {
+      pushedHeader(this.props.title, () => {
         dismissKeyboard();
-        this.versoMe();
+        this.towardsMe();
       }),
     );
   }
@@ -128,16 +128,16 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   }
 
   /** Carries out an event: the step it leads to with `patch`, the confirmation, the way out. Null when it means nothing now. */
-  private applica(ev: StepEvent, patch: Partial<State> = {}): Move | null {
-    const passo = transition(this.passo, ev);
-    if (passo === null) return null;
-    this.passo = passo.tipo;
+  private apply(ev: StepEvent, patch: Partial<State> = {}): Move | null {
+    const step = transition(this.step, ev);
+    if (step === null) return null;
+    this.step = step.tipo;
     if (this.mounted) {
-      this.setState({ ...(patch as State), ...(passo.senzaFoto ? { avatarSource: null, photo: '' } : {}), tipo: passo.tipo });
+      this.setState({ ...(patch as State), ...(step.withoutPhoto ? { avatarSource: null, photo: '' } : {}), tipo: step.tipo });
     }
-    if (passo.conferma) this.mostraconferma(patch.nome ?? this.state.nome);
-    if (passo.versoMe) this.versoMe();
-    return passo;
+    if (step.conferma) this.showConfirmation(patch.nome ?? this.state.nome);
+    if (step.towardsMe) this.towardsMe();
+    return step;
   }
 
   /**
@@ -145,68 +145,68 @@ export default class AggiungiVespa extends React.Component<Props, State> {
    * the upload: after the Me tab has come forward, so the upload is not
    * shown (and its picture chooser not opened) on the way.
    */
-  versoMe(): void {
+  towardsMe(): void {
     openRoute('Me1', { data: 1 });
-    if (this.props.lasciaIlTabFoto && this.mounted) this.props.navigation.popToTop();
+    if (this.props.leavePhotoTab && this.mounted) this.props.navigation.popToTop();
   }
 
   selectPhotoTapped = (): void => {
-    if (this.scegliendo) return;
-    this.scegliendo = true;
+    if (this.choosing) return;
+    this.choosing = true;
     void pickPhoto(PICTURE_MAX).then((picked) => {
-      this.scegliendo = false;
+      this.choosing = false;
       if (picked === null) {
-        this.applica({ nome: 'fotoannullata' });
+        this.apply({ nome: 'fotoannullata' });
         return;
       }
-      this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, photo: pictureData(picked.base64), errore: null });
+      this.apply({ nome: 'fotoscelta' }, { avatarSource: picked.uri, photo: pictureData(picked.base64), errore: null });
     });
   };
 
   onLearnMore(item: DatasheetRecord): void {
-    this.applica({ nome: 'modelloscelto' }, { nome: item.stringa1, idmodello: item.id });
+    this.apply({ nome: 'modelloscelto' }, { nome: item.stringa1, idmodello: item.id });
   }
 
   aggiungimodello = (): void => {
-    this.applica({ nome: 'aggiungimodello' });
+    this.apply({ nome: 'aggiungimodello' });
   };
 
   modelloaggiuntocorrettamente = (): void => {
     const s = this.state;
-    const attivo = okEnabled(s.myTextnome, s.myTextcilindrata);
-    this.applica({ nome: 'ok', attivo }, { nome: modelLabel(s.myTextnome, s.myTextserie, s.myTextcilindrata), idmodello: 0 });
+    const active = okEnabled(s.myTextnome, s.myTextcilindrata);
+    this.apply({ nome: 'ok', active }, { nome: modelLabel(s.myTextnome, s.myTextserie, s.myTextcilindrata), idmodello: 0 });
   };
 
-  annullamodello = (): void => {
-    this.applica({ nome: 'annullamodello' });
+  cancelModel = (): void => {
+    this.apply({ nome: 'annullamodello' });
   };
 
   /** The three-button confirmation of the chosen or typed model. */
-  mostraconferma(nome: string): void {
-    showAlert(strings.vespaselezionata, confirmationMessage(nome), [
-      { text: strings.modelloConferma, onPress: () => this.applica({ nome: 'si' }) },
-      { text: strings.modelloAltro, onPress: () => this.applica({ nome: 'no' }) },
-      { text: strings.modelloRicomincia, style: 'cancel', onPress: () => this.applica({ nome: 'annullaconferma' }) },
+  showConfirmation(name: string): void {
+    showAlert(strings.vespaselezionata, confirmationMessage(name), [
+      { text: strings.modelloConferma, onPress: () => this.apply({ nome: 'si' }) },
+      { text: strings.modelloAltro, onPress: () => this.apply({ nome: 'no' }) },
+      { text: strings.modelloRicomincia, style: 'cancel', onPress: () => this.apply({ nome: 'annullaconferma' }) },
     ]);
   }
 
-  annulla = (): void => {
-    this.applica({ nome: 'annulla' }, { errore: null });
+  cancel = (): void => {
+    this.apply({ nome: 'annulla' }, { errore: null });
   };
 
   handleSettingsPress = (): void => {
     const body = vespaPayload(this.state, GLOBAL.idutente, lng());
-    if (this.applica({ nome: 'salva' }, { errore: null }) === null) return;
+    if (this.apply({ nome: 'salva' }, { errore: null }) === null) return;
     request('caricavespautente.php', body, 'handleSettingsPress')
       .then(
         () => {
           vespaAdded();
-          this.applica({ nome: 'salvata' });
+          this.apply({ nome: 'salvata' });
         },
         (e: unknown) => {
           ignoreFailure(e);
           // Back to the summary as it was, with the reason; nothing in GLOBAL changes.
-          this.applica({ nome: 'salvataggiofallito' }, { errore: saveFailureText(e) });
+          this.apply({ nome: 'salvataggiofallito' }, { errore: saveFailureText(e) });
         },
       )
       .catch(ignoreFailure);
@@ -214,17 +214,17 @@ export default class AggiungiVespa extends React.Component<Props, State> {
 
   // ---------------------------------------------------------------- drawing
 
-  renderFoto(): React.ReactElement {
+  renderPhoto(): React.ReactElement {
     return (
       <ScrollView contentContainerStyle={styles.start}>
-        <Image source={aggiungiVespaImages.add_photo} style={styles.startPicture} />
+        <Image source={addVespaImages.add_photo} style={styles.startPicture} />
         <Text style={styles.paragraph}>{strings.addfoto1}</Text>
         <WideButton title={strings.vai} color={colors.success} onPress={this.selectPhotoTapped} style={styles.button} />
       </ScrollView>
     );
   }
 
-  renderModello: ListRenderItem<DatasheetRecord> = ({ item }) => (
+  renderModel: ListRenderItem<DatasheetRecord> = ({ item }) => (
     <Pressable
       onPress={() => this.onLearnMore(item)}
       accessibilityRole="button"
@@ -236,7 +236,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     </Pressable>
   );
 
-  renderScelta(): React.ReactElement {
+  renderChoice(): React.ReactElement {
     const s = this.state;
     return (
       <View style={styles.fill}>
@@ -249,7 +249,7 @@ export default class AggiungiVespa extends React.Component<Props, State> {
           data={s.schedevespe}
           searchProperty="stringa1"
           searchTerm={s.searchTerm}
-          renderItem={this.renderModello}
+          renderItem={this.renderModel}
           keyExtractor={(r) => String(r.id)}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
@@ -262,8 +262,8 @@ export default class AggiungiVespa extends React.Component<Props, State> {
               accessibilityLabel={strings.aggiungimodello}
               style={({ pressed }) => [styles.footer, pressed ? styles.pressed : null]}
             >
-              <Text style={[styles.footerPlus, { color: GLOBAL.coloreblu }]}>{strings.piu}</Text>
-              <Text style={[styles.footerText, { color: GLOBAL.coloreblu }]}>{strings.aggiungimodello}</Text>
+              <Text style={[styles.footerPlus, { color: colors.accent }]}>{strings.piu}</Text>
+              <Text style={[styles.footerText, { color: colors.accent }]}>{strings.aggiungimodello}</Text>
             </Pressable>
           }
         />
@@ -271,15 +271,15 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     );
   }
 
-  renderModelloNuovo(): React.ReactElement {
+  renderNewModel(): React.ReactElement {
     const s = this.state;
-    const attivo = okEnabled(s.myTextnome, s.myTextcilindrata);
+    const active = okEnabled(s.myTextnome, s.myTextcilindrata);
     return (
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Campo label={strings.nome} value={s.myTextnome} onChange={(myTextnome) => this.setState({ myTextnome })} />
-          <Campo label={strings.serie} value={s.myTextserie} onChange={(myTextserie) => this.setState({ myTextserie })} />
-          <Campo
+          <Field label={strings.nome} value={s.myTextnome} onChange={(myTextnome) => this.setState({ myTextnome })} />
+          <Field label={strings.serie} value={s.myTextserie} onChange={(myTextserie) => this.setState({ myTextserie })} />
+          <Field
             label={strings.cilindrata}
             value={s.myTextcilindrata}
             onChange={(myTextcilindrata) => this.setState({ myTextcilindrata })}
@@ -287,27 +287,23 @@ export default class AggiungiVespa extends React.Component<Props, State> {
           />
           <WideButton
             title={strings.ok}
-            color={attivo ? colors.success : colors.disabled}
+            color={active ? colors.success : colors.disabled}
             onPress={this.modelloaggiuntocorrettamente}
-            disabled={!attivo}
+            disabled={!active}
             style={styles.button}
           />
-          <WideButton title={strings.Annulla} color={GLOBAL.colorerosso} onPress={this.annullamodello} style={styles.button} />
+          <WideButton title={strings.Annulla} color={colors.danger} onPress={this.cancelModel} style={styles.button} />
         </ScrollView>
       </KeyboardAvoidingView>
     );
   }
 
-  renderRiepilogo(): React.ReactElement {
+  renderSummary(): React.ReactElement {
     const s = this.state;
-    const picture = s.avatarSource ? { uri: s.avatarSource } : aggiungiVespaImages.add_photo;
+    const picture = s.avatarSource ? { uri: s.avatarSource } : addVespaImages.add_photo;
     return (
       <ScrollView contentContainerStyle={styles.summary}>
-        {s.errore ? (
-          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {s.errore}
-          </Text>
-        ) : null}
+        <FailureMessage text={s.errore} style={styles.error} />
         <Image
           source={picture}
           style={styles.preview}
@@ -320,8 +316,8 @@ export default class AggiungiVespa extends React.Component<Props, State> {
           {s.nome}
         </Text>
         <View style={styles.actions}>
-          <Pressable onPress={this.annulla} accessibilityRole="button" accessibilityLabel={strings.Annulla} hitSlop={8} style={styles.action}>
-            <Text style={[styles.actionText, { color: GLOBAL.colorerosso }]}>{strings.Annulla}</Text>
+          <Pressable onPress={this.cancel} accessibilityRole="button" accessibilityLabel={strings.Annulla} hitSlop={8} style={styles.action}>
+            <Text style={[styles.actionText, { color: colors.danger }]}>{strings.Annulla}</Text>
           </Pressable>
           <Pressable
             onPress={this.handleSettingsPress}
@@ -337,10 +333,10 @@ export default class AggiungiVespa extends React.Component<Props, State> {
     );
   }
 
-  renderAttesa(): React.ReactElement {
+  renderWaiting(): React.ReactElement {
     return (
       <View style={styles.busy}>
-        <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.salvataggioInCorso} />
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={strings.salvataggioInCorso} />
       </View>
     );
   }
@@ -348,32 +344,32 @@ export default class AggiungiVespa extends React.Component<Props, State> {
   render(): React.ReactNode {
     switch (this.state.tipo) {
       case 0:
-        return this.renderFoto();
+        return this.renderPhoto();
       case 1:
-        return this.renderScelta();
+        return this.renderChoice();
       case 10:
-        return this.renderModelloNuovo();
+        return this.renderNewModel();
       case 2:
       case 3:
-        return this.renderRiepilogo();
+        return this.renderSummary();
       case 20:
-        return this.renderAttesa();
+        return this.renderWaiting();
     }
   }
 }
 
 /** The Me tab's copy, under the title of key `aggiungivespa`. */
 export function AggiungiVespaMe(props: ScreenProps<'Settingsfotopre'>): React.ReactElement {
-  return <AggiungiVespa {...props} titolo={strings.aggiungivespa} />;
+  return <AggiungiVespa {...props} title={strings.aggiungivespa} />;
 }
 
 /** The photo tab's copy, under the route's own title. */
 export function AggiungiVespaFoto(props: ScreenProps<'Foto1'>): React.ReactElement {
-  return <AggiungiVespa {...props} titolo={strings.titoloFoto} lasciaIlTabFoto />;
+  return <AggiungiVespa {...props} title={strings.titoloFoto} leavePhotoTab />;
 }
 
 /** A labelled single-line field of a typed model. */
-function Campo({
+function Field({
   label,
   value,
   onChange,
@@ -442,5 +438,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-around', marginTop: 28 },
   action: { paddingHorizontal: 16, paddingVertical: 8 },
   actionText: { fontSize: 18, fontWeight: 'bold' },
-  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginBottom: 14 },
+  error: { marginBottom: 14 },
 });

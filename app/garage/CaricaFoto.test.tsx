@@ -108,8 +108,8 @@ describe("the member's record decides, read again on every visit", () => {
     ['a scooter added elsewhere opens the chooser', 0, () => server.always('dati_utente.php', user({ numvespe: 1 })), 'Select a photo'],
     ['a garage emptied elsewhere shows the explanation', 2, () => server.always('dati_utente.php', user({ numvespe: 0 })), null],
     ['without a reply the copy held decides', 2, () => server.always('dati_utente.php', { error: 'boom' }, 500), 'Select a photo'],
-  ])('%s', async (_label, copia, answer, chooser) => {
-    GLOBAL.numerovespe = copia;
+  ])('%s', async (_label, copy, answer, chooser) => {
+    GLOBAL.numerovespe = copy;
     answer();
     await show();
     expect(server.to('dati_utente.php').map((r) => r.body)).toEqual([{ id: 57, lng: 'en' }]);

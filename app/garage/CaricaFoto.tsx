@@ -64,7 +64,7 @@ import { colors } from '../ui/theme';
 import { WideButton, FailureMessage } from '../ui/controls';
 import { Subscriptions } from '../shell/subscriptions';
 
-export const caricaFotoImages = {
+export const uploadImages = {
   add_photo: require('../img/add_photo.png'),
   LogoIcona: require('../img/LogoIcona.png'),
   LogoIconaBg: require('../img/LogoIconaBg.png'),
@@ -90,7 +90,7 @@ interface State extends Composition {
 }
 
 /** A composition as every visit starts it. */
-function composizioneNuova(): Pick<
+function newComposition(): Pick<
   State,
   'foto' | 'avatarSource' | 'myText' | 'myTextalbum' | 'pubblicastream' | 'pubblicafacebook' | 'errore' | 'erroreAlbum'
 > {
@@ -108,11 +108,11 @@ function composizioneNuova(): Pick<
 
 export default class CaricaFoto extends React.Component<Props, State> {
   /** The step the moves start from: the state's `tipo`, ahead of the next redraw. */
-  private passo: Step = 0;
+  private step: Step = 0;
   /** An album is on its way to the server; a second tap would make another. */
-  private creandoAlbum = false;
+  private creatingAlbum = false;
   /** Counts the visits, so that a reply meant for an earlier one is dropped. */
-  private visita = 0;
+  private visit = 0;
   private subscriptions = new Subscriptions();
   private didascalia = React.createRef<TextInput>();
 
@@ -120,7 +120,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     super(props);
     this.state = {
       tipo: 0,
-      ...composizioneNuova(),
+      ...newComposition(),
       garage: [],
       idvespaselezionata: 0,
       vespaselezionata: '',
@@ -159,15 +159,15 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   /** Carries out an event: the step it leads to, then where the screen goes. Null when it means nothing now. */
-  private applica(ev: StepEvent, patch: Partial<State> = {}): Move | null {
-    const passo = transition(this.passo, ev);
-    if (passo === null) return null;
-    this.passo = passo.tipo;
+  private apply(ev: StepEvent, patch: Partial<State> = {}): Move | null {
+    const step = transition(this.step, ev);
+    if (step === null) return null;
+    this.step = step.tipo;
     // Only step 1 holds the picker open (and step 5, on the way to it, keeps the guard as it is).
-    if (passo.tipo !== 1 && passo.tipo !== 5) GLOBAL.cameraavviata = false;
-    this.setState({ ...(patch as State), tipo: passo.tipo });
-    if (passo.exit) this.leave(passo.exit);
-    return passo;
+    if (step.tipo !== 1 && step.tipo !== 5) GLOBAL.cameraavviata = false;
+    this.setState({ ...(patch as State), tipo: step.tipo });
+    if (step.exit) this.leave(step.exit);
+    return step;
   }
 
   private leave(exit: Exit): void {
@@ -194,16 +194,16 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   /** A change of the choices worked out from the current state (the publish button with it). */
-  private scegli(f: (s: State) => Partial<State>): void {
+  private choose(f: (s: State) => Partial<State>): void {
     this.setState((s) => f(s) as State);
   }
 
   load(): void {
-    const visita = ++this.visita;
-    const passo = this.applica({ nome: 'mostrata', membro: GLOBAL.idutente > 0 }, composizioneNuova());
+    const visit = ++this.visit;
+    const step = this.apply({ nome: 'mostrata', member: GLOBAL.idutente > 0 }, newComposition());
     this.caricadatialbum();
     this.caricadatigarage();
-    if (passo?.tipo === 5) this.recuperadatiutente(visita);
+    if (step?.tipo === 5) this.recuperadatiutente(visit);
   }
 
   /**
@@ -211,21 +211,21 @@ export default class CaricaFoto extends React.Component<Props, State> {
    * from it, not from the copy held since the sign-in (a scooter added on
    * another device, or before a reload). Without a reply the copy decides.
    */
-  recuperadatiutente(visita: number): void {
-    const decidi = (): void => {
-      if (visita !== this.visita) return;
-      const passo = this.applica({ nome: 'datiutente', numerovespe: GLOBAL.numerovespe });
-      if (passo?.tipo === 1 && !GLOBAL.cameraavviata) this.selectPhotoTapped();
+  recuperadatiutente(visit: number): void {
+    const decide = (): void => {
+      if (visit !== this.visit) return;
+      const step = this.apply({ nome: 'datiutente', numerovespe: GLOBAL.numerovespe });
+      if (step?.tipo === 1 && !GLOBAL.cameraavviata) this.selectPhotoTapped();
     };
     request('dati_utente.php', { id: GLOBAL.idutente, lng: lng() }, 'recuperadatiutente')
       .then(
         (reply) => {
           if (reply != null) recordArrived(reply);
-          decidi();
+          decide();
         },
         (e: unknown) => {
           ignoreFailure(e);
-          decidi();
+          decide();
         },
       )
       .catch(ignoreFailure);
@@ -234,14 +234,14 @@ export default class CaricaFoto extends React.Component<Props, State> {
   caricadatigarage(): void {
     this.setState({ fetching: true });
     request('caricagarageutente.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatigarage')
-      .then((reply) => this.scegli((s) => ({ ...garageArrived(s, reply), fetching: false })))
+      .then((reply) => this.choose((s) => ({ ...garageArrived(s, reply), fetching: false })))
       .catch(ignoreFailure);
   }
 
   caricadatialbum(): void {
     this.setState({ fetching: true, myTextalbum: '' });
     request('caricaalbumutentefoto.php', { id: GLOBAL.idutente, lng: lng() }, 'caricadatialbum')
-      .then((reply) => this.scegli((s) => ({ ...albumsArrived(s, reply), fetching: false })))
+      .then((reply) => this.choose((s) => ({ ...albumsArrived(s, reply), fetching: false })))
       .catch(ignoreFailure);
   }
 
@@ -254,85 +254,85 @@ export default class CaricaFoto extends React.Component<Props, State> {
     void pickPhoto(PICTURE_MAX).then((picked) => {
       GLOBAL.cameraavviata = false;
       if (picked === null) {
-        this.applica({ nome: 'fotoannullata' });
+        this.apply({ nome: 'fotoannullata' });
         return;
       }
-      const foto = pictureData(picked.base64);
-      this.applica({ nome: 'fotoscelta' }, { avatarSource: picked.uri, foto, errore: null });
-      this.scegli((s) => ({ abilitatasto: controllainvio(s) }));
+      const photo = pictureData(picked.base64);
+      this.apply({ nome: 'fotoscelta' }, { avatarSource: picked.uri, foto: photo, errore: null });
+      this.choose((s) => ({ abilitatasto: controllainvio(s) }));
     });
   }
 
   caricaprivavespa = (): void => {
-    this.applica({ nome: 'primavespa', membro: GLOBAL.idutente > 0 });
+    this.apply({ nome: 'primavespa', member: GLOBAL.idutente > 0 });
   };
 
   PressedAnnulla = (): void => {
-    this.applica({ nome: 'annulla' });
+    this.apply({ nome: 'annulla' });
   };
 
-  cambiaalbum = (): void => {
-    this.applica({ nome: 'cambia' });
+  changeAlbum = (): void => {
+    this.apply({ nome: 'cambia' });
   };
 
   aggiungialbum = (): void => {
-    this.applica({ nome: 'aggiungialbum' }, { erroreAlbum: null });
+    this.apply({ nome: 'aggiungialbum' }, { erroreAlbum: null });
   };
 
-  annullaalbum = (): void => {
-    this.applica({ nome: 'annulla' });
+  cancelAlbum = (): void => {
+    this.apply({ nome: 'annulla' });
   };
 
   selezionaalbum(a: AlbumRecord): void {
-    this.applica({ nome: 'albumscelto' });
-    this.scegli((s) => selezionaalbum(s, a));
+    this.apply({ nome: 'albumscelto' });
+    this.choose((s) => selezionaalbum(s, a));
   }
 
   selezionavespa(v: GarageVehicleRecord): void {
-    this.scegli((s) => selezionavespa(s, v));
+    this.choose((s) => selezionavespa(s, v));
   }
 
-  pubblicasuruotalia(valore: 0 | 1): void {
-    this.scegli((s) => pubblicasuruotalia(s, valore));
+  pubblicasuruotalia(value: 0 | 1): void {
+    this.choose((s) => pubblicasuruotalia(s, value));
   }
 
-  pubblicasufacebook(valore: 0 | 1): void {
-    this.scegli((s) => pubblicasufacebook(s, valore));
+  pubblicasufacebook(value: 0 | 1): void {
+    this.choose((s) => pubblicasufacebook(s, value));
   }
 
   /** The caption's submit key: one line break at the end, never two. */
-  invioDidascalia = (): void => {
+  sendCaption = (): void => {
     this.setState((s) => ({ myText: withLineBreak(s.myText) }));
   };
 
   /** In a browser the field is a text area, whose Enter key would add a line break of its own. */
-  tastoDidascalia = (e: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>): void => {
+  captionButton = (e: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean }>): void => {
     if (e.nativeEvent.key !== 'Enter' || e.nativeEvent.shiftKey) return;
     e.preventDefault();
-    this.invioDidascalia();
+    this.sendCaption();
   };
 
   aggiunginuovoalbum = (): void => {
-    if (this.creandoAlbum) return;
+    if (this.creatingAlbum) return;
     // Made from the composition (a member without albums) or from step 4.
-    const inComposizione = this.passo === 2;
-    if (this.applica({ nome: 'creaalbum' }) === null) return;
-    const nome = this.state.myTextalbum;
-    this.creandoAlbum = true;
+    const composing = this.step === 2;
+    if (this.apply({ nome: 'creaalbum' }) === null) return;
+    const name = this.state.myTextalbum;
+    this.creatingAlbum = true;
     this.setState({ myTextalbum: '', erroreAlbum: null });
-    request('aggiungialbumutentefoto.php', { id: GLOBAL.idutente, nome, lng: lng() }, 'aggiunginuovoalbum')
+    request('aggiungialbumutentefoto.php', { id: GLOBAL.idutente, nome: name, lng: lng() }, 'aggiunginuovoalbum')
       .then(
         () => {
-          this.creandoAlbum = false;
-          this.applica({ nome: 'albumcreato', inComposizione });
+          this.creatingAlbum = false;
+          this.apply({ nome: 'albumcreato', composing });
           this.caricadatialbum();
         },
         (e: unknown) => {
-          this.creandoAlbum = false;
+          this.creatingAlbum = false;
           ignoreFailure(e);
           // The name comes back, unless the member has started another one.
-          if (this.applica({ nome: 'albumfallito', inComposizione }) !== null) {
-            this.setState((s) => ({ myTextalbum: s.myTextalbum === '' ? nome : s.myTextalbum, erroreAlbum: albumFailureText(e) }));
+          if (this.apply({ nome: 'albumfallito', composing }) !== null) {
+            this.setState((s) => ({ myTextalbum: s.myTextalbum === '' ? name : s.myTextalbum, erroreAlbum: albumFailureText(e) }));
           }
         },
       )
@@ -341,18 +341,18 @@ export default class CaricaFoto extends React.Component<Props, State> {
 
   aggiungilafoto = (): void => {
     const body = photoPayload(this.state, GLOBAL.idutente, lng(), facebookOffered(GLOBAL.dbutente));
-    if (this.applica({ nome: 'pubblica', abilitatasto: this.state.abilitatasto }, { errore: null, fetching: true }) === null) return;
+    if (this.apply({ nome: 'pubblica', abilitatasto: this.state.abilitatasto }, { errore: null, fetching: true }) === null) return;
     request('add_foto_utente.php', body, 'aggiungilafoto')
       .then(
         () => {
           // The stream learns of the photo even if the member has meanwhile started over.
           raiseUpdateFlags(strings.msgpubfoto);
-          this.applica({ nome: 'pubblicata' }, { fetching: false });
+          this.apply({ nome: 'pubblicata' }, { fetching: false });
         },
         (e: unknown) => {
           ignoreFailure(e);
           // Back to the composition as it was, with the reason.
-          this.applica({ nome: 'pubblicazionefallita' }, { errore: publishFailureText(e), fetching: false });
+          this.apply({ nome: 'pubblicazionefallita' }, { errore: publishFailureText(e), fetching: false });
         },
       )
       .catch(ignoreFailure);
@@ -360,10 +360,10 @@ export default class CaricaFoto extends React.Component<Props, State> {
 
   // ---------------------------------------------------------------- drawing
 
-  renderVuoto(): React.ReactElement {
+  renderEmpty(): React.ReactElement {
     return (
       <ScrollView contentContainerStyle={styles.empty}>
-        <Image source={caricaFotoImages.add_photo} style={styles.addPhoto} testID="add_photo" />
+        <Image source={uploadImages.add_photo} style={styles.addPhoto} testID="add_photo" />
         <Text style={styles.paragraph}>{strings.caricafoto3}</Text>
         <Text style={styles.paragraph}>{strings.caricafoto4}</Text>
         <Text style={styles.paragraph}>{strings.caricafoto5}</Text>
@@ -375,16 +375,16 @@ export default class CaricaFoto extends React.Component<Props, State> {
   }
 
   renderVespa = ({ item }: { item: GarageVehicleRecord }): React.ReactElement => {
-    const scelta = sameId(item.id, this.state.idvespaselezionata);
+    const chosen = sameId(item.id, this.state.idvespaselezionata);
     return (
       <Pressable
         onPress={() => this.selezionavespa(item)}
         accessibilityRole="button"
         accessibilityLabel={item.name}
-        accessibilityState={{ selected: scelta }}
+        accessibilityState={{ selected: chosen }}
         style={styles.vespa}
       >
-        <View style={[styles.ring, { backgroundColor: scelta ? GLOBAL.coloreblu : colors.separatorLight }]} testID={scelta ? 'vespa-scelta' : undefined}>
+        <View style={[styles.ring, { backgroundColor: chosen ? colors.accent : colors.separatorLight }]} testID={chosen ? 'vespa-scelta' : undefined}>
           {item.image ? (
             <RemoteImage source={{ uri: item.image }} style={styles.vespaImage} contentFit="cover" />
           ) : (
@@ -398,9 +398,9 @@ export default class CaricaFoto extends React.Component<Props, State> {
     );
   };
 
-  renderComposizione(): React.ReactElement {
+  renderComposition(): React.ReactElement {
     const s = this.state;
-    const pubblica = s.pubblicastream === 1;
+    const publish = s.pubblicastream === 1;
     const facebook = s.pubblicafacebook === 1;
     // the member's record, read again on this visit, says whether the server has a page
     const facebookRow = facebookOffered(GLOBAL.dbutente);
@@ -428,8 +428,8 @@ export default class CaricaFoto extends React.Component<Props, State> {
               placeholder={strings.caricafoto9}
               placeholderTextColor="#6C6C70"
               submitBehavior="submit"
-              onSubmitEditing={this.invioDidascalia}
-              onKeyPress={this.tastoDidascalia}
+              onSubmitEditing={this.sendCaption}
+              onKeyPress={this.captionButton}
               onFocus={() => this.setState({ tastieraattiva: true })}
               onBlur={() => this.setState({ tastieraattiva: false })}
               accessibilityLabel={strings.campoDidascalia}
@@ -449,29 +449,29 @@ export default class CaricaFoto extends React.Component<Props, State> {
           />
           <Text style={styles.label}>{strings.aggiungiallalbum}</Text>
           {withoutAlbum(s) ? (
-            this.renderPrimoAlbum()
+            this.renderFirstAlbum()
           ) : (
             <View style={styles.frame}>
               <Text style={styles.albumName} numberOfLines={2} testID="album-scelto">
                 {s.albumselezionato}
               </Text>
-              <Pressable onPress={this.cambiaalbum} accessibilityRole="button" accessibilityLabel={strings.cambiaAlbum} style={styles.change}>
+              <Pressable onPress={this.changeAlbum} accessibilityRole="button" accessibilityLabel={strings.cambiaAlbum} style={styles.change}>
                 <Text style={styles.changeText}>{strings.cambiaAlbum}</Text>
               </Pressable>
             </View>
           )}
           <Text style={styles.label}>{strings.opzioniprivacy}</Text>
-          <Interruttore
-            acceso={pubblica}
-            icon={pubblica ? caricaFotoImages.LogoIcona : caricaFotoImages.LogoIconaBg}
-            iconId={pubblica ? 'LogoIcona' : 'LogoIconaBg'}
-            text={pubblica ? strings.caricafoto10 : strings.caricafoto11}
-            onPress={() => this.pubblicasuruotalia(pubblica ? 0 : 1)}
+          <Toggle
+            on={publish}
+            icon={publish ? uploadImages.LogoIcona : uploadImages.LogoIconaBg}
+            iconId={publish ? 'LogoIcona' : 'LogoIconaBg'}
+            text={publish ? strings.caricafoto10 : strings.caricafoto11}
+            onPress={() => this.pubblicasuruotalia(publish ? 0 : 1)}
           />
           {facebookRow ? (
-            <Interruttore
-              acceso={facebook}
-              icon={facebook ? caricaFotoImages.facebook_icon : caricaFotoImages.facebook_icon_bw_100}
+            <Toggle
+              on={facebook}
+              icon={facebook ? uploadImages.facebook_icon : uploadImages.facebook_icon_bw_100}
               iconId={facebook ? 'facebook_icon' : 'facebook_icon_bw_100'}
               text={facebook ? strings.caricafoto12 : strings.caricafoto13}
               // the light grey of "not published" still reads as the contrast rules ask
@@ -488,7 +488,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
               accessibilityRole="button"
               accessibilityLabel={strings.aggiungifoto}
               accessibilityState={{ disabled: s.abilitatasto }}
-              style={[styles.publish, { backgroundColor: s.abilitatasto ? colors.disabled : GLOBAL.coloreblu }]}
+              style={[styles.publish, { backgroundColor: s.abilitatasto ? colors.disabled : colors.accent }]}
             >
               <Text style={[styles.publishText, { color: s.abilitatasto ? colors.disabledText : colors.onAccent }]}>{strings.aggiungifoto}</Text>
             </Pressable>
@@ -503,7 +503,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
    * a photo cannot be published without an album, and the list behind
    * "Change" would be empty.
    */
-  renderPrimoAlbum(): React.ReactElement {
+  renderFirstAlbum(): React.ReactElement {
     return (
       <View style={styles.firstAlbum} testID="primo-album">
         <Text style={styles.firstAlbumText}>{strings.primoAlbum}</Text>
@@ -537,7 +537,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     </Pressable>
   );
 
-  renderSceltaAlbum(): React.ReactElement {
+  renderAlbumChoice(): React.ReactElement {
     return (
       <View style={styles.fill}>
         <AlbumStepTitle title={strings.selezionaUnAlbum} />
@@ -550,7 +550,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
           ListFooterComponent={
             <View style={styles.buttons}>
               <WideButton title={strings.aggiungialbum} onPress={this.aggiungialbum} style={styles.button} />
-              <WideButton title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
+              <WideButton title={strings.Annulla} onPress={this.cancelAlbum} plain style={styles.button} />
             </View>
           }
         />
@@ -558,7 +558,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
     );
   }
 
-  renderNuovoAlbum(): React.ReactElement {
+  renderNewAlbum(): React.ReactElement {
     return (
       <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
         <AlbumStepTitle title={strings.caricafoto14} />
@@ -576,18 +576,18 @@ export default class CaricaFoto extends React.Component<Props, State> {
           />
           <FailureMessage text={this.state.erroreAlbum} style={styles.error} />
           <WideButton title={strings.aggiungialbum} onPress={this.aggiunginuovoalbum} style={styles.button} />
-          <WideButton title={strings.Annulla} onPress={this.annullaalbum} plain style={styles.button} />
+          <WideButton title={strings.Annulla} onPress={this.cancelAlbum} plain style={styles.button} />
         </View>
       </ScrollView>
     );
   }
 
-  renderAttesa(): React.ReactElement {
+  renderWaiting(): React.ReactElement {
     const { tipo } = this.state;
     const label = tipo === 1 ? strings.sceltaFotoInCorso : tipo === 5 ? strings.attendere : strings.pubblicazioneInCorso;
     return (
       <View style={styles.busy}>
-        <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={label} />
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={label} />
       </View>
     );
   }
@@ -595,15 +595,15 @@ export default class CaricaFoto extends React.Component<Props, State> {
   renderStep(): React.ReactElement {
     switch (this.state.tipo) {
       case 0:
-        return this.renderVuoto();
+        return this.renderEmpty();
       case 2:
-        return this.renderComposizione();
+        return this.renderComposition();
       case 3:
-        return this.renderSceltaAlbum();
+        return this.renderAlbumChoice();
       case 4:
-        return this.renderNuovoAlbum();
+        return this.renderNewAlbum();
       default:
-        return this.renderAttesa();
+        return this.renderWaiting();
     }
   }
 
@@ -619,7 +619,7 @@ export default class CaricaFoto extends React.Component<Props, State> {
 /** The blue bar that titles the album steps. */
 function AlbumStepTitle({ title }: { title: string }): React.ReactElement {
   return (
-    <View style={[styles.blueBar, { backgroundColor: GLOBAL.coloreblu }]}>
+    <View style={[styles.blueBar, { backgroundColor: colors.accent }]}>
       <Text style={styles.blueBarText} accessibilityRole="header">
         {title}
       </Text>
@@ -628,15 +628,15 @@ function AlbumStepTitle({ title }: { title: string }): React.ReactElement {
 }
 
 /** A privacy option: a framed row with its picture and what the current setting means; a tap switches it. */
-function Interruttore({
-  acceso,
+function Toggle({
+  on,
   icon,
   iconId,
   text,
   color,
   onPress,
 }: {
-  acceso: boolean;
+  on: boolean;
   icon: ImageSourcePropType;
   iconId: string;
   text: string;
@@ -648,9 +648,9 @@ function Interruttore({
       onPress={onPress}
       accessibilityRole="switch"
       accessibilityLabel={text}
-      accessibilityState={{ checked: acceso }}
+      accessibilityState={{ checked: on }}
       // react-native-web writes no state from accessibilityState: a switch needs its aria-checked
-      aria-checked={acceso}
+      aria-checked={on}
       style={({ pressed }) => [styles.frame, pressed ? styles.pressed : null]}
     >
       <Image source={icon} style={styles.toggleIcon} testID={iconId} />

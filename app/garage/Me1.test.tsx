@@ -24,8 +24,8 @@ const garage = [vehicle({ id: 1, name: 'Vespa GS 150', idscheda: 3 }), vehicle({
 
 describe('the plain rules', () => {
   it('the bell lights up with a badge only while something is unread, and says so', () => {
-    expect(bell(0)).toEqual({ accesa: false, badge: null });
-    expect(bell(3)).toEqual({ accesa: true, badge: '3' });
+    expect(bell(0)).toEqual({ lit: false, badge: null });
+    expect(bell(3)).toEqual({ lit: true, badge: '3' });
     expect(bellLabel(0, tables.en)).toBe('Notifications');
     expect(bellLabel(3, tables.it)).toBe('Notifiche, 3 da leggere');
     expect(bellLabel(0, tables.it)).toBe('Notifiche');

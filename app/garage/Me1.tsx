@@ -77,7 +77,7 @@ function EditLink(): React.ReactElement {
 
 /** The bell on the right, with the unread count in a red badge. */
 function Bell({ unread }: { unread: number }): React.ReactElement {
-  const { accesa, badge } = bell(unread);
+  const { lit, badge } = bell(unread);
   return (
     <Pressable
       onPress={() => openRoute('Settings_Notifiche')}
@@ -87,9 +87,9 @@ function Bell({ unread }: { unread: number }): React.ReactElement {
       style={styles.barButton}
     >
       <Image
-        source={accesa ? meImages.notifications_on : meImages.notifications}
+        source={lit ? meImages.notifications_on : meImages.notifications}
         style={styles.barIcon}
-        testID={accesa ? 'notifications_on' : 'notifications'}
+        testID={lit ? 'notifications_on' : 'notifications'}
       />
       {badge !== null ? (
         <View style={styles.badge} testID="bell-badge">
@@ -126,7 +126,7 @@ export default class Me1 extends React.Component<Props, State> {
 
   componentDidMount(): void {
     this.mounted = true;
-    this.aggiornabarra();
+    this.refreshBar();
     // The back button does nothing on this screen.
     this.subscriptions.add(addBackHandler(() => true));
     // The first show loads below; only a return loads again.
@@ -142,7 +142,7 @@ export default class Me1 extends React.Component<Props, State> {
   }
 
   /** The navigation bar, drawn from GLOBAL: the member's name and the unread count. */
-  aggiornabarra(): void {
+  refreshBar(): void {
     this.props.navigation.setOptions({
       title: recordOf(GLOBAL.dbutente).nome ?? '',
       headerTitleAlign: 'center',
@@ -174,7 +174,7 @@ export default class Me1 extends React.Component<Props, State> {
           numfoto: countOf(reply.numfoto),
           fetching: false,
         });
-        if (this.mounted) this.aggiornabarra();
+        if (this.mounted) this.refreshBar();
       })
       .catch(ignoreFailure);
   }
@@ -209,13 +209,13 @@ export default class Me1 extends React.Component<Props, State> {
           return;
         }
         this.setState({ allfoto: reply, fetching: false });
-        this.avviaaggiornamento();
+        this.startRefresh();
       })
       .catch(ignoreFailure);
   }
 
   /** Starts the 2-second photo refresh, unless it already runs or the screen is gone. */
-  avviaaggiornamento(): void {
+  startRefresh(): void {
     if (this.refresh !== null || !this.mounted) return;
     this.refresh = setInterval(() => this.recuperadatiutentefoto2(), REFRESH_MS);
   }
@@ -233,7 +233,7 @@ export default class Me1 extends React.Component<Props, State> {
   caricanotifiche(): void {
     // The shared refresh hands the count to the Me tab icon; the bell here follows it.
     void caricanotifiche().then(() => {
-      if (this.mounted) this.aggiornabarra();
+      if (this.mounted) this.refreshBar();
     });
   }
 

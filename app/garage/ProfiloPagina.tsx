@@ -8,7 +8,6 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import type { AlbumRecord, PhotoThumbRecord } from '../../protocol';
 import { format, perNumero, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { Avatar } from '../ui/Avatar';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
@@ -16,7 +15,7 @@ import { colors } from '../ui/theme';
 
 const ALBUM_SIDE = 120;
 
-export interface ProfiloPaginaProps {
+export interface ProfilePageProps {
   photo: string | null | undefined;
   nome: string;
   numgarage: number;
@@ -57,7 +56,7 @@ function AlbumCover({ album, onPress }: { album: AlbumRecord; onPress(album: Alb
   );
 }
 
-export function ProfiloPagina(p: ProfiloPaginaProps): React.ReactElement {
+export function ProfiloPagina(p: ProfilePageProps): React.ReactElement {
   const W = useW();
   const header = (
     <View>
@@ -112,7 +111,7 @@ export function ProfiloPagina(p: ProfiloPaginaProps): React.ReactElement {
         {p.numfoto > 0 ? strings.tuttelefoto : strings.nofoto}
       </Text>
       {p.busy && p.allfoto.length === 0 ? (
-        <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />
+        <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />
       ) : null}
     </View>
   );

@@ -15,15 +15,15 @@ import { isMemberId, memberOfRecord } from './member';
 import { ProfiloPagina } from './ProfiloPagina';
 
 /** Where the profile's controls lead, per stack. */
-export const profiloUtenteTargets = {
-  stream: { garage: 'ProfiloUtenteGarage1', album: 'ProfiloUtenteAlbum2', dettaglio: 'DettaglioFoto2' },
-  me: { garage: 'ProfiloAltroUtenteGarageMe', album: 'ProfiloUtenteAlbum1', dettaglio: 'DettaglioFotoSetting' },
-} as const satisfies Record<string, { garage: RoutesTaking<GarageParams>; album: 'ProfiloUtenteAlbum1' | 'ProfiloUtenteAlbum2'; dettaglio: RoutesTaking<PhotoParams> }>;
+export const memberProfileTargets = {
+  stream: { garage: 'ProfiloUtenteGarage1', album: 'ProfiloUtenteAlbum2', detail: 'DettaglioFoto2' },
+  me: { garage: 'ProfiloAltroUtenteGarageMe', album: 'ProfiloUtenteAlbum1', detail: 'DettaglioFotoSetting' },
+} as const satisfies Record<string, { garage: RoutesTaking<GarageParams>; album: 'ProfiloUtenteAlbum1' | 'ProfiloUtenteAlbum2'; detail: RoutesTaking<PhotoParams> }>;
 
-export type ProfiloUtenteTargets = (typeof profiloUtenteTargets)[keyof typeof profiloUtenteTargets];
+export type MemberProfileTargets = (typeof memberProfileTargets)[keyof typeof memberProfileTargets];
 
 type Props = ScreenProps<'ProfiloUtente1' | 'ProfiloAltroUtenteMe'> & {
-  targets: ProfiloUtenteTargets;
+  targets: MemberProfileTargets;
 };
 
 interface State {
@@ -42,7 +42,7 @@ interface State {
 }
 
 /** The state of a visit of the profile of the member `data` names. */
-function statoIniziale(data: MemberFields | null | undefined): State {
+function initialState(data: MemberFields | null | undefined): State {
   const m = memberOfRecord(data);
   return {
     iduser: m.iduser,
@@ -61,11 +61,11 @@ function statoIniziale(data: MemberFields | null | undefined): State {
 
 export default class ProfiloUtente extends React.Component<Props, State> {
   /** Counts the visits; a reply that belongs to an earlier one is dropped. */
-  private visita = 0;
+  private visit = 0;
 
   constructor(props: Props) {
     super(props);
-    this.state = statoIniziale(props.route.params?.data);
+    this.state = initialState(props.route.params?.data);
   }
 
   componentDidMount(): void {
@@ -76,33 +76,33 @@ export default class ProfiloUtente extends React.Component<Props, State> {
     // The stack goes back to a profile it already holds when another record is
     // tapped further up; the screen then shows the member of the new record.
     if (prev.route.params !== this.props.route.params) {
-      this.setState(statoIniziale(this.props.route.params?.data));
+      this.setState(initialState(this.props.route.params?.data));
       this.carica();
     }
   }
 
   /** The title and the four loads, for the member the parameter names. */
   carica(): void {
-    const visita = ++this.visita;
+    const visit = ++this.visit;
     const { iduser, nome } = memberOfRecord(this.props.route.params?.data);
     // The title stays the name the record gave.
     this.props.navigation.setOptions(pushedHeader(nome));
-    this.recuperadatiutente(iduser, visita);
-    this.recuperadatiutentegarage(iduser, visita);
-    this.caricadatialbum(iduser, visita);
-    this.recuperadatiutentefoto(iduser, visita);
+    this.recuperadatiutente(iduser, visit);
+    this.recuperadatiutentegarage(iduser, visit);
+    this.caricadatialbum(iduser, visit);
+    this.recuperadatiutentefoto(iduser, visit);
   }
 
-  private attuale(visita: number): boolean {
-    return visita === this.visita;
+  private isCurrent(visit: number): boolean {
+    return visit === this.visit;
   }
 
   /** The member's record; a record that names no member (id 0 or none) asks for nothing. */
-  recuperadatiutente(id: Id, visita: number): void {
+  recuperadatiutente(id: Id, visit: number): void {
     if (!isMemberId(id)) return;
     request('dati_utente.php', { id, lng: lng() }, 'recuperadatiutente')
       .then((reply) => {
-        if (reply == null || !this.attuale(visita)) return;
+        if (reply == null || !this.isCurrent(visit)) return;
         // An address opened afresh (a reload in the browser) names the member
         // by id only: the title then comes from the member's record.
         if (!memberOfRecord(this.props.route.params?.data).nome && reply.nome) {
@@ -119,36 +119,36 @@ export default class ProfiloUtente extends React.Component<Props, State> {
       .catch(ignoreFailure);
   }
 
-  recuperadatiutentegarage(id: Id, visita: number): void {
+  recuperadatiutentegarage(id: Id, visit: number): void {
     request('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
       .then((reply) => {
-        if (!this.attuale(visita)) return;
+        if (!this.isCurrent(visit)) return;
         const list = reply ?? [];
         this.setState({ datigarage: list, numgarage: list.length });
       })
       .catch(ignoreFailure);
   }
 
-  caricadatialbum(id: Id, visita: number): void {
+  caricadatialbum(id: Id, visit: number): void {
     request('caricaalbumutente.php', { id, lng: lng() }, 'caricadatialbum')
       .then((reply) => {
-        if (!this.attuale(visita)) return;
+        if (!this.isCurrent(visit)) return;
         const list = reply ?? [];
         this.setState({ album: list, numalbum: list.length });
       })
       .catch(ignoreFailure);
   }
 
-  recuperadatiutentefoto(id: Id, visita: number): void {
+  recuperadatiutentefoto(id: Id, visit: number): void {
     request('caricafotoutenti.php', { id, lng: lng() }, 'recuperadatiutentefoto')
       .then(
         (reply) => {
-          if (!this.attuale(visita)) return;
+          if (!this.isCurrent(visit)) return;
           const list = reply ?? [];
           this.setState({ allfoto: list, numfoto: list.length, fetching: false });
         },
         (e: unknown) => {
-          if (this.attuale(visita)) this.setState({ fetching: false });
+          if (this.isCurrent(visit)) this.setState({ fetching: false });
           throw e;
         },
       )
@@ -175,7 +175,7 @@ export default class ProfiloUtente extends React.Component<Props, State> {
         allfoto={s.allfoto}
         onGarage={() => this.vaiagarage()}
         onAlbum={(a) => openRoute(t.album, { data: a.id, data2: a.titolo })}
-        onFoto={(p) => openRoute(t.dettaglio, { data: p.id })}
+        onFoto={(p) => openRoute(t.detail, { data: p.id })}
         initialNumToRender={1}
         busy={s.fetching}
         testID="profilo-photos"
@@ -185,9 +185,9 @@ export default class ProfiloUtente extends React.Component<Props, State> {
 }
 
 export function ProfiloUtente1(props: ScreenProps<'ProfiloUtente1'>): React.ReactElement {
-  return <ProfiloUtente {...props} targets={profiloUtenteTargets.stream} />;
+  return <ProfiloUtente {...props} targets={memberProfileTargets.stream} />;
 }
 
 export function ProfiloAltroUtenteMe(props: ScreenProps<'ProfiloAltroUtenteMe'>): React.ReactElement {
-  return <ProfiloUtente {...props} targets={profiloUtenteTargets.me} />;
+  return <ProfiloUtente {...props} targets={memberProfileTargets.me} />;
 }

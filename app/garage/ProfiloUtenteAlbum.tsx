@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoThumbRecord } from '../../protocol';
 import { lng, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
 import type { PhotoParams, RoutesTaking } from '../shell/routeParams';
@@ -16,9 +15,9 @@ import { colors } from '../ui/theme';
 
 /** Where a photo leads, per stack. */
 export const albumTargets = {
-  stream: { dettaglio: 'DettaglioFoto2' },
-  me: { dettaglio: 'DettaglioFotoSetting' },
-} as const satisfies Record<string, { dettaglio: RoutesTaking<PhotoParams> }>;
+  stream: { detail: 'DettaglioFoto2' },
+  me: { detail: 'DettaglioFotoSetting' },
+} as const satisfies Record<string, { detail: RoutesTaking<PhotoParams> }>;
 
 export type AlbumTargets = (typeof albumTargets)[keyof typeof albumTargets];
 
@@ -33,8 +32,8 @@ interface State {
 }
 
 /** The album's title over its photos; the grid is sized by W. */
-function AlbumPagina(p: {
-  titolo: string;
+function AlbumPage(p: {
+  title: string;
   allfoto: readonly PhotoThumbRecord[];
   busy: boolean;
   onFoto(photo: PhotoThumbRecord): void;
@@ -43,9 +42,9 @@ function AlbumPagina(p: {
   const header = (
     <View>
       <Text style={styles.title} accessibilityRole="header">
-        {p.titolo}
+        {p.title}
       </Text>
-      {p.busy ? <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
+      {p.busy ? <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} /> : null}
     </View>
   );
   return (
@@ -64,7 +63,7 @@ function AlbumPagina(p: {
 export default class ProfiloUtenteAlbum extends React.Component<Props, State> {
   state: State = { allfoto: [], numfoto: 0, fetching: true };
   /** Counts the loads; a reply that belongs to an earlier album is dropped. */
-  private visita = 0;
+  private visit = 0;
 
   componentDidMount(): void {
     this.props.navigation.setOptions(pushedHeader(strings.album));
@@ -80,17 +79,17 @@ export default class ProfiloUtenteAlbum extends React.Component<Props, State> {
   }
 
   recuperadatiutentefoto(): void {
-    const visita = ++this.visita;
+    const visit = ++this.visit;
     const id = this.props.route.params?.data ?? 0;
     request('caricafotoutenti_album.php', { id, lng: lng() }, 'recuperadatiutentefoto')
       .then(
         (reply) => {
-          if (visita !== this.visita) return;
+          if (visit !== this.visit) return;
           const list = reply ?? [];
           this.setState({ allfoto: list, numfoto: list.length, fetching: false });
         },
         (e: unknown) => {
-          if (visita === this.visita) this.setState({ fetching: false });
+          if (visit === this.visit) this.setState({ fetching: false });
           throw e;
         },
       )
@@ -100,11 +99,11 @@ export default class ProfiloUtenteAlbum extends React.Component<Props, State> {
   render(): React.ReactNode {
     const s = this.state;
     return (
-      <AlbumPagina
-        titolo={String(this.props.route.params?.data2 ?? '')}
+      <AlbumPage
+        title={String(this.props.route.params?.data2 ?? '')}
         allfoto={s.allfoto}
         busy={s.fetching}
-        onFoto={(p) => openRoute(this.props.targets.dettaglio, { data: p.id })}
+        onFoto={(p) => openRoute(this.props.targets.detail, { data: p.id })}
       />
     );
   }

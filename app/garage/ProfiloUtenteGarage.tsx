@@ -5,7 +5,6 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import type { GarageVehicleRecord, Id } from '../../protocol';
 import { lng, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { ignoreFailure, request } from '../shell/request';
 import { countOf } from '../shell/values';
 import { pushedHeader } from '../ui/header';
@@ -26,7 +25,7 @@ interface State {
   fetching: boolean;
 }
 
-function statoIniziale(p: GarageParams = {}): State {
+function initialState(p: GarageParams = {}): State {
   return {
     iduser: p.id ?? 0,
     photo: p.foto ?? null,
@@ -39,11 +38,11 @@ function statoIniziale(p: GarageParams = {}): State {
 
 export default class ProfiloUtenteGarage extends React.Component<Props, State> {
   /** Counts the visits; a reply that belongs to an earlier one is dropped. */
-  private visita = 0;
+  private visit = 0;
 
   constructor(props: Props) {
     super(props);
-    this.state = statoIniziale(props.route.params);
+    this.state = initialState(props.route.params);
   }
 
   componentDidMount(): void {
@@ -54,23 +53,23 @@ export default class ProfiloUtenteGarage extends React.Component<Props, State> {
   componentDidUpdate(prev: Props): void {
     // Brought back for another member's garage: show that one.
     if (prev.route.params !== this.props.route.params) {
-      const stato = statoIniziale(this.props.route.params);
-      this.setState(stato);
-      this.recuperadatiutentegarage(stato.iduser);
+      const state = initialState(this.props.route.params);
+      this.setState(state);
+      this.recuperadatiutentegarage(state.iduser);
     }
   }
 
   recuperadatiutentegarage(id: Id): void {
-    const visita = ++this.visita;
+    const visit = ++this.visit;
     request('caricagarageutente.php', { id, lng: lng() }, 'recuperadatiutentegarage')
       .then(
         (reply) => {
-          if (visita !== this.visita) return;
+          if (visit !== this.visit) return;
           const list = reply ?? [];
           this.setState({ datigarage: list, numgarage: list.length, fetching: false });
         },
         (e: unknown) => {
-          if (visita === this.visita) this.setState({ fetching: false });
+          if (visit === this.visit) this.setState({ fetching: false });
           throw e;
         },
       )
@@ -79,7 +78,7 @@ export default class ProfiloUtenteGarage extends React.Component<Props, State> {
 
   render(): React.ReactNode {
     const busy = this.state.fetching ? (
-      <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />
+      <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />
     ) : null;
     return <VespaGrid data={this.state.datigarage} empty={busy} style={styles.page} testID="garage-grid" />;
   }

@@ -98,8 +98,8 @@ describe('the garage list', () => {
 });
 
 describe('the scooter page', () => {
-  const scheda = schedevespe[2];
-  const GS = vehicle({ id: 12, name: 'Vespa GS 150', image: 'https://media.example/gs.jpg', idscheda: Number(scheda.id) });
+  const datasheet = schedevespe[2];
+  const GS = vehicle({ id: 12, name: 'Vespa GS 150', image: 'https://media.example/gs.jpg', idscheda: Number(datasheet.id) });
 
   function show(v: GarageVehicleRecord = GS) {
     const nav = fakeNavigation();
@@ -141,12 +141,12 @@ describe('the scooter page', () => {
   });
 
   it.each([
-    ['a number', Number(scheda.id)],
-    ['digits', scheda.id],
+    ['a number', Number(datasheet.id)],
+    ['digits', datasheet.id],
   ])('the datasheet button opens the built-in record named by an idscheda given as %s', (_what, idscheda) => {
     show({ ...GS, idscheda });
     fireEvent.press(screen.getByRole('button', { name: strings.schedaruotalia }));
-    expect(openRoute).toHaveBeenLastCalledWith('Settings_Scheda_Vespa', { data: scheda });
+    expect(openRoute).toHaveBeenLastCalledWith('Settings_Scheda_Vespa', { data: datasheet });
   });
 
   it.each([

@@ -32,7 +32,7 @@ function AddButton(): React.ReactElement {
       hitSlop={10}
       style={styles.add}
     >
-      <Text style={[styles.addText, { color: GLOBAL.coloreblu }]}>{strings.piu}</Text>
+      <Text style={[styles.addText, { color: colors.accent }]}>{strings.piu}</Text>
     </Pressable>
   );
 }
@@ -71,18 +71,18 @@ export default class Settingsgarage extends React.Component<Props, State> {
       .catch(ignoreFailure);
   }
 
-  vaidettagliovespa(v: GarageVehicleRecord): void {
+  openVespaDetail(v: GarageVehicleRecord): void {
     openRoute('Settingsgaragedettaglio', { data: v });
   }
 
   render(): React.ReactNode {
     const busy = this.state.fetching ? (
-      <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />
+      <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />
     ) : null;
     return (
       <VespaGrid
         data={this.state.datigarage}
-        onOpen={(v) => this.vaidettagliovespa(v)}
+        onOpen={(v) => this.openVespaDetail(v)}
         empty={busy}
         style={styles.page}
         testID="garage-grid"

@@ -17,6 +17,7 @@ import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
 import { removalFailureText, datasheetOfVespa, vespaRemoved } from './garage';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 
 export const vespaImages = {
@@ -38,19 +39,19 @@ interface State {
   errore: string | null;
 }
 
-const NESSUNA_VESPA: GarageVehicleRecord = { id: 0, name: '', image: null, idscheda: 0 };
+const NO_VESPA: GarageVehicleRecord = { id: 0, name: '', image: null, idscheda: 0 };
 
 /** "Remove Vespa", on the right of the navigation bar. */
 function RemoveButton({ onPress }: { onPress: () => void }): React.ReactElement {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={strings.eliminavespa4} hitSlop={10} style={styles.remove}>
-      <Text style={[styles.removeText, { color: GLOBAL.colorerosso }]}>{strings.eliminavespa4}</Text>
+      <Text style={[styles.removeText, { color: colors.danger }]}>{strings.eliminavespa4}</Text>
     </Pressable>
   );
 }
 
 /** The photo grid, sized by the drawing width. */
-function FotoCollegate(props: {
+function LinkedPhotos(props: {
   data: PhotoThumbRecord[];
   onOpen(p: PhotoThumbRecord): void;
   header: React.ReactElement;
@@ -60,12 +61,12 @@ function FotoCollegate(props: {
 }
 
 /** The scooter's picture, its name and the datasheet button, as wide as the drawing width less 20. */
-function Testata({
+function Masthead({
   vespa,
-  onScheda,
+  onDatasheet,
 }: {
   vespa: GarageVehicleRecord;
-  onScheda: (() => void) | null;
+  onDatasheet: (() => void) | null;
 }): React.ReactElement {
   const w = useW();
   const label = format(strings.fotoVespaDi, { nome: vespa.name });
@@ -85,12 +86,12 @@ function Testata({
         <Image source={vespaImages.fotoVespa} style={picture} accessible accessibilityRole="image" accessibilityLabel={label} />
       )}
       <Text style={styles.name}>{vespa.name}</Text>
-      {onScheda ? (
+      {onDatasheet ? (
         <Pressable
-          onPress={onScheda}
+          onPress={onDatasheet}
           accessibilityRole="button"
           accessibilityLabel={strings.schedaruotalia}
-          style={({ pressed }) => [styles.button, { width: w - 20, backgroundColor: GLOBAL.coloreblu }, pressed ? styles.pressed : null]}
+          style={({ pressed }) => [styles.button, { width: w - 20, backgroundColor: colors.accent }, pressed ? styles.pressed : null]}
         >
           <Text style={styles.buttonText}>{strings.schedaruotalia}</Text>
         </Pressable>
@@ -105,7 +106,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
   });
   private mounted = false;
   /** A removal is on its way; a second "Yes" meanwhile sends nothing. */
-  private eliminando = false;
+  private removing = false;
 
   constructor(props: Props) {
     super(props);
@@ -113,7 +114,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
   }
 
   private get vespa(): GarageVehicleRecord {
-    return this.props.route.params?.data ?? NESSUNA_VESPA;
+    return this.props.route.params?.data ?? NO_VESPA;
   }
 
   componentDidMount(): void {
@@ -123,7 +124,7 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
         dismissKeyboard();
         openRoute('Settingsgarage', { data: 1 });
       }),
-      headerRight: () => <RemoveButton onPress={() => this.eliminavespa()} />,
+      headerRight: () => <RemoveButton onPress={() => this.removeVespa()} />,
     });
     this.caricafotovespa();
   }
@@ -150,36 +151,36 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
   }
 
   vaidettaglioschedasetting(): void {
-    const scheda = datasheetOfVespa(this.vespa);
-    if (scheda) openRoute('Settings_Scheda_Vespa', { data: scheda });
+    const datasheet = datasheetOfVespa(this.vespa);
+    if (datasheet) openRoute('Settings_Scheda_Vespa', { data: datasheet });
   }
 
   /** Opens the zoom viewer on the full-size picture when the reply gives one, on the grid's otherwise. */
   viasuldettagliofoto(p: PhotoThumbRecord): void {
-    const foto = p.fotogrande || p.foto;
-    this.zoom.avvia(() => openRoute('ZoomimageSetting', { data1: foto }));
+    const photo = p.fotogrande || p.foto;
+    this.zoom.start(() => openRoute('ZoomimageSetting', { data1: photo }));
   }
 
-  eliminavespa(): void {
+  removeVespa(): void {
     showAlert(strings.eliminavespa1, strings.eliminavespa3, [
-      { text: strings.si, onPress: () => this.confermaeliminazione() },
+      { text: strings.si, onPress: () => this.confirmRemoval() },
       { text: strings.no, style: 'cancel' },
     ]);
   }
 
-  confermaeliminazione(): void {
-    if (this.eliminando) return;
-    this.eliminando = true;
+  confirmRemoval(): void {
+    if (this.removing) return;
+    this.removing = true;
     this.setState({ errore: null });
     request('elimina_vespa_utente.php', { id: this.state.idvespa }, 'eliminavespa')
       .then(
         () => {
-          this.eliminando = false;
+          this.removing = false;
           vespaRemoved();
           openRoute('Me1', { data: 1 });
         },
         (e: unknown) => {
-          this.eliminando = false;
+          this.removing = false;
           if (this.mounted) this.setState({ errore: removalFailureText(e) });
           throw e;
         },
@@ -189,10 +190,10 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
 
   render(): React.ReactNode {
     const s = this.state;
-    const scheda = datasheetOfVespa(this.vespa);
+    const datasheet = datasheetOfVespa(this.vespa);
     let heading: React.ReactElement;
     if (s.caricamento && s.fotocollegate.length === 0) {
-      heading = <ActivityIndicator color={GLOBAL.coloreblu} style={styles.busy} accessibilityLabel={strings.attendere} />;
+      heading = <ActivityIndicator color={colors.accent} style={styles.busy} accessibilityLabel={strings.attendere} />;
     } else if (s.fotocollegate.length > 0) {
       heading = <Text style={styles.heading}>{strings.tuttelefoto}</Text>;
     } else {
@@ -200,16 +201,12 @@ export default class Settingsgaragedettaglio extends React.Component<Props, Stat
     }
     const header = (
       <View>
-        {s.errore ? (
-          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {s.errore}
-          </Text>
-        ) : null}
-        <Testata vespa={this.vespa} onScheda={scheda ? () => this.vaidettaglioschedasetting() : null} />
+        <FailureMessage text={s.errore} style={styles.error} />
+        <Masthead vespa={this.vespa} onDatasheet={datasheet ? () => this.vaidettaglioschedasetting() : null} />
         {heading}
       </View>
     );
-    return <FotoCollegate data={s.fotocollegate} onOpen={(p) => this.viasuldettagliofoto(p)} header={header} />;
+    return <LinkedPhotos data={s.fotocollegate} onOpen={(p) => this.viasuldettagliofoto(p)} header={header} />;
   }
 }
 
@@ -226,5 +223,5 @@ const styles = StyleSheet.create({
   busy: { marginTop: 20, marginBottom: 8 },
   remove: { paddingHorizontal: 10 },
   removeText: { fontSize: 14, fontWeight: 'bold' },
-  error: { color: colors.error, fontSize: 14, textAlign: 'center', marginHorizontal: 12, marginTop: 10 },
+  error: { marginHorizontal: 12, marginTop: 10 },
 });

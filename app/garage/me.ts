@@ -3,8 +3,8 @@
 import { format, strings, type StringTable } from '../i18n';
 
 /** The bell: the "on" picture with a badge showing the count while something is unread. */
-export function bell(unread: number): { accesa: boolean; badge: string | null } {
-  return unread > 0 ? { accesa: true, badge: String(unread) } : { accesa: false, badge: null };
+export function bell(unread: number): { lit: boolean; badge: string | null } {
+  return unread > 0 ? { lit: true, badge: String(unread) } : { lit: false, badge: null };
 }
 
 /** Label of the bell, with the unread count when there is one; `t` is the table the text comes from. */

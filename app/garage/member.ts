@@ -12,15 +12,15 @@ export interface ShownMember {
   nome: string;
 }
 
-const testo = (v: unknown): string => (typeof v === 'string' ? v : '');
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function memberOfRecord(record: MemberFields | null | undefined): ShownMember {
   const r = record ?? {};
   const id = r.idusers;
   return {
     iduser: typeof id === 'number' || typeof id === 'string' ? id : 0,
-    photo: testo(r.usersimage),
-    nome: testo(r.username),
+    photo: text(r.usersimage),
+    nome: text(r.username),
   };
 }
 

@@ -24,17 +24,17 @@ import {
 
 describe('the steps', () => {
   const ALL: Step[] = [0, 1, 2, 3, 4, 5, 9, 999];
-  const e = (nome: StepEvent['nome'], extra: object = {}) => ({ nome, ...extra }) as StepEvent;
+  const e = (name: StepEvent['nome'], extra: object = {}) => ({ nome: name, ...extra }) as StepEvent;
 
   it.each(ALL)('showing the screen from step %s starts over: at 0 for a guest, reading the record (5) for a member', (from) => {
-    expect(transition(from, { nome: 'mostrata', membro: false })).toEqual({ tipo: 0 });
-    expect(transition(from, { nome: 'mostrata', membro: true })).toEqual({ tipo: 5 });
+    expect(transition(from, { nome: 'mostrata', member: false })).toEqual({ tipo: 0 });
+    expect(transition(from, { nome: 'mostrata', member: true })).toEqual({ tipo: 5 });
   });
 
   // from, event, where it leads (null: the event means nothing in that step)
   const moves: [Step, StepEvent, Move | null][] = [
-    [0, e('primavespa', { membro: true }), { tipo: 0, exit: 'aggiungivespa' }],
-    [0, e('primavespa', { membro: false }), { tipo: 0, exit: 'accesso' }],
+    [0, e('primavespa', { member: true }), { tipo: 0, exit: 'aggiungivespa' }],
+    [0, e('primavespa', { member: false }), { tipo: 0, exit: 'accesso' }],
     [0, e('annulla'), { tipo: 0, exit: 'stream' }],
     [1, e('fotoscelta'), { tipo: 2 }],
     [1, e('fotoannullata'), { tipo: 1, exit: 'streamaggiornato' }],
@@ -49,27 +49,27 @@ describe('the steps', () => {
     [5, e('datiutente', { numerovespe: 0 }), { tipo: 0 }],
     [5, e('datiutente', { numerovespe: 1 }), { tipo: 1 }],
     [4, e('creaalbum'), { tipo: 4 }],
-    [4, e('albumcreato', { inComposizione: false }), { tipo: 3 }],
-    [3, e('albumcreato', { inComposizione: false }), { tipo: 3 }],
-    [4, e('albumfallito', { inComposizione: false }), { tipo: 4 }],
+    [4, e('albumcreato', { composing: false }), { tipo: 3 }],
+    [3, e('albumcreato', { composing: false }), { tipo: 3 }],
+    [4, e('albumfallito', { composing: false }), { tipo: 4 }],
     // an album made in the composition itself keeps the member there
     [2, e('creaalbum'), { tipo: 2 }],
-    [2, e('albumcreato', { inComposizione: true }), { tipo: 2 }],
-    [2, e('albumfallito', { inComposizione: true }), { tipo: 2 }],
+    [2, e('albumcreato', { composing: true }), { tipo: 2 }],
+    [2, e('albumfallito', { composing: true }), { tipo: 2 }],
     [4, e('annulla'), { tipo: 3 }],
     [999, e('pubblicata'), { tipo: 9, exit: 'streampubblicata' }],
     [999, e('pubblicazionefallita'), { tipo: 2 }],
     // late replies and controls of another step change nothing
     [1, e('pubblicata'), null],
-    [2, e('albumcreato', { inComposizione: false }), null],
-    [3, e('albumcreato', { inComposizione: true }), null],
+    [2, e('albumcreato', { composing: false }), null],
+    [3, e('albumcreato', { composing: true }), null],
     [1, e('datiutente', { numerovespe: 1 }), null],
     [0, e('datiutente', { numerovespe: 1 }), null],
     [1, e('pubblicazionefallita'), null],
     [2, e('fotoscelta'), null],
     [9, e('annulla'), null],
     [999, e('annulla'), null],
-    [2, e('primavespa', { membro: true }), null],
+    [2, e('primavespa', { member: true }), null],
     [3, e('cambia'), null],
   ];
   it.each(moves)('from %s, %j leads to %j', (from, ev, to) => {

@@ -22,14 +22,14 @@ export type Step = 0 | 1 | 2 | 3 | 4 | 5 | 9 | 999;
 
 export type StepEvent =
   /** The screen is shown: first, or again after the member left it. */
-  | { nome: 'mostrata'; membro: boolean }
+  | { nome: 'mostrata'; member: boolean }
   /**
    * The member's record has been read again (or could not be: then the copy
    * the app holds); `numerovespe` is its count of scooters.
    */
   | { nome: 'datiutente'; numerovespe: number }
   /** "Add your first Vespa!", by a member or a guest. */
-  | { nome: 'primavespa'; membro: boolean }
+  | { nome: 'primavespa'; member: boolean }
   /** The step's way back: "No thanks" (0), "Cancel" (2, 3, 4). */
   | { nome: 'annulla' }
   | { nome: 'fotoscelta' }
@@ -47,9 +47,9 @@ export type StepEvent =
    * the composition itself while the member has no album.
    */
   | { nome: 'creaalbum' }
-  /** The reply of an album creation sent from the composition (`inComposizione`) or from step 4. */
-  | { nome: 'albumcreato'; inComposizione: boolean }
-  | { nome: 'albumfallito'; inComposizione: boolean }
+  /** The reply of an album creation sent from the composition (`composing`) or from step 4. */
+  | { nome: 'albumcreato'; composing: boolean }
+  | { nome: 'albumfallito'; composing: boolean }
   | { nome: 'pubblicata' }
   | { nome: 'pubblicazionefallita' };
 
@@ -76,46 +76,46 @@ export interface Move {
  * null when the event means nothing in that step (a late reply, a tap on a
  * control that is no longer there), which leaves the step as it is.
  */
-export function transition(tipo: Step, ev: StepEvent): Move | null {
+export function transition(kind: Step, ev: StepEvent): Move | null {
   switch (ev.nome) {
     case 'mostrata':
       // A guest's garage is always empty; a member's is what their record says now.
-      return { tipo: ev.membro ? 5 : 0 };
+      return { tipo: ev.member ? 5 : 0 };
     case 'datiutente':
-      return tipo === 5 ? { tipo: ev.numerovespe > 0 ? 1 : 0 } : null;
+      return kind === 5 ? { tipo: ev.numerovespe > 0 ? 1 : 0 } : null;
     case 'primavespa':
-      return tipo === 0 ? { tipo: 0, exit: ev.membro ? 'aggiungivespa' : 'accesso' } : null;
+      return kind === 0 ? { tipo: 0, exit: ev.member ? 'aggiungivespa' : 'accesso' } : null;
     case 'annulla':
-      if (tipo === 0 || tipo === 2) return { tipo: 0, exit: 'stream' };
-      if (tipo === 3) return { tipo: 2 };
-      if (tipo === 4) return { tipo: 3 };
+      if (kind === 0 || kind === 2) return { tipo: 0, exit: 'stream' };
+      if (kind === 3) return { tipo: 2 };
+      if (kind === 4) return { tipo: 3 };
       return null;
     case 'fotoscelta':
-      return tipo === 1 ? { tipo: 2 } : null;
+      return kind === 1 ? { tipo: 2 } : null;
     case 'fotoannullata':
-      return tipo === 1 ? { tipo: 1, exit: 'streamaggiornato' } : null;
+      return kind === 1 ? { tipo: 1, exit: 'streamaggiornato' } : null;
     case 'cambia':
-      return tipo === 2 ? { tipo: 3 } : null;
+      return kind === 2 ? { tipo: 3 } : null;
     case 'pubblica':
-      return tipo === 2 && !ev.abilitatasto ? { tipo: 999 } : null;
+      return kind === 2 && !ev.abilitatasto ? { tipo: 999 } : null;
     case 'albumscelto':
-      return tipo === 3 ? { tipo: 2 } : null;
+      return kind === 3 ? { tipo: 2 } : null;
     case 'aggiungialbum':
-      return tipo === 3 ? { tipo: 4 } : null;
+      return kind === 3 ? { tipo: 4 } : null;
     case 'creaalbum':
-      return tipo === 2 || tipo === 4 ? { tipo } : null;
+      return kind === 2 || kind === 4 ? { tipo: kind } : null;
     case 'albumfallito':
-      if (ev.inComposizione) return tipo === 2 ? { tipo: 2 } : null;
-      return tipo === 4 ? { tipo: 4 } : null;
+      if (ev.composing) return kind === 2 ? { tipo: 2 } : null;
+      return kind === 4 ? { tipo: 4 } : null;
     case 'albumcreato':
       // Made in the composition: it stays, and the albums' reply chooses the new one.
-      if (ev.inComposizione) return tipo === 2 ? { tipo: 2 } : null;
+      if (ev.composing) return kind === 2 ? { tipo: 2 } : null;
       // The list is shown afresh, unless the member has already left it.
-      return tipo === 3 || tipo === 4 ? { tipo: 3 } : null;
+      return kind === 3 || kind === 4 ? { tipo: 3 } : null;
     case 'pubblicata':
-      return tipo === 999 ? { tipo: 9, exit: 'streampubblicata' } : null;
+      return kind === 999 ? { tipo: 9, exit: 'streampubblicata' } : null;
     case 'pubblicazionefallita':
-      return tipo === 999 ? { tipo: 2 } : null;
+      return kind === 999 ? { tipo: 2 } : null;
   }
 }
 
@@ -185,18 +185,18 @@ export function selezionaalbum(s: Choices, a: AlbumRecord): Partial<Choices> {
 }
 
 /** The public toggle: 1 public, 0 only the member sees the photo. */
-export function pubblicasuruotalia(s: Choices, valore: 0 | 1): Partial<Choices> {
-  return withButton(s, { pubblicastream: valore });
+export function pubblicasuruotalia(s: Choices, value: 0 | 1): Partial<Choices> {
+  return withButton(s, { pubblicastream: value });
 }
 
 /** The Facebook toggle: 1 asks the server to publish the photo there too. */
-export function pubblicasufacebook(s: Choices, valore: 0 | 1): Partial<Choices> {
-  return withButton(s, { pubblicafacebook: valore });
+export function pubblicasufacebook(s: Choices, value: 0 | 1): Partial<Choices> {
+  return withButton(s, { pubblicafacebook: value });
 }
 
 /** The caption after the keyboard's submit key: one line break more, unless it already ends with one. */
-export function withLineBreak(testo: string): string {
-  return testo.endsWith('\n') ? testo : `${testo}\n`;
+export function withLineBreak(text: string): string {
+  return text.endsWith('\n') ? text : `${text}\n`;
 }
 
 /** The picked picture as the server takes it and the preview shows it. */

@@ -17,7 +17,7 @@ import {
 } from './vespaForm';
 
 describe('the steps', () => {
-  const e = (nome: StepEvent['nome'], extra: object = {}) => ({ nome, ...extra }) as StepEvent;
+  const e = (name: StepEvent['nome'], extra: object = {}) => ({ nome: name, ...extra }) as StepEvent;
   const ALL: Step[] = [0, 1, 2, 3, 10, 20];
 
   // from, event, where it leads
@@ -26,16 +26,16 @@ describe('the steps', () => {
     [0, e('fotoannullata'), { tipo: 0 }],
     [1, e('modelloscelto'), { tipo: 2, conferma: true }],
     [1, e('aggiungimodello'), { tipo: 10 }],
-    [10, e('ok', { attivo: true }), { tipo: 2, conferma: true }],
+    [10, e('ok', { active: true }), { tipo: 2, conferma: true }],
     [10, e('annullamodello'), { tipo: 1 }],
     [2, e('si'), { tipo: 3 }],
     [2, e('no'), { tipo: 1 }],
-    [2, e('annullaconferma'), { tipo: 0, senzaFoto: true }],
-    [2, e('annulla'), { tipo: 0, senzaFoto: true }],
-    [3, e('annulla'), { tipo: 0, senzaFoto: true }],
+    [2, e('annullaconferma'), { tipo: 0, withoutPhoto: true }],
+    [2, e('annulla'), { tipo: 0, withoutPhoto: true }],
+    [3, e('annulla'), { tipo: 0, withoutPhoto: true }],
     [2, e('salva'), { tipo: 20 }],
     [3, e('salva'), { tipo: 20 }],
-    [20, e('salvata'), { tipo: 0, senzaFoto: true, versoMe: true }],
+    [20, e('salvata'), { tipo: 0, withoutPhoto: true, towardsMe: true }],
     [20, e('salvataggiofallito'), { tipo: 3 }],
   ];
   it.each(moves)('from %s, %j leads to %j', (from, ev, to) => {
@@ -54,7 +54,7 @@ describe('the steps', () => {
   });
 
   it('"OK" with the button inactive changes nothing', () => {
-    expect(transition(10, { nome: 'ok', attivo: false })).toBeNull();
+    expect(transition(10, { nome: 'ok', active: false })).toBeNull();
   });
 
   it('a second "Save" while the first is on its way changes nothing', () => {
@@ -71,9 +71,9 @@ describe('a model typed by hand', () => {
     ['Primavera', 'ET3', '', false, 'Primavera ET3 cc.'],
     ['', 'ET3', '125', false, ' ET3 cc.125'],
     ['', '', '', false, '  cc.'],
-  ])('name %j, series %j, displacement %j: OK active %s, label %j', (nome, serie, cc, attivo, label) => {
-    expect(okEnabled(nome, cc)).toBe(attivo);
-    expect(modelLabel(nome, serie, cc)).toBe(label);
+  ])('name %j, series %j, displacement %j: OK active %s, label %j', (name, serie, cc, active, label) => {
+    expect(okEnabled(name, cc)).toBe(active);
+    expect(modelLabel(name, serie, cc)).toBe(label);
   });
 
   it('is confirmed with the label between the two texts, in each language', () => {

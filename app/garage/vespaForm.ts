@@ -29,8 +29,8 @@ export type StepEvent =
   | { nome: 'modelloscelto' }
   /** The list's footer, "Add model". */
   | { nome: 'aggiungimodello' }
-  /** "OK" under the typed model; `attivo` is the button's rule for the typed texts. */
-  | { nome: 'ok'; attivo: boolean }
+  /** "OK" under the typed model; `active` is the button's rule for the typed texts. */
+  | { nome: 'ok'; active: boolean }
   /** "Cancel" under the typed model. */
   | { nome: 'annullamodello' }
   /** The confirmation's three buttons. */
@@ -49,9 +49,9 @@ export interface Move {
   /** The confirmation alert opens over the new step. */
   conferma?: true;
   /** The picked photo is dropped. */
-  senzaFoto?: true;
+  withoutPhoto?: true;
   /** The screen leaves for the Me profile. */
-  versoMe?: true;
+  towardsMe?: true;
 }
 
 /**
@@ -59,35 +59,35 @@ export interface Move {
  * in that step (a control of another step, a second tap on "Save" while the
  * first is on its way), which leaves the step as it is.
  */
-export function transition(tipo: Step, ev: StepEvent): Move | null {
+export function transition(kind: Step, ev: StepEvent): Move | null {
   switch (ev.nome) {
     case 'fotoscelta':
-      return tipo === 0 ? { tipo: 1 } : null;
+      return kind === 0 ? { tipo: 1 } : null;
     case 'fotoannullata':
-      return tipo === 0 ? { tipo: 0 } : null;
+      return kind === 0 ? { tipo: 0 } : null;
     case 'modelloscelto':
-      return tipo === 1 ? { tipo: 2, conferma: true } : null;
+      return kind === 1 ? { tipo: 2, conferma: true } : null;
     case 'aggiungimodello':
-      return tipo === 1 ? { tipo: 10 } : null;
+      return kind === 1 ? { tipo: 10 } : null;
     case 'ok':
-      return tipo === 10 && ev.attivo ? { tipo: 2, conferma: true } : null;
+      return kind === 10 && ev.active ? { tipo: 2, conferma: true } : null;
     case 'annullamodello':
-      return tipo === 10 ? { tipo: 1 } : null;
+      return kind === 10 ? { tipo: 1 } : null;
     case 'si':
-      return tipo === 2 ? { tipo: 3 } : null;
+      return kind === 2 ? { tipo: 3 } : null;
     case 'no':
-      return tipo === 2 ? { tipo: 1 } : null;
+      return kind === 2 ? { tipo: 1 } : null;
     case 'annullaconferma':
-      return tipo === 2 ? { tipo: 0, senzaFoto: true } : null;
+      return kind === 2 ? { tipo: 0, withoutPhoto: true } : null;
     case 'annulla':
-      return tipo === 2 || tipo === 3 ? { tipo: 0, senzaFoto: true } : null;
+      return kind === 2 || kind === 3 ? { tipo: 0, withoutPhoto: true } : null;
     case 'salva':
-      return tipo === 2 || tipo === 3 ? { tipo: 20 } : null;
+      return kind === 2 || kind === 3 ? { tipo: 20 } : null;
     case 'salvata':
-      return tipo === 20 ? { tipo: 0, senzaFoto: true, versoMe: true } : null;
+      return kind === 20 ? { tipo: 0, withoutPhoto: true, towardsMe: true } : null;
     case 'salvataggiofallito':
       // Back to the summary, confirmed, with the photo and the label kept.
-      return tipo === 20 ? { tipo: 3 } : null;
+      return kind === 20 ? { tipo: 3 } : null;
   }
 }
 
@@ -105,9 +105,9 @@ export function modelLabel(myTextnome: string, myTextserie: string, myTextcilind
   return `${myTextnome} ${myTextserie} cc.${myTextcilindrata}`;
 }
 
-/** The confirmation's message for the label `nome`, in the table `t`. */
-export function confirmationMessage(nome: string, t: StringTable = strings): string {
-  return `${t.vespaselezionata1} ${nome}. ${t.conferma}`;
+/** The confirmation's message for the label `name`, in the table `t`. */
+export function confirmationMessage(name: string, t: StringTable = strings): string {
+  return `${t.vespaselezionata1} ${name}. ${t.conferma}`;
 }
 
 /** The picked picture as the server takes it. */

@@ -46,7 +46,7 @@ export default class MeTabIcon extends React.Component<Props, State> implements 
 }
 
 /** A touch on the Me tab: members go to their profile, guests get the prompt. */
-export function toccaMeTab(): void {
+export function tapMeTab(): void {
   if (signedInOrPrompt('metab')) openRoute('Me1');
 }
 

@@ -30,7 +30,7 @@ export default class Root extends React.Component<object, State> {
 
   private started = false;
   /** Set once the server's copy of the datasheets has arrived: a stored copy read later must not replace it. */
-  private schedeDalWeb = false;
+  private datasheetsFromWeb = false;
 
   componentDidMount(): void {
     // Runs once per start of the app, before the navigator is first drawn.
@@ -39,7 +39,7 @@ export default class Root extends React.Component<object, State> {
     // Before the navigator's own listener of the browser's history: the
     // shown screen is still the one the member is leaving.
     this.subscriptions.add(closeAlertsOnMove());
-    this.avvio();
+    this.start();
   }
 
   componentWillUnmount(): void {
@@ -49,7 +49,7 @@ export default class Root extends React.Component<object, State> {
   private subscriptions = new Subscriptions();
 
   /** The start-up steps, in order; none waits for another unless said. */
-  avvio(): void {
+  start(): void {
     onSessionRefused(sessionRefused);
     // 1. device fields
     Object.assign(GLOBAL, getDeviceInfo());
@@ -90,7 +90,7 @@ export default class Root extends React.Component<object, State> {
   }
 
   /** Told by `_retriveDataSchede` whether a whole stored copy of the datasheets was read. */
-  private copiaSchedeLetta: (intera: boolean) => void = () => undefined;
+  private copyRead: (whole: boolean) => void = () => undefined;
 
   /**
    * Refreshes the datasheets from the server. The body is built at once; it is
@@ -100,15 +100,15 @@ export default class Root extends React.Component<object, State> {
    */
   scaricaschededalweb(): void {
     const body = { idutente: GLOBAL.idutente, lng: lng() };
-    new Promise<boolean>((resolve) => (this.copiaSchedeLetta = resolve))
-      .then((intera) => (intera ? storage.getItem(storageKeys.schedeVersione) : null))
+    new Promise<boolean>((resolve) => (this.copyRead = resolve))
+      .then((whole) => (whole ? storage.getItem(storageKeys.schedeVersione) : null))
       .catch(() => null)
-      .then((versione) => requestWithVersion('caricaschedevespe.php', body, 'scaricaschededalweb', versione))
-      .then((risposta) => {
-        if (risposta.invariata) return;
-        const { reply, version } = risposta;
+      .then((version) => requestWithVersion('caricaschedevespe.php', body, 'scaricaschededalweb', version))
+      .then((answer) => {
+        if (answer.unchanged) return;
+        const { reply, version } = answer;
         if (reply != null && reply.length > 0) {
-          this.schedeDalWeb = true;
+          this.datasheetsFromWeb = true;
           GLOBAL.schedevespe = reply;
           // The mark after the copy it belongs to: a mark is never stored for an older copy.
           storage
@@ -133,13 +133,13 @@ export default class Root extends React.Component<object, State> {
     storage
       .getItem(storageKeys.schede)
       .then((value) => {
-        const copia = value !== null ? (JSON.parse(value) as DatasheetRecord[]) : null;
-        if (copia !== null && !this.schedeDalWeb) GLOBAL.schedevespe = copia;
-        this.copiaSchedeLetta(Array.isArray(copia) && copia.length > 0);
+        const copy = value !== null ? (JSON.parse(value) as DatasheetRecord[]) : null;
+        if (copy !== null && !this.datasheetsFromWeb) GLOBAL.schedevespe = copy;
+        this.copyRead(Array.isArray(copy) && copy.length > 0);
       })
       .catch((e) => {
         console.warn('error reading the cached datasheets', e);
-        this.copiaSchedeLetta(false);
+        this.copyRead(false);
       });
   }
 
@@ -175,7 +175,7 @@ export default class Root extends React.Component<object, State> {
   }
 
   /** Only members see the Me tab: a guest that an address or the browser's history brings there goes to the stream. */
-  statoCambiato = (state: object | undefined): void => {
+  stateChanged = (state: object | undefined): void => {
     if (guestInMeTab(state as NavState | undefined)) openRoute('Stream1');
   };
 
@@ -188,8 +188,8 @@ export default class Root extends React.Component<object, State> {
               <NavigationContainer
                 ref={navigationRef}
                 linking={linking}
-                documentTitle={{ formatter: titoloPagina }}
-                onStateChange={this.statoCambiato}
+                documentTitle={{ formatter: pageTitle }}
+                onStateChange={this.stateChanged}
               >
                 <RootNavigator signedIn={this.state.signedIn} />
               </NavigationContainer>
@@ -203,7 +203,7 @@ export default class Root extends React.Component<object, State> {
 }
 
 /** The browser tab's title: the screen's title, then the app's name. */
-function titoloPagina(options: { title?: string } | undefined): string {
+function pageTitle(options: { title?: string } | undefined): string {
   return options?.title ? `${options.title} - Ruotalia` : 'Ruotalia';
 }
 

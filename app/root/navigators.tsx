@@ -6,10 +6,9 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { firstScreenHeader, headerTitleStyle, pushedHeader } from '../ui/header';
 import { tabIcons } from './images';
-import MeTabIcon, { toccaMeTab } from './MeTabIcon';
+import MeTabIcon, { tapMeTab } from './MeTabIcon';
 import { firstRouteOf, stackRoutes, tabStacks, type StackName, type TabRoute } from '../shell/routes';
 import { screenFor } from './screens';
 import { colors } from '../ui/theme';
@@ -106,7 +105,7 @@ function Tabs(): React.ReactElement {
                   tabPress: (e) => {
                     // Only members reach the Me tab, and always on their profile.
                     e.preventDefault();
-                    toccaMeTab();
+                    tapMeTab();
                   },
                 }
               : undefined
@@ -139,8 +138,8 @@ const styles = StyleSheet.create({
     // The tab bar sets every side's colour to a grey of its own, which the
     // browser applies over a top colour alone; on Android its raised shadow
     // drew a grey line above the blue one.
-    borderColor: GLOBAL.coloreblu,
-    borderTopColor: GLOBAL.coloreblu,
+    borderColor: colors.accent,
+    borderTopColor: colors.accent,
     borderTopWidth: StyleSheet.hairlineWidth * 2,
     elevation: 0,
     height: 55,

@@ -88,24 +88,24 @@ export function createGlobal(): GlobalState {
  */
 function withSignals(g: GlobalState): GlobalState {
   const field = <K extends 'idutente' | 'scaricadati' | 'messaggio' | 'messaggiotesto'>(
-    nome: K,
-    scritto: (value: GlobalState[K], before: GlobalState[K]) => void,
+    name: K,
+    written: (value: GlobalState[K], before: GlobalState[K]) => void,
   ) => {
-    let valore = g[nome];
-    Object.defineProperty(g, nome, {
+    let value = g[name];
+    Object.defineProperty(g, name, {
       enumerable: true,
-      get: () => valore,
+      get: () => value,
       set: (next: GlobalState[K]) => {
-        const prima = valore;
-        valore = next;
-        scritto(next, prima);
+        const before = value;
+        value = next;
+        written(next, before);
       },
     });
   };
   field('idutente', (id) => memberWritten(id));
   field('scaricadati', (v) => scaricadatiWritten(v));
-  const bar = <T>(nuovo: T, prima: T) => {
-    if (nuovo !== prima) barWritten();
+  const bar = <T>(next: T, before: T) => {
+    if (next !== before) barWritten();
   };
   field('messaggio', bar);
   field('messaggiotesto', bar);

@@ -1,6 +1,6 @@
 import { onReturn } from './onReturn';
 
-function eventi() {
+function events() {
   const listeners: Record<string, (() => void)[]> = { focus: [], blur: [] };
   return {
     addListener(event: 'focus' | 'blur', l: () => void) {
@@ -14,7 +14,7 @@ function eventi() {
 }
 
 it('runs on a focus that follows a blur, never on the first show, and stops when asked', () => {
-  const nav = eventi();
+  const nav = events();
   const fn = jest.fn();
   const stop = onReturn(nav, fn);
   nav.emit('focus');

@@ -42,10 +42,10 @@ export async function request<N extends EndpointName>(
   return parsed<N>(endpoint, operation, response.status, text);
 }
 
-/** The answer of `richiestaConVersione`. */
+/** The answer of `requestWithVersion`. */
 export type VersionedReply<N extends EndpointName> =
-  | { invariata: true }
-  | { invariata: false; reply: ReplyOf<N>; version: string | null };
+  | { unchanged: true }
+  | { unchanged: false; reply: ReplyOf<N>; version: string | null };
 
 /**
  * As `request`, for a reply the device keeps a copy of: `version` is the
@@ -57,11 +57,11 @@ export async function requestWithVersion<N extends EndpointName>(
   endpoint: N,
   body: BodyOf<N>,
   operation: string,
-  versione: string | null,
+  version: string | null,
 ): Promise<VersionedReply<N>> {
-  const { response, text } = await send(endpoint, body, operation, versione ? { 'If-None-Match': versione } : {});
-  if (response.status === 304) return { invariata: true };
-  return { invariata: false, reply: parsed<N>(endpoint, operation, response.status, text), version: response.headers?.get('ETag') ?? null };
+  const { response, text } = await send(endpoint, body, operation, version ? { 'If-None-Match': version } : {});
+  if (response.status === 304) return { unchanged: true };
+  return { unchanged: false, reply: parsed<N>(endpoint, operation, response.status, text), version: response.headers?.get('ETag') ?? null };
 }
 
 /** How long a request to the endpoint may take, its reply included: longer for one that carries a picture. */

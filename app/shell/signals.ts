@@ -93,8 +93,8 @@ export function memberWritten(idutente: number): void {
 }
 
 /** GLOBAL.scaricadati was written. */
-export function scaricadatiWritten(valore: number): void {
-  if (valore !== 1) return;
+export function scaricadatiWritten(value: number): void {
+  if (value !== 1) return;
   updates++;
   deliverSoon();
 }

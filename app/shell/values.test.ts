@@ -50,7 +50,7 @@ describe('intervalloAnni', () => {
     ['', '', ''],
     [undefined, undefined, ''],
     [' 1957 ', '1962', '1957–1962'],
-  ])('writes %p to %p as %p', (primo, ultimo, testo) => {
-    expect(yearRange(primo, ultimo)).toBe(testo);
+  ])('writes %p to %p as %p', (first, last, text) => {
+    expect(yearRange(first, last)).toBe(text);
   });
 });

@@ -35,7 +35,7 @@ function yearText(value: unknown): string {
 }
 
 /**
- * Years from `primo` to `ultimo` as one range, joined by an en dash: "1968–1982".
+ * Years from `first` to `last` as one range, joined by an en dash: "1968–1982".
  * The same year twice is that year ("1946"); only a first year is an open range
  * ("1996–": still made, or its end not known), only a last one "–1982"; neither
  * is the empty text.

@@ -15,21 +15,21 @@ export class ZoomLock {
   /** `onChange` hears every change of the flag (a screen mirrors it into its state). */
   constructor(
     private readonly onChange: (value: ZoomValue) => void = () => undefined,
-    private readonly durata: number = ZOOM_LOCK_MS,
+    private readonly duration: number = ZOOM_LOCK_MS,
   ) {}
 
   /**
-   * Runs `apri` when the lock is free and holds the lock for the next three
-   * seconds; ignores the tap while it is held. Answers whether `apri` ran.
+   * Runs `open` when the lock is free and holds the lock for the next three
+   * seconds; ignores the tap while it is held. Answers whether `open` ran.
    */
-  avvia(apri: () => void): boolean {
+  start(open: () => void): boolean {
     if (this.avviozoom === 1) return false;
-    this.cambia(1);
-    apri();
+    this.change(1);
+    open();
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.cambia(0);
-    }, this.durata);
+      this.change(0);
+    }, this.duration);
     return true;
   }
 
@@ -39,7 +39,7 @@ export class ZoomLock {
     this.timer = undefined;
   }
 
-  private cambia(value: ZoomValue): void {
+  private change(value: ZoomValue): void {
     this.avviozoom = value;
     this.onChange(value);
   }

@@ -8,52 +8,52 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { headerTitleStyle, pushedHeader } from '../ui/header';
 import { openAddress } from './openAddress';
 import { hasProductLink, pagePrice } from './partner';
 import { BlueBar, Card } from '../ui/Card';
-import { AVVISO_MS, AvvisoBreve, shopStyles } from './ShopParts';
+import { NOTICE_MS, BriefNotice, shopStyles } from './ShopParts';
 import type { ScreenNavigation, ScreenProps } from '../shell/navigation';
 import type { ElementParams } from '../shell/routeParams';
+import { colors } from '../ui/theme';
 
 /** The height of a page's picture. */
-export const ALTEZZA_FOTO = 300;
+export const PICTURE_HEIGHT = 300;
 /** The product page's header title size. */
-const TITOLO = 14;
+const TITLE_SIZE = 14;
 
 /** The record the parameter carries; anything else has no fields. */
-function recordDi<T>(props: { route: { params?: ElementParams<T> } }): Partial<T> {
+function recordOf<T>(props: { route: { params?: ElementParams<T> } }): Partial<T> {
   const data = props.route.params?.data;
   return data != null && typeof data === 'object' && !Array.isArray(data) ? data : {};
 }
 
 /** Sets the header once, with the given title. */
-function useTitolo(navigation: ScreenNavigation, titolo: string, size?: number): void {
+function useTitle(navigation: ScreenNavigation, title: string, size?: number): void {
   React.useEffect(() => {
-    const header = pushedHeader(titolo);
+    const header = pushedHeader(title);
     navigation.setOptions(size ? { ...header, headerTitleStyle: { ...headerTitleStyle, fontSize: size } } : header);
-  }, [navigation, titolo, size]);
+  }, [navigation, title, size]);
 }
 
-function Pagina({
-  titolo,
-  foto,
-  testo,
+function Page({
+  title,
+  picture,
+  text,
   children,
   testID,
 }: {
-  titolo: string;
-  foto: string;
-  testo: string;
+  title: string;
+  picture: string;
+  text: string;
   children?: React.ReactNode;
   testID: string;
 }): React.ReactElement {
   return (
     <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID={testID}>
-      <Card title={titolo}>
-        {foto ? <RemoteImage source={{ uri: foto }} style={styles.picture} contentFit="contain" accessibilityLabel={titolo} /> : null}
-        {testo ? <Text style={shopStyles.text}>{testo}</Text> : null}
+      <Card title={title}>
+        {picture ? <RemoteImage source={{ uri: picture }} style={styles.picture} contentFit="contain" accessibilityLabel={title} /> : null}
+        {text ? <Text style={shopStyles.text}>{text}</Text> : null}
         {children}
       </Card>
     </ScrollView>
@@ -61,37 +61,37 @@ function Pagina({
 }
 
 export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1prodotto'>): React.ReactElement {
-  const p = recordDi(props);
+  const p = recordOf(props);
   const name = String(p.name ?? '');
-  useTitolo(props.navigation, name, TITOLO);
-  const [avviso, setAvviso] = React.useState(false);
-  const vivo = React.useRef(true);
+  useTitle(props.navigation, name, TITLE_SIZE);
+  const [notice, setNotice] = React.useState(false);
+  const alive = React.useRef(true);
   const timer = React.useRef<ReturnType<typeof setTimeout> | null>(null);
   React.useEffect(
     () => () => {
-      vivo.current = false;
+      alive.current = false;
       if (timer.current) clearTimeout(timer.current);
     },
     [],
   );
 
   /** Opens the product's page on the partner's site; one that cannot be opened is said in a brief notice. */
-  const apriurlesterno = (indirizzo: string) => {
-    void openAddress(indirizzo, 'apriurlesterno').then((aperto) => {
-      if (aperto || !vivo.current) return;
+  const apriurlesterno = (address: string) => {
+    void openAddress(address, 'apriurlesterno').then((opened) => {
+      if (opened || !alive.current) return;
       if (timer.current) clearTimeout(timer.current);
-      setAvviso(true);
+      setNotice(true);
       timer.current = setTimeout(() => {
         timer.current = null;
-        if (vivo.current) setAvviso(false);
-      }, AVVISO_MS);
+        if (alive.current) setNotice(false);
+      }, NOTICE_MS);
     });
   };
 
   return (
     <View style={shopStyles.page}>
-      <Pagina titolo={name} foto={String(p.immagini ?? '')} testo={String(p.descrizione ?? '')} testID="prodotto">
-        <Text style={[styles.price, { color: GLOBAL.coloreblu }]}>{pagePrice(p.prezzo, p.costo)}</Text>
+      <Page title={name} picture={String(p.immagini ?? '')} text={String(p.descrizione ?? '')} testID="prodotto">
+        <Text style={[styles.price, { color: colors.accent }]}>{pagePrice(p.prezzo, p.costo)}</Text>
         {hasProductLink(p.isurl) ? (
           <BlueBar
             text={strings.tastolinkprodotto}
@@ -99,25 +99,25 @@ export function PartnerDettaglio1prodotto(props: ScreenProps<'PartnerDettaglio1p
             testID="link-prodotto"
           />
         ) : null}
-      </Pagina>
-      {avviso ? <AvvisoBreve testo={strings.indirizzoNonApribile} /> : null}
+      </Page>
+      {notice ? <BriefNotice text={strings.indirizzoNonApribile} /> : null}
     </View>
   );
 }
 
 export function PartnerDettaglio1promozione(props: ScreenProps<'PartnerDettaglio1promozione'>): React.ReactElement {
-  const p = recordDi(props);
-  useTitolo(props.navigation, '');
-  return <Pagina titolo={String(p.nome ?? '')} foto={String(p.image ?? '')} testo={String(p.descrizione ?? '')} testID="promozione" />;
+  const p = recordOf(props);
+  useTitle(props.navigation, '');
+  return <Page title={String(p.nome ?? '')} picture={String(p.image ?? '')} text={String(p.descrizione ?? '')} testID="promozione" />;
 }
 
 export function NewsDettaglioPartner1(props: ScreenProps<'NewsDettaglioPartner1'>): React.ReactElement {
-  const n = recordDi(props);
-  useTitolo(props.navigation, '');
-  return <Pagina titolo={String(n.titolo ?? '')} foto={String(n.foto ?? '')} testo={String(n.testo ?? '')} testID="news-partner" />;
+  const n = recordOf(props);
+  useTitle(props.navigation, '');
+  return <Page title={String(n.titolo ?? '')} picture={String(n.foto ?? '')} text={String(n.testo ?? '')} testID="news-partner" />;
 }
 
 const styles = StyleSheet.create({
-  picture: { width: '100%', height: ALTEZZA_FOTO, marginBottom: 10 },
+  picture: { width: '100%', height: PICTURE_HEIGHT, marginBottom: 10 },
   price: { alignSelf: 'flex-end', marginTop: 10, fontSize: 20, fontWeight: 'bold' },
 });

@@ -12,7 +12,7 @@ import { FakeServer } from '../shell/testing/fakeServer';
 import { fakeNavigation, settle } from '../shell/testing/screens';
 import { partner, partnerNews, product, promotion } from './fixtures';
 import { colors } from '../ui/theme';
-import { AVVISO_MS } from './ShopParts';
+import { NOTICE_MS } from './ShopParts';
 
 jest.mock('../shell/navigation', () => ({ openRoute: jest.fn(), goBack: jest.fn() }));
 const { openRoute } = jest.requireMock('../shell/navigation') as { openRoute: jest.Mock };
@@ -30,11 +30,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const Pagina = screenFor('PartnerDettaglio1');
+const Page = screenFor('PartnerDettaglio1');
 
 function show(data: unknown = partner()) {
   const nav = fakeNavigation();
-  const view = render(<Pagina navigation={nav.navigation} route={{ params: { data } }} />);
+  const view = render(<Page navigation={nav.navigation} route={{ params: { data } }} />);
   return { nav, view };
 }
 
@@ -65,10 +65,10 @@ describe('loading', () => {
   it('starts over for another partner given while it is shown, and drops the replies for the first', async () => {
     const nav = fakeNavigation();
     const first = partner({ id: 4 });
-    const view = render(<Pagina navigation={nav.navigation} route={{ params: { data: first } }} />);
+    const view = render(<Page navigation={nav.navigation} route={{ params: { data: first } }} />);
     fireEvent.press(contatti());
     const second = partner({ id: 5, ragione_sociale: 'Vespa Club' });
-    view.rerender(<Pagina navigation={nav.navigation} route={{ params: { data: second } }} />);
+    view.rerender(<Page navigation={nav.navigation} route={{ params: { data: second } }} />);
     expect(nav.options().title).toBe('Vespa Club');
     expect(screen.getByRole('button', { name: strings.contatti })).toBeTruthy();
     await answer('caricaprodottipartner.php', [product()]);
@@ -91,10 +91,10 @@ describe('the opening status', () => {
   it.each([
     ['Aperto', 'aperto', strings.aperto, colors.open],
     ['Chiuso', 'chiuso', strings.chiuso, colors.closed],
-  ])('%j shows its icon and its word in its colour', async (stato, which, word, expected) => {
+  ])('%j shows its icon and its word in its colour', async (state, which, word, expected) => {
     show();
     expect(screen.getByTestId('apertura-vuota')).toBeTruthy();
-    await answer('aperturapartner.php', [{ stato }]);
+    await answer('aperturapartner.php', [{ stato: state }]);
     expect(screen.getByTestId(`icona-${which}`)).toBeTruthy();
     expect(colour(word)).toBe(expected);
   });
@@ -123,7 +123,7 @@ describe('the opening status', () => {
 });
 
 describe('the contacts panel', () => {
-  const tutti: Partial<PartnerRecord> = {
+  const all: Partial<PartnerRecord> = {
     email: 'info@officina.example',
     telefono: '050 123456',
     sito: 'www.officina.example',
@@ -132,7 +132,7 @@ describe('the contacts panel', () => {
   };
 
   it('starts closed, opens on one row per present contact and closes again', () => {
-    show(partner(tutti));
+    show(partner(all));
     expect(screen.queryByRole('link')).toBeNull();
     fireEvent.press(contatti());
     expect(screen.getAllByRole('link').map((n) => n.props.accessibilityLabel)).toEqual([
@@ -158,7 +158,7 @@ describe('the contacts panel', () => {
   });
 
   it('opens each row\'s address through the opener', async () => {
-    show(partner(tutti));
+    show(partner(all));
     fireEvent.press(contatti());
     for (const name of ['Email', strings.chiamafisso, strings.sito]) {
       fireEvent.press(screen.getByRole('link', { name }));
@@ -171,17 +171,17 @@ describe('the contacts panel', () => {
   it.each([
     ['a scheme the opener refuses', { facebook: 'javascript:alert(1)' }, 'Facebook', true],
     ['an address the device cannot open', { whatsapp: '393331234567' }, 'Whatsapp', false],
-  ])('says briefly that %s could not be opened', async (_, campi, name, canOpen) => {
+  ])('says briefly that %s could not be opened', async (_, fields, name, canOpen) => {
     jest.useFakeTimers();
     linkFake.canOpen = canOpen;
-    show(partner(campi));
+    show(partner(fields));
     fireEvent.press(contatti());
     fireEvent.press(screen.getByRole('link', { name }));
     await settle();
     expect(linkFake.opened).toEqual([]);
     expect(screen.getByRole('alert').props.children).toBe(strings.indirizzoNonApribile);
     expect(console.warn).toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(AVVISO_MS));
+    act(() => jest.advanceTimersByTime(NOTICE_MS));
     expect(screen.queryByTestId('avviso')).toBeNull();
   });
 });

@@ -18,18 +18,18 @@ import { BlueBar, Card } from '../ui/Card';
 import { openAddress } from './openAddress';
 import { hoursOfReply, stripPrice, contactRows, stateOfReply, rowText, type ContactRow } from './partner';
 import {
-  AVVISO_MS,
-  AvvisoBreve,
-  CartaStriscia,
-  FotoPartner,
+  NOTICE_MS,
+  BriefNotice,
+  StripCard,
+  PartnerPicture,
   shopStyles,
-  StatoApertura,
-  Striscia,
+  OpeningState,
+  Strip,
 } from './ShopParts';
 import { colors } from '../ui/theme';
 
 /** The header's title size. */
-export const TITOLO = 14;
+export const TITLE_SIZE = 14;
 
 type Props = ScreenProps<'PartnerDettaglio1'>;
 
@@ -45,52 +45,52 @@ interface State {
   avviso: string | null;
 }
 
-const iniziale: State = { apertura: '', oggi: null, prodotto: [], promozioni: [], news: [], visualizzacontatti: 0, avviso: null };
+const initial: State = { apertura: '', oggi: null, prodotto: [], promozioni: [], news: [], visualizzacontatti: 0, avviso: null };
 
 /** The partner record the parameter carries; anything else (null for a partner no longer listed) has no fields. */
-export function partnerDi(data: unknown): Partial<PartnerRecord> {
+export function partnerOf(data: unknown): Partial<PartnerRecord> {
   return data != null && typeof data === 'object' && !Array.isArray(data) ? (data as Partial<PartnerRecord>) : {};
 }
 
 export default class PartnerDettaglio1 extends React.Component<Props, State> {
   private mounted = false;
   /** Counts the partners shown; a reply for an earlier one is dropped. */
-  private giro = 0;
+  private round = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: Props) {
     super(props);
-    this.state = iniziale;
+    this.state = initial;
   }
 
   private get partner(): Partial<PartnerRecord> {
-    return partnerDi(this.props.route.params?.data);
+    return partnerOf(this.props.route.params?.data);
   }
 
   componentDidMount(): void {
     this.mounted = true;
-    this.avvia();
+    this.start();
   }
 
   componentDidUpdate(prev: Props): void {
     if (prev.route.params?.data !== this.props.route.params?.data) {
-      this.chiudiAvviso();
-      this.setState(iniziale);
-      this.avvia();
+      this.closeNotice();
+      this.setState(initial);
+      this.start();
     }
   }
 
   componentWillUnmount(): void {
     this.mounted = false;
-    this.chiudiAvviso();
+    this.closeNotice();
   }
 
-  private avvia(): void {
-    this.giro += 1;
+  private start(): void {
+    this.round += 1;
     const p = this.partner;
     this.props.navigation.setOptions({
       ...pushedHeader(p.ragione_sociale ?? ''),
-      headerTitleStyle: { ...headerTitleStyle, fontSize: TITOLO },
+      headerTitleStyle: { ...headerTitleStyle, fontSize: TITLE_SIZE },
     });
     if (p.id == null || p.id === '') return;
     this.scaricaprodottipartner();
@@ -100,10 +100,10 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
   }
 
   /** Applies a reply only while the screen shows the partner it was asked for. */
-  private perQuesto<T>(fn: (reply: T) => void): (reply: T) => void {
-    const giro = this.giro;
+  private forThis<T>(fn: (reply: T) => void): (reply: T) => void {
+    const round = this.round;
     return (reply) => {
-      if (this.mounted && giro === this.giro) fn(reply);
+      if (this.mounted && round === this.round) fn(reply);
     };
   }
 
@@ -111,7 +111,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
     const id = this.partner.id ?? 0;
     request('caricaprodottipartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaprodottipartner')
       .then(
-        this.perQuesto((reply) => {
+        this.forThis((reply) => {
           if (Array.isArray(reply)) this.setState({ prodotto: reply });
         }),
       )
@@ -122,7 +122,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
     const id = this.partner.id ?? 0;
     request('caricapromopartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricapromopartner')
       .then(
-        this.perQuesto((reply) => {
+        this.forThis((reply) => {
           if (Array.isArray(reply)) this.setState({ promozioni: reply });
         }),
       )
@@ -133,7 +133,7 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
     const id = this.partner.id ?? 0;
     request('caricanewspartner.php', { id, lng: lng() }, 'scaricanewspartner')
       .then(
-        this.perQuesto((reply) => {
+        this.forThis((reply) => {
           if (Array.isArray(reply)) this.setState({ news: reply });
         }),
       )
@@ -144,9 +144,9 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
     const id = this.partner.id ?? 0;
     request('aperturapartner.php', { id, lng: lng(), idutente: GLOBAL.idutente }, 'scaricaorario')
       .then(
-        this.perQuesto((reply) => {
-          const stato = stateOfReply(reply);
-          if (stato !== null) this.setState({ apertura: stato, oggi: hoursOfReply(reply) });
+        this.forThis((reply) => {
+          const state = stateOfReply(reply);
+          if (state !== null) this.setState({ apertura: state, oggi: hoursOfReply(reply) });
         }),
       )
       .catch(ignoreFailure);
@@ -161,33 +161,33 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
   }
 
   /** Opens a contact's address; one that cannot be opened is said in a brief notice. */
-  apri(riga: ContactRow): void {
-    const giro = this.giro;
-    void openAddress(riga.indirizzo, riga.operazione).then((aperto) => {
-      if (!aperto && this.mounted && giro === this.giro) this.mostraAvviso(strings.indirizzoNonApribile);
+  open(row: ContactRow): void {
+    const round = this.round;
+    void openAddress(row.address, row.operation).then((opened) => {
+      if (!opened && this.mounted && round === this.round) this.showNotice(strings.indirizzoNonApribile);
     });
   }
 
-  private mostraAvviso(testo: string): void {
-    this.chiudiAvviso();
-    this.setState({ avviso: testo });
+  private showNotice(text: string): void {
+    this.closeNotice();
+    this.setState({ avviso: text });
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.mounted) this.setState({ avviso: null });
-    }, AVVISO_MS);
+    }, NOTICE_MS);
   }
 
-  private chiudiAvviso(): void {
+  private closeNotice(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
 
-  onLearnMoreprodotto(prodotto: ProductRecord): void {
-    openRoute('PartnerDettaglio1prodotto', { data: prodotto });
+  onLearnMoreprodotto(product: ProductRecord): void {
+    openRoute('PartnerDettaglio1prodotto', { data: product });
   }
 
-  onLearnMorepromozione(promozione: PromotionRecord): void {
-    openRoute('PartnerDettaglio1promozione', { data: promozione });
+  onLearnMorepromozione(promotion: PromotionRecord): void {
+    openRoute('PartnerDettaglio1promozione', { data: promotion });
   }
 
   onLearnMorenews(news: PartnerNewsRecord): void {
@@ -217,18 +217,18 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
           state={{ expanded: true }}
           testID="chiudi-contatti"
         />
-        {contactRows(this.partner).map((riga) => (
+        {contactRows(this.partner).map((row) => (
           <Pressable
-            key={riga.campo}
-            onPress={() => this.apri(riga)}
+            key={row.field}
+            onPress={() => this.open(row)}
             accessibilityRole="link"
-            {...nameAndHint(rowText(riga), riga.valore)}
+            {...nameAndHint(rowText(row), row.value)}
             style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
-            testID={`contatto-${riga.campo}`}
+            testID={`contatto-${row.field}`}
           >
-            <Text style={styles.rowText}>{rowText(riga)}</Text>
+            <Text style={styles.rowText}>{rowText(row)}</Text>
             <Text style={styles.rowValue} numberOfLines={1} ellipsizeMode="middle">
-              {riga.valore}
+              {row.value}
             </Text>
           </Pressable>
         ))}
@@ -250,62 +250,62 @@ export default class PartnerDettaglio1 extends React.Component<Props, State> {
       <View style={shopStyles.page}>
         <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID="partner">
           <Card title={p.ragione_sociale ?? ''}>
-            <FotoPartner uri={p.immagini ?? ''} nome={p.ragione_sociale ?? ''} />
+            <PartnerPicture uri={p.immagini ?? ''} name={p.ragione_sociale ?? ''} />
             {p.descrizioneit ? <Text style={shopStyles.text}>{p.descrizioneit}</Text> : null}
-            <StatoApertura apertura={s.apertura} oggi={s.oggi} />
+            <OpeningState opening={s.apertura} today={s.oggi} />
           </Card>
 
           <View style={styles.contacts}>{this.contatti()}</View>
 
           {s.prodotto.length > 0 ? (
             <Card title={strings.prodotti} testID="prodotti">
-              <Striscia>
+              <Strip>
                 {s.prodotto.map((x) => (
-                  <CartaStriscia
+                  <StripCard
                     key={String(x.id)}
-                    titolo={x.name}
-                    foto={x.immagini}
-                    testo={x.sintesi}
-                    prezzo={stripPrice(x.costo)}
+                    title={x.name}
+                    picture={x.immagini}
+                    text={x.sintesi}
+                    price={stripPrice(x.costo)}
                     onPress={() => this.onLearnMoreprodotto(x)}
                   />
                 ))}
-              </Striscia>
+              </Strip>
             </Card>
           ) : null}
 
           {s.promozioni.length > 0 ? (
             <Card title={strings.promozioni} testID="promozioni">
-              <Striscia>
+              <Strip>
                 {s.promozioni.map((x) => (
-                  <CartaStriscia
+                  <StripCard
                     key={String(x.id)}
-                    titolo={x.name}
-                    foto={x.immagini}
-                    testo={x.sintesi}
+                    title={x.name}
+                    picture={x.immagini}
+                    text={x.sintesi}
                     onPress={() => this.onLearnMorepromozione(x)}
                   />
                 ))}
-              </Striscia>
+              </Strip>
             </Card>
           ) : null}
 
           {s.news.length > 0 ? (
             <Card title={strings.titoloNewsPartner} testID="news">
-              <Striscia>
+              <Strip>
                 {s.news.map((x) => (
-                  <CartaStriscia
+                  <StripCard
                     key={String(x.id)}
-                    foto={x.foto}
-                    testo={x.titolo}
+                    picture={x.foto}
+                    text={x.titolo}
                     onPress={() => this.onLearnMorenews(x)}
                   />
                 ))}
-              </Striscia>
+              </Strip>
             </Card>
           ) : null}
         </ScrollView>
-        {s.avviso !== null ? <AvvisoBreve testo={s.avviso} /> : null}
+        {s.avviso !== null ? <BriefNotice text={s.avviso} /> : null}
       </View>
     );
   }

@@ -37,8 +37,8 @@ function show() {
 }
 
 /** Answers the three pending loads: all partners, the maker's cards, the featured partners. */
-async function answer(tutti: unknown, ruotalia: unknown, pro: unknown) {
-  server.answer('caricatuttipartner.php', tutti);
+async function answer(all: unknown, ruotalia: unknown, pro: unknown) {
+  server.answer('caricatuttipartner.php', all);
   server.answer('caricaschedaruotalia.php', ruotalia);
   server.answer('caricatuttipartnerpro.php', pro);
   await settle();
@@ -47,9 +47,9 @@ async function answer(tutti: unknown, ruotalia: unknown, pro: unknown) {
 const maker = partner({ id: 1, ragione_sociale: 'Ruotalia' });
 const rossi = partner({ id: 4, ragione_sociale: 'Officina Rossi' });
 const bianchi = partner({ id: 5, ragione_sociale: 'Vespa Bianchi' });
-const apri = (p: PartnerRecord) => format(strings.apriPartner, { nome: p.ragione_sociale });
+const open = (p: PartnerRecord) => format(strings.apriPartner, { nome: p.ragione_sociale });
 /** The maker's card is a button said as what it shows (found by its text). */
-const carta = (p: PartnerRecord) => p.sintesi;
+const card = (p: PartnerRecord) => p.sintesi;
 const entra = (p: PartnerRecord) => format(strings.entraDa, { nome: p.ragione_sociale });
 
 describe('loading', () => {
@@ -98,8 +98,8 @@ describe('the three blocks', () => {
     expect(screen.getAllByText(strings.entraPartner)).toHaveLength(2);
 
     // the maker's card is touchable as a whole; a partner in two blocks opens the same page from both
-    fireEvent.press(screen.getByRole('button', { name: carta(maker) }));
-    fireEvent.press(within(screen.getByTestId('loghi-evidenza')).getByRole('button', { name: apri(bianchi) }));
+    fireEvent.press(screen.getByRole('button', { name: card(maker) }));
+    fireEvent.press(within(screen.getByTestId('loghi-evidenza')).getByRole('button', { name: open(bianchi) }));
     fireEvent.press(screen.getByRole('button', { name: entra(bianchi) }));
     expect(openRoute.mock.calls).toEqual([
       ['PartnerDettaglio1', { data: maker }],
@@ -134,7 +134,7 @@ describe('a reload', () => {
     await act(async () => server.fail('caricatuttipartnerpro.php'));
     await settle();
     expect(screen.getByRole('button', { name: entra(rossi) })).toBeTruthy();
-    expect(screen.getByRole('button', { name: carta(maker) })).toBeTruthy();
+    expect(screen.getByRole('button', { name: card(maker) })).toBeTruthy();
     expect(screen.getByTestId('in-evidenza')).toBeTruthy();
     expect(screen.queryByLabelText(strings.caricamentoShop)).toBeNull();
 
@@ -142,6 +142,6 @@ describe('a reload', () => {
     await answer([bianchi], [maker], [rossi]);
     expect(screen.queryByRole('button', { name: entra(rossi) })).toBeNull();
     expect(screen.getByRole('button', { name: entra(bianchi) })).toBeTruthy();
-    expect(within(screen.getByTestId('loghi-evidenza')).getByRole('button', { name: apri(rossi) })).toBeTruthy();
+    expect(within(screen.getByTestId('loghi-evidenza')).getByRole('button', { name: open(rossi) })).toBeTruthy();
   });
 });

@@ -15,9 +15,10 @@ import { ignoreFailure, request } from '../shell/request';
 import { onReturn } from '../shell/onReturn';
 import { hasRecords } from './partner';
 import { BlueBar, Card } from '../ui/Card';
-import { CartaToccabile, FotoPartner, LogoStriscia, shopStyles, Striscia } from './ShopParts';
+import { TappableCard, PartnerPicture, StripLogo, shopStyles, Strip } from './ShopParts';
 import { firstScreenHeader } from '../ui/header';
 import { Subscriptions } from '../shell/subscriptions';
+import { colors } from '../ui/theme';
 
 type Props = ScreenProps<'Shop1'>;
 
@@ -32,12 +33,12 @@ interface State {
   inattesa: number;
 }
 
-type Lista = 'partner' | 'ruotalia' | 'partnerpro';
+type ListName = 'partner' | 'ruotalia' | 'partnerpro';
 
 export default class Shop1 extends React.Component<Props, State> {
   private mounted = false;
   private subscriptions = new Subscriptions();
-  private primavolta = true;
+  private firstTime = true;
 
   constructor(props: Props) {
     super(props);
@@ -60,31 +61,31 @@ export default class Shop1 extends React.Component<Props, State> {
 
   /** Sends the three loads, in this order, without waiting for one another. */
   load(): void {
-    const prima = this.primavolta;
-    this.primavolta = false;
-    if (prima) this.setState({ inattesa: 3 });
-    this.scarica('caricatuttipartner.php', 'partner', 'scaricadatipartner', prima);
-    this.scarica('caricaschedaruotalia.php', 'ruotalia', 'scaricadatiruotalia', prima);
-    this.scarica('caricatuttipartnerpro.php', 'partnerpro', 'scaricapartnerpro', prima);
+    const before = this.firstTime;
+    this.firstTime = false;
+    if (before) this.setState({ inattesa: 3 });
+    this.scarica('caricatuttipartner.php', 'partner', 'scaricadatipartner', before);
+    this.scarica('caricaschedaruotalia.php', 'ruotalia', 'scaricadatiruotalia', before);
+    this.scarica('caricatuttipartnerpro.php', 'partnerpro', 'scaricapartnerpro', before);
   }
 
   private scarica(
     endpoint: Extract<EndpointName, 'caricatuttipartner.php' | 'caricaschedaruotalia.php' | 'caricatuttipartnerpro.php'>,
-    lista: Lista,
-    operazione: string,
-    prima: boolean,
+    list: ListName,
+    operation: string,
+    before: boolean,
   ): void {
-    const fine = () => {
-      if (prima && this.mounted) this.setState((s) => ({ inattesa: Math.max(0, s.inattesa - 1) }));
+    const end = () => {
+      if (before && this.mounted) this.setState((s) => ({ inattesa: Math.max(0, s.inattesa - 1) }));
     };
-    request(endpoint, { id: GLOBAL.idutente, lng: lng() }, operazione)
+    request(endpoint, { id: GLOBAL.idutente, lng: lng() }, operation)
       .then(
         (reply) => {
-          if (this.mounted && hasRecords(reply)) this.setState({ [lista]: reply } as Pick<State, Lista>);
-          fine();
+          if (this.mounted && hasRecords(reply)) this.setState({ [list]: reply } as Pick<State, ListName>);
+          end();
         },
         (e: unknown) => {
-          fine();
+          end();
           throw e;
         },
       )
@@ -97,39 +98,39 @@ export default class Shop1 extends React.Component<Props, State> {
 
   render(): React.ReactNode {
     const s = this.state;
-    const vuoto = s.partner.length === 0 && s.ruotalia.length === 0 && s.partnerpro.length === 0;
+    const empty = s.partner.length === 0 && s.ruotalia.length === 0 && s.partnerpro.length === 0;
     return (
       <ScrollView style={shopStyles.page} contentContainerStyle={shopStyles.content} testID="shop">
         {s.ruotalia.map((r, i) => (
-          <CartaToccabile
+          <TappableCard
             key={`${String(r.id)}-${String(i)}`}
-            titolo={r.ragione_sociale}
+            title={r.ragione_sociale}
             onPress={() => this.onLearnMore(r)}
             testID="carta-ruotalia"
           >
-            <FotoPartner uri={r.immagini} nome={r.ragione_sociale} />
+            <PartnerPicture uri={r.immagini} name={r.ragione_sociale} />
             {r.sintesi ? <Text style={shopStyles.text}>{r.sintesi}</Text> : null}
-          </CartaToccabile>
+          </TappableCard>
         ))}
 
         {s.partnerpro.length > 0 ? (
           <Card title={strings.sponsorizzate} testID="in-evidenza">
-            <Striscia testID="loghi-evidenza">
+            <Strip testID="loghi-evidenza">
               {s.partnerpro.map((p, i) => (
-                <LogoStriscia
+                <StripLogo
                   key={`${String(p.id)}-${String(i)}`}
                   uri={p.immagini}
-                  etichetta={format(strings.apriPartner, { nome: p.ragione_sociale })}
+                  label={format(strings.apriPartner, { nome: p.ragione_sociale })}
                   onPress={() => this.onLearnMore(p)}
                 />
               ))}
-            </Striscia>
+            </Strip>
           </Card>
         ) : null}
 
         {s.partner.map((p, i) => (
           <Card key={`${String(p.id)}-${String(i)}`} title={p.ragione_sociale} testID="carta-partner">
-            <FotoPartner uri={p.immagini} nome={p.ragione_sociale} />
+            <PartnerPicture uri={p.immagini} name={p.ragione_sociale} />
             {p.sintesi ? <Text style={shopStyles.text}>{p.sintesi}</Text> : null}
             <BlueBar
               text={strings.entraPartner}
@@ -139,10 +140,10 @@ export default class Shop1 extends React.Component<Props, State> {
           </Card>
         ))}
 
-        {vuoto ? (
+        {empty ? (
           s.inattesa > 0 ? (
             <View style={styles.busy}>
-              <ActivityIndicator color={GLOBAL.coloreblu} accessibilityLabel={strings.caricamentoShop} />
+              <ActivityIndicator color={colors.accent} accessibilityLabel={strings.caricamentoShop} />
             </View>
           ) : (
             <Text style={shopStyles.message}>{strings.shopVuoto}</Text>

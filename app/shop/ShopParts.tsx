@@ -8,7 +8,6 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { cardStyles } from '../ui/Card';
 import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
@@ -22,19 +21,19 @@ export const shopImages = {
 };
 
 /** The partner's picture is as wide as the screen less this. */
-export const MARGINE_FOTO = 40;
+export const PICTURE_MARGIN = 40;
 /** The width of a strip's card. */
-export const LARGHEZZA_STRISCIA = 250;
+export const STRIP_WIDTH = 250;
 /** A featured partner's logo. */
 export const LOGO = { width: 141, height: 57, radius: 5 } as const;
 /** A card framed in the app blue that opens something when touched anywhere; it is said as what it shows. */
-export function CartaToccabile({
-  titolo,
+export function TappableCard({
+  title,
   onPress,
   children,
   testID,
 }: {
-  titolo: string;
+  title: string;
   onPress: () => void;
   children?: React.ReactNode;
   testID?: string;
@@ -43,22 +42,22 @@ export function CartaToccabile({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      style={({ pressed }) => [cardStyles.card, { borderColor: GLOBAL.coloreblu }, styles.framed, pressed ? cardStyles.pressed : null]}
+      style={({ pressed }) => [cardStyles.card, { borderColor: colors.accent }, styles.framed, pressed ? cardStyles.pressed : null]}
       testID={testID}
     >
-      <Text style={[cardStyles.headingText, styles.heading]}>{titolo}</Text>
+      <Text style={[cardStyles.headingText, styles.heading]}>{title}</Text>
       {children}
     </Pressable>
   );
 }
 
-/** A partner's picture, said as `nome`: as wide as the screen less 40, its height following its proportions. */
-export function FotoPartner({ uri, nome }: { uri: string; nome: string }): React.ReactElement | null {
+/** A partner's picture, said as `name`: as wide as the screen less 40, its height following its proportions. */
+export function PartnerPicture({ uri, name }: { uri: string; name: string }): React.ReactElement | null {
   const W = useW();
   if (!uri) return null;
   return (
     <View style={styles.picture}>
-      <ProportionalImage uri={uri} width={W - MARGINE_FOTO} accessibilityLabel={nome} />
+      <ProportionalImage uri={uri} width={W - PICTURE_MARGIN} accessibilityLabel={name} />
     </View>
   );
 }
@@ -67,37 +66,37 @@ export function FotoPartner({ uri, nome }: { uri: string; nome: string }): React
  * "Open" with the green clock or "Closed" with the red one; a blank line for any other status.
  * Under it, the day's hours when the server gave them (`oggi`, null when it did not).
  */
-export function StatoApertura({ apertura, oggi = null }: { apertura: string; oggi?: readonly OpeningInterval[] | null }): React.ReactElement {
-  const stato = openingState(apertura);
-  const orari = oggi !== null ? (
+export function OpeningState({ opening, today = null }: { opening: string; today?: readonly OpeningInterval[] | null }): React.ReactElement {
+  const state = openingState(opening);
+  const hours = today !== null ? (
     <Text style={styles.todayText} testID="orari-oggi">
-      {hoursText(oggi)}
+      {hoursText(today)}
     </Text>
   ) : null;
-  if (stato === null) {
+  if (state === null) {
     return (
       <>
         <View style={styles.status} testID="apertura-vuota" />
-        {orari}
+        {hours}
       </>
     );
   }
-  const aperto = stato === 'aperto';
+  const opened = state === 'aperto';
   return (
     <>
-      <View style={styles.status} testID={`apertura-${stato}`}>
-        <Image source={aperto ? shopImages.aperto : shopImages.chiuso} style={styles.statusIcon} testID={`icona-${stato}`} />
-        <Text style={[styles.statusText, { color: aperto ? colors.open : colors.closed }]}>
-          {aperto ? strings.aperto : strings.chiuso}
+      <View style={styles.status} testID={`apertura-${state}`}>
+        <Image source={opened ? shopImages.aperto : shopImages.chiuso} style={styles.statusIcon} testID={`icona-${state}`} />
+        <Text style={[styles.statusText, { color: opened ? colors.open : colors.closed }]}>
+          {opened ? strings.aperto : strings.chiuso}
         </Text>
       </View>
-      {orari}
+      {hours}
     </>
   );
 }
 
 /** A horizontal strip of cards or logos. */
-export function Striscia({ children, testID }: { children: React.ReactNode; testID?: string }): React.ReactElement {
+export function Strip({ children, testID }: { children: React.ReactNode; testID?: string }): React.ReactElement {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip} testID={testID}>
       {children}
@@ -106,14 +105,14 @@ export function Striscia({ children, testID }: { children: React.ReactNode; test
 }
 
 /** A featured partner's logo in the strip: 141 by 57, cropped to fill, rounded. */
-export function LogoStriscia({
+export function StripLogo({
   uri,
-  etichetta,
+  label,
   onPress,
   testID,
 }: {
   uri: string;
-  etichetta: string;
+  label: string;
   onPress: () => void;
   testID?: string;
 }): React.ReactElement {
@@ -121,7 +120,7 @@ export function LogoStriscia({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={etichetta}
+      accessibilityLabel={label}
       style={({ pressed }) => [styles.logo, pressed ? styles.pressed : null]}
       testID={testID}
     >
@@ -135,18 +134,18 @@ export function LogoStriscia({
  * line, each when given. It is said as the texts it shows; the picture is
  * decoration beside them.
  */
-export function CartaStriscia({
-  titolo,
-  foto,
-  testo,
-  prezzo,
+export function StripCard({
+  title,
+  picture,
+  text,
+  price,
   onPress,
   testID,
 }: {
-  titolo?: string;
-  foto: string;
-  testo?: string;
-  prezzo?: string;
+  title?: string;
+  picture: string;
+  text?: string;
+  price?: string;
   onPress: () => void;
   testID?: string;
 }): React.ReactElement {
@@ -157,27 +156,27 @@ export function CartaStriscia({
       style={({ pressed }) => [styles.stripCard, pressed ? styles.pressed : null]}
       testID={testID}
     >
-      {titolo ? <Text style={styles.small}>{titolo}</Text> : null}
-      {foto ? <ProportionalImage uri={foto} width={LARGHEZZA_STRISCIA - 16} style={styles.stripPicture} /> : null}
-      {testo ? <Text style={styles.small}>{testo}</Text> : null}
-      {prezzo ? <Text style={styles.stripPrice}>{prezzo}</Text> : null}
+      {title ? <Text style={styles.small}>{title}</Text> : null}
+      {picture ? <ProportionalImage uri={picture} width={STRIP_WIDTH - 16} style={styles.stripPicture} /> : null}
+      {text ? <Text style={styles.small}>{text}</Text> : null}
+      {price ? <Text style={styles.stripPrice}>{price}</Text> : null}
     </Pressable>
   );
 }
 
 /** A short notice over the bottom of the screen; the screen takes it away after a few seconds. */
-export function AvvisoBreve({ testo }: { testo: string }): React.ReactElement {
+export function BriefNotice({ text }: { text: string }): React.ReactElement {
   return (
     <View style={styles.notice} pointerEvents="none" testID="avviso">
       <Text style={styles.noticeText} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        {testo}
+        {text}
       </Text>
     </View>
   );
 }
 
 /** How long a notice stays, in ms. */
-export const AVVISO_MS = 4000;
+export const NOTICE_MS = 4000;
 
 export const shopStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.secondaryBackground },
@@ -199,7 +198,7 @@ const styles = StyleSheet.create({
   logo: { marginRight: 10 },
   logoPicture: { width: LOGO.width, height: LOGO.height, borderRadius: LOGO.radius },
   stripCard: {
-    width: LARGHEZZA_STRISCIA,
+    width: STRIP_WIDTH,
     marginRight: 10,
     padding: 8,
     borderRadius: 6,

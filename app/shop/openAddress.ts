@@ -7,12 +7,12 @@ import { canOpenUrl, openUrl } from '../platform';
 
 /** Asks the opener whether it can open `address` and, if so, opens it. True when it was handed to the system. */
 export async function openAddress(address: string, operation: string): Promise<boolean> {
-  let aperto = false;
+  let opened = false;
   try {
-    aperto = (await canOpenUrl(address)) && (await openUrl(address));
+    opened = (await canOpenUrl(address)) && (await openUrl(address));
   } catch {
-    aperto = false;
+    opened = false;
   }
-  if (!aperto) console.warn(`${operation}: could not open`, JSON.stringify(address));
-  return aperto;
+  if (!opened) console.warn(`${operation}: could not open`, JSON.stringify(address));
+  return opened;
 }

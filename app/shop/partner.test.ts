@@ -32,7 +32,7 @@ describe('a contact counts as present', () => {
 });
 
 describe('the contact rows', () => {
-  const tutti: Partial<PartnerRecord> = {
+  const all: Partial<PartnerRecord> = {
     email: 'info@officina.example',
     telefono: '+39 050 123456',
     cellulare: '+39 333 1234567',
@@ -46,7 +46,7 @@ describe('the contact rows', () => {
   };
 
   it('lists every present contact in the panel\'s order, with its text and the address it opens', () => {
-    expect(contactRows(tutti).map((r) => [rowText(r), r.operazione, r.indirizzo])).toEqual([
+    expect(contactRows(all).map((r) => [rowText(r), r.operation, r.address])).toEqual([
       ['Email', 'apriemail', 'mailto:info@officina.example'],
       ['Call us on the landline', 'apricall', 'tel:+39 050 123456'],
       ['Call us on the mobile', 'apricell', 'tel:+39 333 1234567'],
@@ -61,7 +61,7 @@ describe('the contact rows', () => {
   });
 
   it('gives each row the value it shows under its text: the field as the record has it, blanks at its ends aside', () => {
-    expect(contactRows({ ...tutti, telefono: '  +39 050 123456 ' }).map((r) => r.valore)).toEqual([
+    expect(contactRows({ ...all, telefono: '  +39 050 123456 ' }).map((r) => r.value)).toEqual([
       'info@officina.example',
       '+39 050 123456',
       '+39 333 1234567',
@@ -76,8 +76,8 @@ describe('the contact rows', () => {
   });
 
   it('leaves out the short, empty, missing and null fields', () => {
-    const rows = contactRows({ ...tutti, email: 'a@b', telefono: '', cellulare: null, whatsapp: undefined, twitter: '-' });
-    expect(rows.map((r) => r.campo)).toEqual(['sito', 'facebook', 'googleplus', 'instagram', 'youtube']);
+    const rows = contactRows({ ...all, email: 'a@b', telefono: '', cellulare: null, whatsapp: undefined, twitter: '-' });
+    expect(rows.map((r) => r.field)).toEqual(['sito', 'facebook', 'googleplus', 'instagram', 'youtube']);
   });
 
   it('has no row for a partner without contacts', () => {
@@ -93,8 +93,8 @@ describe('the web site\'s address', () => {
     ['https://officina.example', 'https://officina.example'],
     ['HTTPS://Officina.example', 'HTTPS://Officina.example'],
     ['  www.officina.example ', 'http://www.officina.example'],
-  ])('%j opens %j', (sito, indirizzo) => {
-    expect(siteAddress(sito)).toBe(indirizzo);
+  ])('%j opens %j', (site, address) => {
+    expect(siteAddress(site)).toBe(address);
   });
 });
 
@@ -118,17 +118,17 @@ describe('the opening status', () => {
     [null, null],
     [[{}], null],
     [[null], null],
-  ])('the reply %j carries %j', (reply, stato) => {
-    expect(stateOfReply(reply)).toBe(stato);
+  ])('the reply %j carries %j', (reply, state) => {
+    expect(stateOfReply(reply)).toBe(state);
   });
 });
 
 describe('the day\'s hours', () => {
-  const matt = { apre: '09:00', chiude: '12:30' };
-  const pom = { apre: '15:00', chiude: '19:00' };
+  const morning = { apre: '09:00', chiude: '12:30' };
+  const afternoon = { apre: '15:00', chiude: '19:00' };
 
   it.each([
-    [[{ stato: 'Aperto', oggi: [matt, pom] }], [matt, pom]],
+    [[{ stato: 'Aperto', oggi: [morning, afternoon] }], [morning, afternoon]],
     [[{ stato: 'Chiuso', oggi: [] }], []],
     // a server that does not send them, or sends something else
     [[{ stato: 'Aperto' }], null],
@@ -137,18 +137,18 @@ describe('the day\'s hours', () => {
     [[{ stato: 'Aperto', oggi: [null] }], null],
     [[], null],
     [null, null],
-  ])('the reply %j carries %j', (reply, oggi) => {
-    expect(hoursOfReply(reply)).toEqual(oggi);
+  ])('the reply %j carries %j', (reply, today) => {
+    expect(hoursOfReply(reply)).toEqual(today);
   });
 
   it.each([
-    ['en-US', [matt, pom], 'Today 9:00–12:30, 15:00–19:00'],
+    ['en-US', [morning, afternoon], 'Today 9:00–12:30, 15:00–19:00'],
     ['en-US', [{ apre: '21:00', chiude: '01:00' }], 'Today 21:00–1:00'],
     ['en-US', [], 'Closed today'],
-    ['it', [matt, pom], 'Oggi 9:00–12:30, 15:00–19:00'],
+    ['it', [morning, afternoon], 'Oggi 9:00–12:30, 15:00–19:00'],
     ['it', [], 'Oggi chiuso'],
-  ] as const)('in %s, %j reads %j', (table, oggi, text) => {
-    expect(hoursText(oggi, tables[table])).toBe(text);
+  ] as const)('in %s, %j reads %j', (table, today, text) => {
+    expect(hoursText(today, tables[table])).toBe(text);
   });
 });
 

@@ -15,8 +15,8 @@ export function isPresent(value: unknown): value is string {
  * scheme ("www.officina.example"), which is opened over "http://"; a site
  * given with its scheme (http:// or https://, in any case) is opened as it is.
  */
-export function siteAddress(sito: string): string {
-  const s = sito.trim();
+export function siteAddress(site: string): string {
+  const s = site.trim();
   return /^https?:\/\//i.test(s) ? s : `http://${s}`;
 }
 
@@ -25,18 +25,18 @@ export type ContactOperation = 'apriemail' | 'apricall' | 'apricell' | 'apriwp' 
 
 export interface ContactRow {
   /** The record's field the row stands for. */
-  campo: keyof PartnerRecord;
+  field: keyof PartnerRecord;
   /** The key of the row's text. */
-  testo: StringKey;
-  operazione: ContactOperation;
+  text: StringKey;
+  operation: ContactOperation;
   /** The address the row opens. */
-  indirizzo: string;
+  address: string;
   /** What the record gives, shown under the row's text: the number, the e-mail, the site, the page. */
-  valore: string;
+  value: string;
 }
 
 /** The contacts in the order the panel lists them: the field, the row's text, the operation and the address. */
-const CONTATTI: readonly [keyof PartnerRecord, StringKey, ContactOperation, (v: string) => string][] = [
+const CONTACTS: readonly [keyof PartnerRecord, StringKey, ContactOperation, (v: string) => string][] = [
   ['email', 'rigaEmail', 'apriemail', (v) => `mailto:${v}`],
   ['telefono', 'chiamafisso', 'apricall', (v) => `tel:${v}`],
   ['cellulare', 'chiamamobile', 'apricell', (v) => `tel:${v}`],
@@ -51,12 +51,12 @@ const CONTATTI: readonly [keyof PartnerRecord, StringKey, ContactOperation, (v: 
 
 /** One row per present contact of the partner, in the panel's order. */
 export function contactRows(partner: Partial<PartnerRecord>): ContactRow[] {
-  const righe: ContactRow[] = [];
-  for (const [campo, testo, operazione, indirizzo] of CONTATTI) {
-    const v = partner[campo];
-    if (isPresent(v)) righe.push({ campo, testo, operazione, indirizzo: indirizzo(v.trim()), valore: v.trim() });
+  const rows: ContactRow[] = [];
+  for (const [field, text, operation, address] of CONTACTS) {
+    const v = partner[field];
+    if (isPresent(v)) rows.push({ field, text, operation, address: address(v.trim()), value: v.trim() });
   }
-  return righe;
+  return rows;
 }
 
 /** What the opening status shows: the open or the closed line, or nothing for any other text. */
@@ -71,8 +71,8 @@ export function stateOfReply(reply: unknown): string | null {
   if (!Array.isArray(reply) || reply.length === 0) return null;
   const first: unknown = reply[0];
   if (first == null || typeof first !== 'object') return null;
-  const stato = (first as { stato?: unknown }).stato;
-  return typeof stato === 'string' ? stato : null;
+  const state = (first as { stato?: unknown }).stato;
+  return typeof state === 'string' ? state : null;
 }
 
 /**
@@ -84,22 +84,22 @@ export function hoursOfReply(reply: unknown): OpeningInterval[] | null {
   if (!Array.isArray(reply) || reply.length === 0) return null;
   const first: unknown = reply[0];
   if (first == null || typeof first !== 'object') return null;
-  const oggi = (first as { oggi?: unknown }).oggi;
-  if (!Array.isArray(oggi)) return null;
-  const ora = (v: unknown) => typeof v === 'string' && /^\d{2}:\d{2}$/.test(v);
-  const validi = oggi.every((i: unknown) => i != null && typeof i === 'object' && ora((i as OpeningInterval).apre) && ora((i as OpeningInterval).chiude));
-  return validi ? (oggi as OpeningInterval[]) : null;
+  const today = (first as { oggi?: unknown }).oggi;
+  if (!Array.isArray(today)) return null;
+  const time = (v: unknown) => typeof v === 'string' && /^\d{2}:\d{2}$/.test(v);
+  const valid = today.every((i: unknown) => i != null && typeof i === 'object' && time((i as OpeningInterval).apre) && time((i as OpeningInterval).chiude));
+  return valid ? (today as OpeningInterval[]) : null;
 }
 
 /** A wall-clock time as the page writes it: "09:00" is "9:00", "15:30" stays. */
-function ora(hhmm: string): string {
+function time(hhmm: string): string {
   return hhmm.replace(/^0(\d)/, '$1');
 }
 
 /** The line under the status: "Today 9:00–12:30, 15:00–19:00", or "Closed today" for a day without intervals. */
-export function hoursText(oggi: readonly OpeningInterval[], t: Pick<StringTable, 'orariOggi' | 'chiusoOggi'> = strings): string {
-  if (oggi.length === 0) return t.chiusoOggi;
-  return format(t.orariOggi, { orari: oggi.map((i) => `${ora(i.apre)}\u2013${ora(i.chiude)}`).join(', ') });
+export function hoursText(today: readonly OpeningInterval[], t: Pick<StringTable, 'orariOggi' | 'chiusoOggi'> = strings): string {
+  if (today.length === 0) return t.chiusoOggi;
+  return format(t.orariOggi, { orari: today.map((i) => `${time(i.apre)}\u2013${time(i.chiude)}`).join(', ') });
 }
 
 /** A list reply that replaces the one shown: a list holding at least one record. */
@@ -113,16 +113,16 @@ export function hasProductLink(isurl: unknown): boolean {
 }
 
 /** The strip card's price line. */
-export function stripPrice(costo: unknown): string {
-  return `€. ${String(costo ?? '')}`;
+export function stripPrice(cost: unknown): string {
+  return `€. ${String(cost ?? '')}`;
 }
 
 /** The product page's price line. */
-export function pagePrice(prezzo: unknown, costo: unknown): string {
-  return `${String(prezzo ?? '')} € ${String(costo ?? '')}`;
+export function pagePrice(price: unknown, cost: unknown): string {
+  return `${String(price ?? '')} € ${String(cost ?? '')}`;
 }
 
 /** The text of a contact row. */
-export function rowText(riga: ContactRow): string {
-  return strings[riga.testo];
+export function rowText(row: ContactRow): string {
+  return strings[row.text];
 }

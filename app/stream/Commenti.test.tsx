@@ -38,8 +38,8 @@ afterEach(() => {
 });
 
 const copies = [
-  ['CommentiStream', CommentiStream, { profilo: 'ProfiloUtente1', grid: 'FotoHashTagWindow', spinner: true }],
-  ['CommentiStreamMe', CommentiStreamMe, { profilo: 'ProfiloAltroUtenteMe', grid: 'FotoHashTagWindowMe', spinner: false }],
+  ['CommentiStream', CommentiStream, { profile: 'ProfiloUtente1', grid: 'FotoHashTagWindow', spinner: true }],
+  ['CommentiStreamMe', CommentiStreamMe, { profile: 'ProfiloAltroUtenteMe', grid: 'FotoHashTagWindowMe', spinner: false }],
 ] as const;
 
 function show(Screen: typeof CommentiStream, params: CommentsParams = { data: opener, data1: '31', data2: 0, didascalia: null }) {
@@ -155,8 +155,8 @@ describe.each(copies)('%s', (_name, Screen, t) => {
     fireEvent.press(screen.getByRole('button', { name: 'lucia Bellissima #vespa-px' }));
     fireEvent.press(screen.getByRole('link', { name: '#vespa-px' }));
     expect(openRoute.mock.calls).toEqual([
-      [t.profilo, { data: opener[0] }],
-      [t.profilo, { data: opener[0] }],
+      [t.profile, { data: opener[0] }],
+      [t.profile, { data: opener[0] }],
       [t.grid, { data: '#vespa-px' }],
     ]);
   });

@@ -36,27 +36,28 @@ import {
   KEYBOARD_MS,
   sendDone,
   tapSend,
-} from './invioCommento';
+} from './commentSend';
 import { HashtagText, type HashtagForm } from './HashtagText';
 import { captionOf } from './postActions';
+import { FailureMessage } from '../ui/controls';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
 /** What differs between the two copies. */
-export interface CommentiTargets {
-  profilo: RoutesTaking<MemberParams>;
+export interface CommentsTargets {
+  profile: RoutesTaking<MemberParams>;
   form: HashtagForm;
   /** A spinner replaces the send control while a comment is on its way. */
   spinner: boolean;
 }
 
-export const commentiTargets = {
-  stream: { profilo: 'ProfiloUtente1', form: 'stream', spinner: true },
-  me: { profilo: 'ProfiloAltroUtenteMe', form: 'me', spinner: false },
-} as const satisfies Record<string, CommentiTargets>;
+export const commentsTargets = {
+  stream: { profile: 'ProfiloUtente1', form: 'stream', spinner: true },
+  me: { profile: 'ProfiloAltroUtenteMe', form: 'me', spinner: false },
+} as const satisfies Record<string, CommentsTargets>;
 
 type Props = ScreenProps<'CommentiStream' | 'CommentiStreamMe'> & {
-  targets: CommentiTargets;
+  targets: CommentsTargets;
 };
 
 interface State {
@@ -73,14 +74,14 @@ interface State {
   errore: string | null;
 }
 
-const inviaAttivo = require('../img/invio_commento_attivo.png');
-const inviaDisattivato = require('../img/invio_commento_disattivato.png');
+const sendEnabled = require('../img/invio_commento_attivo.png');
+const sendDisabled = require('../img/invio_commento_disattivato.png');
 
 const AVATAR = 40;
 
 export default class Commenti extends React.Component<Props, State> {
   /** The keyboard's height: the space kept free below the input bar. */
-  readonly spazioTastiera = new Animated.Value(0);
+  readonly keyboardSpace = new Animated.Value(0);
   private subscriptions = new Subscriptions();
 
   constructor(props: Props) {
@@ -102,10 +103,10 @@ export default class Commenti extends React.Component<Props, State> {
   componentDidMount(): void {
     this.props.navigation.setOptions(pushedHeader(strings.commenti));
     this.caricaultimocommento(this.state.idcommentoloc);
-    if (!('didascalia' in (this.props.route.params ?? {}))) this.caricadidascalia(this.state.idcommentoloc);
+    if (!('didascalia' in (this.props.route.params ?? {}))) this.loadCaption(this.state.idcommentoloc);
     this.subscriptions.add(
-      addKeyboardListener('show', (h) => this.seguiTastiera(h)),
-      addKeyboardListener('hide', () => this.seguiTastiera(0)),
+      addKeyboardListener('show', (h) => this.followKeyboard(h)),
+      addKeyboardListener('hide', () => this.followKeyboard(0)),
       addBackHandler(this.handleBackButtonClick),
     );
   }
@@ -114,8 +115,8 @@ export default class Commenti extends React.Component<Props, State> {
     this.subscriptions.stopAll();
   }
 
-  seguiTastiera(height: number): void {
-    Animated.timing(this.spazioTastiera, { toValue: height, duration: KEYBOARD_MS, useNativeDriver: false }).start();
+  followKeyboard(height: number): void {
+    Animated.timing(this.keyboardSpace, { toValue: height, duration: KEYBOARD_MS, useNativeDriver: false }).start();
   }
 
   handleBackButtonClick = (): boolean => {
@@ -134,7 +135,7 @@ export default class Commenti extends React.Component<Props, State> {
   }
 
   /** The caption of a post the opener did not hand over: read from the post itself. */
-  caricadidascalia(id: Id): void {
+  loadCaption(id: Id): void {
     request('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: id, lng: lng() }, 'caricadidascalia')
       .then((reply) => {
         const post = Array.isArray(reply) ? reply.find(isMemberPost) : undefined;
@@ -144,21 +145,21 @@ export default class Commenti extends React.Component<Props, State> {
   }
 
   vaisulprofiloutente(comment: CommentRecord): void {
-    openRoute(this.props.targets.profilo, { data: comment });
+    openRoute(this.props.targets.profile, { data: comment });
   }
 
   inviacommento(id: Id): void {
     dismissKeyboard();
-    const { stato, invia } = tapSend(this.state, this.props.targets.spinner);
-    if (!invia) {
-      this.setState(stato);
+    const { state: sendState, send } = tapSend(this.state, this.props.targets.spinner);
+    if (!send) {
+      this.setState(sendState);
       return;
     }
-    this.setState({ ...stato, errore: null });
-    const testoCommento = this.state.myText;
+    this.setState({ ...sendState, errore: null });
+    const commentText = this.state.myText;
     request(
       'add_commento_foto.php',
-      { id: GLOBAL.idutente, idelemento: id, testo: testoCommento, lng: lng() },
+      { id: GLOBAL.idutente, idelemento: id, testo: commentText, lng: lng() },
       'inviacommento',
     ).then(
       () => {
@@ -178,34 +179,34 @@ export default class Commenti extends React.Component<Props, State> {
     );
   }
 
-  cambiaTesto = (myText: string): void => {
+  changeText = (myText: string): void => {
     this.setState({ myText, errore: null });
   };
 
-  cambiaAltezza = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>): void => {
+  changeHeight = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>): void => {
     const height = contentHeightOf(e.nativeEvent.contentSize.height);
     if (height !== this.state.height) this.setState({ height });
   };
 
-  renderItem = ({ item }: { item: CommentRecord }): React.ReactElement => this.renderVoce(item);
+  renderItem = ({ item }: { item: CommentRecord }): React.ReactElement => this.renderEntry(item);
 
   /** A comment, or the caption above them: the writer's picture and name, the words, the date. */
-  renderVoce(item: CommentRecord, didascalia = false): React.ReactElement {
-    const apri = () => this.vaisulprofiloutente(item);
+  renderEntry(item: CommentRecord, didascalia = false): React.ReactElement {
+    const open = () => this.vaisulprofiloutente(item);
     return (
       <View style={[styles.row, didascalia && styles.caption]} testID={didascalia ? 'comments-caption' : undefined}>
-        <Pressable onPress={apri} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: item.username })}>
+        <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: item.username })}>
           <RoundPicture uri={item.fotouser} size={AVATAR} ring={false} />
         </Pressable>
         <Pressable
-          onPress={apri}
+          onPress={open}
           style={styles.block}
           testID="comment-block"
           accessibilityRole="button"
           {...nameAndHint(`${item.username} ${item.commento}`)}
         >
           <Text style={styles.text}>
-            <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{item.username}</Text>{' '}
+            <Text style={[styles.name, { color: colors.accent }]}>{item.username}</Text>{' '}
             <HashtagText content={item.commento} form={this.props.targets.form} />
           </Text>
           <Text style={styles.date}>{item.datac}</Text>
@@ -214,12 +215,12 @@ export default class Commenti extends React.Component<Props, State> {
     );
   }
 
-  renderInvio(): React.ReactElement {
-    const stato = sendControl(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
-    if (stato === 'spinner') {
-      return <ActivityIndicator size="large" color={GLOBAL.coloreblu} accessibilityLabel={strings.commentoInInvio} />;
+  renderSending(): React.ReactElement {
+    const state = sendControl(this.state.invioincorso, this.state.myText, this.props.targets.spinner);
+    if (state === 'spinner') {
+      return <ActivityIndicator size="large" color={colors.accent} accessibilityLabel={strings.commentoInInvio} />;
     }
-    if (stato === 'attivo') {
+    if (state === 'attivo') {
       return (
         <Pressable
           onPress={() => this.inviacommento(this.state.idcommentoloc)}
@@ -228,7 +229,7 @@ export default class Commenti extends React.Component<Props, State> {
           accessibilityState={{ busy: this.state.inviocommento }}
           hitSlop={6}
         >
-          <Image source={inviaAttivo} style={styles.send} />
+          <Image source={sendEnabled} style={styles.send} />
         </Pressable>
       );
     }
@@ -239,7 +240,7 @@ export default class Commenti extends React.Component<Props, State> {
         accessibilityLabel={strings.scriviCommento}
         accessibilityState={{ disabled: true }}
       >
-        <Image source={inviaDisattivato} style={styles.send} />
+        <Image source={sendDisabled} style={styles.send} />
       </View>
     );
   }
@@ -253,19 +254,15 @@ export default class Commenti extends React.Component<Props, State> {
           renderItem={this.renderItem}
           keyExtractor={(c, i) => `${i}-${c.idusers}`}
           keyboardShouldPersistTaps="handled"
-          ListHeaderComponent={this.state.didascalia ? this.renderVoce(this.state.didascalia, true) : null}
+          ListHeaderComponent={this.state.didascalia ? this.renderEntry(this.state.didascalia, true) : null}
         />
-        {this.state.errore ? (
-          <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-            {this.state.errore}
-          </Text>
-        ) : null}
+        <FailureMessage text={this.state.errore} style={styles.error} />
         <View style={[styles.bar, { height: barHeight(this.state.height) }]} testID="comment-bar">
           <TextInput
             style={styles.field}
             value={this.state.myText}
-            onChangeText={this.cambiaTesto}
-            onContentSizeChange={this.cambiaAltezza}
+            onChangeText={this.changeText}
+            onContentSizeChange={this.changeHeight}
             placeholder={strings.aggiungicommento}
             placeholderTextColor="#6C6C70"
             multiline
@@ -274,20 +271,20 @@ export default class Commenti extends React.Component<Props, State> {
             underlineColorAndroid="transparent"
             accessibilityLabel={strings.campoCommento}
           />
-          <View style={styles.sendBox}>{this.renderInvio()}</View>
+          <View style={styles.sendBox}>{this.renderSending()}</View>
         </View>
-        <Animated.View style={{ height: this.spazioTastiera }} testID="keyboard-space" />
+        <Animated.View style={{ height: this.keyboardSpace }} testID="keyboard-space" />
       </View>
     );
   }
 }
 
 export function CommentiStream(props: ScreenProps<'CommentiStream'>): React.ReactElement {
-  return <Commenti {...props} targets={commentiTargets.stream} />;
+  return <Commenti {...props} targets={commentsTargets.stream} />;
 }
 
 export function CommentiStreamMe(props: ScreenProps<'CommentiStreamMe'>): React.ReactElement {
-  return <Commenti {...props} targets={commentiTargets.me} />;
+  return <Commenti {...props} targets={commentsTargets.me} />;
 }
 
 const styles = StyleSheet.create({
@@ -299,7 +296,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, color: colors.text },
   name: { fontWeight: 'bold' },
   date: { fontSize: 11, fontStyle: 'italic', color: colors.textSecondary, marginTop: 3 },
-  error: { color: colors.error, fontSize: 13, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  error: { fontSize: 13, paddingHorizontal: 12, paddingVertical: 6 },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

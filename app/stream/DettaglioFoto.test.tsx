@@ -83,7 +83,7 @@ const copies = [
       zoom: 'ZoomimageWindows',
       commenti: 'CommentiStream',
       like: 'LikeStream',
-      profilo: 'ProfiloUtente1',
+      profile: 'ProfiloUtente1',
       grid: 'FotoHashTagWindow',
     },
   ],
@@ -94,7 +94,7 @@ const copies = [
       zoom: 'ZoomimageSetting',
       commenti: 'CommentiStreamMe',
       like: 'LikeStreamMe',
-      profilo: 'ProfiloAltroUtenteMe',
+      profile: 'ProfiloAltroUtenteMe',
       grid: 'FotoHashTagWindowMe',
     },
   ],
@@ -123,10 +123,10 @@ describe.each(copies)('%s', (_name, Screen, r) => {
     ['the like count', () => screen.getByRole('button', { name: `${strings.likes1} 3 ${strings.likes2}`.trim() }), () => [r.like, { data: 31 }]],
     ['the comment count', () => screen.getByRole('button', { name: `${strings.commenti} 2` }), () => [r.commenti, { data: post().daticommenti, data1: 31, data2: 0, didascalia: null }]],
     ['the Comment button', () => screen.getByRole('button', { name: strings.commenta }), () => [r.commenti, { data: post().daticommenti, data1: 31, data2: 1, didascalia: null }]],
-    ['the author\'s avatar', () => screen.getAllByRole('button', { name: 'Profile of lucia' })[0], () => [r.profilo, { data: post() }]],
+    ['the author\'s avatar', () => screen.getAllByRole('button', { name: 'Profile of lucia' })[0], () => [r.profile, { data: post() }]],
     // a commenter of the preview: their own profile, not the author's
-    ['a commenter\'s avatar', () => screen.getByRole('button', { name: 'Profile of paolo' }), () => [r.profilo, { data: commento }]],
-    ['a commenter\'s name', () => screen.getByRole('link', { name: 'paolo' }), () => [r.profilo, { data: commento }]],
+    ['a commenter\'s avatar', () => screen.getByRole('button', { name: 'Profile of paolo' }), () => [r.profile, { data: commento }]],
+    ['a commenter\'s name', () => screen.getByRole('link', { name: 'paolo' }), () => [r.profile, { data: commento }]],
     ['a tag in the preview', () => screen.getByRole('link', { name: '#vespa-px' }), () => [r.grid, { data: '#vespa-px' }]],
   ])('%s opens the route of its stack', async (_label, control, expected) => {
     await showPost(Screen);

@@ -21,25 +21,25 @@ import type { ScreenProps } from '../shell/navigation';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 
-export type DettaglioFotoState = PostListState;
+export type PhotoDetailState = PostListState;
 
 type Props = ScreenProps<'DettaglioFoto2' | 'DettaglioFotoSetting'> & {
   targets: PostTargets;
 };
 
 /** There are no further pages: the list's pull gesture is there, and does nothing. */
-const nessunaAzione = (): void => undefined;
+const noAction = (): void => undefined;
 
-export default class DettaglioFoto extends React.Component<Props, DettaglioFotoState> {
+export default class DettaglioFoto extends React.Component<Props, PhotoDetailState> {
   private subscriptions = new Subscriptions();
 
   /**
    * The post's row, its likes and windows; the zoom viewer is open to guests
    * here. It is loaded again after a deletion and when the member changes.
    */
-  private readonly lista = new PostList<DettaglioFotoState>(
+  private readonly list = new PostList<PhotoDetailState>(
     screenOf(this, () => this.caricadatiprimavolta(true)),
-    { targets: this.props.targets, zoomPerOspiti: true },
+    { targets: this.props.targets, zoomForGuests: true },
   );
 
   constructor(props: Props) {
@@ -57,12 +57,12 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
     this.subscriptions.add(addBackHandler(this.handleBackButton));
     this.caricadatiprimavolta(false);
     // Another member signing in (or out) sees the post with their own like.
-    this.lista.segui();
+    this.list.follow();
   }
 
   componentWillUnmount(): void {
     this.subscriptions.stopAll();
-    this.lista.chiudi();
+    this.list.close();
   }
 
   /** While the detail is shown the back button only closes the keyboard. */
@@ -72,16 +72,16 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
   };
 
   /**
-   * Loads the post. `dopoEliminazione` marks the reload after the photo was
+   * Loads the post. `afterRemoval` marks the reload after the photo was
    * deleted: an empty reply then means the photo is gone, and its row goes.
    */
-  caricadatiprimavolta(dopoEliminazione: boolean): void {
+  caricadatiprimavolta(afterRemoval: boolean): void {
     // The post becomes the stream's remembered page too; nothing is stored on the device.
-    this.lista.caricaPrimaPagina({
+    this.list.loadFirstPage({
       chiedi: () =>
         request('stream_singola_foto.php', { id: GLOBAL.idutente, numeropagine: this.idfoto, lng: lng() }, 'caricadatiprimavolta'),
-      arrivata: (_prev, reply) => postArrived(reply, dopoEliminazione),
-      contaDopoChiusura: true,
+      arrivata: (_prev, reply) => postArrived(reply, afterRemoval),
+      countAfterClose: true,
     });
   }
 
@@ -90,11 +90,11 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
   private renderItem = ({ item }: { item: StreamPostRecord }): React.ReactElement => (
     <PostRow
       post={item}
-      {...this.lista.likeDi(item)}
-      azioni={this.lista.azioni}
+      {...this.list.likesOf(item)}
+      actions={this.list.actions}
       form={this.props.targets.hashtag}
-      linkProdotto={false}
-      separatore={false}
+      productLink={false}
+      separator={false}
     />
   );
 
@@ -107,12 +107,12 @@ export default class DettaglioFoto extends React.Component<Props, DettaglioFotoS
           data={this.state.listafoto}
           renderItem={this.renderItem}
           keyExtractor={rowKey}
-          extraData={this.lista.datiRighe()}
+          extraData={this.list.rowData()}
           refreshing={this.state.isFetching}
-          onRefresh={nessunaAzione}
+          onRefresh={noAction}
           testID="detail-list"
         />
-        <PostActionWindows stato={this.state} {...this.lista.finestre} />
+        <PostActionWindows state={this.state} {...this.list.windows} />
       </View>
     );
   }

@@ -15,17 +15,17 @@ import { cellSide, PhotoGrid } from '../ui/PhotoGrid';
 import { colors } from '../ui/theme';
 
 /** Where a thumbnail leads, per stack. */
-export const fotoHashTagTargets = {
-  stream: { dettaglio: 'DettaglioFoto2' },
-  me: { dettaglio: 'DettaglioFotoSetting' },
-} as const satisfies Record<string, { dettaglio: RoutesTaking<PhotoParams> }>;
+export const tagGridTargets = {
+  stream: { detail: 'DettaglioFoto2' },
+  me: { detail: 'DettaglioFotoSetting' },
+} as const satisfies Record<string, { detail: RoutesTaking<PhotoParams> }>;
 
-export type FotoHashTagTargets = (typeof fotoHashTagTargets)[keyof typeof fotoHashTagTargets];
+export type TagGridTargets = (typeof tagGridTargets)[keyof typeof tagGridTargets];
 
 const SIDE = cellSide(columnWidth(Dimensions.get('window').width));
 
 type Props = ScreenProps<'FotoHashTagWindow' | 'FotoHashTagWindowMe'> & {
-  targets: FotoHashTagTargets;
+  targets: TagGridTargets;
 };
 
 interface State {
@@ -59,7 +59,7 @@ export default class FotoHashTag extends React.Component<Props, State> {
   }
 
   viasuldettagliofoto(id: PhotoThumbRecord['id']): void {
-    if (signedInOrPrompt()) openRoute(this.props.targets.dettaglio, { data: id });
+    if (signedInOrPrompt()) openRoute(this.props.targets.detail, { data: id });
   }
 
   render(): React.ReactNode {
@@ -77,11 +77,11 @@ export default class FotoHashTag extends React.Component<Props, State> {
 }
 
 export function FotoHashTagWindow(props: ScreenProps<'FotoHashTagWindow'>): React.ReactElement {
-  return <FotoHashTag {...props} targets={fotoHashTagTargets.stream} />;
+  return <FotoHashTag {...props} targets={tagGridTargets.stream} />;
 }
 
 export function FotoHashTagWindowMe(props: ScreenProps<'FotoHashTagWindowMe'>): React.ReactElement {
-  return <FotoHashTag {...props} targets={fotoHashTagTargets.me} />;
+  return <FotoHashTag {...props} targets={tagGridTargets.me} />;
 }
 
 const styles = StyleSheet.create({

@@ -4,10 +4,10 @@
 import React from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { GLOBAL } from '../shell/global';
 import { openRoute } from '../shell/navigation';
 import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { splitHashtags } from './hashtag';
+import { colors } from '../ui/theme';
 
 export type HashtagForm = 'stream' | 'me';
 
@@ -24,7 +24,7 @@ interface LinkProps {
 export function HashtagLink({ content, form }: LinkProps): React.ReactElement {
   return (
     <Text
-      style={{ color: GLOBAL.coloreblu }}
+      style={{ color: colors.accent }}
       accessibilityRole="link"
       onPress={() => openRoute(hashtagForms[form].route, { data: content })}
     >

@@ -48,7 +48,7 @@ function names(): string[] {
 describe.each([
   ['LikeStream', LikeStream, 'ProfiloUtente1'],
   ['LikeStreamMe', LikeStreamMe, 'ProfiloAltroUtenteMe'],
-])('%s', (_name, Screen, profilo) => {
+])('%s', (_name, Screen, profile) => {
   it('asks for the photo\'s likes and draws one row per member, in the order received', async () => {
     const nav = show(Screen, '31');
     expect(nav.options().title).toBe('Like');
@@ -67,7 +67,7 @@ describe.each([
     server.answer('stream_like.php', likes);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: label }));
-    expect(openRoute).toHaveBeenCalledWith(profilo, { data: likes[1] });
+    expect(openRoute).toHaveBeenCalledWith(profile, { data: likes[1] });
   });
 });
 

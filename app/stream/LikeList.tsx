@@ -7,7 +7,6 @@ import type { Id, LikeRecord } from '../../protocol';
 import { caricanotifiche } from '../shell/notificationCount';
 import { RoundPicture } from '../ui/Avatar';
 import { format, lng, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { pushedHeader } from '../ui/header';
 import { openRoute, type ScreenProps } from '../shell/navigation';
 import { ignoreFailure, request } from '../shell/request';
@@ -15,12 +14,12 @@ import type { MemberParams, RoutesTaking } from '../shell/routeParams';
 import { colors } from '../ui/theme';
 
 export interface LikeTargets {
-  profilo: RoutesTaking<MemberParams>;
+  profile: RoutesTaking<MemberParams>;
 }
 
 export const likeTargets = {
-  stream: { profilo: 'ProfiloUtente1' },
-  me: { profilo: 'ProfiloAltroUtenteMe' },
+  stream: { profile: 'ProfiloUtente1' },
+  me: { profile: 'ProfiloAltroUtenteMe' },
 } as const satisfies Record<string, LikeTargets>;
 
 type Props = ScreenProps<'LikeStream' | 'LikeStreamMe'> & {
@@ -52,18 +51,18 @@ export default class LikeList extends React.Component<Props, State> {
   }
 
   vaisulprofiloutente(like: LikeRecord): void {
-    openRoute(this.props.targets.profilo, { data: like });
+    openRoute(this.props.targets.profile, { data: like });
   }
 
   renderItem = ({ item }: { item: LikeRecord }): React.ReactElement => {
-    const apri = () => this.vaisulprofiloutente(item);
+    const open = () => this.vaisulprofiloutente(item);
     return (
       <View style={styles.row}>
-        <Pressable onPress={apri} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: item.username })}>
+        <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: item.username })}>
           <RoundPicture uri={item.fotouser} size={AVATAR} ring={false} />
         </Pressable>
-        <Pressable onPress={apri} style={styles.nameBox} accessibilityRole="button" accessibilityLabel={item.username}>
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{item.username}</Text>
+        <Pressable onPress={open} style={styles.nameBox} accessibilityRole="button" accessibilityLabel={item.username}>
+          <Text style={[styles.name, { color: colors.accent }]}>{item.username}</Text>
         </Pressable>
       </View>
     );

@@ -15,7 +15,7 @@ beforeEach(() => {
 
 function show() {
   const props = { onSegnala: jest.fn(), onElimina: jest.fn(), onAnnulla: jest.fn(), onInvia: jest.fn(), onTesto: jest.fn() };
-  render(<PostActionWindows stato={{ ...windowsClosed, modalVisible4: true, fotoiduser: 8 }} {...props} />);
+  render(<PostActionWindows state={{ ...windowsClosed, modalVisible4: true, fotoiduser: 8 }} {...props} />);
   return props;
 }
 

@@ -19,14 +19,13 @@ import {
 
 import { RoundPicture } from '../ui/Avatar';
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
 import { ownPhoto, type WindowsState } from './postActions';
 import { colors } from '../ui/theme';
 import { WideButton } from '../ui/controls';
 
 export interface PostActionWindowsProps {
-  stato: WindowsState;
+  state: WindowsState;
   /** The report button of the action window. */
   onSegnala(): void;
   /** The delete button of the action window (the viewer's own photo only). */
@@ -44,11 +43,11 @@ export interface PostActionWindowsProps {
 }
 
 export function PostActionWindows(props: PostActionWindowsProps): React.ReactElement {
-  const { stato } = props;
+  const { state } = props;
   return (
     <>
       <Modal
-        visible={stato.modalVisible4}
+        visible={state.modalVisible4}
         transparent
         // The dimmed backdrop fades in; the buttons slide up over it.
         animationType="fade"
@@ -66,17 +65,17 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
             importantForAccessibility="no"
             testID="post-action-backdrop"
           />
-          <SaleDalBasso>
-            <WideButton title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
-            {ownPhoto(stato.fotoiduser) ? (
-              <WideButton title={strings.eliminafoto3} color={GLOBAL.colorerosso} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
+          <RisesFromBelow>
+            <WideButton title={strings.segnalazione4} color={colors.danger} onPress={props.onSegnala} style={styles.button} labelStyle={styles.buttonText} />
+            {ownPhoto(state.fotoiduser) ? (
+              <WideButton title={strings.eliminafoto3} color={colors.danger} onPress={props.onElimina} style={styles.button} labelStyle={styles.buttonText} />
             ) : null}
             <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
-          </SaleDalBasso>
+          </RisesFromBelow>
         </View>
       </Modal>
       <Modal
-        visible={stato.modalVisible2}
+        visible={state.modalVisible2}
         animationType="slide"
         // The Android back button leaves the report window open.
         onRequestClose={() => undefined}
@@ -89,43 +88,43 @@ export function PostActionWindows(props: PostActionWindowsProps): React.ReactEle
 }
 
 /** How far below its place the action window starts, and how long it takes to slide up. */
-const SALITA = { da: 320, ms: 220 };
+const RISE = { da: 320, ms: 220 };
 
 /** The action window's buttons, sliding up from below the screen's edge as they appear. */
-function SaleDalBasso({ children }: { children: React.ReactNode }): React.ReactElement {
-  const [y] = useState(() => new Animated.Value(SALITA.da));
+function RisesFromBelow({ children }: { children: React.ReactNode }): React.ReactElement {
+  const [y] = useState(() => new Animated.Value(RISE.da));
   useEffect(() => {
-    const salita = Animated.timing(y, { toValue: 0, duration: SALITA.ms, useNativeDriver: Platform.OS !== 'web' });
-    salita.start();
-    return () => salita.stop();
+    const rise = Animated.timing(y, { toValue: 0, duration: RISE.ms, useNativeDriver: Platform.OS !== 'web' });
+    rise.start();
+    return () => rise.stop();
   }, [y]);
   return <Animated.View style={[styles.sheet, { transform: [{ translateY: y }] }]}>{children}</Animated.View>;
 }
 
 function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
   const W = useW();
-  const { stato } = props;
-  const lato = W - 10;
-  const contenuto = (
+  const { state } = props;
+  const side = W - 10;
+  const content = (
     <ScrollView contentContainerStyle={styles.report} keyboardShouldPersistTaps="handled" testID="report-window">
       <View style={styles.summary}>
-        <RoundPicture uri={stato.fotolocusersimage} size={50} ring={false} />
+        <RoundPicture uri={state.fotolocusersimage} size={50} ring={false} />
         <View style={styles.summaryLines}>
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{stato.fotolocusername}</Text>
+          <Text style={[styles.name, { color: colors.accent }]}>{state.fotolocusername}</Text>
           <Text style={styles.vespa}>
-            {strings.con} {stato.fotolocvespaname}
+            {strings.con} {state.fotolocvespaname}
           </Text>
-          <Text style={styles.date}>{stato.fotolocdate}</Text>
+          <Text style={styles.date}>{state.fotolocdate}</Text>
         </View>
       </View>
-      {stato.fotolocphotourl !== '' ? (
-        <RemoteImage source={{ uri: stato.fotolocphotourl }} style={{ width: lato, height: lato }} contentFit="cover" />
+      {state.fotolocphotourl !== '' ? (
+        <RemoteImage source={{ uri: state.fotolocphotourl }} style={{ width: side, height: side }} contentFit="cover" />
       ) : (
-        <View style={{ width: lato, height: lato }} />
+        <View style={{ width: side, height: side }} />
       )}
       <TextInput
         style={styles.field}
-        value={stato.myTextsegnalazione}
+        value={state.myTextsegnalazione}
         onChangeText={props.onTesto}
         placeholder={strings.Segnalazione3}
         placeholderTextColor="#6C6C70"
@@ -135,14 +134,14 @@ function ReportWindow(props: PostActionWindowsProps): React.ReactElement {
         textAlignVertical="top"
         accessibilityLabel={strings.testoSegnalazione}
       />
-      <WideButton title={strings.segnalazione4} color={GLOBAL.colorerosso} onPress={props.onInvia} style={styles.button} labelStyle={styles.buttonText} />
+      <WideButton title={strings.segnalazione4} color={colors.danger} onPress={props.onInvia} style={styles.button} labelStyle={styles.buttonText} />
       <WideButton title={strings.Annulla} color={colors.neutralButton} onPress={props.onAnnulla} style={styles.button} labelStyle={styles.buttonText} />
     </ScrollView>
   );
-  if (props.navBarHeight === undefined) return <View style={styles.reportPage}>{contenuto}</View>;
+  if (props.navBarHeight === undefined) return <View style={styles.reportPage}>{content}</View>;
   return (
     <KeyboardAvoidingView style={styles.reportPage} behavior="padding" keyboardVerticalOffset={props.navBarHeight}>
-      {contenuto}
+      {content}
     </KeyboardAvoidingView>
   );
 }

@@ -19,7 +19,6 @@ import {
 } from '../../protocol';
 import { RoundPicture } from '../ui/Avatar';
 import { format, strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { useW } from '../ui/layout';
 import { nameAndHint } from '../ui/nameAndHint';
 import { ProportionalImage } from '../ui/ProportionalImage';
@@ -34,7 +33,7 @@ const comment = require('../img/comment.png');
 /** What the controls of a row do; the screen decides gates and routes. */
 export interface PostRowActions {
   /** A member's avatar or name: the post's author, or a commenter in the preview. */
-  profilo(membro: MemberRef): void;
+  profilo(member: MemberRef): void;
   /** The member's photo. */
   zoom(photourl: string): void;
   /** The like count text. */
@@ -62,13 +61,13 @@ export interface PostRowProps {
   /** The heart is full. */
   liked: boolean;
   /** The same object for the list's life. */
-  azioni: PostRowActions;
+  actions: PostRowActions;
   /** Which stack's hashtag text the comment preview uses. */
   form: HashtagForm;
   /** True on the stream: a partner post with `isurl` 1 opens its product's address. */
-  linkProdotto: boolean;
+  productLink: boolean;
   /** The thin grey strip under the row (the stream only). */
-  separatore: boolean;
+  separator: boolean;
 }
 
 export const PostRow = React.memo(function PostRow(props: PostRowProps): React.ReactElement {
@@ -77,37 +76,37 @@ export const PostRow = React.memo(function PostRow(props: PostRowProps): React.R
   return (
     <View testID="post-row">
       {isMemberPost(post) ? <MemberRow {...props} post={post} W={W} /> : <PartnerRow {...props} post={post} W={W} />}
-      {props.separatore ? <View style={styles.separator} /> : null}
+      {props.separator ? <View style={styles.separator} /> : null}
     </View>
   );
 });
 
 const AVATAR = 50;
-const AVATAR_COMMENTO = 40;
-const ICONA = 25;
+const COMMENT_AVATAR = 40;
+const ICON_SIZE = 25;
 
-function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
-  const testoConteggio = likeText(n);
-  const numeroCommenti = countOf(post.commenti);
-  const anteprima = post.daticommenti1 ?? [];
+function MemberRow({ post, n, liked, actions, form, W }: PostRowProps & { post: MemberPostRecord; W: number }): React.ReactElement {
+  const countText = likeText(n);
+  const commentCount = countOf(post.commenti);
+  const preview = post.daticommenti1 ?? [];
   const daticommenti = post.daticommenti ?? [];
   const didascalia = captionText(post);
-  const apriCommenti = (scrivi: boolean) => (scrivi ? azioni.commenta : azioni.commenti)(daticommenti, post.id, captionOf(post));
-  const profilo = () => azioni.profilo(post);
-  const lato = W - 10;
+  const openComments = (write: boolean) => (write ? actions.commenta : actions.commenti)(daticommenti, post.id, captionOf(post));
+  const profile = () => actions.profilo(post);
+  const side = W - 10;
   return (
     <View>
       <View style={styles.header}>
-        <Pressable onPress={profilo} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: post.username })}>
+        <Pressable onPress={profile} accessibilityRole="button" accessibilityLabel={format(strings.profiloDi, { nome: post.username })}>
           <RoundPicture uri={post.usersimage} size={AVATAR} ring={false} />
         </Pressable>
         <Pressable
-          onPress={profilo}
+          onPress={profile}
           style={styles.lines}
           accessibilityRole="button"
           {...nameAndHint(`${post.username}, ${strings.con} ${post.vespaname}, ${post.date}`)}
         >
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: colors.accent }]} numberOfLines={1}>
             {post.username}
           </Text>
           <Text style={styles.vespa} numberOfLines={1}>
@@ -116,7 +115,7 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
           <Text style={styles.date}>{post.date}</Text>
         </Pressable>
         <Pressable
-          onPress={() => azioni.azioni(post, post.id)}
+          onPress={() => actions.azioni(post, post.id)}
           accessibilityRole="button"
           accessibilityLabel={strings.azioniFoto}
           hitSlop={10}
@@ -125,47 +124,47 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
         </Pressable>
       </View>
       <Pressable
-        onPress={() => azioni.zoom(post.photourl)}
+        onPress={() => actions.zoom(post.photourl)}
         style={styles.photoBox}
         accessibilityRole="button"
         accessibilityLabel={format(strings.fotoDi, { nome: post.username })}
       >
-        <RemoteImage source={{ uri: post.photourl }} style={{ width: lato, height: lato }} contentFit="cover" />
+        <RemoteImage source={{ uri: post.photourl }} style={{ width: side, height: side }} contentFit="cover" />
       </Pressable>
       <View style={styles.counts}>
-        {testoConteggio !== null ? (
-          <Pressable onPress={() => azioni.likes(post.id)} accessibilityRole="button" accessibilityLabel={testoConteggio.trim()}>
-            <Text style={styles.count}>{testoConteggio}</Text>
+        {countText !== null ? (
+          <Pressable onPress={() => actions.likes(post.id)} accessibilityRole="button" accessibilityLabel={countText.trim()}>
+            <Text style={styles.count}>{countText}</Text>
           </Pressable>
         ) : (
           <View />
         )}
-        {numeroCommenti > 0 ? (
+        {commentCount > 0 ? (
           <Pressable
-            onPress={() => apriCommenti(false)}
+            onPress={() => openComments(false)}
             accessibilityRole="button"
-            accessibilityLabel={`${strings.commenti} ${numeroCommenti}`}
+            accessibilityLabel={`${strings.commenti} ${commentCount}`}
           >
             <Text style={styles.count}>
-              {strings.commenti} {numeroCommenti}
+              {strings.commenti} {commentCount}
             </Text>
           </Pressable>
         ) : null}
       </View>
       <View style={styles.buttons}>
         <Pressable
-          onPress={() => (liked ? azioni.unlike(post.id, post.like) : azioni.like(post.id, post.like))}
+          onPress={() => (liked ? actions.unlike(post.id, post.like) : actions.like(post.id, post.like))}
           style={styles.button}
           accessibilityRole="checkbox"
           accessibilityLabel={strings.mipiace}
           aria-checked={liked}
           testID={liked ? 'heart-full' : 'heart-empty'}
         >
-          <Image source={liked ? hearts.pieno : hearts.vuoto} style={styles.icon} />
+          <Image source={liked ? hearts.pieno : hearts.empty} style={styles.icon} />
           <Text style={styles.buttonText}> {strings.mipiace}</Text>
         </Pressable>
         <Pressable
-          onPress={() => apriCommenti(true)}
+          onPress={() => openComments(true)}
           style={styles.button}
           accessibilityRole="button"
           accessibilityLabel={strings.commenta}
@@ -177,31 +176,31 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
       {didascalia !== null ? (
         // The caption, as the owner's words above the comments.
         <Text style={styles.caption} testID="post-caption">
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]} onPress={profilo} accessibilityRole="link">
+          <Text style={[styles.name, { color: colors.accent }]} onPress={profile} accessibilityRole="link">
             {post.username}
           </Text>{' '}
           <HashtagText content={didascalia} form={form} />
         </Text>
       ) : null}
-      {anteprima.map((c, i) => (
+      {preview.map((c, i) => (
         <View key={i} style={styles.comment}>
           <Pressable
-            onPress={() => azioni.profilo(c)}
+            onPress={() => actions.profilo(c)}
             accessibilityRole="button"
             accessibilityLabel={format(strings.profiloDi, { nome: c.username })}
           >
-            <RoundPicture uri={c.fotouser} size={AVATAR_COMMENTO} ring={false} />
+            <RoundPicture uri={c.fotouser} size={COMMENT_AVATAR} ring={false} />
           </Pressable>
           <Text style={styles.commentText}>
-            <Text style={[styles.name, { color: GLOBAL.coloreblu }]} onPress={() => azioni.profilo(c)} accessibilityRole="link">
+            <Text style={[styles.name, { color: colors.accent }]} onPress={() => actions.profilo(c)} accessibilityRole="link">
               {c.username}
             </Text>{' '}
             <HashtagText content={c.commento} form={form} />
           </Text>
         </View>
       ))}
-      {numeroCommenti > 0 ? (
-        <Pressable onPress={() => apriCommenti(false)} accessibilityRole="link" style={styles.allComments}>
+      {commentCount > 0 ? (
+        <Pressable onPress={() => openComments(false)} accessibilityRole="link" style={styles.allComments}>
           <Text style={styles.allCommentsText}>{strings.tuttiicommenti}</Text>
         </Pressable>
       ) : null}
@@ -209,34 +208,34 @@ function MemberRow({ post, n, liked, azioni, form, W }: PostRowProps & { post: M
   );
 }
 
-function PartnerRow({ post, azioni, linkProdotto, W }: PostRowProps & { post: PartnerPostRecord; W: number }): React.ReactElement {
-  const pagina = () => azioni.partner(post.id);
-  const apreIndirizzo = linkProdotto && isSet(post.isurl);
-  const titoloEFoto = apreIndirizzo ? () => azioni.url(post.linkprodotto) : pagina;
-  const ruolo = apreIndirizzo ? 'link' : 'button';
+function PartnerRow({ post, actions, productLink, W }: PostRowProps & { post: PartnerPostRecord; W: number }): React.ReactElement {
+  const page = () => actions.partner(post.id);
+  const opensAddress = productLink && isSet(post.isurl);
+  const titleAndPicture = opensAddress ? () => actions.url(post.linkprodotto) : page;
+  const role = opensAddress ? 'link' : 'button';
   return (
     <View>
       <Pressable
-        onPress={pagina}
+        onPress={page}
         style={styles.header}
         accessibilityRole="button"
         {...nameAndHint(format(strings.paginaDi, { nome: post.username }))}
       >
         <ProportionalImage uri={post.usersimage} width={W / 4} />
         <View style={styles.lines}>
-          <Text style={[styles.name, { color: GLOBAL.coloreblu }]}>{post.username}</Text>
+          <Text style={[styles.name, { color: colors.accent }]}>{post.username}</Text>
           <Text style={styles.date}>{post.date}</Text>
         </View>
       </Pressable>
       {post.vespaname !== '' ? (
-        <Pressable onPress={titoloEFoto} accessibilityRole={ruolo} style={styles.title}>
+        <Pressable onPress={titleAndPicture} accessibilityRole={role} style={styles.title}>
           <Text style={styles.titleText}>{post.vespaname}</Text>
         </Pressable>
       ) : null}
       <Pressable
-        onPress={titoloEFoto}
+        onPress={titleAndPicture}
         style={styles.photoBox}
-        accessibilityRole={ruolo}
+        accessibilityRole={role}
         accessibilityLabel={post.vespaname !== '' ? post.vespaname : post.username}
       >
         <ProportionalImage uri={post.photourl} width={W - 10} />
@@ -251,7 +250,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 15 },
   vespa: { fontSize: 13, color: colors.textBody },
   date: { fontSize: 11, color: colors.textSecondary, marginTop: 2 },
-  icon: { width: ICONA, height: ICONA },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
   photoBox: { alignItems: 'center' },
   counts: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 10, paddingTop: 8, minHeight: 26 },
   count: { fontSize: 13, color: colors.textBody },

@@ -537,18 +537,18 @@ describe('Stream1: drawing rows again', () => {
     showRows([memberPost({ id: 1 }), memberPost({ id: 2 })]);
     fireEvent.press(rowOf('member1').getByRole('button', { name: 'Actions for this photo' }));
     fireEvent.press(screen.getByRole('button', { name: strings.segnalazione4 }));
-    const [uno, due] = drawings(1, 2);
-    expect([uno, due]).not.toContain(0);
+    const [one, due] = drawings(1, 2);
+    expect([one, due]).not.toContain(0);
     for (const text of ['S', 'Sp', 'Spa', 'Spam']) fireEvent.changeText(screen.getByLabelText('Your report'), text);
     expect(screen.getByLabelText('Your report').props.value).toBe('Spam');
     fireEvent.press(within(screen.getByTestId('report-window')).getByRole('button', { name: strings.Annulla }));
-    expect(drawings(1, 2)).toEqual([uno, due]);
+    expect(drawings(1, 2)).toEqual([one, due]);
 
     fireEvent.press(rowOf('member2').getByRole('checkbox', { name: strings.mipiace }));
     expect(rowOf('member2').getByText('4 people like it')).toBeTruthy();
-    const [unoDopo, dueDopo] = drawings(1, 2);
-    expect(unoDopo).toBe(uno);
-    expect(dueDopo).toBeGreaterThan(due);
+    const [oneLater, twoLater] = drawings(1, 2);
+    expect(oneLater).toBe(one);
+    expect(twoLater).toBeGreaterThan(due);
   });
 });
 

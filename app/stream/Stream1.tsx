@@ -71,17 +71,17 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private subscriptions = new Subscriptions();
   private mounted = false;
-  private ricaricaInAttesa = false;
+  private reloadPending = false;
   /** The pull on the list where its refresh control cannot follow it (the browser). */
   private readonly pull = createPull(() => this.onRefresh());
 
   /** The rows, their likes and windows; after a deletion the feed starts over. */
-  private readonly lista = new PostList<Stream1State>(
+  private readonly list = new PostList<Stream1State>(
     screenOf(this, () => this.caricadatiprimavolta()),
-    { targets, zoomPerOspiti: false },
+    { targets, zoomForGuests: false },
   );
 
-  private readonly primaPagina: FirstPage<Stream1State> = {
+  private readonly firstPage: FirstPage<Stream1State> = {
     // The first time, the page the start asked for ahead of the screen.
     chiedi: streamFirstPage,
     arrivata: firstPageArrived,
@@ -108,10 +108,10 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     if (GLOBAL.scaricadati === 1 || firstPageOfAnotherMember()) this.caricadatiprimavolta();
     // The stream lives as long as the tabs: it starts over whenever another
     // screen announces new data, and when the acting member changes.
-    this.subscriptions.add(onDataToUpdate(this.ricaricaPresto));
-    this.lista.segui(this.ricaricaPresto);
+    this.subscriptions.add(onDataToUpdate(this.reloadSoon));
+    this.list.follow(this.reloadSoon);
     caricanotifiche();
-    this.dopo(SPLASH_MS, () => hideSplash());
+    this.after(SPLASH_MS, () => hideSplash());
   }
 
   componentWillUnmount(): void {
@@ -119,10 +119,10 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     this.subscriptions.stopAll();
     this.timers.forEach(clearTimeout);
     this.timers.clear();
-    this.lista.chiudi();
+    this.list.close();
   }
 
-  private dopo(ms: number, f: () => void): void {
+  private after(ms: number, f: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
       f();
@@ -139,15 +139,15 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   // ---------------------------------------------------------------- feed loader
 
   caricadatiprimavolta(): void {
-    this.lista.caricaPrimaPagina(this.primaPagina);
+    this.list.loadFirstPage(this.firstPage);
   }
 
   /** A first page soon; the reasons that arrive together (a log out: new data and a new member) ask for one. */
-  private ricaricaPresto = (): void => {
-    if (this.ricaricaInAttesa) return;
-    this.ricaricaInAttesa = true;
+  private reloadSoon = (): void => {
+    if (this.reloadPending) return;
+    this.reloadPending = true;
     void Promise.resolve().then(() => {
-      this.ricaricaInAttesa = false;
+      this.reloadPending = false;
       if (this.mounted) this.caricadatiprimavolta();
     });
   };
@@ -158,15 +158,15 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     this.setState(
       (prev) => {
         if (!canLoadMore(prev)) return null;
-        const cambio = startNextPage(prev);
-        numeropagine = Number(cambio.numeropagine);
-        return cambio as Stream1State;
+        const change = startNextPage(prev);
+        numeropagine = Number(change.numeropagine);
+        return change as Stream1State;
       },
       () => {
         if (numeropagine === null) return;
-        const perUtente = GLOBAL.idutente;
-        request('stream_nuovo.php', { id: perUtente, numeropagine, lng: lng() }, 'handleLoadMore')
-          .then((reply) => this.paginaSuccessiva(GLOBAL.idutente === perUtente ? reply : null))
+        const forMember = GLOBAL.idutente;
+        request('stream_nuovo.php', { id: forMember, numeropagine, lng: lng() }, 'handleLoadMore')
+          .then((reply) => this.nextPage(GLOBAL.idutente === forMember ? reply : null))
           // A failed next page keeps `loading` set: no further page until a first page has arrived again.
           .catch(ignoreFailure);
       },
@@ -174,7 +174,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   }
 
   /** A next page arrived (null for one asked for by a member no longer acting: its rows are not the stream's). */
-  private paginaSuccessiva(reply: StreamPostRecord[] | null): void {
+  private nextPage(reply: StreamPostRecord[] | null): void {
     if (!this.mounted) return;
     if (hasRows(reply)) {
       GLOBAL.scaricadati = 0;
@@ -187,7 +187,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
 
   /** Releases the guard 2 seconds from now. */
   abilitascrollgiu(): void {
-    this.dopo(RELEASE_MS, () => this.setState(release() as Stream1State));
+    this.after(RELEASE_MS, () => this.setState(release() as Stream1State));
   }
 
   onRefresh = (): void => {
@@ -196,7 +196,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
     caricanotifiche();
   };
 
-  private misura = (e: LayoutChangeEvent): void => {
+  private measure = (e: LayoutChangeEvent): void => {
     this.content_height = e.nativeEvent.layout.height;
   };
 
@@ -209,7 +209,7 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
   // ---------------------------------------------------------------- drawing
 
   private renderItem = ({ item }: { item: StreamPostRecord }): React.ReactElement => (
-    <PostRow post={item} {...this.lista.likeDi(item)} azioni={this.lista.azioni} form={targets.hashtag} linkProdotto separatore />
+    <PostRow post={item} {...this.list.likesOf(item)} actions={this.list.actions} form={targets.hashtag} productLink separator />
   );
 
   render(): React.ReactNode {
@@ -223,22 +223,22 @@ export default class Stream1 extends React.Component<Props, Stream1State> {
             renderItem={this.renderItem}
             keyExtractor={rowKey}
             // The rows are drawn again when what they draw changes (a page, a like), not at every change of the state.
-            extraData={this.lista.datiRighe()}
+            extraData={this.list.rowData()}
             initialNumToRender={4}
-            onLayout={this.misura}
+            onLayout={this.measure}
             onScroll={this._onScroll}
             scrollEventThrottle={16}
             refreshing={this.state.isFetching}
             onRefresh={this.onRefresh}
             ListHeaderComponent={
-              this.pull.disegnaIndicatore && this.state.isFetching ? (
-                <ActivityIndicator style={styles.pulled} color={GLOBAL.coloreblu} accessibilityLabel={strings.aggiornamento} />
+              this.pull.drawIndicator && this.state.isFetching ? (
+                <ActivityIndicator style={styles.pulled} color={colors.accent} accessibilityLabel={strings.aggiornamento} />
               ) : null
             }
             testID="stream-list"
           />
         </View>
-        <PostActionWindows stato={this.state} {...this.lista.finestre} navBarHeight={this.state.navBarHeight} />
+        <PostActionWindows state={this.state} {...this.list.windows} navBarHeight={this.state.navBarHeight} />
       </View>
     );
   }

@@ -27,14 +27,14 @@ import { colors } from '../ui/theme';
 /** W: the picture is treated as a square of this side. */
 const W = columnWidth(Dimensions.get('window').width);
 
-const cancella = require('../img/cancella.png');
+const closeIcon = require('../img/cancella.png');
 
 type Props = ScreenProps<'ZoomimageWindows' | 'ZoomimageSuite' | 'ZoomimageCaricaFoto' | 'ZoomimageShop' | 'ZoomimageSetting'>;
 
 export function CloseButton(): React.ReactElement {
   return (
     <Pressable onPress={goBack} accessibilityRole="button" accessibilityLabel={strings.chiudi} hitSlop={8}>
-      <Image source={cancella} style={styles.close} />
+      <Image source={closeIcon} style={styles.close} />
     </Pressable>
   );
 }

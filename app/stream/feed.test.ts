@@ -17,28 +17,28 @@ import {
 const ids = (rows: StreamPostRecord[]) => rows.map((r) => Number(r.id));
 
 /** Applies a transition the way the screen does: the keys it answers over the state there is. */
-type Passo = (s: FeedState) => Partial<FeedState>;
-function run(s: FeedState, ...passi: Passo[]): FeedState {
-  return passi.reduce<FeedState>((acc, p) => ({ ...acc, ...p(acc) }), s);
+type Step = (s: FeedState) => Partial<FeedState>;
+function run(s: FeedState, ...steps: Step[]): FeedState {
+  return steps.reduce<FeedState>((acc, p) => ({ ...acc, ...p(acc) }), s);
 }
 
-const primaPagina = (reply: unknown): Passo => (s) => firstPageArrived(s, reply);
-const paginaSuccessiva = (reply: unknown): Passo => (s) => nextPageArrived(s, reply);
-const chiediAltro: Passo = (s) => (canLoadMore(s) ? startNextPage(s) : {});
+const firstPage = (reply: unknown): Step => (s) => firstPageArrived(s, reply);
+const nextPage = (reply: unknown): Step => (s) => nextPageArrived(s, reply);
+const askMore: Step = (s) => (canLoadMore(s) ? startNextPage(s) : {});
 const flags = (s: FeedState) => ({
   loading: s.loading,
   loadingprivavolta: s.loadingprivavolta,
   loadingmore: s.loadingmore,
   isFetching: s.isFetching,
 });
-const nessunFlag = { loading: false, loadingprivavolta: false, loadingmore: false, isFetching: false };
+const noFlag = { loading: false, loadingprivavolta: false, loadingmore: false, isFetching: false };
 
 describe('the feed loader', () => {
   it('starts from the remembered rows at page 0 with nothing running', () => {
     const s = initialFeedState([memberPost({ id: 1 }), memberPost({ id: 2 })]);
     expect(ids(s.listafoto)).toEqual([1, 2]);
     expect(s.numeropagine).toBe(0);
-    expect(flags(s)).toEqual(nessunFlag);
+    expect(flags(s)).toEqual(noFlag);
   });
 
   it.each<[string, Partial<FeedState>, boolean]>([
@@ -53,39 +53,39 @@ describe('the feed loader', () => {
 
   it('turns a stream of triggers while a page is pending into one request', () => {
     const s0 = initialFeedState([memberPost({ id: 1 })]);
-    const s = run(s0, chiediAltro, chiediAltro, chiediAltro);
+    const s = run(s0, askMore, askMore, askMore);
     // with the rows shown without a fetch, the first next page is page 1
     expect(s.numeropagine).toBe(1);
-    expect(flags(s)).toEqual({ ...nessunFlag, loading: true, loadingmore: true });
+    expect(flags(s)).toEqual({ ...noFlag, loading: true, loadingmore: true });
     // still nothing after the reply until the release has run
-    const arrivata = run(s, paginaSuccessiva([memberPost({ id: 2 })]), chiediAltro);
-    expect(arrivata.numeropagine).toBe(1);
-    expect(ids(arrivata.listafoto)).toEqual([1, 2]);
-    expect(run(arrivata, release, chiediAltro).numeropagine).toBe(2);
+    const arrived = run(s, nextPage([memberPost({ id: 2 })]), askMore);
+    expect(arrived.numeropagine).toBe(1);
+    expect(ids(arrived.listafoto)).toEqual([1, 2]);
+    expect(run(arrived, release, askMore).numeropagine).toBe(2);
   });
 
   it('replaces every row with a first page, empties the like lists and clears every flag', () => {
     const s0 = run({ ...initialFeedState([memberPost({ id: 1 }), memberPost({ id: 2 })]), numeropagine: 7 }, startRefresh, startFirstPage);
-    expect(flags(s0)).toEqual({ ...nessunFlag, loading: true, loadingprivavolta: true, isFetching: true });
+    expect(flags(s0)).toEqual({ ...noFlag, loading: true, loadingprivavolta: true, isFetching: true });
     const changes = firstPageArrived(s0, [memberPost({ id: 9 }), memberPost({ id: 8 })]);
     expect(changes).toMatchObject({ arraylike: [], arraylikenumero: [], arraylikeme: [], numeropagine: 1 });
     const s = { ...s0, ...changes };
     expect(ids(s.listafoto)).toEqual([9, 8]);
-    expect(flags(s)).toEqual(nessunFlag);
+    expect(flags(s)).toEqual(noFlag);
   });
 
   it('keeps the rows at the end of the feed and asks for the following number each time', () => {
-    let s = run(initialFeedState([memberPost({ id: 1 })]), (x) => ({ ...x, numeropagine: 4 }), chiediAltro);
+    let s = run(initialFeedState([memberPost({ id: 1 })]), (x) => ({ ...x, numeropagine: 4 }), askMore);
     expect(s.numeropagine).toBe(5);
-    s = run(s, paginaSuccessiva([]), release);
+    s = run(s, nextPage([]), release);
     expect(ids(s.listafoto)).toEqual([1]);
-    s = run(s, chiediAltro, paginaSuccessiva(null), release, chiediAltro);
+    s = run(s, askMore, nextPage(null), release, askMore);
     expect(s.numeropagine).toBe(7);
     expect(ids(s.listafoto)).toEqual([1]);
   });
 
   it('appends repeated rows as they come and reads a page number written as text', () => {
-    const s = run({ ...initialFeedState([memberPost({ id: 1 }), memberPost({ id: 2 })]), numeropagine: '3' as unknown as number }, chiediAltro, paginaSuccessiva([memberPost({ id: 2 }), memberPost({ id: 3 })]));
+    const s = run({ ...initialFeedState([memberPost({ id: 1 }), memberPost({ id: 2 })]), numeropagine: '3' as unknown as number }, askMore, nextPage([memberPost({ id: 2 }), memberPost({ id: 3 })]));
     expect(s.numeropagine).toBe(4);
     expect(ids(s.listafoto_original)).toEqual([1, 2, 2, 3]);
     expect(s.listafoto).not.toBe(s.listafoto_original);
@@ -93,11 +93,11 @@ describe('the feed loader', () => {
 
   it('appends a next page that arrives after a fresh first page, and its release clears the indicator', () => {
     // a next page runs; the list is pulled; the first page answers first
-    let s = run(initialFeedState([memberPost({ id: 1 })]), chiediAltro, startRefresh, startFirstPage, chiediAltro);
+    let s = run(initialFeedState([memberPost({ id: 1 })]), askMore, startRefresh, startFirstPage, askMore);
     expect(s.numeropagine).toBe(1);
-    s = run(s, primaPagina([memberPost({ id: 5 }), memberPost({ id: 6 })]));
-    expect(flags(s)).toEqual(nessunFlag);
-    s = run(s, paginaSuccessiva([memberPost({ id: 2 })]));
+    s = run(s, firstPage([memberPost({ id: 5 }), memberPost({ id: 6 })]));
+    expect(flags(s)).toEqual(noFlag);
+    s = run(s, nextPage([memberPost({ id: 2 })]));
     expect(ids(s.listafoto)).toEqual([5, 6, 2]);
     s = run(s, startRefresh, release);
     expect(s.isFetching).toBe(false);
@@ -108,15 +108,15 @@ describe('the feed loader', () => {
     ['null', null],
     ['a reply that is not a list', { ok: 1 }],
   ])('after %s as first page keeps the rows and clears the first page and the indicator', (_label, reply) => {
-    const s = run(initialFeedState([memberPost({ id: 1 })]), startRefresh, startFirstPage, primaPagina(reply));
+    const s = run(initialFeedState([memberPost({ id: 1 })]), startRefresh, startFirstPage, firstPage(reply));
     expect(ids(s.listafoto)).toEqual([1]);
-    expect(flags(s)).toEqual(nessunFlag);
+    expect(flags(s)).toEqual(noFlag);
     expect(canLoadMore(s)).toBe(true);
   });
 
   it('keeps the guard of a running next page when a pulled first page brings nothing', () => {
-    const s = run(initialFeedState([memberPost({ id: 1 })]), chiediAltro, startRefresh, startFirstPage, primaPagina([]));
-    expect(flags(s)).toEqual({ ...nessunFlag, loading: true, loadingmore: true });
+    const s = run(initialFeedState([memberPost({ id: 1 })]), askMore, startRefresh, startFirstPage, firstPage([]));
+    expect(flags(s)).toEqual({ ...noFlag, loading: true, loadingmore: true });
     expect(canLoadMore(s)).toBe(false);
     expect(canLoadMore(run(s, release))).toBe(true);
   });
@@ -128,8 +128,8 @@ describe('the feed loader', () => {
     ['an empty list after a deletion: the photo has gone', [], true, [], undefined],
     ['an empty list at first', [], false, null, undefined],
     ['null after a deletion', null, true, null, undefined],
-  ])('on the photo detail, %s', (_label, reply, dopoEliminazione, rows, loading) => {
-    const changes = postArrived(reply, dopoEliminazione);
+  ])('on the photo detail, %s', (_label, reply, afterRemoval, rows, loading) => {
+    const changes = postArrived(reply, afterRemoval);
     expect(changes?.listafoto === undefined ? null : ids(changes.listafoto)).toEqual(rows);
     expect(changes?.loading).toBe(loading);
   });

@@ -40,11 +40,11 @@ export const END_THRESHOLD = 500;
 /** The list's height assumed while it has not been measured. */
 export const DEFAULT_HEIGHT = 200;
 
-/** A list showing `righe` with nothing running. */
-export function initialLoading(righe: StreamPostRecord[]): Loading {
+/** A list showing `rows` with nothing running. */
+export function initialLoading(rows: StreamPostRecord[]): Loading {
   return {
-    listafoto_original: righe,
-    listafoto: [...righe],
+    listafoto_original: rows,
+    listafoto: [...rows],
     loading: false,
     loadingprivavolta: false,
     loadingmore: false,
@@ -100,9 +100,9 @@ export function firstPageArrived(s: FeedState, reply: unknown): Change {
  * reload after a deletion, where an empty list means the photo has gone and
  * its row goes too.
  */
-export function postArrived(reply: unknown, dopoEliminazione: boolean): Partial<Loading & LikeLists> | null {
+export function postArrived(reply: unknown, afterRemoval: boolean): Partial<Loading & LikeLists> | null {
   if (hasRows(reply)) return firstPageRows(reply);
-  if (dopoEliminazione && Array.isArray(reply)) return { listafoto: [], listafoto_original: [] };
+  if (afterRemoval && Array.isArray(reply)) return { listafoto: [], listafoto_original: [] };
   return null;
 }
 
@@ -115,8 +115,8 @@ export function canLoadMore(s: FeedState): boolean {
 
 /** A next-page request starts: the page number moves on by one. */
 export function startNextPage(s: FeedState): Change {
-  const attuale = integer(s.numeropagine);
-  return { loading: true, loadingmore: true, numeropagine: attuale + 1 };
+  const isCurrent = integer(s.numeropagine);
+  return { loading: true, loadingmore: true, numeropagine: isCurrent + 1 };
 }
 
 /**
@@ -144,10 +144,10 @@ export function startRefresh(): Change {
 
 /**
  * Whether a scroll position is near enough to the end to ask for the next
- * page: offset `y` plus the list's height `visibile` (200 while unmeasured)
- * plus 500 reaches the content's height `totale`.
+ * page: offset `y` plus the list's height `visible` (200 while unmeasured)
+ * plus 500 reaches the content's height `total`.
  */
-export function nearTheEnd(y: number, visibile: number, totale: number): boolean {
-  const v = visibile > 0 ? visibile : DEFAULT_HEIGHT;
-  return y + v + END_THRESHOLD >= totale;
+export function nearTheEnd(y: number, visible: number, total: number): boolean {
+  const v = visible > 0 ? visible : DEFAULT_HEIGHT;
+  return y + v + END_THRESHOLD >= total;
 }

@@ -12,17 +12,17 @@ import {
 } from './postActions';
 
 describe('the local like lists', () => {
-  const liste: LikeLists = { arraylike: [4, '9', 9], arraylikenumero: [2, 0, 5], arraylikeme: [1, 0, 1] };
+  const lists: LikeLists = { arraylike: [4, '9', 9], arraylikenumero: [2, 0, 5], arraylikeme: [1, 0, 1] };
 
   it.each<[string, number | string, boolean, number, number]>([
     ['a number id', 4, true, 2, 1],
     ['the same id as text', '4', true, 2, 1],
     ['an id found at its first occurrence', 9, true, 0, 0],
     ['an id not in the list', 5, false, 0, 0],
-  ])('look up %s', (_label, id, found, numero, me) => {
-    expect(eleContainsInArray(liste, id)).toBe(found);
-    expect(eleContainsInArrayNumero(liste, id)).toBe(numero);
-    expect(eleContainsInArrayMe(liste, id)).toBe(me);
+  ])('look up %s', (_label, id, found, number, me) => {
+    expect(eleContainsInArray(lists, id)).toBe(found);
+    expect(eleContainsInArrayNumero(lists, id)).toBe(number);
+    expect(eleContainsInArrayMe(lists, id)).toBe(me);
   });
 
   it('moves the shown count by one per tap and flips the heart, keeping one entry per photo', () => {
@@ -62,8 +62,8 @@ describe('the like count text', () => {
     ['it', 1, 'Piace a 1 persona'],
     ['it', 14, 'Piace a 14 persone'],
     ['it', 0, null],
-  ])('in %s for %d', (lingua, n, expected) => {
-    expect(likeText(n, tables[lingua])).toBe(expected);
+  ])('in %s for %d', (language, n, expected) => {
+    expect(likeText(n, tables[language])).toBe(expected);
   });
 });
 

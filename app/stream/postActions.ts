@@ -29,28 +29,28 @@ export function emptyLikeLists(): LikeLists {
   return { arraylike: [], arraylikenumero: [], arraylikeme: [] };
 }
 
-function indice(liste: LikeLists, id: Id): number {
-  return liste.arraylike.findIndex((x) => sameId(x, id));
+function indexOf(lists: LikeLists, id: Id): number {
+  return lists.arraylike.findIndex((x) => sameId(x, id));
 }
 
-export function eleContainsInArray(liste: LikeLists, id: Id): boolean {
-  return indice(liste, id) >= 0;
+export function eleContainsInArray(lists: LikeLists, id: Id): boolean {
+  return indexOf(lists, id) >= 0;
 }
 
-export function eleContainsInArrayNumero(liste: LikeLists, id: Id): number {
-  const i = indice(liste, id);
-  return i >= 0 ? liste.arraylikenumero[i] : 0;
+export function eleContainsInArrayNumero(lists: LikeLists, id: Id): number {
+  const i = indexOf(lists, id);
+  return i >= 0 ? lists.arraylikenumero[i] : 0;
 }
 
-export function eleContainsInArrayMe(liste: LikeLists, id: Id): number {
-  const i = indice(liste, id);
-  return i >= 0 ? liste.arraylikeme[i] : 0;
+export function eleContainsInArrayMe(lists: LikeLists, id: Id): number {
+  const i = indexOf(lists, id);
+  return i >= 0 ? lists.arraylikeme[i] : 0;
 }
 
 /** The count and heart a member photo post shows: the local lists first, else the record. */
-export function likeState(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>, liste: LikeLists): { n: number; liked: boolean } {
-  if (eleContainsInArray(liste, post.id)) {
-    return { n: eleContainsInArrayNumero(liste, post.id), liked: eleContainsInArrayMe(liste, post.id) === 1 };
+export function likeState(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>, lists: LikeLists): { n: number; liked: boolean } {
+  if (eleContainsInArray(lists, post.id)) {
+    return { n: eleContainsInArrayNumero(lists, post.id), liked: eleContainsInArrayMe(lists, post.id) === 1 };
   }
   return { n: integer(post.like), liked: isSet(post.likeme) };
 }
@@ -65,16 +65,16 @@ export function likeState(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>
  */
 export function likeText(n: number, s: Pick<StringTable, 'like1' | 'like2' | 'likes1' | 'likes2'> = strings): string | null {
   if (n <= 0) return null;
-  const [prima, dopo] = n > 1 ? [s.likes1, s.likes2] : [s.like1, s.like2];
-  return [prima, String(n), dopo]
-    .map((parte) => parte.trim())
-    .filter((parte) => parte !== '')
+  const [before, after] = n > 1 ? [s.likes1, s.likes2] : [s.like1, s.like2];
+  return [before, String(n), after]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
     .join(' ');
 }
 
 export const hearts = {
   pieno: require('../img/favorite.png'),
-  vuoto: require('../img/nofavorite.png'),
+  empty: require('../img/nofavorite.png'),
 };
 
 /**
@@ -82,21 +82,21 @@ export const hearts = {
  * count moves by one from the value shown before (the local one when the
  * photo is in the lists, else the record's `like`).
  */
-export function toggleLike(liste: LikeLists, id: Id, like: unknown, delta: 1 | -1): LikeLists {
+export function toggleLike(lists: LikeLists, id: Id, like: unknown, delta: 1 | -1): LikeLists {
   const me = delta > 0 ? 1 : 0;
-  const c = indice(liste, id);
+  const c = indexOf(lists, id);
   if (c < 0) {
     return {
-      arraylike: [...liste.arraylike, id],
-      arraylikenumero: [...liste.arraylikenumero, integer(like) + delta],
-      arraylikeme: [...liste.arraylikeme, me],
+      arraylike: [...lists.arraylike, id],
+      arraylikenumero: [...lists.arraylikenumero, integer(like) + delta],
+      arraylikeme: [...lists.arraylikeme, me],
     };
   }
-  const arraylikenumero = [...liste.arraylikenumero];
-  const arraylikeme = [...liste.arraylikeme];
+  const arraylikenumero = [...lists.arraylikenumero];
+  const arraylikeme = [...lists.arraylikeme];
   arraylikenumero[c] = integer(arraylikenumero[c]) + delta;
   arraylikeme[c] = me;
-  return { arraylike: [...liste.arraylike], arraylikenumero, arraylikeme };
+  return { arraylike: [...lists.arraylike], arraylikenumero, arraylikeme };
 }
 
 // ------------------------------------------------------------------ the windows
@@ -159,8 +159,8 @@ export function reportRow(s: Pick<WindowsState, 'idfotolocale' | 'fotolocusernam
 
 /** The post's caption, or null when it has none (blanks only count as none). */
 export function captionText(post: Pick<MemberPostRecord, 'didascalia'>): string | null {
-  const testo = post.didascalia ?? '';
-  return testo.trim() === '' ? null : testo;
+  const text = post.didascalia ?? '';
+  return text.trim() === '' ? null : text;
 }
 
 /**
@@ -170,10 +170,10 @@ export function captionText(post: Pick<MemberPostRecord, 'didascalia'>): string 
  * Null when the post has no caption.
  */
 export function captionOf(post: MemberPostRecord): CommentRecord | null {
-  const commento = captionText(post);
-  if (commento === null) return null;
+  const comment = captionText(post);
+  if (comment === null) return null;
   const { idusers, username, usersimage } = post;
-  return { idusers, username, usersimage, fotouser: usersimage, commento, datac: post.date };
+  return { idusers, username, usersimage, fotouser: usersimage, commento: comment, datac: post.date };
 }
 
 // ------------------------------------------------------------------ routes
@@ -183,7 +183,7 @@ export interface PostTargets {
   zoom: RoutesTaking<ZoomParams>;
   commenti: RoutesTaking<CommentsParams>;
   like: RoutesTaking<PhotoParams>;
-  profilo: RoutesTaking<MemberParams>;
+  profile: RoutesTaking<MemberParams>;
   partner: 'PartnerDettaglio1';
   /** The form of the hashtag text in comment previews (which grid its tags open). */
   hashtag: HashtagForm;
@@ -194,7 +194,7 @@ export const postTargets = {
     zoom: 'ZoomimageWindows',
     commenti: 'CommentiStream',
     like: 'LikeStream',
-    profilo: 'ProfiloUtente1',
+    profile: 'ProfiloUtente1',
     partner: 'PartnerDettaglio1',
     hashtag: 'stream',
   },
@@ -202,7 +202,7 @@ export const postTargets = {
     zoom: 'ZoomimageSetting',
     commenti: 'CommentiStreamMe',
     like: 'LikeStreamMe',
-    profilo: 'ProfiloAltroUtenteMe',
+    profile: 'ProfiloAltroUtenteMe',
     partner: 'PartnerDettaglio1',
     hashtag: 'me',
   },

@@ -10,8 +10,8 @@ import { postTargets } from './postActions';
 import { PostList, initialListState, type FirstPage, type PostListScreen, type PostListState } from './postList';
 
 /** A screen reduced to its state: updates apply at once, as a mounted screen's do by the time `done` runs. */
-function fakeScreen(righe: StreamPostRecord[] = []) {
-  let state = initialListState(righe);
+function fakeScreen(rows: StreamPostRecord[] = []) {
+  let state = initialListState(rows);
   const screen: PostListScreen<PostListState> = {
     getState: () => state,
     setState: (update, done) => {
@@ -21,7 +21,7 @@ function fakeScreen(righe: StreamPostRecord[] = []) {
     },
     reload: jest.fn(),
   };
-  const list = new PostList(screen, { targets: postTargets.stream, zoomPerOspiti: false });
+  const list = new PostList(screen, { targets: postTargets.stream, zoomForGuests: false });
   return { list, state: () => state };
 }
 
@@ -43,30 +43,30 @@ describe('the post list: a first page', () => {
 
   function load(over: Partial<FirstPage<PostListState>> = {}) {
     const shown = fakeScreen([memberPost({ id: 1 })]);
-    const ricordata = jest.fn();
-    shown.list.caricaPrimaPagina({
+    const remembered = jest.fn();
+    shown.list.loadFirstPage({
       chiedi: () => {
         // the request leaves once the state holds the flags
         expect(shown.state()).toMatchObject({ loading: true, loadingprivavolta: true });
         return request('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: 'en' }, 'caricadatiprimavolta');
       },
       arrivata: (_prev, reply) => (reply === null ? null : firstPageRows(reply)),
-      ricordata,
+      ricordata: remembered,
       ...over,
     });
-    return { ...shown, ricordata };
+    return { ...shown, ricordata: remembered };
   }
 
   const counts = () => server.to('numeronotificheutente.php').length;
 
   it('with rows becomes the remembered page, replaces the rows and the like lists, and refreshes the count', async () => {
-    const { list, state, ricordata } = load();
+    const { list, state, ricordata: remembered } = load();
     list.addfavoriti2(1, 3);
     expect(state().arraylike).toEqual([1]);
     server.answer('stream_nuovo.php', page);
     await settle();
     expect(GLOBAL).toMatchObject({ scaricadati: 0, messaggio: 0, primidati: page });
-    expect(ricordata).toHaveBeenCalledWith(page);
+    expect(remembered).toHaveBeenCalledWith(page);
     expect(state()).toMatchObject({ listafoto: page, arraylike: [], loading: false, loadingprivavolta: false });
     expect(counts()).toBe(1);
   });
@@ -74,14 +74,14 @@ describe('the post list: a first page', () => {
   it.each([
     ['the stream: only remembered', false, 0],
     ['the photo detail: remembered, and the count refreshed', true, 1],
-  ])('with rows after the screen has gone, on %s', async (_label, contaDopoChiusura, refreshed) => {
-    const { list, state, ricordata } = load({ contaDopoChiusura });
+  ])('with rows after the screen has gone, on %s', async (_label, countAfterClose, refreshed) => {
+    const { list, state, ricordata: remembered } = load({ countAfterClose });
     const before = state();
-    list.chiudi();
+    list.close();
     server.answer('stream_nuovo.php', page);
     await settle();
     expect(GLOBAL.primidati).toEqual(page);
-    expect(ricordata).toHaveBeenCalledWith(page);
+    expect(remembered).toHaveBeenCalledWith(page);
     expect(state()).toBe(before);
     expect(counts()).toBe(refreshed);
   });
@@ -108,25 +108,25 @@ describe('the post list: what rows draw', () => {
     const liked = memberPost({ id: 1, like: '4', likeme: '1' });
     const other = memberPost({ id: 2, like: 3 });
     list.delfavoriti2(1, liked.like);
-    expect(list.likeDi(liked)).toEqual({ n: 3, liked: false });
-    expect(list.likeDi(other)).toEqual({ n: 3, liked: false });
-    expect(list.likeDi(partnerPost())).toEqual({ n: 0, liked: false });
+    expect(list.likesOf(liked)).toEqual({ n: 3, liked: false });
+    expect(list.likesOf(other)).toEqual({ n: 3, liked: false });
+    expect(list.likesOf(partnerPost())).toEqual({ n: 0, liked: false });
   });
 
   it('keeps the rows\' data the same value through changes they do not draw, and a new one after a like', () => {
     const post = memberPost({ id: 1 });
     const { list } = fakeScreen([post]);
-    const first = list.datiRighe();
+    const first = list.rowData();
     list.attivafinestratasti(post, post.id);
     list.attivafinestramoore();
-    list.cambiaTestoSegnalazione('Spam');
-    list.zoom.avvia(() => undefined);
-    expect(list.datiRighe()).toBe(first);
+    list.changeReportText('Spam');
+    list.zoom.start(() => undefined);
+    expect(list.rowData()).toBe(first);
     list.addfavoriti2(post.id, post.like);
-    const after = list.datiRighe();
+    const after = list.rowData();
     expect(after).not.toBe(first);
     expect(after).toEqual({ arraylike: [1], arraylikenumero: [4], arraylikeme: [1] });
-    expect(list.datiRighe()).toBe(after);
-    list.chiudi();
+    expect(list.rowData()).toBe(after);
+    list.close();
   });
 });

@@ -34,9 +34,9 @@ export interface PostListState extends Loading, PostActionsState {
   avviozoom: ZoomValue;
 }
 
-/** The post list's slice as a screen first holds it: `righe` shown, nothing running, both windows hidden. */
-export function initialListState(righe: StreamPostRecord[]): PostListState {
-  return { ...initialLoading(righe), ...initialActionsState(), avviozoom: 0 };
+/** The post list's slice as a screen first holds it: `rows` shown, nothing running, both windows hidden. */
+export function initialListState(rows: StreamPostRecord[]): PostListState {
+  return { ...initialLoading(rows), ...initialActionsState(), avviozoom: 0 };
 }
 
 export type Update<S> = Partial<S> | ((prev: Readonly<S>) => Partial<S> | null);
@@ -71,7 +71,7 @@ export interface PostListRules {
   /** The routes of the screen's stack. */
   targets: PostTargets;
   /** Guests may open the zoom viewer (the photo detail); elsewhere they get the sign-in prompt. */
-  zoomPerOspiti: boolean;
+  zoomForGuests: boolean;
 }
 
 /** How a screen loads its first page. */
@@ -87,11 +87,11 @@ export interface FirstPage<S extends PostListState> {
    * notification count (the photo detail); otherwise the count follows only while
    * the screen is there (the stream).
    */
-  contaDopoChiusura?: boolean;
+  countAfterClose?: boolean;
 }
 
 /** The member each remembered page (GLOBAL.primidati) was loaded for; a page read from the device has none. */
-const membroDellaPagina = new WeakMap<object, number>();
+const memberOfPage = new WeakMap<object, number>();
 
 /**
  * Whether the stream's remembered page holds another member's view (their
@@ -99,7 +99,7 @@ const membroDellaPagina = new WeakMap<object, number>();
  * stream built anew must not show it as it is.
  */
 export function firstPageOfAnotherMember(): boolean {
-  const per = membroDellaPagina.get(GLOBAL.primidati);
+  const per = memberOfPage.get(GLOBAL.primidati);
   return per !== undefined && per !== GLOBAL.idutente;
 }
 
@@ -114,7 +114,7 @@ export interface RowLikes {
   liked: boolean;
 }
 
-const senzaLike: RowLikes = { n: 0, liked: false };
+const withoutLikes: RowLikes = { n: 0, liked: false };
 
 /** A partner product's web address, opened outside the app when the platform can. Open to guests. */
 export function apriurlesterno(url: string): void {
@@ -130,64 +130,64 @@ export function apriurlesterno(url: string): void {
 export class PostList<S extends PostListState> {
   /** The screen's zoom lock, mirrored into `avviozoom`. */
   readonly zoom: ZoomLock;
-  private chiusa = false;
-  private ultimeListe: LikeLists | undefined;
-  private smettiDiSeguire: (() => void) | undefined;
+  private closed = false;
+  private lastLists: LikeLists | undefined;
+  private stopFollowing: (() => void) | undefined;
 
   constructor(
-    private readonly schermo: PostListScreen<S>,
-    private readonly regole: PostListRules,
+    private readonly screen: PostListScreen<S>,
+    private readonly rules: PostListRules,
   ) {
-    this.zoom = new ZoomLock((avviozoom) => this.aggiorna({ avviozoom }));
+    this.zoom = new ZoomLock((avviozoom) => this.refresh({ avviozoom }));
   }
 
   /**
    * From the screen's first show on, its rows follow the acting member: when
    * another member (or a guest) takes over, the windows close and the screen
-   * loads its posts again (`ricarica`, the screen's reload unless given), so
+   * loads its posts again (`reload`, the screen's reload unless given), so
    * hearts and the delete offer are the new member's.
    */
-  segui(ricarica: () => void = () => this.schermo.reload()): void {
-    this.smettiDiSeguire ??= onMemberChange(() => {
-      if (this.chiusa) return;
+  follow(reload: () => void = () => this.screen.reload()): void {
+    this.stopFollowing ??= onMemberChange(() => {
+      if (this.closed) return;
       const { modalVisible4, modalVisible2 } = this.stato();
-      if (modalVisible4 || modalVisible2) this.aggiorna({ modalVisible4: false, modalVisible2: false });
-      ricarica();
+      if (modalVisible4 || modalVisible2) this.refresh({ modalVisible4: false, modalVisible2: false });
+      reload();
     });
   }
 
   /** The screen has gone: pending zoom releases are dropped, and late first pages only remembered. */
-  chiudi(): void {
-    this.chiusa = true;
+  close(): void {
+    this.closed = true;
     this.zoom.dispose();
-    this.smettiDiSeguire?.();
+    this.stopFollowing?.();
   }
 
   private stato(): Readonly<PostListState> {
-    return this.schermo.getState();
+    return this.screen.getState();
   }
 
-  private aggiorna(update: Update<PostListState>, done?: () => void): void {
-    this.schermo.setState(update as Update<S>, done);
+  private refresh(update: Update<PostListState>, done?: () => void): void {
+    this.screen.setState(update as Update<S>, done);
   }
 
   // ---------------------------------------------------------------- what rows draw
 
   /** The count and heart a row shows: the local lists first, else the record's own. */
-  likeDi(post: StreamPostRecord): RowLikes {
-    return isMemberPost(post) ? likeState(post, this.stato()) : senzaLike;
+  likesOf(post: StreamPostRecord): RowLikes {
+    return isMemberPost(post) ? likeState(post, this.stato()) : withoutLikes;
   }
 
   /**
    * What the rows draw besides their own posts (the list's `extraData`): the
    * like lists, as a value that changes only when one of them does.
    */
-  datiRighe(): LikeLists {
+  rowData(): LikeLists {
     const { arraylike, arraylikenumero, arraylikeme } = this.stato();
-    const u = this.ultimeListe;
+    const u = this.lastLists;
     if (u?.arraylike === arraylike && u.arraylikenumero === arraylikenumero && u.arraylikeme === arraylikeme) return u;
-    this.ultimeListe = { arraylike, arraylikenumero, arraylikeme };
-    return this.ultimeListe;
+    this.lastLists = { arraylike, arraylikenumero, arraylikeme };
+    return this.lastLists;
   }
 
   // ---------------------------------------------------------------- first page
@@ -203,46 +203,46 @@ export class PostList<S extends PostListState> {
    * bar's wait is over (GLOBAL.messaggio 0); without rows the stream still
    * loads again when it is next built (GLOBAL.scaricadati stays).
    */
-  caricaPrimaPagina(pagina: FirstPage<S>): void {
-    this.aggiorna(startFirstPage(), () => {
-      const perUtente = GLOBAL.idutente;
-      pagina
+  loadFirstPage(page: FirstPage<S>): void {
+    this.refresh(startFirstPage(), () => {
+      const forMember = GLOBAL.idutente;
+      page
         .chiedi()
         .then(
-          (reply) => this.primaPaginaArrivata(pagina, reply, perUtente),
+          (reply) => this.firstPageArrivedFor(page, reply, forMember),
           (e: unknown) => {
             ignoreFailure(e);
-            this.primaPaginaArrivata(pagina, null, perUtente);
+            this.firstPageArrivedFor(page, null, forMember);
           },
         )
         .catch(ignoreFailure);
     });
   }
 
-  private primaPaginaArrivata(pagina: FirstPage<S>, reply: StreamPostRecord[] | null, perUtente: number): void {
-    if (GLOBAL.idutente !== perUtente) return;
-    const righe = hasRows(reply);
+  private firstPageArrivedFor(page: FirstPage<S>, reply: StreamPostRecord[] | null, forMember: number): void {
+    if (GLOBAL.idutente !== forMember) return;
+    const rows = hasRows(reply);
     GLOBAL.messaggio = 0;
-    if (righe) {
+    if (rows) {
       GLOBAL.scaricadati = 0;
       GLOBAL.primidati = reply;
-      membroDellaPagina.set(reply, perUtente);
-      pagina.ricordata?.(reply);
+      memberOfPage.set(reply, forMember);
+      page.ricordata?.(reply);
     }
-    if (this.chiusa) {
-      if (righe && pagina.contaDopoChiusura) caricanotifiche();
+    if (this.closed) {
+      if (rows && page.countAfterClose) caricanotifiche();
       return;
     }
-    this.schermo.setState((prev) => pagina.arrivata(prev, reply));
-    if (righe) caricanotifiche();
+    this.screen.setState((prev) => page.arrivata(prev, reply));
+    if (rows) caricanotifiche();
   }
 
   // ---------------------------------------------------------------- likes
 
-  private cambiaEInvia(id: Id, like: unknown, delta: 1 | -1): void {
+  private changeAndSend(id: Id, like: unknown, delta: 1 | -1): void {
     if (!signedInOrPrompt()) return;
     // The heart and the count change before the request leaves.
-    this.aggiorna((prev) => toggleLike(prev, id, like, delta));
+    this.refresh((prev) => toggleLike(prev, id, like, delta));
     const endpoint = delta > 0 ? 'add_like_foto.php' : 'del_like_foto.php';
     request(endpoint, { id: GLOBAL.idutente, idelemento: id, lng: lng() }, delta > 0 ? 'addfavoriti2' : 'delfavoriti2')
       .then(() => caricanotifiche())
@@ -250,22 +250,22 @@ export class PostList<S extends PostListState> {
         ignoreFailure(e);
         // Refused for too many in a short time: the server did not record
         // it, so the heart and the count go back.
-        if (alertIfTooMany(e)) this.aggiorna((prev) => toggleLike(prev, id, like, delta > 0 ? -1 : 1));
+        if (alertIfTooMany(e)) this.refresh((prev) => toggleLike(prev, id, like, delta > 0 ? -1 : 1));
       });
   }
 
   /** Like (the empty heart). `like` is the record's count, as the server sent it. */
-  readonly addfavoriti2 = (id: Id, like: MemberPostRecord['like']): void => this.cambiaEInvia(id, like, 1);
+  readonly addfavoriti2 = (id: Id, like: MemberPostRecord['like']): void => this.changeAndSend(id, like, 1);
 
   /** Unlike (the full heart). */
-  readonly delfavoriti2 = (id: Id, like: MemberPostRecord['like']): void => this.cambiaEInvia(id, like, -1);
+  readonly delfavoriti2 = (id: Id, like: MemberPostRecord['like']): void => this.changeAndSend(id, like, -1);
 
   // ---------------------------------------------------------------- windows
 
   /** Opens the post action window for `post`. */
   readonly attivafinestratasti = (post: StreamPostRecord, id: Id): void => {
     if (!signedInOrPrompt()) return;
-    this.aggiorna({
+    this.refresh({
       modalVisible4: true,
       modalVisible2: false,
       fotolocdate: post.date,
@@ -281,13 +281,13 @@ export class PostList<S extends PostListState> {
   /** From the action window to the report window. */
   readonly attivafinestramoore = (): void => {
     if (!signedInOrPrompt()) return;
-    this.aggiorna({ modalVisible4: false, modalVisible2: true });
+    this.refresh({ modalVisible4: false, modalVisible2: true });
   };
 
   /** Cancel in either window: both close; the copied post and the report text stay. */
-  readonly disattivafinestratasti = (): void => this.aggiorna({ modalVisible4: false, modalVisible2: false });
+  readonly disattivafinestratasti = (): void => this.refresh({ modalVisible4: false, modalVisible2: false });
 
-  readonly cambiaTestoSegnalazione = (myTextsegnalazione: string): void => this.aggiorna({ myTextsegnalazione });
+  readonly changeReportText = (myTextsegnalazione: string): void => this.refresh({ myTextsegnalazione });
 
   readonly inviasegnalazione = (): void => {
     const s = this.stato();
@@ -313,7 +313,7 @@ export class PostList<S extends PostListState> {
   };
 
   /** OK of the report confirmation. */
-  readonly chiudifinestasegnalazione = (): void => this.aggiorna(windowsClosed);
+  readonly chiudifinestasegnalazione = (): void => this.refresh(windowsClosed);
 
   readonly confermaeliminazionefoto = (): void => {
     showAlert(strings.EliminaFoto, strings.EliminaFoto2, [
@@ -329,9 +329,9 @@ export class PostList<S extends PostListState> {
    */
   readonly eliminafoto = (): void => {
     const id = this.stato().idfotolocale;
-    const fatto = request('elimina_foto.php', { id: GLOBAL.idutente, idelemento: id, lng: lng() }, 'eliminafoto');
-    this.aggiorna(windowsClosed);
-    fatto.then(() => undefined, ignoreFailure).then(() => this.schermo.reload());
+    const done = request('elimina_foto.php', { id: GLOBAL.idutente, idelemento: id, lng: lng() }, 'eliminafoto');
+    this.refresh(windowsClosed);
+    done.then(() => undefined, ignoreFailure).then(() => this.screen.reload());
   };
 
   // ---------------------------------------------------------------- navigation
@@ -341,47 +341,47 @@ export class PostList<S extends PostListState> {
    * commenter of the preview (with the comment record, which names the
    * commenter — the post would open its author's profile instead).
    */
-  readonly vaisulprofiloutente = (chi: MemberRef | StreamPostRecord): void => {
+  readonly vaisulprofiloutente = (who: MemberRef | StreamPostRecord): void => {
     if (!signedInOrPrompt()) return;
-    this.aggiorna({ modalVisible4: false, modalVisible2: false });
-    openRoute(this.regole.targets.profilo, { data: chi });
+    this.refresh({ modalVisible4: false, modalVisible2: false });
+    openRoute(this.rules.targets.profile, { data: who });
   };
 
   /** The zoom viewer for a photo, behind the zoom lock. */
   readonly viasuldettagliofoto = (url: string): void => {
-    if (!this.regole.zoomPerOspiti && !signedInOrPrompt()) return;
-    this.zoom.avvia(() => openRoute(this.regole.targets.zoom, { data1: url }));
+    if (!this.rules.zoomForGuests && !signedInOrPrompt()) return;
+    this.zoom.start(() => openRoute(this.rules.targets.zoom, { data1: url }));
   };
 
   readonly visualizzalike = (id: Id): void => {
     if (!signedInOrPrompt()) return;
-    openRoute(this.regole.targets.like, { data: id });
+    openRoute(this.rules.targets.like, { data: id });
   };
 
-  private apriCommenti(daticommenti: CommentRecord[], id: Id, data2: 0 | 1, didascalia: CommentRecord | null): void {
+  private openComments(daticommenti: CommentRecord[], id: Id, data2: 0 | 1, didascalia: CommentRecord | null): void {
     if (!signedInOrPrompt()) return;
-    openRoute(this.regole.targets.commenti, { data: daticommenti, data1: id, data2, didascalia });
+    openRoute(this.rules.targets.commenti, { data: daticommenti, data1: id, data2, didascalia });
   }
 
   /** The comments to read, below the post's caption (null: none). */
   readonly visualizzacommenti = (daticommenti: CommentRecord[], id: Id, didascalia: CommentRecord | null): void =>
-    this.apriCommenti(daticommenti, id, 0, didascalia);
+    this.openComments(daticommenti, id, 0, didascalia);
 
   /** The comments with the keyboard up, to write one. */
   readonly addcommenti = (daticommenti: CommentRecord[], id: Id, didascalia: CommentRecord | null): void =>
-    this.apriCommenti(daticommenti, id, 1, didascalia);
+    this.openComments(daticommenti, id, 1, didascalia);
 
   /** A partner's page: its record is fetched first and handed over as received. Open to guests. */
   readonly vaipaginadelpartner = (idpartner: Id): void => {
     request('caricasingolopartner.php', { id: GLOBAL.idutente, idpartner, lng: lng() }, 'vaipaginadelpartner')
-      .then((reply) => openRoute(this.regole.targets.partner, { data: reply }))
+      .then((reply) => openRoute(this.rules.targets.partner, { data: reply }))
       .catch(ignoreFailure);
   };
 
   // ---------------------------------------------------------------- what rows and windows call
 
   /** What the controls of a row do; the same object for the list's life, so rows need not redraw for it. */
-  readonly azioni: PostRowActions = {
+  readonly actions: PostRowActions = {
     profilo: this.vaisulprofiloutente,
     zoom: this.viasuldettagliofoto,
     likes: this.visualizzalike,
@@ -396,11 +396,11 @@ export class PostList<S extends PostListState> {
   };
 
   /** What the buttons and the field of the two windows do. */
-  readonly finestre: Pick<PostActionWindowsProps, 'onSegnala' | 'onElimina' | 'onAnnulla' | 'onInvia' | 'onTesto'> = {
+  readonly windows: Pick<PostActionWindowsProps, 'onSegnala' | 'onElimina' | 'onAnnulla' | 'onInvia' | 'onTesto'> = {
     onSegnala: this.attivafinestramoore,
     onElimina: this.confermaeliminazionefoto,
     onAnnulla: this.disattivafinestratasti,
     onInvia: this.inviasegnalazione,
-    onTesto: this.cambiaTestoSegnalazione,
+    onTesto: this.changeReportText,
   };
 }

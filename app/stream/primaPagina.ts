@@ -16,18 +16,18 @@ type Page = ReplyOf<'stream_nuovo.php'>;
 export const ROWS_AHEAD = 2;
 
 /** The page asked for at start-up, until the stream takes it: for whom, in which language. */
-let anticipata: { id: number; lng: string; risposta: Promise<Page> } | null = null;
+let fetchedAhead: { id: number; lng: string; reply: Promise<Page> } | null = null;
 
-function chiedi(): Promise<Page> {
+function ask(): Promise<Page> {
   return request('stream_nuovo.php', { id: GLOBAL.idutente, numeropagine: 1, lng: lng() }, 'caricadatiprimavolta');
 }
 
 /** Asks for the stream's first page now, for the stream screen about to be shown. */
 export function prefetchFirstPage(): void {
-  const risposta = chiedi();
-  anticipata = { id: GLOBAL.idutente, lng: lng(), risposta };
+  const reply = ask();
+  fetchedAhead = { id: GLOBAL.idutente, lng: lng(), reply };
   // The stream handles a failure when it takes the reply; until then nothing waits for it.
-  risposta.then(prefetchFirstRowsPhotos, () => undefined);
+  reply.then(prefetchFirstRowsPhotos, () => undefined);
 }
 
 /**
@@ -36,18 +36,18 @@ export function prefetchFirstPage(): void {
  * of its own.
  */
 export function streamFirstPage(): Promise<Page> {
-  const a = anticipata;
-  anticipata = null;
-  if (a !== null && a.id === GLOBAL.idutente && a.lng === lng()) return a.risposta;
-  return chiedi();
+  const a = fetchedAhead;
+  fetchedAhead = null;
+  if (a !== null && a.id === GLOBAL.idutente && a.lng === lng()) return a.reply;
+  return ask();
 }
 
 /** The pictures the first rows draw: each post's avatar or logo, and its photo. */
 export function prefetchFirstRowsPhotos(reply: Page): void {
   if (!Array.isArray(reply)) return;
-  const indirizzi = reply
+  const addresses = reply
     .slice(0, ROWS_AHEAD)
     .flatMap((post) => [post.usersimage, post.photourl])
     .filter((u): u is string => typeof u === 'string' && u !== '');
-  prefetchPictures(indirizzi);
+  prefetchPictures(addresses);
 }

@@ -7,11 +7,11 @@ export interface Pull {
   /** Handlers for the list that follow the pull. */
   props: Pick<ViewProps, 'onTouchStart' | 'onTouchMove' | 'onTouchEnd' | 'onTouchCancel'>;
   /** True where the list's refresh control draws no indicator of its own. */
-  disegnaIndicatore: boolean;
+  drawIndicator: boolean;
   /** The list's scroll offset, from every scroll event. */
   scrolled(y: number): void;
 }
 
 export function createPull(_onPull: () => void): Pull {
-  return { props: {}, disegnaIndicatore: false, scrolled: () => undefined };
+  return { props: {}, drawIndicator: false, scrolled: () => undefined };
 }

@@ -7,40 +7,40 @@ import type { Pull } from './pull';
 export const PULL_THRESHOLD = 70;
 
 export class PullGesture {
-  private inizio: number | null = null;
-  private distanza = 0;
-  private inCima = true;
+  private startY: number | null = null;
+  private distance = 0;
+  private atTop = true;
 
   /** The list's scroll offset. */
   scrolled(y: number): void {
-    this.inCima = y <= 0;
+    this.atTop = y <= 0;
   }
 
   /** A finger goes down at `y`; it counts only while the list is at its top. */
   start(y: number): void {
-    this.inizio = this.inCima ? y : null;
-    this.distanza = 0;
+    this.startY = this.atTop ? y : null;
+    this.distance = 0;
   }
 
   move(y: number): void {
-    if (this.inizio === null) return;
-    if (!this.inCima) {
-      this.inizio = null;
+    if (this.startY === null) return;
+    if (!this.atTop) {
+      this.startY = null;
       return;
     }
-    this.distanza = Math.max(this.distanza, y - this.inizio);
+    this.distance = Math.max(this.distance, y - this.startY);
   }
 
   /** The finger is lifted: true when it was a pull far enough down. */
   end(): boolean {
-    const tirato = this.inizio !== null && this.distanza >= PULL_THRESHOLD;
+    const pulled = this.startY !== null && this.distance >= PULL_THRESHOLD;
     this.cancel();
-    return tirato;
+    return pulled;
   }
 
   cancel(): void {
-    this.inizio = null;
-    this.distanza = 0;
+    this.startY = null;
+    this.distance = 0;
   }
 }
 
@@ -48,29 +48,29 @@ interface TouchLike {
   nativeEvent: { touches?: ArrayLike<{ pageY: number }> };
 }
 
-function primoDito(e: TouchLike): number | null {
+function firstFinger(e: TouchLike): number | null {
   const t = e.nativeEvent.touches;
   return t && t.length > 0 ? t[0].pageY : null;
 }
 
 export function createPull(onPull: () => void): Pull {
   const g = new PullGesture();
-  const fine = () => {
+  const end = () => {
     if (g.end()) onPull();
   };
   return {
-    disegnaIndicatore: true,
+    drawIndicator: true,
     scrolled: (y) => g.scrolled(y),
     props: {
       onTouchStart: (e: TouchLike) => {
-        const y = primoDito(e);
+        const y = firstFinger(e);
         if (y !== null) g.start(y);
       },
       onTouchMove: (e: TouchLike) => {
-        const y = primoDito(e);
+        const y = firstFinger(e);
         if (y !== null) g.move(y);
       },
-      onTouchEnd: fine,
+      onTouchEnd: end,
       onTouchCancel: () => g.cancel(),
     },
   };

@@ -5,8 +5,8 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { strings } from '../i18n';
-import { GLOBAL } from '../shell/global';
 import { images } from './images';
+import { colors } from './theme';
 
 export const AVATAR_SIZE = 150;
 
@@ -26,7 +26,7 @@ export function RoundPicture({
 }): React.ReactElement {
   const style = [
     { width: size, height: size, borderRadius: size / 2 },
-    ring ? { borderWidth: 1, borderColor: GLOBAL.coloreblu } : null,
+    ring ? { borderWidth: 1, borderColor: colors.accent } : null,
   ];
   const a11y = label ? { accessible: true, accessibilityLabel: label, accessibilityRole: 'image' as const } : {};
   if (uri) return <RemoteImage source={{ uri }} style={style} contentFit="cover" {...a11y} />;

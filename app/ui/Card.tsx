@@ -5,7 +5,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { GLOBAL } from '../shell/global';
 import { colors } from './theme';
 
 export function Card({
@@ -62,7 +61,7 @@ export function BlueBar({
       accessibilityState={state}
       style={({ pressed }) => [
         styles.bar,
-        { backgroundColor: GLOBAL.coloreblu, alignItems: alignRight ? 'flex-end' : 'center' },
+        { backgroundColor: colors.accent, alignItems: alignRight ? 'flex-end' : 'center' },
         pressed ? cardStyles.pressed : null,
       ]}
       testID={testID}

@@ -17,7 +17,7 @@ export function UpdateBar(): React.ReactElement | null {
   if (GLOBAL.messaggio !== 1) return null;
   return (
     <View
-      style={[styles.bar, { backgroundColor: GLOBAL.coloreblu }]}
+      style={[styles.bar, { backgroundColor: colors.accent }]}
       accessibilityRole="progressbar"
       // a progress bar needs a name: what it says
       accessibilityLabel={GLOBAL.messaggiotesto || strings.aggiornamento}

@@ -2,7 +2,7 @@
 // app's blue instead of the browser's black one, and a text field being typed
 // in shows a blue border; a control still shows where the focus is, whichever
 // way it got there. A phone build draws no focus ring, and has no document.
-import { GLOBAL } from '../shell/global';
+import { colors } from './theme';
 
 const ID = 'ruotalia-focus';
 
@@ -11,7 +11,7 @@ const ID = 'ruotalia-focus';
  * `data-focus-ring="inset"`: its ring is drawn inside its edge, where the
  * column does not cut it off.
  */
-export function focusCss(accent: string = GLOBAL.coloreblu): string {
+export function focusCss(accent: string = colors.accent): string {
   return [
     `:focus-visible { outline: 2px solid ${accent}; outline-offset: 2px; }`,
     `[data-focus-ring="inset"]:focus-visible { outline-offset: -2px; }`,

@@ -47,6 +47,8 @@ export const colors = {
 
   // states
   error: GLOBAL.colorerosso,
+  /** A destructive action: a delete or report button's fill, a remove or cancel link. */
+  danger: GLOBAL.colorerosso,
   dangerDark: '#A00000',
   success: '#2E7D32',
   /** The unread count's badge. */

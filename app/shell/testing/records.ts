@@ -81,21 +81,21 @@ export function likeRecord(over: Partial<LikeRecord> = {}): LikeRecord {
 
 /** A like notification from `lucia` (member 9) on photo 31. */
 export function notification(over: Partial<NotificationRecord> = {}): NotificationRecord {
-  const nome = over.nomeutentemittente ?? 'lucia';
+  const name = over.nomeutentemittente ?? 'lucia';
   const idelemento = over.idelemento ?? 31;
   return {
     tipo: 'favoriteTypology',
-    fotouser: media(nome),
+    fotouser: media(name),
     testopre: 'A ',
-    nomeutentemittente: nome,
+    nomeutentemittente: name,
     titolo: ' piace la tua foto',
     data: '12/03/2026 18:04',
     idelemento,
     fotoelemento: media(`p${String(idelemento)}`),
     idusers: 9,
     idutente: 9,
-    usersimage: media(nome),
-    username: nome,
+    usersimage: media(name),
+    username: name,
     ...over,
   };
 }

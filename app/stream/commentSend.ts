@@ -14,10 +14,10 @@ export interface SendState {
  * spinner while sending. Answers the sending state to set and whether the
  * comment goes out: while one is on its way, a tap sends nothing.
  */
-export function tapSend(stato: SendState, spinner: boolean): { stato: SendState; invia: boolean } {
-  const invioincorso = spinner ? 1 : stato.invioincorso;
-  if (stato.inviocommento) return { stato: { inviocommento: true, invioincorso }, invia: false };
-  return { stato: { inviocommento: true, invioincorso }, invia: true };
+export function tapSend(state: SendState, spinner: boolean): { state: SendState; send: boolean } {
+  const invioincorso = spinner ? 1 : state.invioincorso;
+  if (state.inviocommento) return { state: { inviocommento: true, invioincorso }, send: false };
+  return { state: { inviocommento: true, invioincorso }, send: true };
 }
 
 /** The send is over, delivered or not: the screen is idle again. */

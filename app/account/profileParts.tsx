@@ -9,7 +9,7 @@ import { images } from '../ui/images';
 import { colors } from '../ui/theme';
 
 /** A list row that acts when touched, with the grey arrow (or another picture) on the right. */
-export function Riga({
+export function Row({
   title,
   onPress,
   color,
@@ -40,7 +40,7 @@ export function Riga({
 }
 
 /** A grey band with a centred title that starts a group of rows. */
-export function Sezione({ title }: { title: string }): React.ReactElement {
+export function Section({ title }: { title: string }): React.ReactElement {
   return (
     <View style={styles.section}>
       <Text style={styles.sectionText} accessibilityRole="header">
@@ -51,7 +51,7 @@ export function Sezione({ title }: { title: string }): React.ReactElement {
 }
 
 /** The editors' save button; while the change is on its way it shows a busy indicator instead. */
-export function Salva({ title, onPress, busy }: { title: string; onPress: () => void; busy: boolean }): React.ReactElement {
+export function SaveLink({ title, onPress, busy }: { title: string; onPress: () => void; busy: boolean }): React.ReactElement {
   if (busy) {
     return (
       <View style={styles.button}>
