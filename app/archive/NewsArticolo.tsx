@@ -18,7 +18,7 @@ import { pushedHeader } from '../ui/header';
 import { useW } from '../ui/layout';
 import { ProportionalImage } from '../ui/ProportionalImage';
 import { Card } from '../ui/Card';
-import { SERIF } from './RigaNews';
+import { SERIF } from './NewsRow';
 import { TagLine } from './NewsParts';
 import type { ScreenProps } from '../shell/navigation';
 import { colors } from '../ui/theme';

@@ -8,7 +8,7 @@ import { strings } from '../i18n';
 import { openRoute } from '../shell/navigation';
 import type { RoutesTaking, TagParams } from '../shell/routeParams';
 import { Card } from '../ui/Card';
-import { RigaNews } from './RigaNews';
+import { NewsRow } from './NewsRow';
 import { tagPieces, tagText } from './news';
 import { colors } from '../ui/theme';
 
@@ -27,7 +27,7 @@ export function NewsList({
 }): React.ReactElement {
   const renderItem: ListRenderItem<NewsRecord> = ({ item }) => (
     <Card>
-      <RigaNews news={item} titleSize={22} onPress={() => onOpen(item)} />
+      <NewsRow news={item} titleSize={22} onPress={() => onOpen(item)} />
     </Card>
   );
   return (

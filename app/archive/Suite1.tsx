@@ -17,7 +17,7 @@ import { ignoreFailure, request } from '../shell/request';
 import { onReturn } from '../shell/onReturn';
 import { richiediaccesso } from '../shell/richiediaccesso';
 import { BlueBar, Card } from '../ui/Card';
-import { RigaNews } from './RigaNews';
+import { NewsRow } from './NewsRow';
 import { discountStep, discountActive, type DiscountAlert, type DiscountEvent, type DiscountPartner } from './discount';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
@@ -303,7 +303,7 @@ export default class Suite1 extends React.Component<Props, State> {
 
         <Card title={strings.titoloNews}>
           {s.idnews !== '' || s.titolo !== '' ? (
-            <RigaNews
+            <NewsRow
               news={{ titolo: s.titolo, sintesi: s.sinstesi, foto: s.immaginenews }}
               titleSize={20}
               onPress={() => this.onsingolanews()}

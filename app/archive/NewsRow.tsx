@@ -13,7 +13,7 @@ import { colors } from '../ui/theme';
 export const NEWS_PICTURE_WIDTH = 120;
 
 /** A news article as one row: picture, title (of `titleSize`) and summary. Tapping it opens the article. */
-export function RigaNews({
+export function NewsRow({
   news,
   titleSize,
   onPress,
