@@ -4,8 +4,11 @@
 import { endpoints, type BodyOf, type EndpointName, type ReplyOf } from '../../protocol';
 import { GLOBAL } from './global';
 import { settings } from './settings';
+import { requestHeaders, takeEarlyRequest } from './earlyRequest';
 import { currentToken } from './signin';
 import { integer } from './values';
+
+export { requestHeaders };
 
 /** A request that did not give a usable reply. Already logged when it reaches the caller. */
 export class RequestFailure extends Error {
@@ -19,12 +22,6 @@ export class RequestFailure extends Error {
     super(message);
     this.name = 'RequestFailure';
   }
-}
-
-export function requestHeaders(token: string | null): Record<string, string> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
 }
 
 /**
@@ -81,12 +78,11 @@ async function send(endpoint: EndpointName, body: unknown, operation: string, ex
   let text: string;
   try {
     try {
-      response = await fetch(GLOBAL.percososerver + endpoint, {
-        method: 'POST',
-        headers: { ...requestHeaders(currentToken()), ...extra },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
+      const url = GLOBAL.percososerver + endpoint;
+      const headers = { ...requestHeaders(currentToken()), ...extra };
+      const text = JSON.stringify(body);
+      // The web page may have sent this very request already, before the app ran.
+      response = await (takeEarlyRequest(url, text, headers) ?? fetch(url, { method: 'POST', headers, body: text, signal: controller.signal }));
     } catch (e) {
       if (controller.signal.aborted) throw timedOut();
       throw logged(new RequestFailure(endpoint, operation, 0, `no connection: ${String(e)}`));
