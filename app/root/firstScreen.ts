@@ -13,10 +13,12 @@ import { isMemberPost, type CommentRecord, type MemberPostRecord, type PartnerPo
 import { chooseTable, tables, type StringTable } from '../i18n/strings';
 import { deviceLocales } from '../platform/language/index.web';
 import { keepEarlyRequest, requestHeaders } from '../shell/earlyRequest';
+import { palette } from '../shell/palette';
 import { storageKeys, tokenKey } from '../shell/storageKeys';
 import { countOf, integer, isSet } from '../shell/values';
 import { splitHashtags } from '../stream/hashtag';
 import { captionText, likeWords } from '../stream/rowText';
+import { WEB_COLUMN } from '../ui/column';
 
 /** The app's own pictures the first screen draws: their addresses in the build, at 1×, 2× and 3×. */
 export type Pictures = Record<PictureName, [string, string, string]>;
@@ -42,13 +44,14 @@ const LAYER_ID = 'first-screen';
 const DONE = '__ruotaliaFirstScreenDone';
 const flags = globalThis as { [DONE]?: boolean };
 
-// The values of ui/theme.ts, GLOBAL.coloreblu and ui/layout.tsx's column, as the app draws them.
-const BLUE = '#1991FA';
-const TEXT = '#222222';
-const BODY = '#3A3A3C';
-const SECONDARY = '#6C6C70';
-const GROUPED = '#EFEFF4';
-const COLUMN = 480;
+// The app's own colours and column (the modules with no imports that ui/theme.ts and ui/layout.tsx take them from).
+const BLUE = palette.accent;
+const TEXT = palette.text;
+const BODY = palette.textBody;
+const SECONDARY = palette.textSecondary;
+const GROUPED = palette.groupedBackground;
+const SURFACE = palette.surface;
+const COLUMN = WEB_COLUMN;
 const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const TITLE_FONT = 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"';
 
@@ -261,7 +264,7 @@ function tab(pictures: Pictures, name: PictureName, size: number): HTMLElement {
 function draw(page: StreamPostRecord[], s: StringTable, pictures: Pictures): void {
   if (flags[DONE] || page.length === 0 || document.getElementById(LAYER_ID) !== null) return;
   const W = Math.min(document.documentElement.clientWidth, COLUMN);
-  const rows = box({ flex: '1 1 0%', overflow: 'hidden', backgroundColor: '#FFFFFF' });
+  const rows = box({ flex: '1 1 0%', overflow: 'hidden', backgroundColor: SURFACE });
   // As many rows as fill the screen: the list draws four at first.
   for (const post of page.slice(0, 4)) {
     const row = isMemberPost(post) ? memberRow(post, W, s, pictures) : partnerRow(post as PartnerPostRecord, W);
@@ -272,17 +275,17 @@ function draw(page: StreamPostRecord[], s: StringTable, pictures: Pictures): voi
   const title = document.createElement('div');
   title.textContent = s.sezioneStream;
   title.style.cssText = css({ fontFamily: TITLE_FONT, fontSize: 18, fontWeight: 600, color: TEXT, textAlign: 'center' });
-  const header = box({ height: 64, backgroundColor: '#FFFFFF', borderBottom: '1px solid rgb(216, 216, 216)', justifyContent: 'center', alignItems: 'center' }, title);
+  const header = box({ height: 64, backgroundColor: SURFACE, borderBottom: '1px solid rgb(216, 216, 216)', justifyContent: 'center', alignItems: 'center' }, title);
   const bar = box(
-    { height: 55, backgroundColor: '#FFFFFF', borderTop: `2px solid ${BLUE}`, flexDirection: 'row', alignItems: 'flex-start' },
+    { height: 55, backgroundColor: SURFACE, borderTop: `2px solid ${BLUE}`, flexDirection: 'row', alignItems: 'flex-start' },
     tab(pictures, 'tab_stream', 30),
     tab(pictures, 'tab_datasheet_gr', 30),
     tab(pictures, 'tab_addContent', 35),
     tab(pictures, 'tab_partners_gr', 30),
     tab(pictures, 'tab_profile_gr', 30),
   );
-  const column = box({ width: '100%', maxWidth: COLUMN, height: '100%', overflow: 'hidden', backgroundColor: '#FFFFFF' }, header, rows, bar);
-  const layer = box({ position: 'fixed', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, alignItems: 'center', backgroundColor: '#FFFFFF' }, column);
+  const column = box({ width: '100%', maxWidth: COLUMN, height: '100%', overflow: 'hidden', backgroundColor: SURFACE }, header, rows, bar);
+  const layer = box({ position: 'fixed', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000, alignItems: 'center', backgroundColor: SURFACE }, column);
   layer.id = LAYER_ID;
   layer.setAttribute('aria-hidden', 'true');
   document.body.appendChild(layer);

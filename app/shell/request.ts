@@ -81,13 +81,14 @@ async function send(endpoint: EndpointName, body: unknown, operation: string, ex
       const url = GLOBAL.percososerver + endpoint;
       const headers = { ...requestHeaders(currentToken()), ...extra };
       const text = JSON.stringify(body);
-      // The web page may have sent this very request already, before the app ran.
-      response = await (takeEarlyRequest(url, text, headers) ?? fetch(url, { method: 'POST', headers, body: text, signal: controller.signal }));
+      // The web page may have sent this very request already, before the app ran:
+      // its answer is under the same time limit, though its fetch has no signal of ours.
+      response = await untilAborted(takeEarlyRequest(url, text, headers) ?? fetch(url, { method: 'POST', headers, body: text, signal: controller.signal }), controller.signal);
     } catch (e) {
       if (controller.signal.aborted) throw timedOut();
       throw logged(new RequestFailure(endpoint, operation, 0, `no connection: ${String(e)}`));
     }
-    text = await response.text().catch(() => '');
+    text = await untilAborted(response.text(), controller.signal).catch(() => '');
     if (controller.signal.aborted) throw timedOut();
   } finally {
     clearTimeout(timer);
@@ -97,6 +98,16 @@ async function send(endpoint: EndpointName, body: unknown, operation: string, ex
     throw logged(new RequestFailure(endpoint, operation, response.status, `status ${response.status}: ${text.slice(0, 200)}`));
   }
   return { response, text };
+}
+
+/** `p`, or a rejection once `signal` aborts, whichever comes first. */
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new Error('aborted'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    p.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 function parsed<N extends EndpointName>(endpoint: N, operation: string, status: number, text: string): ReplyOf<N> {
