@@ -36,16 +36,21 @@ if (!html.includes('<div id="root"></div>') || !html.includes('</style>')) {
 }
 
 // The stream's first screen (app/root/firstScreen.ts), the page's own small
-// script right after the root element: it sends the stream's first page and
-// draws it while the app's script is still on its way. A file of its own, named
-// by its content like the bundle, as the page's policy runs no inline script.
+// script, first in the page's head: it sends the stream's first page and draws
+// it while the app's script is still on its way. A file of its own, named by
+// its content like the bundle, as the page's policy runs no inline script.
 const firstScreen = await firstScreenScript(out);
 const firstScreenFile = `_expo/static/js/web/first-screen-${createHash('sha256').update(firstScreen).digest('hex').slice(0, 32)}.js`;
 writeFileSync(path.join(out, firstScreenFile), firstScreen);
+if (!html.includes('<meta charset="utf-8" />')) {
+  console.error('index.html of the export has changed its form: the first screen script was not added');
+  process.exit(1);
+}
 writeFileSync(
   page,
   html
-    .replace('<div id="root"></div>', `${launch}<script src="/${firstScreenFile}" async></script>`)
+    .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <script src="/${firstScreenFile}" async></script>`)
+    .replace('<div id="root"></div>', launch)
     .replace('</style>', `  ${launchStyle}\n    </style>`),
 );
 
@@ -67,7 +72,7 @@ async function firstScreenScript(dir) {
     const at = `/assets/app/img/${name.startsWith('tab_') ? 'icone/' : ''}`;
     pictures[name] = ['', '@2x', '@3x'].map((scale) => `${at}${one.replace(/\.png$/, `${scale}.png`)}`);
   }
-  const settings = { serverUrl: process.env.RUOTALIA_SERVER_URL ?? '', pictures };
+  const settings = { serverUrl: process.env.RUOTALIA_SERVER_URL ?? '', pictures, texts: await firstScreenTexts() };
   const result = await build({
     entryPoints: [path.join(root, 'app', 'root', 'firstScreen.page.ts')],
     bundle: true,
@@ -79,4 +84,19 @@ async function firstScreenScript(dir) {
     logLevel: 'warning',
   });
   return result.outputFiles[0].text;
+}
+
+/** The first screen's few texts in each language, read from the app's tables (app/root/firstScreenTexts.ts). */
+async function firstScreenTexts() {
+  const result = await build({
+    entryPoints: [path.join(root, 'app', 'root', 'firstScreenTexts.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'node',
+    logLevel: 'warning',
+  });
+  const url = `data:text/javascript;base64,${Buffer.from(result.outputFiles[0].text).toString('base64')}`;
+  const { firstScreenTexts } = await import(url);
+  return firstScreenTexts();
 }

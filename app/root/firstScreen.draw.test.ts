@@ -2,7 +2,8 @@
  * @jest-environment jsdom
  */
 // The first screen as the page draws it, in a browser's document.
-import { startFirstScreen, takeOverFirstScreen, type Pictures } from './firstScreen';
+import { startFirstScreen, takeOverFirstScreen, type PageSettings, type Pictures } from './firstScreen';
+import { firstScreenTexts } from './firstScreenTexts';
 
 // A palette of its own: the first screen draws in the app's colours, whatever they are.
 jest.mock('../shell/palette', () => {
@@ -13,6 +14,7 @@ jest.mock('../shell/palette', () => {
 const pictures = Object.fromEntries(
   ['more', 'comment', 'favorite', 'nofavorite', 'avatar', 'tab_stream', 'tab_datasheet_gr', 'tab_addContent', 'tab_partners_gr', 'tab_profile_gr'].map((n) => [n, [`/${n}.png`, `/${n}@2x.png`, `/${n}@3x.png`]]),
 ) as Pictures;
+const settings: PageSettings = { serverUrl: '', pictures, texts: firstScreenTexts() };
 
 const post = (id: number) => ({
   id,
@@ -45,7 +47,7 @@ beforeEach(() => {
 describe('the first screen the page draws', () => {
   it('draws up to four rows of the stored page in the app\'s colours', () => {
     localStorage.setItem('@Ruotalia:streaming', JSON.stringify([1, 2, 3, 4, 5, 6].map(post)));
-    startFirstScreen({ serverUrl: '', pictures });
+    startFirstScreen(settings);
     const rows = document.querySelectorAll('#first-screen [data-first-screen-row]');
     expect(rows).toHaveLength(4);
     expect(rows[0].textContent).toContain('Member 1');
@@ -57,7 +59,7 @@ describe('the first screen the page draws', () => {
   it('is never drawn once the app has taken over', async () => {
     let answer: (r: Response) => void = () => undefined;
     globalThis.fetch = jest.fn(() => new Promise<Response>((r) => (answer = r))) as typeof fetch;
-    startFirstScreen({ serverUrl: '', pictures });
+    startFirstScreen(settings);
     takeOverFirstScreen(() => 'Stream1');
     answer(reply([post(1)]));
     await new Promise((r) => setTimeout(r, 0));

@@ -9,8 +9,9 @@
 // taken away: nothing moves, the running app is simply underneath.
 //
 // Only the browser has this; the phone starts as it always has.
-import { isMemberPost, type CommentRecord, type MemberPostRecord, type PartnerPostRecord, type StreamPostRecord } from '../../protocol';
-import { chooseTable, tables, type StringTable } from '../i18n/strings';
+// From the records' own module: the protocol's index brings the whole endpoint table with it.
+import { isMemberPost, type CommentRecord, type MemberPostRecord, type PartnerPostRecord, type StreamPostRecord } from '../../protocol/records';
+import { chooseTable, type TableName } from '../i18n/choose';
 import { deviceLocales } from '../platform/language/index.web';
 import { keepEarlyRequest, requestHeaders } from '../shell/earlyRequest';
 import { palette } from '../shell/palette';
@@ -19,6 +20,7 @@ import { countOf, integer, isSet } from '../shell/values';
 import { splitHashtags } from '../stream/hashtag';
 import { captionText, likeWords } from '../stream/rowText';
 import { WEB_COLUMN } from '../ui/column';
+import type { FirstScreenTexts } from './firstScreenTexts';
 
 /** The app's own pictures the first screen draws: their addresses in the build, at 1×, 2× and 3×. */
 export type Pictures = Record<PictureName, [string, string, string]>;
@@ -38,6 +40,8 @@ export interface PageSettings {
   /** The API's base address set by the build (RUOTALIA_SERVER_URL), or '' for the page's own server, as in shell/settings.ts. */
   serverUrl: string;
   pictures: Pictures;
+  /** Its texts in each language (firstScreenTexts.ts). */
+  texts: Record<TableName, FirstScreenTexts>;
 }
 
 const LAYER_ID = 'first-screen';
@@ -83,7 +87,7 @@ export function startFirstScreen(settings: PageSettings): void {
     return; // no storage (a locked-down browser): the app starts as usual
   }
   if (start === null) return;
-  const texts = tables[chooseTable(deviceLocales())];
+  const texts = settings.texts[chooseTable(deviceLocales())];
   // The body and headers exactly as stream/primaPagina.ts's request has them.
   const base = settings.serverUrl === '' ? `${location.origin}/APIV5/` : settings.serverUrl.replace(/\/?$/, '/');
   const url = base + 'stream_nuovo.php';
@@ -193,7 +197,7 @@ function withTags(content: string): (Node | string)[] {
   return splitHashtags(content, true).map((p) => (p.kind === 'tag' ? span({ color: BLUE }, p.text) : p.text));
 }
 
-function memberRow(post: MemberPostRecord, W: number, s: StringTable, pictures: Pictures): HTMLElement {
+function memberRow(post: MemberPostRecord, W: number, s: FirstScreenTexts, pictures: Pictures): HTMLElement {
   const name = { fontWeight: 'bold', fontSize: 15, color: BLUE };
   const likes = likeWords(integer(post.like), s);
   const comments = countOf(post.commenti);
@@ -261,8 +265,13 @@ function tab(pictures: Pictures, name: PictureName, size: number): HTMLElement {
 }
 
 /** Draws the stream's first screen over the page, unless the app has taken over already. */
-function draw(page: StreamPostRecord[], s: StringTable, pictures: Pictures): void {
+function draw(page: StreamPostRecord[], s: FirstScreenTexts, pictures: Pictures): void {
   if (flags[DONE] || page.length === 0 || document.getElementById(LAYER_ID) !== null) return;
+  // The script runs from the page's head, possibly before the body is there.
+  if (document.body === null) {
+    document.addEventListener('DOMContentLoaded', () => draw(page, s, pictures), { once: true });
+    return;
+  }
   const W = Math.min(document.documentElement.clientWidth, COLUMN);
   const rows = box({ flex: '1 1 0%', overflow: 'hidden', backgroundColor: SURFACE });
   // As many rows as fill the screen: the list draws four at first.
