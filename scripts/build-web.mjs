@@ -39,6 +39,9 @@ if (!html.includes('<div id="root"></div>') || !html.includes('</style>')) {
 // script, first in the page's head: it sends the stream's first page and draws
 // it while the app's script is still on its way. A file of its own, named by
 // its content like the bundle, as the page's policy runs no inline script.
+// Just before it, the place where the server puts the first page as a guest
+// sees it (protocol/webPage.ts), read by the script at once.
+const { FIRST_PAGE_SLOT } = await loadModule(path.join(root, 'protocol', 'webPage.ts'));
 const firstScreen = await firstScreenScript(out);
 const firstScreenFile = `_expo/static/js/web/first-screen-${createHash('sha256').update(firstScreen).digest('hex').slice(0, 32)}.js`;
 writeFileSync(path.join(out, firstScreenFile), firstScreen);
@@ -49,7 +52,7 @@ if (!html.includes('<meta charset="utf-8" />')) {
 writeFileSync(
   page,
   html
-    .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <script src="/${firstScreenFile}" async></script>`)
+    .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    ${FIRST_PAGE_SLOT}<script src="/${firstScreenFile}" async></script>`)
     .replace('<div id="root"></div>', launch)
     .replace('</style>', `  ${launchStyle}\n    </style>`),
 );
@@ -88,15 +91,12 @@ async function firstScreenScript(dir) {
 
 /** The first screen's few texts in each language, read from the app's tables (app/root/firstScreenTexts.ts). */
 async function firstScreenTexts() {
-  const result = await build({
-    entryPoints: [path.join(root, 'app', 'root', 'firstScreenTexts.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'node',
-    logLevel: 'warning',
-  });
-  const url = `data:text/javascript;base64,${Buffer.from(result.outputFiles[0].text).toString('base64')}`;
-  const { firstScreenTexts } = await import(url);
+  const { firstScreenTexts } = await loadModule(path.join(root, 'app', 'root', 'firstScreenTexts.ts'));
   return firstScreenTexts();
+}
+
+/** A module of the app's own sources with no platform imports, bundled and loaded here. */
+async function loadModule(entry) {
+  const result = await build({ entryPoints: [entry], bundle: true, write: false, format: 'esm', platform: 'node', logLevel: 'warning' });
+  return import(`data:text/javascript;base64,${Buffer.from(result.outputFiles[0].text).toString('base64')}`);
 }

@@ -11,6 +11,7 @@
 // Only the browser has this; the phone starts as it always has.
 // From the records' own module: the protocol's index brings the whole endpoint table with it.
 import { isMemberPost, type CommentRecord, type MemberPostRecord, type PartnerPostRecord, type StreamPostRecord } from '../../protocol/records';
+import { FIRST_PAGE_ELEMENT_ID } from '../../protocol/webPage';
 import { chooseTable, type TableName } from '../i18n/choose';
 import { deviceLocales } from '../platform/language/index.web';
 import { keepEarlyRequest, requestHeaders } from '../shell/earlyRequest';
@@ -93,10 +94,13 @@ export function startFirstScreen(settings: PageSettings): void {
   const url = base + 'stream_nuovo.php';
   const body = JSON.stringify({ id: start.id, numeropagine: 1, lng: texts.lan });
   const headers = requestHeaders(start.token);
-  const response = fetch(url, { method: 'POST', headers, body });
+  // A guest's page may have come with the page itself, in the language chosen here; else it is asked for.
+  const given = start.id === 0 && settings.serverUrl === '' ? pageInPage(texts.lan) : null;
+  const response = given !== null ? Promise.resolve(new Response(given.text, { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' } })) : fetch(url, { method: 'POST', headers, body });
   keepEarlyRequest({ url, body, headers, response });
-  // The stream shows the page stored by the last start first, when there is one, until the new page comes.
-  const stored = storedPage();
+  // The stream shows the page stored by the last start first, when there is one, until the new page comes;
+  // a page that came with the page is that new page already.
+  const stored = given !== null ? given.page : storedPage();
   if (stored !== null) draw(stored, texts, settings.pictures);
   else
     response
@@ -105,6 +109,19 @@ export function startFirstScreen(settings: PageSettings): void {
         if (Array.isArray(page)) draw(page as StreamPostRecord[], texts, settings.pictures);
       })
       .catch(() => undefined);
+}
+
+/** The guest's first page the server put into the page (protocol/webPage.ts), if it is in `lng`. */
+export function pageInPage(lng: string): { text: string; page: StreamPostRecord[] } | null {
+  const block = document.getElementById(FIRST_PAGE_ELEMENT_ID);
+  if (block === null || block.dataset.lng !== lng) return null;
+  try {
+    const text = block.textContent ?? '';
+    const page: unknown = JSON.parse(text);
+    return Array.isArray(page) ? { text, page: page as StreamPostRecord[] } : null;
+  } catch {
+    return null;
+  }
 }
 
 function storedPage(): StreamPostRecord[] | null {

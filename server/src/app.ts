@@ -21,6 +21,8 @@ import { pictureCleanupsSettled } from './media/cleanup';
 import { createMediaStore, type MediaStore } from './media/store';
 import { recoveryRoutes, type RecoveryOptions } from './recovery/routes';
 import { handlers as defaultHandlers } from './routes';
+import { loadFeedPage } from './stream/feed';
+import { postCacheOf } from './stream/postcache';
 
 export { SMALL_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './core/uploads';
 
@@ -71,6 +73,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   appMetrics(app, { config, db, registry: deps.metrics ?? new Registry() });
   // The password-recovery pages, with the form parser they alone need.
   app.register(recoveryRoutes({ db, config, limiter, track: deps.recoveryTrack }));
-  fileRoutes(app, config, media);
+  // The page at / carries the stream's first page as a guest sees it (core/files.ts).
+  const cache = config.feedCache ? postCacheOf(db) : null;
+  const pageDb = db;
+  fileRoutes(app, config, media, (lng) => loadFeedPage(pageDb, 0, 1, lng, Date.now(), cache));
   return app;
 }
