@@ -4,6 +4,7 @@
 // The first screen as the page draws it, in a browser's document.
 import { startFirstScreen, takeOverFirstScreen, type PageSettings, type Pictures } from './firstScreen';
 import { firstScreenTexts } from './firstScreenTexts';
+import { dropEarlyRequest, requestHeaders, takeEarlyRequest } from '../shell/earlyRequest';
 
 // A palette of its own: the first screen draws in the app's colours, whatever they are.
 jest.mock('../shell/palette', () => {
@@ -35,11 +36,29 @@ const post = (id: number) => ({
 /** A reply as fetch gives one (the test's document has no Response). */
 const reply = (page: unknown) => ({ ok: true, status: 200, clone: () => ({ json: () => Promise.resolve(page) }) }) as unknown as Response;
 
+// The test's document has no Response: one that holds its text, as the page's own answer needs.
+class PlainResponse {
+  constructor(
+    private readonly body: string,
+    readonly init: { status: number },
+  ) {}
+  get status() {
+    return this.init.status;
+  }
+  text() {
+    return Promise.resolve(this.body);
+  }
+}
+(globalThis as { Response?: unknown }).Response ??= PlainResponse;
+
+afterEach(() => dropEarlyRequest());
+
 beforeEach(() => {
   delete (globalThis as { __ruotaliaFirstScreenDone?: boolean }).__ruotaliaFirstScreenDone;
   localStorage.clear();
   localStorage.setItem('@App:issigned', 'true');
   localStorage.setItem('@App:idutente', '0');
+  document.head.innerHTML = '';
   document.body.innerHTML = '<div id="root"></div>';
   globalThis.fetch = jest.fn(() => new Promise<Response>(() => undefined)) as typeof fetch;
 });
@@ -63,6 +82,34 @@ describe('the first screen the page draws', () => {
     takeOverFirstScreen(() => 'Stream1');
     answer(reply([post(1)]));
     await new Promise((r) => setTimeout(r, 0));
+    expect(document.getElementById('first-screen')).toBeNull();
+  });
+});
+
+describe('the guest\'s first page that came with the page', () => {
+  const url = 'http://localhost/APIV5/stream_nuovo.php';
+  const inPage = (lng: string, page: unknown) =>
+    (document.head.innerHTML = `<script type="application/json" id="first-page" data-lng="${lng}">${JSON.stringify(page)}</script>`);
+
+  it('is drawn and is the answer of the app\'s first request, with no request sent', async () => {
+    localStorage.setItem('@Ruotalia:streaming', JSON.stringify([post(9)]));
+    inPage('en', [post(1), post(2)]);
+    startFirstScreen(settings);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(document.querySelector('#first-screen [data-first-screen-row]')?.textContent).toContain('Member 1');
+    const answer = await takeEarlyRequest(url, JSON.stringify({ id: 0, numeropagine: 1, lng: 'en' }), requestHeaders(null));
+    expect(answer?.status).toBe(200);
+    expect(JSON.parse(await answer!.text())).toEqual([post(1), post(2)]);
+  });
+
+  it.each([
+    ['a member, who gets a page of their own', 'en', () => (localStorage.setItem('@App:idutente', '12'), localStorage.setItem('@Ruotalia:token', 't'))],
+    ['a page in another language than the app chose', 'it', () => undefined],
+  ])('is not used for %s: the request is sent and nothing of the page is drawn', (_what, lng, arrange) => {
+    arrange();
+    inPage(lng, [post(1)]);
+    startFirstScreen(settings);
+    expect(fetch).toHaveBeenCalledTimes(1);
     expect(document.getElementById('first-screen')).toBeNull();
   });
 });
