@@ -4,7 +4,8 @@
 // fresh browser profile (nothing cached) at phone size:
 //   - bytes over the wire (the app's own files, and everything with the API),
 //   - first contentful paint,
-//   - for Ruotalia, the moment the stream's first row shows its picture, for a
+//   - for Ruotalia, the moment the stream's first row shows its picture (in the
+//     page's first screen or in the app), for a
 //     guest who has passed the intro pages before (the browser cache empty).
 // Prints the medians and the ratios to the blank app's first paint. A script
 // that prints figures, not a test. --reuse keeps the builds of an earlier run;
@@ -62,10 +63,13 @@ async function load(url, { waitForRow }) {
       localStorage.setItem('@App:data', 'true');
       localStorage.setItem('@App:issigned', 'true');
       localStorage.setItem('@App:idutente', '0');
-      // Noted at the first frame in which the stream's first row shows its picture.
+      // Noted at the first frame in which the stream's first row shows its picture: drawn by
+      // the page's first screen (app/root/firstScreen.ts) or by the app itself.
       const look = () => {
-        const img = document.querySelector('[data-testid="post-row"] img');
-        if (img && img.complete && img.naturalWidth > 0) window.__firstRow = performance.now();
+        const drawn = ['[data-first-screen-row] img', '[data-testid="post-row"] img']
+          .map((s) => document.querySelector(s))
+          .some((img) => img && img.complete && img.naturalWidth > 0);
+        if (drawn) window.__firstRow = performance.now();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);

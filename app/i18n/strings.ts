@@ -3,9 +3,10 @@
 import { en } from './en';
 import { enUS, type StringKey, type StringTable } from './en-US';
 import { it } from './it';
+import type { TableName } from './choose';
 
 export type { StringKey, StringTable };
-export type TableName = 'en-US' | 'en' | 'it';
+export { chooseTable, type TableName } from './choose';
 
 /**
  * The keys every table begins with, in table order: a fixed list, which the
@@ -295,24 +296,3 @@ export const tables: Readonly<Record<TableName, StringTable>> = Object.freeze({
   en: Object.freeze(en),
   it: Object.freeze(it),
 });
-
-/**
- * Picks the table for the device's preferred language tags, in order ("it-IT", "en-GB", …).
- *
- * The tags are tried in the user's order of preference, and the first one we have a table
- * for wins: any Italian tag ("it", "it-IT", "it-CH") gives "it"; exactly "en-US" gives "en-US";
- * any other English tag ("en", "en-GB", "en-AU") gives "en". Matching ignores case and accepts
- * "_" as well as "-" between subtags. A tag in a language we have no table for is skipped, so a
- * German user who also lists Italian gets Italian; when no tag matches, or the list is empty,
- * the American English table is used.
- */
-export function chooseTable(locales: readonly string[]): TableName {
-  for (const locale of locales) {
-    const tag = locale.trim().toLowerCase().replace(/_/g, '-');
-    const language = tag.split('-')[0];
-    if (language === 'it') return 'it';
-    if (tag === 'en-us') return 'en-US';
-    if (language === 'en') return 'en';
-  }
-  return 'en-US';
-}

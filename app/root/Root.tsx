@@ -13,6 +13,8 @@ import { WebColumn } from '../ui/layout';
 import { opensOnStream, closeAlertsOnMove, linking, guestInMeTab, type NavState } from '../shell/linking';
 import { navigationRef, openRoute } from '../shell/navigation';
 import { RootNavigator } from './navigators';
+import { takeOverFirstScreen } from './takeOver';
+import { dropEarlyRequest } from '../shell/earlyRequest';
 import { ignoreFailure, onSessionRefused, request, requestWithVersion } from '../shell/request';
 import { sessionRefused } from '../shell/session';
 import { currentToken, isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
@@ -83,6 +85,8 @@ export default class Root extends React.Component<object, State> {
           // A start that opens on the stream sends the stream's first page
           // now, with the member's id in place, while the navigator is built.
           if (signedIn && GLOBAL.scaricadati === 1 && opensOnStream()) prefetchFirstPage();
+          // The page's own first-page request (the browser), if this start did not take it, is not the app's.
+          dropEarlyRequest();
           this.setState({ signedIn, checkedSignIn: true });
         }),
       )
@@ -190,6 +194,7 @@ export default class Root extends React.Component<object, State> {
                 linking={linking}
                 documentTitle={{ formatter: pageTitle }}
                 onStateChange={this.stateChanged}
+                onReady={navigatorReady}
               >
                 <RootNavigator signedIn={this.state.signedIn} />
               </NavigationContainer>
@@ -200,6 +205,11 @@ export default class Root extends React.Component<object, State> {
       </SafeAreaProvider>
     );
   }
+}
+
+/** The navigator is drawn: it takes over from a first screen the page drew (the browser). */
+function navigatorReady(): void {
+  takeOverFirstScreen(() => navigationRef.getCurrentRoute()?.name);
 }
 
 /** The browser tab's title: the screen's title, then the app's name. */

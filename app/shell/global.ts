@@ -5,6 +5,7 @@
 // survives the end of the process.
 import type { DatasheetRecord, StreamPostRecord, UserRecord } from '../../protocol';
 import { strings } from '../i18n';
+import { palette } from './palette';
 import { settings } from './settings';
 import { barWritten, memberWritten, scaricadatiWritten } from './signals';
 import { integer } from './values';
@@ -68,8 +69,8 @@ export function createGlobal(): GlobalState {
     setNumeroNotificheUtente,
     lastMenu: undefined,
     cameraavviata: false,
-    coloreblu: '#1991FA',
-    colorerosso: '#CC0000',
+    coloreblu: palette.accent,
+    colorerosso: palette.error,
     DeviceUniqueID: '',
     DeviceManufacturer: '',
     DeviceModel: '',

@@ -1,3 +1,4 @@
+import { keepEarlyRequest } from './earlyRequest';
 import { GLOBAL } from './global';
 import { ignoreFailure, RequestFailure, requestHeaders, request } from './request';
 import { resetAppState } from './testing/appState';
@@ -95,6 +96,21 @@ describe('the time limit', () => {
     expect((state.value as RequestFailure).status).toBe(0);
     expect((state.value as RequestFailure).message).toBe(`no reply within ${seconds} s`);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('error op'));
+  });
+
+  it.each([
+    ['that never answers', () => new Promise<Response>(() => undefined)],
+    ['whose body never ends', () => Promise.resolve({ status: 200, text: () => new Promise<string>(() => undefined) } as unknown as Response)],
+  ])('the page\'s early request %s, taken by the app, fails at the same limit', async (_what, response) => {
+    const body = { id: 0, numeropagine: 1, lng: 'it' };
+    keepEarlyRequest({ url: `${GLOBAL.percososerver}stream_nuovo.php`, body: JSON.stringify(body), headers: requestHeaders(null), response: response() });
+    const state = watch(request('stream_nuovo.php', body, 'op'));
+    await jest.advanceTimersByTimeAsync(30_000 - 1);
+    expect(server.sent).toHaveLength(0); // the app sent no request of its own
+    expect(state.settled).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(state.settled).toBe('rejected');
+    expect((state.value as RequestFailure).message).toBe('no reply within 30 s');
   });
 
   it('a reply in time ends the clock', async () => {

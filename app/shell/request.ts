@@ -4,8 +4,11 @@
 import { endpoints, type BodyOf, type EndpointName, type ReplyOf } from '../../protocol';
 import { GLOBAL } from './global';
 import { settings } from './settings';
+import { requestHeaders, takeEarlyRequest } from './earlyRequest';
 import { currentToken } from './signin';
 import { integer } from './values';
+
+export { requestHeaders };
 
 /** A request that did not give a usable reply. Already logged when it reaches the caller. */
 export class RequestFailure extends Error {
@@ -19,12 +22,6 @@ export class RequestFailure extends Error {
     super(message);
     this.name = 'RequestFailure';
   }
-}
-
-export function requestHeaders(token: string | null): Record<string, string> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  return headers;
 }
 
 /**
@@ -81,17 +78,17 @@ async function send(endpoint: EndpointName, body: unknown, operation: string, ex
   let text: string;
   try {
     try {
-      response = await fetch(GLOBAL.percososerver + endpoint, {
-        method: 'POST',
-        headers: { ...requestHeaders(currentToken()), ...extra },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
+      const url = GLOBAL.percososerver + endpoint;
+      const headers = { ...requestHeaders(currentToken()), ...extra };
+      const text = JSON.stringify(body);
+      // The web page may have sent this very request already, before the app ran:
+      // its answer is under the same time limit, though its fetch has no signal of ours.
+      response = await untilAborted(takeEarlyRequest(url, text, headers) ?? fetch(url, { method: 'POST', headers, body: text, signal: controller.signal }), controller.signal);
     } catch (e) {
       if (controller.signal.aborted) throw timedOut();
       throw logged(new RequestFailure(endpoint, operation, 0, `no connection: ${String(e)}`));
     }
-    text = await response.text().catch(() => '');
+    text = await untilAborted(response.text(), controller.signal).catch(() => '');
     if (controller.signal.aborted) throw timedOut();
   } finally {
     clearTimeout(timer);
@@ -101,6 +98,16 @@ async function send(endpoint: EndpointName, body: unknown, operation: string, ex
     throw logged(new RequestFailure(endpoint, operation, response.status, `status ${response.status}: ${text.slice(0, 200)}`));
   }
   return { response, text };
+}
+
+/** `p`, or a rejection once `signal` aborts, whichever comes first. */
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new Error('aborted'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    p.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
 }
 
 function parsed<N extends EndpointName>(endpoint: N, operation: string, status: number, text: string): ReplyOf<N> {

@@ -2,22 +2,10 @@
 // them. The storage answers in the order asked, which start-up relies on.
 import { secureStorage, storage } from '../platform';
 import { GLOBAL } from './global';
+import { storageKeys, tokenKey } from './storageKeys';
 import { integer } from './values';
 
-/** Every key the app keeps in the device storage. */
-export const storageKeys = {
-  issigned: '@App:issigned',
-  idutente: '@App:idutente',
-  data: '@App:data',
-  streaming: '@Ruotalia:streaming',
-  schede: '@Ruotalia:schede',
-  /** The server's version mark of the stored datasheets. */
-  schedeVersione: '@Ruotalia:schede-versione',
-} as const;
-export type StorageKey = (typeof storageKeys)[keyof typeof storageKeys];
-
-/** Key of the session token in the secure storage. */
-export const tokenKey = '@Ruotalia:token';
+export { storageKeys, tokenKey, type StorageKey } from './storageKeys';
 
 export function onSignIn(): Promise<void> {
   return storage.setItem(storageKeys.issigned, 'true');

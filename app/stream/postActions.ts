@@ -9,6 +9,9 @@ import { GLOBAL } from '../shell/global';
 import type { CommentsParams, MemberParams, PhotoParams, RoutesTaking, ZoomParams } from '../shell/routeParams';
 import { isSet, integer, sameId } from '../shell/values';
 import type { HashtagForm } from './HashtagText';
+import { captionText, likeWords } from './rowText';
+
+export { captionText };
 
 // ------------------------------------------------------------------ like lists
 
@@ -55,21 +58,9 @@ export function likeState(post: Pick<MemberPostRecord, 'id' | 'like' | 'likeme'>
   return { n: integer(post.like), liked: isSet(post.likeme) };
 }
 
-/**
- * The like count text, or null when there is none to show (a count of 0 or
- * less): the words before the count, the count and the words after it, one
- * space apart. The tables' texts carry the spaces that join them to the count
- * ("Piace a ", " person likes it") and the English words before it are empty,
- * so the parts are trimmed and the empty ones left out: "1 person likes it",
- * "Piace a 2 persone".
- */
+/** The like count text (rowText.ts) in the app's language. */
 export function likeText(n: number, s: Pick<StringTable, 'like1' | 'like2' | 'likes1' | 'likes2'> = strings): string | null {
-  if (n <= 0) return null;
-  const [before, after] = n > 1 ? [s.likes1, s.likes2] : [s.like1, s.like2];
-  return [before, String(n), after]
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .join(' ');
+  return likeWords(n, s);
 }
 
 export const hearts = {
@@ -156,12 +147,6 @@ export function reportRow(s: Pick<WindowsState, 'idfotolocale' | 'fotolocusernam
 }
 
 // ------------------------------------------------------------------ the caption
-
-/** The post's caption, or null when it has none (blanks only count as none). */
-export function captionText(post: Pick<MemberPostRecord, 'didascalia'>): string | null {
-  const text = post.didascalia ?? '';
-  return text.trim() === '' ? null : text;
-}
 
 /**
  * The caption as the comments screen shows it above the comments: the owner's

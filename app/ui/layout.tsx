@@ -4,10 +4,11 @@
 import React, { useEffect } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { WEB_COLUMN } from './column';
 import { installFocusStyle } from './focusStyle';
 import { colors } from './theme';
 
-export const WEB_COLUMN = 480;
+export { WEB_COLUMN };
 
 export function columnWidth(windowWidth: number, os: string = Platform.OS): number {
   return os === 'web' ? Math.min(windowWidth, WEB_COLUMN) : windowWidth;

@@ -1,59 +1,6 @@
-// The app's colours, named by what they are for. Screens and components take
-// their colours from here, never as literals; two roles may share a value.
-// The accent blue and the warning red are GLOBAL's fields (coloreblu,
-// colorerosso), read from there so each value is written once.
-import { GLOBAL } from '../shell/global';
+// The app's colours, named by what they are for (shell/palette.ts holds the
+// values). Screens and components take their colours from here, never as
+// literals.
+import { palette } from '../shell/palette';
 
-export const colors = {
-  // the blue of the brand: links, buttons, the bars, active marks
-  accent: GLOBAL.coloreblu,
-  /** Text and marks drawn on the accent (or on any dark fill). */
-  onAccent: '#FFFFFF',
-
-  // backgrounds
-  surface: '#FFFFFF',
-  groupedBackground: '#EFEFF4',
-  secondaryBackground: '#F2F2F7',
-  rowBackground: '#EDEDF0',
-  /** Behind a picture shown whole (the zoom). */
-  imageBackdrop: '#000000',
-  /** A picture slot still empty. */
-  emptySlot: '#D1D1D6',
-
-  // text, darkest first
-  textStrong: '#000000',
-  text: '#222222',
-  textBody: '#3A3A3C',
-  textSoft: '#444444',
-  textValue: '#48484C',
-  textSecondary: '#6C6C70',
-  textMuted: '#6D6D72',
-
-  // lines
-  separator: '#C7C7CC',
-  separatorLight: '#D1D1D6',
-  cardBorder: '#D8D8DC',
-  fieldBorder: '#E5E5EA',
-
-  // controls
-  disabled: '#C7C7CC',
-  disabledText: '#8E8E93',
-  neutralButton: '#6C6C70',
-  searchIcon: '#8E8E93',
-  iconActive: '#3A3A3C',
-  iconInactive: '#767676',
-  /** The tint laid over a locked tile, with its opacity where it is used. */
-  greyTint: '#9E9E9E',
-
-  // states
-  error: GLOBAL.colorerosso,
-  /** A destructive action: a delete or report button's fill, a remove or cancel link. */
-  danger: GLOBAL.colorerosso,
-  dangerDark: '#A00000',
-  success: '#2E7D32',
-  /** The unread count's badge. */
-  badge: '#FF0000',
-  /** A partner open now, and closed now (dark enough to read on white). */
-  open: '#1B7F35',
-  closed: '#C62828',
-};
+export const colors = palette;

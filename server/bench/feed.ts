@@ -54,6 +54,8 @@ import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
 import { pageEntriesWithSessionQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
 import { summariseProfile } from './profile';
 import { freePort } from './common';
+import { webRow } from './web';
+
 
 /** The text of the writer's comments, by which they are removed again. */
 const COMMENT_TEXT = 'bench write';
@@ -785,6 +787,8 @@ async function main(): Promise<void> {
     printAims(rows, o);
   }
   for (const [label, r] of uploadRuns) reportUploads(label, r);
+  // The browser's row of the table (scripts/bench-web.mjs); --no-web skips it.
+  if (!process.argv.includes('--no-web') && !o.prepareOnly && !o.uploadOnly && !o.profile) await webRow();
   console.log(`\nload average at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 }
 

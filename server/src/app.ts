@@ -22,6 +22,8 @@ import { pictureCleanupsSettled } from './media/cleanup';
 import { createMediaStore, type MediaStore } from './media/store';
 import { recoveryRoutes, type RecoveryOptions } from './recovery/routes';
 import { handlers as defaultHandlers } from './routes';
+import { loadFeedPage } from './stream/feed';
+import { postCacheOf } from './stream/postcache';
 
 export { SMALL_BODY_LIMIT, UPLOAD_BODY_LIMIT } from './core/uploads';
 
@@ -76,6 +78,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(recoveryRoutes({ db, config, limiter, track: deps.recoveryTrack }));
   // The moderation console at /admin/, with its own form parsers.
   app.register(consoleRoutes({ db, config, media, senders: deps.senders ?? {}, limiter, now: deps.consoleClock }));
-  fileRoutes(app, config, media);
+  // The page at / carries the stream's first page as a guest sees it (core/files.ts).
+  const cache = config.feedCache ? postCacheOf(db) : null;
+  const pageDb = db;
+  fileRoutes(app, config, media, (lng) => loadFeedPage(pageDb, 0, 1, lng, Date.now(), cache));
   return app;
 }
