@@ -229,12 +229,14 @@ async function measure(o: UploadBenchOptions, kit: UploadBenchKit, fresh: FreshD
   }));
 
   const pageSeconds = o.pageLoad ? 2 + o.duration : 0;
-  const planned = 2 * WARM_UP + o.uploads + pageSeconds * UPLOADS_PER_SECOND_BOUND + (o.profile ? WARM_UP + o.uploads : 0);
+  const planned = WARM_UP + o.uploads + pageSeconds * UPLOADS_PER_SECOND_BOUND + (o.profile ? WARM_UP + o.uploads : 0);
   const factor = uploadRateFactor(planned);
   const shipped = DEFAULT_RATE_RULES.upload.map((r) => `${r.limit} in ${r.windowMs / 3_600_000} h`).join(', ');
   console.log(
-    `${fresh.label}: RATE_LIMIT_FACTOR=${factor} for this server only (the shipped upload rule, ${shipped} per member, would refuse ` +
-      `the ${planned} uploads this run may send); every other limit as shipped`,
+    factor > 1
+      ? `${fresh.label}: RATE_LIMIT_FACTOR=${factor} for this server only (the shipped upload rule, ${shipped} per member, would refuse ` +
+          `the ${planned} uploads this run may send); every other limit as shipped`
+      : `${fresh.label}: every limit as shipped (the ${planned} uploads of this run fit the upload rule, ${shipped} per member)`,
   );
   const env: Env = { ...fresh.env, RATE_LIMIT_FACTOR: String(factor) };
 
