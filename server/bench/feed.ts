@@ -16,12 +16,10 @@
 // again): SQLite under BENCH_DIR/sqlite-<photos>, PostgreSQL as the database
 // ruotalia_bench_<photos> on the server of BENCH_DATABASE_URL.
 //
-// `--upload-only` measures photo uploads instead (`add_foto_utente.php`, a
-// 1200 by 1200 JPEG, as the app sends it) by one client, one after the other:
-// their latency beside a bare sharp re-encode of the same picture in this
-// process (the two timed in turns), and page 1 while that client uploads back
-// to back and once more alone. The uploaded photos are removed again at the
-// end, rows and files, so the bulk database keeps its size.
+// Each run ends with the upload measures of bench/uploads.ts on a fresh
+// database of their own: the upload's time against the server's own picture
+// work on the same picture. `--upload-only` runs only those, with page 1 under
+// load while one client uploads; with `--profile`, the upload's CPU profile.
 //
 // Options: --sizes N[,N], --likes-per-photo N, --comments-per-photo N,
 // --connections N, --duration seconds, --only sqlite|postgres, --fresh,
@@ -40,22 +38,19 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import autocannon, { type Result } from 'autocannon';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import sharp from 'sharp';
 import { createSession, hashToken } from '../src/auth/sessions';
 import { loadConfig, type Env } from '../src/config';
 import { commandConnection, openDatabase } from '../src/db';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Database } from '../src/db/schema';
-import { deleteUnusedPictures } from '../src/media/cleanup';
 import { createMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
-import { renderScooterJpeg } from '../src/seed/scooters';
 import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
 import { pageEntriesWithSessionQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
 import { summariseProfile } from './profile';
+import { reportUploads, runUploadBench, uploadAims, type UploadRun } from './uploads';
 import { freePort } from './common';
 import { webRow } from './web';
-
 
 /** The text of the writer's comments, by which they are removed again. */
 const COMMENT_TEXT = 'bench write';
@@ -178,17 +173,6 @@ async function count(db: Kysely<Database>, table: 'photos' | 'likes' | 'comments
   return Number(r.n);
 }
 
-/** Who uploads in the upload measures: a demo member, with a scooter and an album of theirs. */
-interface Uploader {
-  id: number;
-  token: string;
-  vehicle: number;
-  album: number;
-  /** Photos above this id are the benchmark's uploads. */
-  lastPhotoBefore: number;
-}
-
-
 /** The members whose writes the writer sends, with their sessions. */
 const WRITERS = 500;
 
@@ -196,7 +180,6 @@ interface Prepared {
   token: string;
   viewer: number;
   counts: Record<string, number>;
-  uploader: Uploader;
   writers: { id: number; token: string }[];
 }
 
@@ -245,88 +228,10 @@ async function prepare(t: Target, o: Options): Promise<Prepared> {
     const writers = await Promise.all(others.map(async (id) => ({ id, token: await createSession(db, id) })));
     if (o.explain) await explain(db, dialect, viewer, token);
     const counts = { photos: await count(db, 'photos'), likes: await count(db, 'likes'), comments: await count(db, 'comments') };
-    return { token, viewer, counts, uploader: await uploaderOf(db), writers };
+    return { token, viewer, counts, writers };
   } finally {
     await close();
   }
-}
-
-async function uploaderOf(db: Kysely<Database>): Promise<Uploader> {
-  const member = await db.selectFrom('members').select('id').where('email', '=', 'marco@example.com').executeTakeFirstOrThrow();
-  const id = Number(member.id);
-  const vehicle = await db.selectFrom('vehicles').select('id').where('member_id', '=', id).orderBy('id').executeTakeFirstOrThrow();
-  const album = await db.selectFrom('albums').select('id').where('member_id', '=', id).orderBy('id').executeTakeFirstOrThrow();
-  const last = await db.selectFrom('photos').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
-  return { id, token: await createSession(db, id), vehicle: Number(vehicle.id), album: Number(album.id), lastPhotoBefore: Number(last.id ?? 0) };
-}
-
-/** Removes the benchmark's uploads again, rows and files, so that the bulk database keeps its size. */
-async function removeUploads(t: Target, uploader: Uploader): Promise<number> {
-  const config = loadConfig(t.env, SERVER_DIR);
-  const { db, close } = openDatabase(config);
-  try {
-    const rows = await db
-      .deleteFrom('photos')
-      .where('member_id', '=', uploader.id)
-      .where('id', '>', uploader.lastPhotoBefore)
-      .returning(['url', 'thumb_url'])
-      .execute();
-    await deleteUnusedPictures(db, createMediaStore(config), rows.flatMap((r) => [r.url, r.thumb_url]));
-    return rows.length;
-  } finally {
-    await close();
-  }
-}
-
-/** The picture the upload measures send: a drawn scooter at 1200 by 1200 with camera-like noise, as a JPEG of quality 92. */
-async function uploadPicture(): Promise<Buffer> {
-  const side = 1200;
-  const drawn = await renderScooterJpeg({ body: [196, 48, 43], scene: 'seaside', seed: 1200 }, side);
-  const noise = await sharp({ create: { width: side, height: side, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 0, sigma: 12 } } })
-    .png()
-    .toBuffer();
-  return sharp(drawn).composite([{ input: noise, blend: 'overlay' }]).jpeg({ quality: 92 }).toBuffer();
-}
-
-interface Timing {
-  n: number;
-  p50: number;
-  p90: number;
-  p99: number;
-}
-
-function timing(ms: number[]): Timing {
-  const sorted = [...ms].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { n: sorted.length, p50: at(0.5), p90: at(0.9), p99: at(0.99) };
-}
-
-/**
- * Times `n` runs of each piece of work, one after the other, after a few that
- * are not counted. The pieces take turns, so that they see the machine in the
- * same state (it is shared, and its speed moves from minute to minute).
- */
-async function timedInTurns(n: number, works: (() => Promise<unknown>)[]): Promise<Timing[]> {
-  for (let i = 0; i < 5; i++) for (const work of works) await work();
-  const ms: number[][] = works.map(() => []);
-  for (let i = 0; i < n; i++) {
-    for (const [k, work] of works.entries()) {
-      const started = performance.now();
-      await work();
-      ms[k].push(performance.now() - started);
-    }
-  }
-  return ms.map(timing);
-}
-
-interface UploadFigures {
-  /** One upload after the other, as the app sends them. */
-  upload: Timing;
-  /** `sharp(picture).jpeg().toBuffer()` in the benchmark's own process. */
-  reencode: Timing;
-  pictureBytes: number;
-  /** Uploads done while page 1 was measured. */
-  uploadsDuringPage: number;
 }
 
 /** EXPLAIN ANALYZE (SQLite: the query plan) of each statement a page runs, for pages 1 and 50, with the values of a real page. */
@@ -661,104 +566,6 @@ function printAims(rows: Row[], o: Options): void {
   console.log(`\nthe aims, from this run:\n${lines.join('\n')}`);
 }
 
-async function runUploads(t: Target, o: Options, prep: Prepared): Promise<UploadRun> {
-  const { token, viewer, counts, uploader } = prep;
-  const measures: Measure[] = [];
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-  const request = (api: number, endpoint: string, body: object) => ({
-    url: `http://127.0.0.1:${api}/APIV5/${endpoint}`,
-    method: 'POST' as const,
-    headers,
-    body: JSON.stringify({ id: viewer, lng: 'it', ...body }),
-  });
-  const page = (api: number, n: number) => request(api, 'stream_nuovo.php', { numeropagine: n });
-
-  const picture = await uploadPicture();
-  const uploadBody = JSON.stringify({
-    id: uploader.id,
-    foto: `data:image/jpeg;base64,${picture.toString('base64')}`,
-    commento: 'In riva al mare #bench',
-    idalbumo: uploader.album,
-    idvespa: uploader.vehicle,
-    nomealbum: '',
-    nomevespa: '',
-    pubblicafacebook: 0,
-    pubblicastream: 1,
-    lng: 'it',
-  });
-  const upload = async (api: number) => {
-    const r = await fetch(`http://127.0.0.1:${api}/APIV5/add_foto_utente.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${uploader.token}` },
-      body: uploadBody,
-    });
-    if (r.status !== 200) throw new Error(`an upload answered ${r.status}: ${await r.text()}`);
-  };
-  let uploads: UploadFigures | undefined;
-
-  const server = await startServer(t, o, 1);
-  try {
-    measures.push(await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o, 1));
-    measures.push(await load('stream_nuovo.php page 1', page(server.api, 1), o, 1));
-
-    // Uploads, one client: alone, then while page 1 is under load.
-    const [reencode, alone] = await timedInTurns(o.uploads, [() => sharp(picture).jpeg().toBuffer(), () => upload(server.api)]);
-    let during = 0;
-    let stop = false;
-    const uploading = (async () => {
-      while (!stop) {
-        await upload(server.api);
-        during++;
-      }
-    })();
-    try {
-      measures.push(await load('page 1, one client uploading', page(server.api, 1), o, 1));
-    } finally {
-      stop = true;
-      await uploading;
-    }
-    // Alone once more: the figure to compare with is the better of the two.
-    measures.push(await load('page 1 again, alone', page(server.api, 1), o, 1));
-    uploads = { upload: alone, reencode, pictureBytes: picture.length, uploadsDuringPage: during };
-  } finally {
-    await server.stop();
-  }
-  const removed = await removeUploads(t, uploader);
-  console.log(`${t.label}: ${removed} uploaded photos removed again`);
-  return { measures, uploads: uploads!, photos: counts.photos };
-}
-
-interface UploadRun {
-  measures: Measure[];
-  uploads: UploadFigures;
-  photos: number;
-}
-
-function reportUploads(label: string, result: UploadRun): void {
-  const m = result.measures;
-  const [bare] = m;
-  console.log(`\n${label}`);
-  for (const x of m) console.log(`  ${pad(x.name, 30)}${num(x.rps, 9)}${num(x.p50, 9)}${num(x.p99, 9)}${num(x.rps / bare.rps, 14, 3)}`);
-  const u = result.uploads;
-  const ms = (t: Timing) => `p50 ${t.p50.toFixed(1)} ms, p90 ${t.p90.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.n})`;
-  console.log(`\n  uploads at ${result.photos} photos, a 1200x1200 JPEG of ${(u.pictureBytes / 1024).toFixed(0)} KB:`);
-  console.log(`  ${pad('add_foto_utente.php, one client', 36)}${ms(u.upload)}`);
-  console.log(`  ${pad('bare sharp re-encode', 36)}${ms(u.reencode)}`);
-  const ratio = u.upload.p50 / u.reencode.p50;
-  console.log(`  upload / re-encode (p50): ${ratio.toFixed(2)} (aim: at most 1.5) ${ratio <= 1.5 ? 'meets' : 'misses'}`);
-  const during = m.find((x) => x.name === 'page 1, one client uploading');
-  const page1 = m
-    .filter((x) => x.name === 'stream_nuovo.php page 1' || x.name === 'page 1 again, alone')
-    .sort((a, b) => b.rps - a.rps)[0];
-  if (page1 && during) {
-    const share = during.rps / page1.rps;
-    console.log(
-      `  page 1 while uploading / page 1 alone (the better of two): ${share.toFixed(2)} req/s, p99 ${(during.p99 / Math.max(page1.p99, 1)).toFixed(1)}x ` +
-        `(aim: at least 0.8) ${share >= 0.8 ? 'meets' : 'misses'}; ${u.uploadsDuringPage} uploads meanwhile`,
-    );
-  }
-}
-
 
 async function main(): Promise<void> {
   const o = parseArgs(process.argv.slice(2));
@@ -770,15 +577,14 @@ async function main(): Promise<void> {
   mkdirSync(benchDir, { recursive: true });
   const dialects = (['sqlite', 'postgres'] as const).filter((d) => !o.only || o.only === d);
   const rows: Row[] = [];
-  const uploadRuns: [string, UploadRun][] = [];
   for (const photos of o.sizes) {
+    if (o.uploadOnly) break;
     for (const d of dialects) {
       const t = await target(d, photos, o.fresh);
       const prep = await prepare(t, o);
       console.log(`\n${t.label}: ${prep.counts.photos} photos, ${prep.counts.likes} likes, ${prep.counts.comments} comments`);
       if (o.prepareOnly) continue;
-      if (o.uploadOnly) uploadRuns.push([t.label, await runUploads(t, o, prep)]);
-      else if (o.profile) await profile(t, o, prep);
+      if (o.profile) await profile(t, o, prep);
       else rows.push(...(await scale(t, o, prep)));
     }
   }
@@ -786,7 +592,21 @@ async function main(): Promise<void> {
     printTable(rows);
     printAims(rows, o);
   }
-  for (const [label, r] of uploadRuns) reportUploads(label, r);
+  // The uploads, on fresh databases of their own (bench/uploads.ts).
+  const uploadRuns: UploadRun[] = [];
+  if (!o.prepareOnly && (o.uploadOnly || !o.profile)) {
+    for (const dialect of dialects) {
+      const kit = {
+        serverDir: SERVER_DIR,
+        startServer: (env: Env, execArgv: string[] = []) => startServer({ dialect, photos: 0, label: dialect, env }, o, 1, {}, execArgv),
+        load: (name: string, opts: Parameters<typeof autocannon>[0]) => load(name, opts, o, 1),
+      };
+      const run = await runUploadBench({ dialect, pgAdminUrl, uploads: o.uploads, duration: o.duration, pageLoad: o.uploadOnly, profile: o.uploadOnly && o.profile }, kit);
+      reportUploads(run);
+      uploadRuns.push(run);
+    }
+    console.log(`\nthe upload aims, from this run:\n${uploadAims(uploadRuns).join('\n')}`);
+  }
   // The browser's row of the table (scripts/bench-web.mjs); --no-web skips it.
   if (!process.argv.includes('--no-web') && !o.prepareOnly && !o.uploadOnly && !o.profile) await webRow();
   console.log(`\nload average at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);

@@ -121,8 +121,8 @@ describe.each(testDialects)('delivery through the outside services on %s', (dial
     const body = (pubblicastream: number, pubblicafacebook: number) => ({
       foto: valid.jpeg, commento: 'In collina', idvespa: vehicle, idalbumo: album, pubblicastream, pubblicafacebook,
     });
-    await uploadPhoto(t.db, t.media, m.id, body(1, 1), Date.now(), senders);
-    await uploadPhoto(t.db, t.media, m.id, body(0, 1), Date.now(), senders);
+    await uploadPhoto(t.db, t.media, m.id, body(1, 1), { dialect, senders });
+    await uploadPhoto(t.db, t.media, m.id, body(0, 1), { dialect, senders });
     await worker.drain();
     expect(await worker.drain()).toBe(0);
 

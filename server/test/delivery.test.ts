@@ -295,9 +295,9 @@ describe.each(testDialects)('delivery on %s', (dialect) => {
     const body = (pubblicastream: number, pubblicafacebook: number) => ({
       foto: valid.jpeg, commento: 'Al mare #vespa', idvespa: vehicle, idalbumo: album, pubblicastream, pubblicafacebook,
     });
-    await uploadPhoto(t.db, t.media, m.id, body(1, 1), Date.now(), fake.senders);
-    await uploadPhoto(t.db, t.media, m.id, body(0, 1), Date.now(), fake.senders);
-    await uploadPhoto(t.db, t.media, m.id, body(1, 0), Date.now(), fake.senders);
+    await uploadPhoto(t.db, t.media, m.id, body(1, 1), { dialect, senders: fake.senders });
+    await uploadPhoto(t.db, t.media, m.id, body(0, 1), { dialect, senders: fake.senders });
+    await uploadPhoto(t.db, t.media, m.id, body(1, 0), { dialect, senders: fake.senders });
     expect(await worker.drain()).toBe(1);
     expect(await worker.drain()).toBe(0);
     const [shared] = await t.db.selectFrom('photos').select('url').where('member_id', '=', m.id).where('share_facebook', '=', 1).where('is_public', '=', 1).execute();

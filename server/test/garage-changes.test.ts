@@ -331,6 +331,54 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
     });
   });
 
+  describe("a photo's checks and tags", () => {
+    // The rate limit, the scooter and the album are asked side by side while
+    // the picture's text is decoded: the refusal answered is the first in
+    // that order, not the first to come back.
+    it('answers the first refusal in its order: rate limit, scooter, album, picture', async () => {
+      const limited = buildApp(s.config, { db: s.db, dialect, media: s.media, logStream: { write: () => undefined }, rateRules: { upload: [{ limit: 1, windowMs: 3_600_000 }] } });
+      await limited.ready();
+      try {
+        const carol = await signedIn(s.db, `carol${dialect}`);
+        const before = await state();
+        const refused = async (body: Record<string, unknown>) => (await post(limited, 'add_foto_utente.php', body, carol.auth)).statusCode;
+        // the first upload of the hour: counted, then refused by its scooter before its bad picture
+        expect(await refused(uploadBody(carol.id, own.aliceScooter, 999_999, { foto: 'data:image/jpeg;base64,AAAA' }))).toBe(403);
+        expect(await refused(uploadBody(carol.id, own.aliceScooter, 999_999))).toBe(429);
+        expect(await state()).toEqual(before);
+      } finally {
+        await limited.close();
+      }
+      const before = await state();
+      expect((await call('add_foto_utente.php', uploadBody(bob.id, own.bobScooter, 999_999, { foto: 'data:image/jpeg;base64,AAAA' }), bob)).statusCode).toBe(404);
+      expect((await call('add_foto_utente.php', uploadBody(bob.id, own.bobScooter, own.aliceAlbum, { foto: 'data:image/jpeg;base64,AAAA' }), bob)).statusCode).toBe(403);
+      expect((await call('add_foto_utente.php', uploadBody(bob.id, own.bobScooter, own.bobAlbum, { foto: 'data:image/jpeg;base64,AAAA' }), bob)).statusCode).toBe(400);
+      expect(await state()).toEqual(before);
+    });
+
+    it('links every photo to each of its tags once, new tags written side by side in either order included', async () => {
+      const words = [`nuovo${dialect}a`, `Nuovo${dialect}B`, 'vespa'];
+      const captions = [`#${words.join(' #')}`, `#${[...words].reverse().join(' #')} #${words[0]}`];
+      const sent = [alice, alice, bob, bob].map((who, i) =>
+        call('add_foto_utente.php', uploadBody(who.id, who === alice ? own.aliceScooter : own.bobScooter, who === alice ? own.aliceAlbum : own.bobAlbum, { commento: captions[i % 2] }), who),
+      );
+      expect((await Promise.all(sent)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+      const links = await s.db
+        .selectFrom('photo_hashtags as l')
+        .innerJoin('hashtags as h', 'h.id', 'l.hashtag_id')
+        .innerJoin('photos as p', 'p.id', 'l.photo_id')
+        .select(['h.tag', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('p.caption', 'in', captions)
+        .groupBy('h.tag')
+        .orderBy('h.tag')
+        .execute();
+      expect(links.map((l) => [l.tag, Number(l.n)])).toEqual(words.map((w) => [w.toLowerCase(), 4]).sort());
+      // a caption without tags: the photo alone
+      const untagged = await upload(alice, { commento: 'senza tag' });
+      expect(await s.db.selectFrom('photo_hashtags').select('hashtag_id').where('photo_id', '=', untagged).execute()).toEqual([]);
+    });
+  });
+
   describe('a change that fails half way', () => {
     const failingApp = async (o: { plugin?: KyselyPlugin; media?: MediaStore }): Promise<FastifyInstance> => {
       const app = buildApp(s.config, {

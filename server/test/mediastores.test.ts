@@ -119,6 +119,25 @@ describe.each(Object.keys(stores))('the %s media store', (kind) => {
   });
 });
 
+describe('the folder media store', () => {
+  it('writes into a sub-folder removed since its last write, making it again', async () => {
+    const t = await stores.folder();
+    try {
+      const store = t.store as FolderMediaStore;
+      const bytes = Buffer.from([0xff, 0xd8, 0xff, 4]);
+      const first = newMediaKey('photos');
+      await store.put(first, bytes, 'image/jpeg');
+      rmSync(path.join(store.dir, 'photos'), { recursive: true });
+      const second = newMediaKey('photos');
+      const url = await store.put(second, bytes, 'image/jpeg');
+      expect((await t.read(url, second))?.bytes.equals(bytes)).toBe(true);
+      expect(existsSync(path.join(store.dir, first))).toBe(false);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('a server with its pictures in a bucket', () => {
   let s3: LocalS3;
   let s: TestServer;

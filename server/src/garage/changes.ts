@@ -10,12 +10,13 @@
 // a failed change. Files of removed rows go after the reply (media/cleanup.ts).
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { indexPhotoTags } from '../db/tags';
+import type { Dialect } from '../db';
+import { extractTags, indexPhotoTags } from '../db/tags';
 import type { Senders } from '../delivery/outcome';
 import { enqueuePagePhoto } from '../delivery/queue';
 import { ApiError } from '../errors';
 import { deleteUnusedPicturesLater, type CleanupLog } from '../media/cleanup';
-import { discardPicture, ingestPicture, type IngestedImage } from '../media/images';
+import { decodePictureDataAddress, discardPicture, encodePicture, ingestPicture, storePicture, type DecodedDataAddress, type IngestedImage } from '../media/images';
 import type { MediaStore } from '../media/store';
 
 type Db = Kysely<Database>;
@@ -187,46 +188,123 @@ export function pagePhotoCaption(nome: string, caption: string): string {
   return caption.trim() === '' ? intro : `${intro}:\n\n${caption}`;
 }
 
+/** What publishing a photo needs besides the photo. */
+export interface PhotoContext {
+  dialect: Dialect;
+  now?: number;
+  senders?: Senders;
+  /** Counts the upload in the member's rate limit; throws the 429 (auth/ratelimit.ts, `enforce`). */
+  countUpload?: () => Promise<void>;
+}
+
+/**
+ * The results of promises made side by side, or the refusal of the first in
+ * the list that failed (not of the first to fail in time), so that the answer
+ * does not depend on which statement came back first.
+ */
+async function inListOrder<T extends readonly unknown[]>(promises: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const settled = await Promise.allSettled(promises);
+  for (const r of settled) if (r.status === 'rejected') throw r.reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as { -readonly [K in keyof T]: Awaited<T[K]> };
+}
+
 /**
  * Publishes a photo of one of the member's scooters into one of their albums.
- * The scooter and the album are checked before the picture is touched, so a
- * refused upload costs no picture work; the photo row and its tag links are
- * one transaction written after both files are stored. (A scooter or album
- * never changes owner, so the check made first still holds; one removed in
- * between fails the row's foreign key, and the files go.) A public photo the
- * member asked to share is queued for the community's page in that
- * transaction, when the server has one. Answers the photo's id.
+ * The upload is counted in the member's rate limit and the scooter and the
+ * album are checked before any pixel is decoded, so a refused upload costs no
+ * picture work; their statements run side by side, and the Base64 text is
+ * decoded while they are out (a refusal of theirs comes before the picture's,
+ * in that order: rate limit, scooter, album). The rows are written after both
+ * files are stored, as one statement or one transaction (`photoRows`). (A
+ * scooter or album never changes owner, so the check made first still holds;
+ * one removed in between fails the row's foreign key, and the files go.)
+ * A public photo the member asked to share is queued for the community's page
+ * with its rows, when the server has one. Answers the photo's id.
  */
-export async function addPhoto(db: Db, media: MediaStore, member: number, p: NewPhoto, now = Date.now(), senders: Senders = {}): Promise<number> {
-  const vehicleId = await ownVehicle(db, member, p.idvespa);
-  const albumId = await ownAlbum(db, member, p.idalbumo);
-  const picture = await ingestPicture(media, p.foto, { maxSide: PICTURE_SIDE, thumbSide: THUMB_SIDE, folder: 'photos' });
-  return withPicture(media, picture, () =>
-    db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('photos')
-        .values({
-          member_id: member,
-          vehicle_id: vehicleId,
-          album_id: albumId,
-          caption: p.commento,
-          is_public: p.pubblicastream,
-          share_facebook: p.pubblicafacebook,
-          url: picture.url,
-          thumb_url: picture.thumbUrl,
-          width: picture.width,
-          height: picture.height,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const photoId = Number(row.id);
-      await indexPhotoTags(trx, photoId, p.commento, now);
-      if (senders.facebook && p.pubblicastream === 1 && p.pubblicafacebook === 1) {
-        const { nome } = await trx.selectFrom('members').select('nome').where('id', '=', member).executeTakeFirstOrThrow();
-        await enqueuePagePhoto(trx, senders, { pictureUrl: picture.url, caption: pagePhotoCaption(nome, p.commento) }, now);
-      }
-      return photoId;
-    }),
-  );
+export async function addPhoto(db: Db, media: MediaStore, member: number, p: NewPhoto, c: PhotoContext): Promise<number> {
+  const now = c.now ?? Date.now();
+  const checks = inListOrder([c.countUpload?.(), ownVehicle(db, member, p.idvespa), ownAlbum(db, member, p.idalbumo)] as const);
+  // (answered below; a refusal arriving meanwhile is not an unhandled one)
+  checks.catch(() => undefined);
+  // The statements are sent at the next turn of the event loop; the decode
+  // (synchronous) waits for that, so that it runs while they are out.
+  await new Promise((resolve) => setImmediate(resolve));
+  let decoded: DecodedDataAddress | undefined;
+  let refused: unknown;
+  try {
+    decoded = decodePictureDataAddress(p.foto);
+  } catch (e) {
+    refused = e;
+  }
+  const [, vehicleId, albumId] = await checks;
+  if (decoded === undefined) throw refused;
+  const picture = await storePicture(media, await encodePicture(decoded, { maxSide: PICTURE_SIDE, thumbSide: THUMB_SIDE }), 'photos');
+  return withPicture(media, picture, () => photoRows(db, c.dialect, { member, vehicleId, albumId, p, picture, now, senders: c.senders ?? {} }));
+}
+
+interface PhotoRows {
+  member: number;
+  vehicleId: number;
+  albumId: number;
+  p: NewPhoto;
+  picture: IngestedImage;
+  now: number;
+  senders: Senders;
+}
+
+/**
+ * The photo's row, its tag links and, when asked, the page's queue entry, all
+ * or none. A photo without tags and not shared is one insert. On PostgreSQL a
+ * photo with tags is one statement as well: the photo, its tags (a tag that
+ * exists is updated to itself, so that its id comes back in the same
+ * statement, also when another writer made it a moment before) and the links.
+ * Otherwise one transaction.
+ */
+async function photoRows(db: Db, dialect: Dialect, r: PhotoRows): Promise<number> {
+  const { p, picture, now } = r;
+  const row = {
+    member_id: r.member,
+    vehicle_id: r.vehicleId,
+    album_id: r.albumId,
+    caption: p.commento,
+    is_public: p.pubblicastream,
+    share_facebook: p.pubblicafacebook,
+    url: picture.url,
+    thumb_url: picture.thumbUrl,
+    width: picture.width,
+    height: picture.height,
+    created_at: now,
+  };
+  const shared = r.senders.facebook !== undefined && p.pubblicastream === 1 && p.pubblicafacebook === 1;
+  const tags = extractTags(p.commento);
+  if (!shared && tags.length === 0) {
+    return Number((await db.insertInto('photos').values(row).returning('id').executeTakeFirstOrThrow()).id);
+  }
+  if (!shared && dialect === 'postgres') {
+    const linked = await db
+      .with('photo', (qc) => qc.insertInto('photos').values(row).returning('id'))
+      .with('tag', (qc) =>
+        qc
+          .insertInto('hashtags')
+          // in one order everywhere, as tagIds inserts them (db/tags.ts)
+          .values([...tags].sort().map((tag) => ({ tag, created_at: now })))
+          .onConflict((oc) => oc.column('tag').doUpdateSet((eb) => ({ tag: eb.ref('excluded.tag') })))
+          .returning('id'),
+      )
+      .insertInto('photo_hashtags')
+      .columns(['hashtag_id', 'photo_id'])
+      .expression((eb) => eb.selectFrom(['tag', 'photo']).select(['tag.id', 'photo.id']).orderBy('tag.id'))
+      .returning('photo_id')
+      .executeTakeFirstOrThrow();
+    return Number(linked.photo_id);
+  }
+  return db.transaction().execute(async (trx) => {
+    const photoId = Number((await trx.insertInto('photos').values(row).returning('id').executeTakeFirstOrThrow()).id);
+    await indexPhotoTags(trx, photoId, p.commento, now);
+    if (shared) {
+      const { nome } = await trx.selectFrom('members').select('nome').where('id', '=', r.member).executeTakeFirstOrThrow();
+      await enqueuePagePhoto(trx, r.senders, { pictureUrl: picture.url, caption: pagePhotoCaption(nome, p.commento) }, now);
+    }
+    return photoId;
+  });
 }

@@ -48,9 +48,8 @@ export const garageHandlers: HandlerTable = {
 
   // `nomevespa` and `nomealbum` repeat what the ids name and are not read;
   // `pubblicafacebook` of a public photo queues it for the community's page.
-  'add_foto_utente.php': async ({ db, media, body, member, limits, senders }) => {
-    await limits.enforce('upload', member);
-    await addPhoto(db, media, member, body, Date.now(), senders);
+  'add_foto_utente.php': async ({ db, dialect, media, body, member, limits, senders }) => {
+    await addPhoto(db, media, member, body, { dialect, senders, countUpload: () => limits.enforce('upload', member) });
     return OK;
   },
 };

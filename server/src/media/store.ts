@@ -40,6 +40,8 @@ export interface TemporaryFile {
 /** Pictures as files under one folder, served by the app under /media/. */
 export class FolderMediaStore implements MediaStore {
   readonly dir: string;
+  /** The sub-folders this store has made or found. */
+  private readonly folders = new Set<string>();
 
   constructor(
     dir: string,
@@ -57,12 +59,23 @@ export class FolderMediaStore implements MediaStore {
   async put(key: string, bytes: Buffer, _contentType: string): Promise<string> {
     checkKey(key);
     const file = path.join(this.dir, key);
-    await mkdir(path.dirname(file), { recursive: true });
+    const folder = path.dirname(file);
+    // The sub-folder is made once; a write that finds it gone (removed by
+    // hand) makes it again. Each call through the thread pool is a hand-off
+    // an upload waits for.
+    if (!this.folders.has(folder)) {
+      await mkdir(folder, { recursive: true });
+      this.folders.add(folder);
+    }
     // Written beside the final name and renamed, so a reader never sees half a
     // file. The name says which process writes it (media/sweep.ts).
     const tmp = `${file}.${THIS_HOST}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
     try {
-      await writeFile(tmp, bytes);
+      await writeFile(tmp, bytes).catch(async (e: NodeJS.ErrnoException) => {
+        if (e.code !== 'ENOENT') throw e;
+        await mkdir(folder, { recursive: true });
+        await writeFile(tmp, bytes);
+      });
       await rename(tmp, file);
     } catch (e) {
       // A write that failed (the disk full) takes its half file with it; one
