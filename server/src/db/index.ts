@@ -328,7 +328,37 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
   // a 64 MB page cache keeps the feed's indexes in memory
   database.pragma('cache_size = -65536');
   const db = new Kysely<Database>({ dialect: sqliteDialect(database) });
+  changeMarks.set(db.getExecutor().adapter, sqliteChangeMark(database));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * A mark of everything committed to the database as this connection sees it,
+ * which moves whenever anything may have changed: SQLite's data version (it
+ * moves when another connection, in this process or another, commits) and
+ * the rows this connection itself has changed, its triggers' included. Two
+ * equal marks mean the same committed data. Null while the connection is in
+ * a transaction (what it sees then is not the committed data alone). About a
+ * microsecond: no table is read.
+ */
+function sqliteChangeMark(database: BetterSqlite3.Database): () => string | null {
+  const statement = database.prepare('select data_version, total_changes() from pragma_data_version').raw();
+  return () => {
+    if (database.inTransaction) return null;
+    const [version, changes] = statement.get() as [number, number];
+    return `${version} ${changes}`;
+  };
+}
+
+/** By the handle's adapter: one per opened database, the same for its plugins' handles and its transactions. */
+const changeMarks = new WeakMap<object, () => string | null>();
+
+/**
+ * The change mark of a handle's database (`sqliteChangeMark`), where it gives
+ * one without a round trip: SQLite. Undefined on PostgreSQL.
+ */
+export function changeMarkOf(db: Kysely<Database>): (() => string | null) | undefined {
+  return changeMarks.get(db.getExecutor().adapter);
 }
 
 /**

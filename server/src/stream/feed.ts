@@ -15,7 +15,7 @@ import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, St
 import { displayDate } from '../core/dates';
 import { liveSessionColumns } from '../auth/sessions';
 import { JsonText, type JoinedSession } from '../core/handlers';
-import { isPostgres } from '../db';
+import { changeMarkOf, isPostgres } from '../db';
 import { photoVisibleTo } from '../db/photos';
 import { asText, reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
@@ -391,17 +391,40 @@ type PagePieces = (Buffer[] | undefined)[];
 /** Where the page's sponsored posts come from: the cache with their version, or a read at each page. */
 type SponsoredSource = (lng: string, now: number) => Promise<Buffer[]>;
 
+type EntryRow = Awaited<ReturnType<typeof pageEntriesWithSessionStatement>>[number];
+
+/**
+ * The page's ids, likes and versions (with the request's session, which is
+ * confirmed before anything else is done). Where the database has a change
+ * mark (SQLite) and it has not moved since this process read the same page
+ * for the same viewer and session, the answer read then is the answer now:
+ * no statement. The mark is taken before and after the statement, and the
+ * answer kept only when the two agree (nothing was committed meanwhile, by
+ * this process or another).
+ */
+async function pageEntries(db: Db, viewer: number, offset: number, cache: PostCache, session: JoinedSession | null): Promise<readonly EntryRow[]> {
+  const changeMark = changeMarkOf(db);
+  const mark = changeMark?.() ?? null;
+  const key = `${viewer} ${offset} ${session?.tokenHash ?? ''}`;
+  const kept = mark === null ? undefined : cache.entries<EntryRow>(key, mark);
+  if (kept !== undefined) {
+    await session?.confirm(kept[0]);
+    return kept;
+  }
+  const rows = session
+    ? await pageEntriesWithSessionStatement(db, [viewer, offset, session.tokenHash])
+    : ((await pageEntriesStatement(db, [viewer, offset])) as EntryRow[]);
+  if (mark !== null && rows.length > 0 && changeMark?.() === mark) cache.putEntries(key, mark, rows);
+  await session?.confirm(rows[0]);
+  return rows;
+}
+
 /**
  * A page with the post cache: its ids, likes and versions (with the request's
  * session when it is still to be confirmed), then the posts from the cache.
  */
 async function cachedPage(db: Db, viewer: number, offset: number, lng: string, cache: PostCache, session: JoinedSession | null) {
-  let entries: Awaited<ReturnType<typeof pageEntriesStatement>>;
-  if (session) {
-    const rows = await pageEntriesWithSessionStatement(db, [viewer, offset, session.tokenHash]);
-    await session.confirm(rows[0]);
-    entries = rows;
-  } else entries = await pageEntriesStatement(db, [viewer, offset]);
+  const entries = await pageEntries(db, viewer, offset, cache, session);
   if (entries.length === 0) return null;
   const posts = await postsOf(
     db,

@@ -13,11 +13,20 @@
 // same database sees the same versions, so nothing has to be told to empty
 // anything. The sponsored posts are kept the same way under the version of
 // `feed_state`.
+//
+// Where the database tells cheaply that nothing at all was committed since
+// (SQLite's change mark, db/index.ts), the page's statement itself is kept
+// too: its answer for a viewer, a page and a session holds for as long as the
+// mark does, so a page asked again before any write needs no statement. Any
+// commit, by any process, moves the mark and drops them all.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
 /** The posts kept at most, a post in one language counting once (about two kilobytes each). */
 export const POST_CACHE_SIZE = 5000;
+
+/** The answers of page statements kept at most under one change mark (ten small rows each). */
+export const PAGE_ENTRIES_SIZE = 10_000;
 
 /**
  * A post as JSON bytes, cut where the viewer's own like goes: `head` ends
@@ -49,6 +58,8 @@ export interface PostCacheStats {
   stale: number;
   /** Times the sponsored posts were read. */
   sponsoredReads: number;
+  /** Pages answered without their statement, from an answer kept under the same change mark. */
+  entriesKept: number;
 }
 
 const LIKE_KEY = '"likeme":';
@@ -65,7 +76,9 @@ export class PostCache {
   readonly #posts = new Map<string, KeptPost>();
   #sponsored: { version: number; posts: KeptSponsored[] } | undefined;
   readonly #reading = new Map<string, Promise<KeptPost | undefined>>();
-  readonly stats: PostCacheStats = { hits: 0, misses: 0, stale: 0, sponsoredReads: 0 };
+  readonly #entries = new Map<string, readonly object[]>();
+  #entriesMark: string | null = null;
+  readonly stats: PostCacheStats = { hits: 0, misses: 0, stale: 0, sponsoredReads: 0, entriesKept: 0 };
 
   constructor(private readonly capacity = POST_CACHE_SIZE) {}
 
@@ -119,6 +132,24 @@ export class PostCache {
     };
   }
 
+  /** A page statement's answer kept under this change mark, if any (`key` names the viewer, the page and the session). */
+  entries<R extends object>(key: string, mark: string): readonly R[] | undefined {
+    if (mark !== this.#entriesMark) return undefined;
+    const rows = this.#entries.get(key) as readonly R[] | undefined;
+    if (rows !== undefined) this.stats.entriesKept++;
+    return rows;
+  }
+
+  /** Keeps a page statement's answer read under `mark`; the answers of other marks go. */
+  putEntries(key: string, mark: string, rows: readonly object[]): void {
+    if (mark !== this.#entriesMark) {
+      this.#entries.clear();
+      this.#entriesMark = mark;
+    }
+    if (this.#entries.size >= PAGE_ENTRIES_SIZE) this.#entries.delete(this.#entries.keys().next().value!);
+    this.#entries.set(key, rows);
+  }
+
   /** The sponsored posts kept under `version`, if any. */
   sponsored(version: number): KeptSponsored[] | undefined {
     return this.#sponsored?.version === version ? this.#sponsored.posts : undefined;
@@ -134,7 +165,7 @@ export class PostCache {
   }
 
   resetStats(): void {
-    Object.assign(this.stats, { hits: 0, misses: 0, stale: 0, sponsoredReads: 0 });
+    Object.assign(this.stats, { hits: 0, misses: 0, stale: 0, sponsoredReads: 0, entriesKept: 0 });
   }
 }
 
