@@ -89,7 +89,7 @@ describe.each(testDialects)('the post cache on %s', (dialect) => {
       if (r && typeof r === 'object' && 'statusCode' in r) expect((r as { statusCode: number }).statusCode, what).toBe(200);
       await page1();
       // any write, by any process, means the page's statement again
-      expect({ what, ...cache.stats }).toEqual({ what, hits: PAGE_SIZE - stale, stale, misses: 0, sponsoredReads: 0, entriesKept: 0 });
+      expect({ what, ...cache.stats }).toEqual({ what, hits: PAGE_SIZE - stale, stale, misses: 0, sponsoredReads: 0, pagesKept: 0 });
     }
     // and what was read again is what was written
     const posts = memberPosts(await page1());
@@ -104,7 +104,7 @@ describe.each(testDialects)('the post cache on %s', (dialect) => {
       cache.resetStats();
       const before = counter.count;
       const posts = await page1(who);
-      return { posts, statements: counter.count - before, kept: cache.stats.entriesKept };
+      return { posts, statements: counter.count - before, kept: cache.stats.pagesKept };
     };
     await page1();
     const first = await again();

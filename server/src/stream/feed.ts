@@ -13,7 +13,7 @@ import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../../protocol';
 import { displayDate } from '../core/dates';
-import { liveSessionColumns } from '../auth/sessions';
+import { liveSessionColumns, type SessionColumns } from '../auth/sessions';
 import { JsonText, type JoinedSession } from '../core/handlers';
 import { changeMarkOf, isPostgres } from '../db';
 import { photoVisibleTo } from '../db/photos';
@@ -304,8 +304,12 @@ export async function loadSponsoredPosts(db: Db, lng: string, now: number): Prom
   return rows.map((r) => partnerPost(r, lng));
 }
 
-/** The sponsored posts running at `now` as JSON bytes, from the cache while their version holds. */
-async function runningSponsored(db: Db, cache: PostCache, version: number, lng: string, now: number): Promise<Buffer[]> {
+/**
+ * The sponsored posts running at `now` as JSON bytes, from the cache while
+ * their version holds, and until when that list holds (the next start or end
+ * of one of them).
+ */
+async function runningSponsored(db: Db, cache: PostCache, version: number, lng: string, now: number): Promise<RunningSponsored> {
   let kept = cache.sponsored(version);
   if (!kept) {
     const rows = await sponsoredNotEndedStatement(db, [now]);
@@ -316,7 +320,10 @@ async function runningSponsored(db: Db, cache: PostCache, version: number, lng: 
     }));
     cache.putSponsored(version, kept);
   }
-  return kept.filter((s: KeptSponsored) => s.startsAt <= now && (s.endsAt === null || s.endsAt > now)).map((s) => s.json[lng] ?? s.json.it);
+  let until = Infinity;
+  for (const s of kept) for (const at of [s.startsAt, s.endsAt ?? Infinity]) if (at > now && at < until) until = at;
+  const posts = kept.filter((s: KeptSponsored) => s.startsAt <= now && (s.endsAt === null || s.endsAt > now)).map((s) => s.json[lng] ?? s.json.it);
+  return { posts, until };
 }
 
 /** Reads the posts of the given photos in one statement (the photos with their counts and newest comments). */
@@ -388,43 +395,25 @@ const EMPTY_PAGE = '[]';
 /** The member posts of a page as JSON pieces, in the page's order; undefined for a photo deleted meanwhile. */
 type PagePieces = (Buffer[] | undefined)[];
 
-/** Where the page's sponsored posts come from: the cache with their version, or a read at each page. */
-type SponsoredSource = (lng: string, now: number) => Promise<Buffer[]>;
-
-type EntryRow = Awaited<ReturnType<typeof pageEntriesWithSessionStatement>>[number];
-
-/**
- * The page's ids, likes and versions (with the request's session, which is
- * confirmed before anything else is done). Where the database has a change
- * mark (SQLite) and it has not moved since this process read the same page
- * for the same viewer and session, the answer read then is the answer now:
- * no statement. The mark is taken before and after the statement, and the
- * answer kept only when the two agree (nothing was committed meanwhile, by
- * this process or another).
- */
-async function pageEntries(db: Db, viewer: number, offset: number, cache: PostCache, session: JoinedSession | null): Promise<readonly EntryRow[]> {
-  const changeMark = changeMarkOf(db);
-  const mark = changeMark?.() ?? null;
-  const key = `${viewer} ${offset} ${session?.tokenHash ?? ''}`;
-  const kept = mark === null ? undefined : cache.entries<EntryRow>(key, mark);
-  if (kept !== undefined) {
-    await session?.confirm(kept[0]);
-    return kept;
-  }
-  const rows = session
-    ? await pageEntriesWithSessionStatement(db, [viewer, offset, session.tokenHash])
-    : ((await pageEntriesStatement(db, [viewer, offset])) as EntryRow[]);
-  if (mark !== null && rows.length > 0 && changeMark?.() === mark) cache.putEntries(key, mark, rows);
-  await session?.confirm(rows[0]);
-  return rows;
+/** The sponsored posts running at a moment, and until when they are the ones running. */
+interface RunningSponsored {
+  posts: Buffer[];
+  until: number;
 }
+
+/** Where the page's sponsored posts come from: the cache with their version, or a read at each page. */
+type SponsoredSource = (lng: string, now: number) => Promise<RunningSponsored>;
 
 /**
  * A page with the post cache: its ids, likes and versions (with the request's
  * session when it is still to be confirmed), then the posts from the cache.
  */
 async function cachedPage(db: Db, viewer: number, offset: number, lng: string, cache: PostCache, session: JoinedSession | null) {
-  const entries = await pageEntries(db, viewer, offset, cache, session);
+  let entries: Awaited<ReturnType<typeof pageEntriesWithSessionStatement>>;
+  if (session) {
+    entries = await pageEntriesWithSessionStatement(db, [viewer, offset, session.tokenHash]);
+    await session.confirm(entries[0]);
+  } else entries = (await pageEntriesStatement(db, [viewer, offset])) as typeof entries;
   if (entries.length === 0) return null;
   const posts = await postsOf(
     db,
@@ -440,7 +429,7 @@ async function cachedPage(db: Db, viewer: number, offset: number, lng: string, c
   });
   const sponsoredVersion = Number(entries[0].sponsored);
   const sponsored: SponsoredSource = (l, now) => runningSponsored(db, cache, sponsoredVersion, l, now);
-  return { pieces, sponsored };
+  return { pieces, sponsored, session: entries[0] as SessionColumns };
 }
 
 /** A page without the post cache: its photos with the viewer's likes, their posts and comments in one statement. */
@@ -450,47 +439,18 @@ async function uncachedPage(db: Db, viewer: number, offset: number, lng: string)
   const pieces: PagePieces = rows.map((row) => [
     Buffer.from(JSON.stringify(memberPost(row, rowComments(row), lng, row.likeme !== null))),
   ]);
-  const sponsored: SponsoredSource = async (l, now) =>
-    (await loadSponsoredPosts(db, l, now)).map((post) => Buffer.from(JSON.stringify(post)));
+  const sponsored: SponsoredSource = async (l, now) => ({
+    posts: (await loadSponsoredPosts(db, l, now)).map((post) => Buffer.from(JSON.stringify(post))),
+    until: Infinity,
+  });
   return { pieces, sponsored };
 }
 
-/**
- * Page `page` (1 = the newest) of the stream for the viewer (0 = a guest). An
- * empty list past the last photo. Sponsored posts take turns in the slots
- * after every SPONSORED_EVERY-th photo of the whole stream, so the interval
- * holds across page boundaries.
- *
- * With `cache`, which photos the page holds, which of them the viewer likes
- * and the versions of their posts are asked on every call; the posts
- * themselves, the same for every viewer, come from the cache while their
- * versions hold, already as the bytes of the reply.
- *
- * With `session` (a member's request whose session is still to be read), the
- * viewer is the member the request names, and the page's first statement
- * reads the session too; it is confirmed before anything else is done.
- */
-export async function loadFeedPage(
-  db: Db,
-  viewer: number,
-  page: number,
-  lng: string,
-  now = Date.now(),
-  cache: PostCache | null = postCacheOf(db),
-  session: JoinedSession | null = null,
-): Promise<JsonText<StreamPostRecord[]>> {
-  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) {
-    await session?.confirm(undefined);
-    return new JsonText(EMPTY_PAGE);
-  }
-  const offset = (page - 1) * PAGE_SIZE;
-  if (!cache) await session?.confirm(undefined);
-  const read = cache ? await cachedPage(db, viewer, offset, lng, cache, session) : await uncachedPage(db, viewer, offset, lng);
-  if (!read) return new JsonText(EMPTY_PAGE);
-
+/** A page's posts with the sponsored posts in their slots, as the reply's bytes, and until when its sponsored posts hold. */
+async function assemble(read: { pieces: PagePieces; sponsored: SponsoredSource }, offset: number, lng: string, now: number, kept: boolean) {
   const { pieces } = read;
   const hasSlot = pieces.some((_p, i) => (offset + i + 1) % SPONSORED_EVERY === 0);
-  const sponsored = hasSlot ? await read.sponsored(lng, now) : [];
+  const { posts: sponsored, until } = hasSlot ? await read.sponsored(lng, now) : { posts: [], until: Infinity };
   const parts: Buffer[] = [OPEN];
   const add = (piece: Buffer[]) => {
     if (parts.length > 1) parts.push(COMMA);
@@ -506,7 +466,64 @@ export async function loadFeedPage(
   });
   parts.push(CLOSE);
   // From the cache, the page's parts are kept buffers: the same parts, the same page.
-  return new JsonText(Buffer.concat(parts), cache ? piecesKey(parts) : undefined);
+  return { text: new JsonText<StreamPostRecord[]>(Buffer.concat(parts), kept ? piecesKey(parts) : undefined), until };
+}
+
+/**
+ * Page `page` (1 = the newest) of the stream for the viewer (0 = a guest). An
+ * empty list past the last photo. Sponsored posts take turns in the slots
+ * after every SPONSORED_EVERY-th photo of the whole stream, so the interval
+ * holds across page boundaries.
+ *
+ * With `cache`, which photos the page holds, which of them the viewer likes
+ * and the versions of their posts are asked on every call; the posts
+ * themselves, the same for every viewer, come from the cache while their
+ * versions hold, already as the bytes of the reply. Where the database has a
+ * change mark (SQLite, db/index.ts) and it has not moved since this process
+ * answered the same page to the same viewer, language and session, that
+ * answer is the answer now (while its sponsored posts hold): no statement.
+ * The mark is taken before the page is read and again after, and the answer
+ * kept only when the two agree (nothing was committed meanwhile, by this
+ * process or another).
+ *
+ * With `session` (a member's request whose session is still to be read), the
+ * viewer is the member the request names, and the page's first statement
+ * reads the session too; it is confirmed before anything else is done (a
+ * kept answer is confirmed against the session row read with it, the same
+ * while the mark holds).
+ */
+export async function loadFeedPage(
+  db: Db,
+  viewer: number,
+  page: number,
+  lng: string,
+  now = Date.now(),
+  cache: PostCache | null = postCacheOf(db),
+  session: JoinedSession | null = null,
+): Promise<JsonText<StreamPostRecord[]>> {
+  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) {
+    await session?.confirm(undefined);
+    return new JsonText(EMPTY_PAGE);
+  }
+  const offset = (page - 1) * PAGE_SIZE;
+  if (!cache) {
+    await session?.confirm(undefined);
+    const read = await uncachedPage(db, viewer, offset, lng);
+    return read ? (await assemble(read, offset, lng, now, false)).text : new JsonText(EMPTY_PAGE);
+  }
+  const changeMark = changeMarkOf(db);
+  const mark = changeMark?.() ?? null;
+  const key = `${viewer} ${offset} ${lng} ${session?.tokenHash ?? ''}`;
+  const kept = mark === null ? undefined : cache.page<SessionColumns, JsonText<StreamPostRecord[]>>(key, mark, now);
+  if (kept !== undefined) {
+    await session?.confirm(kept.session);
+    return kept.text;
+  }
+  const read = await cachedPage(db, viewer, offset, lng, cache, session);
+  if (!read) return new JsonText(EMPTY_PAGE);
+  const { text, until } = await assemble(read, offset, lng, now, true);
+  if (mark !== null && changeMark?.() === mark) cache.putPage(key, mark, { session: read.session, text, until });
+  return text;
 }
 
 /** The post of one photo, as a list of one; empty when the viewer may not see it. */

@@ -15,18 +15,26 @@
 // `feed_state`.
 //
 // Where the database tells cheaply that nothing at all was committed since
-// (SQLite's change mark, db/index.ts), the page's statement itself is kept
-// too: its answer for a viewer, a page and a session holds for as long as the
-// mark does, so a page asked again before any write needs no statement. Any
-// commit, by any process, moves the mark and drops them all.
+// (SQLite's change mark, db/index.ts), whole pages are kept too: a page as it
+// was answered to a viewer, in a language, with a session, holds for as long
+// as the mark does (and its sponsored posts' windows), so a page asked again
+// before any write needs no statement. Any commit, by any process, moves the
+// mark and drops them all.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
 /** The posts kept at most, a post in one language counting once (about two kilobytes each). */
 export const POST_CACHE_SIZE = 5000;
 
-/** The answers of page statements kept at most under one change mark (ten small rows each). */
-export const PAGE_ENTRIES_SIZE = 10_000;
+/** The pages kept at most under one change mark (about 18 KB each: 9 MB at most). */
+export const KEPT_PAGES = 500;
+
+/** A page as it was answered: the session row read with it, its reply, and until when its sponsored posts hold. */
+export interface KeptPage<S, T> {
+  session: S;
+  text: T;
+  until: number;
+}
 
 /**
  * A post as JSON bytes, cut where the viewer's own like goes: `head` ends
@@ -58,8 +66,8 @@ export interface PostCacheStats {
   stale: number;
   /** Times the sponsored posts were read. */
   sponsoredReads: number;
-  /** Pages answered without their statement, from an answer kept under the same change mark. */
-  entriesKept: number;
+  /** Pages answered as they were answered before under the same change mark: no statement. */
+  pagesKept: number;
 }
 
 const LIKE_KEY = '"likeme":';
@@ -76,9 +84,9 @@ export class PostCache {
   readonly #posts = new Map<string, KeptPost>();
   #sponsored: { version: number; posts: KeptSponsored[] } | undefined;
   readonly #reading = new Map<string, Promise<KeptPost | undefined>>();
-  readonly #entries = new Map<string, readonly object[]>();
-  #entriesMark: string | null = null;
-  readonly stats: PostCacheStats = { hits: 0, misses: 0, stale: 0, sponsoredReads: 0, entriesKept: 0 };
+  readonly #pages = new Map<string, KeptPage<unknown, unknown>>();
+  #pagesMark: string | null = null;
+  readonly stats: PostCacheStats = { hits: 0, misses: 0, stale: 0, sponsoredReads: 0, pagesKept: 0 };
 
   constructor(private readonly capacity = POST_CACHE_SIZE) {}
 
@@ -132,22 +140,23 @@ export class PostCache {
     };
   }
 
-  /** A page statement's answer kept under this change mark, if any (`key` names the viewer, the page and the session). */
-  entries<R extends object>(key: string, mark: string): readonly R[] | undefined {
-    if (mark !== this.#entriesMark) return undefined;
-    const rows = this.#entries.get(key) as readonly R[] | undefined;
-    if (rows !== undefined) this.stats.entriesKept++;
-    return rows;
+  /** A page answered under this change mark and still good at `now`, if any (`key` names the viewer, the page, the language and the session). */
+  page<S, T>(key: string, mark: string, now: number): KeptPage<S, T> | undefined {
+    if (mark !== this.#pagesMark) return undefined;
+    const page = this.#pages.get(key) as KeptPage<S, T> | undefined;
+    if (page === undefined || now >= page.until) return undefined;
+    this.stats.pagesKept++;
+    return page;
   }
 
-  /** Keeps a page statement's answer read under `mark`; the answers of other marks go. */
-  putEntries(key: string, mark: string, rows: readonly object[]): void {
-    if (mark !== this.#entriesMark) {
-      this.#entries.clear();
-      this.#entriesMark = mark;
+  /** Keeps a page answered under `mark`; the pages of other marks go. */
+  putPage(key: string, mark: string, page: KeptPage<unknown, unknown>): void {
+    if (mark !== this.#pagesMark) {
+      this.#pages.clear();
+      this.#pagesMark = mark;
     }
-    if (this.#entries.size >= PAGE_ENTRIES_SIZE) this.#entries.delete(this.#entries.keys().next().value!);
-    this.#entries.set(key, rows);
+    if (this.#pages.size >= KEPT_PAGES) this.#pages.delete(this.#pages.keys().next().value!);
+    this.#pages.set(key, page);
   }
 
   /** The sponsored posts kept under `version`, if any. */
@@ -165,7 +174,7 @@ export class PostCache {
   }
 
   resetStats(): void {
-    Object.assign(this.stats, { hits: 0, misses: 0, stale: 0, sponsoredReads: 0, entriesKept: 0 });
+    Object.assign(this.stats, { hits: 0, misses: 0, stale: 0, sponsoredReads: 0, pagesKept: 0 });
   }
 }
 
