@@ -97,6 +97,10 @@ describe.each(testDialects)('the post cache on %s', (dialect) => {
     expect(posts[1].daticommenti.find((c) => c.commento === 'wow')).toMatchObject({ username: 'carolina' });
   });
 
+  // On PostgreSQL the page is kept too, under the snapshot, and asked with one
+  // statement either way; whether it was kept depends on every database of
+  // the server (any transaction that writes moves the snapshot), so only its
+  // freshness is asserted there.
   it('answers a page asked again with nothing written since without a statement on SQLite, and any write is seen at once', async () => {
     const counter = (db as unknown as { getExecutor(): { plugins: unknown[] } }).getExecutor().plugins.find((p) => p instanceof QueryCounter) as QueryCounter;
     const cache = postCacheOf(db);
@@ -108,7 +112,7 @@ describe.each(testDialects)('the post cache on %s', (dialect) => {
     };
     await page1();
     const first = await again();
-    expect(first).toMatchObject(dialect === 'sqlite' ? { statements: 0, kept: 1 } : { statements: 1, kept: 0 });
+    expect(first).toMatchObject(dialect === 'sqlite' ? { statements: 0, kept: 1 } : { statements: 1 });
     const [top] = photos;
     // each write is made by this process's own connection (s.db is the app's)
     const writes: [what: string, write: () => Promise<unknown>, seen: (posts: StreamPostRecord[]) => boolean][] = [
@@ -121,13 +125,13 @@ describe.each(testDialects)('the post cache on %s', (dialect) => {
       await write();
       const after = await again();
       expect({ what, seen: seen(after.posts), kept: after.kept }).toEqual({ what, seen: true, kept: 0 });
-      expect({ what, kept: (await again()).kept }).toEqual({ what, kept: dialect === 'sqlite' ? 1 : 0 });
+      if (dialect === 'sqlite') expect({ what, kept: (await again()).kept }).toEqual({ what, kept: 1 });
     }
     // a kept page is still refused to another member's token, and to a revoked one
     expect((await post(app, 'stream_nuovo.php', { id: alice.id, numeropagine: 1, lng: 'it' }, bob.auth)).statusCode).toBe(403);
     const dora = await signedIn(s.db, 'dora');
     await again(dora);
-    expect((await again(dora)).kept).toBe(dialect === 'sqlite' ? 1 : 0);
+    if (dialect === 'sqlite') expect((await again(dora)).kept).toBe(1);
     expect((await post(app, 'logout.php', { idutente: dora.id }, dora.auth)).statusCode).toBe(200);
     expect((await post(app, 'stream_nuovo.php', { id: dora.id, numeropagine: 1, lng: 'it' }, dora.auth)).statusCode).toBe(401);
   });

@@ -404,16 +404,41 @@ interface RunningSponsored {
 /** Where the page's sponsored posts come from: the cache with their version, or a read at each page. */
 type SponsoredSource = (lng: string, now: number) => Promise<RunningSponsored>;
 
+type EntryRow = Awaited<ReturnType<typeof pageEntriesWithSessionStatement>>[number];
+
+/**
+ * On PostgreSQL: the page's statement (with the session's columns; a guest's
+ * token hash is '') asked only if the snapshot has moved from the one a kept
+ * page was read under (its text, `kept`, or '' for none). One row, the
+ * snapshot's, with nothing else when it has not: PostgreSQL runs the page's
+ * part only when the join's condition, which names no row, holds. A
+ * snapshot names which transactions' writes are seen, and it never comes
+ * back once any transaction that wrote has ended, so an unmoved snapshot
+ * means the same data, on every process.
+ */
+const pgPageStatement = reusable((db, [viewer, offset, tokenHash, kept]) =>
+  db
+    .selectFrom(sql<{ snapshot: string }>`(select pg_current_snapshot()::text as snapshot)`.as('s'))
+    .leftJoinLateral(
+      () => pageEntriesWithSessionAt(db, viewer, offset, asText(tokenHash)).select('pg.created_at as at').as('e'),
+      (join) => join.on(sql<boolean>`s.snapshot <> ${asText(kept)}`),
+    )
+    .selectAll('e')
+    .select('s.snapshot')
+    .orderBy('e.at', 'desc')
+    .orderBy('e.id', 'desc'),
+);
+
 /**
  * A page with the post cache: its ids, likes and versions (with the request's
  * session when it is still to be confirmed), then the posts from the cache.
  */
-async function cachedPage(db: Db, viewer: number, offset: number, lng: string, cache: PostCache, session: JoinedSession | null) {
-  let entries: Awaited<ReturnType<typeof pageEntriesWithSessionStatement>>;
-  if (session) {
-    entries = await pageEntriesWithSessionStatement(db, [viewer, offset, session.tokenHash]);
-    await session.confirm(entries[0]);
-  } else entries = (await pageEntriesStatement(db, [viewer, offset])) as typeof entries;
+async function cachedPage(db: Db, viewer: number, offset: number, lng: string, cache: PostCache, session: JoinedSession | null, read?: readonly EntryRow[]) {
+  let entries: readonly EntryRow[];
+  if (read) entries = read;
+  else if (session) entries = await pageEntriesWithSessionStatement(db, [viewer, offset, session.tokenHash]);
+  else entries = (await pageEntriesStatement(db, [viewer, offset])) as EntryRow[];
+  await session?.confirm(entries[0]);
   if (entries.length === 0) return null;
   const posts = await postsOf(
     db,
@@ -478,13 +503,13 @@ async function assemble(read: { pieces: PagePieces; sponsored: SponsoredSource }
  * With `cache`, which photos the page holds, which of them the viewer likes
  * and the versions of their posts are asked on every call; the posts
  * themselves, the same for every viewer, come from the cache while their
- * versions hold, already as the bytes of the reply. Where the database has a
- * change mark (SQLite, db/index.ts) and it has not moved since this process
- * answered the same page to the same viewer, language and session, that
- * answer is the answer now (while its sponsored posts hold): no statement.
- * The mark is taken before the page is read and again after, and the answer
- * kept only when the two agree (nothing was committed meanwhile, by this
- * process or another).
+ * versions hold, already as the bytes of the reply. A page answered is kept
+ * under a mark of everything committed to the database (SQLite's change
+ * mark, db/index.ts: read before and after the page, and kept only when the
+ * two agree; PostgreSQL's snapshot, read by the page's statement); while
+ * the mark has not moved, the same page for the same viewer, language and
+ * session is that answer (while its sponsored posts hold): on SQLite no
+ * statement, on PostgreSQL one that answers only the snapshot.
  *
  * With `session` (a member's request whose session is still to be read), the
  * viewer is the member the request names, and the page's first statement
@@ -511,18 +536,35 @@ export async function loadFeedPage(
     const read = await uncachedPage(db, viewer, offset, lng);
     return read ? (await assemble(read, offset, lng, now, false)).text : new JsonText(EMPTY_PAGE);
   }
-  const changeMark = changeMarkOf(db);
-  const mark = changeMark?.() ?? null;
   const key = `${viewer} ${offset} ${lng} ${session?.tokenHash ?? ''}`;
-  const kept = mark === null ? undefined : cache.page<SessionColumns, JsonText<StreamPostRecord[]>>(key, mark, now);
-  if (kept !== undefined) {
-    await session?.confirm(kept.session);
-    return kept.text;
+  const kept = cache.page<SessionColumns, JsonText<StreamPostRecord[]>>(key, now);
+  const answerKept = async (k: NonNullable<typeof kept>) => {
+    cache.pageAnswered();
+    await session?.confirm(k.session);
+    return k.text;
+  };
+  // the mark of what the page is read under, and the page's rows when the statement that tells it read them too
+  let mark: string | null;
+  let entries: readonly EntryRow[] | undefined;
+  let markAfter: () => string | null | undefined;
+  if (isPostgres(db)) {
+    const rows = await pgPageStatement(db, [viewer, offset, session?.tokenHash ?? '', kept?.mark ?? '']);
+    mark = rows[0].snapshot;
+    if (kept !== undefined && mark === kept.mark) return answerKept(kept);
+    entries = rows.filter((r) => r.id !== null) as EntryRow[];
+    // what the posts and the sponsored posts are read under is that snapshot or a later one, never again equal to it
+    markAfter = () => mark;
+  } else {
+    const changeMark = changeMarkOf(db);
+    mark = changeMark?.() ?? null;
+    if (kept !== undefined && mark !== null && mark === kept.mark) return answerKept(kept);
+    markAfter = () => changeMark?.();
   }
-  const read = await cachedPage(db, viewer, offset, lng, cache, session);
+  const read = await cachedPage(db, viewer, offset, lng, cache, session, entries);
   if (!read) return new JsonText(EMPTY_PAGE);
   const { text, until } = await assemble(read, offset, lng, now, true);
-  if (mark !== null && changeMark?.() === mark) cache.putPage(key, mark, { session: read.session, text, until });
+  // kept only when nothing was committed while it was read (by this process or another)
+  if (mark !== null && markAfter() === mark) cache.putPage(key, { mark, session: read.session, text, until });
   return text;
 }
 

@@ -14,12 +14,12 @@
 // anything. The sponsored posts are kept the same way under the version of
 // `feed_state`.
 //
-// Where the database tells cheaply that nothing at all was committed since
-// (SQLite's change mark, db/index.ts), whole pages are kept too: a page as it
-// was answered to a viewer, in a language, with a session, holds for as long
-// as the mark does (and its sponsored posts' windows), so a page asked again
-// before any write needs no statement. Any commit, by any process, moves the
-// mark and drops them all.
+// Whole pages are kept too, under a mark of everything committed to the
+// database when they were read (SQLite's change mark, PostgreSQL's snapshot;
+// stream/feed.ts): a page as it was answered to a viewer, in a language, with
+// a session, holds for as long as that mark does (and its sponsored posts'
+// windows), so a page asked again before any write is its kept bytes. Any
+// commit, by any process, moves the mark.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
@@ -29,8 +29,13 @@ export const POST_CACHE_SIZE = 5000;
 /** The pages kept at most under one change mark (about 18 KB each: 9 MB at most). */
 export const KEPT_PAGES = 500;
 
-/** A page as it was answered: the session row read with it, its reply, and until when its sponsored posts hold. */
+/**
+ * A page as it was answered: the database's change mark it was read under,
+ * the session row read with it, its reply, and until when its sponsored
+ * posts hold.
+ */
 export interface KeptPage<S, T> {
+  mark: string;
   session: S;
   text: T;
   until: number;
@@ -85,7 +90,6 @@ export class PostCache {
   #sponsored: { version: number; posts: KeptSponsored[] } | undefined;
   readonly #reading = new Map<string, Promise<KeptPost | undefined>>();
   readonly #pages = new Map<string, KeptPage<unknown, unknown>>();
-  #pagesMark: string | null = null;
   readonly stats: PostCacheStats = { hits: 0, misses: 0, stale: 0, sponsoredReads: 0, pagesKept: 0 };
 
   constructor(private readonly capacity = POST_CACHE_SIZE) {}
@@ -140,21 +144,23 @@ export class PostCache {
     };
   }
 
-  /** A page answered under this change mark and still good at `now`, if any (`key` names the viewer, the page, the language and the session). */
-  page<S, T>(key: string, mark: string, now: number): KeptPage<S, T> | undefined {
-    if (mark !== this.#pagesMark) return undefined;
+  /**
+   * The page kept under `key` (the viewer, the page, the language and the
+   * session) whose sponsored posts still hold at `now`, if any, whatever its
+   * mark: the caller compares the mark with the database's.
+   */
+  page<S, T>(key: string, now: number): KeptPage<S, T> | undefined {
     const page = this.#pages.get(key) as KeptPage<S, T> | undefined;
-    if (page === undefined || now >= page.until) return undefined;
-    this.stats.pagesKept++;
-    return page;
+    return page === undefined || now >= page.until ? undefined : page;
   }
 
-  /** Keeps a page answered under `mark`; the pages of other marks go. */
-  putPage(key: string, mark: string, page: KeptPage<unknown, unknown>): void {
-    if (mark !== this.#pagesMark) {
-      this.#pages.clear();
-      this.#pagesMark = mark;
-    }
+  /** Counts a kept page answered (for tests and the benchmark). */
+  pageAnswered(): void {
+    this.stats.pagesKept++;
+  }
+
+  putPage(key: string, page: KeptPage<unknown, unknown>): void {
+    this.#pages.delete(key);
     if (this.#pages.size >= KEPT_PAGES) this.#pages.delete(this.#pages.keys().next().value!);
     this.#pages.set(key, page);
   }
