@@ -51,7 +51,7 @@ import { createMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
 import { renderScooterJpeg } from '../src/seed/scooters';
 import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
-import { pageEntriesWithSessionQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
+import { pageEntriesWithSessionQuery, pagePostsQuery, pgPageQuery, wholePageQuery } from '../src/stream/feed';
 import { summariseProfile } from './profile';
 import { freePort } from './common';
 
@@ -350,6 +350,12 @@ async function explain(db: Kysely<Database>, dialect: string, viewer: number, to
     await run(`session, ids, likes and versions of page ${page}`, q);
     await run(`posts of page ${page} (all ten missing from the cache)`, pagePostsQuery(db, viewer, ids).compile());
     await run(`whole page ${page}, without the post cache`, wholePageQuery(db, viewer, page).compile());
+    if (dialect === 'postgres') {
+      // the page's statement as PostgreSQL runs it, with no kept page and with one kept under the snapshot now
+      const snapshot = await sql<{ s: string }>`select pg_current_snapshot()::text as s`.execute(db);
+      await run(`page ${page} with its snapshot, no page kept`, pgPageQuery(db, viewer, page, hashToken(token), '').compile());
+      await run(`page ${page} with its snapshot, kept under the snapshot now`, pgPageQuery(db, viewer, page, hashToken(token), snapshot.rows[0].s).compile());
+    }
   }
   const now = Date.now();
   const sponsored = db

@@ -410,24 +410,36 @@ type EntryRow = Awaited<ReturnType<typeof pageEntriesWithSessionStatement>>[numb
  * On PostgreSQL: the page's statement (with the session's columns; a guest's
  * token hash is '') asked only if the snapshot has moved from the one a kept
  * page was read under (its text, `kept`, or '' for none). One row, the
- * snapshot's, with nothing else when it has not: PostgreSQL runs the page's
- * part only when the join's condition, which names no row, holds. A
+ * snapshot's, with nothing else when it has not: PostgreSQL checks the
+ * page's condition that names no row first, once (a one-time filter), and
+ * reads nothing of the page when it fails. A
  * snapshot names which transactions' writes are seen, and it never comes
  * back once any transaction that wrote has ended, so an unmoved snapshot
  * means the same data, on every process.
  */
-const pgPageStatement = reusable((db, [viewer, offset, tokenHash, kept]) =>
-  db
+export function pgPageQuery(db: Db, viewer: number, page: number, tokenHash: string, kept: string) {
+  return pgPageAt(db, viewer, (page - 1) * PAGE_SIZE, tokenHash, kept);
+}
+
+function pgPageAt(db: Db, viewer: number, offset: number, tokenHash: string, kept: string) {
+  return db
     .selectFrom(sql<{ snapshot: string }>`(select pg_current_snapshot()::text as snapshot)`.as('s'))
     .leftJoinLateral(
-      () => pageEntriesWithSessionAt(db, viewer, offset, asText(tokenHash)).select('pg.created_at as at').as('e'),
-      (join) => join.on(sql<boolean>`s.snapshot <> ${asText(kept)}`),
+      () =>
+        pageEntriesWithSessionAt(db, viewer, offset, tokenHash)
+          .select('pg.created_at as at')
+          // a condition of no row: checked once, before any of the page is read
+          .where(sql<boolean>`pg_current_snapshot()::text <> ${kept}`)
+          .as('e'),
+      (join) => join.onTrue(),
     )
     .selectAll('e')
     .select('s.snapshot')
     .orderBy('e.at', 'desc')
-    .orderBy('e.id', 'desc'),
-);
+    .orderBy('e.id', 'desc');
+}
+
+const pgPageStatement = reusable((db, [viewer, offset, tokenHash, kept]) => pgPageAt(db, viewer, offset, asText(tokenHash), asText(kept)));
 
 /**
  * A page with the post cache: its ids, likes and versions (with the request's
