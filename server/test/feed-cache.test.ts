@@ -7,6 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberPostRecord, StreamPostRecord } from '../../protocol';
 import { buildApp } from '../src/app';
+import { currentSnapshot } from '../src/db';
 import type { Database } from '../src/db/schema';
 import { loadFeedPage, PAGE_SIZE } from '../src/stream/feed';
 import { PostCache, postCacheOf } from '../src/stream/postcache';
@@ -134,6 +135,20 @@ describe.each(testDialects)('the post cache on %s', (dialect) => {
     if (dialect === 'sqlite') expect((await again(dora)).kept).toBe(1);
     expect((await post(app, 'logout.php', { idutente: dora.id }, dora.auth)).statusCode).toBe(200);
     expect((await post(app, 'stream_nuovo.php', { id: dora.id, numeropagine: 1, lng: 'it' }, dora.auth)).statusCode).toBe(401);
+  });
+
+  it.skipIf(dialect !== 'postgres')('asks the snapshot once for all the pages of one turn, and again for a page after it was sent', async () => {
+    const counter = (db as unknown as { getExecutor(): { plugins: unknown[] } }).getExecutor().plugins.find((p) => p instanceof QueryCounter) as QueryCounter;
+    const before = counter.count;
+    const together = await Promise.all([1, 2, 3, 4, 5].map(() => currentSnapshot(db)));
+    expect(counter.count - before).toBe(1);
+    expect(new Set(together).size).toBe(1);
+    const first = currentSnapshot(db);
+    await new Promise((r) => setImmediate(r));
+    const later = currentSnapshot(db);
+    expect(later).not.toBe(first);
+    await Promise.all([first, later]);
+    expect(counter.count - before).toBe(3);
   });
 
   it('keeps the viewer apart from the post: one kept post serves likers and others', async () => {

@@ -15,7 +15,7 @@ import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, St
 import { displayDate } from '../core/dates';
 import { liveSessionColumns, type SessionColumns } from '../auth/sessions';
 import { JsonText, type JoinedSession } from '../core/handlers';
-import { changeMarkOf, isPostgres } from '../db';
+import { changeMarkOf, currentSnapshot, isPostgres, latestSnapshot, noteSnapshot } from '../db';
 import { photoVisibleTo } from '../db/photos';
 import { asText, reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
@@ -560,8 +560,12 @@ export async function loadFeedPage(
   let entries: readonly EntryRow[] | undefined;
   let markAfter: () => string | null | undefined;
   if (isPostgres(db)) {
+    // While the snapshot holds still (no writes), the pages of one turn share one small statement
+    // that asks it; once it has been seen to move, the kept page is asked with the page's statement.
+    if (kept !== undefined && kept.mark === latestSnapshot(db) && (await currentSnapshot(db)) === kept.mark) return answerKept(kept);
     const rows = await pgPageStatement(db, [viewer, offset, session?.tokenHash ?? '', kept?.mark ?? '']);
     mark = rows[0].snapshot;
+    noteSnapshot(db, mark);
     if (kept !== undefined && mark === kept.mark) return answerKept(kept);
     entries = rows.filter((r) => r.id !== null) as EntryRow[];
     // what the posts and the sponsored posts are read under is that snapshot or a later one, never again equal to it
