@@ -98,10 +98,9 @@ describe.each(testDialects)('the post cache on %s', (dialect) => {
     expect(posts[1].daticommenti.find((c) => c.commento === 'wow')).toMatchObject({ username: 'carolina' });
   });
 
-  // On PostgreSQL the page is kept too, under the snapshot, and asked with one
-  // statement either way; whether it was kept depends on every database of
-  // the server (any transaction that writes moves the snapshot), so only its
-  // freshness is asserted there.
+  // On PostgreSQL the page is kept too, under the snapshot; whether it was
+  // kept depends on every database of the server (any transaction that
+  // writes moves the snapshot), so only its freshness is asserted there.
   it('answers a page asked again with nothing written since without a statement on SQLite, and any write is seen at once', async () => {
     const counter = (db as unknown as { getExecutor(): { plugins: unknown[] } }).getExecutor().plugins.find((p) => p instanceof QueryCounter) as QueryCounter;
     const cache = postCacheOf(db);
@@ -113,7 +112,9 @@ describe.each(testDialects)('the post cache on %s', (dialect) => {
     };
     await page1();
     const first = await again();
-    expect(first).toMatchObject(dialect === 'sqlite' ? { statements: 0, kept: 1 } : { statements: 1 });
+    if (dialect === 'sqlite') expect(first).toMatchObject({ statements: 0, kept: 1 });
+    // the snapshot alone, kept; or, when another transaction moved it meanwhile, that and the page's statement
+    else expect([1, 2]).toContain(first.statements);
     const [top] = photos;
     // each write is made by this process's own connection (s.db is the app's)
     const writes: [what: string, write: () => Promise<unknown>, seen: (posts: StreamPostRecord[]) => boolean][] = [
