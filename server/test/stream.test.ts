@@ -204,10 +204,11 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       expect(first.queries).toBe(3);
       const again = await cost(1, bob);
       expect(again.posts).toEqual(first.posts);
-      // One statement: the page's photos with the viewer's likes, the versions and the session;
-      // none on SQLite, where nothing committed since says the page answered before is the same.
-      const unchanged = dialect === 'sqlite' ? 0 : 1;
-      expect(again.queries).toBe(unchanged);
+      // None on SQLite, where nothing committed since says the page answered before is the same; on
+      // PostgreSQL one, the snapshot's (and the page's after it, when another transaction of the shared
+      // server moved it meanwhile).
+      const unchanged = (queries: number) => (dialect === 'sqlite' ? expect(queries).toBe(0) : expect([1, 2]).toContain(queries));
+      unchanged(again.queries);
       // A guest shares the posts; alice has likes of her own, and a private photo on her page that is read for her.
       const guest = await cost(1, null);
       expect(guest).toMatchObject({ posts: first.posts, queries: 1 });
@@ -216,7 +217,7 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       expect(alices.posts.filter(isMemberPost).map((p) => p.id)).toContain(privateIds[0]);
       expect(alices.posts[0]).toMatchObject({ id: liked, likeme: 1 });
       expect(first.posts[0]).toMatchObject({ id: liked, likeme: 0 });
-      expect((await cost(1, alice)).queries).toBe(unchanged);
+      unchanged((await cost(1, alice)).queries);
       // Another language has posts of its own (the sponsored posts are kept in both).
       expect((await cost(1, bob, 'en')).queries).toBe(2);
 
