@@ -46,7 +46,7 @@ import type { Database } from '../src/db/schema';
 import { createMediaStore } from '../src/media/store';
 import { seedDemo } from '../src/seed/demo';
 import { BULK_EMAIL_DOMAIN, seedBulk } from '../src/seed/stream';
-import { pageEntriesWithSessionQuery, pagePostsQuery, wholePageQuery } from '../src/stream/feed';
+import { pageEntriesWithSessionQuery, pagePostsQuery, pgPageQuery, wholePageQuery } from '../src/stream/feed';
 import { summariseProfile } from './profile';
 import { reportUploads, runUploadBench, uploadAims, type UploadRun } from './uploads';
 import { freePort } from './common';
@@ -257,6 +257,12 @@ async function explain(db: Kysely<Database>, dialect: string, viewer: number, to
     await run(`session, ids, likes and versions of page ${page}`, q);
     await run(`posts of page ${page} (all ten missing from the cache)`, pagePostsQuery(db, viewer, ids).compile());
     await run(`whole page ${page}, without the post cache`, wholePageQuery(db, viewer, page).compile());
+    if (dialect === 'postgres') {
+      // the page's statement as PostgreSQL runs it, with no kept page and with one kept under the snapshot now
+      const snapshot = await sql<{ s: string }>`select pg_current_snapshot()::text as s`.execute(db);
+      await run(`page ${page} with its snapshot, no page kept`, pgPageQuery(db, viewer, page, hashToken(token), '').compile());
+      await run(`page ${page} with its snapshot, kept under the snapshot now`, pgPageQuery(db, viewer, page, hashToken(token), snapshot.rows[0].s).compile());
+    }
   }
   const now = Date.now();
   const sponsored = db
@@ -423,6 +429,15 @@ interface Row extends Measure {
   bare: Measure;
 }
 
+/** The bare routes answering page 1's bytes (bench/server.ts). */
+const SAME_BYTES = "page 1's bytes, bare route";
+const SAME_BYTES_HEADERS = "page 1's bytes and headers, bare";
+
+/** What bench/server.ts needs to serve page 1's bytes from its bare routes. */
+function pageBaselineEnv(prep: Prepared): Env {
+  return { BENCH_PAGE: JSON.stringify({ token: prep.token, viewer: prep.viewer }) };
+}
+
 /** The page table for one database and size: per number of workers, the bare route, pages 1 and 50, page 1 under writes. */
 async function scale(t: Target, o: Options, prep: Prepared): Promise<Row[]> {
   const rows: Row[] = [];
@@ -438,7 +453,7 @@ async function scale(t: Target, o: Options, prep: Prepared): Promise<Row[]> {
     console.log(`  ${m.name}, ${m.workers} worker(s): ${m.rps.toFixed(0)} req/s, p99 ${m.p99} ms (${(m.rps / bare.rps).toFixed(3)} of bare)${writes}${m.bad ? `, ${m.bad} failed` : ''}`);
   };
   for (const workers of o.workers) {
-    const server = await startServer(t, o, workers);
+    const server = await startServer(t, o, workers, pageBaselineEnv(prep));
     try {
       const first = await fetchPage(server.api, prep.token, prep.viewer, 1);
       const far = await fetchPage(server.api, prep.token, prep.viewer, 50);
@@ -446,6 +461,9 @@ async function scale(t: Target, o: Options, prep: Prepared): Promise<Row[]> {
       const photos = first.filter((p) => p.tipo === 1).map((p) => p.id);
       const bare = await load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }, o, workers);
       add(bare, bare);
+      // page 1's own bytes from a bare route, with its content type only and with all of the app's headers
+      add(await load(SAME_BYTES, { url: `http://127.0.0.1:${server.bare}/page` }, o, workers), bare);
+      add(await load(SAME_BYTES_HEADERS, { url: `http://127.0.0.1:${server.bare}/page-headers` }, o, workers), bare);
       add(await load('page 1', request(server.api, 1), o, workers), bare);
       // compressed replies (core/compress.ts): the page as a phone asks for it
       for (const encoding of ['gzip', 'br']) {
@@ -481,12 +499,15 @@ async function scale(t: Target, o: Options, prep: Prepared): Promise<Row[]> {
 
 /**
  * CPU profiles of the one server process while page 1 is under load, alone
- * and under the highest write rate, summarised.
+ * and under the highest write rate, and while its bare route sends page 1's
+ * bytes with the app's headers (what the bytes alone cost), summarised, each
+ * with the time per request.
  */
 async function profile(t: Target, o: Options, prep: Prepared): Promise<void> {
-  for (const rate of [0, Math.max(...o.writes)]) {
+  for (const run of ['page 1', 'bytes', 'writes'] as const) {
+    const rate = run === 'writes' ? Math.max(...o.writes) : 0;
     const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-profile-'));
-    const server = await startServer(t, o, 1, {}, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+    const server = await startServer(t, o, 1, pageBaselineEnv(prep), ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
     let measure: Measure;
     try {
       const first = await fetchPage(server.api, prep.token, prep.viewer, 1);
@@ -503,14 +524,17 @@ async function profile(t: Target, o: Options, prep: Prepared): Promise<void> {
           o,
           1,
         );
-      measure = rate ? await withWriter(t, o, server.api, rate, prep, photos, page1) : await page1();
+      if (run === 'bytes') measure = await load(`${SAME_BYTES_HEADERS}, profiled`, { url: `http://127.0.0.1:${server.bare}/page-headers` }, o, 1);
+      else measure = rate ? await withWriter(t, o, server.api, rate, prep, photos, page1) : await page1();
     } finally {
       await server.stop();
     }
     const file = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
     if (!file) throw new Error('no CPU profile was written');
+    // the warm-up's requests are in the profile too
+    const requests = measure.rps * (o.duration + 2);
     console.log(`\n${t.label}: CPU profile of the server, ${measure.name}: ${measure.rps.toFixed(0)} req/s (${path.join(dir, file)})`);
-    console.log(summariseProfile(JSON.parse(readFileSync(path.join(dir, file), 'utf8'))));
+    console.log(summariseProfile(JSON.parse(readFileSync(path.join(dir, file), 'utf8')), 25, requests));
   }
 }
 
@@ -528,7 +552,7 @@ function printTable(rows: Row[]): void {
   }
 }
 
-/** The figures the scale-out work aims at, from the rows of this run. */
+/** The figures the work on the stream's pages aims at, from the rows of this run. */
 function printAims(rows: Row[], o: Options): void {
   const find = (db: string, photos: number, workers: number, name: string) => rows.find((r) => r.db === db && r.photos === photos && r.workers === workers && r.name === name);
   const lines: string[] = [];
@@ -536,31 +560,29 @@ function printAims(rows: Row[], o: Options): void {
     if (value === undefined || !Number.isFinite(value)) return;
     lines.push(`  ${ok(value) ? 'meets ' : 'misses'}  ${text}: ${value.toFixed(digits)}`);
   };
+  const per = (a: Measure | undefined, b: Measure | undefined) => (a && b ? a.rps / b.rps : undefined);
   const [small] = o.sizes;
+  const names = { sqlite: 'SQLite', postgres: 'PostgreSQL' } as const;
+  // page 1 against the same bytes, against hello; the least each database is to reach
+  const least = { sqlite: { bytes: 0.5, hello: 0.25 }, postgres: { bytes: 0.4, hello: 0.2 } } as const;
   for (const photos of o.sizes) {
-    const s1 = find('sqlite', photos, 1, 'page 1');
-    const s50 = find('sqlite', photos, 1, 'page 50');
-    aim(`SQLite ${photos}, 1 worker: page 1 / bare (at least 0.25)`, s1 && s1.rps / s1.bare.rps, (v) => v >= 0.25, 3);
-    aim(`SQLite ${photos}, 1 worker: page 1 p99 ms (at most 20)`, s1?.p99, (v) => v <= 20, 0);
-    aim(`SQLite ${photos}, 1 worker: page 1 / page 50 req/s (at most 1.2)`, s1 && s50 && s1.rps / s50.rps, (v) => v <= 1.2);
-    const p1 = find('postgres', photos, 1, 'page 1');
-    aim(`PostgreSQL ${photos}, 1 worker: page 1 / bare (at least 0.15)`, p1 && p1.rps / p1.bare.rps, (v) => v >= 0.15, 3);
-    aim(`PostgreSQL ${photos}, 1 worker: page 1 p99 ms (at most 30)`, p1?.p99, (v) => v <= 30, 0);
-    const many = Math.max(...o.workers);
-    const p4 = find('postgres', photos, many, 'page 1');
-    if (many > 1) aim(`PostgreSQL ${photos}: page 1 with ${many} workers / with 1 (at least 3)`, p4 && p1 && p4.rps / p1.rps, (v) => v >= 3);
-    for (const db of ['sqlite', 'postgres']) {
+    for (const db of ['sqlite', 'postgres'] as const) {
+      const name = `${names[db]} ${photos}`;
+      const page1 = find(db, photos, 1, 'page 1');
+      const bytes = find(db, photos, 1, SAME_BYTES);
+      const withHeaders = find(db, photos, 1, SAME_BYTES_HEADERS);
+      aim(`${name}, 1 worker: page 1 / a bare route sending its bytes (at least ${least[db].bytes})`, per(page1, bytes), (v) => v >= least[db].bytes, 3);
+      aim(`${name}, 1 worker: page 1 / the same bytes with the app's headers (no aim; the headers' share)`, per(page1, withHeaders), () => true, 3);
+      aim(`${name}, 1 worker: page 1 / bare hello route (at least ${least[db].hello})`, page1 && page1.rps / page1.bare.rps, (v) => v >= least[db].hello, 3);
+      if (db === 'sqlite') aim(`${name}, 1 worker: page 1 / page 50 req/s (at most 1.1)`, per(page1, find(db, photos, 1, 'page 50')), (v) => v <= 1.1);
+      aim(`${name}, 1 worker: page 1 p99 ms (at most ${db === 'sqlite' ? 20 : 30})`, page1?.p99, (v) => v <= (db === 'sqlite' ? 20 : 30), 0);
+      const many = Math.max(...o.workers);
+      if (db === 'postgres' && many > 1) aim(`${name}: page 1 with ${many} workers / with 1 (at least 3)`, per(find(db, photos, many, 'page 1'), page1), (v) => v >= 3);
       for (const workers of o.workers) {
-        const alone = find(db, photos, workers, 'page 1');
         const rate = Math.max(...o.writes);
-        const written = find(db, photos, workers, `page 1, ${rate} writes/s`);
-        aim(`${db} ${photos}, ${workers} worker(s): page 1 under ${rate} writes/s / read-only (at least 0.7)`, written && alone && written.rps / alone.rps, (v) => v >= 0.7);
+        aim(`${name}, ${workers} worker(s): page 1 under ${rate} writes/s / read-only (at least 0.7)`, per(find(db, photos, workers, `page 1, ${rate} writes/s`), find(db, photos, workers, 'page 1')), (v) => v >= 0.7);
       }
-      if (photos !== small) {
-        const big = find(db, photos, 1, 'page 1');
-        const base = find(db, small, 1, 'page 1');
-        aim(`${db}: page 1 at ${small} photos / at ${photos} (at most 1.3)`, big && base && base.rps / big.rps, (v) => v <= 1.3);
-      }
+      if (photos !== small) aim(`${names[db]}: page 1 at ${small} photos / at ${photos} (at most 1.3)`, per(find(db, small, 1, 'page 1'), page1), (v) => v <= 1.3);
     }
   }
   console.log(`\nthe aims, from this run:\n${lines.join('\n')}`);

@@ -32,7 +32,8 @@ function origin(url: string, name: string): string {
   return 'other';
 }
 
-export function summariseProfile(profile: CpuProfile, top = 25): string {
+/** With `requests`, each share is also given as microseconds per request. */
+export function summariseProfile(profile: CpuProfile, top = 25, requests = 0): string {
   // time per sample: the gap to the next one, in microseconds
   const selfUs = new Map<number, number>();
   profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i + 1] ?? 0)));
@@ -51,9 +52,9 @@ export function summariseProfile(profile: CpuProfile, top = 25): string {
     const key = `${functionName || '(anonymous)'} ${where} [${from}]`;
     byFunction.set(key, (byFunction.get(key) ?? 0) + us);
   }
-  const share = (us: number) => `${((100 * us) / busy).toFixed(1).padStart(5)} %`;
+  const share = (us: number) => `${((100 * us) / busy).toFixed(1).padStart(5)} %${requests > 0 ? `${(us / requests).toFixed(1).padStart(7)} µs` : ''}`;
   const sorted = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]);
-  const lines = [`  busy ${(busy / 1e6).toFixed(1)} s of CPU; by origin:`];
+  const lines = [`  busy ${(busy / 1e6).toFixed(1)} s of CPU${requests > 0 ? `, ${(busy / requests).toFixed(1)} µs a request` : ''}; by origin:`];
   for (const [k, us] of sorted(byOrigin)) lines.push(`  ${share(us)}  ${k}`);
   lines.push(`  the ${top} functions with the most time of their own:`);
   for (const [k, us] of sorted(byFunction).slice(0, top)) lines.push(`  ${share(us)}  ${k}`);

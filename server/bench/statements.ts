@@ -15,13 +15,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { createSession, resolveSession } from '../src/auth/sessions';
+import { createSession, hashToken, resolveSession } from '../src/auth/sessions';
 import { loadConfig, type Env } from '../src/config';
-import { openDatabase } from '../src/db';
+import { isPostgres, openDatabase } from '../src/db';
 import { photoVisibleTo } from '../src/db/photos';
-import { reusable } from '../src/db/reusable';
+import { asText, reusable } from '../src/db/reusable';
 import { BULK_EMAIL_DOMAIN } from '../src/seed/stream';
-import { DISCUSSION_LIMIT, loadFeedPage, pageEntriesQuery, pagePostsQuery, PAGE_SIZE } from '../src/stream/feed';
+import { DISCUSSION_LIMIT, loadFeedPage, pageEntriesQuery, pageEntriesWithSessionQuery, pagePostsQuery, PAGE_SIZE } from '../src/stream/feed';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,6 +55,9 @@ const idsOnly = reusable((db, [viewer, offset]) =>
 );
 
 const withVersions = reusable((db, [viewer, offset]) => pageEntriesQuery(db, viewer, offset / PAGE_SIZE + 1));
+
+/** The page's statement as a member's page runs it: with the session. */
+const sessionEntries = reusable((db, [viewer, offset, tokenHash]) => pageEntriesWithSessionQuery(db, viewer, offset / PAGE_SIZE + 1, asText(tokenHash)));
 
 /** Posts with their counts walked in the likes and comments indexes, and the cutoff of their discussion: the form before 0009. */
 const countedPosts = reusable((db, values) =>
@@ -93,12 +96,18 @@ const commentsOf = reusable((db, ids) =>
 
 const newPosts = reusable((db, values) => pagePostsQuery(db, values[values.length - 1], values.slice(0, -1)));
 
-async function timeIt(runs: number, work: () => Promise<unknown>): Promise<number> {
+/** The mean time of a run and the mean CPU time of this process (the client's side: building, sending, parsing) in µs. */
+async function timeIt(runs: number, work: () => Promise<unknown>): Promise<{ wall: number; cpu: number }> {
   for (let i = 0; i < Math.min(200, runs); i++) await work();
   const started = performance.now();
+  const cpu = process.cpuUsage();
   for (let i = 0; i < runs; i++) await work();
-  return ((performance.now() - started) * 1000) / runs;
+  const used = process.cpuUsage(cpu);
+  return { wall: ((performance.now() - started) * 1000) / runs, cpu: (used.user + used.system) / runs };
 }
+
+/** The smallest statement a page could ask to learn whether anything changed: the snapshot (PostgreSQL). */
+const snapshotOnly = reusable((db) => db.selectNoFrom(sql<string>`pg_current_snapshot()::text`.as('snapshot')));
 
 async function measure(label: string, env: Env, runs: number): Promise<void> {
   const { db, close } = openDatabase(loadConfig(env, SERVER_DIR), { maxConnections: 2 });
@@ -124,10 +133,23 @@ async function measure(label: string, env: Env, runs: number): Promise<void> {
         await commentsOf(db, [ids[0]], '1');
       }],
       ['1 post: kept counts, comments inside', () => newPosts(db, [ids[0], v], '1')],
+      ['page 1 ids, likes, versions and session', () => sessionEntries(db, [v, 0, hashToken(token)])],
+      ...(isPostgres(db) ? ([['the snapshot alone (a change check)', () => snapshotOnly(db, [])]] as [string, () => Promise<unknown>][]) : []),
       ['whole page 1, cache warm', () => loadFeedPage(db, v, 1, 'it')],
     ];
-    console.log(`\n${label}: mean of ${runs} runs, one after the other`);
-    for (const [what, work] of rows) console.log(`  ${what.padEnd(42)}${(await timeIt(runs, work)).toFixed(0).padStart(7)} µs`);
+    console.log(`\n${label}: mean of ${runs} runs, one after the other (time, and this process's CPU)`);
+    for (const [what, work] of rows) {
+      const t = await timeIt(runs, work);
+      console.log(`  ${what.padEnd(42)}${t.wall.toFixed(0).padStart(7)} µs${t.cpu.toFixed(0).padStart(7)} µs CPU`);
+    }
+    if (isPostgres(db)) {
+      // how often the snapshot moves on this server with no writes of ours (other databases' transactions move it too)
+      const seen = new Set<string>();
+      const until = Date.now() + 1000;
+      let n = 0;
+      for (; Date.now() < until; n++) seen.add((await snapshotOnly(db, []))[0].snapshot);
+      console.log(`  the snapshot took ${seen.size} values in 1 s (${n} looks)`);
+    }
   } finally {
     await close();
   }

@@ -131,6 +131,15 @@ export function appMetrics(app: FastifyInstance, opts: { config: Pick<Config, 'm
       this.inc({ result: 'stale' }, stale);
     },
   });
+  new Counter({
+    name: 'ruotalia_kept_pages_total',
+    help: 'Stream pages answered whole as they were answered before, nothing having been committed since (no post looked up)',
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc(cache.stats.pagesKept);
+    },
+  });
   new Gauge({
     name: 'ruotalia_post_cache_posts',
     help: 'Posts kept in the post cache (a post in one language counting once)',

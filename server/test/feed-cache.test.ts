@@ -7,6 +7,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberPostRecord, StreamPostRecord } from '../../protocol';
 import { buildApp } from '../src/app';
+import { currentSnapshot } from '../src/db';
 import type { Database } from '../src/db/schema';
 import { loadFeedPage, PAGE_SIZE } from '../src/stream/feed';
 import { PostCache, postCacheOf } from '../src/stream/postcache';
@@ -88,12 +89,67 @@ describe.each(testDialects)('the post cache on %s', (dialect) => {
       const r = await write();
       if (r && typeof r === 'object' && 'statusCode' in r) expect((r as { statusCode: number }).statusCode, what).toBe(200);
       await page1();
-      expect({ what, ...cache.stats }).toEqual({ what, hits: PAGE_SIZE - stale, stale, misses: 0, sponsoredReads: 0 });
+      // any write, by any process, means the page's statement again
+      expect({ what, ...cache.stats }).toEqual({ what, hits: PAGE_SIZE - stale, stale, misses: 0, sponsoredReads: 0, pagesKept: 0 });
     }
     // and what was read again is what was written
     const posts = memberPosts(await page1());
     expect(posts[0]).toMatchObject({ id: top.id, like: 0, didascalia: 'nuova', usersimage: 'http://media.test/media/avatars/new.jpg', vespaname: 'Vespa GS 160' });
     expect(posts[1].daticommenti.find((c) => c.commento === 'wow')).toMatchObject({ username: 'carolina' });
+  });
+
+  // On PostgreSQL the page is kept too, under the snapshot; whether it was
+  // kept depends on every database of the server (any transaction that
+  // writes moves the snapshot), so only its freshness is asserted there.
+  it('answers a page asked again with nothing written since without a statement on SQLite, and any write is seen at once', async () => {
+    const counter = (db as unknown as { getExecutor(): { plugins: unknown[] } }).getExecutor().plugins.find((p) => p instanceof QueryCounter) as QueryCounter;
+    const cache = postCacheOf(db);
+    const again = async (who = bob) => {
+      cache.resetStats();
+      const before = counter.count;
+      const posts = await page1(who);
+      return { posts, statements: counter.count - before, kept: cache.stats.pagesKept };
+    };
+    await page1();
+    const first = await again();
+    if (dialect === 'sqlite') expect(first).toMatchObject({ statements: 0, kept: 1 });
+    // the snapshot alone, kept; or, when another transaction moved it meanwhile, that and the page's statement
+    else expect([1, 2]).toContain(first.statements);
+    const [top] = photos;
+    // each write is made by this process's own connection (s.db is the app's)
+    const writes: [what: string, write: () => Promise<unknown>, seen: (posts: StreamPostRecord[]) => boolean][] = [
+      ['a like', () => post(app, 'add_like_foto.php', { id: bob.id, idelemento: top.id, lng: 'it' }, bob.auth), (p) => memberPosts(p)[0].likeme === 1],
+      ['a photo hidden', () => s.db.updateTable('photos').set({ hidden: 1 }).where('id', '=', top.id).execute(), (p) => memberPosts(p)[0].id !== top.id],
+      ['shown again', () => s.db.updateTable('photos').set({ hidden: 0 }).where('id', '=', top.id).execute(), (p) => memberPosts(p)[0].id === top.id],
+      ['the like taken back', () => post(app, 'del_like_foto.php', { id: bob.id, idelemento: top.id, lng: 'it' }, bob.auth), (p) => memberPosts(p)[0].likeme === 0],
+    ];
+    for (const [what, write, seen] of writes) {
+      await write();
+      const after = await again();
+      expect({ what, seen: seen(after.posts), kept: after.kept }).toEqual({ what, seen: true, kept: 0 });
+      if (dialect === 'sqlite') expect({ what, kept: (await again()).kept }).toEqual({ what, kept: 1 });
+    }
+    // a kept page is still refused to another member's token, and to a revoked one
+    expect((await post(app, 'stream_nuovo.php', { id: alice.id, numeropagine: 1, lng: 'it' }, bob.auth)).statusCode).toBe(403);
+    const dora = await signedIn(s.db, 'dora');
+    await again(dora);
+    if (dialect === 'sqlite') expect((await again(dora)).kept).toBe(1);
+    expect((await post(app, 'logout.php', { idutente: dora.id }, dora.auth)).statusCode).toBe(200);
+    expect((await post(app, 'stream_nuovo.php', { id: dora.id, numeropagine: 1, lng: 'it' }, dora.auth)).statusCode).toBe(401);
+  });
+
+  it.skipIf(dialect !== 'postgres')('asks the snapshot once for all the pages of one turn, and again for a page after it was sent', async () => {
+    const counter = (db as unknown as { getExecutor(): { plugins: unknown[] } }).getExecutor().plugins.find((p) => p instanceof QueryCounter) as QueryCounter;
+    const before = counter.count;
+    const together = await Promise.all([1, 2, 3, 4, 5].map(() => currentSnapshot(db)));
+    expect(counter.count - before).toBe(1);
+    expect(new Set(together).size).toBe(1);
+    const first = currentSnapshot(db);
+    await new Promise((r) => setImmediate(r));
+    const later = currentSnapshot(db);
+    expect(later).not.toBe(first);
+    await Promise.all([first, later]);
+    expect(counter.count - before).toBe(3);
   });
 
   it('keeps the viewer apart from the post: one kept post serves likers and others', async () => {

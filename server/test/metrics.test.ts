@@ -132,9 +132,9 @@ describe.each(testDialects)('/metrics with METRICS_TOKEN on %s', (dialect) => {
     for (const [labels, count] of cases) expect({ labels, count: histogramCount(m, requests, labels) }).toEqual({ labels, count });
     expect(one(m, `${requests}_sum`, { endpoint: 'stream_nuovo.php', status: '200' })).toBeGreaterThan(0);
 
-    // the first page read the post, the second found it kept
+    // the first page read the post, the second found it kept (or the whole page, nothing committed between)
     expect(one(m, 'ruotalia_post_cache_lookups_total', { result: 'miss' })).toBeGreaterThanOrEqual(1);
-    expect(one(m, 'ruotalia_post_cache_lookups_total', { result: 'hit' })).toBeGreaterThanOrEqual(1);
+    expect(one(m, 'ruotalia_post_cache_lookups_total', { result: 'hit' }) + one(m, 'ruotalia_kept_pages_total')).toBeGreaterThanOrEqual(1);
     expect(one(m, 'ruotalia_post_cache_posts')).toBeGreaterThanOrEqual(1);
 
     expect(one(m, 'ruotalia_picture_jobs', { state: 'running' })).toBe(0);

@@ -204,8 +204,11 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       expect(first.queries).toBe(3);
       const again = await cost(1, bob);
       expect(again.posts).toEqual(first.posts);
-      // One statement: the page's photos with the viewer's likes, the versions and the session.
-      expect(again.queries).toBe(1);
+      // None on SQLite, where nothing committed since says the page answered before is the same; on
+      // PostgreSQL one, the snapshot's (and the page's after it, when another transaction of the shared
+      // server moved it meanwhile).
+      const unchanged = (queries: number) => (dialect === 'sqlite' ? expect(queries).toBe(0) : expect([1, 2]).toContain(queries));
+      unchanged(again.queries);
       // A guest shares the posts; alice has likes of her own, and a private photo on her page that is read for her.
       const guest = await cost(1, null);
       expect(guest).toMatchObject({ posts: first.posts, queries: 1 });
@@ -214,7 +217,7 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       expect(alices.posts.filter(isMemberPost).map((p) => p.id)).toContain(privateIds[0]);
       expect(alices.posts[0]).toMatchObject({ id: liked, likeme: 1 });
       expect(first.posts[0]).toMatchObject({ id: liked, likeme: 0 });
-      expect((await cost(1, alice)).queries).toBe(1);
+      unchanged((await cost(1, alice)).queries);
       // Another language has posts of its own (the sponsored posts are kept in both).
       expect((await cost(1, bob, 'en')).queries).toBe(2);
 
@@ -222,7 +225,9 @@ describe.each(testDialects)('the stream on %s', (dialect) => {
       const top = first.posts[0] as MemberPostRecord;
       expect((await post(app, 'add_like_foto.php', { id: bob.id, idelemento: Number(top.id), lng: 'it' }, bob.auth)).statusCode).toBe(200);
       const afterLike = await cost(1, bob);
-      expect(afterLike.queries).toBe(2);
+      // the page and the post liked; on PostgreSQL perhaps the snapshot first, asked alone while it seemed not to move
+      if (dialect === 'sqlite') expect(afterLike.queries).toBe(2);
+      else expect([2, 3]).toContain(afterLike.queries);
       expect(afterLike.posts[0]).toMatchObject({ id: top.id, like: Number(top.like) + 1, likeme: 1 });
       await addComment(s.db, bob.id, Number(top.id), 'appena scritto', Date.now());
       const commented = (await cost(1)).posts[0] as MemberPostRecord;

@@ -143,6 +143,20 @@ describe.each(testDialects)('two server processes on one %s database', (dialect)
     expect(after.daticommenti1?.map((c) => c.commento)).toEqual(['da A']);
   });
 
+  it('shows at once on a process that answered the same page a moment before a photo hidden elsewhere, and refuses a session signed out through the other', async () => {
+    const reader = await signedIn(database.db, 'elena');
+    // twice, so that b may answer the page from what it kept
+    await top(b, reader);
+    expect((await top(b, reader)).id).toBe(photos[0]);
+    await database.db.updateTable('photos').set({ hidden: 1 }).where('id', '=', photos[0]).execute();
+    expect((await top(b, reader)).id).toBe(photos[1]);
+    await database.db.updateTable('photos').set({ hidden: 0 }).where('id', '=', photos[0]).execute();
+    expect((await top(b, reader)).id).toBe(photos[0]);
+    await top(b, reader);
+    expect((await call(a, 'logout.php', { idutente: reader.id, lng: undefined }, reader.token)).status).toBe(200);
+    expect((await call(b, 'stream_nuovo.php', { id: reader.id, numeropagine: 1 }, reader.token)).status).toBe(401);
+  });
+
   it('answers 200 to every write when both processes write at the same moment', async () => {
     // Renaming checks the names in a transaction before it writes: the kind
     // that a plain BEGIN loses to another process's commit on SQLite.

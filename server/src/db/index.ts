@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
+  sql,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -26,7 +27,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
-import { preparedNameOf } from './reusable';
+import { preparedNameOf, reusable } from './reusable';
 import type { Database, SqlDialect } from './schema';
 
 /** Which database a handle is open on. */
@@ -328,7 +329,82 @@ export function openDatabase(config: Pick<Config, 'database'>, options: OpenOpti
   // a 64 MB page cache keeps the feed's indexes in memory
   database.pragma('cache_size = -65536');
   const db = new Kysely<Database>({ dialect: sqliteDialect(database) });
+  changeMarks.set(db.getExecutor().adapter, sqliteChangeMark(database));
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * A mark of everything committed to the database as this connection sees it,
+ * which moves whenever anything may have changed: SQLite's data version (it
+ * moves when another connection, in this process or another, commits) and
+ * the rows this connection itself has changed, its triggers' included. Two
+ * equal marks mean the same committed data. Null while the connection is in
+ * a transaction (what it sees then is not the committed data alone). About a
+ * microsecond: no table is read.
+ */
+function sqliteChangeMark(database: BetterSqlite3.Database): () => string | null {
+  const statement = database.prepare('select data_version, total_changes() from pragma_data_version').raw();
+  return () => {
+    if (database.inTransaction) return null;
+    const [version, changes] = statement.get() as [number, number];
+    return `${version} ${changes}`;
+  };
+}
+
+/** By the handle's adapter: one per opened database, the same for its plugins' handles and its transactions. */
+const changeMarks = new WeakMap<object, () => string | null>();
+
+const snapshotStatement = reusable((db) => db.selectNoFrom(sql<string>`pg_current_snapshot()::text`.as('snapshot')));
+
+/** The snapshot asked and not yet sent, which callers join, and the last one answered, by handle's adapter. */
+const snapshots = new WeakMap<object, { waiting: Promise<string> | null; latest: string | null }>();
+
+function snapshotState(db: Kysely<Database>) {
+  const adapter = db.getExecutor().adapter;
+  let state = snapshots.get(adapter);
+  if (!state) snapshots.set(adapter, (state = { waiting: null, latest: null }));
+  return state;
+}
+
+/**
+ * PostgreSQL's snapshot now (`pg_current_snapshot()`: which transactions'
+ * writes a statement sees; it never comes back once a transaction that wrote
+ * has ended). Every caller of one turn of the event loop shares one
+ * statement, sent once they have all asked: it runs after each of them was
+ * asked, so what it answers holds for all of them.
+ */
+export function currentSnapshot(db: Kysely<Database>): Promise<string> {
+  const state = snapshotState(db);
+  if (state.waiting) return state.waiting;
+  const asked = new Promise<string>((resolve, reject) => {
+    setImmediate(() => {
+      // later callers ask a statement of their own
+      state.waiting = null;
+      snapshotStatement(db, []).then(([row]) => {
+        noteSnapshot(db, row.snapshot);
+        resolve(row.snapshot);
+      }, reject);
+    });
+  });
+  state.waiting = asked;
+  return asked;
+}
+
+/** The last snapshot a statement of this handle answered, to guess whether asking it alone is worth a round trip. */
+export function latestSnapshot(db: Kysely<Database>): string | null {
+  return snapshotState(db).latest;
+}
+
+export function noteSnapshot(db: Kysely<Database>, snapshot: string): void {
+  snapshotState(db).latest = snapshot;
+}
+
+/**
+ * The change mark of a handle's database (`sqliteChangeMark`), where it gives
+ * one without a round trip: SQLite. Undefined on PostgreSQL.
+ */
+export function changeMarkOf(db: Kysely<Database>): (() => string | null) | undefined {
+  return changeMarks.get(db.getExecutor().adapter);
 }
 
 /**

@@ -13,9 +13,9 @@ import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import type { CommentRecord, LikeRecord, MemberPostRecord, PartnerPostRecord, StreamPostRecord } from '../../../protocol';
 import { displayDate } from '../core/dates';
-import { liveSessionColumns } from '../auth/sessions';
+import { liveSessionColumns, type SessionColumns } from '../auth/sessions';
 import { JsonText, type JoinedSession } from '../core/handlers';
-import { isPostgres } from '../db';
+import { changeMarkOf, currentSnapshot, isPostgres, latestSnapshot, noteSnapshot } from '../db';
 import { photoVisibleTo } from '../db/photos';
 import { asText, reusable } from '../db/reusable';
 import type { Database } from '../db/schema';
@@ -304,8 +304,12 @@ export async function loadSponsoredPosts(db: Db, lng: string, now: number): Prom
   return rows.map((r) => partnerPost(r, lng));
 }
 
-/** The sponsored posts running at `now` as JSON bytes, from the cache while their version holds. */
-async function runningSponsored(db: Db, cache: PostCache, version: number, lng: string, now: number): Promise<Buffer[]> {
+/**
+ * The sponsored posts running at `now` as JSON bytes, from the cache while
+ * their version holds, and until when that list holds (the next start or end
+ * of one of them).
+ */
+async function runningSponsored(db: Db, cache: PostCache, version: number, lng: string, now: number): Promise<RunningSponsored> {
   let kept = cache.sponsored(version);
   if (!kept) {
     const rows = await sponsoredNotEndedStatement(db, [now]);
@@ -316,7 +320,10 @@ async function runningSponsored(db: Db, cache: PostCache, version: number, lng: 
     }));
     cache.putSponsored(version, kept);
   }
-  return kept.filter((s: KeptSponsored) => s.startsAt <= now && (s.endsAt === null || s.endsAt > now)).map((s) => s.json[lng] ?? s.json.it);
+  let until = Infinity;
+  for (const s of kept) for (const at of [s.startsAt, s.endsAt ?? Infinity]) if (at > now && at < until) until = at;
+  const posts = kept.filter((s: KeptSponsored) => s.startsAt <= now && (s.endsAt === null || s.endsAt > now)).map((s) => s.json[lng] ?? s.json.it);
+  return { posts, until };
 }
 
 /** Reads the posts of the given photos in one statement (the photos with their counts and newest comments). */
@@ -388,20 +395,62 @@ const EMPTY_PAGE = '[]';
 /** The member posts of a page as JSON pieces, in the page's order; undefined for a photo deleted meanwhile. */
 type PagePieces = (Buffer[] | undefined)[];
 
+/** The sponsored posts running at a moment, and until when they are the ones running. */
+interface RunningSponsored {
+  posts: Buffer[];
+  until: number;
+}
+
 /** Where the page's sponsored posts come from: the cache with their version, or a read at each page. */
-type SponsoredSource = (lng: string, now: number) => Promise<Buffer[]>;
+type SponsoredSource = (lng: string, now: number) => Promise<RunningSponsored>;
+
+type EntryRow = Awaited<ReturnType<typeof pageEntriesWithSessionStatement>>[number];
+
+/**
+ * On PostgreSQL: the page's statement (with the session's columns; a guest's
+ * token hash is '') asked only if the snapshot has moved from the one a kept
+ * page was read under (its text, `kept`, or '' for none). One row, the
+ * snapshot's, with nothing else when it has not: PostgreSQL checks the
+ * page's condition that names no row first, once (a one-time filter), and
+ * reads nothing of the page when it fails. A
+ * snapshot names which transactions' writes are seen, and it never comes
+ * back once any transaction that wrote has ended, so an unmoved snapshot
+ * means the same data, on every process.
+ */
+export function pgPageQuery(db: Db, viewer: number, page: number, tokenHash: string, kept: string) {
+  return pgPageAt(db, viewer, (page - 1) * PAGE_SIZE, tokenHash, kept);
+}
+
+function pgPageAt(db: Db, viewer: number, offset: number, tokenHash: string, kept: string) {
+  return db
+    .selectFrom(sql<{ snapshot: string }>`(select pg_current_snapshot()::text as snapshot)`.as('s'))
+    .leftJoinLateral(
+      () =>
+        pageEntriesWithSessionAt(db, viewer, offset, tokenHash)
+          .select('pg.created_at as at')
+          // a condition of no row: checked once, before any of the page is read
+          .where(sql<boolean>`pg_current_snapshot()::text <> ${kept}`)
+          .as('e'),
+      (join) => join.onTrue(),
+    )
+    .selectAll('e')
+    .select('s.snapshot')
+    .orderBy('e.at', 'desc')
+    .orderBy('e.id', 'desc');
+}
+
+const pgPageStatement = reusable((db, [viewer, offset, tokenHash, kept]) => pgPageAt(db, viewer, offset, asText(tokenHash), asText(kept)));
 
 /**
  * A page with the post cache: its ids, likes and versions (with the request's
  * session when it is still to be confirmed), then the posts from the cache.
  */
-async function cachedPage(db: Db, viewer: number, offset: number, lng: string, cache: PostCache, session: JoinedSession | null) {
-  let entries: Awaited<ReturnType<typeof pageEntriesStatement>>;
-  if (session) {
-    const rows = await pageEntriesWithSessionStatement(db, [viewer, offset, session.tokenHash]);
-    await session.confirm(rows[0]);
-    entries = rows;
-  } else entries = await pageEntriesStatement(db, [viewer, offset]);
+async function cachedPage(db: Db, viewer: number, offset: number, lng: string, cache: PostCache, session: JoinedSession | null, read?: readonly EntryRow[]) {
+  let entries: readonly EntryRow[];
+  if (read) entries = read;
+  else if (session) entries = await pageEntriesWithSessionStatement(db, [viewer, offset, session.tokenHash]);
+  else entries = (await pageEntriesStatement(db, [viewer, offset])) as EntryRow[];
+  await session?.confirm(entries[0]);
   if (entries.length === 0) return null;
   const posts = await postsOf(
     db,
@@ -417,7 +466,7 @@ async function cachedPage(db: Db, viewer: number, offset: number, lng: string, c
   });
   const sponsoredVersion = Number(entries[0].sponsored);
   const sponsored: SponsoredSource = (l, now) => runningSponsored(db, cache, sponsoredVersion, l, now);
-  return { pieces, sponsored };
+  return { pieces, sponsored, session: entries[0] as SessionColumns };
 }
 
 /** A page without the post cache: its photos with the viewer's likes, their posts and comments in one statement. */
@@ -427,47 +476,18 @@ async function uncachedPage(db: Db, viewer: number, offset: number, lng: string)
   const pieces: PagePieces = rows.map((row) => [
     Buffer.from(JSON.stringify(memberPost(row, rowComments(row), lng, row.likeme !== null))),
   ]);
-  const sponsored: SponsoredSource = async (l, now) =>
-    (await loadSponsoredPosts(db, l, now)).map((post) => Buffer.from(JSON.stringify(post)));
+  const sponsored: SponsoredSource = async (l, now) => ({
+    posts: (await loadSponsoredPosts(db, l, now)).map((post) => Buffer.from(JSON.stringify(post))),
+    until: Infinity,
+  });
   return { pieces, sponsored };
 }
 
-/**
- * Page `page` (1 = the newest) of the stream for the viewer (0 = a guest). An
- * empty list past the last photo. Sponsored posts take turns in the slots
- * after every SPONSORED_EVERY-th photo of the whole stream, so the interval
- * holds across page boundaries.
- *
- * With `cache`, which photos the page holds, which of them the viewer likes
- * and the versions of their posts are asked on every call; the posts
- * themselves, the same for every viewer, come from the cache while their
- * versions hold, already as the bytes of the reply.
- *
- * With `session` (a member's request whose session is still to be read), the
- * viewer is the member the request names, and the page's first statement
- * reads the session too; it is confirmed before anything else is done.
- */
-export async function loadFeedPage(
-  db: Db,
-  viewer: number,
-  page: number,
-  lng: string,
-  now = Date.now(),
-  cache: PostCache | null = postCacheOf(db),
-  session: JoinedSession | null = null,
-): Promise<JsonText<StreamPostRecord[]>> {
-  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) {
-    await session?.confirm(undefined);
-    return new JsonText(EMPTY_PAGE);
-  }
-  const offset = (page - 1) * PAGE_SIZE;
-  if (!cache) await session?.confirm(undefined);
-  const read = cache ? await cachedPage(db, viewer, offset, lng, cache, session) : await uncachedPage(db, viewer, offset, lng);
-  if (!read) return new JsonText(EMPTY_PAGE);
-
+/** A page's posts with the sponsored posts in their slots, as the reply's bytes, and until when its sponsored posts hold. */
+async function assemble(read: { pieces: PagePieces; sponsored: SponsoredSource }, offset: number, lng: string, now: number, kept: boolean) {
   const { pieces } = read;
   const hasSlot = pieces.some((_p, i) => (offset + i + 1) % SPONSORED_EVERY === 0);
-  const sponsored = hasSlot ? await read.sponsored(lng, now) : [];
+  const { posts: sponsored, until } = hasSlot ? await read.sponsored(lng, now) : { posts: [], until: Infinity };
   const parts: Buffer[] = [OPEN];
   const add = (piece: Buffer[]) => {
     if (parts.length > 1) parts.push(COMMA);
@@ -483,7 +503,85 @@ export async function loadFeedPage(
   });
   parts.push(CLOSE);
   // From the cache, the page's parts are kept buffers: the same parts, the same page.
-  return new JsonText(Buffer.concat(parts), cache ? piecesKey(parts) : undefined);
+  return { text: new JsonText<StreamPostRecord[]>(Buffer.concat(parts), kept ? piecesKey(parts) : undefined), until };
+}
+
+/**
+ * Page `page` (1 = the newest) of the stream for the viewer (0 = a guest). An
+ * empty list past the last photo. Sponsored posts take turns in the slots
+ * after every SPONSORED_EVERY-th photo of the whole stream, so the interval
+ * holds across page boundaries.
+ *
+ * With `cache`, which photos the page holds, which of them the viewer likes
+ * and the versions of their posts are asked on every call; the posts
+ * themselves, the same for every viewer, come from the cache while their
+ * versions hold, already as the bytes of the reply. A page answered is kept
+ * under a mark of everything committed to the database (SQLite's change
+ * mark, db/index.ts: read before and after the page, and kept only when the
+ * two agree; PostgreSQL's snapshot, read by the page's statement); while
+ * the mark has not moved, the same page for the same viewer, language and
+ * session is that answer (while its sponsored posts hold): on SQLite no
+ * statement, on PostgreSQL one that answers only the snapshot.
+ *
+ * With `session` (a member's request whose session is still to be read), the
+ * viewer is the member the request names, and the page's first statement
+ * reads the session too; it is confirmed before anything else is done (a
+ * kept answer is confirmed against the session row read with it, the same
+ * while the mark holds).
+ */
+export async function loadFeedPage(
+  db: Db,
+  viewer: number,
+  page: number,
+  lng: string,
+  now = Date.now(),
+  cache: PostCache | null = postCacheOf(db),
+  session: JoinedSession | null = null,
+): Promise<JsonText<StreamPostRecord[]>> {
+  if (!Number.isSafeInteger(page) || page < 1 || page > MAX_PAGE) {
+    await session?.confirm(undefined);
+    return new JsonText(EMPTY_PAGE);
+  }
+  const offset = (page - 1) * PAGE_SIZE;
+  if (!cache) {
+    await session?.confirm(undefined);
+    const read = await uncachedPage(db, viewer, offset, lng);
+    return read ? (await assemble(read, offset, lng, now, false)).text : new JsonText(EMPTY_PAGE);
+  }
+  const key = `${viewer} ${offset} ${lng} ${session?.tokenHash ?? ''}`;
+  const kept = cache.page<SessionColumns, JsonText<StreamPostRecord[]>>(key, now);
+  const answerKept = async (k: NonNullable<typeof kept>) => {
+    cache.pageAnswered();
+    await session?.confirm(k.session);
+    return k.text;
+  };
+  // the mark of what the page is read under, and the page's rows when the statement that tells it read them too
+  let mark: string | null;
+  let entries: readonly EntryRow[] | undefined;
+  let markAfter: () => string | null | undefined;
+  if (isPostgres(db)) {
+    // While the snapshot holds still (no writes), the pages of one turn share one small statement
+    // that asks it; once it has been seen to move, the kept page is asked with the page's statement.
+    if (kept !== undefined && kept.mark === latestSnapshot(db) && (await currentSnapshot(db)) === kept.mark) return answerKept(kept);
+    const rows = await pgPageStatement(db, [viewer, offset, session?.tokenHash ?? '', kept?.mark ?? '']);
+    mark = rows[0].snapshot;
+    noteSnapshot(db, mark);
+    if (kept !== undefined && mark === kept.mark) return answerKept(kept);
+    entries = rows.filter((r) => r.id !== null) as EntryRow[];
+    // what the posts and the sponsored posts are read under is that snapshot or a later one, never again equal to it
+    markAfter = () => mark;
+  } else {
+    const changeMark = changeMarkOf(db);
+    mark = changeMark?.() ?? null;
+    if (kept !== undefined && mark !== null && mark === kept.mark) return answerKept(kept);
+    markAfter = () => changeMark?.();
+  }
+  const read = await cachedPage(db, viewer, offset, lng, cache, session, entries);
+  if (!read) return new JsonText(EMPTY_PAGE);
+  const { text, until } = await assemble(read, offset, lng, now, true);
+  // kept only when nothing was committed while it was read (by this process or another)
+  if (mark !== null && markAfter() === mark) cache.putPage(key, { mark, session: read.session, text, until });
+  return text;
 }
 
 /** The post of one photo, as a list of one; empty when the viewer may not see it. */

@@ -13,11 +13,33 @@
 // same database sees the same versions, so nothing has to be told to empty
 // anything. The sponsored posts are kept the same way under the version of
 // `feed_state`.
+//
+// Whole pages are kept too, under a mark of everything committed to the
+// database when they were read (SQLite's change mark, PostgreSQL's snapshot;
+// stream/feed.ts): a page as it was answered to a viewer, in a language, with
+// a session, holds for as long as that mark does (and its sponsored posts'
+// windows), so a page asked again before any write is its kept bytes. Any
+// commit, by any process, moves the mark.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
 /** The posts kept at most, a post in one language counting once (about two kilobytes each). */
 export const POST_CACHE_SIZE = 5000;
+
+/** The pages kept at most under one change mark (about 18 KB each: 9 MB at most). */
+export const KEPT_PAGES = 500;
+
+/**
+ * A page as it was answered: the database's change mark it was read under,
+ * the session row read with it, its reply, and until when its sponsored
+ * posts hold.
+ */
+export interface KeptPage<S, T> {
+  mark: string;
+  session: S;
+  text: T;
+  until: number;
+}
 
 /**
  * A post as JSON bytes, cut where the viewer's own like goes: `head` ends
@@ -49,6 +71,8 @@ export interface PostCacheStats {
   stale: number;
   /** Times the sponsored posts were read. */
   sponsoredReads: number;
+  /** Pages answered as they were answered before under the same change mark: no statement. */
+  pagesKept: number;
 }
 
 const LIKE_KEY = '"likeme":';
@@ -65,7 +89,8 @@ export class PostCache {
   readonly #posts = new Map<string, KeptPost>();
   #sponsored: { version: number; posts: KeptSponsored[] } | undefined;
   readonly #reading = new Map<string, Promise<KeptPost | undefined>>();
-  readonly stats: PostCacheStats = { hits: 0, misses: 0, stale: 0, sponsoredReads: 0 };
+  readonly #pages = new Map<string, KeptPage<unknown, unknown>>();
+  readonly stats: PostCacheStats = { hits: 0, misses: 0, stale: 0, sponsoredReads: 0, pagesKept: 0 };
 
   constructor(private readonly capacity = POST_CACHE_SIZE) {}
 
@@ -119,6 +144,27 @@ export class PostCache {
     };
   }
 
+  /**
+   * The page kept under `key` (the viewer, the page, the language and the
+   * session) whose sponsored posts still hold at `now`, if any, whatever its
+   * mark: the caller compares the mark with the database's.
+   */
+  page<S, T>(key: string, now: number): KeptPage<S, T> | undefined {
+    const page = this.#pages.get(key) as KeptPage<S, T> | undefined;
+    return page === undefined || now >= page.until ? undefined : page;
+  }
+
+  /** Counts a kept page answered (for tests and the benchmark). */
+  pageAnswered(): void {
+    this.stats.pagesKept++;
+  }
+
+  putPage(key: string, page: KeptPage<unknown, unknown>): void {
+    this.#pages.delete(key);
+    if (this.#pages.size >= KEPT_PAGES) this.#pages.delete(this.#pages.keys().next().value!);
+    this.#pages.set(key, page);
+  }
+
   /** The sponsored posts kept under `version`, if any. */
   sponsored(version: number): KeptSponsored[] | undefined {
     return this.#sponsored?.version === version ? this.#sponsored.posts : undefined;
@@ -134,7 +180,7 @@ export class PostCache {
   }
 
   resetStats(): void {
-    Object.assign(this.stats, { hits: 0, misses: 0, stale: 0, sponsoredReads: 0 });
+    Object.assign(this.stats, { hits: 0, misses: 0, stale: 0, sponsoredReads: 0, pagesKept: 0 });
   }
 }
 
