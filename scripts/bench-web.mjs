@@ -11,6 +11,10 @@
 // that prints figures, not a test. --reuse keeps the builds of an earlier run;
 // --work puts the builds in another folder than dist/bench-web; --latency MS
 // adds that delay to every request's answer (as a phone's network would).
+// --member loads as a signed-in demo member in place of the guest: their id and
+// session stored, and their page 1 stored as the last start left it (the stream
+// shows that first, until their own page-1 reply comes). Each figure is the
+// median of the loads; the first row's slowest load is printed beside it.
 import { cpSync, existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,6 +30,7 @@ const arg = (name, fallback) => {
 const runs = Number(arg('--runs', '5'));
 const reuse = process.argv.includes('--reuse');
 const latency = Number(arg('--latency', '0'));
+const asMember = process.argv.includes('--member');
 
 const work = path.resolve(root, arg('--work', path.join('dist', 'bench-web')));
 const appDir = path.join(work, 'app');
@@ -53,16 +58,34 @@ async function build() {
   }
 }
 
+/** The stored values of a returning visitor: a guest, or with --member a demo member signed in on this server. */
+async function visitor(url) {
+  const guest = { id: 0, token: null, page: null };
+  if (!asMember) return guest;
+  const ask = async (endpoint, body, token) => {
+    const headers = { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) };
+    const r = await fetch(`${url}/APIV5/${endpoint}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    if (!r.ok) throw new Error(`${endpoint}: ${r.status}`);
+    return r.json();
+  };
+  const password = process.env.DEMO_PASSWORD ?? 'vespa1946';
+  const { id, token } = await ask('login_test.php', { email: 'marco@example.com', password, lng: 'it' });
+  if (!token) throw new Error('the demo member could not sign in (DEMO_PASSWORD?)');
+  return { id: Number(id), token, page: JSON.stringify(await ask('stream_nuovo.php', { id: Number(id), numeropagine: 1, lng: 'it' }, token)) };
+}
+
 /** One load in a fresh profile: the figures of that load. */
-async function load(url, { waitForRow }) {
+async function load(url, { waitForRow, who }) {
   const browser = await getBrowser();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'it-IT', deviceScaleFactor: 1 });
   if (waitForRow) {
-    await context.addInitScript(() => {
-      // A guest who has seen the intro pages before: the app opens on the stream.
+    await context.addInitScript((who) => {
+      // A visitor who has seen the intro pages before: the app opens on the stream.
       localStorage.setItem('@App:data', 'true');
       localStorage.setItem('@App:issigned', 'true');
-      localStorage.setItem('@App:idutente', '0');
+      localStorage.setItem('@App:idutente', String(who.id));
+      if (who.token !== null) localStorage.setItem('@Ruotalia:token', who.token);
+      if (who.page !== null) localStorage.setItem('@Ruotalia:streaming', who.page);
       // Noted at the first frame in which the stream's first row shows its picture: drawn by
       // the page's first screen (app/root/firstScreen.ts) or by the app itself.
       const look = () => {
@@ -73,7 +96,14 @@ async function load(url, { waitForRow }) {
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
-    });
+      // And the frame in which the app's own first row shows its picture (the first screen is taken away then).
+      const lookForApp = () => {
+        const img = document.querySelector('[data-testid="post-row"] img');
+        if (img && img.complete && img.naturalWidth > 0) window.__appRow = performance.now();
+        else requestAnimationFrame(lookForApp);
+      };
+      requestAnimationFrame(lookForApp);
+    }, who);
   }
   const page = await context.newPage();
   if (latency > 0) {
@@ -83,12 +113,12 @@ async function load(url, { waitForRow }) {
   await page.goto(url, { waitUntil: 'load' });
   const deadline = Date.now() + 30_000;
   const ready = () =>
-    page.evaluate((row) => performance.getEntriesByName('first-contentful-paint').length > 0 && (!row || window.__firstRow !== undefined), waitForRow);
+    page.evaluate((row) => performance.getEntriesByName('first-contentful-paint').length > 0 && (!row || (window.__firstRow !== undefined && window.__appRow !== undefined)), waitForRow);
   while (!(await ready())) {
     if (Date.now() > deadline) throw new Error(`the page at ${url} did not get there in 30 s`);
     await page.waitForTimeout(50);
   }
-  const row = waitForRow ? await page.evaluate(() => window.__firstRow) : null;
+  const [row, appRow] = waitForRow ? await page.evaluate(() => [window.__firstRow, window.__appRow]) : [null, null];
   if (!waitForRow) await page.waitForTimeout(500);
   const figures = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0];
@@ -102,7 +132,7 @@ async function load(url, { waitForRow }) {
     };
   });
   await context.close();
-  return { ...figures, row };
+  return { ...figures, row, appRow };
 }
 
 const median = (xs) => {
@@ -113,11 +143,13 @@ const median = (xs) => {
 async function measure(webDir, opts) {
   const server = await startServer({ WEB_DIR: webDir, SEED_DEMO: opts.waitForRow ? '1' : '0', LOG_LEVEL: 'warn' });
   try {
-    await load(server.url + '/', opts); // warms the server, not the browser (each load has a fresh profile)
+    const who = opts.waitForRow ? await visitor(server.url) : null;
+    await load(server.url + '/', { ...opts, who }); // warms the server, not the browser (each load has a fresh profile)
     const loads = [];
-    for (let i = 0; i < runs; i++) loads.push(await load(server.url + '/', opts));
+    for (let i = 0; i < runs; i++) loads.push(await load(server.url + '/', { ...opts, who }));
     const of = (k) => median(loads.map((l) => l[k]));
-    return { fcp: of('fcp'), appBytes: of('appBytes'), allBytes: of('allBytes'), appBodyBytes: of('appBodyBytes'), row: opts.waitForRow ? of('row') : null };
+    const row = opts.waitForRow ? { row: of('row'), slowestRow: Math.max(...loads.map((l) => l.row)), appRow: of('appRow') } : {};
+    return { fcp: of('fcp'), appBytes: of('appBytes'), allBytes: of('allBytes'), appBodyBytes: of('appBodyBytes'), ...row };
   } finally {
     await server.stop();
   }
@@ -130,7 +162,7 @@ await closeBrowser();
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const ms = (n) => `${n.toFixed(0)} ms`;
-console.log(`\nweb start, median of ${runs} loads in a fresh profile (Chromium, 412×915${latency > 0 ? `, ${latency} ms added to each request` : ''})`);
+console.log(`\nweb start${asMember ? ' of a signed-in member' : ''}, median of ${runs} loads in a fresh profile (Chromium, 412×915${latency > 0 ? `, ${latency} ms added to each request` : ''})`);
 console.log('| | blank Expo app | Ruotalia | ratio |');
 console.log('|---|---|---|---|');
 console.log(`| app files over the wire | ${kb(blank.appBytes)} | ${kb(app.appBytes)} | ${(app.appBytes / blank.appBytes).toFixed(2)} |`);
@@ -138,3 +170,5 @@ console.log(`| app files unpacked | ${kb(blank.appBodyBytes)} | ${kb(app.appBody
 console.log(`| everything over the wire (with API and pictures) | ${kb(blank.allBytes)} | ${kb(app.allBytes)} | |`);
 console.log(`| first contentful paint | ${ms(blank.fcp)} | ${ms(app.fcp)} | ${(app.fcp / blank.fcp).toFixed(2)} |`);
 console.log(`| first stream row drawn | | ${ms(app.row)} | ${(app.row / blank.fcp).toFixed(2)} (to the blank app's first paint) |`);
+console.log(`| the same, slowest load | | ${ms(app.slowestRow)} | ${(app.slowestRow / blank.fcp).toFixed(2)} |`);
+console.log(`| the app's own first row drawn | | ${ms(app.appRow)} | |`);

@@ -2,9 +2,10 @@
  * @jest-environment jsdom
  */
 // The first screen as the page draws it, in a browser's document.
-import { startFirstScreen, takeOverFirstScreen, type PageSettings, type Pictures } from './firstScreen';
+import { HOLD_START_MS, startFirstScreen, takeOverFirstScreen, type PageSettings, type Pictures } from './firstScreen';
 import { firstScreenTexts } from './firstScreenTexts';
 import { dropEarlyRequest, requestHeaders, takeEarlyRequest } from '../shell/earlyRequest';
+import { whenAppMayStart } from '../shell/startHold';
 
 // A palette of its own: the first screen draws in the app's colours, whatever they are.
 jest.mock('../shell/palette', () => {
@@ -55,6 +56,7 @@ afterEach(() => dropEarlyRequest());
 
 beforeEach(() => {
   delete (globalThis as { __ruotaliaFirstScreenDone?: boolean }).__ruotaliaFirstScreenDone;
+  delete (globalThis as { __ruotaliaStartHold?: unknown }).__ruotaliaStartHold;
   localStorage.clear();
   localStorage.setItem('@App:issigned', 'true');
   localStorage.setItem('@App:idutente', '0');
@@ -111,5 +113,70 @@ describe('the guest\'s first page that came with the page', () => {
     startFirstScreen(settings);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(document.getElementById('first-screen')).toBeNull();
+  });
+});
+
+describe('the app\'s start', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const arrived = (img: Element) => Object.defineProperty(img, 'complete', { value: true });
+  const firstRowPictures = () => Array.from(document.querySelectorAll('#first-screen [data-first-screen-row]')[0].querySelectorAll('img'));
+  const startOfApp = () => {
+    const start = jest.fn();
+    whenAppMayStart(start);
+    return start;
+  };
+
+  it.each([
+    ['a first start (the intro pages)', () => localStorage.clear()],
+    ['a member waiting for their page', () => (localStorage.setItem('@App:idutente', '12'), localStorage.setItem('@Ruotalia:token', 't'))],
+  ])('is not held when nothing is drawn yet: %s', (_what, arrange) => {
+    arrange();
+    startFirstScreen(settings);
+    expect(startOfApp()).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the frame that shows the first row with its pictures, not for the other rows', () => {
+    localStorage.setItem('@Ruotalia:streaming', JSON.stringify([post(1), post(2)]));
+    startFirstScreen(settings);
+    const start = startOfApp();
+    const [first, ...rest] = firstRowPictures();
+    rest.forEach(arrived);
+    jest.advanceTimersByTime(100);
+    expect(start).not.toHaveBeenCalled();
+    arrived(first);
+    jest.advanceTimersByTime(50);
+    expect(start).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(HOLD_START_MS);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('is held no longer than its limit when a picture does not come', () => {
+    localStorage.setItem('@Ruotalia:streaming', JSON.stringify([post(1)]));
+    startFirstScreen(settings);
+    const start = startOfApp();
+    jest.advanceTimersByTime(HOLD_START_MS - 20);
+    expect(start).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(20);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('is held while the page is still being read, and the screen drawn once it has been', () => {
+    localStorage.setItem('@Ruotalia:streaming', JSON.stringify([post(1)]));
+    const body = document.body;
+    body.remove();
+    let state: DocumentReadyState = 'loading';
+    jest.spyOn(document, 'readyState', 'get').mockImplementation(() => state);
+    startFirstScreen(settings);
+    const start = startOfApp();
+    document.documentElement.appendChild(body);
+    state = 'interactive';
+    document.dispatchEvent(new Event('readystatechange'));
+    expect(document.getElementById('first-screen')).not.toBeNull();
+    expect(start).not.toHaveBeenCalled();
+    firstRowPictures().forEach(arrived);
+    jest.advanceTimersByTime(50);
+    expect(start).toHaveBeenCalledTimes(1);
   });
 });

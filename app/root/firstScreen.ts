@@ -15,6 +15,7 @@ import { FIRST_PAGE_ELEMENT_ID } from '../../protocol/webPage';
 import { chooseTable, type TableName } from '../i18n/choose';
 import { deviceLocales } from '../platform/language/index.web';
 import { keepEarlyRequest, requestHeaders } from '../shell/earlyRequest';
+import { holdAppStart } from '../shell/startHold';
 import { palette } from '../shell/palette';
 import { storageKeys, tokenKey } from '../shell/storageKeys';
 import { countOf, integer, isSet } from '../shell/values';
@@ -281,14 +282,32 @@ function tab(pictures: Pictures, name: PictureName, size: number): HTMLElement {
   return box({ flex: '1 1 0%', alignItems: 'center', justifyContent: 'center', height: 38, marginTop: 2 }, own(pictures, name, size));
 }
 
-/** Draws the stream's first screen over the page, unless the app has taken over already. */
-function draw(page: StreamPostRecord[], s: FirstScreenTexts, pictures: Pictures): void {
-  if (flags[DONE] || page.length === 0 || document.getElementById(LAYER_ID) !== null) return;
-  // The script runs from the page's head, possibly before the body is there.
-  if (document.body === null) {
-    document.addEventListener('DOMContentLoaded', () => draw(page, s, pictures), { once: true });
+/** How long the first screen holds the app's start at most, should its first row's pictures be slow to come. */
+export const HOLD_START_MS = 400;
+
+/**
+ * Draws the stream's first screen over the page, unless the app has taken over
+ * already, and holds the app's start (shell/startHold.ts) until the frame that
+ * shows the first row with its pictures has been painted.
+ */
+function draw(page: StreamPostRecord[], s: FirstScreenTexts, pictures: Pictures, release?: () => void): void {
+  if (flags[DONE] || page.length === 0 || document.getElementById(LAYER_ID) !== null) {
+    release?.();
     return;
   }
+  // The script runs from the page's head, possibly before the body is there: the app's script, run when the
+  // page has been read, waits for the drawing then (deferred scripts run before DOMContentLoaded, after this event).
+  if (document.body === null) {
+    const held = release ?? holdAppStart(HOLD_START_MS);
+    const whenRead = () => {
+      if (document.readyState === 'loading') return;
+      document.removeEventListener('readystatechange', whenRead);
+      draw(page, s, pictures, held);
+    };
+    document.addEventListener('readystatechange', whenRead);
+    return;
+  }
+  const open = release ?? holdAppStart(HOLD_START_MS);
   const W = Math.min(document.documentElement.clientWidth, COLUMN);
   const rows = box({ flex: '1 1 0%', overflow: 'hidden', backgroundColor: SURFACE });
   // As many rows as fill the screen: the list draws four at first.
@@ -315,6 +334,21 @@ function draw(page: StreamPostRecord[], s: FirstScreenTexts, pictures: Pictures)
   layer.id = LAYER_ID;
   layer.setAttribute('aria-hidden', 'true');
   document.body.appendChild(layer);
+  afterFirstRowPainted(layer, open);
+}
+
+/**
+ * Calls `then` after the first frame in which the first row's pictures are all
+ * there (loaded or failed): a task queued in that frame's animation callback
+ * runs once the frame has been painted.
+ */
+function afterFirstRowPainted(layer: HTMLElement, then: () => void): void {
+  const first = Array.from(layer.querySelector('[data-first-screen-row]')?.querySelectorAll('img') ?? []);
+  const look = () => {
+    if (first.every((img) => img.complete)) setTimeout(then, 0);
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 }
 
 // ------------------------------------------------------------------ the app's side

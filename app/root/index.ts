@@ -1,17 +1,8 @@
-// The app's entry point.
-import { registerRootComponent } from 'expo';
-import { AppRegistry } from 'react-native';
+// The app's entry point: starts the app (start.ts), in the browser once the
+// page's first screen has painted its first row (afterFirstScreen.web.ts), on
+// the phone at once. Nothing else is imported here, so that nothing of the
+// app runs before that.
+import { afterFirstScreen } from './afterFirstScreen';
 
-import { keepSplash } from '../platform';
-import Root from './Root';
-
-// Developer warnings show on screen in development; none is silenced. The app
-// has no ViewPagerAndroid (its pager is a paging ScrollView), so the Android
-// pager's warnings do not arise. A warning is silenced only once understood:
-// by its text, with LogBox.ignoreLogs, and with the reason beside it.
-keepSplash();
-
-AppRegistry.registerComponent('Ruotalia', () => Root);
-// Expo's native host and its web runner start the component registered as
-// "main"; it is the same root component.
-registerRootComponent(Root);
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a require inside a function runs the module when called
+afterFirstScreen(() => require('./start'));
