@@ -18,7 +18,7 @@ import { dropEarlyRequest } from '../shell/earlyRequest';
 import { ignoreFailure, onSessionRefused, request, requestWithVersion } from '../shell/request';
 import { sessionRefused } from '../shell/session';
 import { currentToken, isSignedIn, isSignedIn1, loadToken, storageKeys } from '../shell/signin';
-import { prefetchFirstPage } from '../stream/primaPagina';
+import { prefetchFirstPage } from '../stream/firstPage';
 import { colors } from '../ui/theme';
 import { Subscriptions } from '../shell/subscriptions';
 

@@ -90,7 +90,7 @@ export function startFirstScreen(settings: PageSettings): void {
   }
   if (start === null) return;
   const texts = settings.texts[chooseTable(deviceLocales())];
-  // The body and headers exactly as stream/primaPagina.ts's request has them.
+  // The body and headers exactly as stream/firstPage.ts's request has them.
   const base = settings.serverUrl === '' ? `${location.origin}/APIV5/` : settings.serverUrl.replace(/\/?$/, '/');
   const url = base + 'stream_nuovo.php';
   const body = JSON.stringify({ id: start.id, numeropagine: 1, lng: texts.lan });

@@ -45,7 +45,7 @@ import {
   type PostListState,
 } from './postList';
 import { PostRow } from './PostRow';
-import { streamFirstPage } from './primaPagina';
+import { streamFirstPage } from './firstPage';
 import { UpdateBar } from '../ui/UpdateBar';
 import { createPull } from './pull';
 import type { ScreenProps } from '../shell/navigation';

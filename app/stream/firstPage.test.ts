@@ -10,7 +10,7 @@ import { resetAppState } from '../shell/testing/appState';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { memberPost, partnerPost } from '../shell/testing/records';
 import * as remoteImage from '../ui/RemoteImage';
-import { prefetchFirstPage, streamFirstPage } from './primaPagina';
+import { prefetchFirstPage, streamFirstPage } from './firstPage';
 
 let server: FakeServer;
 let prefetch: jest.SpyInstance;
