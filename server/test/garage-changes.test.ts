@@ -57,8 +57,35 @@ class FailingInsert implements KyselyPlugin {
 /** A store whose thumbnail writes fail after the full-size picture was written. */
 class ThumbFailingStore implements MediaStore {
   constructor(private readonly inner: MediaStore) {}
+  url(key: string): string {
+    return this.inner.url(key);
+  }
   put(key: string, bytes: Buffer, contentType: string): Promise<string> {
     if (key.includes('_t.')) return Promise.reject(new Error('disk full'));
+    return this.inner.put(key, bytes, contentType);
+  }
+  delete(key: string): Promise<void> {
+    return this.inner.delete(key);
+  }
+}
+
+/** A store whose writes wait until it is opened; `bothWaiting` once two writes wait. */
+class GatedStore implements MediaStore {
+  private waiting = 0;
+  private opened!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.opened = resolve));
+  private both!: () => void;
+  readonly bothWaiting = new Promise<void>((resolve) => (this.both = resolve));
+  constructor(private readonly inner: MediaStore) {}
+  open(): void {
+    this.opened();
+  }
+  url(key: string): string {
+    return this.inner.url(key);
+  }
+  async put(key: string, bytes: Buffer, contentType: string): Promise<string> {
+    if (++this.waiting === 2) this.both();
+    await this.gate;
     return this.inner.put(key, bytes, contentType);
   }
   delete(key: string): Promise<void> {
@@ -393,6 +420,8 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
     };
 
     it.each<[string, () => { plugin?: KyselyPlugin; media?: MediaStore }, string, () => Record<string, unknown>]>([
+      // refused at once, while its files are still being written: they go once written
+      ["the photo's row", () => ({ plugin: new FailingInsert('photos') }), 'add_foto_utente.php', () => uploadBody(alice.id, own.aliceScooter, own.aliceAlbum)],
       ["the photo's tag links", () => ({ plugin: new FailingInsert('photo_hashtags') }), 'add_foto_utente.php', () => uploadBody(alice.id, own.aliceScooter, own.aliceAlbum, { commento: 'prima #fallita' })],
       ['the scooter row', () => ({ plugin: new FailingInsert('vehicles') }), 'caricavespautente.php', () => vehicleBody(alice.id)],
       ['the thumbnail file of a photo', () => ({ media: new ThumbFailingStore(s.media) }), 'add_foto_utente.php', () => uploadBody(alice.id, own.aliceScooter, own.aliceAlbum)],
@@ -408,6 +437,30 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
         await app.close();
       }
     });
+  });
+
+  it.each([
+    ['without tags', ''],
+    ['with tags', 'al mare #attesa'],
+  ])("shows a photo's row only once both its files are written (%s)", async (_what, commento) => {
+    const store = new GatedStore(s.media);
+    const app = buildApp(s.config, { db: s.db, dialect, media: store, logStream: { write: () => undefined }, rateRules: scaledRules(100) });
+    await app.ready();
+    try {
+      const before = await countRows(s.db, 'photos');
+      const answer = post(app, 'add_foto_utente.php', uploadBody(alice.id, own.aliceScooter, own.aliceAlbum, { commento }), alice.auth);
+      await store.bothWaiting;
+      // a moment for a row written beside the files to reach the database
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await countRows(s.db, 'photos')).toBe(before);
+      store.open();
+      expect((await answer).statusCode).toBe(200);
+      const row = await s.db.selectFrom('photos').select(['url', 'thumb_url']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+      expect(existsSync(fileOf(s, row.url)) && existsSync(fileOf(s, row.thumb_url))).toBe(true);
+    } finally {
+      store.open();
+      await app.close();
+    }
   });
 
   describe('a private photo is seen by its owner only, in every read', () => {

@@ -87,17 +87,20 @@ export interface DecodedDataAddress {
 /**
  * Decodes a picture's data address and checks it without reading the picture:
  * one of the kinds taken, valid Base64, within the byte limit, and starting
- * with the magic bytes of the kind it declares.
+ * with the magic bytes of the kind it declares. `base64Checked`: the text is
+ * a picture field of a body the protocol has checked (validateBody scans its
+ * Base64 already), so the scan is not made twice (0.15 ms for 300 KB).
  */
 export function decodePictureDataAddress(
   dataAddress: string,
   formats: readonly ImageFormat[] = PICTURE_FORMATS,
   maxBytes = MAX_PICTURE_BYTES,
+  opts: { base64Checked?: boolean } = {},
 ): DecodedDataAddress {
   const format = typeof dataAddress === 'string' ? formats.find((f) => dataAddress.startsWith(IMAGE_PREFIXES[f])) : undefined;
   if (format === undefined) throw new ImageError(`the picture must be a ${listOf(formats)} data address`);
   const b64 = dataAddress.slice(IMAGE_PREFIXES[format].length);
-  if (b64.length % 4 === 1 || !isBase64(b64)) throw new ImageError('the picture is not valid Base64');
+  if (b64.length % 4 === 1 || (opts.base64Checked !== true && !isBase64(b64))) throw new ImageError('the picture is not valid Base64');
   if (Math.floor((b64.length * 3) / 4) > maxBytes + 2) throw new ImageError('the picture is too large');
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > maxBytes) throw new ImageError('the picture is too large');
@@ -113,8 +116,32 @@ export interface EncodedPicture {
   height: number;
 }
 
+/** What the picture's header says, once checked (`readPictureHeader`). */
+export type PictureHeader = sharp.Metadata;
+
 /**
- * Checks the picture's header and re-encodes it, as a picture job.
+ * Reads and checks the picture's header: the kind it declares, and its
+ * dimensions within `maxPixels`. No pixel is decoded, so a decompression
+ * bomb is refused before its pixels exist; an upload reads it while its
+ * other checks are out (garage/changes.ts).
+ */
+export async function readPictureHeader(decoded: DecodedDataAddress, maxPixels = MAX_PICTURE_PIXELS): Promise<PictureHeader> {
+  const { bytes, format } = decoded;
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new ImageError('the picture cannot be read');
+  }
+  if (meta.format !== format) throw new ImageError(`the picture is not a ${FORMAT_NAMES[format]}`);
+  if (!meta.width || !meta.height) throw new ImageError('the picture cannot be read');
+  if (meta.width * meta.height > maxPixels) throw new ImageError('the picture has too many pixels');
+  return meta;
+}
+
+/**
+ * Checks the picture's header (`readPictureHeader`, unless its checked
+ * header is given) and re-encodes it, as a picture job.
  *
  * Shrinking is part of the decode: libvips asks the JPEG decoder for a half,
  * quarter or eighth of the picture where the stored size allows it (and WebP
@@ -129,20 +156,11 @@ export interface EncodedPicture {
 export async function encodePicture(
   decoded: DecodedDataAddress,
   opts: Pick<IngestOptions, 'maxSide' | 'thumbSide' | 'maxPixels' | 'jobs'>,
+  header?: PictureHeader,
 ): Promise<EncodedPicture> {
   const maxPixels = opts.maxPixels ?? MAX_PICTURE_PIXELS;
-  const { bytes, format } = decoded;
-  let meta: sharp.Metadata;
-  try {
-    // The header only: no pixel is decoded here, so the size check below
-    // refuses a decompression bomb before its pixels exist.
-    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-  } catch {
-    throw new ImageError('the picture cannot be read');
-  }
-  if (meta.format !== format) throw new ImageError(`the picture is not a ${FORMAT_NAMES[format]}`);
-  if (!meta.width || !meta.height) throw new ImageError('the picture cannot be read');
-  if (meta.width * meta.height > maxPixels) throw new ImageError('the picture has too many pixels');
+  const { bytes } = decoded;
+  const meta = header ?? (await readPictureHeader(decoded, maxPixels));
 
   const jobs = opts.jobs ?? pictureJobs();
   // What the job holds: the data address (one byte a character), the file and
@@ -195,15 +213,27 @@ async function reencode(
  * file is left behind.
  */
 export async function storePicture(store: MediaStore, picture: EncodedPicture, folder = 'photos'): Promise<IngestedImage> {
+  const named = namePicture(store, picture, folder);
+  await writePicture(store, picture, named);
+  return named;
+}
+
+/** The fresh name of a picture's two files and their addresses, before they are written (`writePicture`). */
+export function namePicture(store: MediaStore, picture: Pick<EncodedPicture, 'width' | 'height'>, folder = 'photos'): IngestedImage {
   const name = randomBytes(16).toString('hex');
   const key = newMediaKey(folder, { name });
   const thumbKey = newMediaKey(folder, { name, thumb: true });
+  return { url: store.url(key), thumbUrl: store.url(thumbKey), width: picture.width, height: picture.height, key, thumbKey };
+}
+
+/** Writes both files of a named picture, side by side; when either write fails, neither file is left behind. */
+export async function writePicture(store: MediaStore, picture: EncodedPicture, named: IngestedImage): Promise<void> {
+  const { key, thumbKey } = named;
   const [full, thumb] = await Promise.allSettled([store.put(key, picture.full, 'image/jpeg'), store.put(thumbKey, picture.thumb, 'image/jpeg')]);
   if (full.status === 'rejected' || thumb.status === 'rejected') {
     await Promise.allSettled([store.delete(key), store.delete(thumbKey)]);
     throw full.status === 'rejected' ? full.reason : (thumb as PromiseRejectedResult).reason;
   }
-  return { url: full.value, thumbUrl: thumb.value, width: picture.width, height: picture.height, key, thumbKey };
 }
 
 /** Removes the files of a stored picture again (after the row that would show it failed). */
