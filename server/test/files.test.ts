@@ -111,7 +111,6 @@ describe('files', () => {
 
   it('is not ready while its media store does not answer', async () => {
     const broken = {
-      url: (key: string) => `http://127.0.0.1/media/${key}`,
       put: () => Promise.reject(new Error('down')),
       delete: () => Promise.reject(new Error('down')),
       ping: () => Promise.reject(new Error('bucket unreachable')),

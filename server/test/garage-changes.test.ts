@@ -57,9 +57,6 @@ class FailingInsert implements KyselyPlugin {
 /** A store whose thumbnail writes fail after the full-size picture was written. */
 class ThumbFailingStore implements MediaStore {
   constructor(private readonly inner: MediaStore) {}
-  url(key: string): string {
-    return this.inner.url(key);
-  }
   put(key: string, bytes: Buffer, contentType: string): Promise<string> {
     if (key.includes('_t.')) return Promise.reject(new Error('disk full'));
     return this.inner.put(key, bytes, contentType);
@@ -79,9 +76,6 @@ class GatedStore implements MediaStore {
   constructor(private readonly inner: MediaStore) {}
   open(): void {
     this.opened();
-  }
-  url(key: string): string {
-    return this.inner.url(key);
   }
   async put(key: string, bytes: Buffer, contentType: string): Promise<string> {
     if (++this.waiting === 2) this.both();

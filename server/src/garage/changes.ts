@@ -5,10 +5,9 @@
 // that does not exist with 404, and a refusal changes nothing.
 //
 // A change that stores pictures writes the files first and its rows after, in
-// one transaction (a photo's rows on PostgreSQL: while the files are written,
-// committed after them); when the rows fail, the files are removed again
-// before the error is answered, so a row never shows a missing file and no
-// file outlives a failed change. Files of removed rows go after the reply (media/cleanup.ts).
+// one transaction; when the rows fail, the files are removed again before the
+// error is answered, so a row never shows a missing file and no file outlives
+// a failed change. Files of removed rows go after the reply (media/cleanup.ts).
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Dialect } from '../db';
@@ -24,11 +23,9 @@ import {
   encodePicture,
   ingestPicture,
   MAX_PICTURE_BYTES,
-  namePicture,
   readPictureHeader,
-  writePicture,
+  storePicture,
   type DecodedDataAddress,
-  type EncodedPicture,
   type IngestedImage,
   type PictureHeader,
 } from '../media/images';
@@ -227,12 +224,11 @@ async function inListOrder<T extends readonly unknown[]>(promises: T): Promise<{
  * Publishes a photo of one of the member's scooters into one of their albums.
  * The upload is counted in the member's rate limit and the scooter and the
  * album are checked before any pixel is decoded, so a refused upload costs no
- * picture work; their statements run side by side, and the Base64 text is
- * decoded and the picture's header read (no pixel) while they are out (a
- * refusal of theirs comes before the picture's, in that order: rate limit,
- * scooter, album). The rows are written as one statement or one transaction
- * (`photoRows`), after both files are stored, or on PostgreSQL while they
- * are written (`rowsWithFiles`). (A scooter or album never changes owner, so
+ * picture work; their statements run side by side, while the picture's
+ * header is read (no pixel), and a refusal of theirs comes before the
+ * picture's, in that order: rate limit, scooter, album. The rows are
+ * written after both files are stored, as one statement or one transaction
+ * (`photoRows`). (A scooter or album never changes owner, so
  * the check made first still holds; one removed in between fails the row's
  * foreign key, and the files go.) A public photo the member asked to share is
  * queued for the community's page with its rows, when the server has one.
@@ -241,55 +237,26 @@ async function inListOrder<T extends readonly unknown[]>(promises: T): Promise<{
  */
 export async function addPhoto(db: Db, media: MediaStore, member: number, p: NewPhoto, c: PhotoContext): Promise<number> {
   const now = c.now ?? Date.now();
-  const checks = inListOrder([c.countUpload?.(), ownVehicle(db, member, p.idvespa), ownAlbum(db, member, p.idalbumo)] as const);
-  // (answered below; a refusal arriving meanwhile is not an unhandled one)
-  checks.catch(() => undefined);
-  // The statements are sent at the next turn of the event loop; the decode
-  // (synchronous) waits for that, so that it runs while they are out.
-  await new Promise((resolve) => setImmediate(resolve));
+  // The picture's text is decoded and its header read first: the header is
+  // read in the thread pool while the checks' statements run (on SQLite on
+  // this thread) or are out (on PostgreSQL). What the picture's own checks
+  // refuse is answered after theirs.
   let decoded: DecodedDataAddress | undefined;
   let header: Promise<PictureHeader> | undefined;
   let refused: unknown;
   try {
     decoded = decodePictureDataAddress(p.foto, PICTURE_FORMATS, MAX_PICTURE_BYTES, { base64Checked: true });
     header = readPictureHeader(decoded);
+    // (answered below, after the checks)
     header.catch(() => undefined);
   } catch (e) {
     refused = e;
   }
-  const [, vehicleId, albumId] = await checks;
+  const [, vehicleId, albumId] = await inListOrder([c.countUpload?.(), ownVehicle(db, member, p.idvespa), ownAlbum(db, member, p.idalbumo)] as const);
   if (decoded === undefined || header === undefined) throw refused;
   const encoded = await encodePicture(decoded, { maxSide: PICTURE_SIDE, thumbSide: THUMB_SIDE }, await header);
-  const picture = namePicture(media, encoded, 'photos');
-  const rows: PhotoRows = { member, vehicleId, albumId, p, picture, now, senders: c.senders ?? {} };
-  if (c.dialect === 'postgres') return rowsWithFiles(db, media, encoded, rows);
-  await writePicture(media, encoded, picture);
-  return withPicture(media, picture, () => photoRows(db, c.dialect, rows));
-}
-
-/**
- * PostgreSQL: the rows are written while the files are, in a transaction that
- * commits once both files are there, so no reader sees the row before its
- * files exist. When either fails nothing stays: the transaction rolls back,
- * and the files go once their writes have ended (a write still going on could
- * otherwise land after its removal). On SQLite the one connection would be
- * held through the writes, every other statement waiting for it: there the
- * rows follow the files.
- */
-async function rowsWithFiles(db: Db, media: MediaStore, encoded: EncodedPicture, r: PhotoRows): Promise<number> {
-  const files = writePicture(media, encoded, r.picture);
-  files.catch(() => undefined);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const photoId = await photoRowsIn(trx, 'postgres', r);
-      await files;
-      return photoId;
-    });
-  } catch (e) {
-    // (a failed write has removed both files already)
-    await files.then(() => discardPicture(media, r.picture), () => undefined);
-    throw e;
-  }
+  const picture = await storePicture(media, encoded, 'photos');
+  return withPicture(media, picture, () => photoRows(db, c.dialect, { member, vehicleId, albumId, p, picture, now, senders: c.senders ?? {} }));
 }
 
 interface PhotoRows {
@@ -310,21 +277,7 @@ interface PhotoRows {
  * statement, also when another writer made it a moment before) and the links.
  * Otherwise one transaction.
  */
-function photoRows(db: Db, dialect: Dialect, r: PhotoRows): Promise<number> {
-  return oneStatement(dialect, r) ? photoRowsIn(db, dialect, r) : db.transaction().execute((trx) => photoRowsIn(trx, dialect, r));
-}
-
-function isShared(r: PhotoRows): boolean {
-  return r.senders.facebook !== undefined && r.p.pubblicastream === 1 && r.p.pubblicafacebook === 1;
-}
-
-/** Are the photo's rows one statement (`photoRows`)? */
-function oneStatement(dialect: Dialect, r: PhotoRows): boolean {
-  return !isShared(r) && (dialect === 'postgres' || extractTags(r.p.commento).length === 0);
-}
-
-/** The statements of `photoRows`, on a transaction already open unless they are one statement. */
-async function photoRowsIn(db: Db, dialect: Dialect, r: PhotoRows): Promise<number> {
+async function photoRows(db: Db, dialect: Dialect, r: PhotoRows): Promise<number> {
   const { p, picture, now } = r;
   const row = {
     member_id: r.member,
@@ -339,7 +292,7 @@ async function photoRowsIn(db: Db, dialect: Dialect, r: PhotoRows): Promise<numb
     height: picture.height,
     created_at: now,
   };
-  const shared = isShared(r);
+  const shared = r.senders.facebook !== undefined && p.pubblicastream === 1 && p.pubblicafacebook === 1;
   const tags = extractTags(p.commento);
   if (!shared && tags.length === 0) {
     return Number((await db.insertInto('photos').values(row).returning('id').executeTakeFirstOrThrow()).id);
@@ -362,11 +315,13 @@ async function photoRowsIn(db: Db, dialect: Dialect, r: PhotoRows): Promise<numb
       .executeTakeFirstOrThrow();
     return Number(linked.photo_id);
   }
-  const photoId = Number((await db.insertInto('photos').values(row).returning('id').executeTakeFirstOrThrow()).id);
-  await indexPhotoTags(db, photoId, p.commento, now);
-  if (shared) {
-    const { nome } = await db.selectFrom('members').select('nome').where('id', '=', r.member).executeTakeFirstOrThrow();
-    await enqueuePagePhoto(db, r.senders, { pictureUrl: picture.url, caption: pagePhotoCaption(nome, p.commento) }, now);
-  }
-  return photoId;
+  return db.transaction().execute(async (trx) => {
+    const photoId = Number((await trx.insertInto('photos').values(row).returning('id').executeTakeFirstOrThrow()).id);
+    await indexPhotoTags(trx, photoId, p.commento, now);
+    if (shared) {
+      const { nome } = await trx.selectFrom('members').select('nome').where('id', '=', r.member).executeTakeFirstOrThrow();
+      await enqueuePagePhoto(trx, r.senders, { pictureUrl: picture.url, caption: pagePhotoCaption(nome, p.commento) }, now);
+    }
+    return photoId;
+  });
 }

@@ -213,27 +213,15 @@ async function reencode(
  * file is left behind.
  */
 export async function storePicture(store: MediaStore, picture: EncodedPicture, folder = 'photos'): Promise<IngestedImage> {
-  const named = namePicture(store, picture, folder);
-  await writePicture(store, picture, named);
-  return named;
-}
-
-/** The fresh name of a picture's two files and their addresses, before they are written (`writePicture`). */
-export function namePicture(store: MediaStore, picture: Pick<EncodedPicture, 'width' | 'height'>, folder = 'photos'): IngestedImage {
   const name = randomBytes(16).toString('hex');
   const key = newMediaKey(folder, { name });
   const thumbKey = newMediaKey(folder, { name, thumb: true });
-  return { url: store.url(key), thumbUrl: store.url(thumbKey), width: picture.width, height: picture.height, key, thumbKey };
-}
-
-/** Writes both files of a named picture, side by side; when either write fails, neither file is left behind. */
-export async function writePicture(store: MediaStore, picture: EncodedPicture, named: IngestedImage): Promise<void> {
-  const { key, thumbKey } = named;
   const [full, thumb] = await Promise.allSettled([store.put(key, picture.full, 'image/jpeg'), store.put(thumbKey, picture.thumb, 'image/jpeg')]);
   if (full.status === 'rejected' || thumb.status === 'rejected') {
     await Promise.allSettled([store.delete(key), store.delete(thumbKey)]);
     throw full.status === 'rejected' ? full.reason : (thumb as PromiseRejectedResult).reason;
   }
+  return { url: full.value, thumbUrl: thumb.value, width: picture.width, height: picture.height, key, thumbKey };
 }
 
 /** Removes the files of a stored picture again (after the row that would show it failed). */

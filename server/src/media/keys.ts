@@ -11,8 +11,6 @@ export interface StoredObject {
 }
 
 export interface MediaStore {
-  /** The public address of a key (what `put` answers), known before its file is written. */
-  url(key: string): string;
   /** Stores the bytes under the key and answers the picture's public address. */
   put(key: string, bytes: Buffer, contentType: string): Promise<string>;
   /** Removes the file; a key that is not there is not an error. */
