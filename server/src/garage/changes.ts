@@ -20,11 +20,10 @@ import { PICTURE_FORMATS } from '../../../protocol/fields';
 import {
   decodePictureDataAddress,
   discardPicture,
-  encodePicture,
+  encodeAndStorePicture,
   ingestPicture,
   MAX_PICTURE_BYTES,
   readPictureHeader,
-  storePicture,
   type DecodedDataAddress,
   type IngestedImage,
   type PictureHeader,
@@ -254,8 +253,7 @@ export async function addPhoto(db: Db, media: MediaStore, member: number, p: New
   }
   const [, vehicleId, albumId] = await inListOrder([c.countUpload?.(), ownVehicle(db, member, p.idvespa), ownAlbum(db, member, p.idalbumo)] as const);
   if (decoded === undefined || header === undefined) throw refused;
-  const encoded = await encodePicture(decoded, { maxSide: PICTURE_SIDE, thumbSide: THUMB_SIDE }, await header);
-  const picture = await storePicture(media, encoded, 'photos');
+  const picture = await encodeAndStorePicture(media, decoded, { maxSide: PICTURE_SIDE, thumbSide: THUMB_SIDE }, await header, 'photos');
   return withPicture(media, picture, () => photoRows(db, c.dialect, { member, vehicleId, albumId, p, picture, now, senders: c.senders ?? {} }));
 }
 
