@@ -9,6 +9,8 @@
 // error is answered, so a row never shows a missing file and no file outlives
 // a failed change. Files of removed rows go after the reply (media/cleanup.ts).
 import type { Kysely } from 'kysely';
+// Straight from its own file (see core/uploads.ts).
+import { PICTURE_FORMATS } from '../../../protocol/fields';
 import type { Database } from '../db/schema';
 import type { Dialect } from '../db';
 import { extractTags, indexPhotoTags } from '../db/tags';
@@ -16,7 +18,6 @@ import type { Senders } from '../delivery/outcome';
 import { enqueuePagePhoto } from '../delivery/queue';
 import { ApiError } from '../errors';
 import { deleteUnusedPicturesLater, type CleanupLog } from '../media/cleanup';
-import { PICTURE_FORMATS } from '../../../protocol/fields';
 import {
   decodePictureDataAddress,
   discardPicture,
