@@ -6,9 +6,10 @@
 // request) `/page` answers the very bytes of page 1 with its content type
 // only, and `/page-headers` the same bytes with every header the app's reply
 // carries, so that what the page costs beyond its bytes, and what its
-// headers cost, show. Each worker prints "ready <pid>" on standard output
-// once both listen. The database is prepared by the benchmark before, so
-// nothing is prepared here.
+// headers cost, show; `/upload` takes an upload's body and answers without
+// reading it (the client's and the loopback's share of an upload). Each
+// worker prints "ready <pid>" on standard output once both listen. The
+// database is prepared by the benchmark before, so nothing is prepared here.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { runServer } from '../src/cluster';
@@ -51,6 +52,8 @@ async function serve(): Promise<void> {
       return reply.headers(headers).send(body);
     });
   }
+  bare.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 16 * 1024 * 1024 }, (_req, body, done) => done(null, body.length));
+  bare.post('/upload', async () => ({ ok: 1 }));
   await app.listen({ port: config.port, host: '127.0.0.1' });
   await bare.listen({ port: Number(process.env.BARE_PORT), host: '127.0.0.1' });
   process.stdout.write(`ready ${process.pid}\n`);

@@ -6,7 +6,10 @@
 // the same sides and through the same picture jobs (media/jobs.ts sets sharp's
 // threads and cache here as in the server). The two are timed in turns. What
 // an upload costs beyond that ratio is its own work: the body, the Base64, the
-// checks, the files and the rows.
+// checks, the files and the rows; and what is the client's and the
+// loopback's, the same body sent to a bare route that answers without reading
+// it, is timed in turns with them and printed beside (not taken off: the aim
+// compares the upload as the client sees it).
 //
 // Each run has a fresh database of its own, the demo seed only: on SQLite a
 // data folder under the system's temporary folder, on PostgreSQL the database
@@ -79,6 +82,8 @@ export interface UploadRun {
   upload: Timing;
   /** `encodePicture` of the same picture in this process. */
   pictureWork: Timing;
+  /** The same body to the bare server's route, which answers without reading it. */
+  bareBody: Timing;
   pictureBytes: number;
   rateLimitFactor: number;
   pages: PageMeasure[];
@@ -242,10 +247,10 @@ async function measure(o: UploadBenchOptions, kit: UploadBenchKit, fresh: FreshD
 
   // One connection kept open, as a phone's client keeps it between requests.
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const upload = (api: number) =>
+  const upload = (api: number, address = `http://127.0.0.1:${api}/APIV5/add_foto_utente.php`) =>
     new Promise<void>((resolve, reject) => {
       const req = httpRequest(
-        `http://127.0.0.1:${api}/APIV5/add_foto_utente.php`,
+        address,
         { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': body.length, authorization: `Bearer ${uploader.token}` } },
         (res) => {
           let text = '';
@@ -270,13 +275,14 @@ async function measure(o: UploadBenchOptions, kit: UploadBenchKit, fresh: FreshD
   let during = 0;
   let upload50: Timing;
   let work50: Timing;
+  let bare50: Timing;
   const server = await kit.startServer(env);
   try {
     if (o.pageLoad) {
       pages.push(await kit.load('bare Fastify route', { url: `http://127.0.0.1:${server.bare}/` }));
       pages.push(await kit.load('page 1', page(server.api)));
     }
-    [work50, upload50] = await timedInTurns(o.uploads, [pictureWork, () => upload(server.api)]);
+    [work50, upload50, bare50] = await timedInTurns(o.uploads, [pictureWork, () => upload(server.api), () => upload(server.bare, `http://127.0.0.1:${server.bare}/upload`)]);
     if (o.pageLoad) {
       let stop = false;
       const uploading = (async () => {
@@ -300,7 +306,7 @@ async function measure(o: UploadBenchOptions, kit: UploadBenchKit, fresh: FreshD
 
   if (o.profile) await profileUploads(o, kit, env, upload);
   agent.destroy();
-  return { label: fresh.label, upload: upload50, pictureWork: work50, pictureBytes: picture.length, rateLimitFactor: factor, pages, uploadsDuringPage: during };
+  return { label: fresh.label, upload: upload50, pictureWork: work50, bareBody: bare50, pictureBytes: picture.length, rateLimitFactor: factor, pages, uploadsDuringPage: during };
 }
 
 /** A V8 CPU profile with its clock: `startTime` in microseconds of the system's monotonic clock, as `process.hrtime`. */
@@ -380,6 +386,7 @@ export function reportUploads(r: UploadRun): void {
   console.log(`  uploads of a 1200x1200 JPEG of ${(r.pictureBytes / 1024).toFixed(0)} KB, timed in turns with its picture work:`);
   console.log(`  ${pad('add_foto_utente.php, one client', 36)}${ms(r.upload)}`);
   console.log(`  ${pad('picture work (encodePicture)', 36)}${ms(r.pictureWork)}`);
+  console.log(`  ${pad('the body to a bare route', 36)}${ms(r.bareBody)}`);
 }
 
 /** The aim lines of the upload runs: `meets`/`misses`, as the page table's aims are printed. */
@@ -389,6 +396,8 @@ export function uploadAims(runs: UploadRun[]): string[] {
     const db = r.label.startsWith('SQLite') ? 'SQLite' : 'PostgreSQL';
     const ratio = r.upload.p50 / r.pictureWork.p50;
     lines.push(`  ${ratio <= UPLOAD_AIM ? 'meets ' : 'misses'}  ${db}: upload / picture work, p50 (at most ${UPLOAD_AIM}): ${ratio.toFixed(2)} (${r.upload.p50.toFixed(1)} / ${r.pictureWork.p50.toFixed(1)} ms)`);
+    const own = r.upload.p50 - r.bareBody.p50;
+    lines.push(`          ${db}: of which the client and the loopback (the body to a bare route, read but not parsed) ${r.bareBody.p50.toFixed(1)} ms; without them ${(own / r.pictureWork.p50).toFixed(2)} (not the aim)`);
     const during = r.pages.find((x) => x.name === 'page 1, one client uploading');
     const alone = r.pages.filter((x) => x.name === 'page 1' || x.name === 'page 1 again, alone').sort((a, b) => b.rps - a.rps)[0];
     if (during && alone) {

@@ -2,7 +2,8 @@
 // made, photos published. Who may change what, the private photo across every
 // read, the counters, what a removal takes with it, and that a failed change
 // leaves neither a row nor a file.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
@@ -13,7 +14,7 @@ import { buildApp } from '../src/app';
 import { scaledRules } from '../src/auth/ratelimit';
 import { typedModelName } from '../src/garage/changes';
 import { pictureCleanupsSettled } from '../src/media/cleanup';
-import type { MediaStore } from '../src/media/store';
+import { FolderMediaStore, type MediaStore, type TemporaryWrite } from '../src/media/store';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
 import { countRows, signedIn } from './helpers/records';
@@ -59,6 +60,42 @@ class ThumbFailingStore implements MediaStore {
   constructor(private readonly inner: MediaStore) {}
   put(key: string, bytes: Buffer, contentType: string): Promise<string> {
     if (key.includes('_t.')) return Promise.reject(new Error('disk full'));
+    return this.inner.put(key, bytes, contentType);
+  }
+  delete(key: string): Promise<void> {
+    return this.inner.delete(key);
+  }
+}
+
+/** A folder store whose thumbnails the encoder cannot write (their temporary file is in a folder that does not exist). */
+class ThumbPathFailingStore implements MediaStore {
+  constructor(private readonly inner: FolderMediaStore) {}
+  put(key: string, bytes: Buffer, contentType: string): Promise<string> {
+    return this.inner.put(key, bytes, contentType);
+  }
+  delete(key: string): Promise<void> {
+    return this.inner.delete(key);
+  }
+  async fileFor(key: string): Promise<TemporaryWrite> {
+    const write = await this.inner.fileFor(key);
+    return key.includes('_t.') ? { ...write, path: path.join(this.inner.dir, 'missing', 'thumb.tmp') } : write;
+  }
+}
+
+/** A store whose writes wait until it is opened; `bothWaiting` once two writes wait. */
+class GatedStore implements MediaStore {
+  private waiting = 0;
+  private opened!: () => void;
+  private readonly gate = new Promise<void>((resolve) => (this.opened = resolve));
+  private both!: () => void;
+  readonly bothWaiting = new Promise<void>((resolve) => (this.both = resolve));
+  constructor(private readonly inner: MediaStore) {}
+  open(): void {
+    this.opened();
+  }
+  async put(key: string, bytes: Buffer, contentType: string): Promise<string> {
+    if (++this.waiting === 2) this.both();
+    await this.gate;
     return this.inner.put(key, bytes, contentType);
   }
   delete(key: string): Promise<void> {
@@ -287,6 +324,11 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
       b.writeUInt32BE(crc32(b.subarray(12, 29)) >>> 0, 29);
       return b;
     };
+    /** A JPEG with a sound header whose pixels stop at 60 %: its decode fails part way, after its output was begun. */
+    const cutShort = async () => {
+      const b = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 0, sigma: 30 } } }).jpeg().toBuffer();
+      return b.subarray(0, Math.floor(b.length * 0.6));
+    };
     const address = (type: string, bytes: Buffer) => `data:image/${type};base64,${bytes.toString('base64')}`;
 
     it.each<[string, () => Promise<string>, RegExp]>([
@@ -294,6 +336,7 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
       ['text that is no picture', async () => address('jpeg', Buffer.from('just some words, no picture at all')), /not a JPEG/],
       ['a PNG declared as a JPEG', async () => address('jpeg', await sharp({ create: { width: 8, height: 8, channels: 3, background: red } }).png().toBuffer()), /not a JPEG/],
       ['a JPEG declared as a WebP', async () => address('webp', Buffer.from((await jpegAddress(8, 8)).split(',')[1], 'base64')), /not a WebP/],
+      ['a JPEG cut short in its pixels', async () => address('jpeg', await cutShort()), /cannot be decoded/],
       ['garbage behind JPEG magic bytes', async () => address('jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(300, 9)])), /cannot be (read|decoded)/],
       ['a JPEG declaring 400 megapixels', async () => address('jpeg', await jpegBomb()), /too many pixels/],
       ['a PNG declaring 400 megapixels', async () => address('png', await pngBomb()), /too many pixels/],
@@ -393,6 +436,8 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
     };
 
     it.each<[string, () => { plugin?: KyselyPlugin; media?: MediaStore }, string, () => Record<string, unknown>]>([
+      // refused at once, while its files are still being written: they go once written
+      ["the photo's row", () => ({ plugin: new FailingInsert('photos') }), 'add_foto_utente.php', () => uploadBody(alice.id, own.aliceScooter, own.aliceAlbum)],
       ["the photo's tag links", () => ({ plugin: new FailingInsert('photo_hashtags') }), 'add_foto_utente.php', () => uploadBody(alice.id, own.aliceScooter, own.aliceAlbum, { commento: 'prima #fallita' })],
       ['the scooter row', () => ({ plugin: new FailingInsert('vehicles') }), 'caricavespautente.php', () => vehicleBody(alice.id)],
       ['the thumbnail file of a photo', () => ({ media: new ThumbFailingStore(s.media) }), 'add_foto_utente.php', () => uploadBody(alice.id, own.aliceScooter, own.aliceAlbum)],
@@ -408,6 +453,54 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
         await app.close();
       }
     });
+  });
+
+  it.each<[string, (dir: string) => MediaStore, (dir: string) => void]>([
+    ['its folder was removed by hand after the store made it', (dir) => new FolderMediaStore(dir, s.config.publicUrl), (dir) => rmSync(path.join(dir, 'photos'), { recursive: true })],
+    ["the encoder's write of its thumbnail fails", (dir) => new ThumbPathFailingStore(new FolderMediaStore(dir, s.config.publicUrl)), () => undefined],
+  ])('stores a photo when %s, and leaves no other file', async (_what, makeStore, between) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ruotalia-encoder-writes-'));
+    const app = buildApp(s.config, { db: s.db, dialect, media: makeStore(dir), logStream: { write: () => undefined }, rateRules: scaledRules(100) });
+    await app.ready();
+    try {
+      const send = () => post(app, 'add_foto_utente.php', uploadBody(alice.id, own.aliceScooter, own.aliceAlbum), alice.auth);
+      expect((await send()).statusCode).toBe(200);
+      between(dir);
+      const r = await send();
+      expect(r.statusCode, r.body).toBe(200);
+      const rows = await s.db.selectFrom('photos').select(['url', 'thumb_url']).orderBy('id', 'desc').limit(2).execute();
+      const keys = rows.map((row) => [row.url, row.thumb_url].map((url) => new URL(url).pathname.slice('/media/'.length)));
+      // the photo's two files, and none that no row names (a temporary one)
+      expect(keys[0].every((key) => existsSync(path.join(dir, key)))).toBe(true);
+      expect(filesUnder(dir).filter((file) => !keys.flat().includes(file))).toEqual([]);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['without tags', ''],
+    ['with tags', 'al mare #attesa'],
+  ])("shows a photo's row only once both its files are written (%s)", async (_what, commento) => {
+    const store = new GatedStore(s.media);
+    const app = buildApp(s.config, { db: s.db, dialect, media: store, logStream: { write: () => undefined }, rateRules: scaledRules(100) });
+    await app.ready();
+    try {
+      const before = await countRows(s.db, 'photos');
+      const answer = post(app, 'add_foto_utente.php', uploadBody(alice.id, own.aliceScooter, own.aliceAlbum, { commento }), alice.auth);
+      await store.bothWaiting;
+      // a moment for a row written beside the files to reach the database
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await countRows(s.db, 'photos')).toBe(before);
+      store.open();
+      expect((await answer).statusCode).toBe(200);
+      const row = await s.db.selectFrom('photos').select(['url', 'thumb_url']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+      expect(existsSync(fileOf(s, row.url)) && existsSync(fileOf(s, row.thumb_url))).toBe(true);
+    } finally {
+      store.open();
+      await app.close();
+    }
   });
 
   describe('a private photo is seen by its owner only, in every read', () => {

@@ -22,7 +22,7 @@ import type { MediaStore } from '../media/store';
 import { JsonText, readsItsSession, type Handler, type HandlerContext, type HandlerTable, type JoinedSession } from './handlers';
 import { REQUEST_TIMED_OUT } from './hooks';
 import { CompressedReplies, jsonText, KEPT_COMPRESSED, sendCompressible, sendJson, sendValidated } from './replies';
-import { SMALL_BODY_LIMIT, UPLOAD_BODY_LIMIT, UploadAdmission, watchBodyRate } from './uploads';
+import { parseUploadJson, SMALL_BODY_LIMIT, UPLOAD_BODY_LIMIT, UploadAdmission, watchBodyRate, type JsonTextParser } from './uploads';
 
 /**
  * How long a connection whose upload was refused before its body was read is
@@ -196,9 +196,9 @@ export function apiRoutes(app: FastifyInstance, services: ApiServices): void {
     };
   };
 
-  for (const name of Object.keys(endpoints) as EndpointName[]) {
+  const route = (scope: FastifyInstance, name: EndpointName) => {
     const ep = endpoints[name];
-    app.post(
+    scope.post(
       `/APIV5/${name}`,
       {
         bodyLimit: ep.limit === 'upload' ? UPLOAD_BODY_LIMIT : SMALL_BODY_LIMIT,
@@ -207,7 +207,16 @@ export function apiRoutes(app: FastifyInstance, services: ApiServices): void {
       },
       answer(name),
     );
-  }
+  };
+  const names = Object.keys(endpoints) as EndpointName[];
+  for (const name of names) if (endpoints[name].limit !== 'upload') route(app, name);
+  // The endpoints that carry a picture, with their own JSON parser (core/uploads.ts).
+  app.register(async (scope) => {
+    const parse = parseUploadJson(scope.getDefaultJsonParser('error', 'error') as JsonTextParser);
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, parse);
+    for (const name of names) if (endpoints[name].limit === 'upload') route(scope, name);
+  });
 
   // Any other name under /APIV5/: answered before the body is read.
   app.route({

@@ -14,6 +14,7 @@
 //
 // And while its body is read, an upload must keep moving: `watchBodyRate`
 // cuts off a body that arrives slower than the floor over a window.
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 // Straight from its own file: protocol/ is loaded as CommonJS when the server
 // runs under tsx, and names that index.ts passes on with `export *` are not
@@ -103,4 +104,75 @@ export function watchBodyRate(
   }, rule.rateWindowMs);
   timer.unref();
   return timer;
+}
+
+/** A string of an upload's body this long is its picture, parsed apart (`parseUploadJson`). */
+export const LONG_STRING_BYTES = 16 * 1024;
+
+/** A JSON parser of Fastify's kind: the body's text, and the answer through `done`. */
+export type JsonTextParser = (req: unknown, text: string, done: (err: Error | null, body?: unknown) => void) => void;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * The bounds of the content of the first string of the JSON text that is at
+ * least `LONG_STRING_BYTES` long and has no backslash in it, or null. A string
+ * starts at a quote outside every string and ends at the next quote not
+ * escaped (an odd run of backslashes before it), as JSON reads them; the
+ * strings are found by byte searches, not walked character by character.
+ */
+export function longStringContent(bytes: Buffer): { start: number; end: number } | null {
+  let at = 0;
+  for (;;) {
+    const open = bytes.indexOf(QUOTE, at);
+    if (open === -1) return null;
+    let close = open;
+    for (;;) {
+      close = bytes.indexOf(QUOTE, close + 1);
+      if (close === -1) return null;
+      let k = close - 1;
+      while (bytes[k] === BACKSLASH) k--;
+      if ((close - 1 - k) % 2 === 0) break;
+    }
+    if (close - open - 1 >= LONG_STRING_BYTES) {
+      const slash = bytes.indexOf(BACKSLASH, open + 1);
+      return slash === -1 || slash > close ? { start: open + 1, end: close } : null;
+    }
+    at = close + 1;
+  }
+}
+
+/**
+ * The JSON parser of the endpoints that carry a picture. Their body is one
+ * long Base64 text among a few short keys, and parsing it whole costs a
+ * scan of it for prototype poisoning, the parse's own copy, and the text made
+ * from the bytes first (about 0.4 ms of main thread for 300 KB). Here the
+ * long string is found by byte search (`longStringContent`), the rest of the
+ * body is parsed by `parse` (the server's own JSON parser, its poisoning
+ * checks included) with the long string replaced by a marker no client can
+ * guess, and the string made from its bytes once put back under its key. A
+ * body with no such string, or whose long string is not the value of a key of
+ * the top level, or has escapes in it, is parsed whole as before.
+ *
+ * The answer is the same object `parse` gives for the whole body, with one
+ * difference: a control character in the long string (which JSON does not
+ * allow) is kept and refused by the endpoint's checks (400, "not valid
+ * Base64" or too long) rather than by the parser (400, "invalid JSON").
+ */
+export function parseUploadJson(parse: JsonTextParser): (req: unknown, bytes: Buffer, done: (err: Error | null, body?: unknown) => void) => void {
+  return (req, bytes, done) => {
+    const long = bytes.length >= LONG_STRING_BYTES ? longStringContent(bytes) : null;
+    if (long === null) return parse(req, bytes.toString('utf8'), done);
+    const marker = `\\u0000${randomBytes(8).toString('hex')}`;
+    const text = bytes.toString('utf8', 0, long.start) + marker + bytes.toString('utf8', long.end);
+    parse(req, text, (err, body) => {
+      if (err) return done(err);
+      const value = `\u0000${marker.slice(6)}`;
+      const keys = body !== null && typeof body === 'object' && !Array.isArray(body) ? Object.keys(body).filter((k) => (body as Record<string, unknown>)[k] === value) : [];
+      if (keys.length !== 1) return parse(req, bytes.toString('utf8'), done);
+      (body as Record<string, unknown>)[keys[0]] = bytes.toString('utf8', long.start, long.end);
+      done(null, body);
+    });
+  };
 }

@@ -9,6 +9,8 @@
 // error is answered, so a row never shows a missing file and no file outlives
 // a failed change. Files of removed rows go after the reply (media/cleanup.ts).
 import type { Kysely } from 'kysely';
+// Straight from its own file (see core/uploads.ts).
+import { PICTURE_FORMATS } from '../../../protocol/fields';
 import type { Database } from '../db/schema';
 import type { Dialect } from '../db';
 import { extractTags, indexPhotoTags } from '../db/tags';
@@ -16,7 +18,17 @@ import type { Senders } from '../delivery/outcome';
 import { enqueuePagePhoto } from '../delivery/queue';
 import { ApiError } from '../errors';
 import { deleteUnusedPicturesLater, type CleanupLog } from '../media/cleanup';
-import { decodePictureDataAddress, discardPicture, encodePicture, ingestPicture, storePicture, type DecodedDataAddress, type IngestedImage } from '../media/images';
+import {
+  decodePictureDataAddress,
+  discardPicture,
+  encodeAndStorePicture,
+  ingestPicture,
+  MAX_PICTURE_BYTES,
+  readPictureHeader,
+  type DecodedDataAddress,
+  type IngestedImage,
+  type PictureHeader,
+} from '../media/images';
 import type { MediaStore } from '../media/store';
 
 type Db = Kysely<Database>;
@@ -212,33 +224,37 @@ async function inListOrder<T extends readonly unknown[]>(promises: T): Promise<{
  * Publishes a photo of one of the member's scooters into one of their albums.
  * The upload is counted in the member's rate limit and the scooter and the
  * album are checked before any pixel is decoded, so a refused upload costs no
- * picture work; their statements run side by side, and the Base64 text is
- * decoded while they are out (a refusal of theirs comes before the picture's,
- * in that order: rate limit, scooter, album). The rows are written after both
- * files are stored, as one statement or one transaction (`photoRows`). (A
- * scooter or album never changes owner, so the check made first still holds;
- * one removed in between fails the row's foreign key, and the files go.)
- * A public photo the member asked to share is queued for the community's page
- * with its rows, when the server has one. Answers the photo's id.
+ * picture work; their statements run side by side, while the picture's
+ * header is read (no pixel), and a refusal of theirs comes before the
+ * picture's, in that order: rate limit, scooter, album. The rows are
+ * written after both files are stored, as one statement or one transaction
+ * (`photoRows`). (A scooter or album never changes owner, so
+ * the check made first still holds; one removed in between fails the row's
+ * foreign key, and the files go.) A public photo the member asked to share is
+ * queued for the community's page with its rows, when the server has one.
+ * `p.foto` is the picture field of a body the protocol has checked. Answers
+ * the photo's id.
  */
 export async function addPhoto(db: Db, media: MediaStore, member: number, p: NewPhoto, c: PhotoContext): Promise<number> {
   const now = c.now ?? Date.now();
-  const checks = inListOrder([c.countUpload?.(), ownVehicle(db, member, p.idvespa), ownAlbum(db, member, p.idalbumo)] as const);
-  // (answered below; a refusal arriving meanwhile is not an unhandled one)
-  checks.catch(() => undefined);
-  // The statements are sent at the next turn of the event loop; the decode
-  // (synchronous) waits for that, so that it runs while they are out.
-  await new Promise((resolve) => setImmediate(resolve));
+  // The picture's text is decoded and its header read first: the header is
+  // read in the thread pool while the checks' statements run (on SQLite on
+  // this thread) or are out (on PostgreSQL). What the picture's own checks
+  // refuse is answered after theirs.
   let decoded: DecodedDataAddress | undefined;
+  let header: Promise<PictureHeader> | undefined;
   let refused: unknown;
   try {
-    decoded = decodePictureDataAddress(p.foto);
+    decoded = decodePictureDataAddress(p.foto, PICTURE_FORMATS, MAX_PICTURE_BYTES, { base64Checked: true });
+    header = readPictureHeader(decoded);
+    // (answered below, after the checks)
+    header.catch(() => undefined);
   } catch (e) {
     refused = e;
   }
-  const [, vehicleId, albumId] = await checks;
-  if (decoded === undefined) throw refused;
-  const picture = await storePicture(media, await encodePicture(decoded, { maxSide: PICTURE_SIDE, thumbSide: THUMB_SIDE }), 'photos');
+  const [, vehicleId, albumId] = await inListOrder([c.countUpload?.(), ownVehicle(db, member, p.idvespa), ownAlbum(db, member, p.idalbumo)] as const);
+  if (decoded === undefined || header === undefined) throw refused;
+  const picture = await encodeAndStorePicture(media, decoded, { maxSide: PICTURE_SIDE, thumbSide: THUMB_SIDE }, await header, 'photos');
   return withPicture(media, picture, () => photoRows(db, c.dialect, { member, vehicleId, albumId, p, picture, now, senders: c.senders ?? {} }));
 }
 

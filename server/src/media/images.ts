@@ -87,17 +87,20 @@ export interface DecodedDataAddress {
 /**
  * Decodes a picture's data address and checks it without reading the picture:
  * one of the kinds taken, valid Base64, within the byte limit, and starting
- * with the magic bytes of the kind it declares.
+ * with the magic bytes of the kind it declares. `base64Checked`: the text is
+ * a picture field of a body the protocol has checked (validateBody scans its
+ * Base64 already), so the scan is not made twice (0.15 ms for 300 KB).
  */
 export function decodePictureDataAddress(
   dataAddress: string,
   formats: readonly ImageFormat[] = PICTURE_FORMATS,
   maxBytes = MAX_PICTURE_BYTES,
+  opts: { base64Checked?: boolean } = {},
 ): DecodedDataAddress {
   const format = typeof dataAddress === 'string' ? formats.find((f) => dataAddress.startsWith(IMAGE_PREFIXES[f])) : undefined;
   if (format === undefined) throw new ImageError(`the picture must be a ${listOf(formats)} data address`);
   const b64 = dataAddress.slice(IMAGE_PREFIXES[format].length);
-  if (b64.length % 4 === 1 || !isBase64(b64)) throw new ImageError('the picture is not valid Base64');
+  if (b64.length % 4 === 1 || (opts.base64Checked !== true && !isBase64(b64))) throw new ImageError('the picture is not valid Base64');
   if (Math.floor((b64.length * 3) / 4) > maxBytes + 2) throw new ImageError('the picture is too large');
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length > maxBytes) throw new ImageError('the picture is too large');
@@ -113,8 +116,32 @@ export interface EncodedPicture {
   height: number;
 }
 
+/** What the picture's header says, once checked (`readPictureHeader`). */
+export type PictureHeader = sharp.Metadata;
+
 /**
- * Checks the picture's header and re-encodes it, as a picture job.
+ * Reads and checks the picture's header: the kind it declares, and its
+ * dimensions within `maxPixels`. No pixel is decoded, so a decompression
+ * bomb is refused before its pixels exist; an upload reads it while its
+ * other checks are out (garage/changes.ts).
+ */
+export async function readPictureHeader(decoded: DecodedDataAddress, maxPixels = MAX_PICTURE_PIXELS): Promise<PictureHeader> {
+  const { bytes, format } = decoded;
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new ImageError('the picture cannot be read');
+  }
+  if (meta.format !== format) throw new ImageError(`the picture is not a ${FORMAT_NAMES[format]}`);
+  if (!meta.width || !meta.height) throw new ImageError('the picture cannot be read');
+  if (meta.width * meta.height > maxPixels) throw new ImageError('the picture has too many pixels');
+  return meta;
+}
+
+/**
+ * Checks the picture's header (`readPictureHeader`, unless its checked
+ * header is given) and re-encodes it, as a picture job.
  *
  * Shrinking is part of the decode: libvips asks the JPEG decoder for a half,
  * quarter or eighth of the picture where the stored size allows it (and WebP
@@ -129,20 +156,32 @@ export interface EncodedPicture {
 export async function encodePicture(
   decoded: DecodedDataAddress,
   opts: Pick<IngestOptions, 'maxSide' | 'thumbSide' | 'maxPixels' | 'jobs'>,
+  header?: PictureHeader,
 ): Promise<EncodedPicture> {
+  const { full, thumb, width, height } = await encodeInJob(decoded, opts, header);
+  if (full === undefined || thumb === undefined) throw new Error('a picture encoded to buffers came back without them');
+  return { full, thumb, width, height };
+}
+
+/** Where a re-encode writes its two pictures itself, on the encoder's thread. */
+interface PictureFiles {
+  full: string;
+  thumb: string;
+}
+
+/** A re-encoded picture: its two JPEGs as bytes, or (written to files) none. */
+type Reencoded = { full?: Buffer; thumb?: Buffer; width: number; height: number };
+
+/** `encodePicture`, the two pictures as bytes or, with `files`, written there. */
+async function encodeInJob(
+  decoded: DecodedDataAddress,
+  opts: Pick<IngestOptions, 'maxSide' | 'thumbSide' | 'maxPixels' | 'jobs'>,
+  header?: PictureHeader,
+  files?: PictureFiles,
+): Promise<Reencoded> {
   const maxPixels = opts.maxPixels ?? MAX_PICTURE_PIXELS;
-  const { bytes, format } = decoded;
-  let meta: sharp.Metadata;
-  try {
-    // The header only: no pixel is decoded here, so the size check below
-    // refuses a decompression bomb before its pixels exist.
-    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-  } catch {
-    throw new ImageError('the picture cannot be read');
-  }
-  if (meta.format !== format) throw new ImageError(`the picture is not a ${FORMAT_NAMES[format]}`);
-  if (!meta.width || !meta.height) throw new ImageError('the picture cannot be read');
-  if (meta.width * meta.height > maxPixels) throw new ImageError('the picture has too many pixels');
+  const { bytes } = decoded;
+  const meta = header ?? (await readPictureHeader(decoded, maxPixels));
 
   const jobs = opts.jobs ?? pictureJobs();
   // What the job holds: the data address (one byte a character), the file and
@@ -151,7 +190,7 @@ export async function encodePicture(
   return jobs.run(
     async () => {
       try {
-        return await reencode(bytes, meta, opts, maxPixels, wholePictureBytes(meta) > 0);
+        return await reencode(bytes, meta, opts, maxPixels, wholePictureBytes(meta) > 0, files);
       } catch {
         throw new ImageError('the picture cannot be decoded');
       }
@@ -166,7 +205,8 @@ async function reencode(
   opts: Pick<IngestOptions, 'maxSide' | 'thumbSide'>,
   maxPixels: number,
   decodeOnce: boolean,
-): Promise<EncodedPicture> {
+  files?: PictureFiles,
+): Promise<Reencoded> {
   const input = () => {
     // The first frame of an animated picture, upright (libvips turns it after
     // shrinking on load, and takes the turn into account for the target size).
@@ -175,19 +215,77 @@ async function reencode(
   };
   const fullSize = { width: opts.maxSide, height: opts.maxSide, fit: 'inside', withoutEnlargement: true } as const;
   const thumbnail = { width: opts.thumbSide, height: opts.thumbSide, fit: 'cover', position: 'centre' } as const;
+  const save = async (img: sharp.Sharp, file: string | undefined): Promise<{ data?: Buffer; info: sharp.OutputInfo }> =>
+    file === undefined ? img.toBuffer({ resolveWithObject: true }) : { info: await img.toFile(file) };
 
   if (!decodeOnce) {
-    const [full, thumb] = await Promise.all([
-      input().resize(fullSize).jpeg({ quality: FULL_QUALITY, ...JPEG_OPTIONS }).toBuffer({ resolveWithObject: true }),
-      input().resize(thumbnail).jpeg({ quality: THUMB_QUALITY, ...JPEG_OPTIONS }).toBuffer(),
+    const outputs = await Promise.allSettled([
+      save(input().resize(fullSize).jpeg({ quality: FULL_QUALITY, ...JPEG_OPTIONS }), files?.full),
+      save(input().resize(thumbnail).jpeg({ quality: THUMB_QUALITY, ...JPEG_OPTIONS }), files?.thumb),
     ]);
-    return { full: full.data, thumb, width: full.info.width, height: full.info.height };
+    // (both have ended: no write goes on after a failure is answered)
+    const [full, thumb] = outputs.map((o) => {
+      if (o.status === 'rejected') throw o.reason;
+      return o.value;
+    });
+    return { full: full.data, thumb: thumb.data, width: full.info.width, height: full.info.height };
   }
   // The thumbnail from the stored full size, a baseline JPEG its decoder
   // shrinks on load: a few milliseconds, and no second hold of the picture.
-  const { data: full, info } = await input().resize(fullSize).jpeg({ quality: FULL_QUALITY, ...JPEG_OPTIONS }).toBuffer({ resolveWithObject: true });
-  const thumb = await sharp(full).resize(thumbnail).jpeg({ quality: THUMB_QUALITY, ...JPEG_OPTIONS }).toBuffer();
-  return { full, thumb, width: info.width, height: info.height };
+  const full = await save(input().resize(fullSize).jpeg({ quality: FULL_QUALITY, ...JPEG_OPTIONS }), files?.full);
+  const thumb = await save(sharp(full.data ?? files?.full).resize(thumbnail).jpeg({ quality: THUMB_QUALITY, ...JPEG_OPTIONS }), files?.thumb);
+  return { full: full.data, thumb: thumb.data, width: full.info.width, height: full.info.height };
+}
+
+/**
+ * Re-encodes a checked picture and stores both files under one fresh name.
+ * A store that has `fileFor` (the folder) has the encoder write the two files
+ * itself, on its own thread, and they are renamed once both are whole: the
+ * writes are not hand-offs this thread waits for. When that fails for any
+ * reason, the picture goes again the ordinary way (its bytes, then `put`),
+ * which answers as it always has: a picture that cannot be decoded 400, a
+ * store that cannot be written 500. Neither leaves a file behind on failure.
+ */
+export async function encodeAndStorePicture(
+  store: MediaStore,
+  decoded: DecodedDataAddress,
+  opts: Pick<IngestOptions, 'maxSide' | 'thumbSide' | 'maxPixels' | 'jobs'>,
+  header?: PictureHeader,
+  folder = 'photos',
+): Promise<IngestedImage> {
+  const meta = header ?? (await readPictureHeader(decoded, opts.maxPixels));
+  if (store.fileFor) {
+    const stored = await storeFromEncoder(store, store.fileFor.bind(store), decoded, opts, meta, folder);
+    if (stored) return stored;
+  }
+  return storePicture(store, await encodePicture(decoded, opts, meta), folder);
+}
+
+/** The encoder writing the picture's files (`encodeAndStorePicture`); undefined, and nothing left, when anything fails. */
+async function storeFromEncoder(
+  store: MediaStore,
+  fileFor: NonNullable<MediaStore['fileFor']>,
+  decoded: DecodedDataAddress,
+  opts: Pick<IngestOptions, 'maxSide' | 'thumbSide' | 'maxPixels' | 'jobs'>,
+  header: PictureHeader,
+  folder: string,
+): Promise<IngestedImage | undefined> {
+  const name = randomBytes(16).toString('hex');
+  const key = newMediaKey(folder, { name });
+  const thumbKey = newMediaKey(folder, { name, thumb: true });
+  const files = await Promise.allSettled([fileFor(key), fileFor(thumbKey)]);
+  const [full, thumb] = files.map((f) => (f.status === 'fulfilled' ? f.value : undefined));
+  // (nothing is written yet)
+  if (full === undefined || thumb === undefined) return undefined;
+  try {
+    const { width, height } = await encodeInJob(decoded, opts, header, { full: full.path, thumb: thumb.path });
+    const [url, thumbUrl] = await Promise.allSettled([full.place(), thumb.place()]);
+    if (url.status === 'fulfilled' && thumbUrl.status === 'fulfilled') return { url: url.value, thumbUrl: thumbUrl.value, width, height, key, thumbKey };
+  } catch {
+    // (answered below)
+  }
+  await Promise.allSettled([full.discard(), thumb.discard(), store.delete(key), store.delete(thumbKey)]);
+  return undefined;
 }
 
 /**
@@ -218,8 +316,7 @@ export async function discardPicture(store: MediaStore, picture: Pick<IngestedIm
  */
 export async function ingestPicture(store: MediaStore, dataAddress: string, opts: IngestOptions): Promise<IngestedImage> {
   const decoded = decodePictureDataAddress(dataAddress, opts.formats ?? PICTURE_FORMATS, opts.maxBytes ?? MAX_PICTURE_BYTES);
-  const encoded = await encodePicture(decoded, opts);
-  return storePicture(store, encoded, opts.folder ?? 'photos');
+  return encodeAndStorePicture(store, decoded, opts, undefined, opts.folder ?? 'photos');
 }
 
 /** `ingestPicture` for the endpoints that take a JPEG only ("data:image/jpeg;base64,"). */

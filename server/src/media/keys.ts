@@ -20,8 +20,23 @@ export interface MediaStore {
    * is left out), for the media sweep; both stores have it.
    */
   objects?(): AsyncIterable<StoredObject>;
+  /**
+   * A file for the key that another thread writes (the picture encoder), under
+   * a temporary name until it is placed; the folder store has it.
+   */
+  fileFor?(key: string): Promise<TemporaryWrite>;
   /** Resolves when the store can be written to (the readiness check); rejects otherwise. */
   ping?(): Promise<void>;
+}
+
+/** A file being written for a key (`MediaStore.fileFor`). */
+export interface TemporaryWrite {
+  /** Where to write it. */
+  path: string;
+  /** Moves the written file to its key, whole; answers the picture's public address. */
+  place(): Promise<string>;
+  /** Removes what was written, if anything. */
+  discard(): Promise<void>;
 }
 
 /** `folder/hex.ext` or `folder/hex_t.ext` (the grid thumbnail of the same picture). */

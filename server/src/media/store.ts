@@ -6,10 +6,10 @@ import { access, mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import type { Config } from '../config';
-import { checkKey, isValidMediaKey, type MediaStore, type StoredObject } from './keys';
+import { checkKey, isValidMediaKey, type MediaStore, type StoredObject, type TemporaryWrite } from './keys';
 import { S3MediaStore } from './s3';
 
-export { isValidMediaKey, MediaKeyError, newMediaKey, type MediaStore, type StoredObject } from './keys';
+export { isValidMediaKey, MediaKeyError, newMediaKey, type MediaStore, type StoredObject, type TemporaryWrite } from './keys';
 
 const FOLDER = /^[a-z]{1,20}$/;
 /**
@@ -26,6 +26,11 @@ function hostInNames(hostname: string): string {
 
 /** This machine in temporary file names. */
 export const THIS_HOST = hostInNames(os.hostname());
+
+/** The temporary name a file is written under before its rename: the process that writes it, and a random part. */
+function temporaryName(file: string): string {
+  return `${file}.${THIS_HOST}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+}
 
 /** A temporary file of the folder store: a write going on, or one that will never finish. */
 export interface TemporaryFile {
@@ -59,17 +64,10 @@ export class FolderMediaStore implements MediaStore {
   async put(key: string, bytes: Buffer, _contentType: string): Promise<string> {
     checkKey(key);
     const file = path.join(this.dir, key);
-    const folder = path.dirname(file);
-    // The sub-folder is made once; a write that finds it gone (removed by
-    // hand) makes it again. Each call through the thread pool is a hand-off
-    // an upload waits for.
-    if (!this.folders.has(folder)) {
-      await mkdir(folder, { recursive: true });
-      this.folders.add(folder);
-    }
+    const folder = await this.folderOf(file);
     // Written beside the final name and renamed, so a reader never sees half a
     // file. The name says which process writes it (media/sweep.ts).
-    const tmp = `${file}.${THIS_HOST}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    const tmp = temporaryName(file);
     try {
       await writeFile(tmp, bytes).catch(async (e: NodeJS.ErrnoException) => {
         if (e.code !== 'ENOENT') throw e;
@@ -84,6 +82,38 @@ export class FolderMediaStore implements MediaStore {
       throw e;
     }
     return this.url(key);
+  }
+
+  /**
+   * A temporary file beside the key's, named as `put` names its own, for the
+   * picture encoder to write on its thread: the two writes and their closes
+   * are not hand-offs this thread waits for. A folder removed by hand makes
+   * the write fail; `put` makes it again.
+   */
+  async fileFor(key: string): Promise<TemporaryWrite> {
+    checkKey(key);
+    const file = path.join(this.dir, key);
+    await this.folderOf(file);
+    const tmp = temporaryName(file);
+    return {
+      path: tmp,
+      place: async () => {
+        await rename(tmp, file);
+        return this.url(key);
+      },
+      discard: () => unlink(tmp).catch(() => undefined),
+    };
+  }
+
+  /** The key's sub-folder, made once; a write that finds it gone (removed by hand) makes it again. */
+  private async folderOf(file: string): Promise<string> {
+    const folder = path.dirname(file);
+    // Each call through the thread pool is a hand-off an upload waits for.
+    if (!this.folders.has(folder)) {
+      await mkdir(folder, { recursive: true });
+      this.folders.add(folder);
+    }
+    return folder;
   }
 
   async delete(key: string): Promise<void> {
