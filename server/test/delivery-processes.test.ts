@@ -91,11 +91,12 @@ describe.each(testDialects)('queued mail across server processes on %s', (dialec
       const others = Array.from({ length: 40 }, (_v, i) => `other${i}@example.test`);
       for (const to of others) await enqueueMail(database.db, { to, subject: 'Queued', text: 'x' });
 
-      // The server tried the link's mail, found the mail server down, and keeps it for later.
-      await until('a failed try of the recovery mail', async () => {
+      // The server tried the link's mail and the others, found the mail server
+      // down, and keeps them for later (none still claimed: a claim of a
+      // process killed mid-batch holds its rows until the claim runs out).
+      await until('a failed try of every mail', async () => {
         const rows = await database.db.selectFrom('deliveries').select(['attempts', 'claimed_until', 'payload']).execute();
-        const link = rows.find((r) => r.payload.includes(email));
-        return link !== undefined && link.attempts >= 1 && link.claimed_until === null;
+        return rows.some((r) => r.payload.includes(email)) && rows.every((r) => r.attempts >= 1 && r.claimed_until === null);
       });
       first.child.kill('SIGKILL');
       await first.exited;

@@ -1,4 +1,4 @@
-// Real server processes (`tsx src/main.ts`) for the suites about starting:
+// Real server processes (`node --import tsx src/main.ts`) for the suites about starting:
 // on a free port, with the settings given, their output kept.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -8,7 +8,6 @@ import pg from 'pg';
 import { freePort } from './crash';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const TSX = path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 
 // one free-port rule for the tests' servers (crash.ts)
@@ -31,8 +30,11 @@ export interface ServerProcess {
  */
 export async function spawnServer(env: Record<string, string>, opts: { built?: string } = {}): Promise<ServerProcess> {
   const port = await freePort();
-  const [cmd, args] = opts.built ? [process.execPath, ['--enable-source-maps', 'dist/main.js']] : [TSX, ['src/main.ts']];
-  const child = spawn(cmd, args, {
+  // The server is the child itself (tsx as a loader, not tsx's own launcher
+  // process): a kill -9 of `child` kills the server, not a wrapper that
+  // would leave it running.
+  const args = opts.built ? ['--enable-source-maps', 'dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: opts.built ?? SERVER_DIR,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: `http://127.0.0.1:${port}`, SEED_DEMO: '0', LOG_LEVEL: 'info', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
