@@ -17,7 +17,7 @@ import { pictureCleanupsSettled } from '../src/media/cleanup';
 import { FolderMediaStore, type MediaStore, type TemporaryWrite } from '../src/media/store';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
-import { countRows, signedIn } from './helpers/records';
+import { addVehicle, countRows, signedIn } from './helpers/records';
 
 type Who = Awaited<ReturnType<typeof signedIn>>;
 
@@ -397,6 +397,33 @@ describe.each(testDialects)('garage changes on %s', (dialect) => {
       expect((await call('add_foto_utente.php', uploadBody(bob.id, own.bobScooter, own.aliceAlbum, { foto: 'data:image/jpeg;base64,AAAA' }), bob)).statusCode).toBe(403);
       expect((await call('add_foto_utente.php', uploadBody(bob.id, own.bobScooter, own.bobAlbum, { foto: 'data:image/jpeg;base64,AAAA' }), bob)).statusCode).toBe(400);
       expect(await state()).toEqual(before);
+    });
+
+    // As the limiter counts one rule after the other: the day's window only
+    // when the hour's counted, the hour's even when the day's refuses.
+    it("counts an upload in its rate limit's windows in order, refusing with the refusing window's wait", async () => {
+      const rateRules = { upload: [{ limit: 2, windowMs: 3_600_000 }, { limit: 1, windowMs: 86_400_000 }] };
+      const limited = buildApp(s.config, { db: s.db, dialect, media: s.media, logStream: { write: () => undefined }, rateRules });
+      await limited.ready();
+      try {
+        const dave = await signedIn(s.db, `dave${dialect}`);
+        const scooter = await addVehicle(s.db, dave.id);
+        const album = Number((await s.db.insertInto('albums').values({ member_id: dave.id, title: 'Gite', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id);
+        const answers: [number, string | undefined][] = [];
+        for (let i = 0; i < 3; i++) {
+          const r = await post(limited, 'add_foto_utente.php', uploadBody(dave.id, scooter, album), dave.auth);
+          answers.push([r.statusCode, r.headers['retry-after'] as string | undefined]);
+        }
+        expect(answers.map(([status]) => status)).toEqual([200, 429, 429]);
+        // the second refused by the day's window, the third by the hour's
+        expect(Number(answers[1][1])).toBeGreaterThan(3600);
+        expect(Number(answers[2][1])).toBeLessThanOrEqual(3600);
+        const rows = await s.db.selectFrom('rate_counters').select(['bucket', 'count']).where('subject', '=', String(dave.id)).orderBy('bucket').execute();
+        expect(rows.map((r) => [r.bucket, Number(r.count)])).toEqual([['upload/3600000', 2], ['upload/86400000', 1]]);
+        expect(await countRows(s.db, 'photos', { column: 'member_id', value: dave.id })).toBe(1);
+      } finally {
+        await limited.close();
+      }
     });
 
     it('links every photo to each of its tags once, new tags written side by side in either order included', async () => {

@@ -15,7 +15,7 @@ import { revokeSession } from '../src/auth/sessions';
 import { loadConfig, type Env } from '../src/config';
 import { makeTestServer, type TestServer } from './helpers/app';
 import { testDialects, type TestDialect } from './helpers/db';
-import { signedIn } from './helpers/records';
+import { addVehicle, countRows, signedIn } from './helpers/records';
 
 const UPLOADS = (Object.keys(endpoints) as EndpointName[]).filter((n) => endpoints[n].limit === 'upload');
 
@@ -156,6 +156,57 @@ describe.each(testDialects)('the session of an upload, from its headers, on %s',
       const r = parse(c.received());
       expect([name, r.status, r.body, r.headers.connection, closedByServer]).toEqual([name, 401, reply, 'close', true]);
     }
+  });
+});
+
+// The session is read from the headers to admit the body and again once the
+// body is whole (on PostgreSQL in the photo's checks' statement): a
+// revocation committed while the body arrives refuses the upload, and nothing
+// of it is written or counted.
+describe.each(testDialects)('a session revoked while its upload body arrives, on %s', (dialect) => {
+  let s: TestServer;
+  let port = 0;
+  beforeAll(async () => ({ s, port } = await listening(dialect, {})));
+  afterAll(() => s?.close());
+
+  it('is refused with 401 after the body, with no photo written and the upload not counted', async () => {
+    const m = await signedIn(s.db, `revoked${dialect}`);
+    const vehicle = await addVehicle(s.db, m.id);
+    const album = Number(
+      (await s.db.insertInto('albums').values({ member_id: m.id, title: 'Gite', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id,
+    );
+    const jpeg = await sharp({ create: { width: 32, height: 24, channels: 3, background: { r: 9, g: 90, b: 200 } } }).jpeg().toBuffer();
+    const body = (id: number) =>
+      JSON.stringify({
+        id, foto: `data:image/jpeg;base64,${jpeg.toString('base64')}`, commento: '#vespa', idalbumo: album, idvespa: vehicle,
+        nomealbum: 'x', nomevespa: 'x', pubblicafacebook: 0, pubblicastream: 1, lng: 'it',
+      });
+    const send = async (revokeMidway: boolean) => {
+      const text = body(m.id);
+      const c = await connect(port);
+      const head = `POST /APIV5/add_foto_utente.php HTTP/1.1\r\nhost: t\r\ncontent-type: application/json\r\nauthorization: Bearer ${m.token}\r\ncontent-length: ${Buffer.byteLength(text)}\r\n\r\n`;
+      c.socket.write(head + text.slice(0, 40));
+      // admitted from the headers: the server waits for the rest of the body
+      const early = await Promise.race([c.answered.then(() => true), sleep(300).then(() => false)]);
+      if (revokeMidway) await revokeSession(s.db, m.token);
+      c.socket.write(text.slice(40));
+      await c.answered;
+      await sleep(50);
+      c.socket.destroy();
+      return { early, ...parse(c.received()) };
+    };
+    const counted = () =>
+      s.db.selectFrom('rate_counters').select(['bucket', 'count']).where('subject', '=', String(m.id)).orderBy('bucket').execute();
+
+    // the same upload goes through while its session is live, counted in both of its windows
+    const live = await send(false);
+    expect([live.early, live.status, live.body]).toEqual([false, 200, { ok: 1 }]);
+    expect((await counted()).map((r) => Number(r.count))).toEqual([1, 1]);
+
+    const refused = await send(true);
+    expect([refused.early, refused.status, refused.body]).toEqual([false, 401, { error: 'invalid session' }]);
+    expect(await countRows(s.db, 'photos', { column: 'member_id', value: m.id })).toBe(1);
+    expect((await counted()).map((r) => Number(r.count))).toEqual([1, 1]);
   });
 });
 
