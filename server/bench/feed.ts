@@ -81,6 +81,8 @@ interface Options {
   uploads: number;
   /** The upload measures instead of the page table. */
   uploadOnly: boolean;
+  /** The browser row at the end (off with --no-web). */
+  web: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -102,6 +104,7 @@ function parseArgs(argv: string[]): Options {
     prepareOnly: false,
     uploads: 40,
     uploadOnly: false,
+    web: true,
   };
   const numbers: Record<string, 'likesPerPhoto' | 'commentsPerPhoto' | 'connections' | 'duration' | 'uploads' | 'pool' | 'commentEvery'> = {
     '--comment-every': 'commentEvery',
@@ -122,6 +125,7 @@ function parseArgs(argv: string[]): Options {
     else if (a === '--writes-elsewhere') o.writesElsewhere = true;
     else if (a === '--prepare-only') o.prepareOnly = true;
     else if (a === '--upload-only') o.uploadOnly = true;
+    else if (a === '--no-web') o.web = false;
     else if (a === '--only') o.only = argv[++i] ?? null;
     else if (a in numbers && /^\d+$/.test(next)) o[numbers[a]] = Number(argv[++i]);
     else if (a in lists && /^\d+(,\d+)*$/.test(next)) o[lists[a]] = argv[++i].split(',').map(Number);
@@ -630,7 +634,7 @@ async function main(): Promise<void> {
     console.log(`\nthe upload aims, from this run:\n${uploadAims(uploadRuns).join('\n')}`);
   }
   // The browser's row of the table (scripts/bench-web.mjs); --no-web skips it.
-  if (!process.argv.includes('--no-web') && !o.prepareOnly && !o.uploadOnly && !o.profile) await webRow();
+  if (o.web && !o.prepareOnly && !o.uploadOnly && !o.profile) await webRow();
   console.log(`\nload average at the end: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 }
 
