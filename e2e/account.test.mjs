@@ -5,18 +5,11 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { closeBrowser, openPhone, screenshot, startServer, stringTables, languages, waitForStream } from './harness.mjs';
+import { languages, openPhone, screenshot, serverForThisFile, stringTables, waitForStream } from './harness.mjs';
 
 const tables = stringTables();
 
-let server;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+const server = serverForThisFile();
 
 for (const [locale, table] of languages) {
   const t = tables[table];

@@ -19,14 +19,13 @@ import {
   answered,
   api,
   brokenImages,
-  closeBrowser,
   escape,
   extraServerEnv,
   languages,
   openPhone,
   screenshot,
+  serverForThisFile,
   signIn,
-  startServer,
   stringTables,
   waitInView,
 } from './harness.mjs';
@@ -38,14 +37,7 @@ const fill = (text, slots) => text.replace(/\{(\w+)\}/g, (_, k) => String(slots[
 /** A pattern for a text of the tables whose {slots} may hold anything. */
 const pattern = (text) => new RegExp(`^${text.split(/\{\w+\}/).map(escape).join('.+')}$`);
 
-let server;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+const server = serverForThisFile();
 
 /** Runs an admin command against the test server's data folder; answers what it printed. */
 async function admin(...args) {

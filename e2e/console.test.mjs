@@ -10,21 +10,14 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { api, closeBrowser, getBrowser, screenshot, startServer } from './harness.mjs';
+import { api, getBrowser, screenshot, serverForThisFile } from './harness.mjs';
 import { root } from '../scripts/lib.mjs';
 
 const PASSWORD = 'vespa1946';
 const MODERATOR = 'marco@example.com';
 const MEMBER = 'giulia@example.com';
 
-let server;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+const server = serverForThisFile();
 
 /** `npm run admin -- …` on the test server's database. */
 function admin(...args) {

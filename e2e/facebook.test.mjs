@@ -6,7 +6,16 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { closeBrowser, languages, openPhone, pickFromDisk, screenshot, signIn, startServer, stringTables } from './harness.mjs';
+import {
+  closeBrowser,
+  languages,
+  openPhone,
+  pickFromDisk,
+  screenshot,
+  signIn,
+  startServer,
+  stringTables,
+} from './harness.mjs';
 
 const tables = stringTables();
 const fill = (text, slots) => text.replace(/\{(\w+)\}/g, (_, k) => String(slots[k]));

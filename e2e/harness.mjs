@@ -4,11 +4,29 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
-import { getBrowser } from '../scripts/browser.mjs';
+import { closeBrowser, getBrowser, startServer } from '../scripts/browser.mjs';
 import { root } from '../scripts/lib.mjs';
 
 export { closeBrowser, extraServerEnv, getBrowser, startServer } from '../scripts/browser.mjs';
+
+/**
+ * The server of a whole test file: started before its tests, stopped with the
+ * browser after them. The object answered takes the server's fields (`url`,
+ * `dataDir`, `output`, `stop`) once it has started.
+ */
+export function serverForThisFile() {
+  const server = {};
+  before(async () => {
+    Object.assign(server, await startServer());
+  });
+  after(async () => {
+    await closeBrowser();
+    await server.stop?.();
+  });
+  return server;
+}
 
 export const artifacts = path.join(root, 'artifacts', 'e2e');
 

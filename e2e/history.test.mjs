@@ -5,26 +5,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import {
-  api,
-  closeBrowser,
-  languages,
-  openPhone,
-  screenshot,
-  startServer,
-  stringTables,
-} from './harness.mjs';
+import { api, languages, openPhone, screenshot, serverForThisFile, stringTables } from './harness.mjs';
 
 const tables = stringTables();
 
-let server;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+const server = serverForThisFile();
 
 const members = { 'en-US': 'luca@example.com', 'it-IT': 'sofia@example.com' };
 

@@ -5,24 +5,28 @@
 // and the first album is named in the composition itself). In English and in
 // Italian.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { answered, api, closeBrowser, languages, openPhone, pickFromDisk, screenshot, signIn, startServer, stringTables, waitForStream } from './harness.mjs';
+import {
+  answered,
+  api,
+  languages,
+  openPhone,
+  pickFromDisk,
+  screenshot,
+  serverForThisFile,
+  signIn,
+  stringTables,
+  waitForStream,
+} from './harness.mjs';
 
 const tables = stringTables();
 const fill = (text, slots) => text.replace(/\{(\w+)\}/g, (_, k) => String(slots[k]));
 const picture = (background) => sharp({ create: { width: 900, height: 700, channels: 3, background } }).jpeg().toBuffer();
 
-let server;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+const server = serverForThisFile();
 
 for (const [locale, table] of languages) {
   const t = tables[table];

@@ -3,18 +3,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { brokenImages, closeBrowser, openPhone, screenshot, startServer, stringTables, languages, waitForStream, waitInView } from './harness.mjs';
+import {
+  brokenImages,
+  languages,
+  openPhone,
+  screenshot,
+  serverForThisFile,
+  stringTables,
+  waitForStream,
+  waitInView,
+} from './harness.mjs';
 
 const tables = stringTables();
 
-let server;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+const server = serverForThisFile();
 
 for (const [locale, table] of languages) {
   const t = tables[table];

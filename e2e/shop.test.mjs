@@ -12,11 +12,10 @@ import {
   answered,
   api,
   brokenImages,
-  closeBrowser,
   languages,
   openPhone,
   screenshot,
-  startServer,
+  serverForThisFile,
   stringTables,
   waitForStream,
 } from './harness.mjs';
@@ -28,14 +27,7 @@ const fill = (text, slots) => text.replace(/\{(\w+)\}/g, (_, k) => String(slots[
 /** The shop's rule for a contact: a text longer than 3 characters. */
 const present = (v) => typeof v === 'string' && v.trim().length > 3;
 
-let server;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+const server = serverForThisFile();
 
 for (const [locale, table] of languages) {
   const t = tables[table];

@@ -4,20 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { closeBrowser, openPhone, screenshot, signIn, startServer, stringTables, waitForStream } from './harness.mjs';
+import { openPhone, screenshot, serverForThisFile, signIn, stringTables, waitForStream } from './harness.mjs';
 
 const t = stringTables()['en-US'];
 const EMAIL = 'giulia@example.com';
 const PASSWORD = 'vespa1946';
 
-let server;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+const server = serverForThisFile();
 
 const fill = (text, slots) => text.replace(/\{(\w+)\}/g, (_, k) => String(slots[k]));
 

@@ -9,12 +9,11 @@ import {
   answered,
   api,
   brokenImages,
-  closeBrowser,
   escape,
   languages,
   openPhone,
   screenshot,
-  startServer,
+  serverForThisFile,
   stringTables,
   waitForStream,
   waitSettled,
@@ -54,14 +53,7 @@ function likeText(t, n) {
   return [before, String(n), after].map((part) => part.trim()).filter(Boolean).join(' ');
 }
 
-let server;
-before(async () => {
-  server = await startServer();
-});
-after(async () => {
-  await closeBrowser();
-  await server?.stop();
-});
+const server = serverForThisFile();
 
 /** The post of one photo as the server has it now, or undefined when it is gone. */
 async function postOnServer(id, lng) {
