@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberPostRecord, StreamPostRecord } from '../../protocol';
@@ -18,7 +17,7 @@ import { loadConfig } from '../src/config';
 import { openDatabase, poolPerProcess, type OpenDatabase } from '../src/db';
 import { addPhoto, addVehicle, signedIn } from './helpers/records';
 import { testDialects } from './helpers/db';
-import { freePort } from './helpers/processes';
+import { freePort, pgAdmin } from './helpers/processes';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TSX = path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
@@ -74,16 +73,6 @@ async function call(server: Running, endpoint: string, body: object, token?: str
     body: JSON.stringify({ lng: 'it', ...body }),
   });
   return { status: r.status, body: await r.text() };
-}
-
-async function pgAdmin(text: string): Promise<void> {
-  const c = new pg.Client({ connectionString: pgUrl });
-  await c.connect();
-  try {
-    await c.query(text);
-  } finally {
-    await c.end();
-  }
 }
 
 describe.each(testDialects)('two server processes on one %s database', (dialect) => {

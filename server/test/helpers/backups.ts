@@ -5,24 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { backupAdminCommands } from '../../src/admin/backup';
 import { runAdmin } from '../../src/admin';
 import { loadConfig, type Config, type Env } from '../../src/config';
 import type { TestDialect } from './db';
+import { pgAdmin } from './processes';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 
-/** One statement on the PostgreSQL server of TEST_DATABASE_URL, on a connection of its own. */
-export async function onServer(text: string): Promise<void> {
-  const c = new pg.Client({ connectionString: pgUrl });
-  await c.connect();
-  try {
-    await c.query(text);
-  } finally {
-    await c.end();
-  }
-}
 
 /** A fresh place of the dialect, removed by `cleanups`; `env` adds settings. */
 export async function place(dialect: TestDialect, cleanups: (() => Promise<void>)[], prefix: string, env: Env = {}): Promise<Config> {
@@ -31,8 +21,8 @@ export async function place(dialect: TestDialect, cleanups: (() => Promise<void>
   const settings: Env = { DATA_DIR: dir, WEB_DIR: path.join(dir, 'web'), PUBLIC_URL: 'http://media.test', ...env };
   if (dialect === 'postgres') {
     const name = `ruotalia_${prefix}_${randomBytes(6).toString('hex')}`;
-    await onServer(`create database ${name}`);
-    cleanups.push(() => onServer(`drop database if exists ${name} with (force)`));
+    await pgAdmin(`create database ${name}`);
+    cleanups.push(() => pgAdmin(`drop database if exists ${name} with (force)`));
     const url = new URL(pgUrl);
     url.pathname = `/${name}`;
     settings.DATABASE_URL = url.toString();

@@ -40,7 +40,8 @@ export interface CrashDatabase {
   drop(): Promise<void>;
 }
 
-async function pgAdmin(adminUrl: string, text: string): Promise<void> {
+/** One statement on a PostgreSQL server, on a connection of its own (creating and dropping test databases). */
+export async function pgAdmin(adminUrl: string, text: string): Promise<void> {
   const c = new pg.Client({ connectionString: adminUrl });
   await c.connect();
   try {

@@ -4,8 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
-import { freePort } from './crash';
+import { freePort, pgAdmin as pgAdminOf } from './crash';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -71,15 +70,7 @@ export async function untilServing(server: ServerProcess, withinMs = 60_000): Pr
 }
 
 /** One statement on the test cluster's own database (creating and dropping test databases). */
-export async function pgAdmin(text: string): Promise<void> {
-  const c = new pg.Client({ connectionString: pgUrl });
-  await c.connect();
-  try {
-    await c.query(text);
-  } finally {
-    await c.end();
-  }
-}
+export const pgAdmin = (text: string): Promise<void> => pgAdminOf(pgUrl, text);
 
 /** A new empty database on the test cluster, and its address. */
 export async function createPgDatabase(prefix: string): Promise<{ name: string; url: string; drop(): Promise<void> }> {
