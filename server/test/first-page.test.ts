@@ -6,7 +6,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_PAGE_SLOT } from '../../protocol/webPage';
 import Fastify from 'fastify';
-import { fileRoutes, pageLanguage } from '../src/core/files';
+import { fileRoutes, guestPageLanguage } from '../src/core/files';
 import { hidePhoto } from '../src/stream/moderation';
 import { makeTestServer, post, type TestServer } from './helpers/app';
 import { testDialects } from './helpers/db';
@@ -115,6 +115,6 @@ describe('the language of the page', () => {
     ['en_US', 'en'],
     ['fr, de', 'en'],
   ])('%s gives %s', (header, lng) => {
-    expect(pageLanguage(header)).toBe(lng);
+    expect(guestPageLanguage(header)).toBe(lng);
   });
 });

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashToken, resolveSession, createSession } from '../src/auth/sessions';
-import { pageLanguage } from '../src/recovery/pages';
+import { pageLanguage } from '../src/core/html';
 import { createPasswordReset, RESET_TTL_MS } from '../src/recovery/resets';
 import { RECOVERY_PATH, RESET_PATH } from '../src/recovery/routes';
 import { deliverQueued } from './helpers/delivery';

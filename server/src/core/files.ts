@@ -123,7 +123,7 @@ export function fileRoutes(app: FastifyInstance, config: Config, media: MediaSto
  * the page, and a member's script asks for the member's own page.
  */
 async function pageWithFirstPage(file: string, guestFirstPage: GuestFirstPage, acceptLanguage: string | string[] | undefined): Promise<string | null> {
-  const lng = pageLanguage(acceptLanguage);
+  const lng = guestPageLanguage(acceptLanguage);
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<null>((resolve) => (timer = setTimeout(resolve, FIRST_PAGE_WAIT_MS, null)));
   try {
@@ -144,9 +144,10 @@ async function pageWithFirstPage(file: string, guestFirstPage: GuestFirstPage, a
  * app has texts in (Italian, else English, as the app's own choice of its
  * table comes out for a browser that sends its languages in order), English
  * when none. The page's script uses the page only when it is in the language
- * the app has chosen; otherwise it asks for its own.
+ * the app has chosen; otherwise it asks for its own. (Not core/html.ts's
+ * `pageLanguage`, which ranks by q-values: this one follows the app.)
  */
-export function pageLanguage(header: string | string[] | undefined): 'it' | 'en' {
+export function guestPageLanguage(header: string | string[] | undefined): 'it' | 'en' {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const part of text.split(',')) {
     const language = part.split(';')[0].trim().toLowerCase().replace(/_/g, '-').split('-')[0];

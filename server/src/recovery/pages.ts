@@ -1,26 +1,6 @@
 // The password-recovery pages: plain HTML and CSS, in Italian or English.
-// Every value put into a page goes through `escapeHtml`.
-
-export type PageLanguage = 'it' | 'en';
-
-/** The page's language from the browser's Accept-Language: Italian or English (the default). */
-export function pageLanguage(acceptLanguage: string | undefined): PageLanguage {
-  if (!acceptLanguage) return 'en';
-  const ranked = acceptLanguage
-    .split(',')
-    .map((part, order) => {
-      const [tag, ...params] = part.trim().toLowerCase().split(';');
-      const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m)?.[1];
-      return { language: tag.split('-')[0].trim(), q: q === undefined ? 1 : Number(q), order };
-    })
-    .filter((r) => r.q > 0 && (r.language === 'it' || r.language === 'en'))
-    .sort((a, b) => b.q - a.q || a.order - b.order);
-  return ranked[0]?.language === 'it' ? 'it' : 'en';
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+// Every value put into a page goes through `escapeHtml` (core/html.ts).
+import { escapeHtml, htmlDocument, type PageLanguage } from '../core/html';
 
 const TEXTS = {
   it: {
@@ -95,21 +75,10 @@ a{color:#1991FA}
 `;
 
 function page(lng: PageLanguage, title: string, content: string): string {
-  return `<!doctype html>
-<html lang="${lng}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)} · Ruotalia</title>
-<style>${STYLE}</style>
-</head>
-<body><main><p class="brand">Ruotalia</p><div class="card">
+  return htmlDocument(lng, `${escapeHtml(title)} · Ruotalia`, STYLE, `<main><p class="brand">Ruotalia</p><div class="card">
 <h1>${escapeHtml(title)}</h1>
 ${content}
-</div></main></body>
-</html>
-`;
+</div></main>`);
 }
 
 function problem(text: string | undefined): string {

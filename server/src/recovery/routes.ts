@@ -15,17 +15,16 @@ import { emailKey, isValidPassword } from '../auth/credentials';
 import type { RateBucket, RateLimiter } from '../auth/ratelimit';
 import type { Config } from '../config';
 import type { Database } from '../db/schema';
+import { pageLanguage, type PageLanguage } from '../core/html';
 import { enqueueMail } from '../delivery/queue';
 import {
   askPage,
   donePage,
   invalidLinkPage,
   newPasswordPage,
-  pageLanguage,
   pageTexts,
   sentPage,
   tooManyPage,
-  type PageLanguage,
 } from './pages';
 import { completePasswordReset, createPasswordReset, findLiveReset } from './resets';
 

@@ -5,7 +5,7 @@ import type { OpenReport } from '../../stream/moderation';
 import type { PendingContribution } from '../../archive/contributions';
 import type { PendingDeletion } from '../../account/admin';
 import { displayDate } from '../../core/dates';
-import { escapeHtml as e, type PageLanguage } from '../../recovery/pages';
+import { escapeHtml as e, htmlDocument, type PageLanguage } from '../../core/html';
 import { CONTACT_KEYS, WEEKDAY_KEYS, type ContactKey } from '../../shop/document';
 import type { AuditEntry } from './audit';
 import { wordDiff } from './diff';
@@ -81,22 +81,11 @@ a{color:#0b5ea8}
 
 function document(lng: PageLanguage, title: string, head: string, content: string, narrow = false): string {
   const t = consoleTexts(lng);
-  return `<!doctype html>
-<html lang="${lng}">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>${e(title)} · ${e(t.brand)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
+  return htmlDocument(lng, `${e(title)} · ${e(t.brand)}`, STYLE, `
 ${head}<main${narrow ? ' class="narrow"' : ''}>
 ${content}
 </main>
-</body>
-</html>
-`;
+`);
 }
 
 /** The hidden field of the form token. */

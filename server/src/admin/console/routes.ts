@@ -18,7 +18,7 @@ import { policyText, consolePolicy } from '../../core/policies';
 import type { Database } from '../../db/schema';
 import type { Senders } from '../../delivery/outcome';
 import type { MediaStore } from '../../media/store';
-import { escapeHtml, pageLanguage, type PageLanguage } from '../../recovery/pages';
+import { escapeHtml, pageLanguage, type PageLanguage } from '../../core/html';
 import { CONTACT_KEYS, DocumentError, WEEKDAY_KEYS } from '../../shop/document';
 import { partnerEntry, updatePartnerSchedule, type PartnerSchedule } from '../../shop/edit';
 import { exportPartners } from '../../shop/export';
