@@ -1,14 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { secureStorageFake, storageFake } from '../platform/storage/fake';
-import { tokenKey } from '../shell/signin';
 import { navigationRef, openRoute } from '../shell/navigation';
 import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { waitForRoute } from '../shell/testing/waitForRoute';
 import { settle } from '../shell/testing/screens';
-import { resetAppState } from '../shell/testing/appState';
+import { resetAppState, storedMember } from '../shell/testing/appState';
 import { user } from '../shell/testing/records';
 
 const marco = user({ numvespe: 0, numfoto: 0 });
@@ -16,9 +14,7 @@ const marco = user({ numvespe: 0, numfoto: 0 });
 let server: FakeServer;
 beforeEach(async () => {
   resetAppState();
-  storageFake.data.set('@App:issigned', 'true');
-  storageFake.data.set('@App:idutente', '57');
-  secureStorageFake.data.set(tokenKey, 'tok-57');
+  storedMember(57);
   server = new FakeServer().install();
   server.always('caricaschedevespe.php', []).always('dati_utente_accesso.php', { ok: 1 });
   server.always('numeronotificheutente.php', 0);

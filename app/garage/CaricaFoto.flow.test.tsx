@@ -6,23 +6,19 @@ import React from 'react';
 import { schedevespe } from '../catalogue';
 import { openAlerts, pressAlertButton } from '../platform/alert/fake';
 import { pickerFake } from '../platform/picker/fake';
-import { secureStorageFake, storageFake } from '../platform/storage/fake';
 import { GLOBAL } from '../shell/global';
 import { navigationRef } from '../shell/navigation';
 import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { settle } from '../shell/testing/screens';
-import { tokenKey } from '../shell/signin';
 import { waitForRoute } from '../shell/testing/waitForRoute';
-import { resetAppState } from '../shell/testing/appState';
+import { resetAppState, storedMember } from '../shell/testing/appState';
 import { album, user, vehicle } from '../shell/testing/records';
 
 let server: FakeServer;
 beforeEach(async () => {
   resetAppState();
-  storageFake.data.set('@App:issigned', 'true');
-  storageFake.data.set('@App:idutente', '57');
-  secureStorageFake.data.set(tokenKey, 'tok-57');
+  storedMember(57);
   server = new FakeServer().install();
   server
     .always('caricaschedevespe.php', [])

@@ -3,15 +3,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { secureStorageFake, storageFake } from '../platform/storage/fake';
-import { tokenKey } from '../shell/signin';
 import { GLOBAL } from '../shell/global';
 import { goBack, navigationRef } from '../shell/navigation';
 import Root from '../root/Root';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { settle } from '../shell/testing/screens';
 import { waitForRoute } from '../shell/testing/waitForRoute';
-import { resetAppState } from '../shell/testing/appState';
+import { resetAppState, storedMember } from '../shell/testing/appState';
 import { user, vehicle } from '../shell/testing/records';
 
 const marco = user({ numvespe: 1, numfoto: 2 });
@@ -19,9 +17,7 @@ const marco = user({ numvespe: 1, numfoto: 2 });
 let server: FakeServer;
 beforeEach(async () => {
   resetAppState();
-  storageFake.data.set('@App:issigned', 'true');
-  storageFake.data.set('@App:idutente', '57');
-  secureStorageFake.data.set(tokenKey, 'tok-57');
+  storedMember(57);
   server = new FakeServer().install();
   server
     .always('caricaschedevespe.php', [])

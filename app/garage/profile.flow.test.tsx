@@ -4,22 +4,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { secureStorageFake, storageFake } from '../platform/storage/fake';
-import { tokenKey } from '../shell/signin';
 import Root from '../root/Root';
 import { navigationRef, openRoute } from '../shell/navigation';
 import { FakeServer } from '../shell/testing/fakeServer';
 import { album, likeRecord, memberPost, notification, thumbs, vehicle } from '../shell/testing/records';
-import { resetAppState } from '../shell/testing/appState';
+import { resetAppState, storedMember } from '../shell/testing/appState';
 import { settle } from '../shell/testing/screens';
 import { waitForRoute } from '../shell/testing/waitForRoute';
 
 let server: FakeServer;
 beforeEach(async () => {
   resetAppState();
-  storageFake.data.set('@App:issigned', 'true');
-  storageFake.data.set('@App:idutente', '57');
-  secureStorageFake.data.set(tokenKey, 'tok-57');
+  storedMember(57);
   server = new FakeServer().install();
   server
     .always('caricaschedevespe.php', [])

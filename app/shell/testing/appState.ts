@@ -12,6 +12,7 @@ import { pushFake } from '../../platform/push/fake';
 import { splashFake } from '../../platform/splash/fake';
 import { secureStorageFake, storageFake } from '../../platform/storage/fake';
 import { resetGlobal } from '../global';
+import { tokenKey } from '../storageKeys';
 
 export function resetAppState(): void {
   resetGlobal();
@@ -26,4 +27,11 @@ export function resetAppState(): void {
   pickerFake.reset();
   pushFake.reset();
   splashFake.reset();
+}
+
+/** A device a member signed in on before: their id and session token stored (`tok-<id>`). */
+export function storedMember(id: number): void {
+  storageFake.data.set('@App:issigned', 'true');
+  storageFake.data.set('@App:idutente', String(id));
+  secureStorageFake.data.set(tokenKey, `tok-${id}`);
 }
